@@ -1,0 +1,46 @@
+import { type Clock, SystemClock } from "./clock.ts";
+import { ConsoleDebugLog, type DebugLog } from "./debug_log.ts";
+import { BuildPackageInfo, type PackageInfoSource } from "./package_info.ts";
+import { CryptoRandom, type RandomSource } from "./random.ts";
+
+/**
+ * The outside facilities the core uses. Each has a browser (or Node) implementation used by default and an
+ * in-memory one for tests; the app entry and test setups replace members with `configurePlatform`.
+ */
+export interface Platform {
+  debugLog: DebugLog;
+  packageInfo: PackageInfoSource;
+  clock: Clock;
+  random: RandomSource;
+}
+
+function defaults(): Platform {
+  return {
+    debugLog: new ConsoleDebugLog(),
+    packageInfo: new BuildPackageInfo(),
+    clock: new SystemClock(),
+    random: new CryptoRandom(),
+  };
+}
+
+let current: Platform = defaults();
+
+/** The facilities in force. */
+export function platform(): Platform {
+  return current;
+}
+
+/** Replaces some facilities; the others stay as they are. */
+export function configurePlatform(overrides: Partial<Platform>): void {
+  current = { ...current, ...overrides };
+}
+
+/** Back to the default implementations (tests call this between cases). */
+export function resetPlatform(): void {
+  current = defaults();
+}
+
+/** Writes one line to the debug log. */
+export function debugPrint(line: string): void {
+  current.debugLog.log(line);
+}

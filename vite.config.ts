@@ -1,0 +1,31 @@
+import { readFileSync } from "node:fs";
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+
+const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
+  displayName: string;
+  version: string;
+  buildNumber: string;
+};
+
+/** Package information baked into the bundle; read back by the browser package-info adapter. */
+export const appPackageDefine = {
+  __APP_PACKAGE__: JSON.stringify({
+    displayName: pkg.displayName,
+    version: pkg.version,
+    buildNumber: pkg.buildNumber,
+  }),
+};
+
+export default defineConfig({
+  plugins: [react()],
+  define: appPackageDefine,
+  publicDir: false,
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1500,
+  },
+  server: { host: "127.0.0.1", port: 4400, strictPort: true },
+  preview: { host: "127.0.0.1", port: 4400, strictPort: true },
+});

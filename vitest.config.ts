@@ -1,0 +1,61 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vitest/config";
+import { appPackageDefine } from "./vite.config.ts";
+
+// Four projects: the framework-free core in Node, the React kit and app shell in jsdom, integration tests
+// against a real pod server started once per run, and end-to-end tests in Debian's Chromium.
+export default defineConfig({
+  define: appPackageDefine,
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "core",
+          environment: "node",
+          include: ["src/core/**/*.test.ts", "scripts/**/*.test.ts"],
+          exclude: ["**/*.int.test.ts", "**/node_modules/**"],
+        },
+      },
+      {
+        extends: true,
+        plugins: [react()],
+        test: {
+          name: "kit",
+          environment: "jsdom",
+          include: [
+            "src/kit/**/*.test.{ts,tsx}",
+            "src/app/**/*.test.{ts,tsx}",
+            "src/core/solid/screens/**/*.test.tsx",
+          ],
+          exclude: ["**/*.int.test.ts", "**/node_modules/**"],
+          setupFiles: ["test/support/jsdom_setup.ts"],
+          server: { deps: { inline: ["@material/material-color-utilities"] } },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "integration",
+          environment: "node",
+          include: ["src/**/*.int.test.ts", "test/integration/**/*.test.ts"],
+          globalSetup: ["test/support/pod_server_setup.ts"],
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "e2e",
+          environment: "node",
+          include: ["e2e/**/*.test.ts"],
+          globalSetup: ["e2e/support/e2e_setup.ts"],
+          testTimeout: 60_000,
+          hookTimeout: 180_000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+});
