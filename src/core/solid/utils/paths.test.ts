@@ -1,0 +1,197 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { PathType } from "../constants/path_type.ts";
+import { MemoryPackageInfo } from "../platform/package_info.ts";
+import { configurePlatform, resetPlatform } from "../platform/platform.ts";
+import { AppInfo, getAppNameVersion, resetAppInfoCache } from "./app_info.ts";
+import {
+  appDirName,
+  extractResourcePathFromUrl,
+  filenameToResourceUrl,
+  generateDefaultFiles,
+  generateDefaultFolders,
+  generateResourceUrlFromPath,
+  getAuthUserIndKeyPath,
+  getDataDirPath,
+  getDirUrl,
+  getEncDirPath,
+  getEncKeyPath,
+  getFileUrl,
+  getIndKeyPath,
+  getPermLogFilePath,
+  getPubIndKeyPath,
+  getPubKeyPath,
+  getResAclFile,
+  getSharedDirPath,
+  getSharedKeyFilePath,
+  normalizeFilePath,
+  resetAppDirName,
+  setAppDirName,
+  setStoredWebIdLookup,
+} from "./paths.ts";
+
+const webId = "https://pods.example/alice/profile/card#me";
+let packageInfo: MemoryPackageInfo;
+
+function usePackageName(appName: string): void {
+  packageInfo = new MemoryPackageInfo({ appName, version: "1.2.3", buildNumber: "7" });
+  configurePlatform({ packageInfo });
+}
+
+beforeEach(async () => {
+  resetAppInfoCache();
+  resetAppDirName();
+  usePackageName("Hearthkeep");
+  await setAppDirName("");
+});
+
+afterEach(() => {
+  resetPlatform();
+  setStoredWebIdLookup(async () => undefined);
+});
+
+describe("app identity", () => {
+  it.each([
+    ["Hearthkeep", "hearthkeep"],
+    ["  My  Notes ", "my_notes"],
+    ["My\t \tNotes\nPlus", "my_notes_plus"],
+  ])("derives the app folder of display name %j as %j", async (name, folder) => {
+    resetAppInfoCache();
+    usePackageName(name);
+    await setAppDirName("");
+    expect(appDirName()).toBe(folder);
+  });
+
+  it("keeps a given folder name as it is", async () => {
+    await setAppDirName("Custom App");
+    expect(appDirName()).toBe("Custom App");
+  });
+
+  it("reads the package information once and caches name, version and canonical name", async () => {
+    resetAppInfoCache();
+    usePackageName("Hearthkeep");
+    expect(await getAppNameVersion()).toEqual({ name: "Hearthkeep", version: "1.2.3" });
+    expect(await AppInfo.version()).toBe("1.2.3");
+    expect(await AppInfo.canonicalName()).toBe("hearthkeep");
+    expect(packageInfo.reads).toBe(1);
+  });
+
+  it("refuses to compute a path before the folder name is set", () => {
+    resetAppDirName();
+    expect(() => getDataDirPath()).toThrow("The app folder name is not set yet");
+  });
+});
+
+describe("pod layout", () => {
+  it.each([
+    [getDataDirPath, "hearthkeep/data"],
+    [getEncDirPath, "hearthkeep/encryption"],
+    [getSharedDirPath, "hearthkeep/shared"],
+    [getEncKeyPath, "hearthkeep/encryption/enc-keys.ttl"],
+    [getIndKeyPath, "hearthkeep/encryption/ind-keys.ttl"],
+    [getPubKeyPath, "hearthkeep/sharing/public-key.ttl"],
+    [getAuthUserIndKeyPath, "hearthkeep/sharing/auth-user-ind-keys.ttl"],
+    [getPubIndKeyPath, "hearthkeep/sharing/public-ind-keys.ttl"],
+    [getSharedKeyFilePath, "hearthkeep/shared/shared-keys.ttl"],
+    [getPermLogFilePath, "hearthkeep/logs/permissions-log.ttl"],
+  ])("%o gives %s", (fn, path) => {
+    expect(fn()).toBe(path);
+  });
+
+  it("lists the default folders and files in creation order", () => {
+    expect(generateDefaultFolders()).toEqual([
+      "hearthkeep",
+      "hearthkeep/sharing",
+      "hearthkeep/shared",
+      "hearthkeep/data",
+      "hearthkeep/encryption",
+      "hearthkeep/logs",
+    ]);
+    expect([...generateDefaultFiles()]).toEqual([
+      ["hearthkeep/sharing", ["public-key.ttl", "public-key.ttl.acl"]],
+      ["hearthkeep/logs", ["permissions-log.ttl", "permissions-log.ttl.acl"]],
+      ["hearthkeep/shared", [".acl"]],
+      ["hearthkeep/encryption", ["enc-keys.ttl", "ind-keys.ttl"]],
+    ]);
+  });
+
+  it("follows a later folder name", async () => {
+    await setAppDirName("other");
+    expect(getIndKeyPath()).toBe("other/encryption/ind-keys.ttl");
+  });
+});
+
+describe("resource URLs", () => {
+  it.each([
+    ["file", "hearthkeep/data/a.ttl", "https://pods.example/alice/hearthkeep/data/a.ttl"],
+    ["file keeps a trailing slash", "x/", "https://pods.example/alice/x/"],
+    ["dir adds a slash", "x", "https://pods.example/alice/x/"],
+    ["dir adds no second slash", "x/", "https://pods.example/alice/x/"],
+  ])("%s: %s", async (kind, path, url) => {
+    const fn = kind.startsWith("dir") ? getDirUrl : getFileUrl;
+    expect(await fn(path, webId)).toBe(url);
+  });
+
+  it("leaves a WebID without the profile suffix unchanged", async () => {
+    const odd = "https://id.example/people/alice#me";
+    expect(await getFileUrl("hearthkeep/data", odd)).toBe(odd);
+    expect(await getDirUrl("hearthkeep/data", odd)).toBe(`${odd}/`);
+  });
+
+  it("uses the stored WebID when none is given, and fails when none is stored", async () => {
+    await expect(getFileUrl("a")).rejects.toThrow("No WebID is stored");
+    setStoredWebIdLookup(async () => webId);
+    expect(await getDirUrl("hearthkeep")).toBe("https://pods.example/alice/hearthkeep/");
+  });
+
+  it.each([
+    [
+      PathType.relativeToData,
+      "notes/a.enc.ttl",
+      "https://pods.example/alice/hearthkeep/data/notes/a.enc.ttl",
+    ],
+    [PathType.relativeToAppFolder, "logs/x.ttl", "https://pods.example/alice/hearthkeep/logs/x.ttl"],
+    [PathType.relativeToPod, "public/x.ttl", "https://pods.example/alice/public/x.ttl"],
+  ])("reads a path %s", async (pathType, path, url) => {
+    expect(await generateResourceUrlFromPath(pathType, path, webId)).toBe(url);
+  });
+
+  it("returns a full URL unchanged without reading the WebID", async () => {
+    setStoredWebIdLookup(async () => {
+      throw new Error("must not be read");
+    });
+    expect(await generateResourceUrlFromPath(PathType.fullUrl, "https://x.example/a b")).toBe(
+      "https://x.example/a b",
+    );
+  });
+
+  it.each([
+    ["https://pods.example/alice/hearthkeep/data/a.ttl", "hearthkeep/data/a.ttl"],
+    ["https://pods.example/alice/hearthkeep/data/", "hearthkeep/data/"],
+    ["https://pods.example/alice/hearthkeep/data/my%20note.ttl", "hearthkeep/data/my note.ttl"],
+    ["https://pods.example/alice/hearthkeep/data/a.ttl?x=1#f", "hearthkeep/data/a.ttl"],
+  ])("extracts the pod path of %s", (url, path) => {
+    expect(extractResourcePathFromUrl(url)).toBe(path);
+  });
+
+  it.each([
+    ["notes.txt", "hearthkeep/data/notes.txt"],
+    ["sub\\notes.txt", "hearthkeep/data/sub/notes.txt"],
+    ["hearthkeep/data/notes.txt", "hearthkeep/data/notes.txt"],
+  ])("normalises the local file name %s", (path, normalized) => {
+    expect(normalizeFilePath(path)).toBe(normalized);
+  });
+
+  it("turns a file name into its data-folder URL", async () => {
+    expect(await filenameToResourceUrl("a.txt", webId)).toBe(
+      "https://pods.example/alice/hearthkeep/data/a.txt",
+    );
+  });
+
+  it.each([
+    ["https://p.example/a/f.ttl", "https://p.example/a/f.ttl.acl"],
+    ["https://p.example/a/f.ttl.acl", "https://p.example/a/f.ttl.acl"],
+    ["https://p.example/a/dir/", "https://p.example/a/dir/.acl"],
+  ])("finds the access list of %s", (url, acl) => {
+    expect(getResAclFile(url)).toBe(acl);
+  });
+});

@@ -1,0 +1,167 @@
+/**
+ * The app's folder layout inside a pod and the functions that turn pod paths into resource URLs and back.
+ *
+ * Everything the app keeps lives under one app folder directly below the pod root. Paths are pod-relative
+ * ("{app}/data/note.enc.ttl": segments joined with "/", no leading or trailing "/"); URLs are absolute. Every URL
+ * is made from the WebID, which has the form of the pod root URL followed by "profile/card#me".
+ */
+import { PathType } from "../constants/path_type.ts";
+import { AppInfo } from "./app_info.ts";
+
+/** The part of a WebID that follows the pod root. */
+export const webIdProfileSuffix = "profile/card#me";
+
+let currentAppDirName: string | undefined;
+
+/** The app folder's name, as last set by `setAppDirName`. */
+export function appDirName(): string {
+  if (currentAppDirName === undefined) {
+    throw new Error("The app folder name is not set yet: call setAppDirName first");
+  }
+  return currentAppDirName;
+}
+
+/** Sets the app folder's name; an empty name means the app's canonical name (its display name as a folder name). */
+export async function setAppDirName(name: string): Promise<void> {
+  currentAppDirName = name !== "" ? name : await AppInfo.canonicalName();
+}
+
+const dataFolder = "data";
+const encryptionFolder = "encryption";
+const sharingFolder = "sharing";
+const sharedFolder = "shared";
+const logsFolder = "logs";
+
+export const encKeyFileName = "enc-keys.ttl";
+export const indKeyFileName = "ind-keys.ttl";
+export const pubKeyFileName = "public-key.ttl";
+export const authUserIndKeyFileName = "auth-user-ind-keys.ttl";
+export const pubIndKeyFileName = "public-ind-keys.ttl";
+export const sharedKeyFileName = "shared-keys.ttl";
+export const permLogFileName = "permissions-log.ttl";
+
+const inApp = (...segments: string[]): string => [appDirName(), ...segments].join("/");
+
+export const getDataDirPath = (): string => inApp(dataFolder);
+export const getEncDirPath = (): string => inApp(encryptionFolder);
+export const getSharingDirPath = (): string => inApp(sharingFolder);
+export const getSharedDirPath = (): string => inApp(sharedFolder);
+export const getLogsDirPath = (): string => inApp(logsFolder);
+export const getEncKeyPath = (): string => inApp(encryptionFolder, encKeyFileName);
+export const getIndKeyPath = (): string => inApp(encryptionFolder, indKeyFileName);
+export const getPubKeyPath = (): string => inApp(sharingFolder, pubKeyFileName);
+export const getAuthUserIndKeyPath = (): string => inApp(sharingFolder, authUserIndKeyFileName);
+export const getPubIndKeyPath = (): string => inApp(sharingFolder, pubIndKeyFileName);
+export const getSharedKeyFilePath = (): string => inApp(sharedFolder, sharedKeyFileName);
+export const getPermLogFilePath = (): string => inApp(logsFolder, permLogFileName);
+
+/** The folders of a fully set-up pod, in the order they are created. */
+export function generateDefaultFolders(): string[] {
+  return [
+    appDirName(),
+    getSharingDirPath(),
+    getSharedDirPath(),
+    getDataDirPath(),
+    getEncDirPath(),
+    getLogsDirPath(),
+  ];
+}
+
+/** The files of a fully set-up pod, by folder, in the order they are created. The data folder has none. */
+export function generateDefaultFiles(): Map<string, string[]> {
+  return new Map([
+    [getSharingDirPath(), [pubKeyFileName, `${pubKeyFileName}.acl`]],
+    [getLogsDirPath(), [permLogFileName, `${permLogFileName}.acl`]],
+    [getSharedDirPath(), [".acl"]],
+    [getEncDirPath(), [encKeyFileName, indKeyFileName]],
+  ]);
+}
+
+/** Where the WebID comes from when a caller gives none: the stored login. Set by the authentication store. */
+export type StoredWebIdLookup = () => Promise<string | undefined>;
+
+let storedWebIdLookup: StoredWebIdLookup = async () => undefined;
+
+/** Installs the stored-WebID lookup used when `getFileUrl`/`getDirUrl` are called without a WebID. */
+export function setStoredWebIdLookup(lookup: StoredWebIdLookup): void {
+  storedWebIdLookup = lookup;
+}
+
+async function resolveWebId(webId: string | undefined): Promise<string> {
+  const resolved = webId ?? (await storedWebIdLookup());
+  if (resolved === undefined || resolved === "") {
+    throw new Error("No WebID is stored: log in first");
+  }
+  return resolved;
+}
+
+/** The URL of a pod file: the WebID with "profile/card#me" replaced by `path`. */
+export async function getFileUrl(path: string, webId?: string): Promise<string> {
+  return (await resolveWebId(webId)).replaceAll(webIdProfileSuffix, path);
+}
+
+/** The URL of a pod folder: as `getFileUrl`, always ending with "/". */
+export async function getDirUrl(path: string, webId?: string): Promise<string> {
+  const url = await getFileUrl(path, webId);
+  return url.endsWith("/") ? url : `${url}/`;
+}
+
+/** The URL for a path read the way `pathType` says. A full URL is returned as it is, without reading the WebID. */
+export async function generateResourceUrlFromPath(
+  pathType: PathType,
+  path: string,
+  webId?: string,
+): Promise<string> {
+  switch (pathType) {
+    case PathType.relativeToData:
+      return getFileUrl(`${getDataDirPath()}/${path}`, webId);
+    case PathType.relativeToAppFolder:
+      return getFileUrl(`${appDirName()}/${path}`, webId);
+    case PathType.relativeToPod:
+      return getFileUrl(path, webId);
+    case PathType.fullUrl:
+      return path;
+  }
+}
+
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+/**
+ * The pod-relative path of a resource URL: its path segments without the first one (the pod root is exactly one
+ * segment below the server root).
+ */
+export function extractResourcePathFromUrl(url: string): string {
+  const segments = new URL(url).pathname.split("/").slice(1);
+  return segments.slice(1).map(decodeSegment).join("/");
+}
+
+/**
+ * A local file name as typed or picked, as a path in the data folder: "\" separators become "/", and a path that
+ * already starts with the data folder's path is kept as it is.
+ */
+export function normalizeFilePath(path: string): string {
+  const normalized = path.replaceAll("\\", "/");
+  const dataDir = getDataDirPath();
+  return normalized.startsWith(dataDir) ? normalized : `${dataDir}/${normalized}`;
+}
+
+/** The URL in the data folder for a local file name. */
+export async function filenameToResourceUrl(path: string, webId?: string): Promise<string> {
+  return getFileUrl(normalizeFilePath(path), webId);
+}
+
+/** The URL of a resource's access control list: the URL itself when it already ends with ".acl". */
+export function getResAclFile(url: string): string {
+  return url.endsWith(".acl") ? url : `${url}.acl`;
+}
+
+/** Forgets the app folder name (tests only). */
+export function resetAppDirName(): void {
+  currentAppDirName = undefined;
+}
