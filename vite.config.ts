@@ -17,8 +17,20 @@ export const appPackageDefine = {
   }),
 };
 
+/** Ships the change log beside the app, where the version display fetches it. */
+const changelogAsset = {
+  name: "hearthkeep-changelog",
+  generateBundle(this: { emitFile(file: { type: "asset"; fileName: string; source: string }): string }) {
+    this.emitFile({
+      type: "asset",
+      fileName: "CHANGELOG.md",
+      source: readFileSync(new URL("./CHANGELOG.md", import.meta.url), "utf8"),
+    });
+  },
+};
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), changelogAsset],
   define: appPackageDefine,
   publicDir: false,
   build: {

@@ -1,3 +1,6 @@
+import { appScaffold } from "./app_scaffold.tsx";
+
+/** The root view. */
 export function App() {
-  return <h1>Hearthkeep - Your Life's Data Secured in Your Pod</h1>;
+  return appScaffold();
 }

@@ -1,0 +1,90 @@
+import FolderIcon from "@mui/icons-material/Folder";
+import HeadphonesIcon from "@mui/icons-material/Headphones";
+import HelpIcon from "@mui/icons-material/Help";
+import HomeIcon from "@mui/icons-material/Home";
+import InterpreterModeIcon from "@mui/icons-material/InterpreterMode";
+import NotificationsIcon from "@mui/icons-material/Notifications";
+import SearchIcon from "@mui/icons-material/Search";
+// Material's "video_collection" icon is published under its other name, "video_library".
+import VideoCollectionIcon from "@mui/icons-material/VideoLibrary";
+import type { ReactElement } from "react";
+import { debugPrint } from "../core/solid/index.ts";
+import type { SolidAppBarConfig } from "../kit/models/solid_app_bar_config.ts";
+import type { SolidMenuItem } from "../kit/models/solid_menu_item.ts";
+import { defaultStatusBarSizes, type SolidStatusBarConfig } from "../kit/models/solid_status_bar_config.ts";
+import { SolidScaffold } from "../kit/views/solid_scaffold.tsx";
+import { appBarTitle, appTitle } from "./app_title.ts";
+import { Home } from "./home.tsx";
+import { changeLogUrl, defaultServer } from "./settings.ts";
+
+/** The main frame's pages, in order. */
+export const appMenu: readonly SolidMenuItem[] = [
+  {
+    title: "Home",
+    icon: HomeIcon,
+    child: <Home title={appTitle} />,
+    tooltip: "**Home:** Tap here to return to the main page for the app.",
+  },
+  {
+    title: "Interests",
+    icon: InterpreterModeIcon,
+    child: <Home title="Profile Page" />,
+    tooltip:
+      "**Interests:** Tap here to access your life interests. You Movie interests are managed by the Reelnote app but you get a summary here.",
+  },
+  {
+    title: "Music",
+    icon: HeadphonesIcon,
+    child: <Home title="Music Library" />,
+    tooltip: "**Music:** Tap here to listen to and review music from your music library.",
+  },
+  {
+    title: "Video",
+    icon: VideoCollectionIcon,
+    child: <Home title="Video Library" />,
+    tooltip: "**Video:** Tap here to view and review videos from your video library.",
+  },
+  {
+    title: "Files",
+    icon: FolderIcon,
+    // The file browser takes this page's place once it is built.
+    child: <Home title="Files" />,
+    tooltip: "**Files:** Tap here to browse the files on your POD.",
+  },
+];
+
+export const appBarConfig: SolidAppBarConfig = {
+  title: appBarTitle,
+  actions: [
+    { icon: SearchIcon, tooltip: "Search", onPressed: () => debugPrint("Search") },
+    { icon: NotificationsIcon, tooltip: "Notifications", onPressed: () => debugPrint("Notifications") },
+  ],
+  overflowItems: [{ id: "help", icon: HelpIcon, label: "Help", onSelected: () => debugPrint("Help") }],
+  versionConfig: { changelogUrl: changeLogUrl, showDate: true },
+  wideScreenWidth: 800,
+  compactWidth: 600,
+};
+
+export const statusBarConfig: SolidStatusBarConfig = {
+  serverInfo: { serverUrl: defaultServer },
+  loginStatus: {},
+  securityKeyStatus: {},
+  customItems: [],
+  ...defaultStatusBarSizes,
+};
+
+let scaffold: ReactElement | undefined;
+
+/** The main frame, made on first read and the same value on every later read, so its state survives rebuilds. */
+export function appScaffold(): ReactElement {
+  scaffold ??= (
+    <SolidScaffold
+      menu={appMenu}
+      child={<Home title={appTitle} />}
+      appBar={appBarConfig}
+      statusBar={statusBarConfig}
+      wideScreenWidth={800}
+    />
+  );
+  return scaffold;
+}
