@@ -48,3 +48,18 @@ export {
   sharedKeyFileName,
   webIdProfileSuffix,
 } from "./utils/paths.ts";
+// UI context: declared here, implemented by the UI kit.
+export type {
+  UiBrightness,
+  UiColor,
+  UiContext,
+  UiDialogOptions,
+  UiRoute,
+  UiRouteContent,
+  UiScreenSize,
+  UiSnackBar,
+  UiSnackBarAction,
+  UiSnackBarClosedReason,
+  UiSnackBarOptions,
+  UiView,
+} from "./platform/ui_context.ts";
