@@ -1,0 +1,72 @@
+import Button from "@mui/material/Button";
+import Snackbar from "@mui/material/Snackbar";
+import SnackbarContent from "@mui/material/SnackbarContent";
+import { useEffect } from "react";
+import { cssColor } from "../utils/color.ts";
+import { defaultSnackBarDurationMs, type SnackBarEntry, type SolidNavigator } from "./solid_navigator.ts";
+
+/**
+ * Shows the first queued snack-bar message at the bottom of the screen for its display time. The time is fixed:
+ * a click elsewhere does not close the message (MUI reports that as "clickaway"), Escape or the action does.
+ */
+export function SnackBarOutlet({
+  navigator,
+  entry,
+}: {
+  navigator: SolidNavigator;
+  entry: SnackBarEntry | undefined;
+}) {
+  const duration = entry?.options.durationMs ?? defaultSnackBarDurationMs;
+  const id = entry?.id;
+
+  useEffect(() => {
+    if (id === undefined || !Number.isFinite(duration)) return;
+    const timer = setTimeout(() => navigator.closeSnackBar(id, "timeout"), Math.max(0, duration));
+    return () => clearTimeout(timer);
+  }, [navigator, id, duration]);
+
+  if (!entry) return null;
+  const { options } = entry;
+  const action = options.action;
+  return (
+    <Snackbar
+      key={entry.id}
+      open
+      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+      onClose={(_event, reason) => {
+        if (reason === "escapeKeyDown") navigator.closeSnackBar(entry.id, "hidden");
+      }}
+    >
+      <SnackbarContent
+        message={entry.message}
+        sx={{
+          ...(options.backgroundColor !== undefined && {
+            backgroundColor: cssColor(options.backgroundColor),
+          }),
+          ...(options.textColor !== undefined && { color: cssColor(options.textColor) }),
+          ...(options.borderRadius !== undefined && { borderRadius: `${options.borderRadius}px` }),
+          ...(options.outlineColor !== undefined && {
+            border: `0.5px solid ${cssColor(options.outlineColor)}`,
+          }),
+          ...(options.fontWeight !== undefined && { fontWeight: options.fontWeight }),
+        }}
+        action={
+          action ? (
+            <Button
+              size="small"
+              sx={
+                action.textColor !== undefined ? { color: cssColor(action.textColor) } : { color: "inherit" }
+              }
+              onClick={() => {
+                navigator.closeSnackBar(entry.id, "action");
+                action.onPressed?.();
+              }}
+            >
+              {action.label}
+            </Button>
+          ) : undefined
+        }
+      />
+    </Snackbar>
+  );
+}
