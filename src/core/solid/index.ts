@@ -12,6 +12,21 @@ export type { Platform } from "./platform/platform.ts";
 export { configurePlatform, debugPrint, platform, resetPlatform } from "./platform/platform.ts";
 export type { RandomSource } from "./platform/random.ts";
 export { CryptoRandom, SeededRandom } from "./platform/random.ts";
+// UI context: declared here, implemented by the UI kit.
+export type {
+  UiBrightness,
+  UiColor,
+  UiContext,
+  UiDialogOptions,
+  UiRoute,
+  UiRouteContent,
+  UiScreenSize,
+  UiSnackBar,
+  UiSnackBarAction,
+  UiSnackBarClosedReason,
+  UiSnackBarOptions,
+  UiView,
+} from "./platform/ui_context.ts";
 export { AppInfo, canonicalizeAppName, getAppNameVersion } from "./utils/app_info.ts";
 export {
   appDirName,
@@ -48,18 +63,3 @@ export {
   sharedKeyFileName,
   webIdProfileSuffix,
 } from "./utils/paths.ts";
-// UI context: declared here, implemented by the UI kit.
-export type {
-  UiBrightness,
-  UiColor,
-  UiContext,
-  UiDialogOptions,
-  UiRoute,
-  UiRouteContent,
-  UiScreenSize,
-  UiSnackBar,
-  UiSnackBarAction,
-  UiSnackBarClosedReason,
-  UiSnackBarOptions,
-  UiView,
-} from "./platform/ui_context.ts";
