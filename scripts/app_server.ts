@@ -1,0 +1,169 @@
+/**
+ * Serves the built app (a folder made by `vite build`) on 127.0.0.1 with a strict Content-Security-Policy.
+ * Used by `npm start` and by the end-to-end tests, so the tests run the app under the same policy.
+ */
+import { createReadStream } from "node:fs";
+import { realpath, stat } from "node:fs/promises";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { extname, join, resolve, sep } from "node:path";
+import { LOOPBACK_HOST } from "./loopback.ts";
+
+/**
+ * Scripts from the app's own origin only (no inline script, no eval). Inline styles are allowed because MUI's
+ * emotion injects <style> elements at run time. The app talks to a Solid server of the user's choice, so
+ * connect-src allows any http: and https: origin.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' http: https:",
+  "frame-ancestors 'none'",
+  "base-uri 'self'",
+  "object-src 'none'",
+].join("; ");
+
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  "Content-Security-Policy": CONTENT_SECURITY_POLICY,
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "no-referrer",
+};
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".txt": "text/plain; charset=utf-8",
+  ".md": "text/markdown; charset=utf-8",
+  ".webmanifest": "application/manifest+json",
+};
+
+export interface AppServer {
+  readonly url: string;
+  readonly port: number;
+  stop(): Promise<void>;
+}
+
+export type Resolved =
+  { kind: "file"; path: string } | { kind: "fallback" } | { kind: "error"; status: number };
+
+/**
+ * Maps a request path to a file inside `root` (an absolute, real path). Paths whose decoded form leaves the
+ * folder are refused (403); a path without a file extension that names no file gets the app's index.html (the
+ * app routes on the client); a missing file with an extension is a 404.
+ */
+export async function resolveRequestPath(root: string, urlPath: string): Promise<Resolved> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return { kind: "error", status: 400 };
+  }
+  if (decoded.includes("\0") || decoded.includes("\\")) return { kind: "error", status: 400 };
+  const candidate = resolve(root, `.${decoded.startsWith("/") ? decoded : `/${decoded}`}`);
+  if (candidate !== root && !candidate.startsWith(root + sep)) return { kind: "error", status: 403 };
+  try {
+    const real = await realpath(candidate);
+    if (real !== root && !real.startsWith(root + sep)) return { kind: "error", status: 403 };
+    if ((await stat(real)).isFile()) return { kind: "file", path: real };
+  } catch {
+    // no such file: fall through
+  }
+  return extname(decoded) ? { kind: "error", status: 404 } : { kind: "fallback" };
+}
+
+function sendStatus(response: ServerResponse, status: number): void {
+  const text = { 400: "Bad Request", 403: "Forbidden", 404: "Not Found", 405: "Method Not Allowed" }[status];
+  response.writeHead(status, { ...SECURITY_HEADERS, "Content-Type": "text/plain; charset=utf-8" });
+  response.end(`${status} ${text ?? "Error"}\n`);
+}
+
+async function sendFile(request: IncomingMessage, response: ServerResponse, path: string, root: string) {
+  const info = await stat(path);
+  const immutable = path.startsWith(join(root, "assets") + sep);
+  response.writeHead(200, {
+    ...SECURITY_HEADERS,
+    "Content-Type": CONTENT_TYPES[extname(path).toLowerCase()] ?? "application/octet-stream",
+    "Content-Length": info.size,
+    // Vite names bundled assets after their content hash; the page itself must always be fetched anew.
+    "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
+  });
+  if (request.method === "HEAD") {
+    response.end();
+    return;
+  }
+  createReadStream(path)
+    .on("error", () => response.destroy())
+    .pipe(response);
+}
+
+/** Starts the static server for `distDir` on 127.0.0.1:`port`; fails clearly when the port is taken. */
+export async function startAppServer(options: { distDir: string; port: number }): Promise<AppServer> {
+  const root = await realpath(resolve(options.distDir)).catch(() => {
+    throw new Error(
+      `The app build folder ${options.distDir} does not exist: build the app first (vite build)`,
+    );
+  });
+  const index = join(root, "index.html");
+  if (!(await stat(index).catch(() => undefined))?.isFile()) {
+    throw new Error(`${index} is missing: build the app first (vite build)`);
+  }
+
+  const server: Server = createServer((request, response) => {
+    if (request.method !== "GET" && request.method !== "HEAD") {
+      response.setHeader("Allow", "GET, HEAD");
+      sendStatus(response, 405);
+      return;
+    }
+    const urlPath = (request.url ?? "/").split("?")[0]?.split("#")[0] ?? "/";
+    resolveRequestPath(root, urlPath)
+      .then((resolved) => {
+        if (resolved.kind === "error") return sendStatus(response, resolved.status);
+        return sendFile(request, response, resolved.kind === "file" ? resolved.path : index, root);
+      })
+      .catch(() => {
+        if (!response.headersSent) sendStatus(response, 404);
+        else response.destroy();
+      });
+  });
+
+  await new Promise<void>((resolveListen, reject) => {
+    server.once("error", (error: NodeJS.ErrnoException) => {
+      reject(
+        error.code === "EADDRINUSE"
+          ? new Error(`Port ${options.port} on ${LOOPBACK_HOST} is already in use: the app server needs it`)
+          : error,
+      );
+    });
+    server.listen({ port: options.port, host: LOOPBACK_HOST }, resolveListen);
+  });
+  const address = server.address();
+  const port = address && typeof address !== "string" ? address.port : options.port;
+  let stopped: Promise<void> | undefined;
+  return {
+    url: `http://localhost:${port}/`,
+    port,
+    stop() {
+      stopped ??= new Promise<void>((resolveClose, reject) => {
+        server.close((error) => (error ? reject(error) : resolveClose()));
+        server.closeAllConnections();
+      });
+      return stopped;
+    },
+  };
+}

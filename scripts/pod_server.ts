@@ -1,0 +1,159 @@
+/**
+ * The embedded Solid pod server (Community Solid Server, run in this process): pods only, Web Access Control,
+ * resources in memory (tests) or in a data folder (`npm start`). It always listens on 127.0.0.1.
+ */
+import { mkdirSync } from "node:fs";
+import { createRequire } from "node:module";
+import { dirname, resolve } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { bindLoopbackOnly, freePort, isPortFree, waitForPort } from "./loopback.ts";
+
+export type PodBackend = "memory" | "file";
+
+export interface PodServerOptions {
+  /** "memory": nothing survives a stop; "file": resources live in `dataDir`. */
+  backend: PodBackend;
+  /** Data folder of the file backend (created when missing). It is tied to the base URL it was made with. */
+  dataDir?: string;
+  /** Port on 127.0.0.1; a free one is picked when absent. */
+  port?: number;
+  /** Public base URL; defaults to `http://localhost:PORT/`. */
+  baseUrl?: string;
+  /** The server's own log level (its log goes to stdout). */
+  loggingLevel?: "error" | "warn" | "info" | "verbose" | "debug" | "silly";
+}
+
+export interface PodServer {
+  readonly backend: PodBackend;
+  readonly port: number;
+  /** Ends with "/". */
+  readonly baseUrl: string;
+  readonly dataDir: string | undefined;
+  /** Stops the server; stops of several servers run one after another. */
+  stop(): Promise<void>;
+}
+
+/** The steps of Components.js' `ModuleStateBuilder` used below. */
+interface ModuleStateSteps {
+  buildPackageJsons(nodeModulePaths: string[]): Promise<Record<string, unknown>>;
+  preprocessPackageJsons(packageJsons: Record<string, unknown>): Promise<void>;
+  buildNodeModuleImportPaths(mainModulePath: string): string[];
+  buildComponentModules(packageJsons: Record<string, unknown>): Promise<Record<string, string>>;
+  buildComponentContexts(packageJsons: Record<string, unknown>): Promise<Record<string, string>>;
+  buildComponentImportPaths(packageJsons: Record<string, unknown>): Promise<Record<string, string>>;
+}
+
+interface CssApp {
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+const require = createRequire(import.meta.url);
+const cssPackageJson = require.resolve("@solid/community-server/package.json");
+const cssDir = dirname(cssPackageJson);
+const cssRequire = createRequire(cssPackageJson);
+const memoryConfig = fileURLToPath(new URL("./pod_server_memory.json", import.meta.url));
+
+let moduleStatePromise: Promise<unknown> | undefined;
+let stopChain: Promise<void> = Promise.resolve();
+
+/**
+ * The Components.js module state built from the server's own package only. By default Components.js scans
+ * every package in node_modules for components (nearly all unused here), which makes start-up ~2 s slower.
+ */
+function serverModuleState(): Promise<unknown> {
+  moduleStatePromise ??= (async () => {
+    const { ModuleStateBuilder } = cssRequire("componentsjs") as {
+      ModuleStateBuilder: new () => ModuleStateSteps;
+    };
+    const builder = new ModuleStateBuilder();
+    const packageJsons = await builder.buildPackageJsons([cssDir]);
+    await builder.preprocessPackageJsons(packageJsons);
+    return {
+      mainModulePath: cssDir,
+      nodeModuleImportPaths: builder.buildNodeModuleImportPaths(cssDir),
+      nodeModulePaths: [cssDir],
+      packageJsons,
+      componentModules: await builder.buildComponentModules(packageJsons),
+      contexts: await builder.buildComponentContexts(packageJsons),
+      importPaths: await builder.buildComponentImportPaths(packageJsons),
+    };
+  })();
+  return moduleStatePromise;
+}
+
+/**
+ * Under a test runner (NODE_ENV=test) the server loads its OpenID provider through `jest.requireActual`;
+ * outside Jest that global is missing and every OIDC request would fail. Stand in with a dynamic import.
+ */
+function provideRequireActual(): void {
+  if (!(process.env.JEST_WORKER_ID || process.env.NODE_ENV === "test")) return;
+  const scope = globalThis as { jest?: { requireActual?: (id: string) => Promise<unknown> } };
+  scope.jest ??= {};
+  scope.jest.requireActual ??= (id: string) => import(pathToFileURL(cssRequire.resolve(id)).href);
+}
+
+/** Normalises a base URL to an absolute http(s) URL ending in "/"; throws a clear error otherwise. */
+export function normaliseBaseUrl(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`Invalid pod server base URL "${value}": not an absolute URL`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new Error(`Invalid pod server base URL "${value}": it must start with http:// or https://`);
+  }
+  if (url.search || url.hash || url.username || url.password) {
+    throw new Error(`Invalid pod server base URL "${value}": no query, fragment or credentials allowed`);
+  }
+  return url.href.endsWith("/") ? url.href : `${url.href}/`;
+}
+
+/** Starts a pod server and resolves once it accepts connections. */
+export async function startPodServer(options: PodServerOptions): Promise<PodServer> {
+  if (options.backend === "file" && !options.dataDir) throw new Error("The file backend needs a data folder");
+  const port = options.port ?? (await freePort());
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`Invalid pod server port ${port}`);
+  if (!(await isPortFree(port))) {
+    throw new Error(
+      `Port ${port} on 127.0.0.1 is already in use: stop what runs there or choose another port`,
+    );
+  }
+  const baseUrl = normaliseBaseUrl(options.baseUrl ?? `http://localhost:${port}/`);
+  const dataDir = options.backend === "file" && options.dataDir ? resolve(options.dataDir) : undefined;
+  if (dataDir) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+
+  bindLoopbackOnly();
+  provideRequireActual();
+  const { AppRunner } = require("@solid/community-server") as {
+    AppRunner: new () => { create(input: object): Promise<CssApp> };
+  };
+  const app = await new AppRunner().create({
+    config: options.backend === "memory" ? memoryConfig : "@css:config/file.json",
+    loaderProperties: { moduleState: await serverModuleState() },
+    shorthand: {
+      port,
+      baseUrl,
+      loggingLevel: options.loggingLevel ?? "warn",
+      ...(dataDir ? { rootFilePath: dataDir } : {}),
+    },
+  });
+  await app.start();
+  await waitForPort(port, 10_000);
+
+  let stopped: Promise<void> | undefined;
+  return {
+    backend: options.backend,
+    port,
+    baseUrl,
+    dataDir,
+    stop() {
+      if (!stopped) {
+        stopped = stopChain.then(() => app.stop());
+        stopChain = stopped.catch(() => undefined);
+      }
+      return stopped;
+    },
+  };
+}
