@@ -2,6 +2,30 @@
 
 // Pod layout and app identity.
 export { PathType } from "./constants/path_type.ts";
+// Key derivation, ciphers, vocabularies and the pod's Turtle documents (also key_helpers.ts and ttl_helpers.ts).
+export {
+  aclNs,
+  dataNs,
+  defaultTermsHost,
+  foafNs,
+  foafPersonalProfileDocument,
+  logIdNs,
+  owlNs,
+  rdfNs,
+  rdfsNs,
+  rdfType,
+  resourceIdNs,
+  type SolidTermName,
+  setTermsHost,
+  solidTerm,
+  solidTermsNs,
+  standardPrefixes,
+  termsHost,
+  termsNs,
+  termsTitle,
+  xsdNs,
+  xsdString,
+} from "./constants/schema.ts";
 export type { Clock } from "./platform/clock.ts";
 export { ManualClock, SystemClock } from "./platform/clock.ts";
 export type { DebugLog } from "./platform/debug_log.ts";
@@ -28,6 +52,23 @@ export type {
   UiView,
 } from "./platform/ui_context.ts";
 export { AppInfo, canonicalizeAppName, getAppNameVersion } from "./utils/app_info.ts";
+export {
+  AesMode,
+  decodeBase64,
+  decryptData,
+  decryptPrivateKey,
+  encodeBase64,
+  encryptData,
+  encryptPrivateKey,
+  genMasterKey,
+  genRandIndividualKey,
+  genRandIV,
+  genRandRSAKeyPair,
+  genVerificationKey,
+  type RsaKeyPairPem,
+  trimPubKeyStr,
+  verifySecurityKey,
+} from "./utils/key_helpers.ts";
 export {
   appDirName,
   authUserIndKeyFileName,
@@ -63,3 +104,31 @@ export {
   sharedKeyFileName,
   webIdProfileSuffix,
 } from "./utils/paths.ts";
+export {
+  assertValidIri,
+  escapeSparqlString,
+  genEncKeyTTLStr,
+  genIndKeyTTLStr,
+  genPermLogTTLStr,
+  genPubKeyTTLStr,
+  getEncFileContent,
+  getEncTTLStr,
+  getIndKeyQuery,
+  type IndKeyRecordData,
+  type IriTerm,
+  iri,
+  type LiteralTerm,
+  type NamespaceMap,
+  type PrvKeyRecordData,
+  parseTTL,
+  parseTTLMap,
+  SparqlOperation,
+  sparqlIriRef,
+  sparqlStringLiteral,
+  type TripleMap,
+  type TurtleObject,
+  type TurtleValue,
+  tripleMapToTurtle,
+  turtleToTripleMap,
+  typedLiteral,
+} from "./utils/ttl_helpers.ts";
