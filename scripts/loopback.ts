@@ -56,16 +56,20 @@ export async function freePort(): Promise<number> {
   return address.port;
 }
 
-/** Whether a port on 127.0.0.1 can be bound right now. */
-export async function isPortFree(port: number): Promise<boolean> {
+/**
+ * Whether a port can be bound right now on `host` (127.0.0.1 by default). A host this machine does not have
+ * (::1 without IPv6) counts as free: nothing can be listening there.
+ */
+export async function isPortFree(port: number, host: string = LOOPBACK_HOST): Promise<boolean> {
   const server = net.createServer();
   try {
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
-      server.listen({ port, host: LOOPBACK_HOST }, resolve);
+      server.listen({ port, host }, resolve);
     });
-  } catch {
-    return false;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    return code === "EADDRNOTAVAIL" || code === "EAFNOSUPPORT";
   }
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return true;

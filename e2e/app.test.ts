@@ -1,0 +1,42 @@
+import { mkdir } from "node:fs/promises";
+import { fileURLToPath } from "node:url";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { launchBrowser, recordPage } from "./support/browser.ts";
+
+const TITLE = "Hearthkeep - Your Life's Data Secured in Your Pod";
+const SCREENSHOTS = fileURLToPath(new URL("./screenshots/", import.meta.url));
+
+describe("the built app in Chromium", () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    await mkdir(SCREENSHOTS, { recursive: true });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each([
+    ["phone", 390, 844],
+    ["desktop", 1280, 800],
+  ])("opens with its title under the app's CSP (%s, %i px)", async (_name, width, height) => {
+    const context = await browser.newContext({ viewport: { width, height } });
+    try {
+      const page = await context.newPage();
+      const report = recordPage(page);
+      const response = await page.goto(inject("appUrl"));
+      expect(response?.headers()["content-security-policy"]).toContain("script-src 'self'");
+      await expect(page.title()).resolves.toBe(TITLE);
+      await page.getByRole("heading", { name: TITLE }).waitFor({ state: "visible" });
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${SCREENSHOTS}app_${width}.png`, fullPage: true });
+      expect(report.errors, report.console.join("\n")).toEqual([]);
+      expect(report.cspViolations, report.console.join("\n")).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
