@@ -124,32 +124,50 @@ export function trimPubKeyStr(publicKeyPem: string): string {
 
 const base64Alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 const base64Codes = Uint8Array.from(base64Alphabet, (c) => c.charCodeAt(0));
-const base64Values = new Int16Array(128).fill(-1);
+/** The two characters of every 12-bit group, as one little-endian 16-bit unit (first character in the low byte). */
+const base64Pairs = new Uint16Array(4096);
+for (let i = 0; i < 4096; i++) {
+  base64Pairs[i] = (base64Codes[i >> 6] as number) | ((base64Codes[i & 63] as number) << 8);
+}
+const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+/** The 6-bit value of each byte, or -1 for bytes outside the alphabet. */
+const base64Values = new Int16Array(256).fill(-1);
 for (let i = 0; i < base64Alphabet.length; i++) base64Values[base64Alphabet.charCodeAt(i)] = i;
-const asciiDecoder = new TextDecoder("latin1");
 
 /** The base64 text of `bytes`, with "=" padding. */
 export function encodeBase64(bytes: Uint8Array): string {
   const length = bytes.length;
+  const whole = length - (length % 3);
   const out = new Uint8Array(Math.ceil(length / 3) * 4);
   let o = 0;
-  let i = 0;
-  for (; i + 2 < length; i += 3) {
-    const n = ((bytes[i] as number) << 16) | ((bytes[i + 1] as number) << 8) | (bytes[i + 2] as number);
-    out[o++] = base64Codes[n >> 18] as number;
-    out[o++] = base64Codes[(n >> 12) & 63] as number;
-    out[o++] = base64Codes[(n >> 6) & 63] as number;
-    out[o++] = base64Codes[n & 63] as number;
+  if (littleEndian) {
+    // Two characters per store; the output buffer is fresh, so its 16-bit view is aligned.
+    const out16 = new Uint16Array(out.buffer, 0, out.length >> 1);
+    for (let i = 0; i < whole; i += 3) {
+      const n = ((bytes[i] as number) << 16) | ((bytes[i + 1] as number) << 8) | (bytes[i + 2] as number);
+      out16[o++] = base64Pairs[n >> 12] as number;
+      out16[o++] = base64Pairs[n & 4095] as number;
+    }
+    o *= 2;
+  } else {
+    for (let i = 0; i < whole; i += 3) {
+      const n = ((bytes[i] as number) << 16) | ((bytes[i + 1] as number) << 8) | (bytes[i + 2] as number);
+      out[o++] = base64Codes[n >> 18] as number;
+      out[o++] = base64Codes[(n >> 12) & 63] as number;
+      out[o++] = base64Codes[(n >> 6) & 63] as number;
+      out[o++] = base64Codes[n & 63] as number;
+    }
   }
-  const rest = length - i;
+  const rest = length - whole;
   if (rest > 0) {
-    const n = ((bytes[i] as number) << 16) | (rest === 2 ? (bytes[i + 1] as number) << 8 : 0);
+    const n = ((bytes[whole] as number) << 16) | (rest === 2 ? (bytes[whole + 1] as number) << 8 : 0);
     out[o++] = base64Codes[n >> 18] as number;
     out[o++] = base64Codes[(n >> 12) & 63] as number;
     out[o++] = rest === 2 ? (base64Codes[(n >> 6) & 63] as number) : 61;
     out[o++] = 61;
   }
-  return asciiDecoder.decode(out);
+  // The output is ASCII, which the UTF-8 decoder turns into text fastest.
+  return utf8Decoder.decode(out);
 }
 
 function base64FormatError(position: number): Error {
@@ -161,19 +179,22 @@ function base64FormatError(position: number): Error {
  * no URL-safe characters); anything else fails with an "Invalid base64 text" format error.
  */
 export function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
-  const length = text.length;
+  const src = utf8Encoder.encode(text);
+  const length = src.length;
+  // A character outside ASCII takes more than one byte, so the lengths differ.
+  if (length !== text.length) throw base64FormatError(0);
   if (length % 4 !== 0) throw base64FormatError(length);
   let padding = 0;
-  if (length > 0 && text.charCodeAt(length - 1) === 61) padding = text.charCodeAt(length - 2) === 61 ? 2 : 1;
+  if (length > 0 && src[length - 1] === 61) padding = src[length - 2] === 61 ? 2 : 1;
   const out = new Uint8Array((length / 4) * 3 - padding);
-  const quads = length / 4 - (padding > 0 ? 1 : 0);
+  const whole = length - (padding > 0 ? 4 : 0);
   let o = 0;
   let i = 0;
-  for (let q = 0; q < quads; q++, i += 4) {
-    const a = base64Values[text.charCodeAt(i)] ?? -1;
-    const b = base64Values[text.charCodeAt(i + 1)] ?? -1;
-    const c = base64Values[text.charCodeAt(i + 2)] ?? -1;
-    const d = base64Values[text.charCodeAt(i + 3)] ?? -1;
+  for (; i < whole; i += 4) {
+    const a = base64Values[src[i] as number] as number;
+    const b = base64Values[src[i + 1] as number] as number;
+    const c = base64Values[src[i + 2] as number] as number;
+    const d = base64Values[src[i + 3] as number] as number;
     if ((a | b | c | d) < 0) throw base64FormatError(i);
     const n = (a << 18) | (b << 12) | (c << 6) | d;
     out[o++] = n >> 16;
@@ -181,9 +202,9 @@ export function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
     out[o++] = n & 255;
   }
   if (padding > 0) {
-    const a = base64Values[text.charCodeAt(i)] ?? -1;
-    const b = base64Values[text.charCodeAt(i + 1)] ?? -1;
-    const c = padding === 1 ? (base64Values[text.charCodeAt(i + 2)] ?? -1) : 0;
+    const a = base64Values[src[i] as number] as number;
+    const b = base64Values[src[i + 1] as number] as number;
+    const c = padding === 1 ? (base64Values[src[i + 2] as number] as number) : 0;
     if ((a | b | c) < 0) throw base64FormatError(i);
     const n = (a << 18) | (b << 12) | (c << 6);
     out[o++] = n >> 16;
