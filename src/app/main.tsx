@@ -1,8 +1,11 @@
 import { createRoot } from "react-dom/client";
+import { setTermsHost } from "../core/solid/index.ts";
 import { App } from "./app.tsx";
+import { termsHost } from "./settings.ts";
 
-/** Mounts the root view. */
+/** Hands the app's settings to the core and mounts the root view. */
 export function main(): void {
+  setTermsHost(termsHost);
   const element = document.getElementById("root");
   if (!element) throw new Error("The page has no #root element");
   createRoot(element).render(<App />);
