@@ -1,5 +1,21 @@
 // The pod storage core's public API. Later parts of the core add their exports here.
 
+export {
+  type ContainerResources,
+  checkResourceStatus,
+  createResource,
+  deleteAclForResource,
+  deleteFile,
+  deleteResource,
+  fetchPrvFile,
+  getResourcesInContainer,
+  ResourceContentType,
+  ResourceStatus,
+  responseText,
+  updateAclFileContent,
+  updateFileByQuery,
+} from "./api/rest_api.ts";
+export { prepareLoginBrowser, solidAuthenticate } from "./authenticate.ts";
 // Pod layout and app identity.
 export { PathType } from "./constants/path_type.ts";
 // Key derivation, ciphers, vocabularies and the pod's Turtle documents (also key_helpers.ts and ttl_helpers.ts).
@@ -26,16 +42,40 @@ export {
   xsdNs,
   xsdString,
 } from "./constants/schema.ts";
+export { type DpopPublicJwk, genDpopToken, type RsaInfo, type RsaKeyPair } from "./oidc/dpop.ts";
+export { decodeJwtPayload } from "./oidc/jwt.ts";
+export {
+  type AuthData,
+  type AuthErrorData,
+  isAuthError,
+  loginScopes,
+  type OidcCredential,
+  type ProviderMetadata,
+  type RegisteredClient,
+  redirectUri,
+  type TokenResponse,
+} from "./oidc/oidc_client.ts";
+export { deliverLoginRedirect } from "./oidc/redirect_listener.ts";
 export type { Clock } from "./platform/clock.ts";
 export { ManualClock, SystemClock } from "./platform/clock.ts";
 export type { DebugLog } from "./platform/debug_log.ts";
 export { ConsoleDebugLog, MemoryDebugLog } from "./platform/debug_log.ts";
+export { CannedFetch, type HttpFetch, platformFetch, type RecordedRequest } from "./platform/http_client.ts";
+export {
+  type LoginBrowser,
+  type LoginWindow,
+  PopupLoginBrowser,
+  ScriptedLoginBrowser,
+  ScriptedLoginWindow,
+} from "./platform/login_browser.ts";
+export { handleLoginRedirectPage, loginCompletedText } from "./platform/login_redirect_page.ts";
 export type { PackageInfo, PackageInfoSource } from "./platform/package_info.ts";
 export { BuildPackageInfo, MemoryPackageInfo } from "./platform/package_info.ts";
 export type { Platform } from "./platform/platform.ts";
 export { configurePlatform, debugPrint, platform, resetPlatform } from "./platform/platform.ts";
 export type { RandomSource } from "./platform/random.ts";
 export { CryptoRandom, SeededRandom } from "./platform/random.ts";
+export { IndexedDbSecureStore, MemorySecureStore, type SecureStore } from "./platform/secure_store.ts";
 // UI context: declared here, implemented by the UI kit.
 export type {
   UiBrightness,
@@ -52,6 +92,24 @@ export type {
   UiView,
 } from "./platform/ui_context.ts";
 export { AppInfo, canonicalizeAppName, getAppNameVersion } from "./utils/app_info.ts";
+export {
+  AuthDataManager,
+  AuthDataStore,
+  authDataStoreKey,
+  checkLoggedIn,
+  getTokensForResource,
+  getWebId,
+  logoutPod,
+  type ResourceTokens,
+  securityKeyStoreKey,
+  writeToSecureStorage,
+} from "./utils/auth_data_manager.ts";
+export {
+  AccessFailedException,
+  AccessForbiddenException,
+  errorText,
+  NotLoggedInException,
+} from "./utils/exceptions.ts";
 export {
   AesMode,
   decodeBase64,

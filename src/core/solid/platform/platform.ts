@@ -1,7 +1,10 @@
 import { type Clock, SystemClock } from "./clock.ts";
 import { ConsoleDebugLog, type DebugLog } from "./debug_log.ts";
+import { type HttpFetch, platformFetch } from "./http_client.ts";
+import { type LoginBrowser, PopupLoginBrowser } from "./login_browser.ts";
 import { BuildPackageInfo, type PackageInfoSource } from "./package_info.ts";
 import { CryptoRandom, type RandomSource } from "./random.ts";
+import { IndexedDbSecureStore, type SecureStore } from "./secure_store.ts";
 
 /**
  * The outside facilities the core uses. Each has a browser (or Node) implementation used by default and an
@@ -12,6 +15,9 @@ export interface Platform {
   packageInfo: PackageInfoSource;
   clock: Clock;
   random: RandomSource;
+  secureStore: SecureStore;
+  fetch: HttpFetch;
+  loginBrowser: LoginBrowser;
 }
 
 function defaults(): Platform {
@@ -20,6 +26,9 @@ function defaults(): Platform {
     packageInfo: new BuildPackageInfo(),
     clock: new SystemClock(),
     random: new CryptoRandom(),
+    secureStore: new IndexedDbSecureStore(),
+    fetch: platformFetch,
+    loginBrowser: new PopupLoginBrowser(),
   };
 }
 

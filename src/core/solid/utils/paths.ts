@@ -7,6 +7,7 @@
  */
 import { PathType } from "../constants/path_type.ts";
 import { AppInfo } from "./app_info.ts";
+import { AuthDataManager } from "./auth_data_manager.ts";
 
 /** The part of a WebID that follows the pod root. */
 export const webIdProfileSuffix = "profile/card#me";
@@ -77,10 +78,10 @@ export function generateDefaultFiles(): Map<string, string[]> {
   ]);
 }
 
-/** Where the WebID comes from when a caller gives none: the stored login. Set by the authentication store. */
+/** Where the WebID comes from when a caller gives none: by default the stored login (`AuthDataManager`). */
 export type StoredWebIdLookup = () => Promise<string | undefined>;
 
-let storedWebIdLookup: StoredWebIdLookup = async () => undefined;
+let storedWebIdLookup: StoredWebIdLookup = () => AuthDataManager.getWebId();
 
 /** Installs the stored-WebID lookup used when `getFileUrl`/`getDirUrl` are called without a WebID. */
 export function setStoredWebIdLookup(lookup: StoredWebIdLookup): void {

@@ -1,0 +1,320 @@
+/**
+ * The pod REST client (Solid Protocol over HTTP): existence tests, reads, creation by PUT or by POST with Slug
+ * and an LDP type link, SPARQL Update PATCH, DELETE, container listings and access control list writes. Every
+ * request carries the access token and a DPoP proof made for its URL and method.
+ */
+import { debugPrint, platform } from "../platform/platform.ts";
+import { AuthDataManager } from "../utils/auth_data_manager.ts";
+import { AccessFailedException, AccessForbiddenException } from "../utils/exceptions.ts";
+import { getFileUrl, getResAclFile } from "../utils/paths.ts";
+
+/** The result of an existence test on a pod resource. */
+export const ResourceStatus = {
+  exist: "exist",
+  notExist: "notExist",
+  unknown: "unknown",
+  forbidden: "forbidden",
+} as const;
+
+export type ResourceStatus = (typeof ResourceStatus)[keyof typeof ResourceStatus];
+
+/** What Content-Type a created resource gets. */
+export const ResourceContentType = {
+  /** "text/turtle". */
+  turtleText: "turtleText",
+  /** Every folder creation. */
+  directory: "directory",
+  /** The MIME type of the URL's file extension, or "*\/*" when none is known. */
+  auto: "auto",
+} as const;
+
+export type ResourceContentType = (typeof ResourceContentType)[keyof typeof ResourceContentType];
+
+const ldp = "http://www.w3.org/ns/ldp#";
+
+/** The LDP type link of a file (`Resource`) or a folder (`BasicContainer`). */
+export function ldpTypeLink(isFile: boolean): string {
+  return `<${ldp}${isFile ? "Resource" : "BasicContainer"}>; rel="type"`;
+}
+
+const mimeTypes: Record<string, string> = {
+  acl: "text/turtle",
+  bin: "application/octet-stream",
+  csv: "text/csv",
+  gif: "image/gif",
+  htm: "text/html",
+  html: "text/html",
+  jpeg: "image/jpeg",
+  jpg: "image/jpeg",
+  json: "application/json",
+  jsonld: "application/ld+json",
+  md: "text/markdown",
+  mp3: "audio/mpeg",
+  mp4: "video/mp4",
+  n3: "text/n3",
+  nt: "application/n-triples",
+  pdf: "application/pdf",
+  png: "image/png",
+  svg: "image/svg+xml",
+  ttl: "text/turtle",
+  txt: "text/plain",
+  webp: "image/webp",
+  xml: "application/xml",
+  zip: "application/zip",
+};
+
+/** The MIME type of a URL's file extension, undefined when unknown. */
+export function mimeTypeOf(url: string): string | undefined {
+  const path = url.split(/[?#]/, 1)[0] ?? "";
+  const name = path.slice(path.lastIndexOf("/") + 1);
+  const dot = name.lastIndexOf(".");
+  return dot > 0 ? mimeTypes[name.slice(dot + 1).toLowerCase()] : undefined;
+}
+
+/** The Content-Type sent for a created resource. Folders are created with an empty Turtle body. */
+export function contentTypeHeader(contentType: ResourceContentType, url: string): string {
+  switch (contentType) {
+    case ResourceContentType.turtleText:
+    case ResourceContentType.directory:
+      return "text/turtle";
+    case ResourceContentType.auto:
+      return mimeTypeOf(url) ?? "*/*";
+  }
+}
+
+const utf8MediaTypes = /^(?:text\/turtle|application\/json|application\/[^;\s]+\+json)$/i;
+
+function latin1(bytes: Uint8Array): string {
+  let out = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return out;
+}
+
+/**
+ * A response body as text, decoded by the "charset" of its Content-Type. Without one, Turtle and JSON are UTF-8
+ * (their media types define it) and everything else is ISO-8859-1.
+ */
+export async function responseText(response: Response): Promise<string> {
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  const contentType = response.headers.get("content-type") ?? "";
+  const [mediaType = "", ...params] = contentType.split(";").map((part) => part.trim());
+  const charset = params
+    .map((param) => /^charset\s*=\s*"?([^";\s]+)"?$/i.exec(param)?.[1])
+    .find((value) => value !== undefined);
+  if (charset !== undefined) {
+    try {
+      return new TextDecoder(charset).decode(bytes);
+    } catch {
+      // An unknown charset label: read the body as its media type says.
+    }
+  }
+  return utf8MediaTypes.test(mediaType) ? new TextDecoder().decode(bytes) : latin1(bytes);
+}
+
+function utf8Length(text: string): string {
+  return String(new TextEncoder().encode(text).length);
+}
+
+/** The common headers around a request's own: Accept, Authorization, Connection, own headers, DPoP last. */
+async function podHeaders(url: string, method: string, own: [string, string][]): Promise<[string, string][]> {
+  const { accessToken, dPopToken } = await AuthDataManager.getTokensForResource(url, method);
+  return [
+    ["Accept", "*/*"],
+    ["Authorization", `DPoP ${accessToken}`],
+    ["Connection", "keep-alive"],
+    ...own,
+    ["DPoP", dPopToken],
+  ];
+}
+
+/** Tests whether a resource exists; never fails on an HTTP status. */
+export async function checkResourceStatus(url: string, isFile = true): Promise<ResourceStatus> {
+  const { accessToken, dPopToken } = await AuthDataManager.getTokensForResource(url, "GET");
+  const response = await platform().fetch(url, {
+    method: "GET",
+    headers: [
+      ["Content-Type", isFile ? "*/*" : "application/octet-stream"],
+      ["Authorization", `DPoP ${accessToken}`],
+      ["Link", ldpTypeLink(isFile)],
+      ["DPoP", dPopToken],
+    ],
+  });
+  const body = await responseText(response);
+  switch (response.status) {
+    case 200:
+    case 204:
+      return ResourceStatus.exist;
+    case 404:
+      return ResourceStatus.notExist;
+    case 403:
+      return ResourceStatus.forbidden;
+    default:
+      debugPrint(`Failed to check resource status.\nURL: ${url}\nERR: ${body}`);
+      return ResourceStatus.unknown;
+  }
+}
+
+/** Reads a resource's text. */
+export async function fetchPrvFile(url: string): Promise<string> {
+  const response = await platform().fetch(url, { method: "GET", headers: await podHeaders(url, "GET", []) });
+  const body = await responseText(response);
+  if (response.status !== 200) throw new Error("Failed to load profile data! Try again in a while.");
+  return body;
+}
+
+/**
+ * Percent-encodes the characters a URL path segment may not hold as they are (RFC 3986), keeping existing
+ * escapes, so the Slug names the resource exactly as the URL it came from does.
+ */
+function slugOf(name: string): string {
+  return name.replace(/[^A-Za-z0-9\-._~!$&'()*+,;=:@%]/gu, (char) => encodeURIComponent(char));
+}
+
+/** Splits a resource URL into its parent folder URL and its name. A folder URL ends with "/". */
+export function parentAndName(url: string, isFile: boolean): { parent: string; name: string } {
+  const pieces = url.split("/");
+  if (isFile) return { parent: `${pieces.slice(0, -1).join("/")}/`, name: pieces.at(-1) ?? "" };
+  return { parent: `${pieces.slice(0, -2).join("/")}/`, name: pieces.at(-2) ?? "" };
+}
+
+/**
+ * Creates a resource. A file that may replace an existing one is PUT to its URL; otherwise the resource is POSTed
+ * to its parent folder with its name as Slug, and the server chooses another name when that one is taken, so a
+ * POST never replaces anything.
+ */
+export async function createResource(
+  url: string,
+  content = "",
+  contentType: ResourceContentType = ResourceContentType.turtleText,
+  isFile = true,
+  replaceIfExist = true,
+): Promise<void> {
+  const put = isFile && replaceIfExist;
+  const body = isFile ? content : "";
+  let target = url;
+  const own: [string, string][] = [["Content-Type", contentTypeHeader(contentType, url)]];
+  if (put) {
+    own.push(["Content-Length", utf8Length(body)]);
+  } else {
+    const { parent, name } = parentAndName(url, isFile);
+    target = parent;
+    own.push(["Link", ldpTypeLink(isFile)], ["Slug", slugOf(name)]);
+  }
+  const method = put ? "PUT" : "POST";
+  const response = await platform().fetch(target, {
+    method,
+    headers: await podHeaders(target, method, own),
+    body,
+  });
+  const text = await responseText(response);
+  if (![200, 201, 205].includes(response.status)) {
+    throw new Error(`Failed to create resource!\nURL: ${url}\nERROR: ${text}`);
+  }
+}
+
+/** Changes a resource with a SPARQL Update query; a PATCH that creates the resource answers 201. */
+export async function updateFileByQuery(url: string, query: string): Promise<void> {
+  const response = await platform().fetch(url, {
+    method: "PATCH",
+    headers: await podHeaders(url, "PATCH", [
+      ["Content-Type", "application/sparql-update"],
+      ["Content-Length", utf8Length(query)],
+    ]),
+    body: query,
+  });
+  await responseText(response);
+  if (![200, 201, 205].includes(response.status)) {
+    throw new Error("Failed to write profile data! Try again in a while.");
+  }
+}
+
+/** Deletes a resource; 204 No Content is success as well. */
+export async function deleteResource(url: string): Promise<void> {
+  const response = await platform().fetch(url, {
+    method: "DELETE",
+    headers: await podHeaders(url, "DELETE", [["Content-Type", "text/turtle"]]),
+  });
+  const text = await responseText(response);
+  if (![200, 204, 205].includes(response.status)) {
+    throw new Error(`Failed to delete resource!\nURL: ${url}\nERROR: ${text}`);
+  }
+}
+
+/** The members of a container: file names and sub-folder names (without their trailing "/"). */
+export interface ContainerResources {
+  files: string[];
+  subDirs: string[];
+}
+
+/**
+ * Reads the members of a container from the server's Turtle description, line by line: each member's first line
+ * starts with its IRI reference and names `ldp:Resource` (and `ldp:Container` for folders) on that line.
+ */
+export function parseContainerListing(body: string): ContainerResources {
+  const files: string[] = [];
+  const subDirs: string[] = [];
+  for (const line of body.split("\n")) {
+    if (!line.startsWith("<") || line.startsWith("<>") || !line.includes("ldp:Resource")) continue;
+    const reference = /^<[^>]+>/.exec(line)?.[0];
+    if (reference === undefined) continue;
+    if (line.includes("ldp:Container")) subDirs.push(reference.slice(1, -2));
+    else files.push(reference.slice(1, -1));
+  }
+  return { files, subDirs };
+}
+
+/** Lists a container. */
+export async function getResourcesInContainer(url: string): Promise<ContainerResources> {
+  const containerUrl = url.endsWith("/") ? url : `${url}/`;
+  const response = await platform().fetch(containerUrl, {
+    method: "GET",
+    headers: await podHeaders(containerUrl, "GET", []),
+  });
+  const body = await responseText(response);
+  if (response.status === 200) return parseContainerListing(body);
+  if (response.status === 403) throw new AccessForbiddenException("Access to resource denied!");
+  throw new AccessFailedException("Access to resource failed!");
+}
+
+/** Writes the access control list of a resource (Web Access Control). Gives "ok". */
+export async function updateAclFileContent(url: string, turtle: string): Promise<string> {
+  const aclUrl = getResAclFile(url);
+  const response = await platform().fetch(aclUrl, {
+    method: "PUT",
+    headers: await podHeaders(aclUrl, "PUT", [
+      ["Content-Type", "text/turtle"],
+      ["Content-Length", utf8Length(turtle)],
+    ]),
+    body: turtle,
+  });
+  await responseText(response);
+  if (response.status !== 201 && response.status !== 205) {
+    throw new Error("Failed to write profile data! Try again in a while.");
+  }
+  return "ok";
+}
+
+/** Deletes the access control list of a resource when there is one. */
+export async function deleteAclForResource(url: string): Promise<void> {
+  const aclUrl = `${url}.acl`;
+  switch (await checkResourceStatus(aclUrl)) {
+    case ResourceStatus.exist:
+      await deleteResource(aclUrl);
+      return;
+    case ResourceStatus.notExist:
+      debugPrint(`ACL file "${aclUrl}" for "${url}" does not exist.`);
+      return;
+    case ResourceStatus.forbidden:
+      debugPrint(`Access to ACL file "${aclUrl}" for "${url}" is forbidden.`);
+      return;
+    case ResourceStatus.unknown:
+      throw new Error(`Error occurred when checking status of ACL file "${aclUrl}" for "${url}"`);
+  }
+}
+
+/** Deletes a data file (`path` pod-relative) and then its access control list. */
+export async function deleteFile(path: string): Promise<void> {
+  const url = await getFileUrl(path);
+  await deleteResource(url);
+  await deleteAclForResource(url);
+}

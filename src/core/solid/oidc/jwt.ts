@@ -1,0 +1,28 @@
+import { bytesFromBase64Url, isJsonObject } from "./encoding.ts";
+
+/**
+ * The payload of a compact JWT (RFC 7519), decoded without checking the signature. Fails with "Invalid token"
+ * when the text is not three dot-separated parts, and "Invalid payload" when the middle part is not base64url
+ * JSON of an object.
+ */
+export function decodeJwtPayload(token: string): Record<string, unknown> {
+  const parts = token.split(".");
+  if (parts.length !== 3) throw new Error("Invalid token");
+  let payload: unknown;
+  try {
+    payload = JSON.parse(
+      new TextDecoder("utf-8", { fatal: true }).decode(bytesFromBase64Url(parts[1] ?? "")),
+    );
+  } catch {
+    throw new Error("Invalid payload");
+  }
+  if (!isJsonObject(payload)) throw new Error("Invalid payload");
+  return payload;
+}
+
+/** Whether a JWT's "exp" claim (seconds since the epoch) lies before `nowMs`. No margin is applied. */
+export function isJwtExpired(token: string, nowMs: number): boolean {
+  const exp = decodeJwtPayload(token).exp;
+  if (typeof exp !== "number") throw new Error("Invalid payload");
+  return nowMs > exp * 1000;
+}
