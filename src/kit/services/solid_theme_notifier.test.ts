@@ -1,5 +1,10 @@
-import { describe, expect, it, vi } from "vitest";
-import type { UiBrightness } from "../../core/solid/index.ts";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  configurePlatform,
+  MemoryDebugLog,
+  resetPlatform,
+  type UiBrightness,
+} from "../../core/solid/index.ts";
 import { SolidThemeNotifier, ThemeMode } from "./solid_theme_notifier.ts";
 
 function notifierOn(device: UiBrightness) {
@@ -10,6 +15,8 @@ function notifierOn(device: UiBrightness) {
 }
 
 describe("SolidThemeNotifier", () => {
+  afterEach(() => resetPlatform());
+
   it.each([
     { device: "dark" as const, sequence: [ThemeMode.light, ThemeMode.dark, ThemeMode.light] },
     { device: "light" as const, sequence: [ThemeMode.dark, ThemeMode.light, ThemeMode.dark] },
@@ -32,6 +39,8 @@ describe("SolidThemeNotifier", () => {
   });
 
   it("calls listeners in the order they were added, even after one throws, and not after removal", () => {
+    const log = new MemoryDebugLog();
+    configurePlatform({ debugLog: log });
     const notifier = new SolidThemeNotifier(() => "light");
     const calls: string[] = [];
     const first = () => calls.push("first");
@@ -43,6 +52,7 @@ describe("SolidThemeNotifier", () => {
     notifier.addListener(() => calls.push("third"));
     notifier.setThemeMode(ThemeMode.light);
     expect(calls).toEqual(["first", "second", "third"]);
+    expect(log.lines).toEqual(["Error in theme mode listener: Error: listener failed"]);
 
     notifier.removeListener(first);
     calls.length = 0;

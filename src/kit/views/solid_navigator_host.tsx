@@ -71,17 +71,15 @@ function DialogView({
         onClose={onDismiss}
         maxWidth={options.maxWidth ?? "sm"}
         fullWidth={options.fullWidth ?? false}
-        aria-label={options.ariaLabel}
-        slotProps={
-          transparent
-            ? {
-                paper: {
-                  elevation: 0,
-                  sx: { backgroundColor: "transparent", backgroundImage: "none", boxShadow: "none", m: 0 },
-                },
-              }
-            : {}
-        }
+        slotProps={{
+          paper: {
+            ...(options.ariaLabel !== undefined && { "aria-label": options.ariaLabel }),
+            ...(transparent && {
+              elevation: 0,
+              sx: { backgroundColor: "transparent", backgroundImage: "none", boxShadow: "none", m: 0 },
+            }),
+          },
+        }}
       >
         {route.view}
       </Dialog>
