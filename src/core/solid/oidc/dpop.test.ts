@@ -1,17 +1,22 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ManualClock } from "../platform/clock.ts";
 import { configurePlatform, resetPlatform } from "../platform/platform.ts";
 import { genDpopToken, generateRsaInfo, uuidV4 } from "./dpop.ts";
 import { derFromPem } from "./encoding.ts";
 import { decodeJwtPayload, isJwtExpired } from "./jwt.ts";
 
-afterEach(() => resetPlatform());
+afterEach(() => {
+  resetPlatform();
+  vi.useRealTimers();
+});
 
 const part = (text: string) => JSON.parse(Buffer.from(text, "base64url").toString("utf8"));
 
 describe("genDpopToken", () => {
   it("makes an RS256 proof whose members are in order and whose signature verifies", async () => {
-    configurePlatform({ clock: new ManualClock(1_700_000_000_600) });
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(1_700_000_000_600);
+    configurePlatform({ clock: new ManualClock(0) }); // the proof's time is the system's, not the platform clock
     const info = await generateRsaInfo();
     const url = "https://pod.example/alice/notes/a%20b.ttl?x=1";
     const proof = await genDpopToken(url, info.rsa, info.pubKeyJwk, "put");

@@ -82,7 +82,8 @@ export function uuidV4(): string {
 
 /**
  * A new DPoP proof for one request: `url` is the full request URL, unchanged; `method` the HTTP method. "iat" is
- * the platform clock's time in whole seconds.
+ * the system time in whole seconds, not the platform clock: the server checks it against its own clock, so it
+ * must not follow a clock that tests move to decide token expiry.
  */
 export async function genDpopToken(
   url: string,
@@ -95,7 +96,7 @@ export async function genDpopToken(
     htu: url,
     htm: method.toUpperCase(),
     jti: uuidV4(),
-    iat: Math.round(platform().clock.now() / 1000),
+    iat: Math.round(Date.now() / 1000),
   };
   const signingInput = `${base64UrlFromBytes(utf8Bytes(JSON.stringify(header)))}.${base64UrlFromBytes(
     utf8Bytes(JSON.stringify(payload)),

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ManualClock } from "../platform/clock.ts";
 import { CannedFetch } from "../platform/http_client.ts";
 import { configurePlatform, resetPlatform } from "../platform/platform.ts";
@@ -44,7 +44,10 @@ let rsaInfo: RsaInfo;
 beforeAll(async () => {
   rsaInfo = await generateRsaInfo();
 });
-afterEach(() => resetPlatform());
+afterEach(() => {
+  resetPlatform();
+  vi.useRealTimers();
+});
 
 describe("discovery", () => {
   it.each([
@@ -154,10 +157,13 @@ describe("token requests", () => {
   const basic = `Basic ${Buffer.from("app-id:s3cr:et").toString("base64")}`;
 
   it("redeems the code with a DPoP proof made when the request is sent", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(1_000_000_000_000);
     const clock = new ManualClock(1_000_000_000_000);
     const canned = new CannedFetch(() => json({ access_token: "at", expires_in: 3600, token_type: "DPoP" }));
     configurePlatform({ fetch: canned.fetch, clock });
     clock.advance(5 * 60_000); // the user spent five minutes on the login page
+    vi.setSystemTime(1_000_000_300_000);
     const reply = await requestTokens(metadata, client, "the code", "verifier", rsaInfo);
 
     expect(reply).toEqual({

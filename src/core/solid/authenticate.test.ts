@@ -1,0 +1,106 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { solidAuthenticate } from "./authenticate.ts";
+import { MemoryDebugLog } from "./platform/debug_log.ts";
+import { CannedFetch, type RecordedRequest } from "./platform/http_client.ts";
+import { ScriptedLoginBrowser } from "./platform/login_browser.ts";
+import { configurePlatform, resetPlatform } from "./platform/platform.ts";
+import { MemorySecureStore } from "./platform/secure_store.ts";
+import { AuthDataManager } from "./utils/auth_data_manager.ts";
+
+const issuer = "https://id.example/";
+
+function jwt(claims: Record<string, unknown>): string {
+  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString("base64url");
+  return `${part({ alg: "ES256" })}.${part(claims)}.c2ln`;
+}
+
+const json = (body: unknown, status = 200) =>
+  new Response(JSON.stringify(body), { status, headers: { "content-type": "application/json" } });
+
+/** The provider's answers to one login whose tokens name `webId`. */
+function provider(webId: string) {
+  return new CannedFetch((request: RecordedRequest) => {
+    if (request.url.endsWith("/openid-configuration")) {
+      return json({
+        issuer,
+        authorization_endpoint: `${issuer}auth`,
+        token_endpoint: `${issuer}token`,
+        registration_endpoint: `${issuer}reg`,
+        token_endpoint_auth_methods_supported: "client_secret_basic",
+      });
+    }
+    if (request.url.endsWith("/reg")) return json({ client_id: "cid", client_secret: "cs" }, 201);
+    const exp = Math.floor(Date.now() / 1000) + 3600;
+    return json({
+      access_token: jwt({ webid: webId, exp }),
+      id_token: jwt({ iss: issuer, aud: "cid", exp, webid: webId }),
+      expires_in: 3600,
+    });
+  });
+}
+
+/** Answers each login window with the redirect for its state, as the server would after consent. */
+const consentingBrowser = () =>
+  new ScriptedLoginBrowser((win, browser) => {
+    const state = new URL(win.url).searchParams.get("state");
+    setTimeout(() => browser.redirect(`?code=c&state=${state}`));
+  });
+
+let store: MemorySecureStore;
+let log: MemoryDebugLog;
+beforeEach(() => {
+  store = new MemorySecureStore();
+  log = new MemoryDebugLog();
+  configurePlatform({ secureStore: store, debugLog: log });
+});
+afterEach(async () => {
+  await AuthDataManager.removeAuthData();
+  resetPlatform();
+});
+
+describe("solidAuthenticate", () => {
+  it("refuses a WebID of another form than the pod root and profile/card#me, storing nothing", async () => {
+    configurePlatform({
+      fetch: provider("https://id.example/people/alice#me").fetch,
+      loginBrowser: consentingBrowser(),
+    });
+    expect(await solidAuthenticate(issuer)).toBeUndefined();
+    expect(log.lines.at(-1)).toBe(
+      'Solid Authenticate Failed: Exception: The WebID https://id.example/people/alice#me does not end in "profile/card#me", so its pod cannot be found: this app cannot use it',
+    );
+    expect(store.entries.size).toBe(0);
+  });
+
+  it("returns nothing when the user closes the login window, and releases the prepared window", async () => {
+    const browser = new ScriptedLoginBrowser((win) => {
+      setTimeout(() => win.userCloses());
+    });
+    configurePlatform({
+      fetch: provider("https://id.example/a/profile/card#me").fetch,
+      loginBrowser: browser,
+    });
+    expect(await solidAuthenticate(issuer)).toBeUndefined();
+    expect(log.lines).toContain(
+      "Solid Authenticate Failed: Exception: The login window was closed before the login was finished",
+    );
+    expect(browser.released).toBe(1);
+    expect(store.entries.size).toBe(0);
+  });
+
+  it("keeps the login when only the profile fetch fails", async () => {
+    const webId = "https://id.example/a/profile/card#me";
+    const answer = provider(webId).fetch;
+    configurePlatform({
+      fetch: (url, init) =>
+        url === "https://id.example/a/profile/card"
+          ? Promise.resolve(new Response("", { status: 500 }))
+          : answer(url, init),
+      loginBrowser: consentingBrowser(),
+    });
+    expect(await solidAuthenticate(issuer)).toBeUndefined();
+    expect(log.lines.at(-1)).toBe(
+      "Solid Authenticate Failed: Exception: Failed to load profile data! Try again in a while.",
+    );
+    expect(await AuthDataManager.getWebId()).toBe(webId);
+  });
+});
