@@ -42,6 +42,26 @@ export {
   xsdNs,
   xsdString,
 } from "./constants/schema.ts";
+// Access control lists (Web Access Control) and the pod structure check and initialisation.
+export {
+  AccessMode,
+  type AccessModeValue,
+  AclPredicate,
+  type AclPredicateValue,
+  accessModes,
+  aclAccessTo,
+  aclAgentGroup,
+  aclAuthorization,
+  aclDefault,
+  aclMode,
+  authenticatedAgent,
+  bindAclNamespaces,
+  publicAgent,
+  RecipientType,
+  thisDir,
+  thisFile,
+  vcardHasMember,
+} from "./constants/web_acl.ts";
 export { type DpopPublicJwk, genDpopToken, type RsaInfo, type RsaKeyPair } from "./oidc/dpop.ts";
 export { decodeJwtPayload } from "./oidc/jwt.ts";
 export {
@@ -162,6 +182,26 @@ export {
   sharedKeyFileName,
   webIdProfileSuffix,
 } from "./utils/paths.ts";
+export {
+  type AccessGrant,
+  type AccessMap,
+  type AccessRequest,
+  type AclAgentType,
+  type AclTurtleOptions,
+  extractAclPerm,
+  extractGroupMembers,
+  genAclTurtle,
+  getAccessMap,
+  getAccessMode,
+  getRecipientType,
+  type ParsedAcl,
+  type PermissionMap,
+  parseACL,
+  type RecipientPermission,
+  readAcl,
+  readGroupTtl,
+  readPermission,
+} from "./utils/permission.ts";
 export {
   assertValidIri,
   escapeSparqlString,
