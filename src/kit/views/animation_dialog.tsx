@@ -25,12 +25,13 @@ function AnimationDialog({ opener, animationNumber, text, onCancel }: AnimationD
           display: "flex",
           flexDirection: "column",
           alignItems: "center",
+          "& > *": { flexShrink: 0 },
         }}
       >
         <LoadingAnimation style={animationNumber} colors={_defaultPodColors} size={200} label={text} />
-        <Box sx={{ height: 5, flexShrink: 0 }} />
+        <Box sx={{ height: 5 }} />
         <Typography sx={{ color: "#ffffff", fontSize: 20, textAlign: "center" }}>{text}</Typography>
-        <Box sx={{ height: 20, flexShrink: 0 }} />
+        <Box sx={{ height: 20 }} />
         <Button
           variant="contained"
           onClick={() => {

@@ -1,9 +1,20 @@
 import Button from "@mui/material/Button";
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
+import { type Theme, useTheme } from "@mui/material/styles";
 import { useEffect } from "react";
 import { cssColor } from "../utils/color.ts";
 import { defaultSnackBarDurationMs, type SnackBarEntry, type SolidNavigator } from "./solid_navigator.ts";
+
+/** Text colour that contrasts with `background`; MUI cannot read named CSS colours, which keep the default. */
+function contrastText(theme: Theme, background: string | undefined): string | undefined {
+  if (background === undefined) return undefined;
+  try {
+    return theme.palette.getContrastText(background);
+  } catch {
+    return undefined;
+  }
+}
 
 /**
  * Shows the first queued snack-bar message at the bottom of the screen for its display time. The time is fixed:
@@ -18,6 +29,7 @@ export function SnackBarOutlet({
 }) {
   const duration = entry?.options.durationMs ?? defaultSnackBarDurationMs;
   const id = entry?.id;
+  const theme = useTheme();
 
   useEffect(() => {
     if (id === undefined || !Number.isFinite(duration)) return;
@@ -28,6 +40,9 @@ export function SnackBarOutlet({
   if (!entry) return null;
   const { options } = entry;
   const action = options.action;
+  const background = options.backgroundColor !== undefined ? cssColor(options.backgroundColor) : undefined;
+  const text =
+    options.textColor !== undefined ? cssColor(options.textColor) : contrastText(theme, background);
   return (
     <Snackbar
       key={entry.id}
@@ -40,10 +55,8 @@ export function SnackBarOutlet({
       <SnackbarContent
         message={entry.message}
         sx={{
-          ...(options.backgroundColor !== undefined && {
-            backgroundColor: cssColor(options.backgroundColor),
-          }),
-          ...(options.textColor !== undefined && { color: cssColor(options.textColor) }),
+          ...(background !== undefined && { backgroundColor: background }),
+          ...(text !== undefined && { color: text }),
           ...(options.borderRadius !== undefined && { borderRadius: `${options.borderRadius}px` }),
           ...(options.outlineColor !== undefined && {
             border: `0.5px solid ${cssColor(options.outlineColor)}`,

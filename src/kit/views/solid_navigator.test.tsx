@@ -233,6 +233,18 @@ describe("SolidNavigator snack bars", () => {
     expect(screen.queryByRole("alert")).toBeNull();
   });
 
+  it.each([
+    { backgroundColor: 0xff1b5e20, color: "rgb(255, 255, 255)" },
+    { backgroundColor: "#fff59d", color: "rgba(0, 0, 0, 0.87)" },
+    { backgroundColor: "red", color: undefined },
+  ])("writes on the background $backgroundColor in a contrasting colour", ({ backgroundColor, color }) => {
+    const { top } = setup();
+    run(() => top().showSnackBar("Contrast", { backgroundColor }));
+    const message = screen.getByRole("alert");
+    expect(message).toHaveTextContent("Contrast");
+    if (color) expect(message).toHaveStyle({ color });
+  });
+
   it("closes the message through its action, then runs the action", async () => {
     const user = userEvent.setup();
     const onPressed = vi.fn();

@@ -1,0 +1,94 @@
+// The UI kit's platform layer, themed root and shared dialogs, for the app shell and the kit's later screens.
+export type {
+  ContinueButtonStyle,
+  InfoButtonStyle,
+  LoginButtonStyle,
+  PodButtonStyle,
+  RegisterButtonStyle,
+} from "./models/pod_button_style.ts";
+export type { SnackbarConfig } from "./models/snackbar_config.ts";
+export { SolidAboutConfig, type SolidAboutConfigValues } from "./models/solid_about_config.ts";
+export type { SolidLoginTheme, SolidLoginThemeMode } from "./models/solid_login_theme.ts";
+export {
+  SolidThemeToggleConfig,
+  type SolidThemeToggleConfigValues,
+} from "./models/solid_theme_toggle_config.tsx";
+export {
+  isDarkMode,
+  SolidThemeNotifier,
+  solidThemeNotifier,
+  ThemeMode,
+  useThemeMode,
+} from "./services/solid_theme_notifier.ts";
+export { type Argb, argbToCss, cssColor, withOpacity } from "./utils/color.ts";
+export {
+  deviceBrightness,
+  screenSize,
+  useDeviceBrightness,
+  useScreenSize,
+  watchDeviceBrightness,
+} from "./utils/device.ts";
+export { reflowMarkdown, reflowParagraphs, wordWrap } from "./utils/text_reflow.ts";
+export {
+  BrowserUrlLauncher,
+  MemoryUrlLauncher,
+  parseLaunchableUrl,
+  UrlLaunchError,
+  type UrlLauncher,
+} from "./utils/url_launcher.ts";
+export { UrlLauncherContext, useUrlLauncher } from "./utils/url_launcher_context.ts";
+export { showAnimationDialog } from "./views/animation_dialog.tsx";
+export {
+  _defaultPodColors,
+  LoadingAnimation,
+  type LoadingAnimationKind,
+  loadingAnimationStyles,
+} from "./views/loading_animation.tsx";
+export {
+  type AppNameVersion,
+  capitalizeAppName,
+  LogoutDialog,
+  type LogoutPod,
+  type LogoutServices,
+  logoutPopup,
+} from "./views/logout_dialog.tsx";
+export {
+  emptyTooltipText,
+  MarkdownTooltip,
+  tooltipShowMs,
+  tooltipWaitMs,
+} from "./views/markdown_tooltip.tsx";
+export {
+  aboutLegalLine,
+  aboutName,
+  aboutVersion,
+  SolidAbout,
+  SolidAboutButton,
+} from "./views/solid_about.tsx";
+export { isFollowedLink, SolidMarkdown } from "./views/solid_markdown.tsx";
+export {
+  defaultSnackBarDurationMs,
+  type NavigatorSnapshot,
+  type RouteEntry,
+  type RouteKind,
+  type SnackBarEntry,
+  SolidNavigator,
+} from "./views/solid_navigator.ts";
+export { SolidNavigatorHost, type SolidNavigatorHostProps } from "./views/solid_navigator_host.tsx";
+export {
+  materialGreen500,
+  type SchemeColors,
+  SolidTheme,
+  schemeFromSeed,
+  solidDarkSeed,
+  themeFromSeed,
+  themeOptionsFromSeed,
+} from "./views/solid_theme.ts";
+export { SolidThemeApp, type SolidThemeAppProps, themeAnimationMs } from "./views/solid_theme_app.tsx";
+export type {
+  SolidDialogOptions,
+  SolidRouteContent,
+  SolidSnackBarOptions,
+  SolidUiContext,
+} from "./views/solid_ui_context.ts";
+export { UiContextReact, useUiContext } from "./views/ui_context_provider.ts";
