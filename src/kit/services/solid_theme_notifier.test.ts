@@ -52,7 +52,7 @@ describe("SolidThemeNotifier", () => {
     notifier.addListener(() => calls.push("third"));
     notifier.setThemeMode(ThemeMode.light);
     expect(calls).toEqual(["first", "second", "third"]);
-    expect(log.lines).toEqual(["Error in theme mode listener: Error: listener failed"]);
+    expect(log.lines).toEqual(["Error in theme mode listener: Exception: listener failed"]);
 
     notifier.removeListener(first);
     calls.length = 0;

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import { debugPrint, type UiBrightness } from "../../core/solid/index.ts";
+import { debugPrint, errorText, type UiBrightness } from "../../core/solid/index.ts";
 import { deviceBrightness } from "../utils/device.ts";
 
 /** How the app is shown: following the device, or fixed light or dark. */
@@ -84,7 +84,7 @@ export class SolidThemeNotifier {
       try {
         listener();
       } catch (error) {
-        debugPrint(`Error in theme mode listener: ${String(error)}`);
+        debugPrint(`Error in theme mode listener: ${errorText(error)}`);
       }
     }
   }

@@ -56,7 +56,7 @@ describe("logoutPopup", () => {
     {
       outcome: "throws",
       logoutPod: async (): Promise<boolean> => Promise.reject(new Error("offline")),
-      lines: ["Exception: Error: offline"],
+      lines: ["Exception: offline"],
     },
   ])("closes and shows the failure dialog when logoutPod $outcome", async ({ logoutPod, lines }) => {
     const user = userEvent.setup();

@@ -6,7 +6,12 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import { useEffect, useState } from "react";
-import { debugPrint, getAppNameVersion } from "../../core/solid/index.ts";
+import {
+  logoutPod as coreLogoutPod,
+  debugPrint,
+  errorText,
+  getAppNameVersion,
+} from "../../core/solid/index.ts";
 import type { SolidRouteContent, SolidUiContext } from "./solid_ui_context.ts";
 import { useUiContext } from "./ui_context_provider.ts";
 
@@ -17,8 +22,8 @@ export type LogoutPod = () => Promise<boolean>;
 export type AppNameVersion = () => Promise<{ name: string; version: string }>;
 
 export interface LogoutServices {
-  /** The core's `logoutPod`; the app shell wires it in. */
-  logoutPod: LogoutPod;
+  /** The core's `logoutPod` when not given. */
+  logoutPod?: LogoutPod;
   /** The core's `getAppNameVersion` when not given. */
   getAppNameVersion?: AppNameVersion;
 }
@@ -45,7 +50,7 @@ export interface LogoutDialogProps extends LogoutServices {
  */
 export function LogoutDialog({
   child,
-  logoutPod,
+  logoutPod = coreLogoutPod,
   getAppNameVersion: nameVersion = getAppNameVersion,
 }: LogoutDialogProps) {
   const context = useUiContext();
@@ -57,7 +62,7 @@ export function LogoutDialog({
     nameVersion()
       .then(({ name }) => name)
       .catch((error: unknown) => {
-        debugPrint(`Error loading app name: ${String(error)}`);
+        debugPrint(`Error loading app name: ${errorText(error)}`);
         return "";
       })
       .then((name) => {
@@ -79,7 +84,7 @@ export function LogoutDialog({
   const onOk = async () => {
     setBusy(true);
     const loggedOut = await logoutPod().catch((error: unknown) => {
-      debugPrint(`Exception: ${String(error)}`);
+      debugPrint(errorText(error));
       return false;
     });
     if (!context.mounted) return;
@@ -132,7 +137,7 @@ function LogoutFailedDialog({ appName }: { appName: string }) {
 export async function logoutPopup(
   context: SolidUiContext,
   child: SolidRouteContent,
-  services: LogoutServices,
+  services: LogoutServices = {},
 ): Promise<void> {
   const outcome = await context.showDialog<LogoutFailed>(<LogoutDialog child={child} {...services} />).result;
   if (outcome?.failed && context.mounted) {

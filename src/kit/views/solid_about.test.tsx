@@ -61,7 +61,7 @@ describe("SolidAboutButton", () => {
     await user.click(showButton(new SolidAboutConfig(), failingPackageInfo));
     const dialog = screen.getByRole("dialog", { name: "About Application" });
     expect(within(dialog).getByText("1.0.0")).toBeInTheDocument();
-    expect(log.lines).toEqual(["Error loading package info: Error: no package"]);
+    expect(log.lines).toEqual(["Error loading package info: Exception: no package"]);
 
     await user.click(within(dialog).getByRole("button", { name: "Close" }));
     expect(screen.queryByRole("dialog")).toBeNull();

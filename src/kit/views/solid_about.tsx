@@ -8,6 +8,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import {
   debugPrint,
+  errorText,
   type PackageInfo,
   type PackageInfoSource,
   platform,
@@ -40,7 +41,7 @@ async function readPackageInfo(source: PackageInfoSource): Promise<PackageInfo |
   try {
     return await source.read();
   } catch (error) {
-    debugPrint(`Error loading package info: ${String(error)}`);
+    debugPrint(`Error loading package info: ${errorText(error)}`);
     return undefined;
   }
 }

@@ -4,7 +4,7 @@ import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { type Theme, ThemeProvider } from "@mui/material/styles";
 import { useEffect, useState } from "react";
-import { debugPrint } from "../../core/solid/index.ts";
+import { debugPrint, errorText } from "../../core/solid/index.ts";
 import {
   isDarkMode,
   type SolidThemeNotifier,
@@ -66,7 +66,7 @@ export function SolidThemeApp({
     let shown = true;
     notifier
       .initialize()
-      .catch((error: unknown) => debugPrint(`Error initialising the theme mode: ${String(error)}`))
+      .catch((error: unknown) => debugPrint(`Error initialising the theme mode: ${errorText(error)}`))
       .then(() => {
         if (shown) setReady(true);
       });
