@@ -1,10 +1,12 @@
 import { createRoot } from "react-dom/client";
-import { setTermsHost } from "../core/solid/index.ts";
+import { handleLoginRedirectPage, setTermsHost } from "../core/solid/index.ts";
 import { App } from "./app.tsx";
 import { termsHost } from "./settings.ts";
 
 /** Hands the app's settings to the core and mounts the root view. */
 export function main(): void {
+  // A login window coming back from the Solid server: hand the redirect over and stop; the app does not start.
+  if (handleLoginRedirectPage()) return;
   setTermsHost(termsHost);
   const element = document.getElementById("root");
   if (!element) throw new Error("The page has no #root element");
