@@ -119,6 +119,16 @@ describe("genAclTurtle", () => {
     expect(turtle).toContain(`    acl:agent c0:me ;\n    acl:agentGroup <${group}> ;\n`);
   });
 
+  it.each(["notes:draft.txt", "meeting%2010:30.txt"])(
+    "targets the file name %s, which holds a colon, as ./name so it reads as the file",
+    async (name) => {
+      const url = `https://pod.example/alice/hearthkeep/data/${name}`;
+      const turtle = await genAclTurtle(url, { externalWebId: owner });
+      expect(turtle).toContain(`    acl:accessTo <./${name}> ;\n`);
+      expect(parseACL(turtle, `${url}.acl`).get("Read")?.get("accessTo")).toEqual([url]);
+    },
+  );
+
   it("refuses a WebID that would break out of its IRI, writing nothing", async () => {
     await expect(
       genAclTurtle(dataFile, {

@@ -121,9 +121,11 @@ export async function genAclTurtle(resource: string, options: AclTurtleOptions =
     authUserAccess,
   } = options;
 
-  const target = isFile ? (resource.split("/").at(-1) ?? "") : thisDir;
-  if (target === "")
+  const name = isFile ? (resource.split("/").at(-1) ?? "") : thisDir;
+  if (name === "")
     throw new Error(`No file name in the resource given for an access control list: ${resource}`);
+  // A relative reference whose first segment holds ":" would read as an IRI with a scheme (RFC 3986, 4.2).
+  const target = name.includes(":") ? `./${name}` : name;
 
   const ownerWebId = externalWebId !== "" ? externalWebId : await AuthDataManager.getWebId();
   if (ownerWebId === undefined || ownerWebId === "") {
