@@ -147,6 +147,19 @@ export {
   trimPubKeyStr,
   verifySecurityKey,
 } from "./utils/key_helpers.ts";
+// Key manager, encrypted reading and writing of pod files.
+export {
+  type EncKeyFileContent,
+  encodeResourcePath,
+  getResourceFileUrl,
+  IndKeyRecord,
+  indKeyRecordQuery,
+  KeyManager,
+  KeyRing,
+  PrvKeyRecord,
+  readEncKeyFile,
+  readIndKeyFile,
+} from "./utils/key_manager.ts";
 export {
   appDirName,
   authUserIndKeyFileName,
@@ -230,3 +243,5 @@ export {
   turtleToTripleMap,
   typedLiteral,
 } from "./utils/ttl_helpers.ts";
+// Message and navigation helpers for flows on the caller's screen.
+export { pushReplacement, showSnackBar } from "./utils/ui_helpers.ts";

@@ -1,0 +1,343 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { loginCore } from "../../../../test/support/core_session.ts";
+import { FaultyFetch } from "../../../../test/support/fault_fetch.ts";
+import { createTestAccount, type PodAccount } from "../../../../test/support/pod_accounts.ts";
+import type {} from "../../../../test/support/provided_context.ts";
+import { createResource, deleteResource, fetchPrvFile } from "../api/rest_api.ts";
+import { termsTitle } from "../constants/schema.ts";
+import { MemoryDebugLog } from "../platform/debug_log.ts";
+import { configurePlatform, resetPlatform } from "../platform/platform.ts";
+import { MemorySecureStore } from "../platform/secure_store.ts";
+import { securityKeyStoreKey } from "./auth_data_manager.ts";
+import { genRandIndividualKey, genVerificationKey, verifySecurityKey } from "./key_helpers.ts";
+import {
+  getResourceFileUrl,
+  type IndKeyRecord,
+  KeyRing,
+  readEncKeyFile,
+  readIndKeyFile,
+} from "./key_manager.ts";
+import { getEncKeyPath, getFileUrl, getIndKeyPath, resetAppDirName, setAppDirName } from "./paths.ts";
+import { genIndKeyTTLStr, parseTTL } from "./ttl_helpers.ts";
+
+const baseUrl = inject("podBaseUrl");
+const K1 = "correct horse battery staple";
+const K2 = "a new and longer security key";
+
+/** A secure store whose writes can be made to fail. */
+class FlakyStore extends MemorySecureStore {
+  failWrites = false;
+
+  override async write(key: string, value: string): Promise<void> {
+    if (this.failWrites) throw new Error("The secure store is not available");
+    return super.write(key, value);
+  }
+}
+
+let store: FlakyStore;
+let log: MemoryDebugLog;
+let faults: FaultyFetch;
+let account: PodAccount;
+let encUrl: string;
+let indUrl: string;
+
+beforeAll(() => setAppDirName("hearthkeep"));
+afterAll(() => {
+  resetAppDirName();
+  resetPlatform();
+});
+
+/** A fresh account, logged in, with nothing cached and nothing in the secure store. */
+beforeEach(async () => {
+  store = new FlakyStore();
+  log = new MemoryDebugLog();
+  faults = new FaultyFetch();
+  configurePlatform({ secureStore: store, debugLog: log, fetch: faults.fetch });
+  account = await createTestAccount(baseUrl);
+  await loginCore(baseUrl, account);
+  encUrl = await getFileUrl(getEncKeyPath());
+  indUrl = await getFileUrl(getIndKeyPath());
+});
+
+const paths = [
+  "hearthkeep/data/a.enc.ttl",
+  "hearthkeep/data/with space.enc.ttl",
+  "hearthkeep/data/c.enc.ttl",
+];
+
+/** A pod set up with K1 and one individual key per path; gives the keys by URL. */
+async function podWithKeys(keys = new KeyRing()): Promise<Map<string, Uint8Array>> {
+  await keys.initPodKeys(K1);
+  const byUrl = new Map<string, Uint8Array>();
+  for (const path of paths) {
+    const key = genRandIndividualKey();
+    await keys.addIndividualKey(path, key);
+    byUrl.set(await getResourceFileUrl(path), key);
+  }
+  return byUrl;
+}
+
+/** Opens every key with a new key manager (as after a restart) that has `securityKey` in the store. */
+async function expectKeysOpenWith(securityKey: string, expected: Map<string, Uint8Array>): Promise<void> {
+  await store.write(securityKeyStoreKey, securityKey);
+  const restarted = new KeyRing();
+  expect(await restarted.getVerificationKey()).toBe(genVerificationKey(securityKey));
+  for (const [url, key] of expected) expect(await restarted.getIndividualKey(url)).toEqual(key);
+  expect(await restarted.getPrivateKey()).toMatch(/^-----BEGIN PRIVATE KEY-----\n/);
+}
+
+async function storedRecords(): Promise<Map<string, IndKeyRecord>> {
+  return readIndKeyFile(indUrl);
+}
+
+describe("KeyManager on a real pod", () => {
+  it("sets up a new pod's keys: key stored, verification key in the pod, key table with its title only", async () => {
+    const keys = new KeyRing();
+    await keys.initPodKeys(K1);
+    expect(await keys.hasSecurityKey()).toBe(true);
+    expect(store.entries.get(securityKeyStoreKey)).toBe(K1);
+    expect(await keys.getVerificationKey()).toBe(genVerificationKey(K1));
+    const indKeys = parseTTL(await fetchPrvFile(indUrl), indUrl);
+    expect([...indKeys.keys()]).toEqual([indUrl]);
+    expect(indKeys.get(indUrl)).toEqual(new Map([[termsTitle, "Individual Encryption Keys"]]));
+    const pubKey = parseTTL(await fetchPrvFile(await getFileUrl("hearthkeep/sharing/public-key.ttl")));
+    expect(pubKey.values().next().value?.get("pubKey")).toMatch(/^MIIB[A-Za-z0-9+/=]+$/);
+
+    // After a restart the key comes from the store and the private key decrypts.
+    const restarted = new KeyRing();
+    expect(await restarted.hasSecurityKey()).toBe(true);
+    expect(await restarted.getPrivateKey()).toBe(await keys.getPrivateKey());
+  });
+
+  it("refuses a wrong key in setSecurityKey and leaves the store as it was; a verified key is kept once", async () => {
+    await new KeyRing().initPodKeys(K1);
+    store.entries.clear();
+    const keys = new KeyRing();
+    await expect(keys.setSecurityKey("wrong")).rejects.toThrow("Unable to verify the provided security key!");
+    expect(store.entries.has(securityKeyStoreKey)).toBe(false);
+    await keys.setSecurityKey(K1);
+    expect(store.entries.get(securityKeyStoreKey)).toBe(K1);
+    await keys.setSecurityKey(K2);
+    expect(log.lines).toContain("Security key already set, do nothing.");
+    expect(store.entries.get(securityKeyStoreKey)).toBe(K1);
+  });
+
+  it("forgets a stored key that does not verify", async () => {
+    await new KeyRing().initPodKeys(K1);
+    store.entries.set(securityKeyStoreKey, "wrong");
+    await expect(new KeyRing().getMasterKey()).rejects.toThrow("Unable to verify the security key!");
+    expect(store.entries.has(securityKeyStoreKey)).toBe(false);
+    await expect(new KeyRing().getMasterKey()).rejects.toThrow("You must first set the security key!");
+    store.entries.set(securityKeyStoreKey, "wrong");
+    expect(await new KeyRing().hasSecurityKey()).toBe(false);
+    expect(store.entries.has(securityKeyStoreKey)).toBe(false);
+  });
+
+  it("fails every key operation with the file URL when enc-keys.ttl is missing", async () => {
+    await expect(new KeyRing().getVerificationKey()).rejects.toThrow(`Invalid content in file: "${encUrl}"`);
+  });
+
+  it("adds, finds and removes individual keys, with readable paths and encoded URLs", async () => {
+    const keys = new KeyRing();
+    const expected = await podWithKeys(keys);
+    const spaced = await getResourceFileUrl("hearthkeep/data/with space.enc.ttl");
+    expect(spaced).toMatch(/\/with%20space\.enc\.ttl$/);
+    const stored = await storedRecords();
+    expect([...stored.keys()]).toEqual([...expected.keys()]);
+    expect(stored.get(spaced)?.resourcePath).toBe("hearthkeep/data/with space.enc.ttl");
+    await expectKeysOpenWith(K1, expected);
+
+    // A path as a container listing writes it names the same resource.
+    expect(await keys.hasIndividualKey(spaced)).toBe(true);
+    await keys.removeIndividualKey("hearthkeep/data/with%20space.enc.ttl");
+    expect(await keys.hasIndividualKey(spaced)).toBe(false);
+    expect(
+      log.lines.some((line) => line.startsWith("Deleted IndividualKeyRecord {\n    resourcePath: ")),
+    ).toBe(true);
+    expect((await storedRecords()).has(spaced)).toBe(false);
+    await expect(keys.getIndividualKey(spaced)).rejects.toThrow(
+      `Unable to locate the individual key for resource:\n${spaced}`,
+    );
+  });
+
+  it("logs and sends nothing when removing a key that does not exist", async () => {
+    const keys = new KeyRing();
+    await keys.initPodKeys(K1);
+    await keys.hasIndividualKey(indUrl);
+    const before = faults.requests.length;
+    await keys.removeIndividualKey("hearthkeep/data/none.ttl");
+    expect(faults.requests.length).toBe(before);
+    expect(log.lines).toContain('Individual key for "hearthkeep/data/none.ttl" does not exist, do nothing.');
+  });
+
+  it("refuses a second key for a resource that has one, so the table never holds two records", async () => {
+    const keys = new KeyRing();
+    await podWithKeys(keys);
+    await expect(keys.addIndividualKey(paths[0] as string, genRandIndividualKey())).rejects.toThrow(
+      "already exists",
+    );
+    expect((await storedRecords()).size).toBe(paths.length);
+  });
+
+  it("keeps a key out of the table when the server does not take its record", async () => {
+    const keys = new KeyRing();
+    await keys.initPodKeys(K1);
+    faults.inject("PATCH", indUrl, { status: 500 });
+    await expect(keys.addIndividualKey("hearthkeep/data/x.ttl", genRandIndividualKey())).rejects.toThrow(
+      "Failed to write profile data! Try again in a while.",
+    );
+    expect(await keys.hasIndividualKey(await getFileUrl("hearthkeep/data/x.ttl"))).toBe(false);
+  });
+
+  it("fails loading a key table with two keys for one resource, naming the resource", async () => {
+    await new KeyRing().initPodKeys(K1);
+    const subject = await getFileUrl("hearthkeep/data/a.ttl");
+    const record = { resourcePath: "hearthkeep/data/a.ttl", iv: "SVY=" };
+    const text = genIndKeyTTLStr(indUrl, new Map([[subject, { ...record, encIndKey: "QQ==" }]])).replace(
+      '"QQ=="^^xsd:string',
+      '"QQ=="^^xsd:string, "Qg=="^^xsd:string',
+    );
+    await createResource(indUrl, text);
+    await expect(new KeyRing().hasIndividualKey(subject)).rejects.toThrow(
+      `ERROR: Duplicated encryption key for resource "${subject}"`,
+    );
+  });
+
+  describe("a key file that cannot be read", () => {
+    const forbidOwnerRead = async (url: string) => {
+      const acl = `@prefix acl: <http://www.w3.org/ns/auth/acl#>.
+<#owner> a acl:Authorization; acl:agent <${account.webId}>; acl:accessTo <${url}>; acl:mode acl:Control.`;
+      await createResource(`${url}.acl`, acl);
+      return () => deleteResource(`${url}.acl`);
+    };
+    const serverError = async (url: string) => {
+      faults.inject("GET", url, { status: 500 });
+      return async () => faults.heal();
+    };
+
+    it.each([
+      ["forbidden (403)", "enc-keys.ttl", forbidOwnerRead],
+      ["forbidden (403)", "ind-keys.ttl", forbidOwnerRead],
+      ["a server error (500)", "enc-keys.ttl", serverError],
+      ["a server error (500)", "ind-keys.ttl", serverError],
+    ])("raises when %s is the answer for %s, and caches nothing", async (_answer, file, breakIt) => {
+      const expected = await podWithKeys();
+      const url = file === "enc-keys.ttl" ? encUrl : indUrl;
+      const [firstUrl] = expected.keys();
+      const mend = await breakIt(url);
+      const keys = new KeyRing();
+      const probe = () =>
+        file === "enc-keys.ttl" ? keys.getVerificationKey() : keys.hasIndividualKey(firstUrl as string);
+      await expect(probe()).rejects.toThrow(`"${url}"`);
+      await mend();
+      expect(await probe()).toBe(file === "enc-keys.ttl" ? genVerificationKey(K1) : true);
+    });
+  });
+
+  describe("changeSecurityKey", () => {
+    it("re-encrypts every key under the new key with new IVs; the old key no longer verifies", async () => {
+      const keys = new KeyRing();
+      const expected = await podWithKeys(keys);
+      const prvKey = await keys.getPrivateKey();
+      const before = await storedRecords();
+      const encBefore = await readEncKeyFile(encUrl);
+
+      await keys.changeSecurityKey(K1, K2);
+
+      const after = await storedRecords();
+      expect([...after.keys()]).toEqual([...before.keys()]);
+      for (const [url, record] of after) {
+        expect(record.iv).not.toBe(before.get(url)?.iv);
+        expect(record.encIndKey).not.toBe(before.get(url)?.encIndKey);
+      }
+      const encAfter = await readEncKeyFile(encUrl);
+      expect(encAfter.prvKeyRecord.iv).not.toBe(encBefore.prvKeyRecord.iv);
+      expect(verifySecurityKey(K1, encAfter.verificationKey)).toBe(false);
+      expect(verifySecurityKey(K2, encAfter.verificationKey)).toBe(true);
+      expect(store.entries.get(securityKeyStoreKey)).toBe(K2);
+      for (const [url, key] of expected) expect(await keys.getIndividualKey(url)).toEqual(key);
+      await expectKeysOpenWith(K2, expected);
+      expect(await new KeyRing().getPrivateKey()).toBe(prvKey);
+    });
+
+    it("refuses a wrong current key and changes nothing", async () => {
+      const keys = new KeyRing();
+      await podWithKeys(keys);
+      const before = await fetchPrvFile(encUrl);
+      await expect(keys.changeSecurityKey("wrong", K2)).rejects.toThrow(
+        "Unable to verify the current security key!",
+      );
+      expect(await fetchPrvFile(encUrl)).toBe(before);
+    });
+
+    it.each([
+      ["the server refuses the ind-keys.ttl save", { status: 500 } as const],
+      ["the connection breaks before the ind-keys.ttl save arrives", "network" as const],
+    ])("rolls back when %s: the current key still opens every file", async (_case, fault) => {
+      const keys = new KeyRing();
+      const expected = await podWithKeys(keys);
+      faults.inject("PUT", indUrl, fault);
+      await expect(keys.changeSecurityKey(K1, K2)).rejects.toThrow();
+      faults.heal();
+      expect(verifySecurityKey(K1, (await readEncKeyFile(encUrl)).verificationKey)).toBe(true);
+      // The caches were restored too: this instance still works with the current key.
+      expect(await keys.getVerificationKey()).toBe(genVerificationKey(K1));
+      for (const [url, key] of expected) expect(await keys.getIndividualKey(url)).toEqual(key);
+      await expectKeysOpenWith(K1, expected);
+    });
+
+    it("finishes the change when the reply to a stored ind-keys.ttl save is lost", async () => {
+      const keys = new KeyRing();
+      const expected = await podWithKeys(keys);
+      faults.inject("PUT", indUrl, "lostReply");
+      await keys.changeSecurityKey(K1, K2);
+      expect(store.entries.get(securityKeyStoreKey)).toBe(K2);
+      await expectKeysOpenWith(K2, expected);
+    });
+
+    it("says that both keys may be needed when the rollback fails as well", async () => {
+      const keys = new KeyRing();
+      await podWithKeys(keys);
+      faults.inject("PUT", indUrl, { status: 500 });
+      faults.inject("PUT", encUrl, { status: 500 }, { skip: 1 });
+      await expect(keys.changeSecurityKey(K1, K2)).rejects.toThrow(
+        "both the current and the new security key may be needed",
+      );
+    });
+
+    it("keeps the pod under the new key when only the secure store write fails", async () => {
+      const keys = new KeyRing();
+      const expected = await podWithKeys(keys);
+      store.failWrites = true;
+      await expect(keys.changeSecurityKey(K1, K2)).rejects.toThrow(
+        "The security key was changed, but the new key could not be saved on this device",
+      );
+      store.failWrites = false;
+      for (const [url, key] of expected) expect(await keys.getIndividualKey(url)).toEqual(key);
+      await expectKeysOpenWith(K2, expected);
+    });
+
+    it("keeps a key added while the change runs", async () => {
+      const keys = new KeyRing();
+      const expected = await podWithKeys(keys);
+      const added = genRandIndividualKey();
+      await Promise.all([
+        keys.changeSecurityKey(K1, K2),
+        keys.addIndividualKey("hearthkeep/data/during.ttl", added),
+      ]);
+      expected.set(await getFileUrl("hearthkeep/data/during.ttl"), added);
+      await expectKeysOpenWith(K2, expected);
+    });
+
+    it("keeps a key that another tab adds after this one changed the key", async () => {
+      const tabA = new KeyRing();
+      const expected = await podWithKeys(tabA);
+      await tabA.getIndividualKey(expected.keys().next().value as string);
+      await new KeyRing().changeSecurityKey(K1, K2);
+      const added = genRandIndividualKey();
+      await tabA.addIndividualKey("hearthkeep/data/late.ttl", added);
+      expected.set(await getFileUrl("hearthkeep/data/late.ttl"), added);
+      await expectKeysOpenWith(K2, expected);
+    });
+  });
+});

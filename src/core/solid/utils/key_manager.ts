@@ -1,0 +1,709 @@
+/**
+ * The key manager: holds the user's keys for the life of the process and keeps the key files in the pod in step
+ * with them. It knows the security key (kept in the secure store), derives the master key from it, checks it
+ * against the verification key of "enc-keys.ttl", unlocks the private key, and keeps the table of individual
+ * keys of "ind-keys.ttl", one per encrypted resource. It also sets up the keys of a new pod and re-encrypts them
+ * all when the security key changes.
+ *
+ * Every change of the key files runs under one lock (`key_file_lock.ts`), across the tabs of the app. A key file
+ * that cannot be read (403, a server error, the network) is an error; only a missing file counts as empty.
+ */
+import {
+  checkResourceStatus,
+  createResource,
+  fetchPrvFile,
+  ResourceStatus,
+  updateFileByQuery,
+} from "../api/rest_api.ts";
+import { solidTerm } from "../constants/schema.ts";
+import { debugPrint, platform } from "../platform/platform.ts";
+import { securityKeyStoreKey, writeToSecureStorage } from "./auth_data_manager.ts";
+import { errorText } from "./exceptions.ts";
+import { type KeyFileLock, keyFileLock } from "./key_file_lock.ts";
+import {
+  decodeBase64,
+  decryptData,
+  decryptPrivateKey,
+  encodeBase64,
+  encryptData,
+  encryptPrivateKey,
+  genMasterKey,
+  genRandIV,
+  genRandRSAKeyPair,
+  genVerificationKey,
+  trimPubKeyStr,
+  verifySecurityKey,
+} from "./key_helpers.ts";
+import { getEncKeyPath, getFileUrl, getIndKeyPath, getPubKeyPath } from "./paths.ts";
+import {
+  genEncKeyTTLStr,
+  genIndKeyTTLStr,
+  genPubKeyTTLStr,
+  type IndKeyRecordData,
+  type PrvKeyRecordData,
+  parseTTL,
+  parseTTLMap,
+  SparqlOperation,
+  sparqlIriRef,
+  sparqlStringLiteral,
+} from "./ttl_helpers.ts";
+
+// ---------------------------------------------------------------------------------------------------------------
+// Resource URLs
+
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+/**
+ * A pod-relative path with each segment in the canonical percent-encoded form of a URL path (decoded, then
+ * encoded with `encodeURIComponent`), the form the pod server itself uses. A readable name ("my note.ttl") and
+ * the name as a container listing writes it ("my%20note.ttl") give the same result, which can go into Turtle and
+ * SPARQL as an IRI.
+ */
+export function encodeResourcePath(path: string): string {
+  return path
+    .split("/")
+    .map((segment) => encodeURIComponent(decodeSegment(segment)))
+    .join("/");
+}
+
+/** The file URL of a pod-relative path (`getFileUrl`), with its segments percent-encoded (`encodeResourcePath`). */
+export function getResourceFileUrl(path: string, webId?: string): Promise<string> {
+  return getFileUrl(encodeResourcePath(path), webId);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Records
+
+/** One resource's individual key: its path, the key encrypted under the master key, and once known the key. */
+export class IndKeyRecord implements IndKeyRecordData {
+  constructor(
+    /** Pod-relative path of the resource, as readable text. */
+    readonly resourcePath: string,
+    /** The individual key, encrypted under the master key (base64, AES-CTR); the file's `sessionKey`. */
+    readonly encIndKey: string,
+    /** Base64 IV of `encIndKey`. */
+    readonly iv: string,
+    /** The decrypted AES key, once known. */
+    public indKey?: Uint8Array,
+  ) {}
+
+  /** The form used in log lines (the encrypted key only, never the decrypted one). */
+  toString(): string {
+    return `IndividualKeyRecord {\n    resourcePath: ${this.resourcePath},\n    encIndKey: ${this.encIndKey},\n    iv: ${this.iv}\n}`;
+  }
+}
+
+/** The user's private key: encrypted under the master key (base64, AES-CBC), its IV, and once known the PEM text. */
+export class PrvKeyRecord implements PrvKeyRecordData {
+  constructor(
+    readonly encPrvKey: string,
+    readonly iv: string,
+    public prvKey?: string,
+  ) {}
+}
+
+/** The content of "enc-keys.ttl". */
+export interface EncKeyFileContent {
+  verificationKey: string;
+  prvKeyRecord: PrvKeyRecord;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Reading the key files
+
+/**
+ * A key file read with `parseTTL`. Only a missing file (404) is empty; a file that is forbidden or whose status
+ * is unknown fails, and so does a failed fetch or parse: each failure is passed on as a general exception whose
+ * message is the caught exception's text form.
+ */
+async function readKeyFile(url: string): Promise<ReturnType<typeof parseTTL>> {
+  try {
+    const status = await checkResourceStatus(url);
+    if (status === ResourceStatus.notExist) return new Map();
+    if (status === ResourceStatus.forbidden) throw new Error(`Access to key file "${url}" is forbidden`);
+    if (status === ResourceStatus.unknown) throw new Error(`Unable to read key file "${url}"`);
+    return parseTTL(await fetchPrvFile(url), url);
+  } catch (error) {
+    throw new Error(errorText(error));
+  }
+}
+
+/** Reads "enc-keys.ttl" at `url`: its verification key and private key record. */
+export async function readEncKeyFile(url: string): Promise<EncKeyFileContent> {
+  const entry = (await readKeyFile(url)).get(url);
+  if (entry === undefined) throw new Error(`Invalid content in file: "${url}"`);
+  const encKey = entry.get("encKey");
+  if (Array.isArray(encKey)) throw new Error("ERROR: Duplicated verification key");
+  const prvKey = entry.get("prvKey");
+  const iv = entry.get("iv");
+  if (typeof encKey !== "string" || typeof prvKey !== "string" || typeof iv !== "string") {
+    throw new Error(`Invalid content in file: "${url}"`);
+  }
+  return { verificationKey: encKey, prvKeyRecord: new PrvKeyRecord(prvKey, iv) };
+}
+
+/**
+ * Reads "ind-keys.ttl" at `url` into the individual key table: every subject with a "sessionKey" is one record,
+ * kept under the file URL of its path (not under the subject). A missing file gives an empty table.
+ */
+export async function readIndKeyFile(url: string): Promise<Map<string, IndKeyRecord>> {
+  const table = new Map<string, IndKeyRecord>();
+  for (const [subject, entry] of await readKeyFile(url)) {
+    const sessionKey = entry.get("sessionKey");
+    if (sessionKey === undefined) continue;
+    if (Array.isArray(sessionKey)) {
+      throw new Error(`ERROR: Duplicated encryption key for resource "${subject}"`);
+    }
+    const iv = entry.get("iv");
+    if (Array.isArray(iv)) throw new Error(`ERROR: Duplicated IV for resource "${subject}"`);
+    const path = entry.get("path");
+    if (Array.isArray(path)) throw new Error(`ERROR: Duplicated path for resource "${subject}"`);
+    if (iv === undefined || path === undefined) throw new Error(`Invalid content in file: "${url}"`);
+    table.set(await getResourceFileUrl(path), new IndKeyRecord(path, sessionKey, iv));
+  }
+  return table;
+}
+
+/**
+ * The SPARQL Update body that adds or removes one record of "ind-keys.ttl": the text of `getIndKeyQuery` with the
+ * record's file URL as subject, so that a path that needs percent-encoding keeps its readable `path` literal.
+ */
+export function indKeyRecordQuery(
+  subjectUrl: string,
+  record: IndKeyRecordData,
+  operation: SparqlOperation,
+): string {
+  const predicate = (name: "path" | "iv" | "sessionKey") => sparqlIriRef(solidTerm(name));
+  return (
+    `${operation} DATA {${sparqlIriRef(subjectUrl)} ` +
+    `${predicate("path")} ${sparqlStringLiteral(record.resourcePath)}; ` +
+    `${predicate("iv")} ${sparqlStringLiteral(record.iv)}; ` +
+    `${predicate("sessionKey")} ${sparqlStringLiteral(record.encIndKey)}.};`
+  );
+}
+
+async function decryptIndKey(record: IndKeyRecord, masterKey: Uint8Array): Promise<Uint8Array> {
+  return decodeBase64(await decryptData(record.encIndKey, masterKey, decodeBase64(record.iv)));
+}
+
+async function encryptIndKey(
+  record: { resourcePath: string },
+  key: Uint8Array,
+  masterKey: Uint8Array,
+): Promise<IndKeyRecord> {
+  const iv = genRandIV();
+  return new IndKeyRecord(
+    record.resourcePath,
+    await encryptData(encodeBase64(key), masterKey, iv),
+    encodeBase64(iv),
+    key,
+  );
+}
+
+function sameRecords(a: ReadonlyMap<string, IndKeyRecord>, b: ReadonlyMap<string, IndKeyRecord>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [url, record] of a) {
+    const other = b.get(url);
+    if (
+      other === undefined ||
+      other.resourcePath !== record.resourcePath ||
+      other.encIndKey !== record.encIndKey ||
+      other.iv !== record.iv
+    ) {
+      return false;
+    }
+  }
+  return true;
+}
+
+interface KeyFileUrls {
+  encKey: string;
+  indKey: string;
+  pubKey: string;
+}
+
+/** What a read-back after a failed save found in the pod. */
+type SavedState = "new" | "old" | "unknown";
+
+// ---------------------------------------------------------------------------------------------------------------
+// The key manager
+
+/**
+ * The key manager. The app uses the one `KeyManager`; a new instance over the same secure store and pod behaves
+ * as the app after a restart (or as another tab, when it shares the lock).
+ */
+export class KeyRing {
+  private securityKey: string | undefined;
+  private masterKey: Uint8Array | undefined;
+  private verificationKey: string | undefined;
+  private prvKeyRecord: PrvKeyRecord | undefined;
+  private pubKey: string | undefined;
+  private indKeyTable: Map<string, IndKeyRecord> | undefined;
+  private urls: KeyFileUrls | undefined;
+  /** Loads in flight, shared by the callers that find a cache empty at the same time. */
+  private encKeyLoad: Promise<EncKeyFileContent> | undefined;
+  private indKeyLoad: Promise<Map<string, IndKeyRecord>> | undefined;
+  /** Grows whenever the caches are dropped, so that a load begun before does not fill them again. */
+  private generation = 0;
+
+  constructor(private readonly lock: KeyFileLock = keyFileLock) {}
+
+  // --- Security key ---------------------------------------------------------------------------------------------
+
+  /**
+   * True when a security key is known (cached, or in the secure store) and verifies against the pod's
+   * verification key. A stored key that does not verify is forgotten.
+   */
+  async hasSecurityKey(): Promise<boolean> {
+    const key = await this.currentSecurityKey();
+    if (key === undefined) return false;
+    if (verifySecurityKey(key, await this.getVerificationKey())) return true;
+    await this.forgetSecurityKey();
+    return false;
+  }
+
+  /** Verifies `key` against the pod and keeps it (memory and secure store); does nothing when a key is set. */
+  async setSecurityKey(key: string): Promise<void> {
+    if (await this.hasSecurityKey()) {
+      debugPrint("Security key already set, do nothing.");
+      return;
+    }
+    if (!verifySecurityKey(key, await this.getVerificationKey())) {
+      throw new Error("Unable to verify the provided security key!");
+    }
+    this.securityKey = key;
+    this.masterKey = genMasterKey(key);
+    await writeToSecureStorage(securityKeyStoreKey, key);
+  }
+
+  /** The master key of the known security key. A stored key that does not verify is forgotten. */
+  async getMasterKey(): Promise<Uint8Array> {
+    if (this.masterKey !== undefined) return this.masterKey;
+    const key = await this.currentSecurityKey();
+    if (key === undefined) throw new Error("You must first set the security key!");
+    if (!verifySecurityKey(key, await this.getVerificationKey())) {
+      await this.forgetSecurityKey();
+      throw new Error("Unable to verify the security key!");
+    }
+    const masterKey = genMasterKey(key);
+    if (this.securityKey === key) this.masterKey = masterKey;
+    return masterKey;
+  }
+
+  /** The verification key of "enc-keys.ttl" (loaded on first use). */
+  async getVerificationKey(): Promise<string> {
+    return (await this.loadEncKeys()).verificationKey;
+  }
+
+  /** The user's private key as PEM text, decrypted with the master key on first use. */
+  async getPrivateKey(): Promise<string> {
+    const { prvKeyRecord } = await this.loadEncKeys();
+    if (prvKeyRecord.prvKey === undefined) {
+      prvKeyRecord.prvKey = await decryptPrivateKey(
+        prvKeyRecord.encPrvKey,
+        await this.getMasterKey(),
+        decodeBase64(prvKeyRecord.iv),
+      );
+    }
+    return prvKeyRecord.prvKey;
+  }
+
+  /**
+   * Forgets the security key (memory and secure store) and what it unlocks: the master key, the decrypted
+   * private key and the decrypted individual keys. The encrypted forms stay.
+   */
+  async forgetSecurityKey(): Promise<void> {
+    this.securityKey = undefined;
+    this.masterKey = undefined;
+    if (this.prvKeyRecord !== undefined) this.prvKeyRecord.prvKey = undefined;
+    for (const record of this.indKeyTable?.values() ?? []) record.indKey = undefined;
+    const store = platform().secureStore;
+    if (await store.containsKey(securityKeyStoreKey)) await store.delete(securityKeyStoreKey);
+  }
+
+  /** Forgets the security key, then empties every cached value (at logout, at a new login, at a new setup). */
+  async clear(): Promise<void> {
+    try {
+      await this.forgetSecurityKey();
+    } finally {
+      this.dropCaches();
+      this.urls = undefined;
+    }
+  }
+
+  /**
+   * Changes the security key: every key in the pod is encrypted again under the new master key, with new IVs.
+   * "enc-keys.ttl" is saved first, then "ind-keys.ttl", then the new key goes to the secure store. When the
+   * second save fails, the first is undone, so the current key still opens every file; when a save's outcome is
+   * unknown, the file is read back to learn which key it is under.
+   */
+  changeSecurityKey(currentKey: string, newKey: string): Promise<void> {
+    return this.lock.run(() => this.changeSecurityKeyLocked(currentKey, newKey));
+  }
+
+  // --- Individual keys ------------------------------------------------------------------------------------------
+
+  /** True when the individual key table holds the resource at `url`. */
+  async hasIndividualKey(url: string): Promise<boolean> {
+    return (await this.loadIndKeys()).has(url);
+  }
+
+  /** The individual key of the resource at `url`, decrypted with the master key on first use. */
+  async getIndividualKey(url: string): Promise<Uint8Array> {
+    const record = (await this.loadIndKeys()).get(url);
+    if (record === undefined) throw new Error(`Unable to locate the individual key for resource:\n${url}`);
+    if (record.indKey === undefined) record.indKey = await decryptIndKey(record, await this.getMasterKey());
+    return record.indKey;
+  }
+
+  /**
+   * Registers `key` as the individual key of the resource at `path` (pod-relative): a new record, encrypted under
+   * the master key, is added to "ind-keys.ttl" with a SPARQL Update, and to the table once the server took it.
+   * A resource that already has a key is refused, since two records for one resource make the table unreadable.
+   */
+  addIndividualKey(path: string, key: Uint8Array): Promise<void> {
+    return this.lock.run(async () => {
+      await this.dropStaleCaches();
+      const url = await getResourceFileUrl(path);
+      if (!(await this.addIndividualKeyLocked(url, path, key))) {
+        throw new Error(`An individual key for resource "${url}" already exists`);
+      }
+    });
+  }
+
+  /**
+   * Registers `key` for the resource at `url` (pod-relative `path`) unless it has a key already; true when it was
+   * registered. The test and the registration run under the lock, so concurrent writes of one new file share one
+   * key.
+   */
+  registerIndividualKey(url: string, path: string, key: Uint8Array): Promise<boolean> {
+    return this.lock.run(async () => {
+      await this.dropStaleCaches();
+      return this.addIndividualKeyLocked(url, path, key);
+    });
+  }
+
+  /** Removes the record of the resource at `path` (pod-relative) from "ind-keys.ttl" and from the table. */
+  removeIndividualKey(path: string): Promise<void> {
+    return this.lock.run(async () => {
+      await this.dropStaleCaches();
+      const url = await getResourceFileUrl(path);
+      const table = await this.loadIndKeys();
+      const record = table.get(url);
+      if (record === undefined) {
+        debugPrint(`Individual key for "${path}" does not exist, do nothing.`);
+        return;
+      }
+      const { indKey } = await this.keyFileUrls();
+      await updateFileByQuery(indKey, indKeyRecordQuery(url, record, SparqlOperation.delete));
+      table.delete(url);
+      debugPrint(`Deleted ${record.toString()}`);
+    });
+  }
+
+  // --- Setting up a pod -----------------------------------------------------------------------------------------
+
+  /**
+   * Sets up the keys of a new pod from `securityKey`: stores the key on the device, makes an RSA key pair, and
+   * writes "enc-keys.ttl", "ind-keys.ttl" (title only) and "public-key.ttl".
+   */
+  initPodKeys(securityKey: string): Promise<void> {
+    return this.lock.run(async () => {
+      await this.clear();
+      const masterKey = genMasterKey(securityKey);
+      const verificationKey = genVerificationKey(securityKey);
+      this.securityKey = securityKey;
+      this.masterKey = masterKey;
+      this.verificationKey = verificationKey;
+      await writeToSecureStorage(securityKeyStoreKey, securityKey);
+      try {
+        const pair = await genRandRSAKeyPair();
+        const pubKey = trimPubKeyStr(pair.publicKey);
+        const iv = genRandIV();
+        const prvKeyRecord = new PrvKeyRecord(
+          await encryptPrivateKey(pair.privateKey, masterKey, iv),
+          encodeBase64(iv),
+          pair.privateKey,
+        );
+        const table = new Map<string, IndKeyRecord>();
+        this.pubKey = pubKey;
+        this.prvKeyRecord = prvKeyRecord;
+        this.indKeyTable = table;
+        const urls = await this.keyFileUrls();
+        await createResource(urls.encKey, genEncKeyTTLStr(urls.encKey, verificationKey, prvKeyRecord));
+        await createResource(urls.indKey, genIndKeyTTLStr(urls.indKey, table));
+        await createResource(urls.pubKey, genPubKeyTTLStr(urls.pubKey, pubKey));
+      } catch (error) {
+        // What the pod holds now is read from it again on next use.
+        this.dropFileCaches();
+        throw error;
+      }
+    });
+  }
+
+  // --- Key inheritance ------------------------------------------------------------------------------------------
+
+  /**
+   * True when the Turtle document `turtleText` says that the resource at `url` uses the individual key of a folder
+   * (`inheritKeyFrom`). A text that is not Turtle has no such statement.
+   */
+  hasInheritedKey(turtleText: string, url: string): boolean {
+    try {
+      return parseTTLMap(turtleText, url).get(url)?.has(solidTerm("inheritKeyFrom")) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The pod-relative path of the folder whose individual key the resource at `url` uses. */
+  getParentDir(turtleText: string, url: string): string {
+    const objects = parseTTLMap(turtleText, url).get(url)?.get(solidTerm("inheritKeyFrom"));
+    const first = objects?.values().next().value;
+    if (first === undefined) throw new Error(`No folder key is named for resource "${url}"`);
+    return first;
+  }
+
+  // --- Internals ------------------------------------------------------------------------------------------------
+
+  private async currentSecurityKey(): Promise<string | undefined> {
+    if (this.securityKey !== undefined) return this.securityKey;
+    const generation = this.generation;
+    const stored = await platform().secureStore.read(securityKeyStoreKey);
+    if (stored !== undefined && generation === this.generation) this.securityKey ??= stored;
+    return stored;
+  }
+
+  private async keyFileUrls(): Promise<KeyFileUrls> {
+    if (this.urls !== undefined) return this.urls;
+    const urls = {
+      encKey: await getResourceFileUrl(getEncKeyPath()),
+      indKey: await getResourceFileUrl(getIndKeyPath()),
+      pubKey: await getResourceFileUrl(getPubKeyPath()),
+    };
+    this.urls ??= urls;
+    return urls;
+  }
+
+  private loadEncKeys(): Promise<EncKeyFileContent> {
+    const verificationKey = this.verificationKey;
+    const prvKeyRecord = this.prvKeyRecord;
+    if (verificationKey !== undefined && prvKeyRecord !== undefined) {
+      return Promise.resolve({ verificationKey, prvKeyRecord });
+    }
+    if (this.encKeyLoad !== undefined) return this.encKeyLoad;
+    const generation = this.generation;
+    const load = (async () => {
+      const loaded = await readEncKeyFile((await this.keyFileUrls()).encKey);
+      if (generation === this.generation) {
+        this.verificationKey = loaded.verificationKey;
+        this.prvKeyRecord = loaded.prvKeyRecord;
+      }
+      return loaded;
+    })();
+    this.encKeyLoad = load;
+    const done = () => {
+      if (this.encKeyLoad === load) this.encKeyLoad = undefined;
+    };
+    load.then(done, done);
+    return load;
+  }
+
+  private loadIndKeys(): Promise<Map<string, IndKeyRecord>> {
+    if (this.indKeyTable !== undefined) return Promise.resolve(this.indKeyTable);
+    if (this.indKeyLoad !== undefined) return this.indKeyLoad;
+    const generation = this.generation;
+    const load = (async () => {
+      const table = await readIndKeyFile((await this.keyFileUrls()).indKey);
+      if (generation !== this.generation) return table;
+      this.indKeyTable ??= table;
+      return this.indKeyTable;
+    })();
+    this.indKeyLoad = load;
+    const done = () => {
+      if (this.indKeyLoad === load) this.indKeyLoad = undefined;
+    };
+    load.then(done, done);
+    return load;
+  }
+
+  /** Drops what was read from the key files, so that it is read again on next use. */
+  private dropFileCaches(): void {
+    this.generation++;
+    this.verificationKey = undefined;
+    this.prvKeyRecord = undefined;
+    this.pubKey = undefined;
+    this.indKeyTable = undefined;
+    this.encKeyLoad = undefined;
+    this.indKeyLoad = undefined;
+  }
+
+  private dropCaches(): void {
+    this.dropFileCaches();
+    this.securityKey = undefined;
+    this.masterKey = undefined;
+  }
+
+  /**
+   * Under the lock, before a change: when another tab has changed the security key since this one cached its
+   * keys (the secure store, which the tabs share, holds a key that differs from the cached one or does not verify
+   * against the cached verification key), the caches are dropped, so that the change uses the pod's keys.
+   */
+  private async dropStaleCaches(): Promise<void> {
+    const stored = await platform().secureStore.read(securityKeyStoreKey);
+    if (stored === undefined) return;
+    const stale =
+      (this.securityKey !== undefined && this.securityKey !== stored) ||
+      (this.verificationKey !== undefined && !verifySecurityKey(stored, this.verificationKey));
+    if (stale) this.dropCaches();
+  }
+
+  /** Adds a record unless the table has one for `url`; true when it was added. Runs under the lock. */
+  private async addIndividualKeyLocked(url: string, path: string, key: Uint8Array): Promise<boolean> {
+    const table = await this.loadIndKeys();
+    if (table.has(url)) return false;
+    const record = await encryptIndKey({ resourcePath: path }, key, await this.getMasterKey());
+    const encrypted = new IndKeyRecord(record.resourcePath, record.encIndKey, record.iv);
+    const { indKey } = await this.keyFileUrls();
+    await updateFileByQuery(indKey, indKeyRecordQuery(url, encrypted, SparqlOperation.insert));
+    // Only now that the server holds the record does the table get it: a key the pod never received is never used.
+    table.set(url, encrypted);
+    return true;
+  }
+
+  private async changeSecurityKeyLocked(currentKey: string, newKey: string): Promise<void> {
+    const generation = this.generation;
+    const urls = await this.keyFileUrls();
+    // Both files are rewritten whole, so they are read afresh: they must hold what other tabs have added.
+    const old = await readEncKeyFile(urls.encKey);
+    if (!verifySecurityKey(currentKey, old.verificationKey)) {
+      throw new Error("Unable to verify the current security key!");
+    }
+    const oldTable = await readIndKeyFile(urls.indKey);
+    const oldMasterKey = genMasterKey(currentKey);
+    if (generation === this.generation) {
+      this.securityKey = currentKey;
+      this.masterKey = oldMasterKey;
+      this.verificationKey = old.verificationKey;
+      this.prvKeyRecord = old.prvKeyRecord;
+      this.indKeyTable = oldTable;
+    }
+    const prvKey = await decryptPrivateKey(
+      old.prvKeyRecord.encPrvKey,
+      oldMasterKey,
+      decodeBase64(old.prvKeyRecord.iv),
+    );
+    old.prvKeyRecord.prvKey = prvKey;
+    for (const record of oldTable.values()) record.indKey ??= await decryptIndKey(record, oldMasterKey);
+
+    const newMasterKey = genMasterKey(newKey);
+    const newVerificationKey = genVerificationKey(newKey);
+    const prvIv = genRandIV();
+    const newPrvKeyRecord = new PrvKeyRecord(
+      await encryptPrivateKey(prvKey, newMasterKey, prvIv),
+      encodeBase64(prvIv),
+      prvKey,
+    );
+    const newTable = new Map<string, IndKeyRecord>();
+    for (const [url, record] of oldTable) {
+      newTable.set(url, await encryptIndKey(record, record.indKey as Uint8Array, newMasterKey));
+    }
+    const oldEncDoc = genEncKeyTTLStr(urls.encKey, old.verificationKey, old.prvKeyRecord);
+    const oldIndDoc = genIndKeyTTLStr(urls.indKey, oldTable);
+
+    try {
+      await createResource(urls.encKey, genEncKeyTTLStr(urls.encKey, newVerificationKey, newPrvKeyRecord));
+    } catch (error) {
+      const state = await this.readBackEncKeys(urls.encKey, newVerificationKey, old.verificationKey);
+      if (state === "old") throw error;
+      if (state === "unknown") {
+        await this.restoreKeyFiles(error, [[urls.encKey, oldEncDoc]]);
+        throw error;
+      }
+      // "new": the save went through after all.
+    }
+    try {
+      await createResource(urls.indKey, genIndKeyTTLStr(urls.indKey, newTable));
+    } catch (error) {
+      const state = await this.readBackIndKeys(urls.indKey, newTable, oldTable);
+      if (state === "old") {
+        await this.restoreKeyFiles(error, [[urls.encKey, oldEncDoc]]);
+        throw error;
+      }
+      if (state === "unknown") {
+        await this.restoreKeyFiles(error, [
+          [urls.indKey, oldIndDoc],
+          [urls.encKey, oldEncDoc],
+        ]);
+        throw error;
+      }
+      // "new": the save went through after all.
+    }
+
+    // Both files are under the new key now.
+    if (generation === this.generation) {
+      this.securityKey = newKey;
+      this.masterKey = newMasterKey;
+      this.verificationKey = newVerificationKey;
+      this.prvKeyRecord = newPrvKeyRecord;
+      this.indKeyTable = newTable;
+    }
+    try {
+      await writeToSecureStorage(securityKeyStoreKey, newKey);
+    } catch (error) {
+      // The pod is consistent under the new key; only this device does not remember it.
+      throw new Error(
+        `The security key was changed, but the new key could not be saved on this device: ${errorText(error)}`,
+      );
+    }
+  }
+
+  private async readBackEncKeys(url: string, newKey: string, oldKey: string): Promise<SavedState> {
+    try {
+      const { verificationKey } = await readEncKeyFile(url);
+      if (verificationKey === newKey) return "new";
+      if (verificationKey === oldKey) return "old";
+    } catch (error) {
+      debugPrint(`Reading back "${url}" failed: ${errorText(error)}`);
+    }
+    return "unknown";
+  }
+
+  private async readBackIndKeys(
+    url: string,
+    newTable: ReadonlyMap<string, IndKeyRecord>,
+    oldTable: ReadonlyMap<string, IndKeyRecord>,
+  ): Promise<SavedState> {
+    try {
+      const saved = await readIndKeyFile(url);
+      if (sameRecords(saved, newTable)) return "new";
+      if (sameRecords(saved, oldTable)) return "old";
+    } catch (error) {
+      debugPrint(`Reading back "${url}" failed: ${errorText(error)}`);
+    }
+    return "unknown";
+  }
+
+  /** Writes the previous key files back; when that fails too, says that both keys may be needed. */
+  private async restoreKeyFiles(cause: unknown, files: [url: string, document: string][]): Promise<void> {
+    for (const [url, document] of files) {
+      try {
+        await createResource(url, document);
+      } catch (error) {
+        throw new Error(
+          "Changing the security key failed and the previous key files could not be restored: " +
+            "both the current and the new security key may be needed to open your files. " +
+            `Cause: ${errorText(cause)} Restoring "${url}": ${errorText(error)}`,
+        );
+      }
+    }
+  }
+}
+
+/** The app's key manager. */
+export const KeyManager = new KeyRing();
