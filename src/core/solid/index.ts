@@ -131,6 +131,13 @@ export {
   NotLoggedInException,
 } from "./utils/exceptions.ts";
 export {
+  checkPodInitialised,
+  initialStructureTest,
+  initPod,
+  type MissingResources,
+  type StructureTestResult,
+} from "./utils/init_pod.ts";
+export {
   AesMode,
   decodeBase64,
   decryptData,
@@ -243,3 +250,5 @@ export {
   turtleToTripleMap,
   typedLiteral,
 } from "./utils/ttl_helpers.ts";
+// Message and navigation helpers for flows on the caller's screen.
+export { pushReplacement, showSnackBar } from "./utils/ui_helpers.ts";
