@@ -18,6 +18,7 @@ import { MemoryDebugLog } from "../../src/core/solid/platform/debug_log.ts";
 import { configurePlatform, resetPlatform } from "../../src/core/solid/platform/platform.ts";
 import { MemorySecureStore } from "../../src/core/solid/platform/secure_store.ts";
 import { AuthDataManager } from "../../src/core/solid/utils/auth_data_manager.ts";
+import { setAppDirName } from "../../src/core/solid/utils/paths.ts";
 import { clientCredentialsSession } from "../support/client_credentials.ts";
 import { startFilePodServer } from "../support/file_pod_server.ts";
 import { ApiLoginBrowser } from "../support/oidc_login_walk.ts";
@@ -176,6 +177,8 @@ describe("access control lists", () => {
   });
 
   it("deleteFile removes a data file and its list, by pod path", async () => {
+    // deleteFile also looks for the file's key in the app folder's key table.
+    await setAppDirName("app");
     const url = `${pod}app/data/gone.enc.ttl`;
     await createResource(url, "");
     await updateAclFileContent(url, aclFor(owner.webId, url));

@@ -6,6 +6,7 @@
 import { debugPrint, platform } from "../platform/platform.ts";
 import { AuthDataManager } from "../utils/auth_data_manager.ts";
 import { AccessFailedException, AccessForbiddenException } from "../utils/exceptions.ts";
+import { getResourceFileUrl, KeyManager } from "../utils/key_manager.ts";
 import { getFileUrl, getResAclFile } from "../utils/paths.ts";
 
 /** The result of an existence test on a pod resource. */
@@ -312,9 +313,17 @@ export async function deleteAclForResource(url: string): Promise<void> {
   }
 }
 
-/** Deletes a data file (`path` pod-relative) and then its access control list. */
+/** Deletes a data file (`path` pod-relative), then its access control list, then its individual key. */
 export async function deleteFile(path: string): Promise<void> {
   const url = await getFileUrl(path);
   await deleteResource(url);
   await deleteAclForResource(url);
+  if (await KeyManager.hasIndividualKey(await getResourceFileUrl(path))) {
+    await KeyManager.removeIndividualKey(path);
+  }
+}
+
+/** True when the resource at `url` is encrypted: it has an individual key. */
+export function checkFileEnc(url: string): Promise<boolean> {
+  return KeyManager.hasIndividualKey(url);
 }

@@ -21,6 +21,7 @@ import {
 } from "../oidc/oidc_client.ts";
 import { debugPrint, platform } from "../platform/platform.ts";
 import { errorText, NotLoggedInException } from "./exceptions.ts";
+import { KeyManager } from "./key_manager.ts";
 
 /** Secure store entry of the authentication data. */
 export const authDataStoreKey = "_solid_auth_data";
@@ -138,6 +139,10 @@ export class AuthDataStore {
   /** Caches and stores the data of a login; the WebID is the "webid" claim of its access token. */
   async saveAuthData(authData: AuthData): Promise<void> {
     const webId = webIdOfAccessToken(authData.accessToken);
+    if (this.webId === undefined) await this._loadData();
+    const previousWebId: string | undefined = this.webId;
+    // The keys cached for one user must never serve another: a login as someone else starts without them.
+    if (previousWebId !== undefined && previousWebId !== webId) await KeyManager.clear();
     await writeToSecureStorage(
       authDataStoreKey,
       storedForm(webId, authData.logoutUrl, authData.rsaInfo, authData.authResponse),
@@ -262,12 +267,14 @@ export class AuthDataStore {
   }
 
   /**
-   * Logs out: removes the stored login, then ends the server session in the login browser. The local data is
-   * removed even when there is no logout URL; only the browser step is then skipped.
+   * Logs out: forgets every cached key (`KeyManager.clear`, which also removes the stored security key), removes
+   * the stored login, then ends the server session in the login browser. The local data is removed even when
+   * there is no logout URL; only the browser step is then skipped.
    */
   async logoutPod(): Promise<boolean> {
     try {
       const logoutUrl = await this.getLogoutUrl();
+      await KeyManager.clear();
       if (!(await this.removeAuthData())) return false;
       if (!logoutUrl) return true;
       return await oidcLogout(logoutUrl);

@@ -1,0 +1,122 @@
+import { afterAll, beforeEach, describe, expect, it } from "vitest";
+import { solidTerm } from "../constants/schema.ts";
+import type { RsaInfo } from "../oidc/dpop.ts";
+import type { AuthData } from "../oidc/oidc_client.ts";
+import { configurePlatform, resetPlatform } from "../platform/platform.ts";
+import { MemorySecureStore } from "../platform/secure_store.ts";
+import { AuthDataStore, securityKeyStoreKey } from "./auth_data_manager.ts";
+import { encodeResourcePath, IndKeyRecord, indKeyRecordQuery, KeyManager } from "./key_manager.ts";
+import { getIndKeyQuery, SparqlOperation } from "./ttl_helpers.ts";
+
+const pod = "https://pod.example/alice/";
+const webId = `${pod}profile/card#me`;
+
+afterAll(() => resetPlatform());
+
+describe("encodeResourcePath", () => {
+  it.each([
+    ["hearthkeep/data/note.ttl", "hearthkeep/data/note.ttl"],
+    ["hearthkeep/data/my note.ttl", "hearthkeep/data/my%20note.ttl"],
+    ["hearthkeep/data/my%20note.ttl", "hearthkeep/data/my%20note.ttl"],
+    ['hearthkeep/data/a"b<c>#d?.ttl', "hearthkeep/data/a%22b%3Cc%3E%23d%3F.ttl"],
+    ["hearthkeep/data/100%.ttl", "hearthkeep/data/100%25.ttl"],
+    ["hearthkeep/data/Grüße.ttl", "hearthkeep/data/Gr%C3%BC%C3%9Fe.ttl"],
+    ["hearthkeep/data/sub/", "hearthkeep/data/sub/"],
+  ])("gives %j as %j", (path, encoded) => {
+    expect(encodeResourcePath(path)).toBe(encoded);
+    expect(encodeResourcePath(encoded)).toBe(encoded);
+  });
+});
+
+describe("the individual key record", () => {
+  const record = new IndKeyRecord("hearthkeep/data/a.ttl", "S0VZ+/8=", "SVYx");
+
+  it("has the text form of the log lines", () => {
+    expect(String(record)).toBe(
+      "IndividualKeyRecord {\n    resourcePath: hearthkeep/data/a.ttl,\n    encIndKey: S0VZ+/8=,\n    iv: SVYx\n}",
+    );
+  });
+
+  it.each([SparqlOperation.insert, SparqlOperation.delete])(
+    "gives the %s query of getIndKeyQuery for a plain path",
+    async (operation) => {
+      expect(indKeyRecordQuery(`${pod}hearthkeep/data/a.ttl`, record, operation)).toBe(
+        await getIndKeyQuery(record, true, operation, webId),
+      );
+    },
+  );
+
+  it("keeps a readable path in the query of a file whose URL is percent-encoded", () => {
+    const spaced = new IndKeyRecord('hearthkeep/data/my "note".ttl', "S0VZ", "SVYx");
+    const query = indKeyRecordQuery(`${pod}${encodeResourcePath(spaced.resourcePath)}`, spaced, "INSERT");
+    expect(query).toContain(`{<${pod}hearthkeep/data/my%20%22note%22.ttl> `);
+    expect(query).toContain('"hearthkeep/data/my \\"note\\".ttl"');
+  });
+});
+
+describe("key inheritance", () => {
+  const url = `${pod}hearthkeep/data/shared/a.ttl`;
+  const inheriting = `<${url}> <${solidTerm("inheritKeyFrom")}> "hearthkeep/data/shared".`;
+
+  it.each([
+    ["a statement naming the folder", inheriting, true],
+    ["a statement about another resource", inheriting.replace("a.ttl", "b.ttl"), false],
+    ["no such statement", `<${url}> <https://example.org/p> "x".`, false],
+    ["a text that is not Turtle", "just some notes {", false],
+  ])("hasInheritedKey with %s", (_case, text, expected) => {
+    expect(KeyManager.hasInheritedKey(text, url)).toBe(expected);
+  });
+
+  it("getParentDir gives the folder's path, and fails clearly without one", () => {
+    expect(KeyManager.getParentDir(inheriting, url)).toBe("hearthkeep/data/shared");
+    expect(() => KeyManager.getParentDir(`<${url}> <https://example.org/p> "x".`, url)).toThrow(url);
+  });
+});
+
+describe("the keys and the login", () => {
+  const rsaInfo: RsaInfo = {
+    rsa: { publicKey: "public", privateKey: "private" },
+    privKeyJwk: {},
+    pubKeyJwk: { kty: "RSA", n: "n", e: "AQAB", alg: "RS256" },
+  };
+  const loginOf = (who: string): AuthData => {
+    const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString("base64url");
+    const accessToken = `${part({ alg: "ES256" })}.${part({ webid: who, exp: 4_000_000_000 })}.c2ln`;
+    const client = { issuer: {}, client_id: "c", client_secret: "s" };
+    const token = { access_token: accessToken };
+    return {
+      client,
+      rsaInfo,
+      authResponse: { ...client, token, nonce: null },
+      tokenResponse: token,
+      accessToken,
+      idToken: "",
+      refreshToken: undefined,
+      expiresIn: undefined,
+      logoutUrl: "",
+    };
+  };
+  let store: MemorySecureStore;
+
+  beforeEach(async () => {
+    store = new MemorySecureStore();
+    configurePlatform({ secureStore: store });
+    await new AuthDataStore().saveAuthData(loginOf(webId));
+    store.entries.set(securityKeyStoreKey, "the key");
+  });
+
+  it("keeps the keys when the same user logs in again, also after a restart", async () => {
+    await new AuthDataStore().saveAuthData(loginOf(webId));
+    expect(store.entries.get(securityKeyStoreKey)).toBe("the key");
+  });
+
+  it("clears the keys when another user logs in", async () => {
+    await new AuthDataStore().saveAuthData(loginOf("https://pod.example/bob/profile/card#me"));
+    expect(store.entries.has(securityKeyStoreKey)).toBe(false);
+  });
+
+  it("clears the keys at logout", async () => {
+    expect(await new AuthDataStore().logoutPod()).toBe(true);
+    expect(store.entries.has(securityKeyStoreKey)).toBe(false);
+  });
+});
