@@ -250,3 +250,5 @@ export {
   turtleToTripleMap,
   typedLiteral,
 } from "./utils/ttl_helpers.ts";
+// Message and navigation helpers for flows on the caller's screen.
+export { pushReplacement, showSnackBar } from "./utils/ui_helpers.ts";
