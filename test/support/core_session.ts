@@ -5,7 +5,8 @@
  */
 import { genDpopToken, generateRsaInfo } from "../../src/core/solid/oidc/dpop.ts";
 import { AuthDataManager } from "../../src/core/solid/utils/auth_data_manager.ts";
-import type { PodAccount } from "./pod_accounts.ts";
+import { KeyManager } from "../../src/core/solid/utils/key_manager.ts";
+import { createTestAccount, type PodAccount } from "./pod_accounts.ts";
 
 /** Gets a DPoP-bound access token for `account` and saves it as the core's login. */
 export async function loginCore(baseUrl: string, account: PodAccount): Promise<void> {
@@ -41,4 +42,13 @@ export async function loginCore(baseUrl: string, account: PodAccount): Promise<v
     expiresIn: typeof token.expires_in === "number" ? token.expires_in : undefined,
     logoutUrl: "",
   });
+}
+
+/** A fresh account whose pod has the key files of `securityKey`, with the core logged in to it. */
+export async function corePodWithKeys(baseUrl: string, securityKey: string): Promise<PodAccount> {
+  const account = await createTestAccount(baseUrl);
+  await loginCore(baseUrl, account);
+  await KeyManager.clear();
+  await KeyManager.initPodKeys(securityKey);
+  return account;
 }

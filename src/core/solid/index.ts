@@ -2,6 +2,7 @@
 
 export {
   type ContainerResources,
+  checkFileEnc,
   checkResourceStatus,
   createResource,
   deleteAclForResource,
@@ -42,6 +43,7 @@ export {
   xsdNs,
   xsdString,
 } from "./constants/schema.ts";
+export { SolidFunctionCallStatus } from "./constants/solid_function_call_status.ts";
 // Access control lists (Web Access Control) and the pod structure check and initialisation.
 export {
   AccessMode,
@@ -89,6 +91,11 @@ export {
   ScriptedLoginWindow,
 } from "./platform/login_browser.ts";
 export { handleLoginRedirectPage, loginCompletedText } from "./platform/login_redirect_page.ts";
+export type {
+  OverwriteQuestion,
+  OverwriteQuestionContext,
+  OverwriteQuestionRun,
+} from "./platform/overwrite_question.ts";
 export type { PackageInfo, PackageInfoSource } from "./platform/package_info.ts";
 export { BuildPackageInfo, MemoryPackageInfo } from "./platform/package_info.ts";
 export type { Platform } from "./platform/platform.ts";
@@ -111,6 +118,7 @@ export type {
   UiSnackBarOptions,
   UiView,
 } from "./platform/ui_context.ts";
+export { readPod } from "./read_pod.ts";
 export { AppInfo, canonicalizeAppName, getAppNameVersion } from "./utils/app_info.ts";
 export {
   AuthDataManager,
@@ -252,3 +260,4 @@ export {
 } from "./utils/ttl_helpers.ts";
 // Message and navigation helpers for flows on the caller's screen.
 export { pushReplacement, showSnackBar } from "./utils/ui_helpers.ts";
+export { encryptedDataDocument, overwriteQuestion, writePod } from "./write_pod.ts";

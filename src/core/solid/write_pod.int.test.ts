@@ -1,0 +1,244 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { corePodWithKeys } from "../../../test/support/core_session.ts";
+import { FaultyFetch } from "../../../test/support/fault_fetch.ts";
+import type { PodAccount } from "../../../test/support/pod_accounts.ts";
+import type {} from "../../../test/support/provided_context.ts";
+import {
+  checkResourceStatus,
+  createResource,
+  deleteFile,
+  fetchPrvFile,
+  getResourcesInContainer,
+  ResourceContentType,
+  ResourceStatus,
+} from "./api/rest_api.ts";
+import { SolidFunctionCallStatus } from "./constants/solid_function_call_status.ts";
+import { MemoryDebugLog } from "./platform/debug_log.ts";
+import type { OverwriteQuestion, OverwriteQuestionContext } from "./platform/overwrite_question.ts";
+import { configurePlatform, resetPlatform } from "./platform/platform.ts";
+import { MemorySecureStore } from "./platform/secure_store.ts";
+import { readPod } from "./read_pod.ts";
+import { AuthDataManager } from "./utils/auth_data_manager.ts";
+import { NotLoggedInException } from "./utils/exceptions.ts";
+import { KeyManager, KeyRing, readIndKeyFile } from "./utils/key_manager.ts";
+import { getFileUrl, getIndKeyPath, resetAppDirName, setAppDirName } from "./utils/paths.ts";
+import { parseTTL } from "./utils/ttl_helpers.ts";
+import { writePod } from "./write_pod.ts";
+
+const baseUrl = inject("podBaseUrl");
+const securityKey = "a security key for writing";
+
+/** Answers the overwrite question as told and keeps what was asked. */
+class Answering implements OverwriteQuestionContext {
+  readonly asked: OverwriteQuestion[] = [];
+  constructor(private readonly answer: boolean) {}
+  async askOverwrite(question: OverwriteQuestion): Promise<boolean> {
+    this.asked.push(question);
+    return this.answer;
+  }
+}
+
+let faults: FaultyFetch;
+let log: MemoryDebugLog;
+let account: PodAccount;
+let dataUrl: string;
+let indUrl: string;
+
+beforeAll(() => setAppDirName("hearthkeep"));
+afterAll(() => {
+  resetAppDirName();
+  resetPlatform();
+});
+
+beforeEach(async () => {
+  faults = new FaultyFetch();
+  log = new MemoryDebugLog();
+  configurePlatform({ secureStore: new MemorySecureStore(), debugLog: log, fetch: faults.fetch });
+  account = await corePodWithKeys(baseUrl, securityKey);
+  dataUrl = await getFileUrl("hearthkeep/data/");
+  indUrl = await getFileUrl(getIndKeyPath());
+});
+
+/** The stored encrypted document of a data file: its IV and encrypted content. */
+async function storedDocument(url: string): Promise<{ text: string; iv: string; encData: string }> {
+  const text = await fetchPrvFile(url);
+  const entry = parseTTL(text, url).get(url);
+  return { text, iv: entry?.get("iv") as string, encData: entry?.get("encData") as string };
+}
+
+/** The individual key table as a restarted app loads it. */
+const storedTable = () => readIndKeyFile(indUrl);
+
+describe("writePod on a real pod", () => {
+  it("registers the key, stores the file, then its list, and reads it back decrypted", async () => {
+    const content = "Private notes: the spare key is under the third flowerpot. Grüße ☃";
+    const url = `${dataUrl}notes.ttl`;
+    const before = faults.requests.length;
+
+    expect(await writePod("notes.ttl", content, new Answering(false))).toBe(SolidFunctionCallStatus.success);
+
+    const changes = faults.requests.slice(before).filter((request) => request.method !== "GET");
+    expect(changes.map(({ method, url }) => `${method} ${url}`)).toEqual([
+      `PATCH ${indUrl}`,
+      `PUT ${url}`,
+      `PUT ${url}.acl`,
+    ]);
+    expect(log.lines).toContain(`File "${url}" does not exist`);
+    const stored = await storedDocument(url);
+    expect(stored.text).not.toContain("flowerpot");
+    expect(stored.text).toContain('"hearthkeep/data/notes.ttl"');
+    const acl = await fetchPrvFile(`${url}.acl`);
+    expect(acl).toContain("acl:Control");
+    expect(acl).not.toContain("foaf:Agent");
+    expect(await readPod("hearthkeep/data/notes.ttl")).toBe(content);
+  });
+
+  it("rewrites an encrypted file with its own key and a new IV, without asking", async () => {
+    const url = `${dataUrl}diary.ttl`;
+    await writePod("diary.ttl", "first", new Answering(false));
+    const first = await storedDocument(url);
+    const [record] = (await storedTable()).values();
+    const context = new Answering(false);
+    const before = faults.requests.length;
+
+    await writePod("diary.ttl", "second", context);
+
+    expect(context.asked).toEqual([]);
+    expect(faults.requests.slice(before).some((request) => request.method === "PATCH")).toBe(false);
+    const table = await storedTable();
+    expect([...table.values()]).toEqual([record]);
+    expect((await storedDocument(url)).iv).not.toBe(first.iv);
+    expect(await readPod("hearthkeep/data/diary.ttl")).toBe("second");
+  });
+
+  it("asks before replacing an unencrypted file: Cancel leaves it as it was, Overwrite encrypts it", async () => {
+    const url = `${dataUrl}plain.ttl`;
+    const plain = '<#note> <#says> "left in the clear".\n';
+    await createResource(url, plain);
+
+    const cancel = new Answering(false);
+    await expect(writePod("plain.ttl", "secret", cancel)).rejects.toThrow(
+      `Not overwriting file "${url}", writePod() aborted`,
+    );
+    expect(cancel.asked).toEqual([
+      expect.objectContaining({
+        title: "Notice",
+        text: 'Unencrypted data file "plain.ttl" already exists, do you want to overwrite it with encrypted content?',
+        overwriteLabel: "Overwrite",
+        cancelLabel: "Cancel",
+      }),
+    ]);
+    expect(await readPod("hearthkeep/data/plain.ttl")).toContain("left in the clear");
+    expect((await storedTable()).size).toBe(0);
+
+    await writePod("plain.ttl", "secret", new Answering(true));
+    expect(log.lines).toContain(`Overwrite file "${url}"`);
+    expect(await fetchPrvFile(url)).not.toContain("left in the clear");
+    expect(await readPod("hearthkeep/data/plain.ttl")).toBe("secret");
+  });
+
+  it("gives concurrent writes of new files one record each, and one key to two writes of one file", async () => {
+    await Promise.all([
+      writePod("one.ttl", "1", new Answering(false)),
+      writePod("two.ttl", "2", new Answering(false)),
+      writePod("same.ttl", "A", new Answering(false)),
+      writePod("same.ttl", "B", new Answering(false)),
+    ]);
+    const table = await storedTable();
+    expect([...table.keys()].sort()).toEqual([
+      `${dataUrl}one.ttl`,
+      `${dataUrl}same.ttl`,
+      `${dataUrl}two.ttl`,
+    ]);
+    await KeyManager.clear();
+    await KeyManager.setSecurityKey(securityKey);
+    expect(await readPod("hearthkeep/data/one.ttl")).toBe("1");
+    expect(await readPod("hearthkeep/data/two.ttl")).toBe("2");
+    expect(["A", "B"]).toContain(await readPod("hearthkeep/data/same.ttl"));
+  });
+
+  it("stores a name with spaces, quotes and a hash under its percent-encoded URL, with a readable path", async () => {
+    const name = 'my "odd" note #1.ttl';
+    const url = `${dataUrl}my%20%22odd%22%20note%20%231.ttl`;
+    await writePod(name, "odd but fine", new Answering(false));
+
+    expect(await checkResourceStatus(url)).toBe(ResourceStatus.exist);
+    expect(await checkResourceStatus(`${url}.acl`)).toBe(ResourceStatus.exist);
+    expect((await storedTable()).get(url)?.resourcePath).toBe(`hearthkeep/data/${name}`);
+    const listed = (await getResourcesInContainer(dataUrl)).files.find((file) => file.startsWith("my"));
+    expect(await readPod(`hearthkeep/data/${listed}`)).toBe("odd but fine");
+    expect(await readPod(`hearthkeep/data/${name}`)).toBe("odd but fine");
+  });
+
+  it("warns about a name that does not end in .ttl and stores the file all the same", async () => {
+    await writePod("report.txt", "text", new Answering(false));
+    expect(log.lines).toContain(
+      'WARNING: Encrypted text file should be in turtle format, but the extension of provided filename "report.txt" is not ".ttl"',
+    );
+    expect(await readPod("hearthkeep/data/report.txt")).toBe("text");
+  });
+
+  it.each(["../encryption/enc-keys.ttl", "%2e%2e/encryption/ind-keys.ttl", "a//b.ttl", "folder/"])(
+    "refuses the path %j, which names no file in the data folder",
+    async (path) => {
+      const before = faults.requests.length;
+      await expect(writePod(path, "x", new Answering(true))).rejects.toThrow(`Invalid file path "${path}"`);
+      expect(faults.requests.slice(before).filter((r) => r.method !== "GET")).toEqual([]);
+    },
+  );
+
+  it.each([
+    ["forbidden", "Access to file", "is forbidden, writePod() aborted"],
+    ["unknown", "Unable to determine if file", "exists, writePod() aborted"],
+  ])("stops when the file's status is %s", async (status, start, end) => {
+    const url = `${dataUrl}guarded.ttl`;
+    if (status === "forbidden") {
+      await createResource(url, "<#a> <#b> <#c>.");
+      await createResource(
+        `${url}.acl`,
+        `@prefix acl: <http://www.w3.org/ns/auth/acl#>.
+<#owner> a acl:Authorization; acl:agent <${account.webId}>; acl:accessTo <${url}>; acl:mode acl:Control.`,
+      );
+    } else {
+      faults.inject("GET", url, { status: 502 });
+    }
+    await expect(writePod("guarded.ttl", "x", new Answering(true))).rejects.toThrow(
+      `${start} "${url}" ${end}`,
+    );
+    expect((await storedTable()).size).toBe(0);
+  });
+
+  it("needs a login, as readPod does", async () => {
+    await AuthDataManager.removeAuthData();
+    await expect(writePod("x.ttl", "x", new Answering(true))).rejects.toThrow(
+      new NotLoggedInException("User must be logged in to write to POD."),
+    );
+    await expect(readPod("hearthkeep/data/x.ttl")).rejects.toThrow(
+      new NotLoggedInException("User must be logged in to read from POD."),
+    );
+  });
+
+  it("fails without a saved security key and registers nothing", async () => {
+    await KeyManager.forgetSecurityKey();
+    await expect(writePod("x.ttl", "x", new Answering(true))).rejects.toThrow(
+      "You must first set the security key!",
+    );
+    expect((await storedTable()).size).toBe(0);
+  });
+
+  it("deleteFile removes the file, its list and its key", async () => {
+    const url = `${dataUrl}gone soon.ttl`.replace(" ", "%20");
+    await writePod("gone soon.ttl", "bye", new Answering(false));
+    await deleteFile("hearthkeep/data/gone%20soon.ttl");
+    expect(await checkResourceStatus(url)).toBe(ResourceStatus.notExist);
+    expect(await checkResourceStatus(`${url}.acl`)).toBe(ResourceStatus.notExist);
+    expect((await storedTable()).size).toBe(0);
+    expect(await new KeyRing().hasIndividualKey(url)).toBe(false);
+  });
+
+  it("reads a plain file unchanged, whatever its format", async () => {
+    const url = `${dataUrl}readme.txt`;
+    await createResource(url, "just words {, not Turtle", ResourceContentType.auto);
+    expect(await readPod("hearthkeep/data/readme.txt")).toBe("just words {, not Turtle");
+  });
+});

@@ -1,0 +1,138 @@
+/**
+ * Writing a data file: the text is encrypted with the file's own individual key (AES-CTR) into an encrypted data
+ * document, stored in the app's data folder, and given an access control list (Web Access Control) for the owner
+ * when it has none. A new file gets a new individual key, registered in "ind-keys.ttl" first; an existing file
+ * that is not encrypted is replaced only when the user agrees.
+ */
+import { checkResourceStatus, createResource, ResourceContentType, ResourceStatus } from "./api/rest_api.ts";
+import { PathType } from "./constants/path_type.ts";
+import { solidTerm, solidTermsNs } from "./constants/schema.ts";
+import { SolidFunctionCallStatus } from "./constants/solid_function_call_status.ts";
+import type { OverwriteQuestion, OverwriteQuestionContext } from "./platform/overwrite_question.ts";
+import { debugPrint } from "./platform/platform.ts";
+import { checkLoggedIn } from "./utils/auth_data_manager.ts";
+import { NotLoggedInException } from "./utils/exceptions.ts";
+import { encodeBase64, encryptData, genRandIndividualKey, genRandIV } from "./utils/key_helpers.ts";
+import { encodeResourcePath, KeyManager } from "./utils/key_manager.ts";
+import { extractResourcePathFromUrl, generateResourceUrlFromPath } from "./utils/paths.ts";
+import { genAclTurtle } from "./utils/permission.ts";
+import { tripleMapToTurtle } from "./utils/ttl_helpers.ts";
+
+/** The question asked before an unencrypted file at `path` (as the caller gave it) is replaced. */
+export function overwriteQuestion(path: string): OverwriteQuestion {
+  const runs = [
+    { text: "Unencrypted", emphasis: true },
+    { text: " data file ", emphasis: false },
+    { text: `"${path}"`, emphasis: false },
+    { text: " already exists, do you want to overwrite it with ", emphasis: false },
+    { text: "encrypted", emphasis: true },
+    { text: " content?", emphasis: false },
+  ];
+  return {
+    title: "Notice",
+    text: runs.map((run) => run.text).join(""),
+    runs,
+    overwriteLabel: "Overwrite",
+    cancelLabel: "Cancel",
+  };
+}
+
+/**
+ * The encrypted data document of `content`: subject the file URL, with the readable pod-relative path, the
+ * base64 IV and the content encrypted under `key` with that IV. The same text as `getEncTTLStr` of the path; the
+ * URL is given, so a name that needs percent-encoding stays a valid IRI.
+ */
+export async function encryptedDataDocument(
+  url: string,
+  resourcePath: string,
+  content: string,
+  key: Uint8Array,
+  iv: Uint8Array,
+): Promise<string> {
+  const triples = new Map([
+    [
+      url,
+      new Map([
+        [solidTerm("path"), resourcePath],
+        [solidTerm("iv"), encodeBase64(iv)],
+        [solidTerm("encData"), await encryptData(content, key, iv)],
+      ]),
+    ],
+  ]);
+  return tripleMapToTurtle(triples, new Map([["solidTerms", solidTermsNs()]]));
+}
+
+/**
+ * Fails unless `path` names a file inside the data folder: no empty segment, and no "." or ".." segment (also
+ * percent-encoded), which would lead the URL out of the folder, for instance onto the key files.
+ */
+function checkDataPath(path: string): void {
+  const badSegment = path.split("/").some((segment) => {
+    let decoded = segment;
+    try {
+      decoded = decodeURIComponent(segment);
+    } catch {
+      // A stray "%" is encoded as it is.
+    }
+    return decoded === "" || decoded === "." || decoded === "..";
+  });
+  if (badSegment) {
+    throw new Error(
+      `Invalid file path "${path}": a path in the data folder names a file, with no empty, "." or ".." part`,
+    );
+  }
+}
+
+/**
+ * Encrypts `content` and stores it at `path` in the data folder. `context` shows the question asked before an
+ * existing unencrypted file is replaced. Gives `success`, or raises.
+ */
+export async function writePod(
+  path: string,
+  content: string,
+  context: OverwriteQuestionContext,
+): Promise<SolidFunctionCallStatus> {
+  if (!(await checkLoggedIn())) throw new NotLoggedInException("User must be logged in to write to POD.");
+  checkDataPath(path);
+  // Each segment is percent-encoded in the URL, so that a name with a space or a "#" names exactly this file;
+  // the path stored in the pod's documents stays readable.
+  const url = await generateResourceUrlFromPath(PathType.relativeToData, encodeResourcePath(path));
+  const resourcePath = extractResourcePathFromUrl(url);
+
+  const encrypted = await KeyManager.hasIndividualKey(url);
+  switch (await checkResourceStatus(url)) {
+    case ResourceStatus.notExist:
+      debugPrint(`File "${url}" does not exist`);
+      break;
+    case ResourceStatus.exist:
+      if (!encrypted) {
+        if (!(await context.askOverwrite(overwriteQuestion(path)))) {
+          throw new Error(`Not overwriting file "${url}", writePod() aborted`);
+        }
+        debugPrint(`Overwrite file "${url}"`);
+      }
+      break;
+    case ResourceStatus.unknown:
+      throw new Error(`Unable to determine if file "${url}" exists, writePod() aborted`);
+    case ResourceStatus.forbidden:
+      throw new Error(`Access to file "${url}" is forbidden, writePod() aborted`);
+  }
+
+  // Under the key files' lock, so that a concurrent write of the same new file uses the key registered first.
+  if (!encrypted) await KeyManager.registerIndividualKey(url, resourcePath, genRandIndividualKey());
+  const key = await KeyManager.getIndividualKey(url);
+  const document = await encryptedDataDocument(url, resourcePath, content, key, genRandIV());
+
+  if (!url.endsWith(".ttl")) {
+    debugPrint(
+      `WARNING: Encrypted text file should be in turtle format, but the extension of provided filename "${path}" is not ".ttl"`,
+    );
+  }
+  await createResource(url, document, ResourceContentType.turtleText);
+
+  const aclUrl = `${url}.acl`;
+  if ((await checkResourceStatus(aclUrl)) === ResourceStatus.notExist) {
+    await createResource(aclUrl, await genAclTurtle(url));
+  }
+  return SolidFunctionCallStatus.success;
+}
