@@ -157,6 +157,22 @@ describe("writePod on a real pod", () => {
     expect(["A", "B"]).toContain(await readPod("hearthkeep/data/same.ttl"));
   });
 
+  it.each([
+    ["the change succeeds", false, "a new security key"],
+    ["the server fails the ind-keys.ttl save", true, securityKey],
+  ])("opens every file after a key change when %s", async (_case, failIndKeys, openingKey) => {
+    await writePod("first.ttl", "one", new Answering(false));
+    await writePod("second one.ttl", "two", new Answering(false));
+    if (failIndKeys) faults.inject("PUT", indUrl, { status: 500 });
+    const change = KeyManager.changeSecurityKey(securityKey, "a new security key");
+    await (failIndKeys ? expect(change).rejects.toThrow("Failed to create resource!") : change);
+    faults.heal();
+    await KeyManager.clear();
+    await KeyManager.setSecurityKey(openingKey);
+    expect(await readPod("hearthkeep/data/first.ttl")).toBe("one");
+    expect(await readPod("hearthkeep/data/second one.ttl")).toBe("two");
+  });
+
   it("stores a name with spaces, quotes and a hash under its percent-encoded URL, with a readable path", async () => {
     const name = 'my "odd" note #1.ttl';
     const url = `${dataUrl}my%20%22odd%22%20note%20%231.ttl`;
