@@ -1,4 +1,16 @@
 // The UI kit's platform layer, themed root and shared dialogs, for the app shell and the kit's later screens.
+
+// The login screen, the shared login handler and the first-run setup screen.
+export { SolidAuthHandler, type SolidAuthHandlerServices } from "./handlers/solid_auth_handler.tsx";
+export {
+  browserLoginMessage,
+  defaultSolidLoginServices,
+  type HandleLoginArgs,
+  type ShowLoginMessage,
+  SolidLoginAuthHandler,
+  type SolidLoginServices,
+  savedSessionMessage,
+} from "./handlers/solid_login_auth_handler.tsx";
 export type {
   ContinueButtonStyle,
   InfoButtonStyle,
@@ -13,6 +25,32 @@ export {
   SolidThemeToggleConfig,
   type SolidThemeToggleConfigValues,
 } from "./models/solid_theme_toggle_config.tsx";
+export { InitialSetupScreen, type InitialSetupScreenProps } from "./screens/initial_setup_screen.tsx";
+export {
+  InitialSetupScreenBody,
+  type InitialSetupScreenBodyProps,
+  type InitialSetupServices,
+  resCreateFormSubmission,
+} from "./screens/initial_setup_screen_body.tsx";
+export {
+  type EncKeyFormHandle,
+  type EncKeyFormValues,
+  EncKeyInputForm,
+  validateEncKeyForm,
+} from "./screens/initial_setup_widgets/enc_key_input_form.tsx";
+export {
+  buildMsgBox,
+  InitialSetupWelcome,
+  initialSetupWelcome,
+  type MsgBoxLayout,
+  msgBoxLayout,
+} from "./screens/initial_setup_widgets/initial_setup_welcome.tsx";
+export {
+  missingResourceUrls,
+  ResourceCreationTextWidget,
+  relativeResourcePaths,
+  resourceBaseUrl,
+} from "./screens/initial_setup_widgets/res_create_text_widget.tsx";
 export {
   isDarkMode,
   SolidThemeNotifier,
@@ -58,6 +96,7 @@ export {
   tooltipShowMs,
   tooltipWaitMs,
 } from "./views/markdown_tooltip.tsx";
+export { PodButton, type PodButtonProps, podButtonTextStyle } from "./views/pod_button.tsx";
 export {
   aboutLegalLine,
   aboutName,
@@ -65,6 +104,42 @@ export {
   SolidAbout,
   SolidAboutButton,
 } from "./views/solid_about.tsx";
+export { SolidDefaultLogin, type SolidDefaultLoginProps } from "./views/solid_default_login.tsx";
+export { registerPageUrl, SolidLogin, type SolidLoginProps } from "./views/solid_login.tsx";
+export {
+  defaultContinueButtonStyle,
+  defaultInfoButtonStyle,
+  defaultLoginButtonStyle,
+  defaultLoginImage,
+  defaultLoginLogo,
+  defaultLoginTheme,
+  defaultRegisterButtonStyle,
+  defaultSnackbarConfig,
+  registerTooltip,
+  solidDefaultServer,
+  solidPodListPage,
+} from "./views/solid_login_defaults.ts";
+export {
+  getSolidServerTooltip,
+  getThemeToggleTooltip,
+  isNarrowScreen,
+  isVeryNarrowScreen,
+  loginCardMargin,
+  narrowScreenWidth,
+  pushReplacement,
+  type ScreenSizeSource,
+  type ServerFieldController,
+  screenWidth,
+  serverAddress,
+  useServerFieldController,
+  veryNarrowScreenWidth,
+} from "./views/solid_login_helper.tsx";
+export {
+  loginPanelHeight,
+  type PanelContent,
+  SolidLoginButtons,
+  SolidLoginPanel,
+} from "./views/solid_login_panel.tsx";
 export { isFollowedLink, SolidMarkdown } from "./views/solid_markdown.tsx";
 export {
   defaultSnackBarDurationMs,
