@@ -109,6 +109,16 @@ describe("KeyManager on a real pod", () => {
     expect(await restarted.getPrivateKey()).toBe(await keys.getPrivateKey());
   });
 
+  it("forgets a setup whose key files the server did not take, so nothing is encrypted under keys the pod lacks", async () => {
+    const keys = new KeyRing();
+    faults.inject("PUT", encUrl, { status: 500 });
+    await expect(keys.initPodKeys(K1)).rejects.toThrow("Failed to create resource!");
+    await expect(keys.hasSecurityKey()).rejects.toThrow(`Invalid content in file: "${encUrl}"`);
+    await expect(keys.addIndividualKey("hearthkeep/data/a.ttl", genRandIndividualKey())).rejects.toThrow(
+      `Invalid content in file: "${encUrl}"`,
+    );
+  });
+
   it("refuses a wrong key in setSecurityKey and leaves the store as it was; a verified key is kept once", async () => {
     await new KeyRing().initPodKeys(K1);
     store.entries.clear();

@@ -421,8 +421,8 @@ export class KeyRing {
       this.securityKey = securityKey;
       this.masterKey = masterKey;
       this.verificationKey = verificationKey;
-      await writeToSecureStorage(securityKeyStoreKey, securityKey);
       try {
+        await writeToSecureStorage(securityKeyStoreKey, securityKey);
         const pair = await genRandRSAKeyPair();
         const pubKey = trimPubKeyStr(pair.publicKey);
         const iv = genRandIV();
@@ -440,8 +440,8 @@ export class KeyRing {
         await createResource(urls.indKey, genIndKeyTTLStr(urls.indKey, table));
         await createResource(urls.pubKey, genPubKeyTTLStr(urls.pubKey, pubKey));
       } catch (error) {
-        // What the pod holds now is read from it again on next use.
-        this.dropFileCaches();
+        // Nothing is used until checked against what the pod holds now.
+        this.dropCaches();
         throw error;
       }
     });
