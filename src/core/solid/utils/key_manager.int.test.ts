@@ -143,6 +143,24 @@ describe("KeyManager on a real pod", () => {
     expect(store.entries.has(securityKeyStoreKey)).toBe(false);
   });
 
+  it("forgetSecurityKey drops the key and everything it unlocked, and keeps the encrypted forms", async () => {
+    const keys = new KeyRing();
+    const expected = await podWithKeys(keys);
+    const [url] = expected.keys();
+    await keys.getIndividualKey(url as string);
+    await keys.getPrivateKey();
+    await keys.forgetSecurityKey();
+    expect(store.entries.has(securityKeyStoreKey)).toBe(false);
+    const requests = faults.requests.length;
+    await expect(keys.getIndividualKey(url as string)).rejects.toThrow(
+      "You must first set the security key!",
+    );
+    await expect(keys.getPrivateKey()).rejects.toThrow("You must first set the security key!");
+    expect(faults.requests.length).toBe(requests);
+    await keys.setSecurityKey(K1);
+    expect(await keys.getIndividualKey(url as string)).toEqual(expected.get(url as string));
+  });
+
   it("fails every key operation with the file URL when enc-keys.ttl is missing", async () => {
     await expect(new KeyRing().getVerificationKey()).rejects.toThrow(`Invalid content in file: "${encUrl}"`);
   });
