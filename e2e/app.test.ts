@@ -30,7 +30,8 @@ describe("the built app in Chromium", () => {
       const response = await page.goto(inject("appUrl"));
       expect(response?.headers()["content-security-policy"]).toContain("script-src 'self'");
       await expect(page.title()).resolves.toBe(TITLE);
-      await page.getByRole("heading", { name: TITLE }).waitFor({ state: "visible" });
+      // The app opens on its login page.
+      await page.getByRole("heading", { name: "Log in to your Solid Pod" }).waitFor({ state: "visible" });
       await page.waitForTimeout(400);
       await page.screenshot({ path: `${SCREENSHOTS}app_${width}.png`, fullPage: true });
       expect(report.errors, report.console.join("\n")).toEqual([]);

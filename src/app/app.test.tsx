@@ -1,17 +1,58 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
+import {
+  defaultContinueButtonStyle,
+  defaultInfoButtonStyle,
+  defaultLoginButtonStyle,
+  defaultLoginImage,
+  defaultLoginLogo,
+  defaultLoginTheme,
+  defaultRegisterButtonStyle,
+  defaultSnackbarConfig,
+} from "../kit/views/solid_login_defaults.ts";
 import { SolidScaffold } from "../kit/views/solid_scaffold.tsx";
 import { App } from "./app.tsx";
+import { appLoginProps } from "./app_login.tsx";
 import { appBarConfig, appMenu, appScaffold, statusBarConfig } from "./app_scaffold.tsx";
 import { aboutName, appBarTitle, appTitle } from "./app_title.ts";
 import { Home } from "./home.tsx";
+import { defaultServer } from "./settings.ts";
 
 describe("app title", () => {
   it("keeps the blank before the hyphen in the app bar title but not in the About name", () => {
     expect(appBarTitle).toBe("Hearthkeep ");
     expect(aboutName).toBe("Hearthkeep");
     expect(appBarConfig.title).toBe("Hearthkeep ");
+  });
+});
+
+describe("login page", () => {
+  it("opens on the login page with the app's title, server and pictures, and Continue leads to the main frame", async () => {
+    const user = userEvent.setup();
+    render(<App />);
+    expect(await screen.findByRole("heading", { name: "Log in to your Solid Pod" })).toBeInTheDocument();
+    expect(document.title).toBe(appTitle);
+    expect(screen.getByRole("textbox", { name: "Solid Server" })).toHaveValue(defaultServer);
+    expect(screen.getByRole("img", { name: "Logo" })).toHaveAttribute("src", appLoginProps.logo);
+    await screen.findByText(/^Version \d/);
+    await user.click(screen.getByRole("button", { name: "Continue" }));
+    expect(screen.getByRole("heading", { name: appTitle })).toBeInTheDocument();
+    expect(screen.queryByRole("heading", { name: "Log in to your Solid Pod" })).toBeNull();
+  });
+
+  it("leads to the main frame after login and Continue", () => {
+    expect(appLoginProps.child).toBe(appScaffold());
+  });
+
+  it("gives the kit's fallback login page the app's button styles, colours and messages", () => {
+    expect(appLoginProps.loginButtonStyle).toEqual(defaultLoginButtonStyle);
+    expect(appLoginProps.registerButtonStyle).toEqual(defaultRegisterButtonStyle);
+    expect(appLoginProps.infoButtonStyle).toEqual(defaultInfoButtonStyle);
+    expect(appLoginProps.continueButtonStyle).toEqual(defaultContinueButtonStyle);
+    expect(appLoginProps.themeConfig).toEqual(defaultLoginTheme);
+    expect(appLoginProps.snackbarConfig).toEqual(defaultSnackbarConfig);
+    expect([appLoginProps.image, appLoginProps.logo]).toEqual([defaultLoginImage, defaultLoginLogo]);
   });
 });
 
@@ -25,9 +66,11 @@ describe("main frame", () => {
   });
 
   it("keeps the selected page when the app is rebuilt", async () => {
+    const user = userEvent.setup();
     const { rerender } = render(<App />);
+    await user.click(await screen.findByRole("button", { name: "Continue" }));
     expect(screen.getByRole("heading", { name: appTitle })).toBeInTheDocument();
-    await userEvent.click(screen.getByRole("button", { name: "Music" }));
+    await user.click(screen.getByRole("button", { name: "Music" }));
     expect(screen.getByRole("heading", { name: "Music Library" })).toBeInTheDocument();
     rerender(<App />);
     expect(screen.getByRole("heading", { name: "Music Library" })).toBeInTheDocument();

@@ -1,9 +1,13 @@
-import { MinimalLogin } from "../kit/views/minimal_login.tsx";
-import { appScaffold } from "./app_scaffold.tsx";
-import { defaultServer } from "./settings.ts";
+import { SolidLogin } from "../kit/views/solid_login.tsx";
+import { materialGreen500, themeFromSeed } from "../kit/views/solid_theme.ts";
+import { SolidThemeApp } from "../kit/views/solid_theme_app.tsx";
+import { appLoginProps } from "./app_login.tsx";
+import { appTitle } from "./app_title.ts";
 
-/** The root view. "/login" shows the bare login page until the full login screen exists. */
+/** The light theme: the toolkit's default theme on the scheme of Material green 500. */
+export const lightTheme = themeFromSeed(materialGreen500, "light");
+
+/** The root view: the themed root around a fresh login page, which leads to the main frame. */
 export function App() {
-  if (window.location.pathname === "/login") return <MinimalLogin defaultServer={defaultServer} />;
-  return appScaffold();
+  return <SolidThemeApp title={appTitle} theme={lightTheme} child={<SolidLogin {...appLoginProps} />} />;
 }

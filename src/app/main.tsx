@@ -1,6 +1,8 @@
 import { createRoot } from "react-dom/client";
 import { handleLoginRedirectPage, setTermsHost } from "../core/solid/index.ts";
+import { SolidAuthHandler } from "../kit/handlers/solid_auth_handler.tsx";
 import { App } from "./app.tsx";
+import { appLoginProps } from "./app_login.tsx";
 import { termsHost } from "./settings.ts";
 
 /** Hands the app's settings to the core and mounts the root view. */
@@ -8,6 +10,8 @@ export function main(): void {
   // A login window coming back from the Solid server: hand the redirect over and stop; the app does not start.
   if (handleLoginRedirectPage()) return;
   setTermsHost(termsHost);
+  // Logins started elsewhere in the app (the status bar) use the app's own login page and app folder.
+  SolidAuthHandler.instance.configure(appLoginProps);
   const element = document.getElementById("root");
   if (!element) throw new Error("The page has no #root element");
   createRoot(element).render(<App />);

@@ -1,0 +1,170 @@
+import { mkdir } from "node:fs/promises";
+import { fileURLToPath } from "node:url";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { generateDefaultFiles, generateDefaultFolders, setAppDirName } from "../src/core/solid/index.ts";
+import { clientCredentialsSession } from "../test/support/client_credentials.ts";
+import { createTestAccount, type PodAccount } from "../test/support/pod_accounts.ts";
+import { launchBrowser, type PageReport, recordPage } from "./support/browser.ts";
+
+const TITLE = "Hearthkeep - Your Life's Data Secured in Your Pod";
+const LOGIN_HEADING = "Log in to your Solid Pod";
+const SETUP_HEADING = "Welcome to the Solid Pod Setup Wizard!";
+const SCREENSHOTS = fileURLToPath(new URL("./screenshots/", import.meta.url));
+
+/** Screenshots of the page on show at a phone's and a desktop's width, in the light and the dark theme. */
+async function screenshots(page: Page, name: string): Promise<void> {
+  for (const [width, height] of [
+    [390, 844],
+    [1280, 800],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    for (const scheme of ["light", "dark"] as const) {
+      // The app starts in system mode, which follows the device's colour scheme.
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${SCREENSHOTS}${name}_${width}_${scheme}.png`, fullPage: true });
+    }
+  }
+  await page.emulateMedia({ colorScheme: "light" });
+  await page.setViewportSize({ width: 1280, height: 800 });
+}
+
+/** Presses Login and walks the server's login and consent pages in the popup until it closes. */
+async function loginInPopup(page: Page, account: PodAccount): Promise<void> {
+  const popupOpened = page.waitForEvent("popup");
+  await page.getByRole("button", { name: "Login" }).click();
+  const popup = await popupOpened;
+  await popup.locator("#email").fill(account.email);
+  await popup.locator("#password").fill(account.password);
+  await popup.locator('button[name="submit"]:enabled').click();
+  await popup.getByRole("heading", { name: "An application is requesting access" }).waitFor();
+  const popupClosed = popup.waitForEvent("close");
+  await popup.locator("#authorize:enabled").click();
+  await popupClosed;
+}
+
+/** Every default folder and file of the app answers 200 to its owner: the pod passes the structure test. */
+async function expectPodSetUp(account: PodAccount): Promise<void> {
+  const session = await clientCredentialsSession(inject("podBaseUrl"), account);
+  await setAppDirName("hearthkeep");
+  const urls = generateDefaultFolders().map((folder) => `${account.podUrl}${folder}/`);
+  for (const [folder, names] of generateDefaultFiles()) {
+    for (const name of names) urls.push(`${account.podUrl}${folder}/${name}`);
+  }
+  const statuses = await Promise.all(
+    urls.map(async (url) => [url, (await session.authFetch(url, { method: "HEAD" })).status] as const),
+  );
+  expect(statuses).toEqual(urls.map((url) => [url, 200]));
+}
+
+function expectCleanRun(report: PageReport): void {
+  const lines = report.console.join("\n");
+  expect(report.errors, lines).toEqual([]);
+  expect(report.cspViolations, lines).toEqual([]);
+  // No token (a JWT starts with "eyJ") and no security key reaches the debug log.
+  expect(lines).not.toContain("eyJ");
+}
+
+describe("login and first-run setup in Chromium", () => {
+  let browser: Browser;
+  let context: BrowserContext | undefined;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    await mkdir(SCREENSHOTS, { recursive: true });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function openApp(): Promise<{ page: Page; report: PageReport }> {
+    context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    const report = recordPage(page);
+    await page.goto(inject("appUrl"));
+    await page.getByRole("heading", { name: LOGIN_HEADING }).waitFor();
+    await page.getByText(/^Version \d/).waitFor();
+    return { page, report };
+  }
+
+  async function closeContext(): Promise<void> {
+    await context?.close();
+    context = undefined;
+  }
+
+  it("sets up a fresh pod after the first login; a second login goes straight to the main frame", async () => {
+    const account = await createTestAccount(inject("podBaseUrl"));
+    try {
+      const { page, report } = await openApp();
+      await screenshots(page, "login");
+
+      await page.getByLabel("Solid Server").fill(inject("podBaseUrl"));
+      await loginInPopup(page, account);
+      await page.getByRole("heading", { name: SETUP_HEADING }).waitFor();
+      await expect(
+        page.getByRole("heading", { name: /^Resources to be created within/ }).textContent(),
+      ).resolves.toBe(`Resources to be created within\n${account.podUrl}hearthkeep/`);
+      await screenshots(page, "setup");
+
+      const key = "correct horse battery staple";
+      await page.getByLabel("SECURITY KEY", { exact: true }).fill(key);
+      await page.getByLabel("RETYPE SECURITY KEY", { exact: true }).fill(key);
+      await page.getByRole("checkbox").check();
+      await page.getByRole("list", { name: "Resources to be created" }).scrollIntoViewIfNeeded();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${SCREENSHOTS}setup_filled_1280_light.png` });
+      await page.getByRole("button", { name: "SUBMIT" }).click();
+      await page.getByRole("heading", { name: TITLE }).waitFor({ timeout: 30_000 });
+      await expect(page.getByRole("heading", { name: SETUP_HEADING }).count()).resolves.toBe(0);
+      await expectPodSetUp(account);
+
+      // A new start of the app: the stored session is used without the browser, and nothing is missing.
+      await page.reload();
+      await page.getByRole("heading", { name: LOGIN_HEADING }).waitFor();
+      await page.getByText(/^Version \d/).waitFor();
+      await page.getByRole("button", { name: "Login" }).click();
+      await page.getByText("Logged in with your previously saved session.").waitFor();
+      await page.getByRole("heading", { name: TITLE }).waitFor();
+      await expect(page.getByRole("heading", { name: SETUP_HEADING }).count()).resolves.toBe(0);
+
+      expectCleanRun(report);
+      expect(report.console.join("\n")).not.toContain(key);
+    } finally {
+      await closeContext();
+    }
+  });
+
+  it("continues to the main frame without logging in", async () => {
+    try {
+      const { page, report } = await openApp();
+      await page.getByRole("button", { name: "Continue" }).click();
+      await page.getByRole("heading", { name: TITLE }).waitFor();
+      await expect(page.getByRole("heading", { name: LOGIN_HEADING }).count()).resolves.toBe(0);
+      expectCleanRun(report);
+    } finally {
+      await closeContext();
+    }
+  });
+
+  it("shows a fresh login page when the user closes the login window", async () => {
+    try {
+      const { page, report } = await openApp();
+      await page.getByLabel("Solid Server").fill(inject("podBaseUrl"));
+      const popupOpened = page.waitForEvent("popup");
+      await page.getByRole("button", { name: "Login" }).click();
+      const popup = await popupOpened;
+      await page.getByRole("dialog", { name: "Logging in..." }).waitFor();
+      await popup.locator("#email").waitFor();
+      await popup.close();
+      await page.getByRole("dialog", { name: "Logging in..." }).waitFor({ state: "detached" });
+      // The fresh page holds the default server again.
+      await expect(page.getByLabel("Solid Server").inputValue()).resolves.toBe(inject("podBaseUrl"));
+      await expect(page.getByRole("heading", { name: TITLE }).count()).resolves.toBe(0);
+      expectCleanRun(report);
+    } finally {
+      await closeContext();
+    }
+  });
+});
