@@ -229,12 +229,17 @@ describe("tokens for a resource", () => {
 });
 
 describe("removeAuthData and logoutPod", () => {
-  it("removeAuthData with nothing stored returns true and keeps the caches", async () => {
+  it("removeAuthData with nothing stored returns true", async () => {
+    expect(await new AuthDataStore().removeAuthData()).toBe(true);
+  });
+
+  it("a logout after another tab removed the stored login leaves this tab logged out too", async () => {
     const manager = new AuthDataStore();
     await manager.saveAuthData(authData());
-    store.entries.clear();
+    store.entries.clear(); // another tab logged out: the shared store no longer holds the login
     expect(await manager.removeAuthData()).toBe(true);
-    expect(await manager.getWebId()).toBe(webId);
+    expect(await manager.getWebId()).toBeUndefined();
+    expect(await manager.checkLoggedIn()).toBe(false);
   });
 
   it("logoutPod with nothing stored returns true and opens no browser", async () => {

@@ -231,13 +231,13 @@ export class AuthDataStore {
   async removeAuthData(): Promise<boolean> {
     try {
       const store = platform().secureStore;
-      if (await store.containsKey(authDataStoreKey)) {
-        await store.delete(authDataStoreKey);
-        this.webId = undefined;
-        this.logoutUrl = undefined;
-        this.rsaInfo = undefined;
-        this.credential = undefined;
-      }
+      if (await store.containsKey(authDataStoreKey)) await store.delete(authDataStoreKey);
+      // The caches go even when the entry is already gone (another tab logged out): this tab must not stay
+      // logged in on a login that is no longer stored.
+      this.webId = undefined;
+      this.logoutUrl = undefined;
+      this.rsaInfo = undefined;
+      this.credential = undefined;
       return true;
     } catch (error) {
       debugPrint(`AuthDataManager => removeAuthData() failed: ${errorText(error)}`);
