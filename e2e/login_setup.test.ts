@@ -130,6 +130,7 @@ describe("login and first-run setup in Chromium", () => {
       await expect(page.getByRole("heading", { name: SETUP_HEADING }).count()).resolves.toBe(0);
 
       expectCleanRun(report);
+      expect(report.console).toContain("debug: AuthDataManager => saveAuthData() done");
       expect(report.console.join("\n")).not.toContain(key);
     } finally {
       await closeContext();

@@ -18,6 +18,7 @@ import {
 } from "../handlers/solid_login_auth_handler.tsx";
 import { solidThemeNotifier, ThemeMode } from "../services/solid_theme_notifier.ts";
 import { setScreenSize } from "../testing/fake_device.ts";
+import { withOpacity } from "../utils/color.ts";
 import { MemoryUrlLauncher } from "../utils/url_launcher.ts";
 import { SolidLogin, type SolidLoginProps } from "./solid_login.tsx";
 import {
@@ -242,6 +243,16 @@ describe("SolidLoginAuthHandler.handleLogin from the login page", () => {
     // The progress dialog above makes the rest of the page inert to assistive technology.
     expect(screen.getByRole("button", { name: "OK", hidden: true })).toBeInTheDocument();
     expect(await screen.findByRole("dialog", { name: "Logging in..." })).toBeInTheDocument();
+    // Light mode: the colour set's background at 70 %, its text colour, and its title colour for the action.
+    expect(navigator.getSnapshot().snackBars[0]?.options).toEqual({
+      backgroundColor: withOpacity(0xffffffff, 0.7),
+      textColor: 0xff000000,
+      fontWeight: 500,
+      borderRadius: 10,
+      outlineColor: "#9e9e9e",
+      durationMs: Number.POSITIVE_INFINITY,
+      action: { label: "OK", textColor: 0xff000000 },
+    });
 
     await act(async () => login.resolve(undefined));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
@@ -291,6 +302,30 @@ describe("SolidLoginAuthHandler.handleLogin from the login page", () => {
     expect(serverField()).toHaveValue(server);
     await act(async () => login.resolve([{}, "webid", ""]));
     expect(await screen.findByRole("heading", { name: "Main frame" })).toBeVisible();
+  });
+
+  it("hides the message on show at a tap on the page that no control takes", async () => {
+    const services = fakeServices({ solidAuthenticate: vi.fn(() => new Promise<undefined>(() => {})) });
+    const { navigator, user } = await showLogin(services);
+    await user.click(screen.getByRole("button", { name: "Login" }));
+    await user.click(await screen.findByRole("button", { name: "Cancel" }));
+    await user.click(serverField());
+    expect(screen.getByText(browserLoginMessage)).toBeInTheDocument();
+    await user.click(screen.getByRole("img", { name: "Background picture" }));
+    expect(screen.queryByText(browserLoginMessage)).toBeNull();
+    expect(navigator.getSnapshot().snackBars).toEqual([]);
+  });
+
+  it("sets its messages on the dark colour set in dark mode", async () => {
+    solidThemeNotifier.setThemeMode(ThemeMode.dark);
+    const { navigator, user } = await showLogin(fakeServices({ checkLoggedIn: vi.fn(async () => true) }));
+    await user.click(screen.getByRole("button", { name: "Login" }));
+    await screen.findByText(savedSessionMessage);
+    expect(navigator.getSnapshot().snackBars[0]?.options).toMatchObject({
+      backgroundColor: withOpacity(0xff121212, 0.9),
+      textColor: 0xffffffff,
+      durationMs: 5000,
+    });
   });
 
   it("shows a failing structure test in a red message and stays on the login page", async () => {

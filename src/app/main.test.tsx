@@ -1,0 +1,14 @@
+import { screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { SolidAuthHandler } from "../kit/handlers/solid_auth_handler.tsx";
+import { appLoginProps } from "./app_login.tsx";
+
+describe("main", () => {
+  it("mounts the app and hands its own login page to the shared login handler", async () => {
+    document.body.innerHTML = '<div id="root"></div>';
+    await import("./main.tsx");
+    expect(await screen.findByRole("heading", { name: "Log in to your Solid Pod" })).toBeInTheDocument();
+    // A login from elsewhere in the app keeps the app's folder and main frame, not the kit's fallback.
+    expect(SolidAuthHandler.instance.loginScreen().props).toEqual(appLoginProps);
+  });
+});
