@@ -176,13 +176,16 @@ describe("access control lists", () => {
     expect(log.lines.at(-1)).toBe(`ACL file "${url}.acl" for "${url}" does not exist.`);
   });
 
-  it("deleteFile removes a data file and its list, by pod path", async () => {
+  it.each([
+    ["app/data/gone.enc.ttl", "app/data/gone.enc.ttl"],
+    ["app/data/my #1 note.enc.ttl", "app/data/my%20%231%20note.enc.ttl"],
+  ])("deleteFile removes the data file %j and its list, by pod path", async (path, encoded) => {
     // deleteFile also looks for the file's key in the app folder's key table.
     await setAppDirName("app");
-    const url = `${pod}app/data/gone.enc.ttl`;
+    const url = `${pod}${encoded}`;
     await createResource(url, "");
     await updateAclFileContent(url, aclFor(owner.webId, url));
-    await deleteFile("app/data/gone.enc.ttl");
+    await deleteFile(path);
     expect(await checkResourceStatus(url)).toBe(ResourceStatus.notExist);
     expect(await checkResourceStatus(`${url}.acl`)).toBe(ResourceStatus.notExist);
   });

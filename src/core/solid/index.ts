@@ -165,8 +165,6 @@ export {
 // Key manager, encrypted reading and writing of pod files.
 export {
   type EncKeyFileContent,
-  encodeResourcePath,
-  getResourceFileUrl,
   IndKeyRecord,
   indKeyRecordQuery,
   KeyManager,
@@ -179,6 +177,7 @@ export {
   appDirName,
   authUserIndKeyFileName,
   encKeyFileName,
+  encodeResourcePath,
   extractResourcePathFromUrl,
   filenameToResourceUrl,
   generateDefaultFiles,
@@ -196,6 +195,7 @@ export {
   getPubIndKeyPath,
   getPubKeyPath,
   getResAclFile,
+  getResourceFileUrl,
   getSharedDirPath,
   getSharedKeyFilePath,
   getSharingDirPath,

@@ -8,8 +8,8 @@ import { debugPrint } from "./platform/platform.ts";
 import { checkLoggedIn } from "./utils/auth_data_manager.ts";
 import { errorText, NotLoggedInException } from "./utils/exceptions.ts";
 import { decodeBase64, decryptData } from "./utils/key_helpers.ts";
-import { encodeResourcePath, KeyManager } from "./utils/key_manager.ts";
-import { generateResourceUrlFromPath, getDirUrl } from "./utils/paths.ts";
+import { KeyManager } from "./utils/key_manager.ts";
+import { encodeResourcePath, generateResourceUrlFromPath, getDirUrl } from "./utils/paths.ts";
 import { parseTTL } from "./utils/ttl_helpers.ts";
 
 /** The key that opens the file at `url`: its own, or that of the folder it inherits from; none when plain. */

@@ -13,8 +13,12 @@ import { debugPrint } from "./platform/platform.ts";
 import { checkLoggedIn } from "./utils/auth_data_manager.ts";
 import { NotLoggedInException } from "./utils/exceptions.ts";
 import { encodeBase64, encryptData, genRandIndividualKey, genRandIV } from "./utils/key_helpers.ts";
-import { encodeResourcePath, KeyManager } from "./utils/key_manager.ts";
-import { extractResourcePathFromUrl, generateResourceUrlFromPath } from "./utils/paths.ts";
+import { KeyManager } from "./utils/key_manager.ts";
+import {
+  encodeResourcePath,
+  extractResourcePathFromUrl,
+  generateResourceUrlFromPath,
+} from "./utils/paths.ts";
 import { genAclTurtle } from "./utils/permission.ts";
 import { tripleMapToTurtle } from "./utils/ttl_helpers.ts";
 

@@ -6,8 +6,8 @@
 import { debugPrint, platform } from "../platform/platform.ts";
 import { AuthDataManager } from "../utils/auth_data_manager.ts";
 import { AccessFailedException, AccessForbiddenException } from "../utils/exceptions.ts";
-import { getResourceFileUrl, KeyManager } from "../utils/key_manager.ts";
-import { getFileUrl, getResAclFile } from "../utils/paths.ts";
+import { KeyManager } from "../utils/key_manager.ts";
+import { getResAclFile, getResourceFileUrl } from "../utils/paths.ts";
 
 /** The result of an existence test on a pod resource. */
 export const ResourceStatus = {
@@ -315,10 +315,10 @@ export async function deleteAclForResource(url: string): Promise<void> {
 
 /** Deletes a data file (`path` pod-relative), then its access control list, then its individual key. */
 export async function deleteFile(path: string): Promise<void> {
-  const url = await getFileUrl(path);
+  const url = await getResourceFileUrl(path);
   await deleteResource(url);
   await deleteAclForResource(url);
-  if (await KeyManager.hasIndividualKey(await getResourceFileUrl(path))) {
+  if (await KeyManager.hasIndividualKey(url)) {
     await KeyManager.removeIndividualKey(path);
   }
 }

@@ -10,14 +10,15 @@ import { configurePlatform, resetPlatform } from "../platform/platform.ts";
 import { MemorySecureStore } from "../platform/secure_store.ts";
 import { securityKeyStoreKey } from "./auth_data_manager.ts";
 import { genRandIndividualKey, genVerificationKey, verifySecurityKey } from "./key_helpers.ts";
+import { type IndKeyRecord, KeyRing, readEncKeyFile, readIndKeyFile } from "./key_manager.ts";
 import {
+  getEncKeyPath,
+  getFileUrl,
+  getIndKeyPath,
   getResourceFileUrl,
-  type IndKeyRecord,
-  KeyRing,
-  readEncKeyFile,
-  readIndKeyFile,
-} from "./key_manager.ts";
-import { getEncKeyPath, getFileUrl, getIndKeyPath, resetAppDirName, setAppDirName } from "./paths.ts";
+  resetAppDirName,
+  setAppDirName,
+} from "./paths.ts";
 import { genIndKeyTTLStr, parseTTL } from "./ttl_helpers.ts";
 
 const baseUrl = inject("podBaseUrl");

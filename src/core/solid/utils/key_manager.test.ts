@@ -5,28 +5,14 @@ import type { AuthData } from "../oidc/oidc_client.ts";
 import { configurePlatform, resetPlatform } from "../platform/platform.ts";
 import { MemorySecureStore } from "../platform/secure_store.ts";
 import { AuthDataStore, securityKeyStoreKey } from "./auth_data_manager.ts";
-import { encodeResourcePath, IndKeyRecord, indKeyRecordQuery, KeyManager } from "./key_manager.ts";
+import { IndKeyRecord, indKeyRecordQuery, KeyManager } from "./key_manager.ts";
+import { encodeResourcePath } from "./paths.ts";
 import { getIndKeyQuery, SparqlOperation } from "./ttl_helpers.ts";
 
 const pod = "https://pod.example/alice/";
 const webId = `${pod}profile/card#me`;
 
 afterAll(() => resetPlatform());
-
-describe("encodeResourcePath", () => {
-  it.each([
-    ["hearthkeep/data/note.ttl", "hearthkeep/data/note.ttl"],
-    ["hearthkeep/data/my note.ttl", "hearthkeep/data/my%20note.ttl"],
-    ["hearthkeep/data/my%20note.ttl", "hearthkeep/data/my%20note.ttl"],
-    ['hearthkeep/data/a"b<c>#d?.ttl', "hearthkeep/data/a%22b%3Cc%3E%23d%3F.ttl"],
-    ["hearthkeep/data/100%.ttl", "hearthkeep/data/100%25.ttl"],
-    ["hearthkeep/data/Grüße.ttl", "hearthkeep/data/Gr%C3%BC%C3%9Fe.ttl"],
-    ["hearthkeep/data/sub/", "hearthkeep/data/sub/"],
-  ])("gives %j as %j", (path, encoded) => {
-    expect(encodeResourcePath(path)).toBe(encoded);
-    expect(encodeResourcePath(encoded)).toBe(encoded);
-  });
-});
 
 describe("the individual key record", () => {
   const record = new IndKeyRecord("hearthkeep/data/a.ttl", "S0VZ+/8=", "SVYx");

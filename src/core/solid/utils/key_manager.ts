@@ -34,7 +34,7 @@ import {
   trimPubKeyStr,
   verifySecurityKey,
 } from "./key_helpers.ts";
-import { getEncKeyPath, getFileUrl, getIndKeyPath, getPubKeyPath } from "./paths.ts";
+import { getEncKeyPath, getFileUrl, getIndKeyPath, getPubKeyPath, getResourceFileUrl } from "./paths.ts";
 import {
   genEncKeyTTLStr,
   genIndKeyTTLStr,
@@ -47,35 +47,6 @@ import {
   sparqlIriRef,
   sparqlStringLiteral,
 } from "./ttl_helpers.ts";
-
-// ---------------------------------------------------------------------------------------------------------------
-// Resource URLs
-
-function decodeSegment(segment: string): string {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return segment;
-  }
-}
-
-/**
- * A pod-relative path with each segment in the canonical percent-encoded form of a URL path (decoded, then
- * encoded with `encodeURIComponent`), the form the pod server itself uses. A readable name ("my note.ttl") and
- * the name as a container listing writes it ("my%20note.ttl") give the same result, which can go into Turtle and
- * SPARQL as an IRI.
- */
-export function encodeResourcePath(path: string): string {
-  return path
-    .split("/")
-    .map((segment) => encodeURIComponent(decodeSegment(segment)))
-    .join("/");
-}
-
-/** The file URL of a pod-relative path (`getFileUrl`), with its segments percent-encoded (`encodeResourcePath`). */
-export function getResourceFileUrl(path: string, webId?: string): Promise<string> {
-  return getFileUrl(encodeResourcePath(path), webId);
-}
 
 // ---------------------------------------------------------------------------------------------------------------
 // Records

@@ -5,6 +5,7 @@ import { configurePlatform, resetPlatform } from "../platform/platform.ts";
 import { AppInfo, getAppNameVersion, resetAppInfoCache } from "./app_info.ts";
 import {
   appDirName,
+  encodeResourcePath,
   extractResourcePathFromUrl,
   filenameToResourceUrl,
   generateDefaultFiles,
@@ -193,5 +194,20 @@ describe("resource URLs", () => {
     ["https://p.example/a/dir/", "https://p.example/a/dir/.acl"],
   ])("finds the access list of %s", (url, acl) => {
     expect(getResAclFile(url)).toBe(acl);
+  });
+});
+
+describe("encodeResourcePath", () => {
+  it.each([
+    ["hearthkeep/data/note.ttl", "hearthkeep/data/note.ttl"],
+    ["hearthkeep/data/my note.ttl", "hearthkeep/data/my%20note.ttl"],
+    ["hearthkeep/data/my%20note.ttl", "hearthkeep/data/my%20note.ttl"],
+    ['hearthkeep/data/a"b<c>#d?.ttl', "hearthkeep/data/a%22b%3Cc%3E%23d%3F.ttl"],
+    ["hearthkeep/data/100%.ttl", "hearthkeep/data/100%25.ttl"],
+    ["hearthkeep/data/Grüße.ttl", "hearthkeep/data/Gr%C3%BC%C3%9Fe.ttl"],
+    ["hearthkeep/data/sub/", "hearthkeep/data/sub/"],
+  ])("gives %j as %j", (path, encoded) => {
+    expect(encodeResourcePath(path)).toBe(encoded);
+    expect(encodeResourcePath(encoded)).toBe(encoded);
   });
 });

@@ -143,6 +143,24 @@ export function extractResourcePathFromUrl(url: string): string {
 }
 
 /**
+ * A pod-relative path with each segment in the canonical percent-encoded form of a URL path (decoded, then
+ * encoded with `encodeURIComponent`), the form the pod server itself uses. A readable name ("my note.ttl") and
+ * the name as a container listing writes it ("my%20note.ttl") give the same result, which can go into Turtle and
+ * SPARQL as an IRI.
+ */
+export function encodeResourcePath(path: string): string {
+  return path
+    .split("/")
+    .map((segment) => encodeURIComponent(decodeSegment(segment)))
+    .join("/");
+}
+
+/** The file URL of a pod-relative path (`getFileUrl`), with its segments percent-encoded (`encodeResourcePath`). */
+export function getResourceFileUrl(path: string, webId?: string): Promise<string> {
+  return getFileUrl(encodeResourcePath(path), webId);
+}
+
+/**
  * A local file name as typed or picked, as a path in the data folder: "\" separators become "/", and a path that
  * already starts with the data folder's path is kept as it is.
  */
