@@ -34,7 +34,7 @@ import {
   trimPubKeyStr,
   verifySecurityKey,
 } from "./key_helpers.ts";
-import { getEncKeyPath, getFileUrl, getIndKeyPath, getPubKeyPath, getResourceFileUrl } from "./paths.ts";
+import { getEncKeyPath, getIndKeyPath, getPubKeyPath, getResourceFileUrl } from "./paths.ts";
 import {
   genEncKeyTTLStr,
   genIndKeyTTLStr,
