@@ -12,9 +12,17 @@ import {
   defaultSnackbarConfig,
 } from "../kit/views/solid_login_defaults.ts";
 import { SolidScaffold } from "../kit/views/solid_scaffold.tsx";
-import { App } from "./app.tsx";
+import { SolidThemeApp } from "../kit/views/solid_theme_app.tsx";
+import { App, lightTheme } from "./app.tsx";
 import { appLoginProps } from "./app_login.tsx";
-import { appBarConfig, appMenu, appScaffold, statusBarConfig } from "./app_scaffold.tsx";
+import {
+  aboutConfig,
+  appBarConfig,
+  appMenu,
+  appScaffold,
+  statusBarConfig,
+  themeToggleConfig,
+} from "./app_scaffold.tsx";
 import { aboutName, appBarTitle, appTitle } from "./app_title.ts";
 import { Home } from "./home.tsx";
 import { defaultServer } from "./settings.ts";
@@ -76,17 +84,33 @@ describe("main frame", () => {
     expect(screen.getByRole("heading", { name: "Music Library" })).toBeInTheDocument();
   });
 
-  it("shows the home page when the selected index is out of range", () => {
-    render(
+  it("shows the home page when the selected index is out of range", async () => {
+    const frame = (
       <SolidScaffold
         menu={appMenu}
         child={<Home title="Fallback" />}
         appBar={appBarConfig}
         statusBar={statusBarConfig}
+        themeToggle={themeToggleConfig}
+        aboutConfig={aboutConfig}
         wideScreenWidth={800}
         initialIndex={7}
-      />,
+      />
     );
-    expect(screen.getByRole("heading", { name: "Fallback" })).toBeInTheDocument();
+    render(<SolidThemeApp title={appTitle} theme={lightTheme} child={frame} />);
+    expect(await screen.findByRole("heading", { name: "Fallback" })).toBeInTheDocument();
+  });
+
+  it("shows the About dialog with the app's name, legal line and source link", async () => {
+    const user = userEvent.setup();
+    render(<SolidThemeApp title={appTitle} theme={lightTheme} child={appScaffold()} />);
+    await user.click(await screen.findByRole("button", { name: "About" }));
+    const dialog = await screen.findByRole("dialog");
+    expect(dialog).toHaveTextContent("Hearthkeep");
+    expect(dialog).toHaveTextContent("© 2026 The Hearthkeep developers");
+    expect(screen.getByRole("link", { name: "Source code." })).toHaveAttribute(
+      "href",
+      "https://hearthkeep.invalid/source",
+    );
   });
 });

@@ -8,14 +8,17 @@ import SearchIcon from "@mui/icons-material/Search";
 // Material's "video_collection" icon is published under its other name, "video_library".
 import VideoCollectionIcon from "@mui/icons-material/VideoLibrary";
 import type { ReactElement } from "react";
+import appIcon from "../../assets/images/app_icon.png";
 import { debugPrint } from "../core/solid/index.ts";
+import { SolidAboutConfig } from "../kit/models/solid_about_config.ts";
 import type { SolidAppBarConfig } from "../kit/models/solid_app_bar_config.ts";
 import type { SolidMenuItem } from "../kit/models/solid_menu_item.ts";
 import { defaultStatusBarSizes, type SolidStatusBarConfig } from "../kit/models/solid_status_bar_config.ts";
+import { SolidThemeToggleConfig } from "../kit/models/solid_theme_toggle_config.tsx";
 import { SolidScaffold } from "../kit/views/solid_scaffold.tsx";
-import { appBarTitle, appTitle } from "./app_title.ts";
+import { aboutName, appBarTitle, appTitle } from "./app_title.ts";
 import { Home } from "./home.tsx";
-import { changeLogUrl, defaultServer } from "./settings.ts";
+import { changeLogUrl, defaultServer, legalNotice, sourceCodeUrl } from "./settings.ts";
 
 /** The main frame's pages, in order. */
 export const appMenu: readonly SolidMenuItem[] = [
@@ -73,6 +76,26 @@ export const statusBarConfig: SolidStatusBarConfig = {
   ...defaultStatusBarSizes,
 };
 
+export const themeToggleConfig = new SolidThemeToggleConfig({
+  lightModeTooltip:
+    "**Theme:** Currently **Light Mode** is active.  Light Mode is best for viewing in light conditions. Tap here to switch to Dark Mode for low light conditions.",
+  darkModeTooltip:
+    "**Theme:** Currently **Dark Mode** is active. Dark Mode is best for viewing in low light conditions. Tap here to switch to Light Mode for bright viewing conditions.",
+  systemModeTooltip:
+    "**Theme:** Currently **System Mode** is active. System Mode follows your device settings. This is the initial mode. Tap here to switch to the opposite of your current system theme, and afterwards toggle between Light and Dark modes.",
+});
+
+export const aboutConfig = new SolidAboutConfig({
+  applicationName: aboutName,
+  applicationIcon: <img src={appIcon} width={64} height={64} alt="" />,
+  applicationLegalese: legalNotice,
+  aboutText: [
+    "Your Hearthkeep is written by you. This app provides support for you to do just that, while retaining all your data encrypted and secure on a Solid server of your choice.",
+    "With this app you can store your **important numbers** so they are available whenever you need them. Your **health data** can be populated here and shared with your doctor. All data is stored encrypted as a Pod in your Data Vault on a Solid Server of your choice.",
+    `[Source code.](${sourceCodeUrl})`,
+  ].join("\n\n"),
+});
+
 let scaffold: ReactElement | undefined;
 
 /** The main frame, made on first read and the same value on every later read, so its state survives rebuilds. */
@@ -83,6 +106,8 @@ export function appScaffold(): ReactElement {
       child={<Home title={appTitle} />}
       appBar={appBarConfig}
       statusBar={statusBarConfig}
+      themeToggle={themeToggleConfig}
+      aboutConfig={aboutConfig}
       wideScreenWidth={800}
     />
   );
