@@ -1,16 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import {
-  defaultContinueButtonStyle,
-  defaultInfoButtonStyle,
-  defaultLoginButtonStyle,
-  defaultLoginImage,
-  defaultLoginLogo,
-  defaultLoginTheme,
-  defaultRegisterButtonStyle,
-  defaultSnackbarConfig,
-} from "../kit/views/solid_login_defaults.ts";
+import { defaultLoginImage, defaultLoginLogo } from "../kit/views/solid_login_defaults.ts";
 import { SolidScaffold } from "../kit/views/solid_scaffold.tsx";
 import { SolidThemeApp } from "../kit/views/solid_theme_app.tsx";
 import { App, lightTheme } from "./app.tsx";
@@ -53,13 +44,24 @@ describe("login page", () => {
     expect(appLoginProps.child).toBe(appScaffold());
   });
 
-  it("gives the kit's fallback login page the app's button styles, colours and messages", () => {
-    expect(appLoginProps.loginButtonStyle).toEqual(defaultLoginButtonStyle);
-    expect(appLoginProps.registerButtonStyle).toEqual(defaultRegisterButtonStyle);
-    expect(appLoginProps.infoButtonStyle).toEqual(defaultInfoButtonStyle);
-    expect(appLoginProps.continueButtonStyle).toEqual(defaultContinueButtonStyle);
-    expect(appLoginProps.themeConfig).toEqual(defaultLoginTheme);
-    expect(appLoginProps.snackbarConfig).toEqual(defaultSnackbarConfig);
+  it("has white buttons with black text, the written colour sets and 3 s messages", () => {
+    const styles = [
+      appLoginProps.loginButtonStyle,
+      appLoginProps.registerButtonStyle,
+      appLoginProps.infoButtonStyle,
+      appLoginProps.continueButtonStyle,
+    ];
+    expect(styles.map((style) => [style?.text, style?.background, style?.color])).toEqual([
+      ["Login", 0xffffffff, 0xff000000],
+      ["Register", 0xffffffff, 0xff000000],
+      ["Info", 0xffffffff, 0xff000000],
+      ["Continue", 0xffffffff, 0xff000000],
+    ]);
+    expect(appLoginProps.registerButtonStyle?.tooltip).toMatch(
+      / See https:\/\/solidproject\.org\/users\/get-a-pod for some available Solid servers\.$/,
+    );
+    expect(appLoginProps.themeConfig?.darkMode.cardColor).toBe(0xff1e1e1e);
+    expect(appLoginProps.snackbarConfig).toMatchObject({ duration: 3000, borderRadius: 10.0 });
     expect([appLoginProps.image, appLoginProps.logo]).toEqual([defaultLoginImage, defaultLoginLogo]);
   });
 });
