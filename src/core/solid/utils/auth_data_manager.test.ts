@@ -200,6 +200,35 @@ describe("expiry and refresh", () => {
     expect((await manager.loadAuthData())?.refreshToken).toBe("rt-1");
   });
 
+  it("after a restart, concurrent first callers share one load and one refresh, and keep its token", async () => {
+    const canned = new CannedFetch(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return json({ access_token: refreshed, expires_in: 3600 });
+    });
+    configurePlatform({ fetch: canned.fetch });
+    await new AuthDataStore().saveAuthData(authData());
+    clock.set(exp * 1000 + 1000);
+    // Reads of a real store finish one after another, in separate tasks.
+    let reads = 0;
+    const read = store.read.bind(store);
+    vi.spyOn(store, "read").mockImplementation(async (key) => {
+      await new Promise((resolve) => setTimeout(resolve, 5 * ++reads));
+      return read(key);
+    });
+
+    const restarted = new AuthDataStore();
+    const tokens = await Promise.all([
+      restarted.getTokensForResource("https://pod.example/alice/a", "GET"),
+      restarted.getTokensForResource("https://pod.example/alice/b", "GET"),
+    ]);
+    expect(tokens.map((t) => t.accessToken)).toEqual([refreshed, refreshed]);
+    // A server that rotates refresh tokens would refuse a second refresh with the old one.
+    expect((await restarted.getTokensForResource("https://pod.example/alice/c", "GET")).accessToken).toBe(
+      refreshed,
+    );
+    expect(canned.requests).toHaveLength(1);
+  });
+
   it("logs a refused refresh without the tokens and counts as logged out", async () => {
     configurePlatform({ fetch: new CannedFetch(() => json({ error: "invalid_grant" }, 400)).fetch });
     const manager = new AuthDataStore();

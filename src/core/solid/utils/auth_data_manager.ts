@@ -135,6 +135,12 @@ export class AuthDataStore {
   private credential: OidcCredential | undefined;
   /** The refresh in flight: callers that find the token expired at the same time share it. */
   private refreshing: Promise<TokenResponse> | undefined;
+  /**
+   * The load in flight. Callers that find the caches empty at the same time share it: each load makes a new
+   * credential, and a refresh run on one that a later load then replaced would be lost, so the next caller
+   * would refresh again with the old refresh token.
+   */
+  private loading: Promise<boolean> | undefined;
 
   /** Caches and stores the data of a login; the WebID is the "webid" claim of its access token. */
   async saveAuthData(authData: AuthData): Promise<void> {
@@ -285,7 +291,14 @@ export class AuthDataStore {
   }
 
   /** Loads the stored entry into the caches. False when there is none or it cannot be read. */
-  private async _loadData(): Promise<boolean> {
+  private _loadData(): Promise<boolean> {
+    this.loading ??= this._readStoredData().finally(() => {
+      this.loading = undefined;
+    });
+    return this.loading;
+  }
+
+  private async _readStoredData(): Promise<boolean> {
     let text: string | undefined;
     try {
       text = await platform().secureStore.read(authDataStoreKey);
