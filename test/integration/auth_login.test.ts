@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from "vitest";
 import { createResource, fetchPrvFile } from "../../src/core/solid/api/rest_api.ts";
 import { solidAuthenticate } from "../../src/core/solid/authenticate.ts";
+import { getIssuer } from "../../src/core/solid/oidc/issuer.ts";
 import { decodeJwtPayload } from "../../src/core/solid/oidc/jwt.ts";
 import { deliverLoginRedirect } from "../../src/core/solid/oidc/redirect_listener.ts";
 import { ManualClock } from "../../src/core/solid/platform/clock.ts";
@@ -92,6 +93,8 @@ describe("solidAuthenticate on the real server", () => {
       `GET ${account.webId}`,
       `GET ${base}.well-known/openid-configuration`,
     ]);
+    // The issuer came from the profile: the fallback on the WebID's text would give the server without its "/".
+    expect(await getIssuer(account.webId)).toBe(base);
   });
 
   it("reuses a saved login with no request but the profile fetch", async () => {
