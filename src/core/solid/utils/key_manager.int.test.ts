@@ -208,6 +208,22 @@ describe("KeyManager on a real pod", () => {
     expect((await storedRecords()).size).toBe(paths.length);
   });
 
+  it("gives one new resource a single record when two tabs, each with its own table, register a key for it", async () => {
+    const tabA = new KeyRing();
+    await tabA.initPodKeys(K1);
+    const path = "hearthkeep/data/both tabs.ttl";
+    const url = await getResourceFileUrl(path);
+    // Tab A has read the key table before tab B registers the resource.
+    expect(await tabA.hasIndividualKey(url)).toBe(false);
+    const keyOfB = genRandIndividualKey();
+    expect(await new KeyRing().registerIndividualKey(url, path, keyOfB)).toBe(true);
+
+    expect(await tabA.registerIndividualKey(url, path, genRandIndividualKey())).toBe(false);
+    await expect(tabA.addIndividualKey(path, genRandIndividualKey())).rejects.toThrow("already exists");
+    expect(await tabA.getIndividualKey(url)).toEqual(keyOfB);
+    expect([...(await storedRecords()).keys()]).toEqual([url]);
+  });
+
   it("keeps a key out of the table when the server does not take its record", async () => {
     const keys = new KeyRing();
     await keys.initPodKeys(K1);

@@ -534,13 +534,20 @@ export class KeyRing {
     if (stale) this.dropCaches();
   }
 
-  /** Adds a record unless the table has one for `url`; true when it was added. Runs under the lock. */
+  /** Adds a record unless the table or the pod's file has one for `url`; true when it was added. Runs under the lock. */
   private async addIndividualKeyLocked(url: string, path: string, key: Uint8Array): Promise<boolean> {
     const table = await this.loadIndKeys();
     if (table.has(url)) return false;
+    const { indKey } = await this.keyFileUrls();
+    // Another tab keeps a table of its own and may have registered the resource since this one read its table:
+    // the pod's file, read under the lock, decides, so that a resource never gets a second record.
+    const stored = (await readIndKeyFile(indKey)).get(url);
+    if (stored !== undefined) {
+      table.set(url, stored);
+      return false;
+    }
     const record = await encryptIndKey({ resourcePath: path }, key, await this.getMasterKey());
     const encrypted = new IndKeyRecord(record.resourcePath, record.encIndKey, record.iv);
-    const { indKey } = await this.keyFileUrls();
     await updateFileByQuery(indKey, indKeyRecordQuery(url, encrypted, SparqlOperation.insert));
     // Only now that the server holds the record does the table get it: a key the pod never received is never used.
     table.set(url, encrypted);
