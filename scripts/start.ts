@@ -2,40 +2,19 @@
  * `npm start`: builds the app, starts the pod server with its data on disk and serves the app, both on
  * 127.0.0.1 only, then prints the addresses and the demo login. Ctrl-C stops both.
  */
-import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { type AppServer, startAppServer } from "./app_server.ts";
 import { BUILT_IN_DEFAULT_SERVER, buildApp, PROJECT_ROOT } from "./build_app.ts";
 import { type DemoAccount, ensureDemoAccount } from "./demo_account.ts";
 import { type PodServer, startPodServer } from "./pod_server.ts";
-import { readStartSettings, type StartSettings } from "./start_settings.ts";
+import {
+  checkDataFolder,
+  readStartSettings,
+  recordDataFolder,
+  type StartSettings,
+} from "./start_settings.ts";
 
 const SERVER_FOLDER = "server";
-const SERVER_RECORD = "pod-server.json";
-
-/**
- * The pod data holds absolute URLs (WebIDs, access lists), so a data folder serves one base URL only. The first
- * start records it; later starts with another base URL stop with an error instead of serving broken data.
- */
-async function checkDataFolder(settings: StartSettings): Promise<void> {
-  await mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
-  const record = join(settings.dataDir, SERVER_RECORD);
-  let recorded: string | undefined;
-  try {
-    recorded = (JSON.parse(await readFile(record, "utf8")) as { baseUrl?: string }).baseUrl;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "ENOENT")
-      throw new Error(`${record} cannot be read: ${error}`);
-  }
-  if (recorded === undefined) {
-    await writeFile(record, `${JSON.stringify({ baseUrl: settings.podBaseUrl }, null, 2)}\n`);
-  } else if (recorded !== settings.podBaseUrl) {
-    throw new Error(
-      `The pod data in ${settings.dataDir} was made for ${recorded} and cannot be served at ` +
-        `${settings.podBaseUrl}. Set HEARTHKEEP_POD_BASE_URL back, or HEARTHKEEP_DATA_DIR to another folder.`,
-    );
-  }
-}
 
 function banner(settings: StartSettings, app: AppServer, pod: PodServer, demo: DemoAccount): string {
   return [
@@ -60,7 +39,7 @@ async function main(): Promise<void> {
       `Note: the app's login redirect is http://localhost:4400/; logins fail on port ${settings.appPort}.`,
     );
   }
-  await checkDataFolder(settings);
+  const recorded = await checkDataFolder(settings.dataDir, settings.podBaseUrl);
 
   let pod: PodServer | undefined;
   let app: AppServer | undefined;
@@ -95,6 +74,8 @@ async function main(): Promise<void> {
     else throw podResult.reason;
     if (buildResult.status === "rejected") throw buildResult.reason;
     const startedPod = podResult.value;
+    // Only a server that started makes data for its base URL: a failed first start leaves the folder free.
+    if (!recorded) await recordDataFolder(settings.dataDir, settings.podBaseUrl);
     app = await startAppServer({ distDir: join(PROJECT_ROOT, "dist"), port: settings.appPort });
     const { account } = await ensureDemoAccount(settings.dataDir, startedPod.baseUrl);
     console.log(banner(settings, app, startedPod, account));

@@ -1,5 +1,8 @@
+import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { readStartSettings } from "./start_settings.ts";
+import { checkDataFolder, readStartSettings, recordDataFolder } from "./start_settings.ts";
 
 describe("npm start settings", () => {
   it("defaults to the pod server on 3000, the app on 4400 and the data in .pod-data", () => {
@@ -54,5 +57,26 @@ describe("npm start settings", () => {
     [{}, ["--nobuild"], /Unknown option "--nobuild"/],
   ])("rejects %o %o with a clear error", (env, argv, message) => {
     expect(() => readStartSettings(env, argv, "/p")).toThrow(message);
+  });
+});
+
+describe("npm start's data folder", () => {
+  it("is tied to a base URL only once a pod server started on it, and then refuses another", async () => {
+    const parent = await mkdtemp(join(tmpdir(), "hearthkeep-start-"));
+    const dataDir = join(parent, "data");
+    try {
+      // A first start that failed before the pod server ran (its port was taken) leaves the folder free.
+      expect(await checkDataFolder(dataDir, "http://localhost:3000/")).toBe(false);
+      expect(await readdir(dataDir)).toEqual([]);
+      expect(await checkDataFolder(dataDir, "http://localhost:3001/")).toBe(false);
+
+      await recordDataFolder(dataDir, "http://localhost:3001/");
+      expect(await checkDataFolder(dataDir, "http://localhost:3001/")).toBe(true);
+      await expect(checkDataFolder(dataDir, "http://localhost:3000/")).rejects.toThrow(
+        "was made for http://localhost:3001/ and cannot be served at http://localhost:3000/",
+      );
+    } finally {
+      await rm(parent, { recursive: true, force: true });
+    }
   });
 });

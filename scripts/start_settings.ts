@@ -1,5 +1,6 @@
 /** The settings of `npm start`, read from environment variables and command-line flags. */
-import { resolve } from "node:path";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { join, resolve } from "node:path";
 import { normaliseBaseUrl } from "./pod_server.ts";
 
 export interface StartSettings {
@@ -60,4 +61,35 @@ export function readStartSettings(
     dataDir,
     build: !argv.includes("--no-build") && !flag(env, "HEARTHKEEP_SKIP_BUILD"),
   };
+}
+
+const SERVER_RECORD = "pod-server.json";
+
+/**
+ * The pod data holds absolute URLs (WebIDs, access lists), so a data folder serves one base URL only. Creates
+ * the folder when missing and gives whether a base URL is recorded for it; a recorded one other than
+ * `podBaseUrl` stops the start with an error instead of serving broken data.
+ */
+export async function checkDataFolder(dataDir: string, podBaseUrl: string): Promise<boolean> {
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  const record = join(dataDir, SERVER_RECORD);
+  let recorded: string | undefined;
+  try {
+    recorded = (JSON.parse(await readFile(record, "utf8")) as { baseUrl?: string }).baseUrl;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT")
+      throw new Error(`${record} cannot be read: ${error}`);
+  }
+  if (recorded !== undefined && recorded !== podBaseUrl) {
+    throw new Error(
+      `The pod data in ${dataDir} was made for ${recorded} and cannot be served at ` +
+        `${podBaseUrl}. Set HEARTHKEEP_POD_BASE_URL back, or HEARTHKEEP_DATA_DIR to another folder.`,
+    );
+  }
+  return recorded !== undefined;
+}
+
+/** Records the base URL the folder's pod data is made for; called once the pod server has started on it. */
+export async function recordDataFolder(dataDir: string, podBaseUrl: string): Promise<void> {
+  await writeFile(join(dataDir, SERVER_RECORD), `${JSON.stringify({ baseUrl: podBaseUrl }, null, 2)}\n`);
 }
