@@ -1,6 +1,6 @@
 import { mkdir } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { generateDefaultFiles, generateDefaultFolders, setAppDirName } from "../src/core/solid/index.ts";
 import { clientCredentialsSession } from "../test/support/client_credentials.ts";
@@ -56,6 +56,26 @@ async function expectPodSetUp(account: PodAccount): Promise<void> {
     urls.map(async (url) => [url, (await session.authFetch(url, { method: "HEAD" })).status] as const),
   );
   expect(statuses).toEqual(urls.map((url) => [url, 200]));
+}
+
+/** Every edge of the element is on show: nothing covers it and no scrolling box cuts it off. */
+async function expectFullyShown(locator: Locator): Promise<void> {
+  const shown = await locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const [midX, midY] = [(box.left + box.right) / 2, (box.top + box.bottom) / 2];
+    // Edge midpoints rather than corners, which rounded corners leave out of the hit area.
+    const points = [
+      [midX, box.top + 2],
+      [midX, box.bottom - 2],
+      [box.left + 2, midY],
+      [box.right - 2, midY],
+    ] as const;
+    return points.every(([x, y]) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && element.contains(hit);
+    });
+  });
+  expect(shown).toBe(true);
 }
 
 function expectCleanRun(report: PageReport): void {
@@ -156,7 +176,21 @@ describe("login and first-run setup in Chromium", () => {
       const popupOpened = page.waitForEvent("popup");
       await page.getByRole("button", { name: "Login" }).click();
       const popup = await popupOpened;
-      await page.getByRole("dialog", { name: "Logging in..." }).waitFor();
+      const progress = page.getByRole("dialog", { name: "Logging in..." });
+      await progress.waitFor();
+      // The progress dialog's Cancel fits its box in both themes (the dark theme's buttons are taller).
+      for (const [width, height] of [
+        [390, 844],
+        [1280, 800],
+      ] as const) {
+        await page.setViewportSize({ width, height });
+        for (const scheme of ["light", "dark"] as const) {
+          await page.emulateMedia({ colorScheme: scheme });
+          await page.waitForTimeout(300);
+          await expectFullyShown(progress.getByRole("button", { name: "Cancel" }));
+        }
+      }
+      await page.emulateMedia({ colorScheme: "light" });
       await popup.locator("#email").waitFor();
       await popup.close();
       await page.getByRole("dialog", { name: "Logging in..." }).waitFor({ state: "detached" });

@@ -25,10 +25,15 @@ function AnimationDialog({ opener, animationNumber, text, onCancel }: AnimationD
           display: "flex",
           flexDirection: "column",
           alignItems: "center",
-          "& > *": { flexShrink: 0 },
+          "& > :not(:first-child)": { flexShrink: 0 },
         }}
       >
-        <LoadingAnimation style={animationNumber} colors={_defaultPodColors} size={200} label={text} />
+        {/* The animation takes the height the text and Cancel leave (at most 200), so Cancel is never cut off. */}
+        <Box sx={{ flex: "0 1 200px", minHeight: 0, display: "flex", justifyContent: "center" }}>
+          <Box sx={{ height: "100%", aspectRatio: "1 / 1" }}>
+            <LoadingAnimation style={animationNumber} colors={_defaultPodColors} label={text} />
+          </Box>
+        </Box>
         <Box sx={{ height: 5 }} />
         <Typography sx={{ color: "#ffffff", fontSize: 20, textAlign: "center" }}>{text}</Typography>
         <Box sx={{ height: 20 }} />
