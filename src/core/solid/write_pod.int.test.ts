@@ -203,6 +203,22 @@ describe("writePod on a real pod", () => {
     },
   );
 
+  it("refuses a name whose stored path reads back as another file, and keeps the key of one that does not", async () => {
+    // "x%2541.ttl" is stored at .../x%2541.ttl with the path ".../x%41.ttl", which a reloaded table files under
+    // .../xA.ttl: the file would come back undecrypted and its key would be lost.
+    const before = faults.requests.length;
+    await expect(writePod("x%2541.ttl", "x", new Answering(true))).rejects.toThrow(
+      'Invalid file path "x%2541.ttl"',
+    );
+    expect(faults.requests.slice(before).filter((r) => r.method !== "GET")).toEqual([]);
+
+    await writePod("100%.ttl", "full", new Answering(false));
+    await KeyManager.clear();
+    await KeyManager.setSecurityKey(securityKey);
+    expect(await KeyManager.hasIndividualKey(`${dataUrl}100%25.ttl`)).toBe(true);
+    expect(await readPod("hearthkeep/data/100%.ttl")).toBe("full");
+  });
+
   it.each([
     ["forbidden", "Access to file", "is forbidden, writePod() aborted"],
     ["unknown", "Unable to determine if file", "exists, writePod() aborted"],

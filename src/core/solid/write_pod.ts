@@ -18,6 +18,7 @@ import {
   encodeResourcePath,
   extractResourcePathFromUrl,
   generateResourceUrlFromPath,
+  getResourceFileUrl,
 } from "./utils/paths.ts";
 import { genAclTurtle } from "./utils/permission.ts";
 import { tripleMapToTurtle } from "./utils/ttl_helpers.ts";
@@ -102,6 +103,15 @@ export async function writePod(
   // the path stored in the pod's documents stays readable.
   const url = await generateResourceUrlFromPath(PathType.relativeToData, encodeResourcePath(path));
   const resourcePath = extractResourcePathFromUrl(url);
+  // A loaded key table files each record under the URL of its stored path; a name that still holds a
+  // percent-escape after decoding ("x%2541" stored as "x%41") would read back under another URL, leaving the
+  // file without its key.
+  const readBackUrl = await getResourceFileUrl(resourcePath);
+  if (readBackUrl !== url) {
+    throw new Error(
+      `Invalid file path "${path}": its stored path "${resourcePath}" would name another resource (${readBackUrl})`,
+    );
+  }
 
   const encrypted = await KeyManager.hasIndividualKey(url);
   switch (await checkResourceStatus(url)) {
