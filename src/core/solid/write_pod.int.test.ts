@@ -240,6 +240,15 @@ describe("writePod on a real pod", () => {
     expect((await storedTable()).size).toBe(0);
   });
 
+  it("raises when the file's access list cannot be tested, although the file itself was stored", async () => {
+    const url = `${dataUrl}unlisted.ttl`;
+    faults.inject("GET", `${url}.acl`, { status: 500 });
+    await expect(writePod("unlisted.ttl", "kept", new Answering(false))).rejects.toThrow(`"${url}.acl"`);
+    faults.heal();
+    expect(await checkResourceStatus(`${url}.acl`)).toBe(ResourceStatus.notExist);
+    expect(await readPod("hearthkeep/data/unlisted.ttl")).toBe("kept");
+  });
+
   it("needs a login, as readPod does", async () => {
     await AuthDataManager.removeAuthData();
     await expect(writePod("x.ttl", "x", new Answering(true))).rejects.toThrow(

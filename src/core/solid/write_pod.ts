@@ -145,8 +145,14 @@ export async function writePod(
   await createResource(url, document, ResourceContentType.turtleText);
 
   const aclUrl = `${url}.acl`;
-  if ((await checkResourceStatus(aclUrl)) === ResourceStatus.notExist) {
+  const aclStatus = await checkResourceStatus(aclUrl);
+  if (aclStatus === ResourceStatus.notExist) {
     await createResource(aclUrl, await genAclTurtle(url));
+  } else if (aclStatus !== ResourceStatus.exist) {
+    // Without its own list the file would take whatever access its folder grants: not a success to report.
+    throw new Error(
+      `Unable to determine if the access control list "${aclUrl}" exists (${aclStatus}); the file "${url}" was stored`,
+    );
   }
   return SolidFunctionCallStatus.success;
 }
