@@ -22,7 +22,8 @@ async function screenshots(page: Page, name: string): Promise<void> {
     for (const scheme of ["light", "dark"] as const) {
       // The app starts in system mode, which follows the device's colour scheme.
       await page.emulateMedia({ colorScheme: scheme });
-      await page.waitForTimeout(400);
+      // Long enough for the theme's colour transitions to end, so the picture shows the settled colours.
+      await page.waitForTimeout(1000);
       await page.screenshot({ path: `${SCREENSHOTS}${name}_${width}_${scheme}.png`, fullPage: true });
     }
   }
