@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { checkImport, importSpecifiers } from "./check_layers.ts";
+import { checkImport, fileSpecifiers, importSpecifiers } from "./check_layers.ts";
 
 describe("layer check", () => {
   it("finds static, type-only, re-export and dynamic imports", () => {
@@ -27,6 +27,15 @@ describe("layer check", () => {
     ["src/kit/views/x.tsx", "../../../test/support/pods.ts", "production code must not import test support"],
   ])("%s importing %s breaks a rule", (file, specifier, rule) => {
     expect(checkImport(file, specifier)).toBe(rule);
+  });
+
+  it("counts JSX in core outside its screens as React, though the runtime import is not written", () => {
+    const source = "export const Label = () => <span>key</span>;";
+    const broken = (file: string) =>
+      fileSpecifiers(file, source).filter((specifier) => checkImport(file, specifier) !== undefined);
+    expect(broken("src/core/solid/utils/label.tsx")).toEqual(["react/jsx-runtime"]);
+    expect(broken("src/core/solid/screens/label.tsx")).toEqual([]);
+    expect(broken("src/kit/views/label.tsx")).toEqual([]);
   });
 
   it.each([

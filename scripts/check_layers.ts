@@ -32,6 +32,15 @@ export function importSpecifiers(source: string): string[] {
   return found;
 }
 
+/**
+ * Every module a source file depends on: its import specifiers, and for a .tsx file the JSX runtime that the
+ * compiler imports without a written import ("jsx": "react-jsx"), so JSX in core outside its screens is found too.
+ */
+export function fileSpecifiers(file: string, source: string): string[] {
+  const specifiers = importSpecifiers(source);
+  return file.endsWith(".tsx") ? [...specifiers, "react/jsx-runtime"] : specifiers;
+}
+
 function layerOf(path: string): "core" | "kit" | "app" | "test" | "other" {
   if (path.startsWith("src/core/")) return "core";
   if (path.startsWith("src/kit/")) return "kit";
@@ -75,7 +84,7 @@ function sourceFiles(dir: string): string[] {
 export function checkTree(root = "src"): Violation[] {
   const violations: Violation[] = [];
   for (const file of sourceFiles(root)) {
-    for (const specifier of importSpecifiers(readFileSync(file, "utf8"))) {
+    for (const specifier of fileSpecifiers(file, readFileSync(file, "utf8"))) {
       const rule = checkImport(file, specifier);
       if (rule) violations.push({ file, specifier, rule });
     }
