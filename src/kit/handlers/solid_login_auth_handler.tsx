@@ -1,5 +1,7 @@
 import {
   checkLoggedIn,
+  generateDefaultFiles,
+  generateDefaultFolders,
   initialStructureTest,
   initPod,
   platform,
@@ -104,7 +106,13 @@ export const SolidLoginAuthHandler = {
       await services.wait(300);
     }
 
-    const test = await services.initialStructureTest(defaultFolders, defaultFiles);
+    // A Login pressed before the page had loaded its default lists would test nothing and skip the setup of a
+    // fresh pod: take the lists of the app folder in force now.
+    const loaded = defaultFolders.length > 0;
+    const test = await services.initialStructureTest(
+      loaded ? defaultFolders : generateDefaultFolders(),
+      loaded ? defaultFiles : generateDefaultFiles(),
+    );
     if (typeof test[0] !== "boolean") throw new Error("The pod structure test gave no answer");
     if (!context.mounted) return false;
     if (test[0]) {

@@ -338,6 +338,27 @@ describe("SolidLoginAuthHandler.handleLogin from the login page", () => {
     expect(screen.getByRole("heading", { name: "Log in to your Solid Pod" })).toBeVisible();
   });
 
+  it("tests the default folders and files even when Login came before the page had loaded them", async () => {
+    const services = fakeServices();
+    const { navigator } = await showLogin(services);
+    await act(() =>
+      SolidLoginAuthHandler.handleLogin({
+        context: navigator.topContext,
+        serverUrl: server,
+        child: <h1>Main frame</h1>,
+        login: <h1>Fresh login</h1>,
+        defaultFolders: [],
+        defaultFiles: new Map(),
+        showMessage: vi.fn(),
+        onCancel: vi.fn(),
+        services,
+      }),
+    );
+    const [folders, files] = vi.mocked(services.initialStructureTest).mock.calls[0] ?? [];
+    expect(folders).toHaveLength(6);
+    expect([...(files?.keys() ?? [])]).toContain("hearthkeep/encryption");
+  });
+
   it("ends quietly with false when the page is gone while it waits", async () => {
     const check = deferred<boolean>();
     const services = fakeServices({ checkLoggedIn: vi.fn(() => check.promise) });
