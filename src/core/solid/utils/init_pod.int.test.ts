@@ -18,6 +18,7 @@ import { configurePlatform, resetPlatform } from "../platform/platform.ts";
 import { MemorySecureStore } from "../platform/secure_store.ts";
 import { AuthDataManager } from "./auth_data_manager.ts";
 import { checkPodInitialised, initialStructureTest, initPod } from "./init_pod.ts";
+import { genVerificationKey } from "./key_helpers.ts";
 import {
   generateDefaultFiles,
   generateDefaultFolders,
@@ -303,6 +304,22 @@ describe("the key-file check before new keys", () => {
         "hearthkeep/sharing/public-key.ttl",
       ]);
     }
+  });
+});
+
+describe("two setups of one pod at the same time", () => {
+  it("let one make the keys and refuse the other", async () => {
+    const account = await createTestAccount(base);
+    await loginAs(account);
+    const outcomes = await Promise.allSettled([initPod("first key"), initPod("second key")]);
+    expect(outcomes.map((outcome) => outcome.status).sort()).toEqual(["fulfilled", "rejected"]);
+    const winner = outcomes[0]?.status === "fulfilled" ? "first key" : "second key";
+    const refused = outcomes.find((outcome) => outcome.status === "rejected");
+    expect((refused as PromiseRejectedResult).reason).toEqual(
+      new Error(`Can not initialise POD without creating ${await getDirUrl(getEncDirPath())}`),
+    );
+    const encKeys = await fetchPrvFile(await getFileUrl(getEncKeyPath()));
+    expect(encKeys).toContain(genVerificationKey(winner));
   });
 });
 

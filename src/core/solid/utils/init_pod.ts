@@ -194,7 +194,10 @@ export async function initPod(
     await createResource(url, "", ResourceContentType.directory, false);
   }
 
-  await KeyManager.initPodKeys(securityKey);
+  // Checked again under the key files' lock: another setup of the same pod may have made its keys meanwhile.
+  await KeyManager.initPodKeys(securityKey, async () => {
+    if (!(await podHasNoKeys())) throw new Error(refusal);
+  });
 
   for (const file of planned) {
     if (file.kind === "acl") {

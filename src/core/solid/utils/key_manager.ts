@@ -382,10 +382,13 @@ export class KeyRing {
 
   /**
    * Sets up the keys of a new pod from `securityKey`: stores the key on the device, makes an RSA key pair, and
-   * writes "enc-keys.ttl", "ind-keys.ttl" (title only) and "public-key.ttl".
+   * writes "enc-keys.ttl", "ind-keys.ttl" (title only) and "public-key.ttl". `beforeCreate` runs first, under the
+   * key files' lock, and stops the setup by raising (the pod setup checks there that the pod has no keys, so two
+   * setups running at once, in two tabs, never write one key set over the other).
    */
-  initPodKeys(securityKey: string): Promise<void> {
+  initPodKeys(securityKey: string, beforeCreate?: () => Promise<void>): Promise<void> {
     return this.lock.run(async () => {
+      await beforeCreate?.();
       await this.clear();
       const masterKey = genMasterKey(securityKey);
       const verificationKey = genVerificationKey(securityKey);
