@@ -1,6 +1,6 @@
 import type { UiColor } from "../../core/solid/index.ts";
 
-/** A 32-bit ARGB colour (0xAARRGGBB), as the design tables and the colour-scheme generator give them. */
+/** A 32-bit ARGB colour (0xAARRGGBB), the form the configuration records and the colour-scheme generator use. */
 export type Argb = number;
 
 /** CSS text for an ARGB colour: "#rrggbb" when opaque, else "rgba(r, g, b, a)". */
