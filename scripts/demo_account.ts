@@ -5,7 +5,7 @@
 import { randomBytes } from "node:crypto";
 import { chmod, readFile, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { createPodAccount, type PodAccount } from "./pod_accounts.ts";
+import { AccountApiError, createPodAccount, type PodAccount, resumePodAccount } from "./pod_accounts.ts";
 
 export const DEMO_ACCOUNT_FILE = "demo-account.json";
 export const DEMO_EMAIL = "demo@example.org";
@@ -62,17 +62,16 @@ export async function ensureDemoAccount(
   if (stored?.webId && stored.podUrl && stored.clientId && stored.clientSecret) {
     return { account: stored as DemoAccount, created: false };
   }
+  // A login kept from an earlier start that was cut short may already have an account on the server.
+  const unfinished = stored !== undefined;
   if (!stored) {
     stored = { baseUrl, email: DEMO_EMAIL, password: randomBytes(18).toString("base64url") };
     await store(path, stored);
   }
+  const request = { email: stored.email, password: stored.password, podName };
   let account: PodAccount;
   try {
-    account = await createPodAccount(baseUrl, {
-      email: stored.email,
-      password: stored.password,
-      podName,
-    });
+    account = unfinished ? await resumeOrCreate(baseUrl, request) : await createPodAccount(baseUrl, request);
   } catch (error) {
     throw new Error(
       `The demo account could not be made (${(error as Error).message}). Its login is kept in ${path}; ` +
@@ -82,4 +81,18 @@ export async function ensureDemoAccount(
   const complete: DemoAccount = { baseUrl, ...account };
   await store(path, complete);
   return { account: complete, created: true };
+}
+
+/** Finishes the account of a kept login; makes it afresh when the server has no account with that login. */
+async function resumeOrCreate(
+  baseUrl: string,
+  request: { email: string; password: string; podName: string },
+): Promise<PodAccount> {
+  try {
+    return await resumePodAccount(baseUrl, request);
+  } catch (error) {
+    // The password login is refused when no account has this e-mail yet.
+    if (error instanceof AccountApiError && error.status === 403) return createPodAccount(baseUrl, request);
+    throw error;
+  }
 }

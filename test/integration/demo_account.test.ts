@@ -52,7 +52,7 @@ describe("demo account of npm start", () => {
     expect(JSON.parse(await readFile(file, "utf8"))).toEqual(stored);
   });
 
-  it("keeps the login of an unfinished account and names the file when it cannot be finished", async () => {
+  it("keeps the login of an unfinished account, names the file, and finishes it on a later start", async () => {
     const file = join(dataDir, DEMO_ACCOUNT_FILE);
     const taken = await createTestAccount(baseUrl);
     const takenName = new URL(taken.podUrl).pathname.replaceAll("/", "");
@@ -62,11 +62,27 @@ describe("demo account of npm start", () => {
     await expect(ensureDemoAccount(dataDir, baseUrl, takenName)).rejects.toThrow(
       `Its login is kept in ${file}`,
     );
-    // Retrying cannot log in again under the same e-mail, and still keeps the login.
-    await expect(ensureDemoAccount(dataDir, baseUrl, takenName)).rejects.toThrow(
-      `Its login is kept in ${file}`,
-    );
     expect(JSON.parse(await readFile(file, "utf8"))).toEqual(stored);
+    // A later start logs in with the kept password and finishes the same account.
+    const finished = await ensureDemoAccount(dataDir, baseUrl, podName);
+    expect(finished.created).toBe(true);
+    expect(finished.account).toMatchObject({ email: stored.email, password: stored.password });
+    expect(finished.account.podUrl).toBe(`${baseUrl}${podName}/`);
+    const session = await clientCredentialsSession(baseUrl, finished.account);
+    expect(session.webId).toBe(`${baseUrl}${podName}/profile/card#me`);
+  });
+
+  it("finishes an account whose pod was made before the start was cut short", async () => {
+    const file = join(dataDir, DEMO_ACCOUNT_FILE);
+    const half = await createTestAccount(baseUrl);
+    const halfName = new URL(half.podUrl).pathname.replaceAll("/", "");
+    // The file still holds only the login: the start stopped after the pod, before the credentials were stored.
+    await writeFile(file, JSON.stringify({ baseUrl, email: half.email, password: half.password }));
+    const finished = await ensureDemoAccount(dataDir, baseUrl, halfName);
+    expect(finished.account.podUrl).toBe(half.podUrl);
+    expect(finished.account.webId).toBe(half.webId);
+    const session = await clientCredentialsSession(baseUrl, finished.account);
+    expect(session.webId).toBe(half.webId);
   });
 
   it("rejects a damaged file without overwriting it", async () => {
