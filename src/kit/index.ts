@@ -51,6 +51,15 @@ export {
   relativeResourcePaths,
   resourceBaseUrl,
 } from "./screens/initial_setup_widgets/res_create_text_widget.tsx";
+// Security key status, key dialogs and the security key manager.
+export {
+  type SecurityKeyCheck,
+  SecurityKeyNotifier,
+  type SecurityKeyStatus,
+  SolidSecurityKeyService,
+  securityKeyNotifier,
+  useSecurityKeyStatus,
+} from "./services/security_key_notifier.ts";
 export {
   isDarkMode,
   SolidThemeNotifier,

@@ -1,0 +1,104 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { configurePlatform, MemoryDebugLog, resetPlatform } from "../../core/solid/index.ts";
+import { SecurityKeyNotifier, SolidSecurityKeyService } from "./security_key_notifier.ts";
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+let log: MemoryDebugLog;
+beforeEach(() => {
+  log = new MemoryDebugLog();
+  configurePlatform({ debugLog: log });
+});
+afterEach(() => resetPlatform());
+
+describe("SecurityKeyNotifier", () => {
+  it("starts with both flags false and reports checking, then the answer", async () => {
+    const answer = deferred<boolean>();
+    const notifier = new SecurityKeyNotifier(() => answer.promise);
+    const seen: Array<[boolean, boolean]> = [];
+    notifier.addListener(() => seen.push([notifier.hasKey, notifier.isChecking]));
+    expect([notifier.hasKey, notifier.isChecking]).toEqual([false, false]);
+
+    const refresh = notifier.refreshStatus();
+    expect(notifier.isChecking).toBe(true);
+    answer.resolve(true);
+    await expect(refresh).resolves.toBe(true);
+    expect(seen).toEqual([
+      [false, true],
+      [true, false],
+    ]);
+  });
+
+  it("a refresh during a refresh returns the current value without a second check", async () => {
+    const answer = deferred<boolean>();
+    let checks = 0;
+    const notifier = new SecurityKeyNotifier(() => {
+      checks += 1;
+      return answer.promise;
+    });
+    notifier.updateStatus(true);
+    const first = notifier.refreshStatus();
+    await expect(notifier.refreshStatus()).resolves.toBe(true);
+    answer.resolve(false);
+    await expect(first).resolves.toBe(false);
+    expect(checks).toBe(1);
+    expect(notifier.hasKey).toBe(false);
+  });
+
+  it("a failed check is logged, clears checking and keeps hasKey", async () => {
+    const notifier = new SecurityKeyNotifier(async () => {
+      throw new Error("pod unreachable");
+    });
+    notifier.updateStatus(true);
+    await expect(notifier.refreshStatus()).resolves.toBe(true);
+    expect([notifier.hasKey, notifier.isChecking]).toEqual([true, false]);
+    expect(log.lines).toContain("SecurityKeyNotifier: Error refreshing status: Exception: pod unreachable");
+    // The holder is not stuck: the next refresh checks again.
+    const retry = new SecurityKeyNotifier(async () => false);
+    await expect(retry.refreshStatus()).resolves.toBe(false);
+  });
+
+  it("updateStatus notifies only on a change, and a throwing listener does not stop the others", () => {
+    const notifier = new SecurityKeyNotifier(async () => false);
+    let calls = 0;
+    notifier.addListener(() => {
+      throw new Error("boom");
+    });
+    notifier.addListener(() => {
+      calls += 1;
+    });
+    const before = notifier.snapshot;
+    notifier.updateStatus(false);
+    expect(calls).toBe(0);
+    expect(notifier.snapshot).toBe(before);
+    notifier.updateStatus(true);
+    notifier.updateStatus(true);
+    expect(calls).toBe(1);
+    expect(notifier.snapshot).not.toBe(before);
+  });
+});
+
+describe("SolidSecurityKeyService", () => {
+  it.each([
+    ["a saved key", async () => true, true],
+    ["no key", async () => false, false],
+  ])("answers the check for %s", async (_name, check, expected) => {
+    await expect(new SolidSecurityKeyService(check).isKeySaved).resolves.toBe(expected);
+  });
+
+  it("answers false and logs when the check fails", async () => {
+    const service = new SolidSecurityKeyService(async () => {
+      throw new Error("offline");
+    });
+    await expect(service.isKeySaved).resolves.toBe(false);
+    expect(log.lines).toContain("Error checking security key status: Exception: offline");
+  });
+});

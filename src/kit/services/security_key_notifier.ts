@@ -1,0 +1,120 @@
+import { useSyncExternalStore } from "react";
+import { debugPrint, errorText, KeyManager } from "../../core/solid/index.ts";
+
+/** The key check the holder runs; the app's is `KeyManager.hasSecurityKey`. */
+export type SecurityKeyCheck = () => Promise<boolean>;
+
+/** A snapshot of the holder's two flags, stable between changes (for `useSyncExternalStore`). */
+export interface SecurityKeyStatus {
+  readonly hasKey: boolean;
+  readonly isChecking: boolean;
+}
+
+/**
+ * Holds whether a verified security key is known on this device (`hasKey`) and whether a check is under way
+ * (`isChecking`). Listeners are called synchronously, in the order they were added, on every change of either flag.
+ */
+export class SecurityKeyNotifier {
+  private status: SecurityKeyStatus = { hasKey: false, isChecking: false };
+  private readonly listeners: Array<() => void> = [];
+
+  constructor(private readonly check: SecurityKeyCheck = () => KeyManager.hasSecurityKey()) {}
+
+  get hasKey(): boolean {
+    return this.status.hasKey;
+  }
+
+  get isChecking(): boolean {
+    return this.status.isChecking;
+  }
+
+  /** Both flags at once; the same object until one of them changes. */
+  get snapshot(): SecurityKeyStatus {
+    return this.status;
+  }
+
+  /**
+   * Checks the key afresh and returns the status. While a check is under way, a second call returns the current
+   * `hasKey` at once instead of starting another. A failed check is logged and leaves `hasKey` as it was.
+   */
+  async refreshStatus(): Promise<boolean> {
+    if (this.status.isChecking) return this.status.hasKey;
+    this.set({ isChecking: true });
+    try {
+      const hasKey = await this.check();
+      this.set({ hasKey, isChecking: false });
+      return hasKey;
+    } catch (error) {
+      debugPrint(`SecurityKeyNotifier: Error refreshing status: ${errorText(error)}`);
+      this.set({ isChecking: false });
+      return this.status.hasKey;
+    }
+  }
+
+  /** Sets `hasKey`; the listeners hear of it only when the value changes. */
+  updateStatus(status: boolean): void {
+    this.set({ hasKey: status });
+  }
+
+  addListener(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+
+  /** Removes one registration of `listener`. */
+  removeListener(listener: () => void): void {
+    const index = this.listeners.indexOf(listener);
+    if (index >= 0) this.listeners.splice(index, 1);
+  }
+
+  /** `subscribe` in the shape `useSyncExternalStore` expects. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  };
+
+  private set(change: Partial<SecurityKeyStatus>): void {
+    const next = { ...this.status, ...change };
+    if (next.hasKey === this.status.hasKey && next.isChecking === this.status.isChecking) return;
+    this.status = next;
+    // A listener that throws does not keep the later ones from hearing of the change.
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        debugPrint(`Error in security key status listener: ${errorText(error)}`);
+      }
+    }
+  }
+}
+
+/** The app's one key-status holder: the scaffold listens to it, the key manager dialog updates it. */
+export const securityKeyNotifier: SecurityKeyNotifier = new SecurityKeyNotifier();
+
+/** The holder's flags, re-rendering the caller on each change. */
+export function useSecurityKeyStatus(notifier: SecurityKeyNotifier = securityKeyNotifier): SecurityKeyStatus {
+  return useSyncExternalStore(
+    notifier.subscribe,
+    () => notifier.snapshot,
+    () => notifier.snapshot,
+  );
+}
+
+/**
+ * Answers whether a security key is saved on this device. It has no state and never notifies; it offers
+ * listener registration so that a frame can hold it like the other holders.
+ */
+export class SolidSecurityKeyService {
+  constructor(private readonly check: SecurityKeyCheck = () => KeyManager.hasSecurityKey()) {}
+
+  /** True when a verified key is known; a failed check is logged and answers false. */
+  get isKeySaved(): Promise<boolean> {
+    return this.check().catch((error: unknown) => {
+      debugPrint(`Error checking security key status: ${errorText(error)}`);
+      return false;
+    });
+  }
+
+  addListener(_listener: () => void): void {}
+
+  removeListener(_listener: () => void): void {}
+}
