@@ -13,7 +13,12 @@ import { debugPrint } from "../core/solid/index.ts";
 import { SolidAboutConfig } from "../kit/models/solid_about_config.ts";
 import type { SolidAppBarConfig } from "../kit/models/solid_app_bar_config.ts";
 import type { SolidMenuItem } from "../kit/models/solid_menu_item.ts";
-import { defaultStatusBarSizes, type SolidStatusBarConfig } from "../kit/models/solid_status_bar_config.ts";
+import {
+  defaultStatusBarSizes,
+  SolidLoginStatus,
+  SolidServerInfo,
+  type SolidStatusBarConfig,
+} from "../kit/models/solid_status_bar_config.ts";
 import { SolidThemeToggleConfig } from "../kit/models/solid_theme_toggle_config.tsx";
 import { SolidScaffold } from "../kit/views/solid_scaffold.tsx";
 import { aboutName, appBarTitle, appTitle } from "./app_title.ts";
@@ -69,8 +74,8 @@ export const appBarConfig: SolidAppBarConfig = {
 };
 
 export const statusBarConfig: SolidStatusBarConfig = {
-  serverInfo: { serverUrl: defaultServer },
-  loginStatus: {},
+  serverInfo: new SolidServerInfo({ serverUrl: defaultServer }),
+  loginStatus: new SolidLoginStatus(),
   securityKeyStatus: {},
   customItems: [],
   ...defaultStatusBarSizes,

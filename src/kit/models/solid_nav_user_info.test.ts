@@ -1,0 +1,46 @@
+import AccountCircleIcon from "@mui/icons-material/AccountCircle";
+import { describe, expect, it } from "vitest";
+import { getProfileCardUrl, getSimplifiedUrl, SolidNavUserInfo } from "./solid_nav_user_info.ts";
+
+function userInfo(webId?: string) {
+  return new SolidNavUserInfo({ webId, showWebId: webId !== undefined, avatarIcon: AccountCircleIcon });
+}
+
+describe("SolidNavUserInfo", () => {
+  it.each([
+    [
+      "a pod folder",
+      "https://pod.example/alice/profile/card#me",
+      "alice",
+      "pod.example/alice",
+      "https://pod.example/alice/profile/card#",
+    ],
+    [
+      "a pod at its host's root",
+      "https://alice.example/profile/card#me",
+      "Not logged in",
+      "alice.example/profile",
+      "https://alice.example/profile/profile/card#",
+    ],
+    [
+      "a port, which the profile address drops",
+      "http://localhost:3000/alice/profile/card#me",
+      "alice",
+      "localhost/alice",
+      "http://localhost/alice/profile/card#",
+    ],
+  ])("reads the name, short form and profile address of %s", (_case, webId, name, short, profile) => {
+    expect(userInfo(webId).effectiveUserName).toBe(name);
+    expect(getSimplifiedUrl(webId)).toBe(short);
+    expect(getProfileCardUrl(webId)).toBe(profile);
+  });
+
+  it.each([undefined, "", "not a uri"])("names nobody for the WebID %j", (webId) => {
+    expect(userInfo(webId).effectiveUserName).toBe("Not logged in");
+  });
+
+  it("leaves text that is not a URI with a path as it is in the profile address", () => {
+    expect(getProfileCardUrl("https://host.example")).toBe("https://host.example");
+    expect(getProfileCardUrl("not a uri")).toBe("not a uri");
+  });
+});

@@ -1,0 +1,96 @@
+import type { SvgIconComponent } from "@mui/icons-material";
+import type { SolidVersionConfig } from "./solid_app_bar_config.ts";
+
+/** The path segments of an absolute URI with a host, or undefined when `text` is not one. */
+function parseWebId(text: string): { url: URL; segments: string[] } | undefined {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return undefined;
+  }
+  if (url.hostname === "") return undefined;
+  const path = url.pathname.startsWith("/") ? url.pathname.slice(1) : url.pathname;
+  return { url, segments: path === "" ? [] : path.split("/").map(decodeSegment) };
+}
+
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+/**
+ * The user name in a WebID: its first path segment that is not empty, "profile", "card" or a fragment. A pod at
+ * the root of its host has none, and then the text after the last "/" is tried with the profile endings cut off.
+ */
+export function extractUsernameFromWebId(webId: string): string {
+  const parsed = parseWebId(webId);
+  if (!parsed) return "";
+  const name = parsed.segments.find((s) => s !== "" && s !== "profile" && s !== "card" && !s.startsWith("#"));
+  if (name !== undefined) return name;
+  const lastSlash = webId.lastIndexOf("/");
+  if (lastSlash < 0 || lastSlash === webId.length - 1) return "";
+  let text = webId.slice(lastSlash + 1);
+  for (const ending of ["profile", "card#me", "#me"]) {
+    if (text.endsWith(ending)) {
+      text = text.slice(0, -ending.length);
+      if (text.endsWith("/")) text = text.slice(0, -1);
+    }
+  }
+  return text;
+}
+
+/** The short WebID of the drawer's head: the host and the first path segment. */
+export function getSimplifiedUrl(webId: string): string {
+  const parsed = parseWebId(webId);
+  if (parsed) {
+    const first = parsed.segments[0];
+    return first !== undefined ? `${parsed.url.hostname}/${first}` : parsed.url.hostname;
+  }
+  let rest = webId;
+  if (rest.startsWith("https://")) rest = rest.slice(8);
+  else if (rest.startsWith("http://")) rest = rest.slice(7);
+  if (rest.endsWith("/profile/card#me")) rest = rest.slice(0, -16);
+  return rest;
+}
+
+/** The profile page of a WebID: scheme, host and first path segment, then "/profile/card#" (no port). */
+export function getProfileCardUrl(webId: string): string {
+  const parsed = parseWebId(webId);
+  const first = parsed?.segments[0];
+  if (!parsed || first === undefined) return webId;
+  return `${parsed.url.protocol}//${parsed.url.hostname}/${encodeURIComponent(first)}/profile/card#`;
+}
+
+export interface SolidNavUserInfoValues {
+  webId?: string;
+  showWebId: boolean;
+  avatarIcon: SvgIconComponent;
+  versionConfig?: SolidVersionConfig;
+}
+
+/** The data of the drawer's head: who is logged in and whether the version display shows. Immutable. */
+export class SolidNavUserInfo {
+  readonly webId: string | undefined;
+  readonly showWebId: boolean;
+  readonly avatarIcon: SvgIconComponent;
+  readonly versionConfig: SolidVersionConfig | undefined;
+
+  constructor(values: SolidNavUserInfoValues) {
+    this.webId = values.webId;
+    this.showWebId = values.showWebId;
+    this.avatarIcon = values.avatarIcon;
+    this.versionConfig = values.versionConfig;
+    Object.freeze(this);
+  }
+
+  /** The user name from the WebID, or "Not logged in". */
+  get effectiveUserName(): string {
+    if (this.webId === undefined || this.webId === "") return "Not logged in";
+    const name = extractUsernameFromWebId(this.webId);
+    return name !== "" ? name : "Not logged in";
+  }
+}

@@ -1,0 +1,93 @@
+import { describe, expect, it } from "vitest";
+import {
+  extractServerFromWebId,
+  formatWebIdForDisplay,
+  SolidLoginStatus,
+  SolidServerInfo,
+  statusBarLayoutFor,
+} from "./solid_status_bar_config.ts";
+
+describe("SolidServerInfo", () => {
+  it.each([
+    [
+      "a WebID under a pod folder",
+      "https://pod.example/alice/profile/card#me",
+      "https://pod.example",
+      "pod.example/alice",
+    ],
+    [
+      "a port other than 80 and 443",
+      "http://localhost:3000/alice/profile/card#me",
+      "http://localhost:3000",
+      "localhost/alice",
+    ],
+    [
+      "a pod on its own subdomain",
+      "https://alice.example/profile/card#me",
+      "https://alice.example",
+      "alice.example/profile",
+    ],
+    [
+      "port 443 on http",
+      "http://pod.example:443/bob/profile/card#me",
+      "http://pod.example",
+      "pod.example/bob",
+    ],
+  ])("reads the server and the short form of %s", (_case, webId, serverUrl, display) => {
+    const info = SolidServerInfo.fromWebId(webId);
+    expect(info.serverUrl).toBe(serverUrl);
+    expect(info.effectiveDisplayText).toBe(display);
+  });
+
+  it("shows a bare server URL by its host alone, unless a display text is given", () => {
+    expect(new SolidServerInfo({ serverUrl: "http://localhost:3000/" }).effectiveDisplayText).toBe(
+      "localhost",
+    );
+    expect(
+      new SolidServerInfo({ serverUrl: "https://x.example", displayText: "Mine" }).effectiveDisplayText,
+    ).toBe("Mine");
+  });
+
+  it("falls back to text cutting for a WebID that is not a URI", () => {
+    expect(formatWebIdForDisplay("https://bad host/profile/card#me")).toBe("bad host");
+    expect(extractServerFromWebId("https://bad host/alice")).toBe("https://bad host");
+    expect(extractServerFromWebId("no slashes")).toBe("no slashes");
+  });
+
+  it("names its server URL in the tooltip", () => {
+    expect(new SolidServerInfo({ serverUrl: "https://s.example" }).tooltipText).toMatch(
+      /^https:\/\/s\.example - this is your selected Solid Server\. /,
+    );
+  });
+});
+
+describe("SolidLoginStatus", () => {
+  it.each([
+    [undefined, false, "Not Logged In"],
+    ["", false, "Not Logged In"],
+    ["https://pod.example/alice/profile/card#me", true, "Logged In"],
+  ])("webId %j counts as logged in: %s", (webId, loggedIn, text) => {
+    const status = new SolidLoginStatus({ webId });
+    expect(status.isLoggedIn).toBe(loggedIn);
+    expect(status.displayText).toBe(text);
+    expect(status.tooltipText.includes("**not**")).toBe(!loggedIn);
+  });
+
+  it("names the WebID in the logged-in tooltip", () => {
+    const status = new SolidLoginStatus({ webId: "https://pod.example/alice/profile/card#me" });
+    expect(status.tooltipText).toMatch(
+      /log out from the Solid Server https:\/\/pod\.example\/alice\/profile\/card#me\.$/,
+    );
+  });
+});
+
+describe("statusBarLayoutFor", () => {
+  it.each([
+    [599, "narrow"],
+    [600, "medium"],
+    [799, "medium"],
+    [800, "wide"],
+  ])("chooses by width %i: %s", (width, layout) => {
+    expect(statusBarLayoutFor(width)).toBe(layout);
+  });
+});
