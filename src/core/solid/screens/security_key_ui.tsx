@@ -1,0 +1,195 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Divider from "@mui/material/Divider";
+import Paper from "@mui/material/Paper";
+import Typography from "@mui/material/Typography";
+import { type KeyboardEvent, useMemo, useRef, useState } from "react";
+import { debugPrint } from "../platform/platform.ts";
+import type { UiContext, UiRouteContent } from "../platform/ui_context.ts";
+import { errorText } from "../utils/exceptions.ts";
+import { pushReplacement } from "../utils/ui_helpers.ts";
+import { SecretTextField, secretFieldError } from "./secret_text_field.tsx";
+
+/** How the key form is shown: inside a dialog, or as a page of its own. */
+export const SecurityKeyDisplayMode = {
+  dialog: "dialog",
+  fullscreen: "fullscreen",
+} as const;
+
+export type SecurityKeyDisplayMode = (typeof SecurityKeyDisplayMode)[keyof typeof SecurityKeyDisplayMode];
+
+/** One secret field of the key form. */
+export interface SecurityKeyInputField {
+  /** The form field's name, under which its text is handed to `submitFunc`. */
+  fieldKey: string;
+  /** The label (shown in capitals). */
+  fieldLabel: string;
+  /** The error message for `text`, or undefined when it is acceptable. */
+  validateFunc: (text: string) => string | undefined;
+}
+
+/** The form's values by field name. */
+export type SecurityKeyFormValues = Record<string, string>;
+
+/**
+ * The handle through which a caller reads the key form's values. The form saves its values here on every change,
+ * before it runs the checks, so a check may compare one field with another.
+ */
+export class SecurityKeyFormKey {
+  values: SecurityKeyFormValues = {};
+}
+
+export interface SecurityKeyUIProps {
+  /** The context of the dialog or page the form is shown in. */
+  context: UiContext;
+  /** The logged-in user's WebID, or undefined. */
+  webId: string | undefined;
+  title: string;
+  message: string;
+  inputFields: readonly SecurityKeyInputField[];
+  formKey: SecurityKeyFormKey;
+  submitFunc: (values: SecurityKeyFormValues) => Promise<unknown>;
+  /** The page shown when the user cancels a full-screen form. */
+  child: UiRouteContent;
+  displayMode: SecurityKeyDisplayMode;
+}
+
+const darkGreen = "#1b5e20";
+const green = "#2e7d32";
+
+/**
+ * The generic security key form: who is logged in, one hidden field per requested key, Cancel and Submit. Submit is
+ * enabled once every field has been checked and passed; Enter in a field submits once per key press.
+ */
+export function SecurityKeyUI(props: SecurityKeyUIProps) {
+  const { context, webId, title, message, inputFields, formKey, submitFunc, child, displayMode } = props;
+  const [values, setValues] = useState<SecurityKeyFormValues>({});
+  const [errors, setErrors] = useState<Record<string, string | undefined>>({});
+  // The validity of each distinct field name; fields never checked count as failing.
+  const initialValidity = useMemo(
+    () => new Map(inputFields.map((field) => [field.fieldKey, false] as const)),
+    [inputFields],
+  );
+  const [validity, setValidity] = useState<ReadonlyMap<string, boolean>>(initialValidity);
+  const canSubmit = [...validity.values()].every(Boolean);
+  // One submission at a time: a second press while `submitFunc` runs is ignored.
+  const submitting = useRef(false);
+
+  const onFieldChange = (fieldKey: string, text: string) => {
+    const next: SecurityKeyFormValues = {};
+    for (const field of inputFields) next[field.fieldKey] = values[field.fieldKey] ?? "";
+    next[fieldKey] = text;
+    setValues(next);
+    formKey.values = next;
+    const nextErrors: Record<string, string | undefined> = {};
+    const nextValidity = new Map<string, boolean>();
+    for (const field of inputFields) {
+      const error = secretFieldError(next[field.fieldKey] ?? "", field.validateFunc);
+      // A name used by two fields shows the first message and passes only when both pass.
+      nextErrors[field.fieldKey] ??= error;
+      nextValidity.set(field.fieldKey, (nextValidity.get(field.fieldKey) ?? true) && error === undefined);
+    }
+    setErrors(nextErrors);
+    setValidity(nextValidity);
+  };
+
+  const submit = async () => {
+    if (!canSubmit || submitting.current) return;
+    const current = formKey.values;
+    for (const field of inputFields) {
+      if (current[field.fieldKey] === undefined) {
+        debugPrint(`${field.fieldKey} is null`);
+        return;
+      }
+    }
+    submitting.current = true;
+    try {
+      await submitFunc(current);
+    } catch (error) {
+      if (!(error instanceof Error)) throw error;
+      debugPrint(errorText(error));
+    } finally {
+      submitting.current = false;
+    }
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    // A held key repeats its key-down events; only the first one of a press submits.
+    if (event.key !== "Enter" || event.repeat) return;
+    event.preventDefault();
+    void submit();
+  };
+
+  const cancel = () => {
+    if (displayMode === SecurityKeyDisplayMode.dialog) context.pop();
+    else pushReplacement(context, child);
+  };
+
+  const card = (
+    <Paper
+      elevation={2}
+      sx={{ bgcolor: "#ffffff", color: "#212121", borderRadius: "8px", width: 480, maxWidth: "100%", p: 3 }}
+    >
+      <Box component="header" sx={{ mb: 2 }}>
+        <Typography variant="h5" component="h2" sx={{ fontWeight: 700, color: darkGreen }}>
+          {title}
+        </Typography>
+        <Box sx={{ height: "2px", bgcolor: green, my: 1 }} />
+        <Typography variant="caption" sx={{ color: "#757575" }}>
+          Currently logged in as:
+        </Typography>
+        {webId ? (
+          <Typography sx={{ color: green, wordBreak: "break-all" }}>{webId}</Typography>
+        ) : (
+          <Typography sx={{ color: "#d32f2f" }}>Not logged in</Typography>
+        )}
+        <Typography sx={{ mt: 1 }}>{message}</Typography>
+      </Box>
+      <Divider sx={{ borderColor: "#bdbdbd" }} />
+      <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={{ mt: 2 }}>
+        {inputFields.map((field, index) => (
+          <SecretTextField
+            // Field names may repeat; the position tells the fields apart.
+            // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed for the form's life
+            key={index}
+            fieldKey={field.fieldKey}
+            fieldLabel={field.fieldLabel}
+            value={values[field.fieldKey] ?? ""}
+            error={errors[field.fieldKey]}
+            onChange={(text) => onFieldChange(field.fieldKey, text)}
+            onKeyDown={onKeyDown}
+          />
+        ))}
+      </Box>
+      <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 1, mt: 2 }}>
+        <Button onClick={cancel}>Cancel</Button>
+        <Button
+          variant="contained"
+          disabled={!canSubmit}
+          onClick={() => void submit()}
+          sx={{ bgcolor: darkGreen, color: "#ffffff", "&:hover": { bgcolor: green } }}
+        >
+          Submit
+        </Button>
+      </Box>
+    </Paper>
+  );
+
+  if (displayMode === SecurityKeyDisplayMode.dialog) return card;
+  return (
+    <Box
+      sx={{
+        minHeight: "100vh",
+        bgcolor: "#f5f5f5",
+        overflowY: "auto",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        p: 2,
+        boxSizing: "border-box",
+      }}
+    >
+      {card}
+    </Box>
+  );
+}
