@@ -164,6 +164,7 @@ describe("login and first-run setup in Chromium", () => {
       await page.getByRole("button", { name: "Continue" }).click();
       await page.getByRole("heading", { name: TITLE }).waitFor();
       await expect(page.getByRole("heading", { name: LOGIN_HEADING }).count()).resolves.toBe(0);
+      await screenshots(page, "main");
       expectCleanRun(report);
     } finally {
       await closeContext();
