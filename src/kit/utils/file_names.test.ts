@@ -1,0 +1,132 @@
+import { describe, expect, it } from "vitest";
+import { DataFormatConfig, FileTypeConfig, SolidFileType } from "../models/file_type_config.ts";
+import { FileOperations, podFilePath, SolidFileOperations } from "./file_operations.ts";
+import { storedFileName, suggestedSaveName, uploadTargetPath } from "./file_transfer_operations.tsx";
+import { fileExtension, isTextFile, textFileExtensions } from "./is_text_file.ts";
+
+describe("isTextFile", () => {
+  it("knows 46 extensions", () => expect(new Set(textFileExtensions).size).toBe(46));
+
+  it.each([
+    ["REPORT.TXT", true],
+    ["notes.md", true],
+    ["data.enc.ttl", true],
+    ["archive.tar.gz", false],
+    ["My Photo (1).png", false],
+    [".gitignore", false],
+    ["config.gitignore", true],
+    ["Makefile", false],
+    ["dir.d/readme", false],
+  ])("%s is a text file: %s", (name, text) => expect(isTextFile(name)).toBe(text));
+
+  it("takes the extension of the last name only", () => {
+    expect(fileExtension("a.dir/file")).toBe("");
+    expect(fileExtension("C:\\docs\\x.CSV")).toBe(".CSV");
+  });
+});
+
+describe("stored and suggested names", () => {
+  it.each([
+    ["My Photo (1).png", "My_Photo__1_.png.enc.ttl"],
+    ["notes.enc.ttl", "notes.enc.ttl"],
+    ["/home/me/Grüße.txt", "Gr__e.txt.enc.ttl"],
+    ["a-b_c.d", "a-b_c.d.enc.ttl"],
+  ])("%s is stored as %s", (local, stored) => expect(storedFileName(local)).toBe(stored));
+
+  it.each([
+    ["data.enc.ttl", "data"],
+    ["notes.txt.enc.ttl", "notes.txt"],
+    ["My%20File.csv.enc.ttl", "My File.csv"],
+    ["odd%.enc.ttl", "odd%"],
+  ])("%s is offered as %s", (pod, local) => expect(suggestedSaveName(pod)).toBe(local));
+});
+
+describe("uploadTargetPath", () => {
+  const data = "hearthkeep/data";
+  it.each([
+    ["", "f.enc.ttl"],
+    ["/", "f.enc.ttl"],
+    ["/docs", "docs/f.enc.ttl"],
+    ["/docs/2024", "docs/2024/f.enc.ttl"],
+    // Folders inside the data folder get the file itself, so that the refresh lists it.
+    ["/hearthkeep/data", "f.enc.ttl"],
+    ["/hearthkeep/data/blood_pressure", "blood_pressure/f.enc.ttl"],
+    ["/hearthkeep/database", "hearthkeep/database/f.enc.ttl"],
+  ])("from %j writes %s", (folder, target) =>
+    expect(uploadTargetPath(folder, "f.enc.ttl", data)).toBe(target),
+  );
+});
+
+describe("folder names", () => {
+  it.each([
+    ["", "Home Folder"],
+    ["/docs", "Docs"],
+    ["/docs/2024", "2024"],
+    ["/a/tv_shows", "TV Shows"],
+    ["/blood_pressure/", "Blood Pressure Data"],
+    ["/my_FILES", "My Files"],
+    ["/x/__", "Folder"],
+    ["/x/", "X"],
+    ["/", "Folder"],
+  ])("%j is shown as %s", (path, name) => expect(SolidFileOperations.getFriendlyFolderName(path)).toBe(name));
+
+  it("calls the base path the home folder", () => {
+    expect(SolidFileOperations.getFriendlyFolderName("/docs", "/docs")).toBe("Home Folder");
+  });
+
+  it.each([
+    ["http://pod.test/alice/docs/a.ttl", "a.ttl"],
+    ["http://pod.test/alice/docs/", "docs"],
+    ["http://pod.test", "http://pod.test"],
+    ["docs/2024", "2024"],
+    ["plain", "plain"],
+    ["trailing/", "trailing/"],
+  ])("the resource name of %s is %s", (url, name) =>
+    expect(FileOperations.extractResourceName(url)).toBe(name),
+  );
+
+  it("addresses files without a leading slash", () => {
+    expect(podFilePath("", "a.ttl")).toBe("a.ttl");
+    expect(podFilePath("/docs", "a.ttl")).toBe("docs/a.ttl");
+  });
+});
+
+describe("FileTypeConfig.fromPath", () => {
+  it.each([
+    ["", SolidFileType.general],
+    ["/docs", SolidFileType.general],
+    ["/hearthkeep/data/blood_pressure", SolidFileType.bloodPressure],
+    ["/vaccination/2024", SolidFileType.vaccination],
+    ["/medication", SolidFileType.medication],
+    ["/diary", SolidFileType.diary],
+    ["/profile_photos", SolidFileType.profile],
+    // The first row that matches wins.
+    ["/profile/blood_pressure", SolidFileType.bloodPressure],
+  ])("%j is a %s folder", (path, type) => expect(FileTypeConfig.fromPath(path).type).toBe(type));
+
+  it("gives profile folders the profile buttons and a JSON card without optional fields", () => {
+    const config = FileTypeConfig.fromPath("/profile").createUploadConfig();
+    expect(config).toMatchObject({
+      showCsvButtons: false,
+      showProfileButtons: true,
+      uploadButtonText: "Upload",
+    });
+    expect(config.formatConfig?.isJson).toBe(true);
+    expect(config.formatConfig?.optionalFields).toEqual([]);
+  });
+
+  it("gives general folders the upload button alone", () => {
+    expect(FileTypeConfig.fromPath("/docs").createUploadConfig()).toMatchObject({
+      showCsvButtons: false,
+      showProfileButtons: false,
+      formatConfig: undefined,
+    });
+  });
+
+  it("compares formats by title, field lists and kind", () => {
+    const a = new DataFormatConfig("T", ["x", "y"], [], false);
+    expect(a.equals(new DataFormatConfig("T", ["x", "y"], [], false))).toBe(true);
+    expect(a.equals(new DataFormatConfig("T", ["x", "y"], [], true))).toBe(false);
+    expect(a.equals(new DataFormatConfig("T", ["x"], ["y"], false))).toBe(false);
+  });
+});

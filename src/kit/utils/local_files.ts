@@ -1,0 +1,116 @@
+/**
+ * Local files for uploads and downloads. In a browser a file is picked with an `<input type="file">` opened from
+ * the user's click and saved through a download link of a Blob; tests use `MemoryLocalFiles`.
+ */
+
+/** A file the user picked. `path` is the best local name the platform gives (a browser gives the name alone). */
+export interface PickedFile {
+  readonly name: string;
+  readonly path: string;
+  readText(): Promise<string>;
+  readBytes(): Promise<Uint8Array>;
+}
+
+/** Where a download goes, chosen before the content is known. Each write replaces what is there. */
+export interface SaveTarget {
+  readonly path: string;
+  writeBytes(bytes: Uint8Array): Promise<void>;
+  writeText(text: string): Promise<void>;
+}
+
+export interface LocalFiles {
+  /** Lets the user pick one file of any type; nothing when the user cancels. */
+  pickFile(): Promise<PickedFile | undefined>;
+  /** Asks where to save a file, offering `suggestedName`; nothing when the user cancels. */
+  chooseSaveTarget(suggestedName: string): Promise<SaveTarget | undefined>;
+}
+
+function pickedFromFile(file: File): PickedFile {
+  return {
+    name: file.name,
+    path: file.name,
+    readText: () => file.text(),
+    readBytes: async () => new Uint8Array(await file.arrayBuffer()),
+  };
+}
+
+/** The browser's own picker and download. `pickFile` must be called from the user's click. */
+export class BrowserLocalFiles implements LocalFiles {
+  pickFile(): Promise<PickedFile | undefined> {
+    return new Promise((resolve) => {
+      const input = document.createElement("input");
+      input.type = "file";
+      input.addEventListener("change", () => {
+        const file = input.files?.[0];
+        resolve(file === undefined ? undefined : pickedFromFile(file));
+      });
+      input.addEventListener("cancel", () => resolve(undefined));
+      input.click();
+    });
+  }
+
+  async chooseSaveTarget(suggestedName: string): Promise<SaveTarget | undefined> {
+    // A download link cannot ask first: the browser's own download handling names and places the file.
+    const download = (blob: Blob) => {
+      const url = URL.createObjectURL(blob);
+      const link = document.createElement("a");
+      link.href = url;
+      link.download = suggestedName;
+      link.rel = "noopener";
+      link.click();
+      setTimeout(() => URL.revokeObjectURL(url), 0);
+    };
+    return {
+      path: suggestedName,
+      writeBytes: async (bytes) => download(new Blob([new Uint8Array(bytes)])),
+      writeText: async (text) => download(new Blob([text], { type: "text/plain;charset=utf-8" })),
+    };
+  }
+}
+
+/** Local files in memory: the files a test offers to the picker and what downloads wrote. */
+export class MemoryLocalFiles implements LocalFiles {
+  /** The next picks, in order; `undefined` is a cancelled picker. */
+  readonly picks: (PickedFile | undefined)[] = [];
+  /** The next save answers: a path, or `undefined` for a cancelled dialog. Empty: the suggested name. */
+  readonly saveAnswers: (string | undefined)[] = [];
+  /** What each download wrote, by path. */
+  readonly saved = new Map<string, Uint8Array>();
+  readonly suggestedNames: string[] = [];
+
+  /** A picked file of `content` (text, or bytes) named `name`. */
+  static file(name: string, content: string | Uint8Array): PickedFile {
+    const bytes = typeof content === "string" ? new TextEncoder().encode(content) : content;
+    return {
+      name,
+      path: `/home/user/${name}`,
+      readText: async () => new TextDecoder().decode(bytes),
+      readBytes: async () => bytes,
+    };
+  }
+
+  async pickFile(): Promise<PickedFile | undefined> {
+    return this.picks.shift();
+  }
+
+  async chooseSaveTarget(suggestedName: string): Promise<SaveTarget | undefined> {
+    this.suggestedNames.push(suggestedName);
+    const path = this.saveAnswers.length > 0 ? this.saveAnswers.shift() : suggestedName;
+    if (path === undefined) return undefined;
+    return {
+      path,
+      writeBytes: async (bytes) => {
+        this.saved.set(path, new Uint8Array(bytes));
+      },
+      writeText: async (text) => {
+        this.saved.set(path, new TextEncoder().encode(text));
+      },
+    };
+  }
+
+  /** What was saved at `path`, as text. */
+  savedText(path: string): string | undefined {
+    const bytes = this.saved.get(path);
+    return bytes === undefined ? undefined : new TextDecoder().decode(bytes);
+  }
+}

@@ -1,0 +1,46 @@
+import type { UiColor } from "../../core/solid/index.ts";
+import type { SolidFileUploadCallbacks } from "../models/file_type_config.ts";
+import type { SolidFileBrowserKey } from "../views/solid_file_browser.tsx";
+import type { SolidUiContext } from "../views/solid_ui_context.ts";
+import {
+  defaultFileTransferServices,
+  type FileTransferServices,
+  SolidFileUploadOperations,
+} from "./file_transfer_operations.tsx";
+
+export const noticeDurationMs = 2000;
+
+export const SolidFileDefaultCallbacks = {
+  /**
+   * The upload panel's actions on the file page: Upload runs the upload flow into `currentPath` and refreshes
+   * the browser afterwards; the other buttons show that their feature is not there yet, on `noticeColor` (the
+   * theme's secondary colour).
+   */
+  createUploadCallbacks(
+    context: SolidUiContext,
+    currentPath: string,
+    browserKey: SolidFileBrowserKey,
+    noticeColor?: UiColor,
+    services: () => FileTransferServices = defaultFileTransferServices,
+  ): SolidFileUploadCallbacks {
+    const notice = (message: string) => () => {
+      if (context.mounted)
+        context.showSnackBar(message, { backgroundColor: noticeColor, durationMs: noticeDurationMs });
+    };
+    return {
+      onUpload: () =>
+        void SolidFileUploadOperations.uploadFile(
+          context,
+          currentPath,
+          () => void browserKey.current?.refreshFiles(),
+          services(),
+        ),
+      onImportCsv: notice("CSV import: please implement custom handler"),
+      onExportCsv: notice("CSV export: please implement custom handler"),
+      onImportProfile: notice("Profile import: please implement custom handler"),
+      onExportProfile: notice("Profile export: please implement custom handler"),
+      onVisualiseJsonFromPod: notice("POD JSON preview feature coming soon"),
+      onVisualiseLocalJson: notice("Local JSON selection feature coming soon"),
+    };
+  },
+};
