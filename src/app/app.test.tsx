@@ -1,6 +1,8 @@
+import { readFileSync } from "node:fs";
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { CannedFetch, configurePlatform, MemoryDebugLog, resetPlatform } from "../core/solid/index.ts";
 import { defaultLoginImage, defaultLoginLogo } from "../kit/views/solid_login_defaults.ts";
 import { SolidScaffold } from "../kit/views/solid_scaffold.tsx";
 import { SolidThemeApp } from "../kit/views/solid_theme_app.tsx";
@@ -16,7 +18,7 @@ import {
 } from "./app_scaffold.tsx";
 import { aboutName, appBarTitle, appTitle } from "./app_title.ts";
 import { Home } from "./home.tsx";
-import { defaultServer } from "./settings.ts";
+import { changeLogUrl, defaultServer } from "./settings.ts";
 
 describe("app title", () => {
   it("keeps the blank before the hyphen in the app bar title but not in the About name", () => {
@@ -114,5 +116,30 @@ describe("main frame", () => {
       "href",
       "https://hearthkeep.invalid/source",
     );
+  });
+});
+
+describe("main frame wiring", () => {
+  afterEach(() => resetPlatform());
+
+  it("checks the version against the app's change log, shows the default server, and its actions only log", async () => {
+    const user = userEvent.setup();
+    const log = new MemoryDebugLog();
+    const changelog = readFileSync(`${process.cwd()}/CHANGELOG.md`, "utf8");
+    const fetch = new CannedFetch(() => new Response(changelog, { status: 200 }));
+    configurePlatform({ debugLog: log, fetch: fetch.fetch });
+    render(<SolidThemeApp title={appTitle} theme={lightTheme} child={appScaffold()} />);
+    expect(
+      await screen.findByRole("button", { name: /^Version \d+\.\d+\.\d+ - \d+ \w{3} \d{4}$/ }),
+    ).toBeInTheDocument();
+    expect(fetch.requests.map((r) => r.url)).toEqual([changeLogUrl]);
+    expect(await screen.findByRole("button", { name: new URL(defaultServer).hostname })).toBeInTheDocument();
+    for (const name of ["Search", "Notifications", "Help"])
+      await user.click(screen.getByRole("button", { name }));
+    expect(log.lines.filter((line) => ["Search", "Notifications", "Help"].includes(line))).toEqual([
+      "Search",
+      "Notifications",
+      "Help",
+    ]);
   });
 });

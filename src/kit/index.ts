@@ -20,7 +20,36 @@ export type {
 } from "./models/pod_button_style.ts";
 export type { SnackbarConfig } from "./models/snackbar_config.ts";
 export { SolidAboutConfig, type SolidAboutConfigValues } from "./models/solid_about_config.ts";
+export type {
+  SolidAppBarAction,
+  SolidAppBarConfig,
+  SolidOverflowMenuItem,
+  SolidVersionConfig,
+} from "./models/solid_app_bar_config.ts";
 export type { SolidLoginTheme, SolidLoginThemeMode } from "./models/solid_login_theme.ts";
+export { type SolidMenuItem, type SolidNavTab, SolidScaffoldHelpers } from "./models/solid_menu_item.ts";
+export {
+  extractUsernameFromWebId,
+  getProfileCardUrl,
+  getSimplifiedUrl,
+  SolidNavUserInfo,
+  type SolidNavUserInfoValues,
+} from "./models/solid_nav_user_info.ts";
+export {
+  defaultStatusBarSizes,
+  extractServerFromWebId,
+  formatWebIdForDisplay,
+  type SolidCustomStatusBarItem,
+  SolidLoginStatus,
+  type SolidLoginStatusValues,
+  type SolidSecurityKeyStatus,
+  SolidServerInfo,
+  type SolidServerInfoValues,
+  type SolidStatusBarConfig,
+  SolidStatusBarLayout,
+  securityKeyTooltip,
+  statusBarLayoutFor,
+} from "./models/solid_status_bar_config.ts";
 export {
   SolidThemeToggleConfig,
   type SolidThemeToggleConfigValues,
@@ -67,6 +96,13 @@ export {
   ThemeMode,
   useThemeMode,
 } from "./services/solid_theme_notifier.ts";
+export {
+  type ChangelogInfo,
+  changelogFetchUrl,
+  compareVersions,
+  formatReleaseDate,
+  readChangelog,
+} from "./utils/changelog.ts";
 export { type Argb, argbToCss, cssColor, withOpacity } from "./utils/color.ts";
 export {
   deviceBrightness,
@@ -75,6 +111,12 @@ export {
   useScreenSize,
   watchDeviceBrightness,
 } from "./utils/device.ts";
+export {
+  SecurityKeyStatusChangedNotification,
+  SecurityKeyStatusNotificationContext,
+  type SecurityKeyStatusNotificationHandler,
+  useSecurityKeyStatusNotifier,
+} from "./utils/security_key_status_notification.ts";
 export { reflowMarkdown, reflowParagraphs, wordWrap } from "./utils/text_reflow.ts";
 export {
   BrowserUrlLauncher,
@@ -113,6 +155,7 @@ export {
   SolidAbout,
   SolidAboutButton,
 } from "./views/solid_about.tsx";
+export { SolidAppBar, type SolidAppBarProps, themeToggleMenuText } from "./views/solid_app_bar.tsx";
 export { SolidDefaultLogin, type SolidDefaultLoginProps } from "./views/solid_default_login.tsx";
 export { registerPageUrl, SolidLogin, type SolidLoginProps } from "./views/solid_login.tsx";
 export {
@@ -150,6 +193,8 @@ export {
   SolidLoginPanel,
 } from "./views/solid_login_panel.tsx";
 export { isFollowedLink, SolidMarkdown } from "./views/solid_markdown.tsx";
+export { SolidNavBar, type SolidNavBarProps } from "./views/solid_nav_bar.tsx";
+export { SolidNavDrawer, type SolidNavDrawerProps } from "./views/solid_nav_drawer.tsx";
 export {
   defaultSnackBarDurationMs,
   type NavigatorSnapshot,
@@ -159,6 +204,26 @@ export {
   SolidNavigator,
 } from "./views/solid_navigator.ts";
 export { SolidNavigatorHost, type SolidNavigatorHostProps } from "./views/solid_navigator_host.tsx";
+export {
+  keyStatusRefreshDelayMs,
+  type SecurityKeyService,
+  type SecurityKeyStatusSource,
+  SolidScaffold,
+  type SolidScaffoldProps,
+  type SolidScaffoldServices,
+} from "./views/solid_scaffold.tsx";
+export {
+  type LoginStatusServices,
+  loginRecheckDelayMs,
+  type SecurityKeyManagerArgs,
+  type SecurityKeyManagerBuilder,
+  SolidDynamicLoginStatus,
+  type SolidDynamicLoginStatusProps,
+  SolidStatusBar,
+  type SolidStatusBarProps,
+  sortCustomItems,
+  statusBarMinWidth,
+} from "./views/solid_status_bar.tsx";
 export {
   materialGreen500,
   type SchemeColors,
@@ -175,4 +240,10 @@ export type {
   SolidSnackBarOptions,
   SolidUiContext,
 } from "./views/solid_ui_context.ts";
+export {
+  SolidVersion,
+  type SolidVersionProps,
+  versionLabel,
+  versionTooltip,
+} from "./views/solid_version.tsx";
 export { UiContextReact, useUiContext } from "./views/ui_context_provider.ts";

@@ -17,6 +17,7 @@ import { type SolidMenuItem, SolidScaffoldHelpers } from "../models/solid_menu_i
 import { SolidNavUserInfo } from "../models/solid_nav_user_info.ts";
 import type { SolidStatusBarConfig } from "../models/solid_status_bar_config.ts";
 import type { SolidThemeToggleConfig } from "../models/solid_theme_toggle_config.tsx";
+import { SolidSecurityKeyService, securityKeyNotifier } from "../services/security_key_notifier.ts";
 import {
   type SolidThemeNotifier,
   solidThemeNotifier,
@@ -46,7 +47,7 @@ export interface SecurityKeyStatusSource {
 
 /** Answers whether a security key is saved on this device. */
 export interface SecurityKeyService {
-  isKeySaved(): Promise<boolean>;
+  readonly isKeySaved: Promise<boolean>;
   addListener?(listener: () => void): void;
   removeListener?(listener: () => void): void;
 }
@@ -70,9 +71,10 @@ export interface SolidScaffoldProps {
   readonly aboutConfig: SolidAboutConfig;
   /** Screens wider than this get the rail instead of the drawer. */
   readonly wideScreenWidth: number;
-  /** The app-wide key-status holder; without it the key shows as not saved. */
+  /** The app-wide key-status holder; `securityKeyNotifier` when not given. */
   readonly securityKeyNotifier?: SecurityKeyStatusSource;
-  /** Makes the key service the frame asks for the key status when it notifies. */
+  /** Makes the key service the frame asks for the key status when it notifies; a `SolidSecurityKeyService`
+   * when not given. */
   readonly securityKeyService?: () => SecurityKeyService;
   /** The security key manager the status bar opens. */
   readonly securityKeyManager?: SecurityKeyManagerBuilder;
@@ -90,7 +92,9 @@ export const keyStatusRefreshDelayMs = 300;
  */
 export function SolidScaffold(props: SolidScaffoldProps) {
   const { menu, child, appBar, statusBar, themeToggle, aboutConfig, wideScreenWidth, services = {} } = props;
-  const { securityKeyNotifier: keyNotifier, securityKeyService: makeKeyService, securityKeyManager } = props;
+  const { securityKeyManager } = props;
+  const keyNotifier = props.securityKeyNotifier ?? securityKeyNotifier;
+  const [keyService] = useState(() => (props.securityKeyService ?? (() => new SolidSecurityKeyService()))());
   const themeNotifier = services.themeNotifier ?? solidThemeNotifier;
   const themeMode = useThemeMode(themeNotifier);
   const brightness = useDeviceBrightness();
@@ -98,7 +102,7 @@ export function SolidScaffold(props: SolidScaffoldProps) {
 
   const [selectedIndex, setSelectedIndex] = useState(props.initialIndex ?? 0);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const [isKeySaved, setIsKeySaved] = useState(() => keyNotifier?.hasKey ?? false);
+  const [isKeySaved, setIsKeySaved] = useState(() => keyNotifier.hasKey);
   const [appVersion, setAppVersion] = useState<string | undefined>(undefined);
   const [isVersionLoaded, setIsVersionLoaded] = useState(false);
   const [currentWebId, setCurrentWebId] = useState<string | undefined>(undefined);
@@ -144,7 +148,6 @@ export function SolidScaffold(props: SolidScaffoldProps) {
   }, []);
 
   useEffect(() => {
-    if (!keyNotifier) return;
     const onNotifierChanged = () => {
       if (shown.current) setIsKeySaved(keyNotifier.hasKey);
     };
@@ -163,13 +166,13 @@ export function SolidScaffold(props: SolidScaffoldProps) {
   }, [keyNotifier]);
 
   useEffect(() => {
-    const service = makeKeyService?.();
-    if (!service?.addListener) return;
+    const service = keyService;
+    if (!service.addListener) return;
     const onServiceChanged = () => {
       if (isUpdatingKeyStatus.current) return;
       isUpdatingKeyStatus.current = true;
-      service
-        .isKeySaved()
+      Promise.resolve()
+        .then(() => service.isKeySaved)
         .catch((error: unknown) => {
           debugPrint(`Error updating security key status: ${errorText(error)}`);
           return false;
@@ -183,7 +186,7 @@ export function SolidScaffold(props: SolidScaffoldProps) {
     };
     service.addListener(onServiceChanged);
     return () => service.removeListener?.(onServiceChanged);
-  }, [makeKeyService]);
+  }, [keyService]);
 
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
   useEffect(() => () => timers.current.forEach(clearTimeout), []);
@@ -192,7 +195,7 @@ export function SolidScaffold(props: SolidScaffoldProps) {
       setTimeout(() => {
         if (!shown.current) return;
         keyNotifier
-          ?.refreshStatus()
+          .refreshStatus()
           .catch((error: unknown) => debugPrint(`Error refreshing key status: ${errorText(error)}`));
         void loadCurrentWebId();
       }, keyStatusRefreshDelayMs),
