@@ -273,15 +273,21 @@ export async function getKeyFromUserIfRequired(
   if (!context.mounted) return;
   await context.push((page: SolidUiContext) => (
     <DownloadKeyPage
+      context={page}
       webId={webId}
       title="Security Key"
       message="Please enter the security key you previously provided for securing your data."
-      fieldKey="security_key"
-      fieldLabel="Security Key"
-      validate={(text) => (verifySecurityKey(text, verificationKey) ? undefined : "Incorrect Security Key")}
+      inputFields={[
+        {
+          fieldKey: "security_key",
+          fieldLabel: "Security Key",
+          validateFunc: (text) =>
+            verifySecurityKey(text, verificationKey) ? undefined : "Incorrect Security Key",
+        },
+      ]}
       extraText="Please enter your security key to download the file"
-      onSubmit={async (key) => {
-        await services.setSecurityKey(key);
+      submitFunc={async (values) => {
+        await services.setSecurityKey(values.security_key ?? "");
         debugPrint("Security key saved");
         if (page.mounted) page.pop();
       }}
