@@ -148,6 +148,16 @@ export {
   tooltipWaitMs,
 } from "./views/markdown_tooltip.tsx";
 export { PodButton, type PodButtonProps, podButtonTextStyle } from "./views/pod_button.tsx";
+export { SecurityKeyOperations, type StoreKeyServices } from "./views/security_key_operations.ts";
+export { SecurityKeyUIHelpers } from "./views/security_key_ui_helpers.tsx";
+export {
+  confirmFieldError,
+  keyFieldError,
+  minSecurityKeyLength,
+  SetKeyDialog,
+  type SetKeyDialogProps,
+  TextController,
+} from "./views/set_key_dialog.tsx";
 export {
   aboutLegalLine,
   aboutName,

@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  configurePlatform,
+  getEncKeyPath,
+  getIndKeyPath,
+  MemoryDebugLog,
+  ResourceStatus,
+  resetPlatform,
+  setAppDirName,
+} from "../../core/solid/index.ts";
+import { SecurityKeyOperations, type StoreKeyServices } from "./security_key_operations.ts";
+
+setAppDirName("hearthkeep");
+
+let log: MemoryDebugLog;
+beforeEach(() => {
+  log = new MemoryDebugLog();
+  configurePlatform({ debugLog: log });
+});
+afterEach(() => resetPlatform());
+
+describe("SecurityKeyOperations.checkKeyStatus", () => {
+  it.each([
+    [true, "Security key status check: exists"],
+    [false, "Security key status check: not found"],
+  ])("answers %s and logs it", async (exists, line) => {
+    await expect(SecurityKeyOperations.checkKeyStatus(async () => exists)).resolves.toBe(exists);
+    expect(log.lines).toEqual([line]);
+  });
+
+  it("answers false and logs a failed check", async () => {
+    const failing = async (): Promise<boolean> => {
+      throw new Error("offline");
+    };
+    await expect(SecurityKeyOperations.checkKeyStatus(failing)).resolves.toBe(false);
+    expect(log.lines).toEqual(["Error checking key status: Exception: offline"]);
+  });
+});
+
+describe("SecurityKeyOperations.handleKeySubmission", () => {
+  it.each([
+    ["", "secret1", false, "Please enter both keys"],
+    ["secret1", "", false, "Please enter both keys"],
+    ["secret1", "secret2", false, "Keys do not match"],
+    ["secret1", "secret1", true, undefined],
+  ])("key %j, confirmation %j: %s", async (key, confirm, expected, message) => {
+    const onError = vi.fn();
+    await expect(SecurityKeyOperations.handleKeySubmission(key, confirm, onError)).resolves.toBe(expected);
+    if (message) expect(onError).toHaveBeenCalledExactlyOnceWith(message);
+    else expect(onError).not.toHaveBeenCalled();
+  });
+});
+
+describe("SecurityKeyOperations.storeSecurityKey", () => {
+  function services(statuses: Record<string, ResourceStatus>) {
+    const calls: string[] = [];
+    const fake: StoreKeyServices = {
+      keyFileStatus: async (path) => statuses[path] ?? ResourceStatus.notExist,
+      setSecurityKey: async (key) => {
+        calls.push(`set ${key}`);
+      },
+      initPodKeys: async (key, beforeCreate) => {
+        await beforeCreate();
+        calls.push(`init ${key}`);
+      },
+    };
+    return { fake, calls };
+  }
+
+  it("verifies and keeps the key when the pod has its key file", async () => {
+    const { fake, calls } = services({ [getEncKeyPath()]: ResourceStatus.exist });
+    await SecurityKeyOperations.storeSecurityKey("secret1", fake);
+    expect(calls).toEqual(["set secret1"]);
+  });
+
+  it("writes a new key set when the pod has no key files at all", async () => {
+    const { fake, calls } = services({});
+    await SecurityKeyOperations.storeSecurityKey("secret1", fake);
+    expect(calls).toEqual(["init secret1"]);
+  });
+
+  it.each([
+    [
+      "the key file is missing but the files' keys are still there",
+      { [getIndKeyPath()]: ResourceStatus.exist },
+      /would make those files unreadable/,
+    ],
+    ["the key file cannot be read", { [getEncKeyPath()]: ResourceStatus.forbidden }, /Unable to read/],
+  ])("refuses when %s", async (_case, statuses, message) => {
+    const { fake, calls } = services(statuses);
+    await expect(SecurityKeyOperations.storeSecurityKey("secret1", fake)).rejects.toThrow(message);
+    expect(calls).toEqual([]);
+  });
+});
