@@ -16,6 +16,17 @@ export {
   updateAclFileContent,
   updateFileByQuery,
 } from "./api/rest_api.ts";
+// Permission revocation and the permission log.
+export {
+  addPermLogLine,
+  getResourceId,
+  permLogInsertQuery,
+  removeSharedKey,
+  removeSharedKeyUserClass,
+  type SharedKeyRecord,
+  sharedKeyDeleteQuery,
+  userClassKeyDeleteQuery,
+} from "./api/revocation_requests.ts";
 export { prepareLoginBrowser, solidAuthenticate } from "./authenticate.ts";
 // Pod layout and app identity.
 export { PathType } from "./constants/path_type.ts";
@@ -64,6 +75,7 @@ export {
   thisFile,
   vcardHasMember,
 } from "./constants/web_acl.ts";
+export { formatLogEntryId, formatLogTime, LogEntry } from "./models/log_entry.ts";
 export { type DpopPublicJwk, genDpopToken, type RsaInfo, type RsaKeyPair } from "./oidc/dpop.ts";
 export { decodeJwtPayload } from "./oidc/jwt.ts";
 export {
@@ -119,6 +131,12 @@ export type {
   UiView,
 } from "./platform/ui_context.ts";
 export { readPod } from "./read_pod.ts";
+export {
+  createPermLogEntry,
+  removePermissionAcl,
+  revokePermission,
+  revokePermissionToRecipients,
+} from "./revoke_permission.ts";
 // Security key entry screens: the generic key form and the change-key dialog.
 export {
   type ChangeKeyServices,

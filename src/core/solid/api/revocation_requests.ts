@@ -1,0 +1,106 @@
+/**
+ * The pod requests of a withdrawal of access: removing a recipient's copy of a resource key from its shared key
+ * file, removing the key of a resource shared with a class of users, and appending a line to a permission log.
+ * Each is a SPARQL 1.1 Update sent as a PATCH (Solid Protocol); every value in the query text is escaped or
+ * checked, so nothing read from a pod can change what a query does.
+ */
+import { sha256 } from "@noble/hashes/sha2.js";
+import { bytesToHex } from "@noble/hashes/utils.js";
+import { dataNs, logIdNs, resourceIdNs, solidTermsNs } from "../constants/schema.ts";
+import { RecipientType } from "../constants/web_acl.ts";
+import type { LogEntry } from "../models/log_entry.ts";
+import { getAuthUserIndKeyPath, getFileUrl, getPubIndKeyPath, getSharedKeyFilePath } from "../utils/paths.ts";
+import {
+  escapeSparqlString,
+  getEncFileContent,
+  sparqlIriRef,
+  sparqlStringLiteral,
+} from "../utils/ttl_helpers.ts";
+import { checkResourceStatus, fetchPrvFile, ResourceStatus, updateFileByQuery } from "./rest_api.ts";
+
+/**
+ * The id of a resource shared with one WebID: the lower-case hexadecimal SHA-256 digest of the UTF-8 bytes of the
+ * resource URL immediately followed by the WebID, with no separator.
+ */
+export function getResourceId(resourceUrl: string, webId: string): string {
+  return bytesToHex(sha256(new TextEncoder().encode(`${resourceUrl}${webId}`)));
+}
+
+/** Fails unless `value` can stand after "prefix:" as it is: letters, digits and "_" only. */
+function assertPlainLocalName(value: string, what: string): void {
+  if (!/^[A-Za-z0-9_]+$/.test(value)) {
+    throw new Error(`Invalid ${what} ${JSON.stringify(value)}: only letters, digits and "_" are allowed`);
+  }
+}
+
+/** The fields of one record of a shared key file, as the granting side wrote them. */
+export interface SharedKeyRecord {
+  readonly path: string;
+  readonly accessList: string;
+  readonly sharedKey: string;
+}
+
+/** The SPARQL Update that deletes one record of a shared key file. */
+export function sharedKeyDeleteQuery(resourceId: string, record: SharedKeyRecord): string {
+  assertPlainLocalName(resourceId, "resource id");
+  return (
+    `PREFIX resourceId: ${sparqlIriRef(resourceIdNs())} PREFIX data: ${sparqlIriRef(dataNs())} ` +
+    `DELETE DATA {resourceId:${resourceId} data:path ${sparqlStringLiteral(record.path)}; ` +
+    `data:accessList ${sparqlStringLiteral(record.accessList)}; ` +
+    `data:sharedKey ${sparqlStringLiteral(record.sharedKey)}.};`
+  );
+}
+
+/** The SPARQL Update that deletes every `solidTerms:encryptionKey` of a resource. */
+export function userClassKeyDeleteQuery(resourceUrl: string): string {
+  const resource = sparqlIriRef(resourceUrl);
+  return (
+    `PREFIX solidTerms: ${sparqlIriRef(solidTermsNs())} ` +
+    `DELETE {${resource} solidTerms:encryptionKey ?o} WHERE {${resource} solidTerms:encryptionKey ?o};`
+  );
+}
+
+/** The SPARQL Update that adds a log entry; the line is stored between "<" and ">" in a string literal. */
+export function permLogInsertQuery(entry: LogEntry): string {
+  assertPlainLocalName(entry.entryId, "log entry id");
+  return (
+    `PREFIX logId: ${sparqlIriRef(logIdNs())} PREFIX data: ${sparqlIriRef(dataNs())} ` +
+    `INSERT DATA {logId:${entry.entryId} data:log "<${escapeSparqlString(entry.entryText)}>"};`
+  );
+}
+
+/**
+ * Removes the copy of a resource key that was handed to `recipientWebId` from the shared key file in its pod.
+ * A missing file or a missing record is not an error: nothing is sent.
+ */
+export async function removeSharedKey(recipientWebId: string, resourceId: string): Promise<void> {
+  const fileUrl = await getFileUrl(getSharedKeyFilePath(), recipientWebId);
+  if ((await checkResourceStatus(fileUrl, true)) !== ResourceStatus.exist) return;
+  const record = getEncFileContent(await fetchPrvFile(fileUrl), fileUrl).get(resourceId);
+  if (record === undefined) return;
+  const query = sharedKeyDeleteQuery(resourceId, {
+    path: record.get("path") ?? "",
+    accessList: record.get("accessList") ?? "",
+    sharedKey: record.get("sharedKey") ?? "",
+  });
+  await updateFileByQuery(fileUrl, query);
+}
+
+/** Removes the key of a resource shared with everyone (`public`) or with all logged-in users (`authUser`). */
+export async function removeSharedKeyUserClass(
+  resourceUrl: string,
+  recipientType: RecipientType,
+): Promise<void> {
+  let path: string;
+  if (recipientType === RecipientType.public) path = getPubIndKeyPath();
+  else if (recipientType === RecipientType.authUser) path = getAuthUserIndKeyPath();
+  else throw new Error(`A class of users is public or authUser, not ${recipientType}`);
+  const fileUrl = await getFileUrl(path);
+  if ((await checkResourceStatus(fileUrl, false)) !== ResourceStatus.exist) return;
+  await updateFileByQuery(fileUrl, userClassKeyDeleteQuery(resourceUrl));
+}
+
+/** Appends a log entry to the permission log at `logUrl`. */
+export async function addPermLogLine(entry: LogEntry, logUrl: string): Promise<void> {
+  await updateFileByQuery(logUrl, permLogInsertQuery(entry));
+}

@@ -1,0 +1,203 @@
+/**
+ * Withdrawal of access before a data file goes: each recipient is removed from the file's access control list
+ * (Web Access Control), the copies of the file's key handed to recipients are deleted from the sharing files, and
+ * each withdrawal is recorded in the permission logs of the pods involved.
+ */
+
+import {
+  checkFileEnc,
+  checkResourceStatus,
+  deleteResource,
+  ResourceStatus,
+  updateAclFileContent,
+} from "./api/rest_api.ts";
+import {
+  addPermLogLine,
+  getResourceId,
+  removeSharedKey,
+  removeSharedKeyUserClass,
+} from "./api/revocation_requests.ts";
+import { SolidFunctionCallStatus } from "./constants/solid_function_call_status.ts";
+import { AccessMode, authenticatedAgent, publicAgent, RecipientType } from "./constants/web_acl.ts";
+import { formatLogEntryId, formatLogTime, LogEntry } from "./models/log_entry.ts";
+import { debugPrint, platform } from "./platform/platform.ts";
+import { AuthDataManager } from "./utils/auth_data_manager.ts";
+import { errorText } from "./utils/exceptions.ts";
+import { checkPodInitialised } from "./utils/init_pod.ts";
+import { filenameToResourceUrl, getDataDirPath, getFileUrl, getPermLogFilePath } from "./utils/paths.ts";
+import {
+  extractAclPerm,
+  genAclTurtle,
+  getAccessMode,
+  getRecipientType,
+  readAcl,
+  readGroupTtl,
+  readPermission,
+} from "./utils/permission.ts";
+
+async function storedWebId(): Promise<string> {
+  const webId = await AuthDataManager.getWebId();
+  if (webId === undefined || webId === "") throw new Error("No WebID is stored: log in first");
+  return webId;
+}
+
+/**
+ * The URL of a group's document. An access control list names a group by an IRI; one with a scheme is the
+ * document itself, any other name is a file in the data folder.
+ */
+async function groupDocumentUrl(group: string): Promise<string> {
+  if (/^[A-Za-z][A-Za-z0-9+.-]*:/.test(group)) return group;
+  return getFileUrl(`${getDataDirPath()}/${group}`);
+}
+
+/**
+ * Withdraws every access that the owner (the stored WebID) gave to others on a data file (`fileName` as for
+ * `filenameToResourceUrl`), one recipient after the other. Any failure is passed on, so a caller that deletes the
+ * file afterwards stops first.
+ */
+export async function revokePermissionToRecipients(fileName: string): Promise<SolidFunctionCallStatus> {
+  debugPrint(`[revokePermissionsToRecipients] fileName: ${fileName}`);
+  try {
+    const owner = await storedWebId();
+    debugPrint(`user webID: ${owner}`);
+    const permissions = await readPermission(fileName);
+    const recipients = [...new Set(permissions.keys())].filter((recipient) => recipient !== owner);
+    if (recipients.length === 0) {
+      debugPrint("No other users have access to this file.");
+      debugPrint("No permission revoked, as no other users have access to this file.");
+      return SolidFunctionCallStatus.success;
+    }
+    debugPrint(`Recipients: ${recipients.join(", ")}`);
+    for (const recipient of recipients) {
+      debugPrint(`Revoking permission for ${recipient}...`);
+      const held = permissions.get(recipient);
+      if (held === undefined) continue;
+      await revokePermission(
+        fileName,
+        owner,
+        held.permissions,
+        getRecipientType(held.agentType, recipient),
+        recipient,
+      );
+    }
+    debugPrint(`Permission revoked for ${recipients.length} recipients`);
+    return SolidFunctionCallStatus.success;
+  } catch (error) {
+    debugPrint(`Error revoking permissions to recipients of user' note: ${errorText(error)}`);
+    throw error;
+  }
+}
+
+/**
+ * Withdraws the access of one recipient to a data file: its key copies, its entry in the access control list,
+ * then a log line per member in the acting user's, the owner's and (for WebIDs and groups) the member's own log.
+ * Answers `fail` without any change when the file does not exist (or cannot be tested).
+ */
+export async function revokePermission(
+  fileName: string,
+  ownerWebId: string,
+  permissionList: readonly string[],
+  recipientType: RecipientType,
+  recipient: string,
+): Promise<SolidFunctionCallStatus> {
+  const resourceUrl = await filenameToResourceUrl(fileName);
+  if ((await checkResourceStatus(resourceUrl, true)) !== ResourceStatus.exist) {
+    return SolidFunctionCallStatus.fail;
+  }
+  const toPeople = recipientType === RecipientType.individual || recipientType === RecipientType.group;
+  const members =
+    recipientType === RecipientType.group
+      ? await readGroupTtl(await groupDocumentUrl(recipient))
+      : [recipient];
+
+  if (await checkFileEnc(resourceUrl)) {
+    if (toPeople) {
+      for (const member of members) {
+        if (await checkPodInitialised(member))
+          await removeSharedKey(member, getResourceId(resourceUrl, member));
+      }
+    } else {
+      await removeSharedKeyUserClass(resourceUrl, recipientType);
+    }
+  }
+
+  await removePermissionAcl(ownerWebId, recipientType, recipient, resourceUrl);
+
+  const acting = await storedWebId();
+  const logPath = getPermLogFilePath();
+  for (const member of members) {
+    const entry = createPermLogEntry(acting, ownerWebId, permissionList, member, resourceUrl);
+    const actingLog = await getFileUrl(logPath, acting);
+    await addPermLogLine(entry, actingLog);
+    const ownerLog = await getFileUrl(logPath, ownerWebId);
+    if (ownerLog !== actingLog) await addPermLogLine(entry, ownerLog);
+    if (toPeople && (await checkPodInitialised(member))) {
+      await addPermLogLine(entry, await getFileUrl(logPath, member));
+    }
+  }
+  return SolidFunctionCallStatus.success;
+}
+
+const ownerModes: ReadonlySet<AccessMode> = new Set([AccessMode.read, AccessMode.write, AccessMode.control]);
+
+/**
+ * Writes the access control list of a resource again without `recipient`: every other recipient keeps its modes,
+ * and the owner gets read, write and control. A group recipient's document is deleted as well.
+ */
+export async function removePermissionAcl(
+  ownerWebId: string,
+  recipientType: RecipientType,
+  recipient: string,
+  resourceUrl: string,
+): Promise<string> {
+  const permissions = extractAclPerm(await readAcl(resourceUrl));
+  const groupAccess = new Map<string, Set<AccessMode>>();
+  const thirdPartyAccess = new Map<string, Set<AccessMode>>();
+  const publicAccess = new Set<AccessMode>();
+  const authUserAccess = new Set<AccessMode>();
+  for (const [name, held] of permissions) {
+    if (name === ownerWebId || name === "card#me" || name === recipient) continue;
+    const modes = held.permissions.map(getAccessMode);
+    if (held.agentType === "agentGroup") {
+      groupAccess.set(name, new Set(modes));
+    } else if (held.agentType === "agent") {
+      thirdPartyAccess.set(name, new Set(modes));
+    } else if (name === publicAgent) {
+      for (const mode of modes) publicAccess.add(mode);
+    } else if (name === authenticatedAgent) {
+      for (const mode of modes) authUserAccess.add(mode);
+    }
+  }
+  if (recipientType === RecipientType.group) await deleteResource(await groupDocumentUrl(recipient));
+  return updateAclFileContent(
+    resourceUrl,
+    await genAclTurtle(resourceUrl, {
+      externalWebId: ownerWebId,
+      isFile: true,
+      ownerAccess: ownerModes,
+      publicAccess,
+      authUserAccess,
+      thirdPartyAccess,
+      groupAccess,
+    }),
+  );
+}
+
+/**
+ * The permission log entry of one withdrawal: its id the local time with milliseconds, its line the local time,
+ * the resource URL, the owner, "revoke", the acting WebID, the recipient and the modes in lower case, joined by
+ * ";".
+ */
+export function createPermLogEntry(
+  actingWebId: string,
+  ownerWebId: string,
+  permissionList: readonly string[],
+  recipient: string,
+  resourceUrl: string,
+): LogEntry {
+  const time = formatLogTime(platform().clock.now());
+  const entryId = formatLogEntryId(platform().clock.now());
+  const modes = permissionList.map((mode) => mode.toLowerCase()).join(",");
+  const entryText = [time, resourceUrl, ownerWebId, "revoke", actingWebId, recipient, modes].join(";");
+  return new LogEntry(entryId, entryText);
+}
