@@ -159,6 +159,7 @@ function UserInfoHeader({
           onClick={launchProfile}
           sx={{
             all: "unset",
+            "&:focus-visible": { outline: "2px solid", outlineOffset: "2px" },
             cursor: "pointer",
             mt: "8px",
             px: "16px",

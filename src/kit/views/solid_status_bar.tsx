@@ -76,6 +76,7 @@ function StatusItem({
         onClick={onTap}
         sx={{
           all: "unset",
+          "&:focus-visible": { outline: "2px solid", outlineOffset: "2px" },
           cursor: "pointer",
           color,
           whiteSpace: "nowrap",

@@ -105,6 +105,7 @@ export function SolidVersion({ version, changelogUrl, showDate, fetch }: SolidVe
         }
         sx={{
           all: "unset",
+          "&:focus-visible": { outline: "2px solid", outlineOffset: "2px" },
           cursor: "pointer",
           fontSize: 16,
           color,
