@@ -20,6 +20,7 @@ import {
   type SolidStatusBarConfig,
 } from "../kit/models/solid_status_bar_config.ts";
 import { SolidThemeToggleConfig } from "../kit/models/solid_theme_toggle_config.tsx";
+import { SolidFile } from "../kit/views/solid_file.tsx";
 import { SolidScaffold } from "../kit/views/solid_scaffold.tsx";
 import { aboutName, appBarTitle, appTitle } from "./app_title.ts";
 import { Home } from "./home.tsx";
@@ -55,8 +56,7 @@ export const appMenu: readonly SolidMenuItem[] = [
   {
     title: "Files",
     icon: FolderIcon,
-    // The file browser takes this page's place once it is built.
-    child: <Home title="Files" />,
+    child: <SolidFile basePath="" homeButtonText="Back to Home Folder" />,
     tooltip: "**Files:** Tap here to browse the files on your POD.",
   },
 ];

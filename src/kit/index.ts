@@ -11,6 +11,16 @@ export {
   type SolidLoginServices,
   savedSessionMessage,
 } from "./handlers/solid_login_auth_handler.tsx";
+// The file page: browser, transfer flows, upload panel and folder kinds.
+export {
+  DataFormatConfig,
+  FileTypeConfig,
+  SolidFileType,
+  type SolidFileUploadCallbacks,
+  type SolidFileUploadConfig,
+  uploadButtonText,
+  uploadTooltip,
+} from "./models/file_type_config.ts";
 export type {
   ContinueButtonStyle,
   InfoButtonStyle,
@@ -112,11 +122,42 @@ export {
   watchDeviceBrightness,
 } from "./utils/device.ts";
 export {
+  defaultFileBrowserServices,
+  type FileBrowserServices,
+  type FileItem,
+  FileOperations,
+  isDataFileName,
+  podFilePath,
+  podPathOf,
+  SolidFileOperations,
+} from "./utils/file_operations.ts";
+export {
+  defaultFileTransferServices,
+  type FileTransferServices,
+  getKeyFromUserIfRequired,
+  type KeyPromptServices,
+  SolidFileDeleteOperations,
+  SolidFileDownloadOperations,
+  SolidFileUploadOperations,
+  storedFileName,
+  suggestedSaveName,
+  uploadTargetPath,
+} from "./utils/file_transfer_operations.tsx";
+export { baseName, fileExtension, isTextFile, textFileExtensions } from "./utils/is_text_file.ts";
+export {
+  BrowserLocalFiles,
+  type LocalFiles,
+  MemoryLocalFiles,
+  type PickedFile,
+  type SaveTarget,
+} from "./utils/local_files.ts";
+export {
   SecurityKeyStatusChangedNotification,
   SecurityKeyStatusNotificationContext,
   type SecurityKeyStatusNotificationHandler,
   useSecurityKeyStatusNotifier,
 } from "./utils/security_key_status_notification.ts";
+export { SolidFileDefaultCallbacks } from "./utils/solid_file_default_callbacks.ts";
 export { reflowMarkdown, reflowParagraphs, wordWrap } from "./utils/text_reflow.ts";
 export {
   BrowserUrlLauncher,
@@ -127,6 +168,22 @@ export {
 } from "./utils/url_launcher.ts";
 export { UrlLauncherContext, useUrlLauncher } from "./utils/url_launcher_context.ts";
 export { showAnimationDialog } from "./views/animation_dialog.tsx";
+export { DownloadKeyPage } from "./views/download_key_page.tsx";
+export {
+  DirectoryList,
+  EmptyDirectoryView,
+  FileBrowserContent,
+  FileBrowserLoadingState,
+  FileList,
+  FileListItem,
+  NotLoggedInView,
+  PathBar,
+} from "./views/file_browser_parts.tsx";
+export {
+  confirmDelete,
+  dialogOverwriteContext,
+  showTransferProgressDialog,
+} from "./views/file_transfer_dialogs.tsx";
 export {
   _defaultPodColors,
   LoadingAnimation,
@@ -167,6 +224,24 @@ export {
 } from "./views/solid_about.tsx";
 export { SolidAppBar, type SolidAppBarProps, themeToggleMenuText } from "./views/solid_app_bar.tsx";
 export { SolidDefaultLogin, type SolidDefaultLoginProps } from "./views/solid_default_login.tsx";
+export {
+  SolidFile,
+  SolidFileBrowserBuilder,
+  SolidFileHelpers,
+  SolidFileLayoutBuilder,
+  type SolidFileProps,
+} from "./views/solid_file.tsx";
+export {
+  SolidFileBrowser,
+  type SolidFileBrowserKey,
+  type SolidFileBrowserProps,
+  type SolidFileBrowserState,
+} from "./views/solid_file_browser.tsx";
+export {
+  SolidFileUploadArea,
+  SolidFileUploadButtons,
+  SolidFormatInfoCard,
+} from "./views/solid_file_upload_area.tsx";
 export { registerPageUrl, SolidLogin, type SolidLoginProps } from "./views/solid_login.tsx";
 export {
   defaultContinueButtonStyle,
@@ -222,6 +297,17 @@ export {
   type SolidScaffoldProps,
   type SolidScaffoldServices,
 } from "./views/solid_scaffold.tsx";
+export {
+  parseEncKeyContent,
+  type SecurityKeyManagerServices,
+  SolidSecurityKeyManager,
+  SolidSecurityKeyManagerConfig,
+  SolidSecurityKeyManagerDialogs,
+  type SolidSecurityKeyManagerProps,
+  SolidSecurityKeyManagerUI,
+  securityKeyManagerTitle,
+  solidSecurityKeyManagerBuilder,
+} from "./views/solid_security_key_manager.tsx";
 export {
   type LoginStatusServices,
   loginRecheckDelayMs,
