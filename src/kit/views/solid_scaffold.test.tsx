@@ -174,6 +174,18 @@ describe("SolidScaffold layout", () => {
     expect(screen.getByRole("heading", { name: "Music page" })).toBeInTheDocument();
   });
 
+  it("does not open the drawer again when the screen was wide in between", async () => {
+    const user = userEvent.setup();
+    setScreenSize(700);
+    showFrame();
+    await user.click(screen.getByRole("button", { name: "Open navigation menu" }));
+    await screen.findByRole("presentation");
+    setScreenSize(1024);
+    setScreenSize(700);
+    await waitFor(() => expect(screen.queryByRole("presentation")).toBeNull());
+    expect(screen.getByRole("button", { name: "Open navigation menu" })).toBeInTheDocument();
+  });
+
   it("counts a stored WebID whose login is no longer valid as nobody logged in", async () => {
     const user = userEvent.setup();
     setScreenSize(700);

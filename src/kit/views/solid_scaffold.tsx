@@ -204,6 +204,10 @@ export function SolidScaffold(props: SolidScaffoldProps) {
   };
 
   const wide = width > wideScreenWidth;
+  // A drawer left open on a narrow screen does not spring open again after the screen was wide.
+  useEffect(() => {
+    if (wide) setDrawerOpen(false);
+  }, [wide]);
   const page = menu[selectedIndex]?.child ?? child;
   const tabs = SolidScaffoldHelpers.convertToNavTabs(menu);
   const onMenuSelected = (index: number) => setSelectedIndex(index);

@@ -214,14 +214,17 @@ export function SolidDynamicLoginStatus({
   const [webId, setWebId] = useState<string | undefined>(undefined);
   const [isLoading, setIsLoading] = useState(true);
   const shown = useRef(true);
-  const readWebId = services?.getWebId ?? getWebId;
-  const readLoggedIn = services?.checkLoggedIn ?? checkLoggedIn;
+  // The check runs on first insertion and after taps only, whatever the host passes on later draws.
+  const source = useRef(services);
+  source.current = services;
 
   const checkLoginStatus = useCallback(async () => {
     let next: string | undefined;
     try {
-      const stored = await readWebId();
-      if (stored !== undefined && stored !== "") next = (await readLoggedIn()) ? stored : undefined;
+      const stored = await (source.current?.getWebId ?? getWebId)();
+      if (stored !== undefined && stored !== "") {
+        next = (await (source.current?.checkLoggedIn ?? checkLoggedIn)()) ? stored : undefined;
+      }
     } catch (error) {
       debugPrint(`Error checking login status: ${errorText(error)}`);
       next = undefined;
@@ -229,7 +232,7 @@ export function SolidDynamicLoginStatus({
     if (!shown.current) return;
     setWebId(next);
     setIsLoading(false);
-  }, [readWebId, readLoggedIn]);
+  }, []);
 
   useEffect(() => {
     shown.current = true;
