@@ -8,6 +8,7 @@ import {
   SolidFunctionCallStatus,
 } from "../../core/solid/index.ts";
 import { FileTypeConfig, type SolidFileUploadCallbacks } from "../models/file_type_config.ts";
+import { setScreenSize } from "../testing/fake_device.ts";
 import type { FileBrowserServices } from "../utils/file_operations.ts";
 import type { FileTransferServices } from "../utils/file_transfer_operations.tsx";
 import { MemoryLocalFiles } from "../utils/local_files.ts";
@@ -19,7 +20,10 @@ import { SolidNavigatorHost } from "./solid_navigator_host.tsx";
 const root = "http://pod.test/alice/";
 
 beforeEach(() => configurePlatform({ debugLog: new MemoryDebugLog() }));
-afterEach(() => resetPlatform());
+afterEach(() => {
+  resetPlatform();
+  setScreenSize(1024, 768);
+});
 
 function callbacks(): SolidFileUploadCallbacks {
   return {
@@ -157,6 +161,11 @@ describe("SolidFile", () => {
       "CSV import: please implement custom handler",
       2000,
     ]);
+
+    // A narrower screen rearranges the page but keeps the open folder.
+    setScreenSize(700, 900);
+    expect(screen.getByRole("listitem", { name: "bp.csv.enc.ttl" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Import CSV" })).toBeInTheDocument();
 
     await user.click(screen.getByRole("button", { name: "Back to Home Folder" }));
     await act(async () => {});

@@ -95,53 +95,53 @@ export interface FileLayoutParts {
   browserHeight: number;
 }
 
+/**
+ * Both arrangements hold the same elements in the same order, so that a change of screen width keeps the
+ * browser's state (the open folder) instead of mounting a new browser.
+ */
+function fileLayout(
+  wide: boolean,
+  { browser, uploadCallbacks, uploadConfig, browserHeight }: FileLayoutParts,
+) {
+  return (
+    <Box sx={{ display: "flex", flexDirection: wide ? "row" : "column", gap: 2 }}>
+      <Card
+        variant="outlined"
+        sx={{
+          flex: wide ? 2 : "none",
+          minWidth: 0,
+          height: wide ? browserHeight : browserHeight * 0.6,
+          p: 1.5,
+          boxSizing: "border-box",
+        }}
+      >
+        {browser}
+      </Card>
+      <Card
+        variant="outlined"
+        sx={{
+          flex: wide ? 1 : "none",
+          minWidth: 0,
+          height: wide ? browserHeight : "auto",
+          p: 1.5,
+          boxSizing: "border-box",
+          overflowY: wide ? "auto" : "visible",
+        }}
+      >
+        <SolidFileUploadArea config={uploadConfig} callbacks={uploadCallbacks} />
+      </Card>
+    </Box>
+  );
+}
+
 export const SolidFileLayoutBuilder = {
-  buildWideScreenLayout({
-    browser,
-    uploadCallbacks,
-    uploadConfig,
-    browserHeight,
-  }: FileLayoutParts): ReactNode {
-    return (
-      <Box sx={{ display: "flex", gap: 2 }}>
-        <Card
-          variant="outlined"
-          sx={{ flex: 2, minWidth: 0, height: browserHeight, p: 1.5, boxSizing: "border-box" }}
-        >
-          {browser}
-        </Card>
-        <Card
-          variant="outlined"
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            height: browserHeight,
-            p: 1.5,
-            boxSizing: "border-box",
-            overflowY: "auto",
-          }}
-        >
-          <SolidFileUploadArea config={uploadConfig} callbacks={uploadCallbacks} />
-        </Card>
-      </Box>
-    );
+  /** Browser at the left (two thirds), upload panel at the right (one third, scrolling), both `browserHeight` high. */
+  buildWideScreenLayout(parts: FileLayoutParts): ReactNode {
+    return fileLayout(true, parts);
   },
-  buildNarrowScreenLayout({
-    browser,
-    uploadCallbacks,
-    uploadConfig,
-    browserHeight,
-  }: FileLayoutParts): ReactNode {
-    return (
-      <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
-        <Card variant="outlined" sx={{ height: browserHeight * 0.6, p: 1.5, boxSizing: "border-box" }}>
-          {browser}
-        </Card>
-        <Card variant="outlined" sx={{ p: 1.5 }}>
-          <SolidFileUploadArea config={uploadConfig} callbacks={uploadCallbacks} />
-        </Card>
-      </Box>
-    );
+  /** Browser (0.6 of `browserHeight`) above the upload panel. */
+  buildNarrowScreenLayout(parts: FileLayoutParts): ReactNode {
+    return fileLayout(false, parts);
   },
 };
 
