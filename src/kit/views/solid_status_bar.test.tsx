@@ -126,11 +126,11 @@ describe("SolidStatusBar", () => {
     expect(log.lines).toContain("Security key status changed: true");
   });
 
-  it("says that key management is not there yet when no manager is configured", async () => {
+  it("opens the kit's security key manager when no other is configured", async () => {
     const user = userEvent.setup();
     show(<SolidStatusBar config={config} />);
     await user.click(screen.getByRole("button", { name: "Security Key: Not Saved" }));
-    expect(await screen.findByText("Security key management is not available yet.")).toBeInTheDocument();
+    expect(await screen.findByRole("dialog", { name: "Security Key Management" })).toBeInTheDocument();
   });
 });
 

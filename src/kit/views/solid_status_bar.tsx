@@ -18,6 +18,7 @@ import { useSecurityKeyStatusNotifier } from "../utils/security_key_status_notif
 import { parseLaunchableUrl } from "../utils/url_launcher.ts";
 import { useUrlLauncher } from "../utils/url_launcher_context.ts";
 import { MarkdownTooltip } from "./markdown_tooltip.tsx";
+import { solidSecurityKeyManagerBuilder } from "./solid_security_key_manager.tsx";
 import { useUiContext } from "./ui_context_provider.ts";
 
 /** The status bar is drawn only when more than this many logical pixels are available to it. */
@@ -41,7 +42,7 @@ export interface LoginStatusServices {
 
 export interface SolidStatusBarProps {
   config: SolidStatusBarConfig;
-  /** The security key manager; without it a tap on the key item says that it is not available yet. */
+  /** The security key manager; the kit's `SolidSecurityKeyManager` when not given. */
   securityKeyManager?: SecurityKeyManagerBuilder;
 }
 
@@ -52,7 +53,6 @@ function useColours() {
     good: theme.scheme?.tertiary ?? theme.palette.secondary.main,
     bad: theme.palette.error.main,
     primary: theme.palette.primary.main,
-    secondary: theme.palette.secondary.main,
   };
 }
 
@@ -119,13 +119,6 @@ export function SolidStatusBar({ config, securityKeyManager }: SolidStatusBarPro
   };
 
   const showSecurityKeyManager = () => {
-    if (!securityKeyManager) {
-      context.showSnackBar("Security key management is not available yet.", {
-        backgroundColor: colours.secondary,
-        durationMs: 2000,
-      });
-      return;
-    }
     const onKeyStatusChanged = (saved: boolean) => {
       // The dialog is drawn outside the frame, so the notification rises from the bar's own place in it.
       try {
@@ -135,7 +128,8 @@ export function SolidStatusBar({ config, securityKeyManager }: SolidStatusBarPro
       }
       debugPrint(`Security key status changed: ${saved}`);
     };
-    context.showDialog(securityKeyManager({ title: "Security Key Management", onKeyStatusChanged }), {
+    const manager = securityKeyManager ?? solidSecurityKeyManagerBuilder;
+    context.showDialog(manager({ title: "Security Key Management", onKeyStatusChanged }), {
       ariaLabel: "Security Key Management",
       maxWidth: "md",
       fullWidth: true,
