@@ -58,7 +58,8 @@ export class BrowserLocalFiles implements LocalFiles {
       link.download = suggestedName;
       link.rel = "noopener";
       link.click();
-      setTimeout(() => URL.revokeObjectURL(url), 0);
+      // The browser reads the Blob after the click returns; give it time before the address is dropped.
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
     };
     return {
       path: suggestedName,
