@@ -15,7 +15,9 @@ import {
   type SecurityKeyManagerServices,
   SolidSecurityKeyManager,
   SolidSecurityKeyManagerConfig,
+  solidSecurityKeyManagerBuilder,
 } from "./solid_security_key_manager.tsx";
+import type { SecurityKeyManagerBuilder } from "./solid_status_bar.tsx";
 
 const keyFile = `@prefix terms: <https://terms.example/hearthkeep#>.
 <https://pod.example/alice/hearthkeep/encryption/enc-keys.ttl>
@@ -25,7 +27,11 @@ const keyFile = `@prefix terms: <https://terms.example/hearthkeep#>.
   terms:prvKey "encrypted-private-key".
 `;
 
-function setup(hasKey: boolean, overrides: Partial<SecurityKeyManagerServices> = {}) {
+function setup(
+  hasKey: boolean,
+  overrides: Partial<SecurityKeyManagerServices> = {},
+  { withHost = true }: { withHost?: boolean } = {},
+) {
   const notifier = new SecurityKeyNotifier(async () => hasKey);
   notifier.updateStatus(hasKey);
   const services: Partial<SecurityKeyManagerServices> = {
@@ -48,7 +54,7 @@ function setup(hasKey: boolean, overrides: Partial<SecurityKeyManagerServices> =
       <SolidSecurityKeyManager
         config={new SolidSecurityKeyManagerConfig()}
         onKeyStatusChanged={onKeyStatusChanged}
-        hostContext={page}
+        hostContext={withHost ? page : undefined}
         services={services}
       />,
       { ariaLabel: "Security Key Management" },
@@ -231,5 +237,22 @@ describe("SolidSecurityKeyManager", () => {
       await act(async () => {});
       expect(screen.queryByRole("dialog", { name: "Error" })).toBeNull();
     }
+  });
+
+  it("without a host context the closing alert shows over the manager, which closes with it", async () => {
+    const user = userEvent.setup();
+    const { navigator } = setup(true, {}, { withHost: false });
+    await user.click(await button("Forget Security Key"));
+    await user.click(await button("Delete"));
+    const notice = await screen.findByRole("dialog", { name: "Notice" });
+    // The page, the manager beneath the alert, the alert.
+    expect(navigator.getSnapshot().routes).toHaveLength(3);
+    await user.click(within(notice).getByRole("button", { name: "OK" }));
+    await vi.waitFor(() => expect(navigator.getSnapshot().routes).toHaveLength(1));
+  });
+
+  it("the builder has the shape the status bar takes", () => {
+    const builder: SecurityKeyManagerBuilder = solidSecurityKeyManagerBuilder;
+    expect(builder({ title: "Security Key Management", onKeyStatusChanged: () => {} })).toBeTruthy();
   });
 });
