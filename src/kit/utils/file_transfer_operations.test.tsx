@@ -234,6 +234,23 @@ describe("getKeyFromUserIfRequired", () => {
     expect(navigator.getSnapshot().routes).toHaveLength(1);
   });
 
+  it("asks above the download's progress dialog, then reads and saves", async () => {
+    const user = userEvent.setup();
+    const { context, navigator, localFiles, services, snackBars } = setup({
+      getKeyFromUserIfRequired: (page) => getKeyFromUserIfRequired(page, keys()),
+      readPod: async () => "hello",
+    });
+    const done = SolidFileDownloadOperations.downloadFile(context, "a.txt.enc.ttl", "", services);
+    await user.type(await screen.findByLabelText("SECURITY KEY"), securityKey);
+    // The progress dialog stays beneath the key page until the page has gone.
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Downloading" })).toBeNull());
+    await user.click(screen.getByRole("button", { name: "Submit" }));
+    await act(() => done);
+    expect(localFiles.savedText("a.txt")).toBe("hello");
+    expect(snackBars()).toEqual([["File downloaded successfully to a.txt", green]]);
+    expect(navigator.getSnapshot().routes).toHaveLength(1);
+  });
+
   it("closes only its own page on Cancel", async () => {
     const user = userEvent.setup();
     const { context, navigator } = setup();
