@@ -131,6 +131,23 @@ describe("SecurityKeyUI", () => {
     await vi.waitFor(() => expect(submitFunc).toHaveBeenCalledTimes(2));
   });
 
+  it("a second press while the submit runs does not submit again", async () => {
+    const user = userEvent.setup();
+    let finish!: () => void;
+    const submitFunc = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    renderForm({}, submitFunc);
+    await user.type(field("FIRST KEY"), "abc");
+    await user.type(field("SECOND KEY"), "x");
+    await user.click(submitButton());
+    await user.click(submitButton());
+    expect(submitFunc).toHaveBeenCalledOnce();
+    finish();
+    await vi.waitFor(async () => {
+      await user.click(submitButton());
+      expect(submitFunc).toHaveBeenCalledTimes(2);
+    });
+  });
+
   it.each([
     [SecurityKeyDisplayMode.dialog, "pop"],
     [SecurityKeyDisplayMode.fullscreen, "pushReplacement"],
