@@ -1,49 +1,19 @@
 import { mkdir } from "node:fs/promises";
-import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { generateDefaultFiles, generateDefaultFolders, setAppDirName } from "../src/core/solid/index.ts";
 import { clientCredentialsSession } from "../test/support/client_credentials.ts";
 import { createTestAccount, type PodAccount } from "../test/support/pod_accounts.ts";
+import {
+  expectCleanRun,
+  LOGIN_HEADING,
+  loginInPopup,
+  SCREENSHOTS,
+  SETUP_HEADING,
+  screenshots,
+  TITLE,
+} from "./support/app_flows.ts";
 import { launchBrowser, type PageReport, recordPage } from "./support/browser.ts";
-
-const TITLE = "Hearthkeep - Your Life's Data Secured in Your Pod";
-const LOGIN_HEADING = "Log in to your Solid Pod";
-const SETUP_HEADING = "Welcome to the Solid Pod Setup Wizard!";
-const SCREENSHOTS = fileURLToPath(new URL("./screenshots/", import.meta.url));
-
-/** Screenshots of the page on show at a phone's and a desktop's width, in the light and the dark theme. */
-async function screenshots(page: Page, name: string): Promise<void> {
-  for (const [width, height] of [
-    [390, 844],
-    [1280, 800],
-  ] as const) {
-    await page.setViewportSize({ width, height });
-    for (const scheme of ["light", "dark"] as const) {
-      // The app starts in system mode, which follows the device's colour scheme.
-      await page.emulateMedia({ colorScheme: scheme });
-      // Long enough for the theme's colour transitions to end, so the picture shows the settled colours.
-      await page.waitForTimeout(1000);
-      await page.screenshot({ path: `${SCREENSHOTS}${name}_${width}_${scheme}.png`, fullPage: true });
-    }
-  }
-  await page.emulateMedia({ colorScheme: "light" });
-  await page.setViewportSize({ width: 1280, height: 800 });
-}
-
-/** Presses Login and walks the server's login and consent pages in the popup until it closes. */
-async function loginInPopup(page: Page, account: PodAccount): Promise<void> {
-  const popupOpened = page.waitForEvent("popup");
-  await page.getByRole("button", { name: "Login" }).click();
-  const popup = await popupOpened;
-  await popup.locator("#email").fill(account.email);
-  await popup.locator("#password").fill(account.password);
-  await popup.locator('button[name="submit"]:enabled').click();
-  await popup.getByRole("heading", { name: "An application is requesting access" }).waitFor();
-  const popupClosed = popup.waitForEvent("close");
-  await popup.locator("#authorize:enabled").click();
-  await popupClosed;
-}
 
 /** Every default folder and file of the app answers 200 to its owner: the pod passes the structure test. */
 async function expectPodSetUp(account: PodAccount): Promise<void> {
@@ -77,14 +47,6 @@ async function expectFullyShown(locator: Locator): Promise<void> {
     });
   });
   expect(shown).toBe(true);
-}
-
-function expectCleanRun(report: PageReport): void {
-  const lines = report.console.join("\n");
-  expect(report.errors, lines).toEqual([]);
-  expect(report.cspViolations, lines).toEqual([]);
-  // No token (a JWT starts with "eyJ") and no security key reaches the debug log.
-  expect(lines).not.toContain("eyJ");
 }
 
 describe("login and first-run setup in Chromium", () => {

@@ -1,0 +1,61 @@
+/** Steps through the app that several end-to-end tests take: the login in the popup and the first-run setup. */
+import { fileURLToPath } from "node:url";
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
+import type { PodAccount } from "../../test/support/pod_accounts.ts";
+import type { PageReport } from "./browser.ts";
+
+export const TITLE = "Hearthkeep - Your Life's Data Secured in Your Pod";
+export const LOGIN_HEADING = "Log in to your Solid Pod";
+export const SETUP_HEADING = "Welcome to the Solid Pod Setup Wizard!";
+export const SCREENSHOTS = fileURLToPath(new URL("../screenshots/", import.meta.url));
+
+/** Presses Login and walks the server's login and consent pages in the popup until it closes. */
+export async function loginInPopup(page: Page, account: PodAccount): Promise<void> {
+  const popupOpened = page.waitForEvent("popup");
+  await page.getByRole("button", { name: "Login" }).click();
+  const popup = await popupOpened;
+  await popup.locator("#email").fill(account.email);
+  await popup.locator("#password").fill(account.password);
+  await popup.locator('button[name="submit"]:enabled').click();
+  await popup.getByRole("heading", { name: "An application is requesting access" }).waitFor();
+  const popupClosed = popup.waitForEvent("close");
+  await popup.locator("#authorize:enabled").click();
+  await popupClosed;
+}
+
+/** On the setup screen: types the security key twice, ticks the box and submits; waits for the main frame. */
+export async function submitSetup(page: Page, key: string): Promise<void> {
+  await page.getByLabel("SECURITY KEY", { exact: true }).fill(key);
+  await page.getByLabel("RETYPE SECURITY KEY", { exact: true }).fill(key);
+  await page.getByRole("checkbox").check();
+  await page.getByRole("button", { name: "SUBMIT" }).click();
+  await page.getByRole("heading", { name: TITLE }).waitFor({ timeout: 30_000 });
+}
+
+/** No page error, no CSP violation, and no token (a JWT starts with "eyJ") in the page's console. */
+export function expectCleanRun(report: PageReport): void {
+  const lines = report.console.join("\n");
+  expect(report.errors, lines).toEqual([]);
+  expect(report.cspViolations, lines).toEqual([]);
+  expect(lines).not.toContain("eyJ");
+}
+
+export /** Screenshots of the page on show at a phone's and a desktop's width, in the light and the dark theme. */
+async function screenshots(page: Page, name: string): Promise<void> {
+  for (const [width, height] of [
+    [390, 844],
+    [1280, 800],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    for (const scheme of ["light", "dark"] as const) {
+      // The app starts in system mode, which follows the device's colour scheme.
+      await page.emulateMedia({ colorScheme: scheme });
+      // Long enough for the theme's colour transitions to end, so the picture shows the settled colours.
+      await page.waitForTimeout(1000);
+      await page.screenshot({ path: `${SCREENSHOTS}${name}_${width}_${scheme}.png`, fullPage: true });
+    }
+  }
+  await page.emulateMedia({ colorScheme: "light" });
+  await page.setViewportSize({ width: 1280, height: 800 });
+}
