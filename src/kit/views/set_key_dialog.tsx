@@ -159,14 +159,14 @@ export function SetKeyDialog({
       await onKeySet();
       if (!context.mounted) return;
       context.pop();
-      if (parentContext?.mounted) parentContext.pop();
-      const target = [hostContext, parentContext].find((c) => c?.mounted);
-      if (target) {
-        await SecurityKeyUIHelpers.showErrorDialog(
-          target,
-          "Success",
-          "Security key has been set successfully.",
-        );
+      const success = ["Success", "Security key has been set successfully."] as const;
+      if (hostContext?.mounted) {
+        if (parentContext?.mounted) parentContext.pop();
+        await SecurityKeyUIHelpers.showErrorDialog(hostContext, ...success);
+      } else if (parentContext?.mounted) {
+        // Without a page to show it on, the alert goes over the manager, which closes once it is read.
+        await SecurityKeyUIHelpers.showErrorDialog(parentContext, ...success);
+        if (parentContext.mounted) parentContext.pop();
       }
     } catch (error) {
       if (!context.mounted) return;

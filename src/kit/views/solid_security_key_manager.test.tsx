@@ -251,6 +251,23 @@ describe("SolidSecurityKeyManager", () => {
     await vi.waitFor(() => expect(navigator.getSnapshot().routes).toHaveLength(1));
   });
 
+  it("without a host context a set key is still reported, over the manager, which closes with it", async () => {
+    const user = userEvent.setup();
+    const { navigator } = setup(false, {}, { withHost: false });
+    await user.click(await button("Set Key"));
+    await user.type(screen.getByLabelText("Enter Security Key", { selector: "input" }), "secret1");
+    await user.type(screen.getByLabelText("Confirm Security Key", { selector: "input" }), "secret1");
+    await user.click(
+      within(screen.getByRole("dialog", { name: "Set Security Key" })).getByRole("button", {
+        name: "Set Key",
+      }),
+    );
+    const success = await screen.findByRole("dialog", { name: "Success" });
+    expect(within(success).getByText("Security key has been set successfully.")).toBeInTheDocument();
+    await user.click(within(success).getByRole("button", { name: "OK" }));
+    await vi.waitFor(() => expect(navigator.getSnapshot().routes).toHaveLength(1));
+  });
+
   it("the builder has the shape the status bar takes", () => {
     const builder: SecurityKeyManagerBuilder = solidSecurityKeyManagerBuilder;
     expect(builder({ title: "Security Key Management", onKeyStatusChanged: () => {} })).toBeTruthy();
