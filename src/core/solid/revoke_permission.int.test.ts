@@ -25,6 +25,7 @@ import { genRandIndividualKey } from "./utils/key_helpers.ts";
 import { KeyManager } from "./utils/key_manager.ts";
 import {
   getFileUrl,
+  getIndKeyPath,
   getPermLogFilePath,
   getSharedKeyFilePath,
   resetAppDirName,
@@ -218,6 +219,19 @@ describe("revoking access on a real pod server", () => {
     expect(await linesFor(other.webId, url)).toEqual([
       [owner.webId, "revoke", owner.webId, other.webId, "read"],
     ]);
+  });
+
+  it.each([
+    ["a document outside the data folder", "stray1.enc.ttl", async () => getFileUrl(getIndKeyPath())],
+    ["a name that climbs out of the data folder", "stray2.enc.ttl", async () => "../encryption/ind-keys.ttl"],
+  ])("refuses a group named by %s and deletes nothing", async (_what, file, groupName) => {
+    const keysUrl = await getFileUrl(getIndKeyPath());
+    const group = await groupName();
+    await sharedFile(file, { encrypted: true });
+    await expect(revokePermission(file, owner.webId, ["Read"], RecipientType.group, group)).rejects.toThrow(
+      "is not a file in the data folder",
+    );
+    expect(await checkResourceStatus(keysUrl)).toBe(ResourceStatus.exist);
   });
 
   it("answers fail for a file that is not there, changing nothing", async () => {

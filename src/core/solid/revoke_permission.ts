@@ -24,7 +24,13 @@ import { debugPrint, platform } from "./platform/platform.ts";
 import { AuthDataManager } from "./utils/auth_data_manager.ts";
 import { errorText } from "./utils/exceptions.ts";
 import { checkPodInitialised } from "./utils/init_pod.ts";
-import { filenameToResourceUrl, getDataDirPath, getFileUrl, getPermLogFilePath } from "./utils/paths.ts";
+import {
+  filenameToResourceUrl,
+  getDataDirPath,
+  getDirUrl,
+  getFileUrl,
+  getPermLogFilePath,
+} from "./utils/paths.ts";
 import {
   extractAclPerm,
   genAclTurtle,
@@ -43,11 +49,25 @@ async function storedWebId(): Promise<string> {
 
 /**
  * The URL of a group's document. An access control list names a group by an IRI; one with a scheme is the
- * document itself, any other name is a file in the data folder.
+ * document itself, any other name is a file in the data folder. The document is read and then deleted, so it
+ * must be a file inside the data folder: a name that points elsewhere (a key file, another folder, another
+ * server) is refused.
  */
 async function groupDocumentUrl(group: string): Promise<string> {
-  if (/^[A-Za-z][A-Za-z0-9+.-]*:/.test(group)) return group;
-  return getFileUrl(`${getDataDirPath()}/${group}`);
+  const named = /^[A-Za-z][A-Za-z0-9+.-]*:/.test(group)
+    ? group
+    : await getFileUrl(`${getDataDirPath()}/${group}`);
+  const dataDir = new URL(await getDirUrl(getDataDirPath())).href;
+  let url: string;
+  try {
+    url = new URL(named).href;
+  } catch {
+    url = "";
+  }
+  if (!url.startsWith(dataDir) || url.endsWith("/") || url.includes("#")) {
+    throw new Error(`The group document ${JSON.stringify(group)} is not a file in the data folder`);
+  }
+  return url;
 }
 
 /**
