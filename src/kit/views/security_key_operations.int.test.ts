@@ -50,6 +50,17 @@ describe("SecurityKeyOperations.storeSecurityKey on a real pod", () => {
     expect(await KeyManager.hasSecurityKey()).toBe(true);
   });
 
+  it("refuses a wrong key while the right one is already held on this device", async () => {
+    await corePodWithKeys(baseUrl, securityKey);
+    await KeyManager.clear();
+    await SecurityKeyOperations.storeSecurityKey(securityKey);
+
+    await expect(SecurityKeyOperations.storeSecurityKey("another key")).rejects.toThrow(
+      "Unable to verify the provided security key!",
+    );
+    expect(await store.read(securityKeyStoreKey)).toBe(securityKey);
+  });
+
   it("writes a new key set into a pod without key files", async () => {
     await loginCore(baseUrl, await createTestAccount(baseUrl));
     await KeyManager.clear();

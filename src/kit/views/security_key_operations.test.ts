@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   configurePlatform,
+  genVerificationKey,
   getEncKeyPath,
   getIndKeyPath,
   MemoryDebugLog,
@@ -56,6 +57,7 @@ describe("SecurityKeyOperations.storeSecurityKey", () => {
     const calls: string[] = [];
     const fake: StoreKeyServices = {
       keyFileStatus: async (path) => statuses[path] ?? ResourceStatus.notExist,
+      getVerificationKey: async () => genVerificationKey("secret1"),
       setSecurityKey: async (key) => {
         calls.push(`set ${key}`);
       },
@@ -85,10 +87,16 @@ describe("SecurityKeyOperations.storeSecurityKey", () => {
       { [getIndKeyPath()]: ResourceStatus.exist },
       /would make those files unreadable/,
     ],
+    [
+      "the key does not open the key file",
+      { [getEncKeyPath()]: ResourceStatus.exist },
+      /Unable to verify/,
+      "other1",
+    ],
     ["the key file cannot be read", { [getEncKeyPath()]: ResourceStatus.forbidden }, /Unable to read/],
-  ])("refuses when %s", async (_case, statuses, message) => {
+  ])("refuses when %s", async (_case, statuses, message, key = "secret1") => {
     const { fake, calls } = services(statuses);
-    await expect(SecurityKeyOperations.storeSecurityKey("secret1", fake)).rejects.toThrow(message);
+    await expect(SecurityKeyOperations.storeSecurityKey(key, fake)).rejects.toThrow(message);
     expect(calls).toEqual([]);
   });
 });

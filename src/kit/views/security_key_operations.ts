@@ -7,18 +7,22 @@ import {
   getIndKeyPath,
   KeyManager,
   ResourceStatus,
+  verifySecurityKey,
 } from "../../core/solid/index.ts";
 
 /** What storing a key calls; the core's key manager and REST client unless a test hands in others. */
 export interface StoreKeyServices {
   /** Existence of the pod-relative key file at `path`. */
   keyFileStatus: (path: string) => Promise<ResourceStatus>;
+  /** The verification key of the pod's key file. */
+  getVerificationKey: () => Promise<string>;
   setSecurityKey: (key: string) => Promise<void>;
   initPodKeys: (key: string, beforeCreate: () => Promise<void>) => Promise<void>;
 }
 
 const defaultStoreServices: StoreKeyServices = {
   keyFileStatus: async (path) => checkResourceStatus(await getFileUrl(path)),
+  getVerificationKey: () => KeyManager.getVerificationKey(),
   setSecurityKey: (key) => KeyManager.setSecurityKey(key),
   initPodKeys: (key, beforeCreate) => KeyManager.initPodKeys(key, beforeCreate),
 };
@@ -66,6 +70,11 @@ export const SecurityKeyOperations = {
     const calls = { ...defaultStoreServices, ...services };
     const status = await calls.keyFileStatus(getEncKeyPath());
     if (status === ResourceStatus.exist) {
+      // Checked here as well: with a key already held on this device, the key manager keeps that one and would
+      // take any typed text without a look.
+      if (!verifySecurityKey(key, await calls.getVerificationKey())) {
+        throw new Error("Unable to verify the provided security key!");
+      }
       await calls.setSecurityKey(key);
       return;
     }
