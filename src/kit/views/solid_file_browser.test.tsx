@@ -163,6 +163,26 @@ describe("SolidFileBrowser", () => {
     expect(screen.queryByRole("listitem", { name: "stale.ttl" })).toBeNull();
   });
 
+  it("keeps the upload panel on the open folder when a slow listing of a left folder ends", async () => {
+    const user = userEvent.setup();
+    const pod = new ListedPod()
+      .folder("", [], ["blood_pressure", "docs"])
+      .folder("blood_pressure/", [])
+      .folder("docs/", ["a.ttl"]);
+    showPage(pod);
+    await screen.findByRole("button", { name: /blood_pressure/ });
+    pod.holdNext = `${root}blood_pressure/`;
+    await user.click(screen.getByRole("button", { name: /blood_pressure/ }));
+    await user.click(screen.getByRole("button", { name: "Back to Home Folder" }));
+    await user.click(await screen.findByRole("button", { name: /docs/ }));
+    await screen.findByRole("listitem", { name: "a.ttl" });
+    expect(screen.queryByRole("button", { name: "Import CSV" })).toBeNull();
+    await act(async () => pod.held.get(`${root}blood_pressure/`)?.());
+    expect(title()).toHaveTextContent("Docs");
+    // The panel (and so the upload target) still follows the folder shown, not the one left.
+    expect(screen.queryByRole("button", { name: "Import CSV" })).toBeNull();
+  });
+
   it("selects a tapped file and logs it", async () => {
     const user = userEvent.setup();
     showPage(new ListedPod().folder("", ["a.ttl", "b.ttl"]));

@@ -171,7 +171,8 @@ export function SolidFileBrowser(props: SolidFileBrowserProps) {
         const path = `${state.current.currentPath}/${name}`;
         update({ currentPath: path, pathHistory: [...state.current.pathHistory, path] });
         await refreshFiles();
-        propsRef.current.onDirectoryChanged(path);
+        // A later navigation (home, up, another folder) has already told the page where the browser is.
+        if (state.current.currentPath === path) propsRef.current.onDirectoryChanged(path);
       },
       async navigateUp() {
         const history = state.current.pathHistory;
