@@ -115,6 +115,22 @@ describe("SolidSecurityKeyManager", () => {
     expect(onKeyStatusChanged).toHaveBeenLastCalledWith(false);
   });
 
+  it("a key check begun before a forget does not mark the forgotten key as saved again", async () => {
+    const user = userEvent.setup();
+    let finishCheck!: (exists: boolean) => void;
+    const { notifier } = setup(
+      true,
+      { checkKeyStatus: () => new Promise<boolean>((resolve) => (finishCheck = resolve)) },
+      { withHost: false },
+    );
+    await user.click(await button("Forget Security Key"));
+    await user.click(await button("Delete"));
+    await screen.findByRole("dialog", { name: "Notice" });
+    expect(notifier.hasKey).toBe(false);
+    await act(async () => finishCheck(true));
+    expect(notifier.hasKey).toBe(false);
+  });
+
   it("a failed forget is reported and leaves the status as it was", async () => {
     const user = userEvent.setup();
     const { notifier } = setup(true, {

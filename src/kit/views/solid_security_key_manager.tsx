@@ -240,12 +240,15 @@ export function SolidSecurityKeyManager({
   const [confirmKeyController] = useState(() => new TextController());
   const callsRef = useRef(calls);
   callsRef.current = calls;
+  // Counts the key changes this manager makes: a check begun before one of them must not undo it.
+  const keyChanges = useRef(0);
 
   const checkKeyStatus = async ({ forceCheck = false }: { forceCheck?: boolean } = {}) => {
     const { notifier, checkKeyStatus } = callsRef.current;
     if (notifier.hasKey || forceCheck) {
+      const changesBefore = keyChanges.current;
       const status = await checkKeyStatus();
-      if (!context.mounted) return;
+      if (!context.mounted || keyChanges.current !== changesBefore) return;
       notifier.updateStatus(status);
       onKeyStatusChanged(status);
       setHasExistingKey(status);
@@ -274,6 +277,7 @@ export function SolidSecurityKeyManager({
 
   const updateKeyStatusAfterSet = () => {
     if (!context.mounted) return;
+    keyChanges.current += 1;
     setHasExistingKey(true);
     callsRef.current.notifier.updateStatus(true);
     onKeyStatusChanged(true);
@@ -329,6 +333,7 @@ export function SolidSecurityKeyManager({
       await callsRef.current.forgetSecurityKey();
       message = "Successfully forgot local security key.";
       forgotten = true;
+      keyChanges.current += 1;
     } catch (error) {
       if (!(error instanceof Error)) throw error;
       debugPrint(`Error forgetting key: ${errorText(error)}`);
