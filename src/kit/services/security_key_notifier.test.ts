@@ -53,6 +53,20 @@ describe("SecurityKeyNotifier", () => {
     expect(notifier.hasKey).toBe(false);
   });
 
+  it.each([true, false])(
+    "a status of %s set while a check runs is not undone by its older answer",
+    async (status) => {
+      const answer = deferred<boolean>();
+      const notifier = new SecurityKeyNotifier(() => answer.promise);
+      notifier.updateStatus(!status);
+      const refresh = notifier.refreshStatus();
+      notifier.updateStatus(status);
+      answer.resolve(!status);
+      await expect(refresh).resolves.toBe(status);
+      expect([notifier.hasKey, notifier.isChecking]).toEqual([status, false]);
+    },
+  );
+
   it("a failed check is logged, clears checking and keeps hasKey", async () => {
     const notifier = new SecurityKeyNotifier(async () => {
       throw new Error("pod unreachable");

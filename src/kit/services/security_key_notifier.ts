@@ -17,6 +17,8 @@ export interface SecurityKeyStatus {
 export class SecurityKeyNotifier {
   private status: SecurityKeyStatus = { hasKey: false, isChecking: false };
   private readonly listeners: Array<() => void> = [];
+  // Counts the `updateStatus` calls: one made while a check runs is newer than the check's answer.
+  private updates = 0;
 
   constructor(private readonly check: SecurityKeyCheck = () => KeyManager.hasSecurityKey()) {}
 
@@ -40,8 +42,10 @@ export class SecurityKeyNotifier {
   async refreshStatus(): Promise<boolean> {
     if (this.status.isChecking) return this.status.hasKey;
     this.set({ isChecking: true });
+    const updatesBefore = this.updates;
     try {
-      const hasKey = await this.check();
+      const answer = await this.check();
+      const hasKey = this.updates === updatesBefore ? answer : this.status.hasKey;
       this.set({ hasKey, isChecking: false });
       return hasKey;
     } catch (error) {
@@ -53,6 +57,7 @@ export class SecurityKeyNotifier {
 
   /** Sets `hasKey`; the listeners hear of it only when the value changes. */
   updateStatus(status: boolean): void {
+    this.updates += 1;
     this.set({ hasKey: status });
   }
 
