@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from "react";
 import { debugPrint, errorText, KeyManager } from "../../core/solid/index.ts";
+import { ChangeNotifier } from "./change_notifier.ts";
 
 /** The key check the holder runs; the app's is `KeyManager.hasSecurityKey`. */
 export type SecurityKeyCheck = () => Promise<boolean>;
@@ -14,13 +15,14 @@ export interface SecurityKeyStatus {
  * Holds whether a verified security key is known on this device (`hasKey`) and whether a check is under way
  * (`isChecking`). Listeners are called synchronously, in the order they were added, on every change of either flag.
  */
-export class SecurityKeyNotifier {
+export class SecurityKeyNotifier extends ChangeNotifier {
   private status: SecurityKeyStatus = { hasKey: false, isChecking: false };
-  private readonly listeners: Array<() => void> = [];
   // Counts the `updateStatus` calls: one made while a check runs is newer than the check's answer.
   private updates = 0;
 
-  constructor(private readonly check: SecurityKeyCheck = () => KeyManager.hasSecurityKey()) {}
+  constructor(private readonly check: SecurityKeyCheck = () => KeyManager.hasSecurityKey()) {
+    super("security key status");
+  }
 
   get hasKey(): boolean {
     return this.status.hasKey;
@@ -61,34 +63,11 @@ export class SecurityKeyNotifier {
     this.set({ hasKey: status });
   }
 
-  addListener(listener: () => void): void {
-    this.listeners.push(listener);
-  }
-
-  /** Removes one registration of `listener`. */
-  removeListener(listener: () => void): void {
-    const index = this.listeners.indexOf(listener);
-    if (index >= 0) this.listeners.splice(index, 1);
-  }
-
-  /** `subscribe` in the shape `useSyncExternalStore` expects. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.addListener(listener);
-    return () => this.removeListener(listener);
-  };
-
   private set(change: Partial<SecurityKeyStatus>): void {
     const next = { ...this.status, ...change };
     if (next.hasKey === this.status.hasKey && next.isChecking === this.status.isChecking) return;
     this.status = next;
-    // A listener that throws does not keep the later ones from hearing of the change.
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        debugPrint(`Error in security key status listener: ${errorText(error)}`);
-      }
-    }
+    this.notifyListeners();
   }
 }
 

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from "react";
-import { debugPrint, errorText, type UiBrightness } from "../../core/solid/index.ts";
+import type { UiBrightness } from "../../core/solid/index.ts";
 import { deviceBrightness } from "../utils/device.ts";
+import { ChangeNotifier } from "./change_notifier.ts";
 
 /** How the app is shown: following the device, or fixed light or dark. */
 export const ThemeMode = {
@@ -20,13 +21,14 @@ export function isDarkMode(mode: ThemeMode, device: UiBrightness): boolean {
  * Holds the app's theme mode for the run. The mode lives in memory only, so every start begins in system mode.
  * Listeners are called synchronously, in the order they were added, each time the mode changes.
  */
-export class SolidThemeNotifier {
+export class SolidThemeNotifier extends ChangeNotifier {
   private mode: ThemeMode = ThemeMode.system;
   private initialized = false;
-  private readonly listeners: Array<() => void> = [];
 
   /** `device` reads the device's brightness, which decides the first toggle from system mode. */
-  constructor(private readonly device: () => UiBrightness = deviceBrightness) {}
+  constructor(private readonly device: () => UiBrightness = deviceBrightness) {
+    super("theme mode");
+  }
 
   get themeMode(): ThemeMode {
     return this.mode;
@@ -59,33 +61,6 @@ export class SolidThemeNotifier {
       case ThemeMode.system:
         this.setThemeMode(this.device() === "dark" ? ThemeMode.light : ThemeMode.dark);
         break;
-    }
-  }
-
-  addListener(listener: () => void): void {
-    this.listeners.push(listener);
-  }
-
-  /** Removes one registration of `listener`. */
-  removeListener(listener: () => void): void {
-    const index = this.listeners.indexOf(listener);
-    if (index >= 0) this.listeners.splice(index, 1);
-  }
-
-  /** `subscribe` in the shape `useSyncExternalStore` expects. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.addListener(listener);
-    return () => this.removeListener(listener);
-  };
-
-  private notifyListeners(): void {
-    // A listener that throws does not keep the later ones from hearing of the change.
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        debugPrint(`Error in theme mode listener: ${errorText(error)}`);
-      }
     }
   }
 }
