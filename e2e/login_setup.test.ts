@@ -6,6 +6,7 @@ import { clientCredentialsSession } from "../test/support/client_credentials.ts"
 import { createTestAccount, type PodAccount } from "../test/support/pod_accounts.ts";
 import {
   expectCleanRun,
+  inEveryLook,
   LOGIN_HEADING,
   loginInPopup,
   SCREENSHOTS,
@@ -143,18 +144,7 @@ describe("login and first-run setup in Chromium", () => {
       const progress = page.getByRole("dialog", { name: "Logging in..." });
       await progress.waitFor();
       // The progress dialog's Cancel fits its box in both themes (the dark theme's buttons are taller).
-      for (const [width, height] of [
-        [390, 844],
-        [1280, 800],
-      ] as const) {
-        await page.setViewportSize({ width, height });
-        for (const scheme of ["light", "dark"] as const) {
-          await page.emulateMedia({ colorScheme: scheme });
-          await page.waitForTimeout(300);
-          await expectFullyShown(progress.getByRole("button", { name: "Cancel" }));
-        }
-      }
-      await page.emulateMedia({ colorScheme: "light" });
+      await inEveryLook(page, () => expectFullyShown(progress.getByRole("button", { name: "Cancel" })), 300);
       await popup.locator("#email").waitFor();
       await popup.close();
       await page.getByRole("dialog", { name: "Logging in..." }).waitFor({ state: "detached" });

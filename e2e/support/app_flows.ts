@@ -41,21 +41,34 @@ export function expectCleanRun(report: PageReport): void {
   expect(lines).not.toContain("eyJ");
 }
 
-export /** Screenshots of the page on show at a phone's and a desktop's width, in the light and the dark theme. */
-async function screenshots(page: Page, name: string): Promise<void> {
+/**
+ * Runs `step` with the page at a phone's and a desktop's width, each in the light and the dark theme (the app
+ * starts in system mode, which follows the device's colour scheme), then goes back to a light desktop.
+ */
+export async function inEveryLook(
+  page: Page,
+  step: (look: string) => Promise<void>,
+  settleMs = 1000,
+): Promise<void> {
   for (const [width, height] of [
     [390, 844],
     [1280, 800],
   ] as const) {
     await page.setViewportSize({ width, height });
     for (const scheme of ["light", "dark"] as const) {
-      // The app starts in system mode, which follows the device's colour scheme.
       await page.emulateMedia({ colorScheme: scheme });
-      // Long enough for the theme's colour transitions to end, so the picture shows the settled colours.
-      await page.waitForTimeout(1000);
-      await page.screenshot({ path: `${SCREENSHOTS}${name}_${width}_${scheme}.png`, fullPage: true });
+      // Long enough for the theme's colour transitions to end.
+      await page.waitForTimeout(settleMs);
+      await step(`${width}_${scheme}`);
     }
   }
   await page.emulateMedia({ colorScheme: "light" });
   await page.setViewportSize({ width: 1280, height: 800 });
+}
+
+/** Screenshots of the page on show in every look (`inEveryLook`), named `<name>_<width>_<scheme>.png`. */
+export function screenshots(page: Page, name: string): Promise<void> {
+  return inEveryLook(page, (look) =>
+    page.screenshot({ path: `${SCREENSHOTS}${name}_${look}.png`, fullPage: true }).then(() => undefined),
+  );
 }
