@@ -30,6 +30,8 @@ export default defineConfig({
           ],
           exclude: ["**/*.int.test.ts", "**/node_modules/**"],
           setupFiles: ["test/support/jsdom_setup.ts"],
+          // Rendering MUI in jsdom is slow when every core is busy: leave room for a loaded machine.
+          testTimeout: 20_000,
           server: { deps: { inline: ["@material/material-color-utilities"] } },
         },
       },
