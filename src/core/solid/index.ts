@@ -214,6 +214,7 @@ export {
 export {
   appDirName,
   authUserIndKeyFileName,
+  decodePathSegment,
   encKeyFileName,
   encodeResourcePath,
   extractResourcePathFromUrl,

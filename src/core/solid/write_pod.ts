@@ -15,6 +15,7 @@ import { NotLoggedInException } from "./utils/exceptions.ts";
 import { encodeBase64, encryptData, genRandIndividualKey, genRandIV } from "./utils/key_helpers.ts";
 import { KeyManager } from "./utils/key_manager.ts";
 import {
+  decodePathSegment,
   encodeResourcePath,
   extractResourcePathFromUrl,
   generateResourceUrlFromPath,
@@ -73,12 +74,7 @@ export async function encryptedDataDocument(
  */
 function checkDataPath(path: string): void {
   const badSegment = path.split("/").some((segment) => {
-    let decoded = segment;
-    try {
-      decoded = decodeURIComponent(segment);
-    } catch {
-      // A stray "%" is encoded as it is.
-    }
+    const decoded = decodePathSegment(segment);
     return decoded === "" || decoded === "." || decoded === "..";
   });
   if (badSegment) {

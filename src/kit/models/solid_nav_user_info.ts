@@ -1,25 +1,12 @@
 import type { SvgIconComponent } from "@mui/icons-material";
+import { decodePathSegment } from "../../core/solid/index.ts";
+import { parseUri, stripWebIdText } from "../utils/uri_parts.ts";
 import type { SolidVersionConfig } from "./solid_app_bar_config.ts";
 
-/** The path segments of an absolute URI with a host, or undefined when `text` is not one. */
+/** The parts of a WebID that is an absolute URI, with its path segments decoded. */
 function parseWebId(text: string): { url: URL; segments: string[] } | undefined {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return undefined;
-  }
-  if (url.hostname === "") return undefined;
-  const path = url.pathname.startsWith("/") ? url.pathname.slice(1) : url.pathname;
-  return { url, segments: path === "" ? [] : path.split("/").map(decodeSegment) };
-}
-
-function decodeSegment(segment: string): string {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return segment;
-  }
+  const parts = parseUri(text);
+  return parts && { url: parts.url, segments: parts.segments.map(decodePathSegment) };
 }
 
 /**
@@ -50,11 +37,7 @@ export function getSimplifiedUrl(webId: string): string {
     const first = parsed.segments[0];
     return first !== undefined ? `${parsed.url.hostname}/${first}` : parsed.url.hostname;
   }
-  let rest = webId;
-  if (rest.startsWith("https://")) rest = rest.slice(8);
-  else if (rest.startsWith("http://")) rest = rest.slice(7);
-  if (rest.endsWith("/profile/card#me")) rest = rest.slice(0, -16);
-  return rest;
+  return stripWebIdText(webId);
 }
 
 /** The profile page of a WebID: scheme, host and first path segment, then "/profile/card#" (no port). */

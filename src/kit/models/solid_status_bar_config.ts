@@ -1,24 +1,5 @@
 import type { ReactNode } from "react";
-
-/** The parts of an absolute URI the status bar shows, or undefined when `text` is not one. */
-function parseUri(
-  text: string,
-): { scheme: string; host: string; port: string; segments: string[] } | undefined {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return undefined;
-  }
-  if (url.hostname === "") return undefined;
-  const path = url.pathname.startsWith("/") ? url.pathname.slice(1) : url.pathname;
-  return {
-    scheme: url.protocol.slice(0, -1),
-    host: url.hostname,
-    port: url.port,
-    segments: path === "" ? [] : path.split("/"),
-  };
-}
+import { parseUri, stripWebIdText } from "../utils/uri_parts.ts";
 
 /**
  * The short form of a WebID or server URL: the host, then "/" and the first path segment (the pod's name) when
@@ -30,11 +11,7 @@ export function formatWebIdForDisplay(webId: string): string {
     const podName = uri.segments[0] ?? "";
     return podName !== "" ? `${uri.host}/${podName}` : uri.host;
   }
-  let rest = webId;
-  if (rest.startsWith("https://")) rest = rest.slice(8);
-  else if (rest.startsWith("http://")) rest = rest.slice(7);
-  if (rest.endsWith("/profile/card#me")) rest = rest.slice(0, -16);
-  return rest;
+  return stripWebIdText(webId);
 }
 
 /** The scheme's port when the URI names none: 80 and 443 for http and https. */

@@ -7,6 +7,7 @@
 import {
   debugPrint,
   decodeBase64,
+  decodePathSegment,
   deleteFile,
   encodeBase64,
   errorText,
@@ -100,12 +101,7 @@ export function uploadTargetPath(currentPath: string, storedName: string, dataDi
 
 /** The local name a download offers: the pod name without ".enc.ttl", its percent-escapes decoded. */
 export function suggestedSaveName(fileName: string): string {
-  const name = fileName.replaceAll(encSuffix, "");
-  try {
-    return decodeURIComponent(name);
-  } catch {
-    return name;
-  }
+  return decodePathSegment(fileName.replaceAll(encSuffix, ""));
 }
 
 const base64Pattern = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;

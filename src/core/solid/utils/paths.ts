@@ -125,7 +125,8 @@ export async function generateResourceUrlFromPath(
   }
 }
 
-function decodeSegment(segment: string): string {
+/** A percent-encoded URL path segment as text; a segment that does not decode (a stray "%") stays as it is. */
+export function decodePathSegment(segment: string): string {
   try {
     return decodeURIComponent(segment);
   } catch {
@@ -139,7 +140,7 @@ function decodeSegment(segment: string): string {
  */
 export function extractResourcePathFromUrl(url: string): string {
   const segments = new URL(url).pathname.split("/").slice(1);
-  return segments.slice(1).map(decodeSegment).join("/");
+  return segments.slice(1).map(decodePathSegment).join("/");
 }
 
 /**
@@ -151,7 +152,7 @@ export function extractResourcePathFromUrl(url: string): string {
 export function encodeResourcePath(path: string): string {
   return path
     .split("/")
-    .map((segment) => encodeURIComponent(decodeSegment(segment)))
+    .map((segment) => encodeURIComponent(decodePathSegment(segment)))
     .join("/");
 }
 
