@@ -3,9 +3,7 @@ import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { CannedFetch, configurePlatform, MemoryDebugLog, resetPlatform } from "../core/solid/index.ts";
-import { defaultLoginImage, defaultLoginLogo } from "../kit/views/solid_login_defaults.ts";
-import { SolidScaffold } from "../kit/views/solid_scaffold.tsx";
-import { SolidThemeApp } from "../kit/views/solid_theme_app.tsx";
+import { defaultLoginImage, defaultLoginLogo, SolidScaffold, SolidThemeApp } from "../kit/index.ts";
 import { App, lightTheme } from "./app.tsx";
 import { appLoginProps } from "./app_login.tsx";
 import {

@@ -1,6 +1,4 @@
-import { SolidLogin } from "../kit/views/solid_login.tsx";
-import { materialGreen500, themeFromSeed } from "../kit/views/solid_theme.ts";
-import { SolidThemeApp } from "../kit/views/solid_theme_app.tsx";
+import { materialGreen500, SolidLogin, SolidThemeApp, themeFromSeed } from "../kit/index.ts";
 import { appLoginProps } from "./app_login.tsx";
 import { appTitle } from "./app_title.ts";
 

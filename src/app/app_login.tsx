@@ -1,7 +1,6 @@
 /** The app's login page values, handed to the kit's login screen and to its shared login handler. */
 import appIcon from "../../assets/images/app_icon.png";
 import appImage from "../../assets/images/app_image.png";
-import type { SolidLoginProps } from "../kit/views/solid_login.tsx";
 import {
   defaultContinueButtonStyle,
   defaultInfoButtonStyle,
@@ -10,7 +9,8 @@ import {
   defaultRegisterButtonStyle,
   defaultSnackbarConfig,
   registerTooltip,
-} from "../kit/views/solid_login_defaults.ts";
+  type SolidLoginProps,
+} from "../kit/index.ts";
 import { appScaffold } from "./app_scaffold.tsx";
 import { defaultServer, infoLink, podListPage } from "./settings.ts";
 

@@ -10,18 +10,18 @@ import VideoCollectionIcon from "@mui/icons-material/VideoLibrary";
 import type { ReactElement } from "react";
 import appIcon from "../../assets/images/app_icon.png";
 import { debugPrint } from "../core/solid/index.ts";
-import { SolidAboutConfig } from "../kit/models/solid_about_config.ts";
-import type { SolidAppBarConfig } from "../kit/models/solid_app_bar_config.ts";
-import type { SolidMenuItem } from "../kit/models/solid_menu_item.ts";
 import {
   defaultStatusBarSizes,
+  SolidAboutConfig,
+  type SolidAppBarConfig,
+  SolidFile,
   SolidLoginStatus,
+  type SolidMenuItem,
+  SolidScaffold,
   SolidServerInfo,
   type SolidStatusBarConfig,
-} from "../kit/models/solid_status_bar_config.ts";
-import { SolidThemeToggleConfig } from "../kit/models/solid_theme_toggle_config.tsx";
-import { SolidFile } from "../kit/views/solid_file.tsx";
-import { SolidScaffold } from "../kit/views/solid_scaffold.tsx";
+  SolidThemeToggleConfig,
+} from "../kit/index.ts";
 import { aboutName, appBarTitle, appTitle } from "./app_title.ts";
 import { Home } from "./home.tsx";
 import { changeLogUrl, defaultServer, legalNotice, sourceCodeUrl } from "./settings.ts";

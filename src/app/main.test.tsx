@@ -1,6 +1,6 @@
 import { screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { SolidAuthHandler } from "../kit/handlers/solid_auth_handler.tsx";
+import { SolidAuthHandler } from "../kit/index.ts";
 import { appLoginProps } from "./app_login.tsx";
 
 describe("main", () => {

@@ -1,6 +1,6 @@
 import { createRoot } from "react-dom/client";
 import { handleLoginRedirectPage, setTermsHost } from "../core/solid/index.ts";
-import { SolidAuthHandler } from "../kit/handlers/solid_auth_handler.tsx";
+import { SolidAuthHandler } from "../kit/index.ts";
 import { App } from "./app.tsx";
 import { appLoginProps } from "./app_login.tsx";
 import { termsHost } from "./settings.ts";

@@ -1,16 +1,5 @@
 // The UI kit's platform layer, themed root and shared dialogs, for the app shell and the kit's later screens.
 
-// The login screen, the shared login handler and the first-run setup screen.
-export { SolidAuthHandler, type SolidAuthHandlerServices } from "./handlers/solid_auth_handler.tsx";
-export {
-  browserLoginMessage,
-  defaultSolidLoginServices,
-  type HandleLoginArgs,
-  type ShowLoginMessage,
-  SolidLoginAuthHandler,
-  type SolidLoginServices,
-  savedSessionMessage,
-} from "./handlers/solid_login_auth_handler.tsx";
 // The file page: browser, transfer flows, upload panel and folder kinds.
 export {
   DataFormatConfig,
@@ -36,6 +25,19 @@ export type {
   SolidOverflowMenuItem,
   SolidVersionConfig,
 } from "./models/solid_app_bar_config.ts";
+export {
+  defaultContinueButtonStyle,
+  defaultInfoButtonStyle,
+  defaultLoginButtonStyle,
+  defaultLoginImage,
+  defaultLoginLogo,
+  defaultLoginTheme,
+  defaultRegisterButtonStyle,
+  defaultSnackbarConfig,
+  registerTooltip,
+  solidDefaultServer,
+  solidPodListPage,
+} from "./models/solid_login_defaults.ts";
 export type { SolidLoginTheme, SolidLoginThemeMode } from "./models/solid_login_theme.ts";
 export { type SolidMenuItem, type SolidNavTab, SolidScaffoldHelpers } from "./models/solid_menu_item.ts";
 export {
@@ -64,32 +66,6 @@ export {
   SolidThemeToggleConfig,
   type SolidThemeToggleConfigValues,
 } from "./models/solid_theme_toggle_config.tsx";
-export { InitialSetupScreen, type InitialSetupScreenProps } from "./screens/initial_setup_screen.tsx";
-export {
-  InitialSetupScreenBody,
-  type InitialSetupScreenBodyProps,
-  type InitialSetupServices,
-  resCreateFormSubmission,
-} from "./screens/initial_setup_screen_body.tsx";
-export {
-  type EncKeyFormHandle,
-  type EncKeyFormValues,
-  EncKeyInputForm,
-  validateEncKeyForm,
-} from "./screens/initial_setup_widgets/enc_key_input_form.tsx";
-export {
-  buildMsgBox,
-  InitialSetupWelcome,
-  initialSetupWelcome,
-  type MsgBoxLayout,
-  msgBoxLayout,
-} from "./screens/initial_setup_widgets/initial_setup_welcome.tsx";
-export {
-  missingResourceUrls,
-  ResourceCreationTextWidget,
-  relativeResourcePaths,
-  resourceBaseUrl,
-} from "./screens/initial_setup_widgets/res_create_text_widget.tsx";
 // Security key status, key dialogs and the security key manager.
 export {
   type SecurityKeyCheck,
@@ -99,6 +75,21 @@ export {
   securityKeyNotifier,
   useSecurityKeyStatus,
 } from "./services/security_key_notifier.ts";
+export { SecurityKeyOperations, type StoreKeyServices } from "./services/security_key_operations.ts";
+export {
+  SecurityKeyStatusChangedNotification,
+  SecurityKeyStatusNotificationContext,
+  type SecurityKeyStatusNotificationHandler,
+  useSecurityKeyStatusNotifier,
+} from "./services/security_key_status_notification.ts";
+export {
+  defaultSnackBarDurationMs,
+  type NavigatorSnapshot,
+  type RouteEntry,
+  type RouteKind,
+  type SnackBarEntry,
+  SolidNavigator,
+} from "./services/solid_navigator.ts";
 export {
   isDarkMode,
   SolidThemeNotifier,
@@ -106,6 +97,13 @@ export {
   ThemeMode,
   useThemeMode,
 } from "./services/solid_theme_notifier.ts";
+export type {
+  SolidDialogOptions,
+  SolidRouteContent,
+  SolidSnackBarOptions,
+  SolidUiContext,
+} from "./services/solid_ui_context.ts";
+export { UiContextReact, useUiContext } from "./services/ui_context_provider.ts";
 export {
   type ChangelogInfo,
   changelogFetchUrl,
@@ -131,6 +129,77 @@ export {
   podPathOf,
   SolidFileOperations,
 } from "./utils/file_operations.ts";
+export { baseName, fileExtension, isTextFile, textFileExtensions } from "./utils/is_text_file.ts";
+export {
+  BrowserLocalFiles,
+  type LocalFiles,
+  MemoryLocalFiles,
+  type PickedFile,
+  type SaveTarget,
+} from "./utils/local_files.ts";
+export { SolidFileDefaultCallbacks } from "./utils/solid_file_default_callbacks.ts";
+export {
+  materialGreen500,
+  type SchemeColors,
+  SolidTheme,
+  schemeFromSeed,
+  solidDarkSeed,
+  themeFromSeed,
+  themeOptionsFromSeed,
+} from "./utils/solid_theme.ts";
+export { reflowMarkdown, reflowParagraphs, wordWrap } from "./utils/text_reflow.ts";
+export {
+  BrowserUrlLauncher,
+  MemoryUrlLauncher,
+  parseLaunchableUrl,
+  UrlLaunchError,
+  type UrlLauncher,
+} from "./utils/url_launcher.ts";
+export { UrlLauncherContext, useUrlLauncher } from "./utils/url_launcher_context.ts";
+export { showAnimationDialog } from "./views/dialogs/animation_dialog.tsx";
+export {
+  _defaultPodColors,
+  LoadingAnimation,
+  type LoadingAnimationKind,
+  loadingAnimationStyles,
+} from "./views/dialogs/loading_animation.tsx";
+export {
+  type AppNameVersion,
+  capitalizeAppName,
+  LogoutDialog,
+  type LogoutPod,
+  type LogoutServices,
+  logoutPopup,
+} from "./views/dialogs/logout_dialog.tsx";
+export {
+  emptyTooltipText,
+  MarkdownTooltip,
+  tooltipShowMs,
+  tooltipWaitMs,
+} from "./views/dialogs/markdown_tooltip.tsx";
+export {
+  aboutLegalLine,
+  aboutName,
+  aboutVersion,
+  SolidAbout,
+  SolidAboutButton,
+} from "./views/dialogs/solid_about.tsx";
+export { isFollowedLink, SolidMarkdown } from "./views/dialogs/solid_markdown.tsx";
+export {
+  DirectoryList,
+  EmptyDirectoryView,
+  FileBrowserContent,
+  FileBrowserLoadingState,
+  FileList,
+  FileListItem,
+  NotLoggedInView,
+  PathBar,
+} from "./views/files/file_browser_parts.tsx";
+export {
+  confirmDelete,
+  dialogOverwriteContext,
+  showTransferProgressDialog,
+} from "./views/files/file_transfer_dialogs.tsx";
 export {
   defaultFileTransferServices,
   type FileTransferServices,
@@ -142,71 +211,56 @@ export {
   storedFileName,
   suggestedSaveName,
   uploadTargetPath,
-} from "./utils/file_transfer_operations.tsx";
-export { baseName, fileExtension, isTextFile, textFileExtensions } from "./utils/is_text_file.ts";
+} from "./views/files/file_transfer_operations.tsx";
 export {
-  BrowserLocalFiles,
-  type LocalFiles,
-  MemoryLocalFiles,
-  type PickedFile,
-  type SaveTarget,
-} from "./utils/local_files.ts";
+  SolidFile,
+  SolidFileBrowserBuilder,
+  SolidFileHelpers,
+  SolidFileLayoutBuilder,
+  type SolidFileProps,
+} from "./views/files/solid_file.tsx";
 export {
-  SecurityKeyStatusChangedNotification,
-  SecurityKeyStatusNotificationContext,
-  type SecurityKeyStatusNotificationHandler,
-  useSecurityKeyStatusNotifier,
-} from "./utils/security_key_status_notification.ts";
-export { SolidFileDefaultCallbacks } from "./utils/solid_file_default_callbacks.ts";
-export { reflowMarkdown, reflowParagraphs, wordWrap } from "./utils/text_reflow.ts";
+  SolidFileBrowser,
+  type SolidFileBrowserKey,
+  type SolidFileBrowserProps,
+  type SolidFileBrowserState,
+} from "./views/files/solid_file_browser.tsx";
 export {
-  BrowserUrlLauncher,
-  MemoryUrlLauncher,
-  parseLaunchableUrl,
-  UrlLaunchError,
-  type UrlLauncher,
-} from "./utils/url_launcher.ts";
-export { UrlLauncherContext, useUrlLauncher } from "./utils/url_launcher_context.ts";
-export { showAnimationDialog } from "./views/animation_dialog.tsx";
-export { DownloadKeyPage } from "./views/download_key_page.tsx";
+  SolidFileUploadArea,
+  SolidFileUploadButtons,
+  SolidFormatInfoCard,
+} from "./views/files/solid_file_upload_area.tsx";
+export { SolidAppBar, type SolidAppBarProps, themeToggleMenuText } from "./views/frame/solid_app_bar.tsx";
+export { SolidNavBar, type SolidNavBarProps } from "./views/frame/solid_nav_bar.tsx";
+export { SolidNavDrawer, type SolidNavDrawerProps } from "./views/frame/solid_nav_drawer.tsx";
 export {
-  DirectoryList,
-  EmptyDirectoryView,
-  FileBrowserContent,
-  FileBrowserLoadingState,
-  FileList,
-  FileListItem,
-  NotLoggedInView,
-  PathBar,
-} from "./views/file_browser_parts.tsx";
+  keyStatusRefreshDelayMs,
+  type SecurityKeyService,
+  type SecurityKeyStatusSource,
+  SolidScaffold,
+  type SolidScaffoldProps,
+  type SolidScaffoldServices,
+} from "./views/frame/solid_scaffold.tsx";
 export {
-  confirmDelete,
-  dialogOverwriteContext,
-  showTransferProgressDialog,
-} from "./views/file_transfer_dialogs.tsx";
+  type LoginStatusServices,
+  loginRecheckDelayMs,
+  type SecurityKeyManagerArgs,
+  type SecurityKeyManagerBuilder,
+  SolidDynamicLoginStatus,
+  type SolidDynamicLoginStatusProps,
+  SolidStatusBar,
+  type SolidStatusBarProps,
+  sortCustomItems,
+  statusBarMinWidth,
+} from "./views/frame/solid_status_bar.tsx";
 export {
-  _defaultPodColors,
-  LoadingAnimation,
-  type LoadingAnimationKind,
-  loadingAnimationStyles,
-} from "./views/loading_animation.tsx";
-export {
-  type AppNameVersion,
-  capitalizeAppName,
-  LogoutDialog,
-  type LogoutPod,
-  type LogoutServices,
-  logoutPopup,
-} from "./views/logout_dialog.tsx";
-export {
-  emptyTooltipText,
-  MarkdownTooltip,
-  tooltipShowMs,
-  tooltipWaitMs,
-} from "./views/markdown_tooltip.tsx";
-export { PodButton, type PodButtonProps, podButtonTextStyle } from "./views/pod_button.tsx";
-export { SecurityKeyOperations, type StoreKeyServices } from "./views/security_key_operations.ts";
-export { SecurityKeyUIHelpers } from "./views/security_key_ui_helpers.tsx";
+  SolidVersion,
+  type SolidVersionProps,
+  versionLabel,
+  versionTooltip,
+} from "./views/frame/solid_version.tsx";
+export { DownloadKeyPage } from "./views/keys/download_key_page.tsx";
+export { SecurityKeyUIHelpers } from "./views/keys/security_key_ui_helpers.tsx";
 export {
   confirmFieldError,
   keyFieldError,
@@ -214,48 +268,32 @@ export {
   SetKeyDialog,
   type SetKeyDialogProps,
   TextController,
-} from "./views/set_key_dialog.tsx";
+} from "./views/keys/set_key_dialog.tsx";
 export {
-  aboutLegalLine,
-  aboutName,
-  aboutVersion,
-  SolidAbout,
-  SolidAboutButton,
-} from "./views/solid_about.tsx";
-export { SolidAppBar, type SolidAppBarProps, themeToggleMenuText } from "./views/solid_app_bar.tsx";
-export { SolidDefaultLogin, type SolidDefaultLoginProps } from "./views/solid_default_login.tsx";
+  parseEncKeyContent,
+  type SecurityKeyManagerServices,
+  SolidSecurityKeyManager,
+  SolidSecurityKeyManagerConfig,
+  SolidSecurityKeyManagerDialogs,
+  type SolidSecurityKeyManagerProps,
+  SolidSecurityKeyManagerUI,
+  securityKeyManagerTitle,
+  solidSecurityKeyManagerBuilder,
+} from "./views/keys/solid_security_key_manager.tsx";
+export { PodButton, type PodButtonProps, podButtonTextStyle } from "./views/login/pod_button.tsx";
+// The login screen, the shared login handler and the first-run setup screen.
+export { SolidAuthHandler, type SolidAuthHandlerServices } from "./views/login/solid_auth_handler.tsx";
+export { SolidDefaultLogin, type SolidDefaultLoginProps } from "./views/login/solid_default_login.tsx";
+export { registerPageUrl, SolidLogin, type SolidLoginProps } from "./views/login/solid_login.tsx";
 export {
-  SolidFile,
-  SolidFileBrowserBuilder,
-  SolidFileHelpers,
-  SolidFileLayoutBuilder,
-  type SolidFileProps,
-} from "./views/solid_file.tsx";
-export {
-  SolidFileBrowser,
-  type SolidFileBrowserKey,
-  type SolidFileBrowserProps,
-  type SolidFileBrowserState,
-} from "./views/solid_file_browser.tsx";
-export {
-  SolidFileUploadArea,
-  SolidFileUploadButtons,
-  SolidFormatInfoCard,
-} from "./views/solid_file_upload_area.tsx";
-export { registerPageUrl, SolidLogin, type SolidLoginProps } from "./views/solid_login.tsx";
-export {
-  defaultContinueButtonStyle,
-  defaultInfoButtonStyle,
-  defaultLoginButtonStyle,
-  defaultLoginImage,
-  defaultLoginLogo,
-  defaultLoginTheme,
-  defaultRegisterButtonStyle,
-  defaultSnackbarConfig,
-  registerTooltip,
-  solidDefaultServer,
-  solidPodListPage,
-} from "./views/solid_login_defaults.ts";
+  browserLoginMessage,
+  defaultSolidLoginServices,
+  type HandleLoginArgs,
+  type ShowLoginMessage,
+  SolidLoginAuthHandler,
+  type SolidLoginServices,
+  savedSessionMessage,
+} from "./views/login/solid_login_auth_handler.tsx";
 export {
   getSolidServerTooltip,
   getThemeToggleTooltip,
@@ -270,76 +308,41 @@ export {
   serverAddress,
   useServerFieldController,
   veryNarrowScreenWidth,
-} from "./views/solid_login_helper.tsx";
+} from "./views/login/solid_login_helper.tsx";
 export {
   loginPanelHeight,
   type PanelContent,
   SolidLoginButtons,
   SolidLoginPanel,
-} from "./views/solid_login_panel.tsx";
-export { isFollowedLink, SolidMarkdown } from "./views/solid_markdown.tsx";
-export { SolidNavBar, type SolidNavBarProps } from "./views/solid_nav_bar.tsx";
-export { SolidNavDrawer, type SolidNavDrawerProps } from "./views/solid_nav_drawer.tsx";
+} from "./views/login/solid_login_panel.tsx";
 export {
-  defaultSnackBarDurationMs,
-  type NavigatorSnapshot,
-  type RouteEntry,
-  type RouteKind,
-  type SnackBarEntry,
-  SolidNavigator,
-} from "./views/solid_navigator.ts";
-export { SolidNavigatorHost, type SolidNavigatorHostProps } from "./views/solid_navigator_host.tsx";
+  SolidNavigatorHost,
+  type SolidNavigatorHostProps,
+} from "./views/navigation/solid_navigator_host.tsx";
 export {
-  keyStatusRefreshDelayMs,
-  type SecurityKeyService,
-  type SecurityKeyStatusSource,
-  SolidScaffold,
-  type SolidScaffoldProps,
-  type SolidScaffoldServices,
-} from "./views/solid_scaffold.tsx";
+  type EncKeyFormHandle,
+  type EncKeyFormValues,
+  EncKeyInputForm,
+  validateEncKeyForm,
+} from "./views/setup/enc_key_input_form.tsx";
+export { InitialSetupScreen, type InitialSetupScreenProps } from "./views/setup/initial_setup_screen.tsx";
 export {
-  parseEncKeyContent,
-  type SecurityKeyManagerServices,
-  SolidSecurityKeyManager,
-  SolidSecurityKeyManagerConfig,
-  SolidSecurityKeyManagerDialogs,
-  type SolidSecurityKeyManagerProps,
-  SolidSecurityKeyManagerUI,
-  securityKeyManagerTitle,
-  solidSecurityKeyManagerBuilder,
-} from "./views/solid_security_key_manager.tsx";
+  InitialSetupScreenBody,
+  type InitialSetupScreenBodyProps,
+  type InitialSetupServices,
+  resCreateFormSubmission,
+} from "./views/setup/initial_setup_screen_body.tsx";
 export {
-  type LoginStatusServices,
-  loginRecheckDelayMs,
-  type SecurityKeyManagerArgs,
-  type SecurityKeyManagerBuilder,
-  SolidDynamicLoginStatus,
-  type SolidDynamicLoginStatusProps,
-  SolidStatusBar,
-  type SolidStatusBarProps,
-  sortCustomItems,
-  statusBarMinWidth,
-} from "./views/solid_status_bar.tsx";
+  buildMsgBox,
+  InitialSetupWelcome,
+  initialSetupWelcome,
+  type MsgBoxLayout,
+  msgBoxLayout,
+} from "./views/setup/initial_setup_welcome.tsx";
 export {
-  materialGreen500,
-  type SchemeColors,
-  SolidTheme,
-  schemeFromSeed,
-  solidDarkSeed,
-  themeFromSeed,
-  themeOptionsFromSeed,
-} from "./views/solid_theme.ts";
-export { SolidThemeApp, type SolidThemeAppProps, themeAnimationMs } from "./views/solid_theme_app.tsx";
-export type {
-  SolidDialogOptions,
-  SolidRouteContent,
-  SolidSnackBarOptions,
-  SolidUiContext,
-} from "./views/solid_ui_context.ts";
-export {
-  SolidVersion,
-  type SolidVersionProps,
-  versionLabel,
-  versionTooltip,
-} from "./views/solid_version.tsx";
-export { UiContextReact, useUiContext } from "./views/ui_context_provider.ts";
+  missingResourceUrls,
+  ResourceCreationTextWidget,
+  relativeResourcePaths,
+  resourceBaseUrl,
+} from "./views/setup/res_create_text_widget.tsx";
+export { SolidThemeApp, type SolidThemeAppProps, themeAnimationMs } from "./views/theme/solid_theme_app.tsx";

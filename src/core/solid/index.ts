@@ -137,26 +137,6 @@ export {
   revokePermission,
   revokePermissionToRecipients,
 } from "./revoke_permission.ts";
-// Security key entry screens: the generic key form and the change-key dialog.
-export {
-  type ChangeKeyServices,
-  changeKeyFailureColor,
-  changeKeyPopup,
-  changeKeySuccessColor,
-} from "./screens/change_key_popup.tsx";
-export {
-  SecretTextField,
-  type SecretTextFieldProps,
-  secretFieldError,
-} from "./screens/secret_text_field.tsx";
-export {
-  SecurityKeyDisplayMode,
-  SecurityKeyFormKey,
-  type SecurityKeyFormValues,
-  type SecurityKeyInputField,
-  SecurityKeyUI,
-  type SecurityKeyUIProps,
-} from "./screens/security_key_ui.tsx";
 export { AppInfo, canonicalizeAppName, getAppNameVersion } from "./utils/app_info.ts";
 export {
   AuthDataManager,

@@ -1,7 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { DataFormatConfig, FileTypeConfig, SolidFileType } from "../models/file_type_config.ts";
+import {
+  storedFileName,
+  suggestedSaveName,
+  uploadTargetPath,
+} from "../views/files/file_transfer_operations.tsx";
 import { FileOperations, podFilePath, SolidFileOperations } from "./file_operations.ts";
-import { storedFileName, suggestedSaveName, uploadTargetPath } from "./file_transfer_operations.tsx";
 import { fileExtension, isTextFile, textFileExtensions } from "./is_text_file.ts";
 
 describe("isTextFile", () => {

@@ -1,12 +1,12 @@
 import type { UiColor } from "../../core/solid/index.ts";
 import type { SolidFileUploadCallbacks } from "../models/file_type_config.ts";
-import type { SolidFileBrowserKey } from "../views/solid_file_browser.tsx";
-import type { SolidUiContext } from "../views/solid_ui_context.ts";
+import type { SolidUiContext } from "../services/solid_ui_context.ts";
 import {
   defaultFileTransferServices,
   type FileTransferServices,
   SolidFileUploadOperations,
-} from "./file_transfer_operations.tsx";
+} from "../views/files/file_transfer_operations.tsx";
+import type { SolidFileBrowserKey } from "../views/files/solid_file_browser.tsx";
 
 export const noticeDurationMs = 2000;
 

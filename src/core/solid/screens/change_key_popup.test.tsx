@@ -1,0 +1,113 @@
+import { act, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { UiTestHost } from "../../../../test/support/ui_test_host.tsx";
+import {
+  configurePlatform,
+  genVerificationKey,
+  MemoryDebugLog,
+  NotLoggedInException,
+  resetPlatform,
+} from "../index.ts";
+import { type ChangeKeyServices, changeKeyPopup } from "./index.ts";
+
+// The core's change-key dialog, shown above a page through a small test host of the UI context.
+
+function setup(overrides: Partial<ChangeKeyServices> = {}) {
+  const navigator = new UiTestHost(<h1>Key manager</h1>);
+  render(<navigator.View />);
+  const services: ChangeKeyServices = {
+    checkLoggedIn: async () => true,
+    getWebId: async () => "https://pod.example/alice/profile/card#me",
+    getVerificationKey: async () => genVerificationKey("current1"),
+    changeSecurityKey: vi.fn(async () => {}),
+    ...overrides,
+  };
+  let closed!: Promise<void>;
+  act(() => {
+    closed = changeKeyPopup(navigator.topContext, services);
+  });
+  return { navigator, services, closed };
+}
+
+const field = (label: string) => screen.getByLabelText(label, { selector: "input" });
+
+async function fill(current: string, next: string, repeat: string) {
+  const user = userEvent.setup();
+  await screen.findByText("Change Security Key");
+  await user.type(field("CURRENT SECURITY KEY"), current);
+  await user.type(field("NEW SECURITY KEY"), next);
+  await user.type(field("REPEAT NEW SECURITY KEY"), repeat);
+  return user;
+}
+
+let log: MemoryDebugLog;
+beforeEach(() => {
+  log = new MemoryDebugLog();
+  configurePlatform({ debugLog: log });
+});
+afterEach(() => resetPlatform());
+
+describe("changeKeyPopup", () => {
+  it("refuses without a login", async () => {
+    const navigator = new UiTestHost(<h1>Key manager</h1>);
+    render(<navigator.View />);
+    const attempt = changeKeyPopup(navigator.topContext, { checkLoggedIn: async () => false });
+    await expect(attempt).rejects.toThrow(NotLoggedInException);
+    await expect(attempt).rejects.toThrow("User must be logged in to change security key.");
+  });
+
+  it.each([
+    ["a wrong current key", "wrong11", "new1234", "new1234", "Incorrect security key."],
+    [
+      "a new key equal to the current",
+      "current1",
+      "current1",
+      "current1",
+      "New security key is identical to current security key.",
+    ],
+    ["a repeat that differs", "current1", "new1234", "new12345", "New security keys do not match."],
+  ])(
+    "%s is refused under its field and Submit stays disabled",
+    async (_case, current, next, repeat, message) => {
+      const { services } = setup();
+      await fill(current, next, repeat);
+      expect(screen.getByText(message)).toBeInTheDocument();
+      expect(screen.getByRole("button", { name: "Submit" })).toBeDisabled();
+      expect(services.changeSecurityKey).not.toHaveBeenCalled();
+    },
+  );
+
+  it("changes the key, closes the dialog and says so on the caller's page", async () => {
+    const { services, closed } = setup();
+    const user = await fill("current1", "new1234", "new1234");
+    await user.click(screen.getByRole("button", { name: "Submit" }));
+    await closed;
+    expect(services.changeSecurityKey).toHaveBeenCalledExactlyOnceWith("current1", "new1234");
+    expect(screen.queryByText("Change Security Key")).toBeNull();
+    expect(await screen.findByText("Successfully changed the security key!")).toBeInTheDocument();
+  });
+
+  it("a failed change closes the dialog with the red message", async () => {
+    const { closed } = setup({
+      changeSecurityKey: async () => Promise.reject(new Error("pod refused the update")),
+    });
+    const user = await fill("current1", "new1234", "new1234");
+    await user.click(screen.getByRole("button", { name: "Submit" }));
+    await closed;
+    expect(
+      await screen.findByText("Failed to change security key! Exception: pod refused the update"),
+    ).toBeInTheDocument();
+    expect(log.lines).toContain("Failed to change security key: Exception: pod refused the update");
+  });
+
+  it("shows 'Not logged in' when no WebID is known, and Cancel closes the dialog", async () => {
+    const user = userEvent.setup();
+    const { closed } = setup({ getWebId: async () => undefined });
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByText("Not logged in")).toBeInTheDocument();
+    await user.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    await closed;
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+});

@@ -1,0 +1,23 @@
+/**
+ * The core's key-entry screens (React): the generic security key form and the change-key dialog. They sit apart
+ * from the framework-free entry `../index.ts`, so code that only needs the pod storage core never loads React.
+ */
+export {
+  type ChangeKeyServices,
+  changeKeyFailureColor,
+  changeKeyPopup,
+  changeKeySuccessColor,
+} from "./change_key_popup.tsx";
+export {
+  SecretTextField,
+  type SecretTextFieldProps,
+  secretFieldError,
+} from "./secret_text_field.tsx";
+export {
+  SecurityKeyDisplayMode,
+  SecurityKeyFormKey,
+  type SecurityKeyFormValues,
+  type SecurityKeyInputField,
+  SecurityKeyUI,
+  type SecurityKeyUIProps,
+} from "./security_key_ui.tsx";

@@ -1,0 +1,153 @@
+import { type DynamicScheme, Hct, hexFromArgb, SchemeTonalSpot } from "@material/material-color-utilities";
+import { createTheme, type Theme, type ThemeOptions } from "@mui/material/styles";
+import type { UiBrightness } from "../../core/solid/index.ts";
+import type { Argb } from "./color.ts";
+
+/** The Material 3 colour roles of a theme's scheme, as CSS colours, for views that need more than MUI's palette. */
+export interface SchemeColors {
+  primary: string;
+  onPrimary: string;
+  primaryContainer: string;
+  onPrimaryContainer: string;
+  secondary: string;
+  onSecondary: string;
+  secondaryContainer: string;
+  onSecondaryContainer: string;
+  tertiary: string;
+  onTertiary: string;
+  error: string;
+  onError: string;
+  surface: string;
+  onSurface: string;
+  onSurfaceVariant: string;
+  surfaceContainerLow: string;
+  surfaceContainer: string;
+  surfaceContainerHigh: string;
+  outline: string;
+  outlineVariant: string;
+  shadow: string;
+  inverseSurface: string;
+  inverseOnSurface: string;
+}
+
+declare module "@mui/material/styles" {
+  interface Theme {
+    /** The Material 3 scheme the palette was made from. */
+    scheme: SchemeColors;
+  }
+  interface ThemeOptions {
+    scheme?: SchemeColors;
+  }
+}
+
+/** Material Design blue 500, the seed of the kit's dark theme. */
+export const solidDarkSeed: Argb = 0xff2196f3;
+
+/** Material Design green 500. */
+export const materialGreen500: Argb = 0xff4caf50;
+
+/** The Material 3 tonal-spot scheme for a seed colour. */
+export function schemeFromSeed(seed: Argb, brightness: UiBrightness): DynamicScheme {
+  return new SchemeTonalSpot(Hct.fromInt(seed), brightness === "dark", 0);
+}
+
+function schemeColors(scheme: DynamicScheme): SchemeColors {
+  const pick = (argb: number) => hexFromArgb(argb);
+  return {
+    primary: pick(scheme.primary),
+    onPrimary: pick(scheme.onPrimary),
+    primaryContainer: pick(scheme.primaryContainer),
+    onPrimaryContainer: pick(scheme.onPrimaryContainer),
+    secondary: pick(scheme.secondary),
+    onSecondary: pick(scheme.onSecondary),
+    secondaryContainer: pick(scheme.secondaryContainer),
+    onSecondaryContainer: pick(scheme.onSecondaryContainer),
+    tertiary: pick(scheme.tertiary),
+    onTertiary: pick(scheme.onTertiary),
+    error: pick(scheme.error),
+    onError: pick(scheme.onError),
+    surface: pick(scheme.surface),
+    onSurface: pick(scheme.onSurface),
+    onSurfaceVariant: pick(scheme.onSurfaceVariant),
+    surfaceContainerLow: pick(scheme.surfaceContainerLow),
+    surfaceContainer: pick(scheme.surfaceContainer),
+    surfaceContainerHigh: pick(scheme.surfaceContainerHigh),
+    outline: pick(scheme.outline),
+    outlineVariant: pick(scheme.outlineVariant),
+    shadow: pick(scheme.shadow),
+    inverseSurface: pick(scheme.inverseSurface),
+    inverseOnSurface: pick(scheme.inverseOnSurface),
+  };
+}
+
+/** MUI theme options for the scheme of a seed colour: palette, surfaces and app bar in Material 3 roles. */
+export function themeOptionsFromSeed(seed: Argb, brightness: UiBrightness): ThemeOptions {
+  const c = schemeColors(schemeFromSeed(seed, brightness));
+  return {
+    scheme: c,
+    palette: {
+      mode: brightness,
+      primary: { main: c.primary, contrastText: c.onPrimary },
+      secondary: { main: c.secondary, contrastText: c.onSecondary },
+      error: { main: c.error, contrastText: c.onError },
+      background: { default: c.surface, paper: c.surfaceContainerLow },
+      text: { primary: c.onSurface, secondary: c.onSurfaceVariant },
+      divider: c.outlineVariant,
+    },
+    components: {
+      MuiAppBar: {
+        defaultProps: { color: "inherit" },
+        styleOverrides: { root: { backgroundColor: c.surface, color: c.onSurface } },
+      },
+      MuiDialog: {
+        styleOverrides: { paper: { backgroundColor: c.surfaceContainerHigh, backgroundImage: "none" } },
+      },
+    },
+  };
+}
+
+/** The toolkit's default theme on the Material 3 scheme of `seed` (the app's light theme uses green 500). */
+export function themeFromSeed(seed: Argb, brightness: UiBrightness): Theme {
+  return createTheme(themeOptionsFromSeed(seed, brightness));
+}
+
+/** The kit's own themes. */
+export const SolidTheme = {
+  /**
+   * A new dark theme on each call: the scheme of Material blue 500; flat app bars; cards at elevation 2 with
+   * corners of 8; outlined text fields with corners of 8 and 16 of inner padding; raised buttons with corners of
+   * 8 and padding 32 across, 16 up and down.
+   */
+  darkTheme(): Theme {
+    const base = themeOptionsFromSeed(solidDarkSeed, "dark");
+    return createTheme({
+      ...base,
+      components: {
+        ...base.components,
+        MuiAppBar: {
+          ...base.components?.MuiAppBar,
+          defaultProps: { ...base.components?.MuiAppBar?.defaultProps, elevation: 0 },
+        },
+        MuiCard: {
+          defaultProps: { elevation: 2 },
+          styleOverrides: { root: { borderRadius: 8 } },
+        },
+        MuiTextField: {
+          defaultProps: { variant: "outlined", size: "medium" },
+        },
+        MuiOutlinedInput: {
+          styleOverrides: { root: { borderRadius: 8 }, input: { padding: 16 } },
+        },
+        MuiButton: {
+          styleOverrides: {
+            root: {
+              variants: [
+                { props: { variant: "contained" }, style: { borderRadius: 8, padding: "16px 32px" } },
+              ],
+            },
+          },
+        },
+      },
+    });
+  },
+};

@@ -1,0 +1,94 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
+import DialogTitle from "@mui/material/DialogTitle";
+import Typography from "@mui/material/Typography";
+import type { OverwriteQuestion, OverwriteQuestionContext, UiRoute } from "../../../core/solid/index.ts";
+import type { SolidUiContext } from "../../services/solid_ui_context.ts";
+import { useUiContext } from "../../services/ui_context_provider.ts";
+
+/** The progress dialog of a file transfer: `title`, a spinner and "Please wait..."; a tap outside keeps it. */
+export function showTransferProgressDialog(context: SolidUiContext, title: string): UiRoute<void> {
+  return context.showDialog<void>(
+    <>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 2 }}>
+          <CircularProgress size={24} aria-label={title} />
+          <Typography>Please wait...</Typography>
+        </Box>
+      </DialogContent>
+    </>,
+    { barrierDismissible: false },
+  );
+}
+
+function ConfirmDeleteDialog({ fileName }: { fileName: string }) {
+  const context = useUiContext();
+  return (
+    <>
+      <DialogTitle>Confirm Delete</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{`Are you sure you want to delete "${fileName}"?`}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => context.pop(false)}>Cancel</Button>
+        <Button color="error" onClick={() => context.pop(true)}>
+          Delete
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** Asks whether to delete `fileName`: true only for "Delete"; "Cancel" and dismissing give false. */
+export async function confirmDelete(context: SolidUiContext, fileName: string): Promise<boolean> {
+  const answer = await context.showDialog<boolean>(<ConfirmDeleteDialog fileName={fileName} />).result;
+  return answer === true;
+}
+
+function OverwriteDialog({ question }: { question: OverwriteQuestion }) {
+  const context = useUiContext();
+  return (
+    <>
+      <DialogTitle>{question.title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          {question.runs.map((run, index) =>
+            run.emphasis ? (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the runs are fixed for the dialog's life
+              <strong key={index}>{run.text}</strong>
+            ) : (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the runs are fixed for the dialog's life
+              <span key={index}>{run.text}</span>
+            ),
+          )}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => context.pop(false)}>{question.cancelLabel}</Button>
+        <Button
+          variant="contained"
+          onClick={() => context.pop(true)}
+          sx={{ backgroundColor: "#f44336", color: "#ffffff", "&:hover": { backgroundColor: "#d32f2f" } }}
+        >
+          {question.overwriteLabel}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** A pod write's overwrite question asked in a dialog on `context`; a page that is gone answers no. */
+export function dialogOverwriteContext(context: SolidUiContext): OverwriteQuestionContext {
+  return {
+    async askOverwrite(question) {
+      if (!context.mounted) return false;
+      const answer = await context.showDialog<boolean>(<OverwriteDialog question={question} />).result;
+      return answer === true;
+    },
+  };
+}

@@ -1,0 +1,263 @@
+import { act, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  configurePlatform,
+  genVerificationKey,
+  MemoryDebugLog,
+  type OverwriteQuestionContext,
+  overwriteQuestion,
+  resetPlatform,
+  SolidFunctionCallStatus,
+} from "../../../core/solid/index.ts";
+import { SolidNavigator } from "../../services/solid_navigator.ts";
+import { MemoryLocalFiles } from "../../utils/local_files.ts";
+import { SolidNavigatorHost } from "../navigation/solid_navigator_host.tsx";
+import {
+  type FileTransferServices,
+  getKeyFromUserIfRequired,
+  SolidFileDeleteOperations,
+  SolidFileDownloadOperations,
+  SolidFileUploadOperations,
+} from "./file_transfer_operations.tsx";
+
+let log: MemoryDebugLog;
+beforeEach(() => {
+  log = new MemoryDebugLog();
+  configurePlatform({ debugLog: log });
+});
+afterEach(() => resetPlatform());
+
+function setup(overrides: Partial<FileTransferServices> = {}) {
+  const navigator = new SolidNavigator(<h1>Files</h1>);
+  render(<SolidNavigatorHost navigator={navigator} />);
+  const localFiles = new MemoryLocalFiles();
+  const services: FileTransferServices = {
+    localFiles,
+    writePod: vi.fn(async () => SolidFunctionCallStatus.success),
+    readPod: vi.fn(async () => "content"),
+    deleteFile: vi.fn(async () => {}),
+    dataDirPath: () => "hearthkeep/data",
+    getKeyFromUserIfRequired: vi.fn(async () => {}),
+    ...overrides,
+  };
+  const snackBars = () => navigator.getSnapshot().snackBars.map((s) => [s.message, s.options]);
+  return { navigator, context: navigator.topContext, localFiles, services, snackBars };
+}
+
+const green = { backgroundColor: 0xff4caf50, durationMs: 3000 };
+const red = { backgroundColor: 0xfff44336, durationMs: 5000 };
+
+describe("uploadFile", () => {
+  it("stores a picked binary file as Base64 under its cleaned name in the open folder", async () => {
+    const { context, localFiles, services, snackBars } = setup();
+    localFiles.picks.push(MemoryLocalFiles.file("My Photo (1).png", new Uint8Array([0, 1, 254, 255])));
+    const onSuccess = vi.fn();
+    await act(() => SolidFileUploadOperations.uploadFile(context, "/docs", onSuccess, services));
+    expect(services.writePod).toHaveBeenCalledWith(
+      "docs/My_Photo__1_.png.enc.ttl",
+      "AAH+/w==",
+      expect.anything(),
+    );
+    expect(snackBars()).toEqual([['File "My Photo (1).png" uploaded successfully', green]]);
+    expect(onSuccess).toHaveBeenCalledOnce();
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("carries a text file as its text and shows the progress dialog while writing", async () => {
+    let release: (status: SolidFunctionCallStatus) => void = () => {};
+    const writePod = vi.fn(() => new Promise<SolidFunctionCallStatus>((resolve) => (release = resolve)));
+    const { context, localFiles, services, snackBars } = setup({ writePod });
+    localFiles.picks.push(MemoryLocalFiles.file("REPORT.TXT", "Grüße"));
+    const done = SolidFileUploadOperations.uploadFile(context, "", () => {}, services);
+    const dialog = await screen.findByRole("dialog", { name: "Uploading" });
+    expect(within(dialog).getByText("Please wait...")).toBeInTheDocument();
+    expect(writePod).toHaveBeenCalledWith("REPORT.TXT.enc.ttl", "Grüße", expect.anything());
+    await act(async () => {
+      release(SolidFunctionCallStatus.fail);
+      await done;
+    });
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(snackBars()).toEqual([["Upload failed - please check your connection and permissions", red]]);
+  });
+
+  it("stops without a message when the picker is cancelled", async () => {
+    const { context, services, snackBars } = setup();
+    await act(() => SolidFileUploadOperations.uploadFile(context, "", () => {}, services));
+    expect(services.writePod).not.toHaveBeenCalled();
+    expect(snackBars()).toEqual([]);
+  });
+
+  it("reports a failing write and closes the dialog", async () => {
+    const writePod = vi.fn(async () => Promise.reject(new Error("You must first set the security key!")));
+    const { context, localFiles, services, snackBars } = setup({ writePod });
+    localFiles.picks.push(MemoryLocalFiles.file("a.txt", "x"));
+    await act(() => SolidFileUploadOperations.uploadFile(context, "", () => {}, services));
+    expect(snackBars()).toEqual([["Upload error: Exception: You must first set the security key!", red]]);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("asks the overwrite question in a dialog", async () => {
+    const user = userEvent.setup();
+    const answers: boolean[] = [];
+    const writePod = vi.fn(async (path: string, _content: string, asker: OverwriteQuestionContext) => {
+      answers.push(await asker.askOverwrite(overwriteQuestion(path)));
+      return SolidFunctionCallStatus.success;
+    });
+    const { context, localFiles, services } = setup({ writePod });
+    localFiles.picks.push(MemoryLocalFiles.file("a.txt", "x"), MemoryLocalFiles.file("a.txt", "y"));
+    for (const button of ["Overwrite", "Cancel"]) {
+      const done = SolidFileUploadOperations.uploadFile(context, "", () => {}, services);
+      const question = await screen.findByRole("dialog", { name: "Notice" });
+      expect(question).toHaveTextContent('Unencrypted data file "a.txt.enc.ttl" already exists');
+      await user.click(within(question).getByRole("button", { name: button }));
+      await act(() => done);
+    }
+    expect(answers).toEqual([true, false]);
+  });
+});
+
+describe("deletePodFile", () => {
+  it("deletes nothing on Cancel, and the file at its pod path on Delete", async () => {
+    const user = userEvent.setup();
+    const { context, services, snackBars } = setup();
+    const onSuccess = vi.fn();
+    let done = SolidFileDeleteOperations.deletePodFile(context, "a.ttl", "/docs", onSuccess, services);
+    let confirm = await screen.findByRole("dialog", { name: "Confirm Delete" });
+    expect(confirm).toHaveTextContent('Are you sure you want to delete "a.ttl"?');
+    await user.click(within(confirm).getByRole("button", { name: "Cancel" }));
+    await act(() => done);
+    expect(services.deleteFile).not.toHaveBeenCalled();
+    expect(snackBars()).toEqual([]);
+
+    done = SolidFileDeleteOperations.deletePodFile(context, "a.ttl", "/docs", onSuccess, services);
+    confirm = await screen.findByRole("dialog", { name: "Confirm Delete" });
+    await user.click(within(confirm).getByRole("button", { name: "Delete" }));
+    await act(() => done);
+    expect(services.deleteFile).toHaveBeenCalledWith("docs/a.ttl");
+    expect(snackBars()).toEqual([['File "a.ttl" deleted successfully', green]]);
+    expect(onSuccess).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    {
+      error: "Exception: 404 Not Found",
+      message: 'File "a.ttl" deleted successfully',
+      colours: green,
+      success: 1,
+    },
+    { error: "NotFoundHttpError", message: 'File "a.ttl" deleted successfully', colours: green, success: 1 },
+    { error: "403 Forbidden", message: "Delete failed: Exception: 403 Forbidden", colours: red, success: 0 },
+  ])("after the error $error reports $message", async ({ error, message, colours, success }) => {
+    const user = userEvent.setup();
+    const deleteFile = vi.fn(async () => Promise.reject(new Error(error)));
+    const { context, services, snackBars } = setup({ deleteFile });
+    const onSuccess = vi.fn();
+    const done = SolidFileDeleteOperations.deletePodFile(context, "a.ttl", "", onSuccess, services);
+    await user.click(await screen.findByRole("button", { name: "Delete" }));
+    await act(() => done);
+    expect(snackBars()).toEqual([[message, colours]]);
+    expect(onSuccess).toHaveBeenCalledTimes(success);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+});
+
+describe("downloadFile", () => {
+  it("offers the name without .enc.ttl and saves Base64 content as its bytes", async () => {
+    const readPod = vi.fn(async () => "AAH+/w==");
+    const { context, localFiles, services, snackBars } = setup({ readPod });
+    await act(() =>
+      SolidFileDownloadOperations.downloadFile(context, "photo.png.enc.ttl", "/docs", services),
+    );
+    expect(localFiles.suggestedNames).toEqual(["photo.png"]);
+    expect(services.getKeyFromUserIfRequired).toHaveBeenCalledOnce();
+    expect(readPod).toHaveBeenCalledWith("docs/photo.png.enc.ttl");
+    expect(localFiles.saved.get("photo.png")).toEqual(new Uint8Array([0, 1, 254, 255]));
+    expect(snackBars()).toEqual([["File downloaded successfully to photo.png", green]]);
+  });
+
+  it.each([
+    // A text file whose whole text happens to be valid Base64 is saved as it was.
+    { name: "word.txt.enc.ttl", content: "test", saved: "test" },
+    { name: "blob.bin.enc.ttl", content: "not base64!", saved: "not base64!" },
+  ])("saves $name as text", async ({ name, content, saved }) => {
+    const { context, localFiles, services } = setup({ readPod: async () => content });
+    await act(() => SolidFileDownloadOperations.downloadFile(context, name, "", services));
+    expect(localFiles.savedText(name.replace(".enc.ttl", ""))).toBe(saved);
+  });
+
+  it("stops quietly on a cancelled save dialog and reports a failed read", async () => {
+    const readPod = vi.fn(async () => Promise.reject(new Error('Resource "x" does not exist.')));
+    const { context, localFiles, services, snackBars } = setup({ readPod });
+    localFiles.saveAnswers.push(undefined);
+    await act(() => SolidFileDownloadOperations.downloadFile(context, "a.ttl", "", services));
+    expect(readPod).not.toHaveBeenCalled();
+    expect(snackBars()).toEqual([]);
+    await act(() => SolidFileDownloadOperations.downloadFile(context, "a.ttl", "", services));
+    expect(snackBars()).toEqual([['Download error: Exception: Resource "x" does not exist.', red]]);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+});
+
+describe("getKeyFromUserIfRequired", () => {
+  const securityKey = "correct horse";
+  const keys = () => ({
+    hasSecurityKey: vi.fn(async () => false),
+    getVerificationKey: async () => genVerificationKey(securityKey),
+    setSecurityKey: vi.fn(async () => {}),
+    getWebId: async () => "http://pod.test/alice/profile/card#me",
+  });
+
+  it("returns at once when the key is known", async () => {
+    const { context } = setup();
+    const services = { ...keys(), hasSecurityKey: async () => true };
+    await getKeyFromUserIfRequired(context, services);
+    expect(services.setSecurityKey).not.toHaveBeenCalled();
+  });
+
+  it("asks on a page of its own, refuses a wrong key and saves the right one", async () => {
+    const user = userEvent.setup();
+    const { context, navigator } = setup();
+    const services = keys();
+    const done = getKeyFromUserIfRequired(context, services);
+    const field = await screen.findByLabelText("SECURITY KEY");
+    expect(screen.getByText("Please enter your security key to download the file")).toBeInTheDocument();
+    await user.type(field, "wrong");
+    expect(await screen.findByText("Incorrect Security Key")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Submit" })).toBeDisabled();
+    await user.clear(field);
+    await user.type(field, securityKey);
+    await user.click(screen.getByRole("button", { name: "Submit" }));
+    await act(() => done);
+    expect(services.setSecurityKey).toHaveBeenCalledWith(securityKey);
+    expect(log.lines).toContain("Security key saved");
+    expect(navigator.getSnapshot().routes).toHaveLength(1);
+  });
+
+  it("asks above the download's progress dialog, then reads and saves", async () => {
+    const user = userEvent.setup();
+    const { context, navigator, localFiles, services, snackBars } = setup({
+      getKeyFromUserIfRequired: (page) => getKeyFromUserIfRequired(page, keys()),
+      readPod: async () => "hello",
+    });
+    const done = SolidFileDownloadOperations.downloadFile(context, "a.txt.enc.ttl", "", services);
+    await user.type(await screen.findByLabelText("SECURITY KEY"), securityKey);
+    // The progress dialog stays beneath the key page until the page has gone.
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Downloading" })).toBeNull());
+    await user.click(screen.getByRole("button", { name: "Submit" }));
+    await act(() => done);
+    expect(localFiles.savedText("a.txt")).toBe("hello");
+    expect(snackBars()).toEqual([["File downloaded successfully to a.txt", green]]);
+    expect(navigator.getSnapshot().routes).toHaveLength(1);
+  });
+
+  it("closes only its own page on Cancel", async () => {
+    const user = userEvent.setup();
+    const { context, navigator } = setup();
+    const done = getKeyFromUserIfRequired(context, keys());
+    await user.click(await screen.findByRole("button", { name: "Cancel" }));
+    await act(() => done);
+    await waitFor(() => expect(screen.getByRole("heading", { name: "Files" })).toBeVisible());
+    expect(navigator.getSnapshot().routes).toHaveLength(1);
+  });
+});

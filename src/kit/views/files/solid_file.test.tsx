@@ -1,0 +1,174 @@
+import { act, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  configurePlatform,
+  MemoryDebugLog,
+  resetPlatform,
+  SolidFunctionCallStatus,
+} from "../../../core/solid/index.ts";
+import { FileTypeConfig, type SolidFileUploadCallbacks } from "../../models/file_type_config.ts";
+import { SolidNavigator } from "../../services/solid_navigator.ts";
+import { setScreenSize } from "../../testing/fake_device.ts";
+import type { FileBrowserServices } from "../../utils/file_operations.ts";
+import { MemoryLocalFiles } from "../../utils/local_files.ts";
+import { SolidNavigatorHost } from "../navigation/solid_navigator_host.tsx";
+import type { FileTransferServices } from "./file_transfer_operations.tsx";
+import { SolidFile, SolidFileHelpers } from "./solid_file.tsx";
+import { SolidFileUploadArea } from "./solid_file_upload_area.tsx";
+
+const root = "http://pod.test/alice/";
+
+beforeEach(() => configurePlatform({ debugLog: new MemoryDebugLog() }));
+afterEach(() => {
+  resetPlatform();
+  setScreenSize(1024, 768);
+});
+
+function callbacks(): SolidFileUploadCallbacks {
+  return {
+    onUpload: vi.fn(),
+    onImportCsv: vi.fn(),
+    onExportCsv: vi.fn(),
+    onImportProfile: vi.fn(),
+    onExportProfile: vi.fn(),
+    onVisualiseJsonFromPod: vi.fn(),
+    onVisualiseLocalJson: vi.fn(),
+  };
+}
+
+const mainRow = () =>
+  screen
+    .getAllByRole("button")
+    .map((button) => button.textContent)
+    .filter((text) => text !== "Visualise JSON from POD" && text !== "Visualise Local JSON");
+
+describe("SolidFileUploadArea", () => {
+  it("offers Upload alone and no format card in a general folder", () => {
+    render(
+      <SolidFileUploadArea
+        config={FileTypeConfig.fromPath("/docs").createUploadConfig()}
+        callbacks={callbacks()}
+      />,
+    );
+    expect(mainRow()).toEqual(["Upload"]);
+    expect(screen.queryByText("Required Fields:")).toBeNull();
+    expect(screen.getByRole("button", { name: "Visualise JSON from POD" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Visualise Local JSON" })).toBeInTheDocument();
+  });
+
+  it("shows the CSV buttons and the CSV card of a blood pressure folder", async () => {
+    const user = userEvent.setup();
+    const actions = callbacks();
+    render(
+      <SolidFileUploadArea
+        config={FileTypeConfig.fromPath("/blood_pressure").createUploadConfig()}
+        callbacks={actions}
+      />,
+    );
+    expect(mainRow()).toEqual(["Upload", "Import CSV", "Export CSV"]);
+    expect(screen.getByRole("heading", { name: "Blood Pressure CSV Format" })).toBeInTheDocument();
+    const required = within(screen.getByRole("list", { name: "Required Fields" }));
+    expect(required.getAllByRole("listitem").map((item) => item.textContent)).toEqual([
+      "timestamp",
+      "systolic",
+      "diastolic",
+      "heart_rate",
+    ]);
+    expect(
+      within(screen.getByRole("list", { name: "Optional Fields" })).getByText("notes"),
+    ).toBeInTheDocument();
+    expect(screen.getByText("CSV Format")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Export CSV" }));
+    expect(actions.onExportCsv).toHaveBeenCalledOnce();
+    expect(actions.onUpload).not.toHaveBeenCalled();
+  });
+
+  it("shows the profile buttons and a JSON card without optional fields in a profile folder", () => {
+    render(
+      <SolidFileUploadArea
+        config={FileTypeConfig.fromPath("/profile").createUploadConfig()}
+        callbacks={callbacks()}
+      />,
+    );
+    expect(mainRow()).toEqual(["Upload", "Import Profile", "Export Profile"]);
+    expect(screen.queryByText("Optional Fields:")).toBeNull();
+    expect(screen.getByText("JSON Format")).toBeInTheDocument();
+    expect(
+      screen.getByText("Note: The JSON file must contain these required fields with valid values."),
+    ).toBeInTheDocument();
+  });
+});
+
+describe("SolidFile", () => {
+  it.each([
+    { width: 800, wide: false },
+    { width: 801, wide: true },
+  ])("a screen $width wide is wide: $wide", ({ width, wide }) => {
+    expect(SolidFileHelpers.shouldUseWideScreen({ screenSize: { width, height: 1000 } })).toBe(wide);
+    expect(SolidFileHelpers.getBrowserHeight({ screenSize: { width, height: 1000 } })).toBe(700);
+  });
+
+  it("follows the open folder with the upload panel, uploads into it and refreshes", async () => {
+    const user = userEvent.setup();
+    const listings = new Map([
+      [root, { files: [], subDirs: [`${root}blood_pressure`] }],
+      [`${root}blood_pressure/`, { files: [] as string[], subDirs: [] as string[] }],
+    ]);
+    const browser: FileBrowserServices = {
+      getWebId: async () => `${root}profile/card#me`,
+      checkLoggedIn: async () => true,
+      getDirUrl: async (path) => (path === "" ? root : `${root}${path}/`),
+      getResourcesInContainer: async (url) => listings.get(url) ?? { files: [], subDirs: [] },
+      readPod: async () => "content",
+    };
+    const localFiles = new MemoryLocalFiles();
+    const writePod = vi.fn(async (path: string) => {
+      listings.set(`${root}blood_pressure/`, {
+        files: [`${root}blood_pressure/${path.split("/").pop()}`],
+        subDirs: [],
+      });
+      return SolidFunctionCallStatus.success;
+    });
+    const transfer = (): FileTransferServices => ({
+      localFiles,
+      writePod,
+      readPod: async () => "",
+      deleteFile: async () => {},
+      dataDirPath: () => "hearthkeep/data",
+      getKeyFromUserIfRequired: async () => {},
+    });
+    const navigator = new SolidNavigator(
+      <SolidFile basePath="" homeButtonText="Back to Home Folder" services={{ browser, transfer }} />,
+    );
+    render(<SolidNavigatorHost navigator={navigator} />);
+
+    await user.click(await screen.findByRole("button", { name: /blood_pressure/ }));
+    expect(await screen.findByRole("button", { name: "Import CSV" })).toBeInTheDocument();
+    expect(await screen.findByText("This folder is empty")).toBeInTheDocument();
+
+    localFiles.picks.push(MemoryLocalFiles.file("bp.csv", "timestamp,systolic"));
+    await user.click(screen.getByRole("button", { name: "Upload" }));
+    expect(await screen.findByRole("listitem", { name: "bp.csv.enc.ttl" })).toBeInTheDocument();
+    expect(writePod).toHaveBeenCalledWith(
+      "blood_pressure/bp.csv.enc.ttl",
+      "timestamp,systolic",
+      expect.anything(),
+    );
+
+    await user.click(screen.getByRole("button", { name: "Import CSV" }));
+    expect(navigator.getSnapshot().snackBars.map((s) => [s.message, s.options.durationMs])).toContainEqual([
+      "CSV import: please implement custom handler",
+      2000,
+    ]);
+
+    // A narrower screen rearranges the page but keeps the open folder.
+    setScreenSize(700, 900);
+    expect(screen.getByRole("listitem", { name: "bp.csv.enc.ttl" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Import CSV" })).toBeInTheDocument();
+
+    await user.click(screen.getByRole("button", { name: "Back to Home Folder" }));
+    await act(async () => {});
+    expect(screen.queryByRole("button", { name: "Import CSV" })).toBeNull();
+  });
+});

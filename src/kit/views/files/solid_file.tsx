@@ -1,0 +1,212 @@
+import HomeIcon from "@mui/icons-material/Home";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import { useTheme } from "@mui/material/styles";
+import { type ReactNode, useCallback, useMemo, useRef, useState } from "react";
+import { debugPrint } from "../../../core/solid/index.ts";
+import {
+  FileTypeConfig,
+  type SolidFileUploadCallbacks,
+  type SolidFileUploadConfig,
+} from "../../models/file_type_config.ts";
+import type { SolidUiContext } from "../../services/solid_ui_context.ts";
+import { useUiContext } from "../../services/ui_context_provider.ts";
+import { useScreenSize } from "../../utils/device.ts";
+import type { FileBrowserServices } from "../../utils/file_operations.ts";
+import { SolidFileDefaultCallbacks } from "../../utils/solid_file_default_callbacks.ts";
+import {
+  defaultFileTransferServices,
+  type FileTransferServices,
+  SolidFileDeleteOperations,
+  SolidFileDownloadOperations,
+} from "./file_transfer_operations.tsx";
+import {
+  SolidFileBrowser,
+  type SolidFileBrowserKey,
+  type SolidFileBrowserState,
+} from "./solid_file_browser.tsx";
+import { SolidFileUploadArea } from "./solid_file_upload_area.tsx";
+
+/** Width above which the browser and the upload panel stand side by side. */
+export const wideScreenWidth = 800;
+
+export const SolidFileHelpers = {
+  shouldUseWideScreen(context: Pick<SolidUiContext, "screenSize">): boolean {
+    return context.screenSize.width > wideScreenWidth;
+  },
+  getBrowserHeight(context: Pick<SolidUiContext, "screenSize">): number {
+    return context.screenSize.height * 0.7;
+  },
+  getEffectiveUploadConfig(path: string): SolidFileUploadConfig {
+    return FileTypeConfig.fromPath(path).createUploadConfig();
+  },
+};
+
+export const SolidFileBrowserBuilder = {
+  /** The browser wired to the download and delete flows, which run on the browser's own context. */
+  build(
+    key: SolidFileBrowserKey,
+    onDirectoryChanged: (path: string) => void,
+    basePath = "",
+    height?: number,
+    services: { browser?: FileBrowserServices; transfer?: () => FileTransferServices } = {},
+  ): ReactNode {
+    const transfer = services.transfer ?? defaultFileTransferServices;
+    const withBrowser = (run: (browser: SolidFileBrowserState) => void) => {
+      const browser = key.current;
+      if (browser !== null) run(browser);
+    };
+    return (
+      <SolidFileBrowser
+        browserKey={key}
+        basePath={basePath}
+        height={height}
+        services={services.browser}
+        onFileSelected={(name, path) => debugPrint(`File selected: ${name} at ${path}`)}
+        onFileDownload={(name, path) =>
+          withBrowser(
+            (browser) =>
+              void SolidFileDownloadOperations.downloadFile(browser.context, name, path, transfer()),
+          )
+        }
+        onFileDelete={(name, path) =>
+          withBrowser(
+            (browser) =>
+              void SolidFileDeleteOperations.deletePodFile(
+                browser.context,
+                name,
+                path,
+                () => void key.current?.refreshFiles(),
+                transfer(),
+              ),
+          )
+        }
+        onDirectoryChanged={onDirectoryChanged}
+      />
+    );
+  },
+};
+
+export interface FileLayoutParts {
+  browser: ReactNode;
+  uploadCallbacks: SolidFileUploadCallbacks;
+  uploadConfig: SolidFileUploadConfig;
+  browserHeight: number;
+}
+
+/**
+ * Both arrangements hold the same elements in the same order, so that a change of screen width keeps the
+ * browser's state (the open folder) instead of mounting a new browser.
+ */
+function fileLayout(
+  wide: boolean,
+  { browser, uploadCallbacks, uploadConfig, browserHeight }: FileLayoutParts,
+) {
+  return (
+    <Box sx={{ display: "flex", flexDirection: wide ? "row" : "column", gap: 2 }}>
+      <Card
+        variant="outlined"
+        sx={{
+          flex: wide ? 2 : "none",
+          minWidth: 0,
+          height: wide ? browserHeight : browserHeight * 0.6,
+          p: 1.5,
+          boxSizing: "border-box",
+        }}
+      >
+        {browser}
+      </Card>
+      <Card
+        variant="outlined"
+        sx={{
+          flex: wide ? 1 : "none",
+          minWidth: 0,
+          height: wide ? browserHeight : "auto",
+          p: 1.5,
+          boxSizing: "border-box",
+          overflowY: wide ? "auto" : "visible",
+        }}
+      >
+        <SolidFileUploadArea config={uploadConfig} callbacks={uploadCallbacks} />
+      </Card>
+    </Box>
+  );
+}
+
+export const SolidFileLayoutBuilder = {
+  /** Browser at the left (two thirds), upload panel at the right (one third, scrolling), both `browserHeight` high. */
+  buildWideScreenLayout(parts: FileLayoutParts): ReactNode {
+    return fileLayout(true, parts);
+  },
+  /** Browser (0.6 of `browserHeight`) above the upload panel. */
+  buildNarrowScreenLayout(parts: FileLayoutParts): ReactNode {
+    return fileLayout(false, parts);
+  },
+};
+
+export interface SolidFileProps {
+  /** The home folder, relative to the pod root; "" is the pod root. */
+  basePath: string;
+  /** The home button's label. */
+  homeButtonText: string;
+  /** Tests hand in their own core services and local files. */
+  services?: { browser?: FileBrowserServices; transfer?: () => FileTransferServices };
+}
+
+/** The file page: a home button, the browser and, beside or below it, the upload panel for the open folder. */
+export function SolidFile({ basePath, homeButtonText, services }: SolidFileProps) {
+  const context = useUiContext();
+  const theme = useTheme();
+  useScreenSize();
+  const _browserKey = useRef<SolidFileBrowserState | null>(null);
+  const [_currentPath, setCurrentPath] = useState("");
+  const _handleDirectoryChanged = useCallback((path: string) => setCurrentPath(path), []);
+
+  const browserHeight = SolidFileHelpers.getBrowserHeight(context);
+  const wide = SolidFileHelpers.shouldUseWideScreen(context);
+  const browser = useMemo(
+    () =>
+      SolidFileBrowserBuilder.build(
+        _browserKey,
+        _handleDirectoryChanged,
+        basePath,
+        wide ? browserHeight : browserHeight * 0.6,
+        services,
+      ),
+    [_handleDirectoryChanged, basePath, wide, browserHeight, services],
+  );
+  const parts: FileLayoutParts = {
+    browser,
+    uploadCallbacks: SolidFileDefaultCallbacks.createUploadCallbacks(
+      context,
+      _currentPath,
+      _browserKey,
+      theme.palette.secondary.main,
+      services?.transfer,
+    ),
+    uploadConfig: SolidFileHelpers.getEffectiveUploadConfig(_currentPath),
+    browserHeight,
+  };
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
+      <Box sx={{ p: 1 }}>
+        <Button
+          startIcon={<HomeIcon />}
+          onClick={() => {
+            setCurrentPath(basePath);
+            _browserKey.current?.navigateToPath(basePath);
+          }}
+        >
+          {homeButtonText}
+        </Button>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", p: 1 }}>
+        {wide
+          ? SolidFileLayoutBuilder.buildWideScreenLayout(parts)
+          : SolidFileLayoutBuilder.buildNarrowScreenLayout(parts)}
+      </Box>
+    </Box>
+  );
+}

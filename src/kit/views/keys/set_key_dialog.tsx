@@ -1,0 +1,204 @@
+import VisibilityIcon from "@mui/icons-material/Visibility";
+import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { useState, useSyncExternalStore } from "react";
+import { errorText } from "../../../core/solid/index.ts";
+import type { SolidUiContext } from "../../services/solid_ui_context.ts";
+import { useUiContext } from "../../services/ui_context_provider.ts";
+import { SecurityKeyUIHelpers } from "./security_key_ui_helpers.tsx";
+
+/** A text held outside the field that shows it, so that its owner can empty it between dialogs. */
+export class TextController {
+  private value = "";
+  private readonly listeners = new Set<() => void>();
+
+  get text(): string {
+    return this.value;
+  }
+
+  set text(next: string) {
+    if (next === this.value) return;
+    this.value = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  clear(): void {
+    this.text = "";
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Drops every listener (when the owner goes). */
+  dispose(): void {
+    this.listeners.clear();
+  }
+}
+
+function useText(controller: TextController): string {
+  return useSyncExternalStore(
+    controller.subscribe,
+    () => controller.text,
+    () => controller.text,
+  );
+}
+
+export const minSecurityKeyLength = 6;
+
+/** The message under the key field while typing: none for an empty key. */
+export function keyFieldError(key: string): string | undefined {
+  return key.length > 0 && key.length < minSecurityKeyLength
+    ? "Key must be at least 6 characters"
+    : undefined;
+}
+
+/** The message under the confirmation field while typing: none while the confirmation is empty. */
+export function confirmFieldError(key: string, confirmKey: string): string | undefined {
+  return confirmKey !== "" && confirmKey !== key ? "Keys do not match" : undefined;
+}
+
+export interface SetKeyDialogProps {
+  keyController: TextController;
+  confirmKeyController: TextController;
+  /** Called after a successful submit; the dialog waits for it. */
+  onKeySet: () => Promise<void> | void;
+  /** Takes the key and the confirmation; true when the key was accepted. */
+  onSubmit: (key: string, confirmKey: string) => Promise<boolean>;
+  /** The dialog beneath this one that closes with it after success (the key manager). */
+  parentContext?: SolidUiContext;
+  /** Where the success alert is shown once both are closed (the page that opened the key manager). */
+  hostContext?: SolidUiContext;
+}
+
+function KeyField({
+  label,
+  controller,
+  error,
+}: {
+  label: string;
+  controller: TextController;
+  error: string | undefined;
+}) {
+  const text = useText(controller);
+  const [hidden, setHidden] = useState(true);
+  return (
+    <TextField
+      label={label}
+      type={hidden ? "password" : "text"}
+      value={text}
+      onChange={(event) => {
+        controller.text = event.target.value;
+      }}
+      error={error !== undefined}
+      helperText={error ?? " "}
+      fullWidth
+      margin="dense"
+      autoComplete="new-password"
+      sx={{ "& .MuiOutlinedInput-root": { borderRadius: "8px" } }}
+      slotProps={{
+        input: {
+          endAdornment: (
+            <InputAdornment position="end">
+              <IconButton
+                aria-label={hidden ? `Show ${label}` : `Hide ${label}`}
+                onClick={() => setHidden((h) => !h)}
+                edge="end"
+              >
+                {hidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
+              </IconButton>
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}
+
+/**
+ * The dialog in which a new security key is typed twice. "Set Key" is enabled once both texts have at least six
+ * characters and are equal; while the submit runs, a spinner replaces the fields and the actions.
+ */
+export function SetKeyDialog({
+  keyController,
+  confirmKeyController,
+  onKeySet,
+  onSubmit,
+  parentContext,
+  hostContext,
+}: SetKeyDialogProps) {
+  const context = useUiContext();
+  const key = useText(keyController);
+  const confirmKey = useText(confirmKeyController);
+  const [setting, setSetting] = useState(false);
+  const keyError = keyFieldError(key);
+  const confirmError = confirmFieldError(key, confirmKey);
+  const valid =
+    key.length >= minSecurityKeyLength && confirmKey.length >= minSecurityKeyLength && key === confirmKey;
+
+  const handleSetKey = async () => {
+    if (!valid || setting) return;
+    setSetting(true);
+    try {
+      const accepted = await onSubmit(key, confirmKey);
+      if (!context.mounted) return;
+      if (!accepted) {
+        setSetting(false);
+        return;
+      }
+      await onKeySet();
+      if (!context.mounted) return;
+      context.pop();
+      const success = ["Success", "Security key has been set successfully."] as const;
+      if (hostContext?.mounted) {
+        if (parentContext?.mounted) parentContext.pop();
+        await SecurityKeyUIHelpers.showErrorDialog(hostContext, ...success);
+      } else if (parentContext?.mounted) {
+        // Without a page to show it on, the alert goes over the manager, which closes once it is read.
+        await SecurityKeyUIHelpers.showErrorDialog(parentContext, ...success);
+        if (parentContext.mounted) parentContext.pop();
+      }
+    } catch (error) {
+      if (!context.mounted) return;
+      setSetting(false);
+      await SecurityKeyUIHelpers.showErrorSnackBar(context, `Failed to set key: ${errorText(error)}`);
+    }
+  };
+
+  return (
+    <>
+      <DialogTitle>Set Security Key</DialogTitle>
+      <DialogContent>
+        {setting ? (
+          <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 2, py: 2 }}>
+            <CircularProgress aria-label="Setting security key" />
+            <Typography>Setting security key...</Typography>
+          </Box>
+        ) : (
+          <>
+            <KeyField label="Enter Security Key" controller={keyController} error={keyError} />
+            <KeyField label="Confirm Security Key" controller={confirmKeyController} error={confirmError} />
+          </>
+        )}
+      </DialogContent>
+      {!setting && (
+        <DialogActions>
+          <Button onClick={() => context.pop()}>Cancel</Button>
+          <Button variant="contained" disabled={!valid} onClick={() => void handleSetKey()}>
+            Set Key
+          </Button>
+        </DialogActions>
+      )}
+    </>
+  );
+}
