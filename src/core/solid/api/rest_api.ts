@@ -6,8 +6,7 @@
 import { debugPrint, platform } from "../platform/platform.ts";
 import { AuthDataManager } from "../utils/auth_data_manager.ts";
 import { AccessFailedException, AccessForbiddenException } from "../utils/exceptions.ts";
-import { KeyManager } from "../utils/key_manager.ts";
-import { encodeResourcePath, getResAclFile, getResourceFileUrl, normalizeFilePath } from "../utils/paths.ts";
+import { getResAclFile } from "../utils/paths.ts";
 
 /** The result of an existence test on a pod resource. */
 export const ResourceStatus = {
@@ -311,32 +310,4 @@ export async function deleteAclForResource(url: string): Promise<void> {
     case ResourceStatus.unknown:
       throw new Error(`Error occurred when checking status of ACL file "${aclUrl}" for "${url}"`);
   }
-}
-
-/**
- * Deletes a data file (`path` pod-relative), then its access control list, then its individual key. Before that,
- * every access its owner gave to others on a file in the data folder is withdrawn; a file without an access control
- * list of its own has given none.
- */
-export async function deleteFile(path: string): Promise<void> {
-  const url = await getResourceFileUrl(path);
-  const fileName = encodeResourcePath(path);
-  if (
-    normalizeFilePath(fileName) === fileName &&
-    (await checkResourceStatus(getResAclFile(url))) !== ResourceStatus.notExist
-  ) {
-    // Loaded on use: the revocation code builds on this client, so a static import would be circular.
-    const { revokePermissionToRecipients } = await import("../revoke_permission.ts");
-    await revokePermissionToRecipients(fileName);
-  }
-  await deleteResource(url);
-  await deleteAclForResource(url);
-  if (await KeyManager.hasIndividualKey(url)) {
-    await KeyManager.removeIndividualKey(path);
-  }
-}
-
-/** True when the resource at `url` is encrypted: it has an individual key. */
-export function checkFileEnc(url: string): Promise<boolean> {
-  return KeyManager.hasIndividualKey(url);
 }

@@ -17,7 +17,7 @@ import {
 } from "../api/rest_api.ts";
 import { solidTerm } from "../constants/schema.ts";
 import { debugPrint, platform } from "../platform/platform.ts";
-import { securityKeyStoreKey, writeToSecureStorage } from "./auth_data_manager.ts";
+import { onLoginEnd, securityKeyStoreKey, writeToSecureStorage } from "./auth_data_manager.ts";
 import { errorText } from "./exceptions.ts";
 import { type KeyFileLock, keyFileLock } from "./key_file_lock.ts";
 import {
@@ -688,3 +688,11 @@ export class KeyRing {
 
 /** The app's key manager. */
 export const KeyManager = new KeyRing();
+
+// The keys belong to the user who is logged in: they go at logout and when someone else logs in.
+onLoginEnd(() => KeyManager.clear());
+
+/** True when the resource at `url` is encrypted: it has an individual key. */
+export function checkFileEnc(url: string): Promise<boolean> {
+  return KeyManager.hasIndividualKey(url);
+}
