@@ -1,11 +1,12 @@
 /**
  * The pod REST client (Solid Protocol over HTTP): existence tests, reads, creation by PUT or by POST with Slug
  * and an LDP type link, SPARQL Update PATCH, DELETE, container listings and access control list writes. Every
- * request carries the access token and a DPoP proof made for its URL and method.
+ * request carries the access token and a DPoP proof made for its URL and method. A failed answer raises a typed
+ * exception that carries its HTTP status and the request's URL.
  */
 import { debugPrint, platform } from "../platform/platform.ts";
 import { AuthDataManager } from "../utils/auth_data_manager.ts";
-import { AccessFailedException, AccessForbiddenException } from "../utils/exceptions.ts";
+import { AccessFailedException, AccessForbiddenException, answerFailure } from "../utils/exceptions.ts";
 import { getResAclFile } from "../utils/paths.ts";
 
 /** The result of an existence test on a pod resource. */
@@ -158,7 +159,9 @@ export async function checkResourceStatus(url: string, isFile = true): Promise<R
 export async function fetchPrvFile(url: string): Promise<string> {
   const response = await platform().fetch(url, { method: "GET", headers: await podHeaders(url, "GET", []) });
   const body = await responseText(response);
-  if (response.status !== 200) throw new Error("Failed to load profile data! Try again in a while.");
+  if (response.status !== 200) {
+    throw answerFailure("Failed to load profile data! Try again in a while.", response.status, url);
+  }
   return body;
 }
 
@@ -208,7 +211,7 @@ export async function createResource(
   });
   const text = await responseText(response);
   if (![200, 201, 205].includes(response.status)) {
-    throw new Error(`Failed to create resource!\nURL: ${url}\nERROR: ${text}`);
+    throw answerFailure(`Failed to create resource!\nURL: ${url}\nERROR: ${text}`, response.status, target);
   }
 }
 
@@ -224,7 +227,7 @@ export async function updateFileByQuery(url: string, query: string): Promise<voi
   });
   await responseText(response);
   if (![200, 201, 205].includes(response.status)) {
-    throw new Error("Failed to write profile data! Try again in a while.");
+    throw answerFailure("Failed to write profile data! Try again in a while.", response.status, url);
   }
 }
 
@@ -236,7 +239,7 @@ export async function deleteResource(url: string): Promise<void> {
   });
   const text = await responseText(response);
   if (![200, 204, 205].includes(response.status)) {
-    throw new Error(`Failed to delete resource!\nURL: ${url}\nERROR: ${text}`);
+    throw answerFailure(`Failed to delete resource!\nURL: ${url}\nERROR: ${text}`, response.status, url);
   }
 }
 
@@ -272,8 +275,9 @@ export async function getResourcesInContainer(url: string): Promise<ContainerRes
   });
   const body = await responseText(response);
   if (response.status === 200) return parseContainerListing(body);
-  if (response.status === 403) throw new AccessForbiddenException("Access to resource denied!");
-  throw new AccessFailedException("Access to resource failed!");
+  const details = { status: response.status, url: containerUrl };
+  if (response.status === 403) throw new AccessForbiddenException("Access to resource denied!", details);
+  throw new AccessFailedException("Access to resource failed!", details);
 }
 
 /** Writes the access control list of a resource (Web Access Control). Gives "ok". */
@@ -289,7 +293,7 @@ export async function updateAclFileContent(url: string, turtle: string): Promise
   });
   await responseText(response);
   if (response.status !== 201 && response.status !== 205) {
-    throw new Error("Failed to write profile data! Try again in a while.");
+    throw answerFailure("Failed to write profile data! Try again in a while.", response.status, aclUrl);
   }
   return "ok";
 }
@@ -308,6 +312,11 @@ export async function deleteAclForResource(url: string): Promise<void> {
       debugPrint(`Access to ACL file "${aclUrl}" for "${url}" is forbidden.`);
       return;
     case ResourceStatus.unknown:
-      throw new Error(`Error occurred when checking status of ACL file "${aclUrl}" for "${url}"`);
+      throw new AccessFailedException(
+        `Error occurred when checking status of ACL file "${aclUrl}" for "${url}"`,
+        {
+          url: aclUrl,
+        },
+      );
   }
 }
