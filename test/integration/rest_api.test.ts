@@ -3,7 +3,6 @@ import {
   checkResourceStatus,
   createResource,
   deleteAclForResource,
-  deleteFile,
   deleteResource,
   fetchPrvFile,
   getResourcesInContainer,
@@ -13,6 +12,7 @@ import {
   updateFileByQuery,
 } from "../../src/core/solid/api/rest_api.ts";
 import { solidAuthenticate } from "../../src/core/solid/authenticate.ts";
+import { deleteFile } from "../../src/core/solid/delete_file.ts";
 import type { AuthData } from "../../src/core/solid/oidc/oidc_client.ts";
 import { MemoryDebugLog } from "../../src/core/solid/platform/debug_log.ts";
 import { configurePlatform, resetPlatform } from "../../src/core/solid/platform/platform.ts";

@@ -99,7 +99,7 @@ describe("solidAuthenticate", () => {
     });
     expect(await solidAuthenticate(issuer)).toBeUndefined();
     expect(log.lines.at(-1)).toBe(
-      "Solid Authenticate Failed: Exception: Failed to load profile data! Try again in a while.",
+      "Solid Authenticate Failed: AccessFailedException: Failed to load profile data! Try again in a while.",
     );
     expect(await AuthDataManager.getWebId()).toBe(webId);
   });

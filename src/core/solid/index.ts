@@ -2,11 +2,9 @@
 
 export {
   type ContainerResources,
-  checkFileEnc,
   checkResourceStatus,
   createResource,
   deleteAclForResource,
-  deleteFile,
   deleteResource,
   fetchPrvFile,
   getResourcesInContainer,
@@ -75,6 +73,7 @@ export {
   thisFile,
   vcardHasMember,
 } from "./constants/web_acl.ts";
+export { deleteFile } from "./delete_file.ts";
 export { formatLogEntryId, formatLogTime, LogEntry } from "./models/log_entry.ts";
 export { type DpopPublicJwk, genDpopToken, type RsaInfo, type RsaKeyPair } from "./oidc/dpop.ts";
 export { decodeJwtPayload } from "./oidc/jwt.ts";
@@ -182,6 +181,7 @@ export {
 } from "./utils/key_helpers.ts";
 // Key manager, encrypted reading and writing of pod files.
 export {
+  checkFileEnc,
   type EncKeyFileContent,
   IndKeyRecord,
   indKeyRecordQuery,

@@ -6,7 +6,6 @@ import type {} from "../../../test/support/provided_context.ts";
 import {
   checkResourceStatus,
   createResource,
-  deleteFile,
   fetchPrvFile,
   ResourceStatus,
   updateAclFileContent,
@@ -15,6 +14,7 @@ import { getResourceId } from "./api/revocation_requests.ts";
 import { dataNs, resourceIdNs, solidTerm } from "./constants/schema.ts";
 import { SolidFunctionCallStatus } from "./constants/solid_function_call_status.ts";
 import { AccessMode, type AccessModeValue, publicAgent, RecipientType } from "./constants/web_acl.ts";
+import { deleteFile } from "./delete_file.ts";
 import { MemoryDebugLog } from "./platform/debug_log.ts";
 import { configurePlatform, resetPlatform } from "./platform/platform.ts";
 import { MemorySecureStore } from "./platform/secure_store.ts";

@@ -4,13 +4,7 @@
  * each withdrawal is recorded in the permission logs of the pods involved.
  */
 
-import {
-  checkFileEnc,
-  checkResourceStatus,
-  deleteResource,
-  ResourceStatus,
-  updateAclFileContent,
-} from "./api/rest_api.ts";
+import { checkResourceStatus, deleteResource, ResourceStatus, updateAclFileContent } from "./api/rest_api.ts";
 import {
   addPermLogLine,
   getResourceId,
@@ -24,6 +18,7 @@ import { debugPrint, platform } from "./platform/platform.ts";
 import { AuthDataManager } from "./utils/auth_data_manager.ts";
 import { errorText } from "./utils/exceptions.ts";
 import { checkPodInitialised } from "./utils/init_pod.ts";
+import { checkFileEnc } from "./utils/key_manager.ts";
 import {
   filenameToResourceUrl,
   getDataDirPath,

@@ -6,13 +6,13 @@ import type {} from "../../../test/support/provided_context.ts";
 import {
   checkResourceStatus,
   createResource,
-  deleteFile,
   fetchPrvFile,
   getResourcesInContainer,
   ResourceContentType,
   ResourceStatus,
 } from "./api/rest_api.ts";
 import { SolidFunctionCallStatus } from "./constants/solid_function_call_status.ts";
+import { deleteFile } from "./delete_file.ts";
 import { MemoryDebugLog } from "./platform/debug_log.ts";
 import type { OverwriteQuestion, OverwriteQuestionContext } from "./platform/overwrite_question.ts";
 import { configurePlatform, resetPlatform } from "./platform/platform.ts";

@@ -11,7 +11,7 @@ import { SolidFunctionCallStatus } from "./constants/solid_function_call_status.
 import type { OverwriteQuestion, OverwriteQuestionContext } from "./platform/overwrite_question.ts";
 import { debugPrint } from "./platform/platform.ts";
 import { checkLoggedIn } from "./utils/auth_data_manager.ts";
-import { NotLoggedInException } from "./utils/exceptions.ts";
+import { AccessFailedException, AccessForbiddenException, NotLoggedInException } from "./utils/exceptions.ts";
 import { encodeBase64, encryptData, genRandIndividualKey, genRandIV } from "./utils/key_helpers.ts";
 import { KeyManager } from "./utils/key_manager.ts";
 import {
@@ -123,9 +123,14 @@ export async function writePod(
       }
       break;
     case ResourceStatus.unknown:
-      throw new Error(`Unable to determine if file "${url}" exists, writePod() aborted`);
+      throw new AccessFailedException(`Unable to determine if file "${url}" exists, writePod() aborted`, {
+        url,
+      });
     case ResourceStatus.forbidden:
-      throw new Error(`Access to file "${url}" is forbidden, writePod() aborted`);
+      throw new AccessForbiddenException(`Access to file "${url}" is forbidden, writePod() aborted`, {
+        status: 403,
+        url,
+      });
   }
 
   // Under the key files' lock, so that a concurrent write of the same new file uses the key registered first.
@@ -146,8 +151,9 @@ export async function writePod(
     await createResource(aclUrl, await genAclTurtle(url));
   } else if (aclStatus !== ResourceStatus.exist) {
     // Without its own list the file would take whatever access its folder grants: not a success to report.
-    throw new Error(
+    throw new AccessFailedException(
       `Unable to determine if the access control list "${aclUrl}" exists (${aclStatus}); the file "${url}" was stored`,
+      { url: aclUrl },
     );
   }
   return SolidFunctionCallStatus.success;

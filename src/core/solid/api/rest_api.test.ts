@@ -6,6 +6,7 @@ import { CannedFetch, type RecordedRequest } from "../platform/http_client.ts";
 import { configurePlatform, resetPlatform } from "../platform/platform.ts";
 import { MemorySecureStore } from "../platform/secure_store.ts";
 import { AuthDataManager } from "../utils/auth_data_manager.ts";
+import { AccessFailedException, AccessForbiddenException } from "../utils/exceptions.ts";
 import {
   checkResourceStatus,
   createResource,
@@ -275,6 +276,91 @@ describe("status mapping", () => {
       getResourcesInContainer(pod),
     ).catch((error: unknown) => error);
     expect(String(failure)).toBe(text);
+  });
+
+  const notFound = "NotFoundHttpError: Could not find the requested resource";
+  const loadFailed = "Failed to load profile data! Try again in a while.";
+  const writeFailed = "Failed to write profile data! Try again in a while.";
+  it.each([
+    {
+      request: "a DELETE of a missing resource",
+      action: () => deleteResource(`${pod}x`),
+      status: 404,
+      body: notFound,
+      type: AccessFailedException,
+      url: `${pod}x`,
+      // The server's own words stay in the message.
+      message: `Failed to delete resource!\nURL: ${pod}x\nERROR: ${notFound}`,
+    },
+    {
+      request: "a GET of a missing resource",
+      action: () => fetchPrvFile(`${pod}x`),
+      status: 404,
+      body: notFound,
+      type: AccessFailedException,
+      url: `${pod}x`,
+      message: loadFailed,
+    },
+    {
+      request: "a refused GET",
+      action: () => fetchPrvFile(`${pod}x`),
+      status: 403,
+      body: "",
+      type: AccessForbiddenException,
+      url: `${pod}x`,
+      message: loadFailed,
+    },
+    {
+      request: "a PUT in conflict",
+      action: () => createResource(`${pod}x`),
+      status: 409,
+      body: "taken",
+      type: AccessFailedException,
+      url: `${pod}x`,
+      message: `Failed to create resource!\nURL: ${pod}x\nERROR: taken`,
+    },
+    {
+      request: "a refused POST, at the parent folder",
+      action: () => createResource(`${pod}d/x.ttl`, "", ResourceContentType.turtleText, true, false),
+      status: 403,
+      body: "",
+      type: AccessForbiddenException,
+      url: `${pod}d/`,
+      message: `Failed to create resource!\nURL: ${pod}d/x.ttl\nERROR: `,
+    },
+    {
+      request: "a failed PATCH",
+      action: () => updateFileByQuery(`${pod}x`, "q"),
+      status: 500,
+      body: "",
+      type: AccessFailedException,
+      url: `${pod}x`,
+      message: writeFailed,
+    },
+    {
+      request: "a refused access list PUT",
+      action: () => updateAclFileContent(`${pod}x`, "t"),
+      status: 403,
+      body: "",
+      type: AccessForbiddenException,
+      url: `${pod}x.acl`,
+      message: writeFailed,
+    },
+    {
+      request: "a listing of a missing folder",
+      action: () => getResourcesInContainer(`${pod}d`),
+      status: 404,
+      body: "",
+      type: AccessFailedException,
+      url: `${pod}d/`,
+      message: "Access to resource failed!",
+    },
+  ])("$request fails with its type, status and URL", async ({ action, status, body, type, url, message }) => {
+    const failure = await requestsOf([new Response(body, { status })], action).catch(
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(type);
+    expect(failure).toMatchObject({ status, url, message });
   });
 });
 

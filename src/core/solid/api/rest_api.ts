@@ -1,13 +1,13 @@
 /**
  * The pod REST client (Solid Protocol over HTTP): existence tests, reads, creation by PUT or by POST with Slug
  * and an LDP type link, SPARQL Update PATCH, DELETE, container listings and access control list writes. Every
- * request carries the access token and a DPoP proof made for its URL and method.
+ * request carries the access token and a DPoP proof made for its URL and method. A failed answer raises a typed
+ * exception that carries its HTTP status and the request's URL.
  */
 import { debugPrint, platform } from "../platform/platform.ts";
 import { AuthDataManager } from "../utils/auth_data_manager.ts";
-import { AccessFailedException, AccessForbiddenException } from "../utils/exceptions.ts";
-import { KeyManager } from "../utils/key_manager.ts";
-import { encodeResourcePath, getResAclFile, getResourceFileUrl, normalizeFilePath } from "../utils/paths.ts";
+import { AccessFailedException, AccessForbiddenException, answerFailure } from "../utils/exceptions.ts";
+import { getResAclFile } from "../utils/paths.ts";
 
 /** The result of an existence test on a pod resource. */
 export const ResourceStatus = {
@@ -159,7 +159,9 @@ export async function checkResourceStatus(url: string, isFile = true): Promise<R
 export async function fetchPrvFile(url: string): Promise<string> {
   const response = await platform().fetch(url, { method: "GET", headers: await podHeaders(url, "GET", []) });
   const body = await responseText(response);
-  if (response.status !== 200) throw new Error("Failed to load profile data! Try again in a while.");
+  if (response.status !== 200) {
+    throw answerFailure("Failed to load profile data! Try again in a while.", response.status, url);
+  }
   return body;
 }
 
@@ -209,7 +211,7 @@ export async function createResource(
   });
   const text = await responseText(response);
   if (![200, 201, 205].includes(response.status)) {
-    throw new Error(`Failed to create resource!\nURL: ${url}\nERROR: ${text}`);
+    throw answerFailure(`Failed to create resource!\nURL: ${url}\nERROR: ${text}`, response.status, target);
   }
 }
 
@@ -225,7 +227,7 @@ export async function updateFileByQuery(url: string, query: string): Promise<voi
   });
   await responseText(response);
   if (![200, 201, 205].includes(response.status)) {
-    throw new Error("Failed to write profile data! Try again in a while.");
+    throw answerFailure("Failed to write profile data! Try again in a while.", response.status, url);
   }
 }
 
@@ -237,7 +239,7 @@ export async function deleteResource(url: string): Promise<void> {
   });
   const text = await responseText(response);
   if (![200, 204, 205].includes(response.status)) {
-    throw new Error(`Failed to delete resource!\nURL: ${url}\nERROR: ${text}`);
+    throw answerFailure(`Failed to delete resource!\nURL: ${url}\nERROR: ${text}`, response.status, url);
   }
 }
 
@@ -273,8 +275,9 @@ export async function getResourcesInContainer(url: string): Promise<ContainerRes
   });
   const body = await responseText(response);
   if (response.status === 200) return parseContainerListing(body);
-  if (response.status === 403) throw new AccessForbiddenException("Access to resource denied!");
-  throw new AccessFailedException("Access to resource failed!");
+  const details = { status: response.status, url: containerUrl };
+  if (response.status === 403) throw new AccessForbiddenException("Access to resource denied!", details);
+  throw new AccessFailedException("Access to resource failed!", details);
 }
 
 /** Writes the access control list of a resource (Web Access Control). Gives "ok". */
@@ -290,7 +293,7 @@ export async function updateAclFileContent(url: string, turtle: string): Promise
   });
   await responseText(response);
   if (response.status !== 201 && response.status !== 205) {
-    throw new Error("Failed to write profile data! Try again in a while.");
+    throw answerFailure("Failed to write profile data! Try again in a while.", response.status, aclUrl);
   }
   return "ok";
 }
@@ -309,34 +312,11 @@ export async function deleteAclForResource(url: string): Promise<void> {
       debugPrint(`Access to ACL file "${aclUrl}" for "${url}" is forbidden.`);
       return;
     case ResourceStatus.unknown:
-      throw new Error(`Error occurred when checking status of ACL file "${aclUrl}" for "${url}"`);
+      throw new AccessFailedException(
+        `Error occurred when checking status of ACL file "${aclUrl}" for "${url}"`,
+        {
+          url: aclUrl,
+        },
+      );
   }
-}
-
-/**
- * Deletes a data file (`path` pod-relative), then its access control list, then its individual key. Before that,
- * every access its owner gave to others on a file in the data folder is withdrawn; a file without an access control
- * list of its own has given none.
- */
-export async function deleteFile(path: string): Promise<void> {
-  const url = await getResourceFileUrl(path);
-  const fileName = encodeResourcePath(path);
-  if (
-    normalizeFilePath(fileName) === fileName &&
-    (await checkResourceStatus(getResAclFile(url))) !== ResourceStatus.notExist
-  ) {
-    // Loaded on use: the revocation code builds on this client, so a static import would be circular.
-    const { revokePermissionToRecipients } = await import("../revoke_permission.ts");
-    await revokePermissionToRecipients(fileName);
-  }
-  await deleteResource(url);
-  await deleteAclForResource(url);
-  if (await KeyManager.hasIndividualKey(url)) {
-    await KeyManager.removeIndividualKey(path);
-  }
-}
-
-/** True when the resource at `url` is encrypted: it has an individual key. */
-export function checkFileEnc(url: string): Promise<boolean> {
-  return KeyManager.hasIndividualKey(url);
 }

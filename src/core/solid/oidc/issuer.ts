@@ -1,4 +1,5 @@
 import { platform } from "../platform/platform.ts";
+import { answerFailure } from "../utils/exceptions.ts";
 
 /** Finds a server address in typed text; the last match wins. */
 const serverAddressPattern = /(?:(?:https?|ftp):\/\/)?[\w/\-?=%.]+(\.|:)[\w.]+/g;
@@ -30,7 +31,9 @@ export async function getIssuer(serverUrl: string): Promise<string> {
       headers: [["Content-Type", "text/turtle"]],
     });
     const text = await response.text();
-    if (response.status !== 200) throw new Error("Failed to load data! Try again in a while.");
+    if (response.status !== 200) {
+      throw answerFailure("Failed to load data! Try again in a while.", response.status, serverUrl);
+    }
     issuer = issuerFromProfile(text);
   }
   if (issuer === undefined || issuer === "") {

@@ -64,11 +64,20 @@ describe("discovery", () => {
   });
 
   it.each([
-    [json({ error: "server_error", error_description: "down" }, 200), "OpenID error server_error (down)"],
-    [new Response("gone", { status: 410 }), "status 410: gone"],
-  ])("fails on an error reply (%#)", async (reply, message) => {
+    [
+      json({ error: "server_error", error_description: "down" }, 200),
+      "OpenID error server_error (down)",
+      200,
+    ],
+    [new Response("gone", { status: 410 }), "status 410: gone", 410],
+  ])("fails on an error reply (%#) with its status and URL", async (reply, message, status) => {
     configurePlatform({ fetch: new CannedFetch([reply]).fetch });
-    await expect(discover("https://id.example/")).rejects.toThrow(message);
+    const failure = discover("https://id.example/");
+    await expect(failure).rejects.toThrow(message);
+    await expect(failure).rejects.toMatchObject({
+      status,
+      url: "https://id.example/.well-known/openid-configuration",
+    });
   });
 });
 
@@ -194,12 +203,18 @@ describe("token requests", () => {
     [
       json({ error: "invalid_grant", error_description: "code used" }, 400),
       "OpenID error invalid_grant (code used)",
+      400,
     ],
-    [new Response("<html>", { status: 502 }), "status 502: the reply is not JSON"],
-  ])("fails on an error reply (%#) without quoting it", async (reply, message) => {
-    configurePlatform({ fetch: new CannedFetch([reply]).fetch });
-    await expect(requestTokens(metadata, client, "c", "v", rsaInfo)).rejects.toThrow(message);
-  });
+    [new Response("<html>", { status: 502 }), "status 502: the reply is not JSON", 502],
+  ])(
+    "fails on an error reply (%#) without quoting it, with its status and URL",
+    async (reply, message, status) => {
+      configurePlatform({ fetch: new CannedFetch([reply]).fetch });
+      const failure = requestTokens(metadata, client, "c", "v", rsaInfo);
+      await expect(failure).rejects.toThrow(message);
+      await expect(failure).rejects.toMatchObject({ status, url: "https://id.example/.oidc/token" });
+    },
+  );
 
   const credential = (token: Record<string, unknown>): OidcCredential => ({ ...client, token, nonce: null });
 

@@ -7,6 +7,7 @@
 
 import type { LoginWindow } from "../platform/login_browser.ts";
 import { platform } from "../platform/platform.ts";
+import { answerFailure } from "../utils/exceptions.ts";
 import { type DpopPublicJwk, genDpopToken, generateRsaInfo, type RsaInfo, type RsaKeyPair } from "./dpop.ts";
 import { base64FromText, isJsonObject, parseJsonSafely } from "./encoding.ts";
 import { decodeJwtPayload } from "./jwt.ts";
@@ -76,11 +77,15 @@ export function isAuthError(data: AuthData | AuthErrorData): data is AuthErrorDa
   return "error" in data;
 }
 
-/** Fails with the OpenID error of a reply that carries one. */
-function throwIfOpenIdError(reply: unknown, step: string): void {
+/** Fails with the OpenID error of a reply that carries one, with the answer's status and URL. */
+function throwIfOpenIdError(reply: unknown, step: string, response: Response, url: string): void {
   if (isJsonObject(reply) && reply.error !== undefined) {
     const description = typeof reply.error_description === "string" ? ` (${reply.error_description})` : "";
-    throw new Error(`${step} failed with OpenID error ${String(reply.error)}${description}`);
+    throw answerFailure(
+      `${step} failed with OpenID error ${String(reply.error)}${description}`,
+      response.status,
+      url,
+    );
   }
 }
 
@@ -123,9 +128,13 @@ export async function discover(issuer: string): Promise<ProviderMetadata> {
   } catch {
     reply = undefined;
   }
-  throwIfOpenIdError(reply, "Discovery");
+  throwIfOpenIdError(reply, "Discovery", response, url);
   if (response.status < 200 || response.status > 299) {
-    throw new Error(`Discovery at ${url} failed with status ${response.status}: ${text}`);
+    throw answerFailure(
+      `Discovery at ${url} failed with status ${response.status}: ${text}`,
+      response.status,
+      url,
+    );
   }
   if (!isJsonObject(reply)) throw new Error(`The discovery document at ${url} is not a JSON object`);
   return reply;
@@ -183,7 +192,9 @@ export async function registerClient(
   const { url, init } = registrationRequest(metadata, scopes, authMethod);
   const response = await platform().fetch(url, init);
   const text = await response.text();
-  if (response.status !== 201) throw new Error("Failed to load data! Try again in a while.");
+  if (response.status !== 201) {
+    throw answerFailure("Failed to load data! Try again in a while.", response.status, url);
+  }
   const reply = parseJsonSafely(text, "The registration reply");
   if (!isJsonObject(reply)) throw new Error("The registration reply is not a JSON object");
   return {
@@ -233,16 +244,23 @@ export function withExpiresAt(reply: TokenResponse, receivedAtMs: number): Token
   return { ...reply, expires_at: Math.floor(receivedAtMs / 1000 + seconds) };
 }
 
-async function tokenEndpointReply(response: Response, step: string): Promise<TokenResponse> {
+async function tokenEndpointReply(response: Response, step: string, url: string): Promise<TokenResponse> {
   const text = await response.text();
   let reply: unknown;
   try {
     reply = JSON.parse(text);
   } catch {
-    throw new Error(`${step} failed with status ${response.status}: the reply is not JSON`);
+    // The parser's message would quote the reply, which may hold tokens: it is not passed on.
+    throw answerFailure(
+      `${step} failed with status ${response.status}: the reply is not JSON`,
+      response.status,
+      url,
+    );
   }
-  throwIfOpenIdError(reply, step);
-  if (!response.ok || !isJsonObject(reply)) throw new Error(`${step} failed with status ${response.status}`);
+  throwIfOpenIdError(reply, step, response, url);
+  if (!response.ok || !isJsonObject(reply)) {
+    throw answerFailure(`${step} failed with status ${response.status}`, response.status, url);
+  }
   return reply;
 }
 
@@ -291,7 +309,7 @@ export async function requestTokens(
   const proof = await genDpopToken(tokenEndpoint, rsaInfo.rsa, rsaInfo.pubKeyJwk, "POST");
   const { url, init } = tokenRequest(metadata, client, code, codeVerifier, proof);
   const response = await platform().fetch(url, init);
-  return withExpiresAt(await tokenEndpointReply(response, "The token request"), platform().clock.now());
+  return withExpiresAt(await tokenEndpointReply(response, "The token request", url), platform().clock.now());
 }
 
 /**
@@ -338,7 +356,7 @@ export function refreshRequest(
 export async function refreshTokens(credential: OidcCredential, dpopProof: string): Promise<TokenResponse> {
   const { url, init } = refreshRequest(credential, dpopProof);
   const response = await platform().fetch(url, init);
-  const reply = await tokenEndpointReply(response, "The token refresh");
+  const reply = await tokenEndpointReply(response, "The token refresh", url);
   const previous = credential.token.refresh_token;
   const merged: TokenResponse = previous === undefined ? { ...reply } : { refresh_token: previous, ...reply };
   return withExpiresAt(merged, platform().clock.now());

@@ -236,7 +236,7 @@ describe("expiry and refresh", () => {
     clock.set(exp * 1000 + 1000);
     expect(await manager.checkLoggedIn()).toBe(false);
     expect(log.lines).toContain(
-      "AuthDataManager => _getTokenResponse() failed: Exception: The token refresh failed with OpenID error invalid_grant",
+      "AuthDataManager => _getTokenResponse() failed: AccessFailedException: The token refresh failed with OpenID error invalid_grant",
     );
     expect(log.lines.join("\n")).not.toMatch(/rt-1|csecret|eyJ/);
   });

@@ -21,7 +21,6 @@ import {
 } from "../oidc/oidc_client.ts";
 import { debugPrint, platform } from "../platform/platform.ts";
 import { errorText, NotLoggedInException } from "./exceptions.ts";
-import { KeyManager } from "./key_manager.ts";
 
 /** Secure store entry of the authentication data. */
 export const authDataStoreKey = "_solid_auth_data";
@@ -33,6 +32,24 @@ export async function writeToSecureStorage(key: string, value: string): Promise<
   const store = platform().secureStore;
   if (await store.containsKey(key)) await store.delete(key);
   await store.write(key, value);
+}
+
+/**
+ * What runs when a login ends: at logout, and when another user logs in over a stored login. The caches of one
+ * user's data register here (the key manager does), so that they never serve the next user; this module sits
+ * below them and cannot call them itself.
+ */
+type LoginEndListener = () => Promise<void>;
+
+const loginEndListeners: LoginEndListener[] = [];
+
+/** Registers `listener` to run, in the order of registration, whenever a login ends. */
+export function onLoginEnd(listener: LoginEndListener): void {
+  loginEndListeners.push(listener);
+}
+
+async function endLogin(): Promise<void> {
+  for (const listener of loginEndListeners) await listener();
 }
 
 /** The JSON stored under "_solid_auth_data", member for member. */
@@ -148,7 +165,7 @@ export class AuthDataStore {
     if (this.webId === undefined) await this._loadData();
     const previousWebId: string | undefined = this.webId;
     // The keys cached for one user must never serve another: a login as someone else starts without them.
-    if (previousWebId !== undefined && previousWebId !== webId) await KeyManager.clear();
+    if (previousWebId !== undefined && previousWebId !== webId) await endLogin();
     await writeToSecureStorage(
       authDataStoreKey,
       storedForm(webId, authData.logoutUrl, authData.rsaInfo, authData.authResponse),
@@ -273,14 +290,14 @@ export class AuthDataStore {
   }
 
   /**
-   * Logs out: forgets every cached key (`KeyManager.clear`, which also removes the stored security key), removes
-   * the stored login, then ends the server session in the login browser. The local data is removed even when
-   * there is no logout URL; only the browser step is then skipped.
+   * Logs out: ends the login for what holds one user's data (`onLoginEnd`: the key manager forgets every cached
+   * key and removes the stored security key), removes the stored login, then ends the server session in the login
+   * browser. The local data is removed even when there is no logout URL; only the browser step is then skipped.
    */
   async logoutPod(): Promise<boolean> {
     try {
       const logoutUrl = await this.getLogoutUrl();
-      await KeyManager.clear();
+      await endLogin();
       if (!(await this.removeAuthData())) return false;
       if (!logoutUrl) return true;
       return await oidcLogout(logoutUrl);

@@ -1,11 +1,13 @@
-import { afterAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { solidTerm } from "../constants/schema.ts";
-import type { RsaInfo } from "../oidc/dpop.ts";
+import { generateRsaInfo, type RsaInfo } from "../oidc/dpop.ts";
 import type { AuthData } from "../oidc/oidc_client.ts";
+import { CannedFetch } from "../platform/http_client.ts";
 import { configurePlatform, resetPlatform } from "../platform/platform.ts";
 import { MemorySecureStore } from "../platform/secure_store.ts";
-import { AuthDataStore, securityKeyStoreKey } from "./auth_data_manager.ts";
-import { IndKeyRecord, indKeyRecordQuery, KeyManager } from "./key_manager.ts";
+import { AuthDataManager, AuthDataStore, securityKeyStoreKey } from "./auth_data_manager.ts";
+import { AccessFailedException, AccessForbiddenException } from "./exceptions.ts";
+import { IndKeyRecord, indKeyRecordQuery, KeyManager, readEncKeyFile } from "./key_manager.ts";
 import { encodeResourcePath } from "./paths.ts";
 import { getIndKeyQuery, SparqlOperation } from "./ttl_helpers.ts";
 
@@ -104,5 +106,47 @@ describe("the keys and the login", () => {
   it("clears the keys at logout", async () => {
     expect(await new AuthDataStore().logoutPod()).toBe(true);
     expect(store.entries.has(securityKeyStoreKey)).toBe(false);
+  });
+});
+
+describe("reading a key file", () => {
+  const url = `${pod}hearthkeep/encryption/enc-keys.ttl`;
+  const offline = new TypeError("fetch failed");
+
+  beforeAll(async () => {
+    configurePlatform({ secureStore: new MemorySecureStore() });
+    const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString("base64url");
+    const accessToken = `${part({ alg: "ES256" })}.${part({ webid: webId, exp: 4_000_000_000 })}.c2ln`;
+    const client = { issuer: {}, client_id: "c", client_secret: "s" };
+    const token = { access_token: accessToken };
+    await AuthDataManager.saveAuthData({
+      client,
+      rsaInfo: await generateRsaInfo(),
+      authResponse: { ...client, token, nonce: null },
+      tokenResponse: token,
+      accessToken,
+      idToken: "",
+      refreshToken: undefined,
+      expiresIn: undefined,
+      logoutUrl: "",
+    });
+  });
+
+  it.each([
+    ["refused", () => new Response("", { status: 403 }), AccessForbiddenException, { status: 403, url }],
+    ["of unknown status", () => new Response("", { status: 500 }), AccessFailedException, { url }],
+  ])("fails with a typed exception and the URL when the file is %s", async (_case, answer, type, fields) => {
+    configurePlatform({ fetch: new CannedFetch(answer).fetch });
+    const failure = await readEncKeyFile(url).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(type);
+    expect(failure).toMatchObject(fields);
+  });
+
+  it("passes on the failure of a read that does not reach the pod as it is", async () => {
+    // The existence test gets an answer; the read after it finds the network gone.
+    let requests = 0;
+    const answer = () => (requests++ === 0 ? new Response("", { status: 200 }) : Promise.reject(offline));
+    configurePlatform({ fetch: new CannedFetch(answer).fetch });
+    await expect(readEncKeyFile(url)).rejects.toBe(offline);
   });
 });

@@ -17,8 +17,8 @@ import {
 } from "../api/rest_api.ts";
 import { solidTerm } from "../constants/schema.ts";
 import { debugPrint, platform } from "../platform/platform.ts";
-import { securityKeyStoreKey, writeToSecureStorage } from "./auth_data_manager.ts";
-import { errorText } from "./exceptions.ts";
+import { onLoginEnd, securityKeyStoreKey, writeToSecureStorage } from "./auth_data_manager.ts";
+import { AccessFailedException, AccessForbiddenException, errorText } from "./exceptions.ts";
 import { type KeyFileLock, keyFileLock } from "./key_file_lock.ts";
 import {
   decodeBase64,
@@ -90,19 +90,17 @@ export interface EncKeyFileContent {
 
 /**
  * A key file read with `parseTTL`. Only a missing file (404) is empty; a file that is forbidden or whose status
- * is unknown fails, and so does a failed fetch or parse: each failure is passed on as a general exception whose
- * message is the caught exception's text form.
+ * is unknown fails, and so does a failed fetch or parse, each with its own exception.
  */
 async function readKeyFile(url: string): Promise<ReturnType<typeof parseTTL>> {
-  try {
-    const status = await checkResourceStatus(url);
-    if (status === ResourceStatus.notExist) return new Map();
-    if (status === ResourceStatus.forbidden) throw new Error(`Access to key file "${url}" is forbidden`);
-    if (status === ResourceStatus.unknown) throw new Error(`Unable to read key file "${url}"`);
-    return parseTTL(await fetchPrvFile(url), url);
-  } catch (error) {
-    throw new Error(errorText(error));
+  const status = await checkResourceStatus(url);
+  if (status === ResourceStatus.notExist) return new Map();
+  if (status === ResourceStatus.forbidden) {
+    throw new AccessForbiddenException(`Access to key file "${url}" is forbidden`, { status: 403, url });
   }
+  if (status === ResourceStatus.unknown)
+    throw new AccessFailedException(`Unable to read key file "${url}"`, { url });
+  return parseTTL(await fetchPrvFile(url), url);
 }
 
 /** Reads "enc-keys.ttl" at `url`: its verification key and private key record. */
@@ -640,6 +638,7 @@ export class KeyRing {
       // The pod is consistent under the new key; only this device does not remember it.
       throw new Error(
         `The security key was changed, but the new key could not be saved on this device: ${errorText(error)}`,
+        { cause: error },
       );
     }
   }
@@ -680,6 +679,7 @@ export class KeyRing {
           "Changing the security key failed and the previous key files could not be restored: " +
             "both the current and the new security key may be needed to open your files. " +
             `Cause: ${errorText(cause)} Restoring "${url}": ${errorText(error)}`,
+          { cause },
         );
       }
     }
@@ -688,3 +688,11 @@ export class KeyRing {
 
 /** The app's key manager. */
 export const KeyManager = new KeyRing();
+
+// The keys belong to the user who is logged in: they go at logout and when someone else logs in.
+onLoginEnd(() => KeyManager.clear());
+
+/** True when the resource at `url` is encrypted: it has an individual key. */
+export function checkFileEnc(url: string): Promise<boolean> {
+  return KeyManager.hasIndividualKey(url);
+}
