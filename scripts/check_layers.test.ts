@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { checkSource, checkTree, importSpecifiers } from "./check_layers.ts";
+import { checkSource, checkTree, importCircles, importSpecifiers } from "./check_layers.ts";
 
 const CORE = "core must not import the kit or the app";
 const KIT = "the kit must not import the app";
@@ -71,6 +71,40 @@ describe("layer check", () => {
     ["imports written in a comment or a string", "src/core/x.ts", '// import "react";\n"import(\'react\')";'],
   ])("allows %s", (_name, file, source) => {
     expect(checkSource(file, source)).toEqual([]);
+  });
+
+  it.each([
+    [
+      "a runtime circle",
+      {
+        "a.ts": 'import "./b.ts";',
+        "b.ts": 'import { c } from "./c.ts";',
+        "c.ts": 'export * from "./a.ts";',
+      },
+      [["a.ts", "b.ts", "c.ts", "a.ts"]],
+    ],
+    [
+      "a circle closed by import()",
+      { "a.ts": 'import "./b.ts";', "b.ts": 'await import("./a.ts");' },
+      [["a.ts", "b.ts", "a.ts"]],
+    ],
+    [
+      "a circle through a .js name and a folder index",
+      { "a.ts": 'import "./b.js";', "b.ts": 'import "./d";', "d/index.ts": 'import "../a.ts";' },
+      [["a.ts", "b.ts", "d/index.ts", "a.ts"]],
+    ],
+    [
+      "type-only imports, erased by the compiler",
+      { "a.ts": 'import type { B } from "./b.ts";', "b.ts": 'import type { A } from "./a.ts";' },
+      [],
+    ],
+    ["a chain without a circle", { "a.ts": 'import "./b.ts";', "b.ts": 'import "./c.ts";', "c.ts": "" }, []],
+  ])("finds the import circles of %s", (_name, files, circles) => {
+    const core = (path: string) => `src/core/${path}`;
+    const sources = new Map(Object.entries(files).map(([path, source]) => [core(path), source]));
+    expect(importCircles(sources).map((circle) => circle.path)).toEqual(
+      circles.map((path) => path.map(core)),
+    );
   });
 
   it("reads JavaScript files of a tree too", () => {

@@ -6,8 +6,9 @@
  *    (JSX counts as a React import, since the compiler imports the JSX runtime without a written import);
  *  - production code never imports test support;
  *  - nothing in src loads a module whose name is computed at run time, which no check could follow;
+ *  - the modules of src/core import each other without a circle.
  * Imports are read from the syntax tree of the TypeScript compiler, so comments and strings cannot hide or fake
- * one. Run by `npm run lint`; exits 1 and lists every violation.
+ * one. Run by `npm run lint`; exits 1 and lists every violation and every circle.
  */
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { posix, resolve } from "node:path";
@@ -158,6 +159,89 @@ export function checkSource(file: string, source: string): Violation[] {
   return violations;
 }
 
+/** The file of `files` a specifier names, trying the TypeScript twin of a `.js` name and a folder's index. */
+function resolveIn(files: ReadonlySet<string>, file: string, specifier: string): string | undefined {
+  const target = targetOf(file, specifier);
+  if (target === undefined) return undefined;
+  const stem = target.replace(/\.([cm]?)js(x?)$/, ".$1ts$2");
+  const candidates = [target, stem, ...[".ts", ".tsx", "/index.ts", "/index.tsx"].map((end) => target + end)];
+  return candidates.find((candidate) => files.has(candidate));
+}
+
+/** Files that import each other round in a circle, and the shortest such circle through the first of them. */
+export interface ImportCircle {
+  files: string[];
+  path: string[];
+  /** For each step of `path`, the line of its file that imports the next file. */
+  lines: number[];
+}
+
+/**
+ * The import circles among `sources` (path -> text): one for each group of files that all reach each other.
+ * Only imports that stay at run time count: a circle of type-only imports is erased by the compiler
+ * ("verbatimModuleSyntax" keeps every other import), so it cannot run a module before the ones it needs.
+ */
+export function importCircles(sources: ReadonlyMap<string, string>): ImportCircle[] {
+  const files = new Set(sources.keys());
+  const edges = new Map<string, string[]>();
+  const lineOf = new Map<string, number>();
+  for (const [file, source] of sources) {
+    const targets = new Set<string>();
+    for (const { specifier, typeOnly, line } of parseSource(file, source).references) {
+      const target = specifier === undefined || typeOnly ? undefined : resolveIn(files, file, specifier);
+      if (target === undefined || targets.has(target)) continue;
+      targets.add(target);
+      lineOf.set(`${file} ${target}`, line);
+    }
+    edges.set(file, [...targets].sort());
+  }
+  const reach = (from: string): Set<string> => {
+    const seen = new Set<string>();
+    const stack = [from];
+    for (let next = stack.pop(); next !== undefined; next = stack.pop()) {
+      for (const target of edges.get(next) ?? []) {
+        if (seen.has(target)) continue;
+        seen.add(target);
+        stack.push(target);
+      }
+    }
+    return seen;
+  };
+  const circles: ImportCircle[] = [];
+  const placed = new Set<string>();
+  for (const start of [...files].sort()) {
+    if (placed.has(start)) continue;
+    const reached = reach(start);
+    if (!reached.has(start)) continue;
+    const group = [...reached].filter((file) => reach(file).has(start)).sort();
+    for (const file of group) placed.add(file);
+    const path = shortestCircle(edges, start);
+    const lines = path.slice(1).map((target, step) => lineOf.get(`${path[step]} ${target}`) ?? 0);
+    circles.push({ files: group, path, lines });
+  }
+  return circles;
+}
+
+/** The shortest path of imports from `start` back to itself (breadth first). */
+function shortestCircle(edges: ReadonlyMap<string, string[]>, start: string): string[] {
+  const cameFrom = new Map<string, string>();
+  const queue = [start];
+  for (let index = 0; index < queue.length; index++) {
+    const file = queue[index] as string;
+    for (const target of edges.get(file) ?? []) {
+      if (target === start) {
+        const path = [start];
+        for (let step = file; step !== start; step = cameFrom.get(step) as string) path.unshift(step);
+        return [start, ...path];
+      }
+      if (cameFrom.has(target)) continue;
+      cameFrom.set(target, file);
+      queue.push(target);
+    }
+  }
+  return [start];
+}
+
 /** The source files under `root`, named by their path from `base` (the project root). */
 function readTree(root: string, base: string): Map<string, string> {
   const tree = new Map<string, string>();
@@ -176,10 +260,24 @@ export function checkTree(root = "src", base = "."): Violation[] {
   return [...readTree(root, base)].flatMap(([file, source]) => checkSource(file, source));
 }
 
+/** The import circles among the production modules of the core (its tests may import in any order). */
+export function coreCircles(root = "src/core", base = "."): ImportCircle[] {
+  const production = [...readTree(root, base)].filter(([file]) => !TEST_FILE.test(file));
+  return importCircles(new Map(production));
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
   const violations = checkTree();
+  const circles = coreCircles();
   compiler?.close();
   for (const v of violations) console.error(`${v.file}: imports "${v.specifier}": ${v.rule}`);
-  if (violations.length > 0) process.exit(1);
-  console.log("layers: no violations");
+  for (const { files, path, lines } of circles) {
+    console.error(`import circle in src/core: ${files.length} files reach each other; the shortest circle:`);
+    for (const [step, file] of path.slice(0, -1).entries()) {
+      console.error(`  ${file}:${lines[step]} imports ${path[step + 1]}`);
+    }
+    console.error(`  all of them: ${files.join(", ")}`);
+  }
+  if (violations.length > 0 || circles.length > 0) process.exit(1);
+  console.log("layers: no violations, no import circle in src/core");
 }
