@@ -1,50 +1,134 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { checkImport, fileSpecifiers, importSpecifiers } from "./check_layers.ts";
+import { checkSource, checkTree, importCircles, importSpecifiers } from "./check_layers.ts";
+
+const CORE = "core must not import the kit or the app";
+const KIT = "the kit must not import the app";
+const UI = "core is free of React and MUI outside src/core/solid/screens";
+const TEST = "production code must not import test support";
+const COMPUTED = "src must not load a module whose name is computed at run time";
+
+const rulesOf = (file: string, source: string) =>
+  checkSource(file, source).map((violation) => violation.rule);
 
 describe("layer check", () => {
-  it("finds static, type-only, re-export and dynamic imports", () => {
+  it("reads every form of module reference, and none written in a comment or a string", () => {
     const source = [
-      'import { a } from "./a.ts";',
-      'import type { B } from "../b.ts";',
-      'export { c } from "./c.ts";',
-      'import "./side.ts";',
-      'const d = await import("./d.ts");',
-      "import {\n  e,\n  f,\n} from 'react';",
+      'import { a, /* ; */ b } from "./a.ts";',
+      'import type { C } from "./c.ts";',
+      'export * from "./d.ts";',
+      'import e = require("./e.ts");',
+      'type F = import("./f.ts").F;',
+      "const g = await import(`./g.ts`);",
+      'const h = require("./h.cjs");',
+      '// import "./comment.ts";',
+      "const text = 'import(\"./string.ts\")';",
     ].join("\n");
-    expect(importSpecifiers(source)).toEqual(["./a.ts", "../b.ts", "./c.ts", "./side.ts", "react", "./d.ts"]);
+    expect(importSpecifiers(source)).toEqual([
+      "./a.ts",
+      "./c.ts",
+      "./d.ts",
+      "./e.ts",
+      "./f.ts",
+      "./g.ts",
+      "./h.cjs",
+    ]);
   });
 
   it.each([
-    ["src/core/solid/utils/x.ts", "../../../kit/views/y.tsx", "core must not import the kit or the app"],
-    ["src/core/solid/x.ts", "../../app/app.tsx", "core must not import the kit or the app"],
-    ["src/kit/views/x.tsx", "../../app/settings.ts", "the kit must not import the app"],
-    ["src/core/solid/utils/x.ts", "react", "core is free of React and MUI outside src/core/solid/screens"],
+    ["a ; in a comment between braces", "src/core/x.ts", 'import { a, /* ; */ b } from "../kit/x.ts";', CORE],
+    ["a template-string import()", "src/core/x.ts", "await import(`../app/app.tsx`);", CORE],
+    ["a computed import()", "src/kit/x.ts", 'const page = "../app/app.tsx";\nawait import(page);', COMPUTED],
+    ["an import() of a template with a hole", "src/kit/x.ts", `import(\`../app/\${page}.tsx\`);`, COMPUTED],
+    ["a computed require()", "src/core/x.cjs", "require(name);", COMPUTED],
+    ["a .js file", "src/core/x.js", 'import { Kit } from "../kit/index.ts";', CORE],
+    ["a .mjs re-export", "src/core/x.mjs", 'export * from "react";', UI],
+    ["a require() in a .cjs file", "src/core/x.cjs", 'const mui = require("@mui/material");', UI],
+    ["import = require()", "src/core/x.ts", 'import kit = require("../kit/index.ts");', CORE],
+    ["a type-only import", "src/core/x.ts", 'import type { Page } from "../kit/x.ts";', CORE],
+    ["an import() type", "src/kit/x.ts", 'type Settings = import("../app/settings.ts").Settings;', KIT],
+    ["a re-export", "src/kit/x.ts", 'export { App } from "../app/app.tsx";', KIT],
+    ["a bundler-absolute path", "src/core/x.ts", 'import "/src/kit/index.ts";', CORE],
+    ["MUI in core", "src/core/x.ts", 'import Button from "@mui/material/Button";', UI],
+    ["JSX in core outside its screens", "src/core/solid/x.tsx", "export const L = () => <b>key</b>;", UI],
+    ["JSX in a core .jsx file", "src/core/x.jsx", "export const L = () => <>key</>;", UI],
+    ["test support in production", "src/kit/x.tsx", 'import "../../test/support/pods.ts";', TEST],
+    ["a testing folder in production", "src/kit/views/x.tsx", 'import "../testing/fake.ts";', TEST],
+    ["a testing library in production", "src/app/x.tsx", 'import "@testing-library/react";', TEST],
+  ])("catches %s", (_name, file, source, rule) => {
+    expect(rulesOf(file, source)).toEqual([rule]);
+  });
+
+  it.each([
+    ["a type-only import of core into the kit", "src/kit/x.tsx", 'import type { U } from "../core/u.ts";'],
+    ["the app importing the kit", "src/app/app.tsx", 'import { Scaffold } from "../kit/index.ts";'],
+    ["React and JSX in the core's screens", "src/core/solid/screens/k.tsx", 'import "react";\n<i />;'],
+    ["a library in core", "src/core/x.ts", 'import { Parser } from "n3";'],
+    ["test support in a test", "src/kit/x.test.tsx", 'import { pods } from "../../test/support/pods.ts";'],
+    ["a computed import() outside src", "scripts/x.ts", "await import(process.argv[2]);"],
+    ["imports written in a comment or a string", "src/core/x.ts", '// import "react";\n"import(\'react\')";'],
+  ])("allows %s", (_name, file, source) => {
+    expect(checkSource(file, source)).toEqual([]);
+  });
+
+  it.each([
     [
-      "src/core/solid/utils/x.ts",
-      "@mui/material/Button",
-      "core is free of React and MUI outside src/core/solid/screens",
+      "a runtime circle",
+      {
+        "a.ts": 'import "./b.ts";',
+        "b.ts": 'import { c } from "./c.ts";',
+        "c.ts": 'export * from "./a.ts";',
+      },
+      [["a.ts", "b.ts", "c.ts", "a.ts"]],
     ],
-    ["src/kit/views/x.tsx", "../../../test/support/pods.ts", "production code must not import test support"],
-  ])("%s importing %s breaks a rule", (file, specifier, rule) => {
-    expect(checkImport(file, specifier)).toBe(rule);
+    [
+      "a circle closed by import()",
+      { "a.ts": 'import "./b.ts";', "b.ts": 'await import("./a.ts");' },
+      [["a.ts", "b.ts", "a.ts"]],
+    ],
+    [
+      "a circle through a .js name and a folder index",
+      { "a.ts": 'import "./b.js";', "b.ts": 'import "./d";', "d/index.ts": 'import "../a.ts";' },
+      [["a.ts", "b.ts", "d/index.ts", "a.ts"]],
+    ],
+    [
+      "type-only imports, erased by the compiler",
+      { "a.ts": 'import type { B } from "./b.ts";', "b.ts": 'import type { A } from "./a.ts";' },
+      [],
+    ],
+    ["a chain without a circle", { "a.ts": 'import "./b.ts";', "b.ts": 'import "./c.ts";', "c.ts": "" }, []],
+  ])("finds the import circles of %s", (_name, files, circles) => {
+    const core = (path: string) => `src/core/${path}`;
+    const sources = new Map(Object.entries(files).map(([path, source]) => [core(path), source]));
+    expect(importCircles(sources).map((circle) => circle.path)).toEqual(
+      circles.map((path) => path.map(core)),
+    );
   });
 
-  it("counts JSX in core outside its screens as React, though the runtime import is not written", () => {
-    const source = "export const Label = () => <span>key</span>;";
-    const broken = (file: string) =>
-      fileSpecifiers(file, source).filter((specifier) => checkImport(file, specifier) !== undefined);
-    expect(broken("src/core/solid/utils/label.tsx")).toEqual(["react/jsx-runtime"]);
-    expect(broken("src/core/solid/screens/label.tsx")).toEqual([]);
-    expect(broken("src/kit/views/label.tsx")).toEqual([]);
-  });
-
-  it.each([
-    ["src/app/app.tsx", "../kit/views/solid_login.tsx"],
-    ["src/kit/views/x.tsx", "../../core/solid/index.ts"],
-    ["src/core/solid/screens/key_screen.tsx", "react"],
-    ["src/core/solid/utils/x.ts", "n3"],
-    ["src/kit/views/x.test.tsx", "../../../test/support/pods.ts"],
-  ])("%s may import %s", (file, specifier) => {
-    expect(checkImport(file, specifier)).toBeUndefined();
+  it("reads JavaScript files of a tree too", () => {
+    const root = mkdtempSync(join(tmpdir(), "layers-"));
+    const files = {
+      "src/core/solid/a.js": 'import "../../kit/index.ts";',
+      "src/core/solid/b.mjs": 'import "react";',
+      "src/core/solid/c.cjs": 'require("../../app/app.tsx");',
+      "src/core/solid/d.jsx": "export const D = <i />;",
+      "src/core/solid/notes.md": 'import "react";',
+    };
+    try {
+      for (const [path, source] of Object.entries(files)) {
+        mkdirSync(dirname(join(root, path)), { recursive: true });
+        writeFileSync(join(root, path), source);
+      }
+      expect(checkTree("src", root).map((violation) => violation.file.replace(/:\d+$/, ""))).toEqual([
+        "src/core/solid/a.js",
+        "src/core/solid/b.mjs",
+        "src/core/solid/c.cjs",
+        "src/core/solid/d.jsx",
+      ]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
