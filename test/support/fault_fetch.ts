@@ -6,8 +6,8 @@
 import { type HttpFetch, platformFetch } from "../../src/core/solid/platform/http_client.ts";
 
 export type Fault =
-  /** Answer with this status; the request never reaches the server. */
-  | { status: number }
+  /** Answer with this status (and body); the request never reaches the server. */
+  | { status: number; body?: string }
   /** Fail like a broken connection; the request never reaches the server. */
   | "network"
   /** Send the request, then fail as if the reply was lost. */
@@ -60,6 +60,6 @@ export class FaultyFetch {
       await (await this.inner(url, init)).arrayBuffer();
       throw new TypeError("fetch failed");
     }
-    return new Response("injected fault", { status: rule.fault.status });
+    return new Response(rule.fault.body ?? "injected fault", { status: rule.fault.status });
   };
 }

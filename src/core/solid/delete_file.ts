@@ -3,14 +3,17 @@
  * go, and last its individual key, so that a failure on the way never leaves a file that no key opens.
  */
 import { checkResourceStatus, deleteAclForResource, deleteResource, ResourceStatus } from "./api/rest_api.ts";
+import { debugPrint } from "./platform/platform.ts";
 import { revokePermissionToRecipients } from "./revoke_permission.ts";
+import { isGoneError } from "./utils/exceptions.ts";
 import { KeyManager } from "./utils/key_manager.ts";
 import { encodeResourcePath, getResAclFile, getResourceFileUrl, normalizeFilePath } from "./utils/paths.ts";
 
 /**
  * Deletes a data file (`path` pod-relative), then its access control list, then its individual key. Before that,
  * every access its owner gave to others on a file in the data folder is withdrawn; a file without an access control
- * list of its own has given none.
+ * list of its own has given none. A file that is already gone (an earlier delete stopped after removing it) still
+ * has what is left of it removed, so a retry finishes the job.
  */
 export async function deleteFile(path: string): Promise<void> {
   const url = await getResourceFileUrl(path);
@@ -21,7 +24,12 @@ export async function deleteFile(path: string): Promise<void> {
   ) {
     await revokePermissionToRecipients(fileName);
   }
-  await deleteResource(url);
+  try {
+    await deleteResource(url);
+  } catch (error) {
+    if (!isGoneError(error)) throw error;
+    debugPrint(`deleteFile(): "${url}" is already gone, removing what is left of it`);
+  }
   await deleteAclForResource(url);
   if (await KeyManager.hasIndividualKey(url)) {
     await KeyManager.removeIndividualKey(path);

@@ -152,7 +152,9 @@ export {
 export {
   AccessFailedException,
   AccessForbiddenException,
+  type ExceptionDetails,
   errorText,
+  isGoneError,
   NotLoggedInException,
 } from "./utils/exceptions.ts";
 export {

@@ -62,6 +62,14 @@ export function answerFailure(
     : new AccessFailedException(message, { status, url });
 }
 
+/**
+ * True when `error` is a server's answer that the resource is not there (404 Not Found, 410 Gone): what a caller
+ * that wanted it gone may count as done. Decided by the status alone, never by the message.
+ */
+export function isGoneError(error: unknown): boolean {
+  return error instanceof SolidException && (error.status === 404 || error.status === 410);
+}
+
 /** The text form of any failure: a typed exception's own, otherwise "Exception: " and the message. */
 export function errorText(error: unknown): string {
   if (error instanceof SolidException) return error.toString();

@@ -3,6 +3,7 @@
 // access list and its key.
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { corePodWithKeys } from "../../../../test/support/core_session.ts";
+import { FaultyFetch } from "../../../../test/support/fault_fetch.ts";
 import type {} from "../../../../test/support/provided_context.ts";
 import {
   checkResourceStatus,
@@ -11,6 +12,7 @@ import {
   fetchPrvFile,
   getDataDirPath,
   getFileUrl,
+  getIndKeyPath,
   KeyManager,
   MemoryDebugLog,
   MemorySecureStore,
@@ -151,5 +153,47 @@ describe("the file page's flows on a real pod", () => {
       services,
     );
     expect(deleting.messages).toEqual(['File "missing.ttl" deleted successfully']);
+  });
+
+  it("reports a refused delete whose text holds 404 as failed, and a retry after a later failure finishes", async () => {
+    localFiles.picks.push(MemoryLocalFiles.file("scan_404.png", new Uint8Array([1, 2, 3])));
+    const folder = "/hearthkeep/data";
+    await SolidFileUploadOperations.uploadFile(pageContext().context, folder, () => {}, services);
+    const url = await getFileUrl("hearthkeep/data/scan_404.png.enc.ttl");
+    const indKeyUrl = await getFileUrl(getIndKeyPath());
+    const faulty = new FaultyFetch();
+    configurePlatform({ fetch: faulty.fetch });
+    const del = async () => {
+      const { context, messages } = pageContext([true]);
+      await SolidFileDeleteOperations.deletePodFile(
+        context,
+        "scan_404.png.enc.ttl",
+        folder,
+        () => {},
+        services,
+      );
+      return messages;
+    };
+
+    faulty.inject(
+      "DELETE",
+      url,
+      { status: 403, body: "NotFoundHttpError 404 for scan_404.png" },
+      { times: 1 },
+    );
+    expect((await del())[0]).toMatch(/^Delete failed: AccessForbiddenException: /);
+    expect(await checkResourceStatus(url)).toBe(ResourceStatus.exist);
+
+    // The file goes, then the key table's update is lost: the delete failed and says so.
+    faulty.inject("PATCH", indKeyUrl, "network", { times: 1 });
+    expect((await del())[0]).toMatch(/^Delete failed: /);
+    expect(await checkResourceStatus(url)).toBe(ResourceStatus.notExist);
+    expect(await KeyManager.hasIndividualKey(url)).toBe(true);
+
+    // The retry removes what is left instead of failing on the missing file.
+    expect(await del()).toEqual(['File "scan_404.png.enc.ttl" deleted successfully']);
+    expect(await checkResourceStatus(`${url}.acl`)).toBe(ResourceStatus.notExist);
+    expect(await KeyManager.hasIndividualKey(url)).toBe(false);
+    expect(await fetchPrvFile(indKeyUrl)).not.toContain("scan_404");
   });
 });

@@ -2,6 +2,8 @@ import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
+  AccessFailedException,
+  AccessForbiddenException,
   configurePlatform,
   genVerificationKey,
   MemoryDebugLog,
@@ -139,18 +141,44 @@ describe("deletePodFile", () => {
     expect(onSuccess).toHaveBeenCalledOnce();
   });
 
+  const gone = (status: number) =>
+    new AccessFailedException("Failed to delete resource!", { status, url: "http://pod/a.ttl" });
   it.each([
     {
-      error: "Exception: 404 Not Found",
+      case: "404",
+      error: gone(404),
       message: 'File "a.ttl" deleted successfully',
       colours: green,
       success: 1,
     },
-    { error: "NotFoundHttpError", message: 'File "a.ttl" deleted successfully', colours: green, success: 1 },
-    { error: "403 Forbidden", message: "Delete failed: Exception: 403 Forbidden", colours: red, success: 0 },
-  ])("after the error $error reports $message", async ({ error, message, colours, success }) => {
+    {
+      case: "410",
+      error: gone(410),
+      message: 'File "a.ttl" deleted successfully',
+      colours: green,
+      success: 1,
+    },
+    {
+      // A refusal whose text happens to hold "404" (a URL, a name) is a refusal.
+      case: "403 naming scan_404.png",
+      error: new AccessForbiddenException("Failed to delete resource!\nURL: http://pod/scan_404.png", {
+        status: 403,
+      }),
+      message:
+        "Delete failed: AccessForbiddenException: Failed to delete resource!\nURL: http://pod/scan_404.png",
+      colours: red,
+      success: 0,
+    },
+    {
+      case: "an untyped 404 text",
+      error: new Error("404 Not Found NotFoundHttpError"),
+      message: "Delete failed: Exception: 404 Not Found NotFoundHttpError",
+      colours: red,
+      success: 0,
+    },
+  ])("after $case reports $message", async ({ error, message, colours, success }) => {
     const user = userEvent.setup();
-    const deleteFile = vi.fn(async () => Promise.reject(new Error(error)));
+    const deleteFile = vi.fn(async () => Promise.reject(error));
     const { context, services, snackBars } = setup({ deleteFile });
     const onSuccess = vi.fn();
     const done = SolidFileDeleteOperations.deletePodFile(context, "a.ttl", "", onSuccess, services);

@@ -13,6 +13,7 @@ import {
   errorText,
   getDataDirPath,
   getWebId,
+  isGoneError,
   KeyManager,
   type OverwriteQuestionContext,
   readPod,
@@ -225,11 +226,11 @@ export const SolidFileDeleteOperations = {
     try {
       await services.deleteFile(podFilePath(currentPath, fileName));
     } catch (error) {
-      const text = errorText(error);
-      if (!text.includes("404") && !text.includes("NotFoundHttpError")) {
+      // Only the server's answer that the file is not there counts as deleted; any other failure is one.
+      if (!isGoneError(error)) {
         if (!context.mounted) return;
         progress.close();
-        fail(context, `Delete failed: ${text}`);
+        fail(context, `Delete failed: ${errorText(error)}`);
         return;
       }
     }
