@@ -1,23 +1,17 @@
 // The file page's listing and transfer flows against the real pod server: uploads land in the open folder,
 // encrypted; listings and counts use the browser's folder paths; downloads decrypt; deletes remove the file, its
 // access list and its key.
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
-import { corePodWithKeys } from "../../../../test/support/core_session.ts";
-import type {} from "../../../../test/support/provided_context.ts";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openPod, type PodFixture } from "../../../../test/support/pod_fixture.ts";
 import {
   checkResourceStatus,
-  configurePlatform,
   deleteFile,
   fetchPrvFile,
   getDataDirPath,
   getFileUrl,
   KeyManager,
-  MemoryDebugLog,
-  MemorySecureStore,
   ResourceStatus,
   readPod,
-  resetPlatform,
-  setAppDirName,
   type UiRoute,
   writePod,
 } from "../../../core/solid/index.ts";
@@ -32,7 +26,6 @@ import {
   SolidFileUploadOperations,
 } from "./file_transfer_operations.tsx";
 
-const baseUrl = inject("podBaseUrl");
 const securityKey = "a key for the file page";
 
 /** A page context without a screen: dialogs close with the queued answers, messages are recorded. */
@@ -61,15 +54,12 @@ function pageContext(answers: unknown[] = []) {
   return { context, messages };
 }
 
+let pod: PodFixture;
 let localFiles: MemoryLocalFiles;
 let services: FileTransferServices;
 
-beforeAll(() => setAppDirName("hearthkeep"));
-afterAll(() => resetPlatform());
-
 beforeEach(async () => {
-  configurePlatform({ secureStore: new MemorySecureStore(), debugLog: new MemoryDebugLog() });
-  await corePodWithKeys(baseUrl, securityKey);
+  pod = await openPod({ securityKey });
   localFiles = new MemoryLocalFiles();
   services = {
     localFiles,
@@ -80,6 +70,7 @@ beforeEach(async () => {
     getKeyFromUserIfRequired,
   };
 });
+afterEach(() => pod.close());
 
 describe("the file page's flows on a real pod", () => {
   it("uploads into the open data folder, lists and counts it, downloads it decrypted and deletes it", async () => {
