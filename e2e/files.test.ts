@@ -63,23 +63,30 @@ describe("files in Chromium", () => {
       expect(document).toContain("encData");
       expect(document).not.toContain("Blood pressure");
 
-      // Downloading it gives back the very text, after the security key is confirmed where it is asked for.
+      // Downloading it gives back the very text. The setup stored the security key on this device, so the
+      // download asks for no key: the file arrives and the key page never shows.
       // The upload went to the data folder: open it in the browser.
       const folders = page.getByRole("region", { name: "Folders" });
       await folders.getByRole("button", { name: /^hearthkeep/ }).click();
       await folders.getByRole("button", { name: /^data/ }).click();
       await page.getByRole("listitem", { name: "readings.txt.enc.ttl" }).waitFor();
+      await page.getByRole("button", { name: "Security Key: Saved" }).waitFor();
       await screenshots(page, "files");
-      const download = page.waitForEvent("download");
+      const keyField = page.getByLabel("SECURITY KEY", { exact: true });
+      const download = page.waitForEvent("download", { timeout: 20_000 });
       await page.getByRole("button", { name: "Download readings.txt.enc.ttl" }).click();
-      const keyField = page.getByLabel(/security key/i).first();
-      await Promise.race([
-        download,
-        keyField.waitFor({ timeout: 5_000 }).then(async () => {
-          await keyField.fill(key);
-          await keyField.press("Enter");
-        }),
-      ]).catch(() => undefined);
+      const first = await Promise.race([
+        download.then(
+          () => "the download",
+          (error: unknown) => `no download (${error})`,
+        ),
+        keyField.waitFor({ timeout: 20_000 }).then(
+          () => "the key field",
+          () => "neither",
+        ),
+      ]);
+      expect(first).toBe("the download");
+      expect(await keyField.count()).toBe(0);
       const file = await download;
       const path = await file.path();
       expect(await readFile(path, "utf8")).toBe(text);

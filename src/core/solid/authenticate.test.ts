@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { answerInWindow, openingLoginBrowser } from "../../../test/support/login_window.ts";
 import { solidAuthenticate } from "./authenticate.ts";
 import { MemoryDebugLog } from "./platform/debug_log.ts";
 import { CannedFetch, type RecordedRequest } from "./platform/http_client.ts";
-import { ScriptedLoginBrowser } from "./platform/login_browser.ts";
+import type { ScriptedLoginBrowser, ScriptedLoginWindow } from "./platform/login_browser.ts";
 import { configurePlatform, resetPlatform } from "./platform/platform.ts";
 import { MemorySecureStore } from "./platform/secure_store.ts";
 import { AuthDataManager } from "./utils/auth_data_manager.ts";
@@ -39,12 +40,9 @@ function provider(webId: string) {
   });
 }
 
-/** Answers each login window with the redirect for its state, as the server would after consent. */
-const consentingBrowser = () =>
-  new ScriptedLoginBrowser((win, browser) => {
-    const state = new URL(win.url).searchParams.get("state");
-    setTimeout(() => browser.redirect(`?code=c&state=${state}`));
-  });
+/** The server's redirect after consent: the code, with the state of the open login window. */
+const consent = (win: ScriptedLoginWindow, browser: ScriptedLoginBrowser) =>
+  browser.redirect(`?code=c&state=${new URL(win.url).searchParams.get("state")}`);
 
 let store: MemorySecureStore;
 let log: MemoryDebugLog;
@@ -60,11 +58,12 @@ afterEach(async () => {
 
 describe("solidAuthenticate", () => {
   it("refuses a WebID of another form than the pod root and profile/card#me, storing nothing", async () => {
+    const login = openingLoginBrowser();
     configurePlatform({
       fetch: provider("https://id.example/people/alice#me").fetch,
-      loginBrowser: consentingBrowser(),
+      loginBrowser: login.browser,
     });
-    expect(await solidAuthenticate(issuer)).toBeUndefined();
+    expect(await answerInWindow(solidAuthenticate(issuer), login, consent)).toBeUndefined();
     expect(log.lines.at(-1)).toBe(
       'Solid Authenticate Failed: Exception: The WebID https://id.example/people/alice#me does not end in "profile/card#me", so its pod cannot be found: this app cannot use it',
     );
@@ -72,14 +71,13 @@ describe("solidAuthenticate", () => {
   });
 
   it("returns nothing when the user closes the login window, and releases the prepared window", async () => {
-    const browser = new ScriptedLoginBrowser((win) => {
-      setTimeout(() => win.userCloses());
-    });
+    const login = openingLoginBrowser();
+    const { browser } = login;
     configurePlatform({
       fetch: provider("https://id.example/a/profile/card#me").fetch,
       loginBrowser: browser,
     });
-    expect(await solidAuthenticate(issuer)).toBeUndefined();
+    expect(await answerInWindow(solidAuthenticate(issuer), login, (win) => win.userCloses())).toBeUndefined();
     expect(log.lines).toContain(
       "Solid Authenticate Failed: Exception: The login window was closed before the login was finished",
     );
@@ -90,14 +88,15 @@ describe("solidAuthenticate", () => {
   it("keeps the login when only the profile fetch fails", async () => {
     const webId = "https://id.example/a/profile/card#me";
     const answer = provider(webId).fetch;
+    const login = openingLoginBrowser();
     configurePlatform({
       fetch: (url, init) =>
         url === "https://id.example/a/profile/card"
           ? Promise.resolve(new Response("", { status: 500 }))
           : answer(url, init),
-      loginBrowser: consentingBrowser(),
+      loginBrowser: login.browser,
     });
-    expect(await solidAuthenticate(issuer)).toBeUndefined();
+    expect(await answerInWindow(solidAuthenticate(issuer), login, consent)).toBeUndefined();
     expect(log.lines.at(-1)).toBe(
       "Solid Authenticate Failed: AccessFailedException: Failed to load profile data! Try again in a while.",
     );

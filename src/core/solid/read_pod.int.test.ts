@@ -1,38 +1,32 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
-import { corePodWithKeys } from "../../../test/support/core_session.ts";
-import { FaultyFetch } from "../../../test/support/fault_fetch.ts";
-import type {} from "../../../test/support/provided_context.ts";
-import { createResource } from "./api/rest_api.ts";
-import { solidTerm } from "./constants/schema.ts";
-import { MemoryDebugLog } from "./platform/debug_log.ts";
-import { configurePlatform, resetPlatform } from "./platform/platform.ts";
-import { MemorySecureStore } from "./platform/secure_store.ts";
-import { readPod } from "./read_pod.ts";
-import { encodeBase64, encryptData, genRandIndividualKey, genRandIV } from "./utils/key_helpers.ts";
-import { KeyManager } from "./utils/key_manager.ts";
-import { getFileUrl, resetAppDirName, setAppDirName } from "./utils/paths.ts";
-import { writePod } from "./write_pod.ts";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { FaultyFetch } from "../../../test/support/fault_fetch.ts";
+import { openPod, type PodFixture } from "../../../test/support/pod_fixture.ts";
+import {
+  createResource,
+  encodeBase64,
+  encryptData,
+  genRandIndividualKey,
+  genRandIV,
+  getFileUrl,
+  KeyManager,
+  type MemoryDebugLog,
+  readPod,
+  solidTerm,
+  writePod,
+} from "./index.ts";
 
-const baseUrl = inject("podBaseUrl");
 const never = { askOverwrite: async () => false };
 
+let pod: PodFixture;
 let faults: FaultyFetch;
 let log: MemoryDebugLog;
 let dataUrl: string;
 
-beforeAll(() => setAppDirName("hearthkeep"));
-afterAll(() => {
-  resetAppDirName();
-  resetPlatform();
-});
-
 beforeEach(async () => {
-  faults = new FaultyFetch();
-  log = new MemoryDebugLog();
-  configurePlatform({ secureStore: new MemorySecureStore(), debugLog: log, fetch: faults.fetch });
-  await corePodWithKeys(baseUrl, "a security key for reading");
-  dataUrl = await getFileUrl("hearthkeep/data/");
+  pod = await openPod({ securityKey: "a security key for reading" });
+  ({ faults, log, dataUrl } = pod);
 });
+afterEach(() => pod.close());
 
 describe("readPod on a real pod", () => {
   it("decrypts a file with the key of the folder it inherits from", async () => {

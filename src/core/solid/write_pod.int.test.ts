@@ -1,31 +1,29 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
-import { corePodWithKeys } from "../../../test/support/core_session.ts";
-import { FaultyFetch } from "../../../test/support/fault_fetch.ts";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { FaultyFetch } from "../../../test/support/fault_fetch.ts";
 import type { PodAccount } from "../../../test/support/pod_accounts.ts";
-import type {} from "../../../test/support/provided_context.ts";
+import { openPod, type PodFixture } from "../../../test/support/pod_fixture.ts";
 import {
+  AuthDataManager,
   checkResourceStatus,
   createResource,
+  deleteFile,
   fetchPrvFile,
   getResourcesInContainer,
+  KeyManager,
+  KeyRing,
+  type MemoryDebugLog,
+  NotLoggedInException,
+  type OverwriteQuestion,
+  type OverwriteQuestionContext,
+  parseTTL,
   ResourceContentType,
   ResourceStatus,
-} from "./api/rest_api.ts";
-import { SolidFunctionCallStatus } from "./constants/solid_function_call_status.ts";
-import { deleteFile } from "./delete_file.ts";
-import { MemoryDebugLog } from "./platform/debug_log.ts";
-import type { OverwriteQuestion, OverwriteQuestionContext } from "./platform/overwrite_question.ts";
-import { configurePlatform, resetPlatform } from "./platform/platform.ts";
-import { MemorySecureStore } from "./platform/secure_store.ts";
-import { readPod } from "./read_pod.ts";
-import { AuthDataManager } from "./utils/auth_data_manager.ts";
-import { NotLoggedInException } from "./utils/exceptions.ts";
-import { KeyManager, KeyRing, readIndKeyFile } from "./utils/key_manager.ts";
-import { getFileUrl, getIndKeyPath, resetAppDirName, setAppDirName } from "./utils/paths.ts";
-import { parseTTL } from "./utils/ttl_helpers.ts";
-import { writePod } from "./write_pod.ts";
+  readIndKeyFile,
+  readPod,
+  SolidFunctionCallStatus,
+  writePod,
+} from "./index.ts";
 
-const baseUrl = inject("podBaseUrl");
 const securityKey = "a security key for writing";
 
 /** Answers the overwrite question as told and keeps what was asked. */
@@ -38,26 +36,18 @@ class Answering implements OverwriteQuestionContext {
   }
 }
 
+let pod: PodFixture;
 let faults: FaultyFetch;
 let log: MemoryDebugLog;
 let account: PodAccount;
 let dataUrl: string;
 let indUrl: string;
 
-beforeAll(() => setAppDirName("hearthkeep"));
-afterAll(() => {
-  resetAppDirName();
-  resetPlatform();
-});
-
 beforeEach(async () => {
-  faults = new FaultyFetch();
-  log = new MemoryDebugLog();
-  configurePlatform({ secureStore: new MemorySecureStore(), debugLog: log, fetch: faults.fetch });
-  account = await corePodWithKeys(baseUrl, securityKey);
-  dataUrl = await getFileUrl("hearthkeep/data/");
-  indUrl = await getFileUrl(getIndKeyPath());
+  pod = await openPod({ securityKey });
+  ({ faults, log, account, dataUrl, indUrl } = pod);
 });
+afterEach(() => pod.close());
 
 /** The stored encrypted document of a data file: its IV and encrypted content. */
 async function storedDocument(url: string): Promise<{ text: string; iv: string; encData: string }> {

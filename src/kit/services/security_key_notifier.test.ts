@@ -1,16 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { deferred } from "../../../test/support/deferred.ts";
 import { configurePlatform, MemoryDebugLog, resetPlatform } from "../../core/solid/index.ts";
 import { SecurityKeyNotifier, SolidSecurityKeyService } from "./security_key_notifier.ts";
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 let log: MemoryDebugLog;
 beforeEach(() => {

@@ -1,42 +1,39 @@
 // Storing a key typed in the set-key dialog, against the real pod server: the key is kept only when it opens the
 // pod's key file, and a new key set is written only into a pod that holds no keys at all.
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
-import { corePodWithKeys, loginCore } from "../../../test/support/core_session.ts";
-import { createTestAccount } from "../../../test/support/pod_accounts.ts";
-import type {} from "../../../test/support/provided_context.ts";
+import { afterEach, describe, expect, it } from "vitest";
+import { openPod, type PodFixture } from "../../../test/support/pod_fixture.ts";
 import {
   checkResourceStatus,
-  configurePlatform,
   deleteResource,
   fetchPrvFile,
   getEncKeyPath,
   getFileUrl,
   getIndKeyPath,
   KeyManager,
-  MemoryDebugLog,
-  MemorySecureStore,
+  type MemorySecureStore,
   ResourceStatus,
-  resetPlatform,
   securityKeyStoreKey,
-  setAppDirName,
 } from "../../core/solid/index.ts";
 import { SecurityKeyOperations } from "./security_key_operations.ts";
 
-const baseUrl = inject("podBaseUrl");
 const securityKey = "the pod's own key";
+let pod: PodFixture | undefined;
 let store: MemorySecureStore;
 
-beforeAll(() => setAppDirName("hearthkeep"));
-afterAll(() => resetPlatform());
+/** Each test opens its own pod: with the key files of `securityKey`, or with no key files at all. */
+async function open(withKeys: boolean): Promise<void> {
+  pod = await openPod(withKeys ? { securityKey } : {});
+  store = pod.store;
+}
 
-beforeEach(() => {
-  store = new MemorySecureStore();
-  configurePlatform({ secureStore: store, debugLog: new MemoryDebugLog() });
+afterEach(async () => {
+  await pod?.close();
+  pod = undefined;
 });
 
 describe("SecurityKeyOperations.storeSecurityKey on a real pod", () => {
   it("refuses a key that does not open the pod's key file and keeps the right one", async () => {
-    await corePodWithKeys(baseUrl, securityKey);
+    await open(true);
     await KeyManager.clear();
 
     await expect(SecurityKeyOperations.storeSecurityKey("another key")).rejects.toThrow(
@@ -51,7 +48,7 @@ describe("SecurityKeyOperations.storeSecurityKey on a real pod", () => {
   });
 
   it("refuses a wrong key while the right one is already held on this device", async () => {
-    await corePodWithKeys(baseUrl, securityKey);
+    await open(true);
     await KeyManager.clear();
     await SecurityKeyOperations.storeSecurityKey(securityKey);
 
@@ -62,7 +59,7 @@ describe("SecurityKeyOperations.storeSecurityKey on a real pod", () => {
   });
 
   it("writes a new key set into a pod without key files", async () => {
-    await loginCore(baseUrl, await createTestAccount(baseUrl));
+    await open(false);
     await KeyManager.clear();
 
     await SecurityKeyOperations.storeSecurityKey("a brand new key");
@@ -73,7 +70,7 @@ describe("SecurityKeyOperations.storeSecurityKey on a real pod", () => {
   });
 
   it("leaves the files' keys alone when only the key file is missing", async () => {
-    await corePodWithKeys(baseUrl, securityKey);
+    await open(true);
     const indKeyUrl = await getFileUrl(getIndKeyPath());
     const before = await fetchPrvFile(indKeyUrl);
     await deleteResource(await getFileUrl(getEncKeyPath()));

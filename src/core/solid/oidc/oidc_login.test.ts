@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { answerInWindow, openingLoginBrowser } from "../../../../test/support/login_window.ts";
 import { CannedFetch, type RecordedRequest } from "../platform/http_client.ts";
 import { ScriptedLoginBrowser, type ScriptedLoginWindow } from "../platform/login_browser.ts";
 import { configurePlatform, resetPlatform } from "../platform/platform.ts";
@@ -51,17 +52,16 @@ afterEach(() => resetPlatform());
 describe("oidcLogin through the login browser", () => {
   it("ignores redirects with a foreign state or none, and completes on its own", async () => {
     const canned = provider();
-    const browser = new ScriptedLoginBrowser((win, b) => {
-      setTimeout(() => {
-        b.redirect("?code=x&state=someone-else");
-        b.redirect("?code=x");
-        expect(waitingLoginCount()).toBe(1);
-        b.redirect(`?code=good&state=${stateOf(win)}&iss=${encodeURIComponent(issuer)}`);
-      });
-    });
+    const login = openingLoginBrowser();
+    const { browser } = login;
     configurePlatform({ fetch: canned.fetch, loginBrowser: browser });
 
-    const data = await oidcLogin(issuer);
+    const data = await answerInWindow(oidcLogin(issuer), login, (win, b) => {
+      b.redirect("?code=x&state=someone-else");
+      b.redirect("?code=x");
+      expect(waitingLoginCount()).toBe(1);
+      b.redirect(`?code=good&state=${stateOf(win)}&iss=${encodeURIComponent(issuer)}`);
+    });
     if (isAuthError(data)) throw new Error("login failed");
     expect(data.logoutUrl).toBe(`${issuer}.oidc/session/end?id_token_hint=${data.idToken}`);
     expect(data.refreshToken).toBe("rt");
@@ -76,11 +76,10 @@ describe("oidcLogin through the login browser", () => {
   });
 
   it("ends the login when the user closes the window without finishing", async () => {
-    const browser = new ScriptedLoginBrowser((win) => {
-      setTimeout(() => win.userCloses());
-    });
+    const login = openingLoginBrowser();
+    const { browser } = login;
     configurePlatform({ fetch: provider().fetch, loginBrowser: browser });
-    await expect(oidcLogin(issuer)).rejects.toThrow(
+    await expect(answerInWindow(oidcLogin(issuer), login, (win) => win.userCloses())).rejects.toThrow(
       "The login window was closed before the login was finished",
     );
     expect(waitingLoginCount()).toBe(0);
@@ -89,11 +88,12 @@ describe("oidcLogin through the login browser", () => {
 
   it("gives the redirect's error when the user refuses consent", async () => {
     const canned = provider();
-    const browser = new ScriptedLoginBrowser((win, b) => {
-      setTimeout(() => b.redirect(`?error=access_denied&error_description=no&state=${stateOf(win)}`));
-    });
-    configurePlatform({ fetch: canned.fetch, loginBrowser: browser });
-    expect(await oidcLogin(issuer)).toEqual({ error: "access_denied", error_description: "no" });
+    const login = openingLoginBrowser();
+    configurePlatform({ fetch: canned.fetch, loginBrowser: login.browser });
+    const result = await answerInWindow(oidcLogin(issuer), login, (win, b) =>
+      b.redirect(`?error=access_denied&error_description=no&state=${stateOf(win)}`),
+    );
+    expect(result).toEqual({ error: "access_denied", error_description: "no" });
     expect(canned.requests.some((r) => r.url.endsWith("/.oidc/token"))).toBe(false);
   });
 
@@ -101,11 +101,13 @@ describe("oidcLogin through the login browser", () => {
     ["a redirect naming another issuer", "&iss=https%3A%2F%2Fevil.example%2F", {}, "from another issuer"],
     ["an ID token for another client", "", { aud: "other" }, "issued to another client"],
   ])("refuses %s", async (_case, extra, idClaims, message) => {
-    const browser = new ScriptedLoginBrowser((win, b) => {
-      setTimeout(() => b.redirect(`?code=c&state=${stateOf(win)}${extra}`));
-    });
-    configurePlatform({ fetch: provider(idClaims).fetch, loginBrowser: browser });
-    await expect(oidcLogin(issuer)).rejects.toThrow(message);
+    const login = openingLoginBrowser();
+    configurePlatform({ fetch: provider(idClaims).fetch, loginBrowser: login.browser });
+    await expect(
+      answerInWindow(oidcLogin(issuer), login, (win, b) =>
+        b.redirect(`?code=c&state=${stateOf(win)}${extra}`),
+      ),
+    ).rejects.toThrow(message);
   });
 
   it("fails with the authorisation URL when no window can be opened", async () => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../../test/support/deferred.ts";
 import { generateRsaInfo, type RsaInfo } from "../oidc/dpop.ts";
 import { decodeJwtPayload } from "../oidc/jwt.ts";
 import type { AuthData, TokenResponse } from "../oidc/oidc_client.ts";
@@ -175,8 +176,12 @@ describe("expiry and refresh", () => {
   });
 
   it("refreshes with the stored refresh token and a proof for the token endpoint, once for concurrent callers", async () => {
+    // The refresh stays in flight until the test answers it.
+    const asked = deferred();
+    const answer = deferred();
     const canned = new CannedFetch(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      asked.resolve();
+      await answer.promise;
       return json({ access_token: refreshed, expires_in: 3600 });
     });
     configurePlatform({ fetch: canned.fetch });
@@ -184,11 +189,14 @@ describe("expiry and refresh", () => {
     await manager.saveAuthData(authData());
     clock.set(exp * 1000 + 1000);
 
-    const tokens = await Promise.all([
+    const callers = Promise.all([
       manager.getTokensForResource("https://pod.example/alice/a", "GET"),
       manager.getTokensForResource("https://pod.example/alice/b", "PUT"),
       manager.checkLoggedIn(),
     ]);
+    await asked.promise;
+    answer.resolve();
+    const tokens = await callers;
     expect(canned.requests).toHaveLength(1);
     const [request] = canned.requests;
     expect(request?.url).toBe(metadata.token_endpoint);
@@ -201,26 +209,33 @@ describe("expiry and refresh", () => {
   });
 
   it("after a restart, concurrent first callers share one load and one refresh, and keep its token", async () => {
+    const asked = deferred();
+    const answer = deferred();
     const canned = new CannedFetch(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      asked.resolve();
+      await answer.promise;
       return json({ access_token: refreshed, expires_in: 3600 });
     });
     configurePlatform({ fetch: canned.fetch });
     await new AuthDataStore().saveAuthData(authData());
     clock.set(exp * 1000 + 1000);
-    // Reads of a real store finish one after another, in separate tasks.
+    // Reads of a real store finish one after another: the first at once, any later one only once the refresh
+    // that followed the first is under way. A load of its own would then replace the credential being refreshed.
     let reads = 0;
     const read = store.read.bind(store);
     vi.spyOn(store, "read").mockImplementation(async (key) => {
-      await new Promise((resolve) => setTimeout(resolve, 5 * ++reads));
+      if (++reads > 1) await asked.promise;
       return read(key);
     });
 
     const restarted = new AuthDataStore();
-    const tokens = await Promise.all([
+    const callers = Promise.all([
       restarted.getTokensForResource("https://pod.example/alice/a", "GET"),
       restarted.getTokensForResource("https://pod.example/alice/b", "GET"),
     ]);
+    await asked.promise;
+    answer.resolve();
+    const tokens = await callers;
     expect(tokens.map((t) => t.accessToken)).toEqual([refreshed, refreshed]);
     // A server that rotates refresh tokens would refuse a second refresh with the old one.
     expect((await restarted.getTokensForResource("https://pod.example/alice/c", "GET")).accessToken).toBe(

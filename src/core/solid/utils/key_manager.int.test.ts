@@ -1,27 +1,28 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
-import { loginCore } from "../../../../test/support/core_session.ts";
-import { FaultyFetch } from "../../../../test/support/fault_fetch.ts";
-import { createTestAccount, type PodAccount } from "../../../../test/support/pod_accounts.ts";
-import type {} from "../../../../test/support/provided_context.ts";
-import { createResource, deleteResource, fetchPrvFile } from "../api/rest_api.ts";
-import { termsTitle } from "../constants/schema.ts";
-import { MemoryDebugLog } from "../platform/debug_log.ts";
-import { configurePlatform, resetPlatform } from "../platform/platform.ts";
-import { MemorySecureStore } from "../platform/secure_store.ts";
-import { securityKeyStoreKey } from "./auth_data_manager.ts";
-import { genRandIndividualKey, genVerificationKey, verifySecurityKey } from "./key_helpers.ts";
-import { type IndKeyRecord, KeyRing, readEncKeyFile, readIndKeyFile } from "./key_manager.ts";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { FaultyFetch } from "../../../../test/support/fault_fetch.ts";
+import type { PodAccount } from "../../../../test/support/pod_accounts.ts";
+import { openPod, type PodFixture } from "../../../../test/support/pod_fixture.ts";
 import {
-  getEncKeyPath,
+  createResource,
+  deleteResource,
+  fetchPrvFile,
+  genIndKeyTTLStr,
+  genRandIndividualKey,
+  genVerificationKey,
   getFileUrl,
-  getIndKeyPath,
   getResourceFileUrl,
-  resetAppDirName,
-  setAppDirName,
-} from "./paths.ts";
-import { genIndKeyTTLStr, parseTTL } from "./ttl_helpers.ts";
+  type IndKeyRecord,
+  KeyRing,
+  type MemoryDebugLog,
+  MemorySecureStore,
+  parseTTL,
+  readEncKeyFile,
+  readIndKeyFile,
+  securityKeyStoreKey,
+  termsTitle,
+  verifySecurityKey,
+} from "../index.ts";
 
-const baseUrl = inject("podBaseUrl");
 const K1 = "correct horse battery staple";
 const K2 = "a new and longer security key";
 
@@ -42,23 +43,14 @@ let account: PodAccount;
 let encUrl: string;
 let indUrl: string;
 
-beforeAll(() => setAppDirName("hearthkeep"));
-afterAll(() => {
-  resetAppDirName();
-  resetPlatform();
-});
+let pod: PodFixture<FlakyStore>;
 
 /** A fresh account, logged in, with nothing cached and nothing in the secure store. */
 beforeEach(async () => {
-  store = new FlakyStore();
-  log = new MemoryDebugLog();
-  faults = new FaultyFetch();
-  configurePlatform({ secureStore: store, debugLog: log, fetch: faults.fetch });
-  account = await createTestAccount(baseUrl);
-  await loginCore(baseUrl, account);
-  encUrl = await getFileUrl(getEncKeyPath());
-  indUrl = await getFileUrl(getIndKeyPath());
+  pod = await openPod({ store: new FlakyStore() });
+  ({ store, log, faults, account, encUrl, indUrl } = pod);
 });
+afterEach(() => pod.close());
 
 const paths = [
   "hearthkeep/data/a.enc.ttl",

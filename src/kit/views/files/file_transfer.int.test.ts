@@ -1,25 +1,18 @@
 // The file page's listing and transfer flows against the real pod server: uploads land in the open folder,
 // encrypted; listings and counts use the browser's folder paths; downloads decrypt; deletes remove the file, its
 // access list and its key.
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
-import { corePodWithKeys } from "../../../../test/support/core_session.ts";
-import { FaultyFetch } from "../../../../test/support/fault_fetch.ts";
-import type {} from "../../../../test/support/provided_context.ts";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openPod, type PodFixture } from "../../../../test/support/pod_fixture.ts";
 import {
   checkResourceStatus,
-  configurePlatform,
   deleteFile,
   fetchPrvFile,
   getDataDirPath,
   getFileUrl,
   getIndKeyPath,
   KeyManager,
-  MemoryDebugLog,
-  MemorySecureStore,
   ResourceStatus,
   readPod,
-  resetPlatform,
-  setAppDirName,
   type UiRoute,
   writePod,
 } from "../../../core/solid/index.ts";
@@ -34,7 +27,6 @@ import {
   SolidFileUploadOperations,
 } from "./file_transfer_operations.tsx";
 
-const baseUrl = inject("podBaseUrl");
 const securityKey = "a key for the file page";
 
 /** A page context without a screen: dialogs close with the queued answers, messages are recorded. */
@@ -63,15 +55,12 @@ function pageContext(answers: unknown[] = []) {
   return { context, messages };
 }
 
+let pod: PodFixture;
 let localFiles: MemoryLocalFiles;
 let services: FileTransferServices;
 
-beforeAll(() => setAppDirName("hearthkeep"));
-afterAll(() => resetPlatform());
-
 beforeEach(async () => {
-  configurePlatform({ secureStore: new MemorySecureStore(), debugLog: new MemoryDebugLog() });
-  await corePodWithKeys(baseUrl, securityKey);
+  pod = await openPod({ securityKey });
   localFiles = new MemoryLocalFiles();
   services = {
     localFiles,
@@ -82,6 +71,7 @@ beforeEach(async () => {
     getKeyFromUserIfRequired,
   };
 });
+afterEach(() => pod.close());
 
 describe("the file page's flows on a real pod", () => {
   it("uploads into the open data folder, lists and counts it, downloads it decrypted and deletes it", async () => {
@@ -161,8 +151,6 @@ describe("the file page's flows on a real pod", () => {
     await SolidFileUploadOperations.uploadFile(pageContext().context, folder, () => {}, services);
     const url = await getFileUrl("hearthkeep/data/scan_404.png.enc.ttl");
     const indKeyUrl = await getFileUrl(getIndKeyPath());
-    const faulty = new FaultyFetch();
-    configurePlatform({ fetch: faulty.fetch });
     const del = async () => {
       const { context, messages } = pageContext([true]);
       await SolidFileDeleteOperations.deletePodFile(
@@ -175,7 +163,7 @@ describe("the file page's flows on a real pod", () => {
       return messages;
     };
 
-    faulty.inject(
+    pod.faults.inject(
       "DELETE",
       url,
       { status: 403, body: "NotFoundHttpError 404 for scan_404.png" },
@@ -185,7 +173,7 @@ describe("the file page's flows on a real pod", () => {
     expect(await checkResourceStatus(url)).toBe(ResourceStatus.exist);
 
     // The file goes, then the key table's update is lost: the delete failed and says so.
-    faulty.inject("PATCH", indKeyUrl, "network", { times: 1 });
+    pod.faults.inject("PATCH", indKeyUrl, "network", { times: 1 });
     expect((await del())[0]).toMatch(/^Delete failed: /);
     expect(await checkResourceStatus(url)).toBe(ResourceStatus.notExist);
     expect(await KeyManager.hasIndividualKey(url)).toBe(true);

@@ -2,6 +2,7 @@ import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../../test/support/deferred.ts";
 import { configurePlatform, MemoryDebugLog, resetPlatform } from "../../../core/solid/index.ts";
 import {
   defaultStatusBarSizes,
@@ -133,14 +134,6 @@ describe("SolidStatusBar", () => {
     expect(await screen.findByRole("dialog", { name: "Security Key Management" })).toBeInTheDocument();
   });
 });
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => {};
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 describe("SolidDynamicLoginStatus", () => {
   it("shows a small progress indicator at any width until the first check ends, then nothing at 800", async () => {

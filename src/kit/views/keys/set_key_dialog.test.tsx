@@ -1,20 +1,11 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../../test/support/deferred.ts";
 import { SolidNavigator } from "../../services/solid_navigator.ts";
 import type { SolidUiContext } from "../../services/solid_ui_context.ts";
 import { SolidNavigatorHost } from "../navigation/solid_navigator_host.tsx";
 import { SetKeyDialog, TextController } from "./set_key_dialog.tsx";
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup(
   onSubmit: (key: string, confirm: string) => Promise<boolean>,

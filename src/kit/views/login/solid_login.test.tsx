@@ -1,6 +1,7 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../../test/support/deferred.ts";
 import {
   configurePlatform,
   MemoryDebugLog,
@@ -47,15 +48,6 @@ const appFolderMissing: StructureTestResult = [
     fileNames: ["enc-keys.ttl"],
   },
 ];
-
-/** A promise the test settles. */
-function deferred<T>() {
-  let resolve: (value: T) => void = () => {};
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 function fakeServices(overrides: Partial<SolidLoginServices> = {}): SolidLoginServices {
   return {
