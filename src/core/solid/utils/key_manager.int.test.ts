@@ -9,8 +9,10 @@ import { MemoryDebugLog } from "../platform/debug_log.ts";
 import { configurePlatform, resetPlatform } from "../platform/platform.ts";
 import { MemorySecureStore } from "../platform/secure_store.ts";
 import { securityKeyStoreKey } from "./auth_data_manager.ts";
+import { readEncKeyFile, readIndKeyFile } from "./key_files.ts";
 import { genRandIndividualKey, genVerificationKey, verifySecurityKey } from "./key_helpers.ts";
-import { type IndKeyRecord, KeyRing, readEncKeyFile, readIndKeyFile } from "./key_manager.ts";
+import { KeyRing } from "./key_manager.ts";
+import type { IndKeyRecord } from "./key_records.ts";
 import {
   getEncKeyPath,
   getFileUrl,
