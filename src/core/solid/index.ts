@@ -130,6 +130,7 @@ export type {
   UiView,
 } from "./platform/ui_context.ts";
 export { readPod } from "./read_pod.ts";
+export { resetCoreState } from "./reset_core_state.ts";
 export {
   createPermLogEntry,
   removePermissionAcl,

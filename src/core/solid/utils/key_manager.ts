@@ -274,6 +274,12 @@ export class KeyRing {
     return first;
   }
 
+  /** Forgets every key held in memory, as a restart of the app would; the secure store and the pod stay. */
+  restart(): void {
+    this.dropCaches();
+    this.urls = undefined;
+  }
+
   // --- Internals ------------------------------------------------------------------------------------------------
 
   private async currentSecurityKey(): Promise<string | undefined> {
