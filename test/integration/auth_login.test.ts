@@ -7,8 +7,9 @@ import { deliverLoginRedirect } from "../../src/core/solid/oidc/redirect_listene
 import { ManualClock } from "../../src/core/solid/platform/clock.ts";
 import { MemoryDebugLog } from "../../src/core/solid/platform/debug_log.ts";
 import { type HttpFetch, platformFetch } from "../../src/core/solid/platform/http_client.ts";
-import { configurePlatform, resetPlatform } from "../../src/core/solid/platform/platform.ts";
+import { configurePlatform } from "../../src/core/solid/platform/platform.ts";
 import { MemorySecureStore } from "../../src/core/solid/platform/secure_store.ts";
+import { resetCoreState } from "../../src/core/solid/reset_core_state.ts";
 import {
   AuthDataManager,
   AuthDataStore,
@@ -51,11 +52,8 @@ beforeEach(async () => {
   configurePlatform({ secureStore: store, debugLog: log, loginBrowser: new ApiLoginBrowser(account) });
 });
 
-afterEach(async () => {
-  // Forget this test's login, caches included, before the next test brings its own store.
-  await AuthDataManager.removeAuthData();
-  resetPlatform();
-});
+// Forget this test's login, caches included, before the next test brings its own store.
+afterEach(() => resetCoreState());
 
 describe("solidAuthenticate on the real server", () => {
   it("logs in with the server URL, stores the login and reloads it after a restart", async () => {

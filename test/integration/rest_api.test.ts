@@ -15,8 +15,9 @@ import { solidAuthenticate } from "../../src/core/solid/authenticate.ts";
 import { deleteFile } from "../../src/core/solid/delete_file.ts";
 import type { AuthData } from "../../src/core/solid/oidc/oidc_client.ts";
 import { MemoryDebugLog } from "../../src/core/solid/platform/debug_log.ts";
-import { configurePlatform, resetPlatform } from "../../src/core/solid/platform/platform.ts";
+import { configurePlatform } from "../../src/core/solid/platform/platform.ts";
 import { MemorySecureStore } from "../../src/core/solid/platform/secure_store.ts";
+import { resetCoreState } from "../../src/core/solid/reset_core_state.ts";
 import { AuthDataManager } from "../../src/core/solid/utils/auth_data_manager.ts";
 import { setAppDirName } from "../../src/core/solid/utils/paths.ts";
 import { clientCredentialsSession } from "../support/client_credentials.ts";
@@ -64,10 +65,7 @@ beforeAll(async () => {
   pod = owner.podUrl;
 });
 
-afterAll(async () => {
-  await AuthDataManager.removeAuthData();
-  resetPlatform();
-});
+afterAll(() => resetCoreState());
 
 describe("creating and reading", () => {
   it("PUTs a new file (201) and replaces it (205), and reads Turtle as UTF-8", async () => {

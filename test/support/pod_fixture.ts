@@ -15,10 +15,9 @@ import {
   KeyManager,
   MemoryDebugLog,
   MemorySecureStore,
-  resetPlatform,
+  resetCoreState,
   setAppDirName,
 } from "../../src/core/solid/index.ts";
-import { resetAppDirName } from "../../src/core/solid/utils/paths.ts";
 import { corePodWithKeys, loginCore } from "./core_session.ts";
 import { FaultyFetch } from "./fault_fetch.ts";
 import { createTestAccount, type PodAccount } from "./pod_accounts.ts";
@@ -82,8 +81,7 @@ export async function openPod<S extends MemorySecureStore = MemorySecureStore>(
         await AuthDataManager.removeAuthData();
         await KeyManager.clear();
       } finally {
-        resetPlatform();
-        resetAppDirName();
+        resetCoreState();
       }
     },
   };

@@ -4,8 +4,9 @@ import { solidAuthenticate } from "./authenticate.ts";
 import { MemoryDebugLog } from "./platform/debug_log.ts";
 import { CannedFetch, type RecordedRequest } from "./platform/http_client.ts";
 import type { ScriptedLoginBrowser, ScriptedLoginWindow } from "./platform/login_browser.ts";
-import { configurePlatform, resetPlatform } from "./platform/platform.ts";
+import { configurePlatform } from "./platform/platform.ts";
 import { MemorySecureStore } from "./platform/secure_store.ts";
+import { resetCoreState } from "./reset_core_state.ts";
 import { AuthDataManager } from "./utils/auth_data_manager.ts";
 
 const issuer = "https://id.example/";
@@ -51,10 +52,7 @@ beforeEach(() => {
   log = new MemoryDebugLog();
   configurePlatform({ secureStore: store, debugLog: log });
 });
-afterEach(async () => {
-  await AuthDataManager.removeAuthData();
-  resetPlatform();
-});
+afterEach(() => resetCoreState());
 
 describe("solidAuthenticate", () => {
   it("refuses a WebID of another form than the pod root and profile/card#me, storing nothing", async () => {

@@ -8,7 +8,8 @@ import {
 } from "./api/revocation_requests.ts";
 import { LogEntry } from "./models/log_entry.ts";
 import { ManualClock } from "./platform/clock.ts";
-import { configurePlatform, resetPlatform } from "./platform/platform.ts";
+import { configurePlatform } from "./platform/platform.ts";
+import { resetCoreState } from "./reset_core_state.ts";
 import { createPermLogEntry } from "./revoke_permission.ts";
 
 const host = "https://hearthkeep.invalid/predicates";
@@ -16,7 +17,7 @@ const owner = "https://pod.example/alice/profile/card#me";
 const bob = "https://pod.example/bob/profile/card#me";
 const resource = "https://pod.example/alice/hearthkeep/data/note.enc.ttl";
 
-afterEach(() => resetPlatform());
+afterEach(() => resetCoreState());
 
 describe("createPermLogEntry", () => {
   it("writes the seven fields of a revoke line and an id with milliseconds, in local time", () => {

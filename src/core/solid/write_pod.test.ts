@@ -1,13 +1,14 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { SolidFunctionCallStatus } from "./constants/solid_function_call_status.ts";
+import { resetCoreState } from "./reset_core_state.ts";
 import { genRandIndividualKey, genRandIV } from "./utils/key_helpers.ts";
-import { resetAppDirName, setAppDirName } from "./utils/paths.ts";
+import { setAppDirName } from "./utils/paths.ts";
 import { getEncTTLStr } from "./utils/ttl_helpers.ts";
 import { encryptedDataDocument, overwriteQuestion } from "./write_pod.ts";
 
 const webId = "https://pod.example/alice/profile/card#me";
 
-afterAll(() => resetAppDirName());
+afterAll(() => resetCoreState());
 
 describe("writePod's texts and documents", () => {
   it("gives each status its text form", () => {

@@ -3,8 +3,9 @@ import { generateRsaInfo } from "../oidc/dpop.ts";
 import { decodeJwtPayload } from "../oidc/jwt.ts";
 import { MemoryDebugLog } from "../platform/debug_log.ts";
 import { CannedFetch, type RecordedRequest } from "../platform/http_client.ts";
-import { configurePlatform, resetPlatform } from "../platform/platform.ts";
+import { configurePlatform } from "../platform/platform.ts";
 import { MemorySecureStore } from "../platform/secure_store.ts";
+import { resetCoreState } from "../reset_core_state.ts";
 import { AuthDataManager } from "../utils/auth_data_manager.ts";
 import { AccessFailedException, AccessForbiddenException } from "../utils/exceptions.ts";
 import {
@@ -78,7 +79,7 @@ beforeAll(async () => {
     logoutUrl: "",
   });
 });
-afterAll(() => resetPlatform());
+afterAll(() => resetCoreState());
 
 const common = (own: string[][]) => [
   ["Accept", "*/*"],

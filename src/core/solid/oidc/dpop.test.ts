@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ManualClock } from "../platform/clock.ts";
-import { configurePlatform, resetPlatform } from "../platform/platform.ts";
+import { configurePlatform } from "../platform/platform.ts";
+import { resetCoreState } from "../reset_core_state.ts";
 import { genDpopToken, generateRsaInfo, uuidV4 } from "./dpop.ts";
 import { derFromPem } from "./encoding.ts";
 import { decodeJwtPayload, isJwtExpired } from "./jwt.ts";
 
 afterEach(() => {
-  resetPlatform();
+  resetCoreState();
   vi.useRealTimers();
 });
 

@@ -96,6 +96,8 @@ export async function genDpopToken(
     htu: url,
     htm: method.toUpperCase(),
     jti: uuidV4(),
+    // The server compares "iat" with its own clock (RFC 9449, section 11.1), so the proof carries the system's
+    // time and not the injected clock's: a test clock set elsewhere would have real servers refuse the proof.
     iat: Math.round(Date.now() / 1000),
   };
   const signingInput = `${base64UrlFromBytes(utf8Bytes(JSON.stringify(header)))}.${base64UrlFromBytes(

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { CannedFetch } from "../platform/http_client.ts";
-import { configurePlatform, resetPlatform } from "../platform/platform.ts";
+import { configurePlatform } from "../platform/platform.ts";
+import { resetCoreState } from "../reset_core_state.ts";
 import { getIssuer, issuerFromProfile } from "./issuer.ts";
 
-afterEach(() => resetPlatform());
+afterEach(() => resetCoreState());
 
 const profile = `@prefix solid: <http://www.w3.org/ns/solid/terms#>.
 

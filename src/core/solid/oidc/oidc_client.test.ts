@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ManualClock } from "../platform/clock.ts";
 import { CannedFetch } from "../platform/http_client.ts";
-import { configurePlatform, resetPlatform } from "../platform/platform.ts";
+import { configurePlatform } from "../platform/platform.ts";
+import { resetCoreState } from "../reset_core_state.ts";
 import { generateRsaInfo, type RsaInfo } from "./dpop.ts";
 import { decodeJwtPayload } from "./jwt.ts";
 import {
@@ -45,7 +46,7 @@ beforeAll(async () => {
   rsaInfo = await generateRsaInfo();
 });
 afterEach(() => {
-  resetPlatform();
+  resetCoreState();
   vi.useRealTimers();
 });
 

@@ -489,7 +489,7 @@ export async function oidcLogout(logoutUrl: string): Promise<boolean> {
     shown.search = "";
     throw new Error(`Could not launch ${shown.href}`);
   }
-  await new Promise((resolve) => setTimeout(resolve, logoutSettleMs));
+  await platform().clock.sleep(logoutSettleMs);
   win.close();
   return true;
 }

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { answerInWindow, openingLoginBrowser } from "../../../../test/support/login_window.ts";
 import { CannedFetch, type RecordedRequest } from "../platform/http_client.ts";
 import { ScriptedLoginBrowser, type ScriptedLoginWindow } from "../platform/login_browser.ts";
-import { configurePlatform, resetPlatform } from "../platform/platform.ts";
+import { configurePlatform } from "../platform/platform.ts";
+import { resetCoreState } from "../reset_core_state.ts";
 import { isAuthError, oidcLogin } from "./oidc_client.ts";
 import { deliverLoginRedirect, waitingLoginCount } from "./redirect_listener.ts";
 
@@ -47,7 +48,7 @@ function provider(idClaims: Record<string, unknown> = {}) {
 
 const stateOf = (win: ScriptedLoginWindow) => new URL(win.url).searchParams.get("state") ?? "";
 
-afterEach(() => resetPlatform());
+afterEach(() => resetCoreState());
 
 describe("oidcLogin through the login browser", () => {
   it("ignores redirects with a foreign state or none, and completes on its own", async () => {

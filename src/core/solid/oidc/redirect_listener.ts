@@ -55,6 +55,12 @@ export function awaitLoginRedirect(state: string): PendingRedirect {
   };
 }
 
+/** Stops every login waiting for its redirect (tests only, see `resetCoreState`); their promises never settle. */
+export function cancelWaitingLogins(): void {
+  waiting.clear();
+  stopWhenIdle();
+}
+
 /** How many logins wait for their redirect. */
 export function waitingLoginCount(): number {
   return waiting.size;

@@ -6,6 +6,8 @@
  * is readable at rest. Each value is bound to its entry name (the name is the AES-GCM additional data), so sealed
  * values cannot be swapped between entries.
  */
+import { CryptoRandom, type RandomSource } from "./random.ts";
+
 export interface SecureStore {
   /** The value under `key`, or undefined when there is none. Fails when the store cannot be read. */
   read(key: string): Promise<string | undefined>;
@@ -73,10 +75,12 @@ export class IndexedDbSecureStore implements SecureStore {
   /**
    * @param dbName the IndexedDB database that holds the sealing key and the sealed values
    * @param factory where IndexedDB comes from (read on first use, so the store can be made where there is none)
+   * @param random where the sealing IVs come from
    */
   constructor(
     private readonly dbName = "hearthkeep_secure_store",
     private readonly factory: () => IDBFactory = () => globalThis.indexedDB,
+    private readonly random: RandomSource = new CryptoRandom(),
   ) {}
 
   private database(): Promise<IDBDatabase> {
@@ -152,7 +156,7 @@ export class IndexedDbSecureStore implements SecureStore {
 
   async write(key: string, value: string): Promise<void> {
     const sealingKey = await this.sealingKey();
-    const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+    const iv = new Uint8Array(this.random.bytes(12));
     const data = await globalThis.crypto.subtle.encrypt(
       { name: "AES-GCM", iv, additionalData: encoder.encode(key) },
       sealingKey,

@@ -2,8 +2,9 @@ import { fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryDebugLog } from "../platform/debug_log.ts";
-import { configurePlatform, resetPlatform } from "../platform/platform.ts";
+import { configurePlatform } from "../platform/platform.ts";
 import type { UiContext } from "../platform/ui_context.ts";
+import { resetCoreState } from "../reset_core_state.ts";
 import {
   SecurityKeyDisplayMode,
   SecurityKeyFormKey,
@@ -60,7 +61,7 @@ beforeEach(() => {
   log = new MemoryDebugLog();
   configurePlatform({ debugLog: log });
 });
-afterEach(() => resetPlatform());
+afterEach(() => resetCoreState());
 
 describe("SecurityKeyUI", () => {
   it("shows the WebID, or 'Not logged in' when there is none", () => {

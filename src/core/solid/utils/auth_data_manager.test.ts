@@ -7,8 +7,9 @@ import { ManualClock } from "../platform/clock.ts";
 import { MemoryDebugLog } from "../platform/debug_log.ts";
 import { CannedFetch } from "../platform/http_client.ts";
 import { ScriptedLoginBrowser } from "../platform/login_browser.ts";
-import { configurePlatform, resetPlatform } from "../platform/platform.ts";
+import { configurePlatform } from "../platform/platform.ts";
 import { MemorySecureStore, type SecureStore } from "../platform/secure_store.ts";
+import { resetCoreState } from "../reset_core_state.ts";
 import { AuthDataStore, authDataStoreKey, writeToSecureStorage } from "./auth_data_manager.ts";
 import { NotLoggedInException } from "./exceptions.ts";
 
@@ -67,10 +68,7 @@ beforeEach(() => {
   clock = new ManualClock(exp * 1000 - 60_000);
   configurePlatform({ secureStore: store, debugLog: log, clock });
 });
-afterEach(() => {
-  resetPlatform();
-  vi.useRealTimers();
-});
+afterEach(() => resetCoreState());
 
 describe("saving and loading", () => {
   it("stores the JSON member for member and reloads it after a restart", async () => {
@@ -309,12 +307,13 @@ describe("removeAuthData and logoutPod", () => {
     configurePlatform({ loginBrowser: browser });
     const manager = new AuthDataStore();
     await manager.saveAuthData(authData());
-    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    const sleep = clock.nextSleep();
     const result = manager.logoutPod();
-    await vi.advanceTimersByTimeAsync(3999);
+    expect(await sleep).toBe(4000);
+    clock.advance(3999);
     expect(browser.windows[0]?.url).toBe(authData().logoutUrl);
     expect(browser.windows[0]?.closed).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
+    clock.advance(1);
     expect(await result).toBe(true);
     expect(browser.windows[0]?.closed).toBe(true);
     expect(store.entries.size).toBe(0);

@@ -307,6 +307,19 @@ export class AuthDataStore {
     }
   }
 
+  /**
+   * Forgets what is held in memory, as a restart of the app would; the stored entry stays. Call it when no load
+   * or refresh is running.
+   */
+  restart(): void {
+    this.webId = undefined;
+    this.logoutUrl = undefined;
+    this.rsaInfo = undefined;
+    this.credential = undefined;
+    this.refreshing = undefined;
+    this.loading = undefined;
+  }
+
   /** Loads the stored entry into the caches. False when there is none or it cannot be read. */
   private _loadData(): Promise<boolean> {
     this.loading ??= this._readStoredData().finally(() => {

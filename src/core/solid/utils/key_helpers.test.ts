@@ -1,7 +1,8 @@
 import { createCipheriv, createDecipheriv, createHash, createPrivateKey, createPublicKey } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
-import { configurePlatform, resetPlatform } from "../platform/platform.ts";
+import { configurePlatform } from "../platform/platform.ts";
 import { SeededRandom } from "../platform/random.ts";
+import { resetCoreState } from "../reset_core_state.ts";
 import {
   AesMode,
   decodeBase64,
@@ -19,7 +20,7 @@ import {
   verifySecurityKey,
 } from "./key_helpers.ts";
 
-afterEach(() => resetPlatform());
+afterEach(() => resetCoreState());
 
 const key = Uint8Array.from({ length: 32 }, (_, i) => (i * 7 + 3) & 255);
 const otherKey = Uint8Array.from({ length: 32 }, (_, i) => (i * 11 + 5) & 255);

@@ -3,18 +3,22 @@ import { solidTerm } from "../constants/schema.ts";
 import { generateRsaInfo, type RsaInfo } from "../oidc/dpop.ts";
 import type { AuthData } from "../oidc/oidc_client.ts";
 import { CannedFetch } from "../platform/http_client.ts";
-import { configurePlatform, resetPlatform } from "../platform/platform.ts";
+import { configurePlatform } from "../platform/platform.ts";
 import { MemorySecureStore } from "../platform/secure_store.ts";
+import { resetCoreState } from "../reset_core_state.ts";
 import { AuthDataManager, AuthDataStore, securityKeyStoreKey } from "./auth_data_manager.ts";
 import { AccessFailedException, AccessForbiddenException } from "./exceptions.ts";
-import { IndKeyRecord, indKeyRecordQuery, KeyManager, readEncKeyFile } from "./key_manager.ts";
+import { indKeyRecordQuery } from "./ind_key_queries.ts";
+import { readEncKeyFile } from "./key_files.ts";
+import { KeyManager } from "./key_manager.ts";
+import { IndKeyRecord } from "./key_records.ts";
 import { encodeResourcePath } from "./paths.ts";
 import { getIndKeyQuery, SparqlOperation } from "./ttl_helpers.ts";
 
 const pod = "https://pod.example/alice/";
 const webId = `${pod}profile/card#me`;
 
-afterAll(() => resetPlatform());
+afterAll(() => resetCoreState());
 
 describe("the individual key record", () => {
   const record = new IndKeyRecord("hearthkeep/data/a.ttl", "S0VZ+/8=", "SVYx");

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PathType } from "../constants/path_type.ts";
 import { MemoryPackageInfo } from "../platform/package_info.ts";
-import { configurePlatform, resetPlatform } from "../platform/platform.ts";
+import { configurePlatform } from "../platform/platform.ts";
+import { resetCoreState } from "../reset_core_state.ts";
 import { AppInfo, getAppNameVersion, resetAppInfoCache } from "./app_info.ts";
 import {
   appDirName,
@@ -39,16 +40,12 @@ function usePackageName(appName: string): void {
 }
 
 beforeEach(async () => {
-  resetAppInfoCache();
-  resetAppDirName();
+  resetCoreState();
   usePackageName("Hearthkeep");
   await setAppDirName("");
 });
 
-afterEach(() => {
-  resetPlatform();
-  setStoredWebIdLookup(async () => undefined);
-});
+afterEach(() => resetCoreState());
 
 describe("app identity", () => {
   it.each([

@@ -81,7 +81,9 @@ export function generateDefaultFiles(): Map<string, string[]> {
 /** Where the WebID comes from when a caller gives none: by default the stored login (`AuthDataManager`). */
 export type StoredWebIdLookup = () => Promise<string | undefined>;
 
-let storedWebIdLookup: StoredWebIdLookup = () => AuthDataManager.getWebId();
+const storedLoginWebId: StoredWebIdLookup = () => AuthDataManager.getWebId();
+
+let storedWebIdLookup: StoredWebIdLookup = storedLoginWebId;
 
 /** Installs the stored-WebID lookup used when `getFileUrl`/`getDirUrl` are called without a WebID. */
 export function setStoredWebIdLookup(lookup: StoredWebIdLookup): void {
@@ -184,4 +186,10 @@ export function getResAclFile(url: string): string {
 /** Forgets the app folder name (tests only). */
 export function resetAppDirName(): void {
   currentAppDirName = undefined;
+}
+
+/** Forgets the app folder name and goes back to the stored login's WebID (tests only, see `resetCoreState`). */
+export function resetPaths(): void {
+  currentAppDirName = undefined;
+  storedWebIdLookup = storedLoginWebId;
 }

@@ -2,7 +2,6 @@ import { Parser } from "n3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   aclNs,
-  defaultTermsHost,
   foafNs,
   rdfNs,
   rdfType,
@@ -12,8 +11,9 @@ import {
   termsTitle,
   xsdNs,
 } from "../constants/schema.ts";
+import { resetCoreState } from "../reset_core_state.ts";
 import { decodeBase64, decryptData } from "./key_helpers.ts";
-import { resetAppDirName, setAppDirName } from "./paths.ts";
+import { setAppDirName } from "./paths.ts";
 import {
   genEncKeyTTLStr,
   genIndKeyTTLStr,
@@ -47,10 +47,7 @@ beforeEach(async () => {
   await setAppDirName("hearthkeep");
 });
 
-afterEach(() => {
-  resetAppDirName();
-  setTermsHost(defaultTermsHost);
-});
+afterEach(() => resetCoreState());
 
 function triples(entries: [string, [string, TurtleObject][]][]): TripleMap {
   return new Map(entries.map(([s, ps]) => [s, new Map(ps)]));
