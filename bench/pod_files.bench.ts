@@ -1,0 +1,179 @@
+/**
+ * The Files page's work against a real pod server, each figure a ratio to a bare script on the same server in the
+ * same run: showing a folder of 100 and 1000 encrypted files (the page's listing steps against one container
+ * GET), uploading and downloading 10 MB and 50 MB binaries (`writePod` / `readPod` and the bytes they carry
+ * against a bare PUT / GET of the same encrypted document), the peak memory of the 50 MB round as a multiple of
+ * the file size, and the gzip size of the script the login screen needs.
+ *
+ * Every figure is the median of five runs, printed on its own line as `RATIO <name> <value>` or
+ * `KB first-load <value>`, so that a script can read it. `npm run bench -- pod_files` runs only this file.
+ */
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import { gzipSync } from "node:zlib";
+import { buildApp } from "../scripts/build_app.ts";
+import { startPodServer } from "../scripts/pod_server.ts";
+import {
+  configurePlatform,
+  encodeBase64,
+  fetchPrvFile,
+  getDirUrl,
+  getFileUrl,
+  getTokensForResource,
+  MemoryDebugLog,
+  MemorySecureStore,
+  readPod,
+  resetCoreState,
+  setAppDirName,
+  writePod,
+} from "../src/core/solid/index.ts";
+import { defaultFileBrowserServices, FileOperations } from "../src/kit/utils/file_operations.ts";
+import { corePodWithKeys } from "../test/support/core_session.ts";
+
+const megabyte = 1024 * 1024;
+const rounds = 5;
+const folderPath = "/hearthkeep/data";
+const noQuestions = { askOverwrite: async () => false };
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+}
+
+/** Median milliseconds of `rounds` runs of `step`, after one warm-up run. */
+async function time(step: () => Promise<unknown>): Promise<number> {
+  await step();
+  const ms: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const start = performance.now();
+    await step();
+    ms.push(performance.now() - start);
+  }
+  return median(ms);
+}
+
+function ratio(name: string, app: number, bare: number): void {
+  console.log(`# ${name}: app ${app.toFixed(0)} ms, bare ${bare.toFixed(0)} ms`);
+  console.log(`RATIO ${name} ${(app / bare).toFixed(2)}`);
+}
+
+/** A fetch with the login's own proof, as the smallest client would send it. */
+async function bareRequest(url: string, method: "GET" | "PUT", body?: string): Promise<Response> {
+  const { accessToken, dPopToken } = await getTokensForResource(url, method);
+  const headers: Record<string, string> = { Authorization: `DPoP ${accessToken}`, DPoP: dPopToken };
+  if (method === "GET") headers.Accept = "text/turtle";
+  else headers["Content-Type"] = "text/turtle";
+  const response = await fetch(url, { method, headers, body });
+  await response.arrayBuffer();
+  if (!response.ok) throw new Error(`${method} ${url}: ${response.status}`);
+  return response;
+}
+
+/** What the file page does to show a folder: list it, count its sub-folders, then its data files. */
+async function showFolder(path: string): Promise<number> {
+  const listing = await FileOperations.list(path, defaultFileBrowserServices);
+  const directories = listing.subDirs.map((entry) => FileOperations.extractResourceName(entry));
+  await FileOperations.getDirectoryCounts(path, directories);
+  return (await FileOperations.getFiles(path, () => true)).length;
+}
+
+function randomBytes(size: number): Uint8Array {
+  const bytes = new Uint8Array(size);
+  for (let offset = 0; offset < size; offset += 65536) {
+    crypto.getRandomValues(bytes.subarray(offset, Math.min(size, offset + 65536)));
+  }
+  return bytes;
+}
+
+async function listing(count: number): Promise<void> {
+  const folder = `list${count}`;
+  const small = encodeBase64(randomBytes(1024));
+  for (let i = 0; i < count; i++) {
+    await writePod(`${folder}/file_${i}.bin.enc.ttl`, small, noQuestions);
+  }
+  const path = `${folderPath}/${folder}`;
+  const url = await getDirUrl(path.slice(1));
+  const shown = await showFolder(path);
+  if (shown !== count) throw new Error(`the folder shows ${shown} of ${count} files`);
+  const app = await time(() => showFolder(path));
+  const bare = await time(() => bareRequest(url, "GET"));
+  ratio(`list-${count}`, app, bare);
+}
+
+/** Peak resident memory above the start while `step` runs, sampled every few milliseconds. */
+async function peakMemory(step: () => Promise<unknown>): Promise<number> {
+  (globalThis as { gc?: () => void }).gc?.();
+  const start = process.memoryUsage().rss;
+  let peak = start;
+  const timer = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage().rss);
+  }, 2);
+  try {
+    await step();
+  } finally {
+    clearInterval(timer);
+  }
+  peak = Math.max(peak, process.memoryUsage().rss);
+  return peak - start;
+}
+
+async function transfer(size: number): Promise<void> {
+  const label = `${size / megabyte}mb`;
+  const bytes = randomBytes(size);
+  const name = `big_${label}.bin.enc.ttl`;
+  const url = await getFileUrl(`hearthkeep/data/${name}`);
+  const upload = () => writePod(name, encodeBase64(bytes), { askOverwrite: async () => true });
+  await upload();
+  const document = await fetchPrvFile(url);
+  const app = await time(upload);
+  const bare = await time(() => bareRequest(url, "PUT", document));
+  ratio(`upload-${label}`, app, bare);
+  const download = async () => {
+    const content = await readPod(`hearthkeep/data/${name}`);
+    if (content.length < size) throw new Error("the download came back short");
+  };
+  ratio(`download-${label}`, await time(download), await time(() => bareRequest(url, "GET")));
+  if (size >= 50 * megabyte) {
+    const used = await peakMemory(async () => {
+      await upload();
+      await download();
+    });
+    console.log(`RATIO memory-${label} ${(used / size).toFixed(2)}`);
+  }
+}
+
+/** The gzip size of the scripts the first page loads: the entry and what it preloads. */
+async function firstLoad(): Promise<void> {
+  const outDir = await mkdtemp(join(tmpdir(), "hearthkeep-bench-build-"));
+  try {
+    await buildApp({ outDir, output: "capture" });
+    const html = await readFile(join(outDir, "index.html"), "utf8");
+    const scripts = [
+      ...html.matchAll(/<(?:script[^>]*src|link[^>]*modulepreload[^>]*href)="\/?([^"]+\.js)"/g),
+    ];
+    let total = 0;
+    for (const [, file] of scripts) total += gzipSync(await readFile(join(outDir, file as string))).length;
+    console.log(`KB first-load ${(total / 1024).toFixed(0)}`);
+  } finally {
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+export async function run(): Promise<void> {
+  const server = await startPodServer({ backend: "memory", loggingLevel: "error" });
+  try {
+    setAppDirName("hearthkeep");
+    configurePlatform({ secureStore: new MemorySecureStore(), debugLog: new MemoryDebugLog() });
+    await corePodWithKeys(server.baseUrl, "a security key for the benchmark");
+    await listing(100);
+    await listing(1000);
+    await transfer(10 * megabyte);
+    await transfer(50 * megabyte);
+  } finally {
+    resetCoreState();
+    await server.stop();
+  }
+  await firstLoad();
+}
