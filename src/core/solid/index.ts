@@ -28,7 +28,7 @@ export {
 export { prepareLoginBrowser, solidAuthenticate } from "./authenticate.ts";
 // Pod layout and app identity.
 export { PathType } from "./constants/path_type.ts";
-// Key derivation, ciphers, vocabularies and the pod's Turtle documents (also key_helpers.ts and ttl_helpers.ts).
+// Key derivation, ciphers and vocabularies (also key_helpers.ts).
 export {
   aclNs,
   dataNs,
@@ -157,6 +157,7 @@ export {
   isGoneError,
   NotLoggedInException,
 } from "./utils/exceptions.ts";
+export { getIndKeyQuery, indKeyRecordQuery, SparqlOperation } from "./utils/ind_key_queries.ts";
 export {
   checkPodInitialised,
   initialStructureTest,
@@ -164,6 +165,7 @@ export {
   type MissingResources,
   type StructureTestResult,
 } from "./utils/init_pod.ts";
+export { readEncKeyFile, readIndKeyFile } from "./utils/key_files.ts";
 export {
   AesMode,
   decodeBase64,
@@ -181,18 +183,15 @@ export {
   trimPubKeyStr,
   verifySecurityKey,
 } from "./utils/key_helpers.ts";
-// Key manager, encrypted reading and writing of pod files.
+// The key manager, with its key files, records and queries beside it.
+export { checkFileEnc, KeyManager, KeyRing } from "./utils/key_manager.ts";
 export {
-  checkFileEnc,
   type EncKeyFileContent,
   IndKeyRecord,
-  indKeyRecordQuery,
-  KeyManager,
-  KeyRing,
+  type IndKeyRecordData,
   PrvKeyRecord,
-  readEncKeyFile,
-  readIndKeyFile,
-} from "./utils/key_manager.ts";
+  type PrvKeyRecordData,
+} from "./utils/key_records.ts";
 export {
   appDirName,
   authUserIndKeyFileName,
@@ -251,34 +250,28 @@ export {
   readGroupTtl,
   readPermission,
 } from "./utils/permission.ts";
+// The pod's Turtle documents; the Turtle terms, writer and readers; SPARQL text.
 export {
-  assertValidIri,
-  escapeSparqlString,
   genEncKeyTTLStr,
   genIndKeyTTLStr,
   genPermLogTTLStr,
   genPubKeyTTLStr,
-  getEncFileContent,
   getEncTTLStr,
-  getIndKeyQuery,
-  type IndKeyRecordData,
+} from "./utils/pod_documents.ts";
+export {
+  assertValidIri,
   type IriTerm,
   iri,
   type LiteralTerm,
   type NamespaceMap,
-  type PrvKeyRecordData,
-  parseTTL,
-  parseTTLMap,
-  SparqlOperation,
-  sparqlIriRef,
-  sparqlStringLiteral,
   type TripleMap,
   type TurtleObject,
   type TurtleValue,
-  tripleMapToTurtle,
-  turtleToTripleMap,
   typedLiteral,
-} from "./utils/ttl_helpers.ts";
+} from "./utils/rdf_terms.ts";
+export { escapeSparqlString, sparqlIriRef, sparqlStringLiteral } from "./utils/sparql_text.ts";
+export { getEncFileContent, parseTTL, parseTTLMap, turtleToTripleMap } from "./utils/turtle_readers.ts";
+export { tripleMapToTurtle } from "./utils/turtle_writer.ts";
 // Message and navigation helpers for flows on the caller's screen.
 export { pushReplacement, showSnackBar } from "./utils/ui_helpers.ts";
 export { encryptedDataDocument, overwriteQuestion, writePod } from "./write_pod.ts";

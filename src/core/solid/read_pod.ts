@@ -10,7 +10,7 @@ import { errorText, NotLoggedInException } from "./utils/exceptions.ts";
 import { decodeBase64, decryptData } from "./utils/key_helpers.ts";
 import { KeyManager } from "./utils/key_manager.ts";
 import { encodeResourcePath, generateResourceUrlFromPath, getDirUrl } from "./utils/paths.ts";
-import { parseTTL } from "./utils/ttl_helpers.ts";
+import { parseTTL } from "./utils/turtle_readers.ts";
 
 /** The key that opens the file at `url`: its own, or that of the folder it inherits from; none when plain. */
 async function keyOf(text: string, url: string): Promise<Uint8Array | undefined> {

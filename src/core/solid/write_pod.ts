@@ -22,7 +22,7 @@ import {
   getResourceFileUrl,
 } from "./utils/paths.ts";
 import { genAclTurtle } from "./utils/permission.ts";
-import { tripleMapToTurtle } from "./utils/ttl_helpers.ts";
+import { tripleMapToTurtle } from "./utils/turtle_writer.ts";
 
 /** The question asked before an unencrypted file at `path` (as the caller gave it) is replaced. */
 export function overwriteQuestion(path: string): OverwriteQuestion {

@@ -10,12 +10,8 @@ import { dataNs, logIdNs, resourceIdNs, solidTermsNs } from "../constants/schema
 import { RecipientType } from "../constants/web_acl.ts";
 import type { LogEntry } from "../models/log_entry.ts";
 import { getAuthUserIndKeyPath, getFileUrl, getPubIndKeyPath, getSharedKeyFilePath } from "../utils/paths.ts";
-import {
-  escapeSparqlString,
-  getEncFileContent,
-  sparqlIriRef,
-  sparqlStringLiteral,
-} from "../utils/ttl_helpers.ts";
+import { escapeSparqlString, sparqlIriRef, sparqlStringLiteral } from "../utils/sparql_text.ts";
+import { getEncFileContent } from "../utils/turtle_readers.ts";
 import { checkResourceStatus, fetchPrvFile, ResourceStatus, updateFileByQuery } from "./rest_api.ts";
 
 /**

@@ -2,7 +2,7 @@
  * The Web Access Control vocabulary the core writes and reads (W3C Solid WAC): access modes, the agent predicates,
  * the kinds of recipient, and the fixed terms of an access control document.
  */
-import { type IriTerm, iri } from "../utils/ttl_helpers.ts";
+import { type IriTerm, iri } from "../utils/rdf_terms.ts";
 import { aclNs, foafNs } from "./schema.ts";
 
 /** One access mode: its access-control name ("Read", ...) and its IRI (`acl:Read`, ...). */

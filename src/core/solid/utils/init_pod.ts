@@ -29,7 +29,8 @@ import {
   webIdProfileSuffix,
 } from "./paths.ts";
 import { type AclTurtleOptions, genAclTurtle } from "./permission.ts";
-import { genPermLogTTLStr, turtleToTripleMap } from "./ttl_helpers.ts";
+import { genPermLogTTLStr } from "./pod_documents.ts";
+import { turtleToTripleMap } from "./turtle_readers.ts";
 
 /** What the structure test found missing. */
 export interface MissingResources {

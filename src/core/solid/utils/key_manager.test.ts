@@ -7,7 +7,10 @@ import { configurePlatform, resetPlatform } from "../platform/platform.ts";
 import { MemorySecureStore } from "../platform/secure_store.ts";
 import { AuthDataManager, AuthDataStore, securityKeyStoreKey } from "./auth_data_manager.ts";
 import { AccessFailedException, AccessForbiddenException } from "./exceptions.ts";
-import { IndKeyRecord, indKeyRecordQuery, KeyManager, readEncKeyFile } from "./key_manager.ts";
+import { indKeyRecordQuery } from "./ind_key_queries.ts";
+import { readEncKeyFile } from "./key_files.ts";
+import { KeyManager } from "./key_manager.ts";
+import { IndKeyRecord } from "./key_records.ts";
 import { encodeResourcePath } from "./paths.ts";
 import { getIndKeyQuery, SparqlOperation } from "./ttl_helpers.ts";
 

@@ -5,27 +5,23 @@
  * keys of "ind-keys.ttl", one per encrypted resource. It also sets up the keys of a new pod and re-encrypts them
  * all when the security key changes.
  *
- * Every change of the key files runs under one lock (`key_file_lock.ts`), across the tabs of the app. A key file
- * that cannot be read (403, a server error, the network) is an error; only a missing file counts as empty.
+ * Every change of the key files runs under one lock (`key_file_lock.ts`), across the tabs of the app. The records
+ * (`key_records.ts`), the key files and their readers (`key_files.ts`), the record queries (`ind_key_queries.ts`)
+ * and the change of the key in the pod (`security_key_change.ts`) each have a file of their own.
  */
-import {
-  checkResourceStatus,
-  createResource,
-  fetchPrvFile,
-  ResourceStatus,
-  updateFileByQuery,
-} from "../api/rest_api.ts";
+import { createResource, updateFileByQuery } from "../api/rest_api.ts";
 import { solidTerm } from "../constants/schema.ts";
 import { debugPrint, platform } from "../platform/platform.ts";
 import { onLoginEnd, securityKeyStoreKey, writeToSecureStorage } from "./auth_data_manager.ts";
-import { AccessFailedException, AccessForbiddenException, errorText } from "./exceptions.ts";
+import { errorText } from "./exceptions.ts";
+import { decryptIndKey, encryptIndKey } from "./ind_key_cipher.ts";
+import { indKeyRecordQuery, SparqlOperation } from "./ind_key_queries.ts";
 import { type KeyFileLock, keyFileLock } from "./key_file_lock.ts";
+import { type KeyFileUrls, keyFileUrls, readEncKeyFile, readIndKeyFile } from "./key_files.ts";
 import {
   decodeBase64,
-  decryptData,
   decryptPrivateKey,
   encodeBase64,
-  encryptData,
   encryptPrivateKey,
   genMasterKey,
   genRandIV,
@@ -34,174 +30,11 @@ import {
   trimPubKeyStr,
   verifySecurityKey,
 } from "./key_helpers.ts";
-import { getEncKeyPath, getIndKeyPath, getPubKeyPath, getResourceFileUrl } from "./paths.ts";
-import {
-  genEncKeyTTLStr,
-  genIndKeyTTLStr,
-  genPubKeyTTLStr,
-  type IndKeyRecordData,
-  type PrvKeyRecordData,
-  parseTTL,
-  parseTTLMap,
-  SparqlOperation,
-  sparqlIriRef,
-  sparqlStringLiteral,
-} from "./ttl_helpers.ts";
-
-// ---------------------------------------------------------------------------------------------------------------
-// Records
-
-/** One resource's individual key: its path, the key encrypted under the master key, and once known the key. */
-export class IndKeyRecord implements IndKeyRecordData {
-  constructor(
-    /** Pod-relative path of the resource, as readable text. */
-    readonly resourcePath: string,
-    /** The individual key, encrypted under the master key (base64, AES-CTR); the file's `sessionKey`. */
-    readonly encIndKey: string,
-    /** Base64 IV of `encIndKey`. */
-    readonly iv: string,
-    /** The decrypted AES key, once known. */
-    public indKey?: Uint8Array,
-  ) {}
-
-  /** The form used in log lines (the encrypted key only, never the decrypted one). */
-  toString(): string {
-    return `IndividualKeyRecord {\n    resourcePath: ${this.resourcePath},\n    encIndKey: ${this.encIndKey},\n    iv: ${this.iv}\n}`;
-  }
-}
-
-/** The user's private key: encrypted under the master key (base64, AES-CBC), its IV, and once known the PEM text. */
-export class PrvKeyRecord implements PrvKeyRecordData {
-  constructor(
-    readonly encPrvKey: string,
-    readonly iv: string,
-    public prvKey?: string,
-  ) {}
-}
-
-/** The content of "enc-keys.ttl". */
-export interface EncKeyFileContent {
-  verificationKey: string;
-  prvKeyRecord: PrvKeyRecord;
-}
-
-// ---------------------------------------------------------------------------------------------------------------
-// Reading the key files
-
-/**
- * A key file read with `parseTTL`. Only a missing file (404) is empty; a file that is forbidden or whose status
- * is unknown fails, and so does a failed fetch or parse, each with its own exception.
- */
-async function readKeyFile(url: string): Promise<ReturnType<typeof parseTTL>> {
-  const status = await checkResourceStatus(url);
-  if (status === ResourceStatus.notExist) return new Map();
-  if (status === ResourceStatus.forbidden) {
-    throw new AccessForbiddenException(`Access to key file "${url}" is forbidden`, { status: 403, url });
-  }
-  if (status === ResourceStatus.unknown)
-    throw new AccessFailedException(`Unable to read key file "${url}"`, { url });
-  return parseTTL(await fetchPrvFile(url), url);
-}
-
-/** Reads "enc-keys.ttl" at `url`: its verification key and private key record. */
-export async function readEncKeyFile(url: string): Promise<EncKeyFileContent> {
-  const entry = (await readKeyFile(url)).get(url);
-  if (entry === undefined) throw new Error(`Invalid content in file: "${url}"`);
-  const encKey = entry.get("encKey");
-  if (Array.isArray(encKey)) throw new Error("ERROR: Duplicated verification key");
-  const prvKey = entry.get("prvKey");
-  const iv = entry.get("iv");
-  if (typeof encKey !== "string" || typeof prvKey !== "string" || typeof iv !== "string") {
-    throw new Error(`Invalid content in file: "${url}"`);
-  }
-  return { verificationKey: encKey, prvKeyRecord: new PrvKeyRecord(prvKey, iv) };
-}
-
-/**
- * Reads "ind-keys.ttl" at `url` into the individual key table: every subject with a "sessionKey" is one record,
- * kept under the file URL of its path (not under the subject). A missing file gives an empty table.
- */
-export async function readIndKeyFile(url: string): Promise<Map<string, IndKeyRecord>> {
-  const table = new Map<string, IndKeyRecord>();
-  for (const [subject, entry] of await readKeyFile(url)) {
-    const sessionKey = entry.get("sessionKey");
-    if (sessionKey === undefined) continue;
-    if (Array.isArray(sessionKey)) {
-      throw new Error(`ERROR: Duplicated encryption key for resource "${subject}"`);
-    }
-    const iv = entry.get("iv");
-    if (Array.isArray(iv)) throw new Error(`ERROR: Duplicated IV for resource "${subject}"`);
-    const path = entry.get("path");
-    if (Array.isArray(path)) throw new Error(`ERROR: Duplicated path for resource "${subject}"`);
-    if (iv === undefined || path === undefined) throw new Error(`Invalid content in file: "${url}"`);
-    table.set(await getResourceFileUrl(path), new IndKeyRecord(path, sessionKey, iv));
-  }
-  return table;
-}
-
-/**
- * The SPARQL Update body that adds or removes one record of "ind-keys.ttl": the text of `getIndKeyQuery` with the
- * record's file URL as subject, so that a path that needs percent-encoding keeps its readable `path` literal.
- */
-export function indKeyRecordQuery(
-  subjectUrl: string,
-  record: IndKeyRecordData,
-  operation: SparqlOperation,
-): string {
-  const predicate = (name: "path" | "iv" | "sessionKey") => sparqlIriRef(solidTerm(name));
-  return (
-    `${operation} DATA {${sparqlIriRef(subjectUrl)} ` +
-    `${predicate("path")} ${sparqlStringLiteral(record.resourcePath)}; ` +
-    `${predicate("iv")} ${sparqlStringLiteral(record.iv)}; ` +
-    `${predicate("sessionKey")} ${sparqlStringLiteral(record.encIndKey)}.};`
-  );
-}
-
-async function decryptIndKey(record: IndKeyRecord, masterKey: Uint8Array): Promise<Uint8Array> {
-  return decodeBase64(await decryptData(record.encIndKey, masterKey, decodeBase64(record.iv)));
-}
-
-async function encryptIndKey(
-  record: { resourcePath: string },
-  key: Uint8Array,
-  masterKey: Uint8Array,
-): Promise<IndKeyRecord> {
-  const iv = genRandIV();
-  return new IndKeyRecord(
-    record.resourcePath,
-    await encryptData(encodeBase64(key), masterKey, iv),
-    encodeBase64(iv),
-    key,
-  );
-}
-
-function sameRecords(a: ReadonlyMap<string, IndKeyRecord>, b: ReadonlyMap<string, IndKeyRecord>): boolean {
-  if (a.size !== b.size) return false;
-  for (const [url, record] of a) {
-    const other = b.get(url);
-    if (
-      other === undefined ||
-      other.resourcePath !== record.resourcePath ||
-      other.encIndKey !== record.encIndKey ||
-      other.iv !== record.iv
-    ) {
-      return false;
-    }
-  }
-  return true;
-}
-
-interface KeyFileUrls {
-  encKey: string;
-  indKey: string;
-  pubKey: string;
-}
-
-/** What a read-back after a failed save found in the pod. */
-type SavedState = "new" | "old" | "unknown";
-
-// ---------------------------------------------------------------------------------------------------------------
-// The key manager
+import { type EncKeyFileContent, IndKeyRecord, PrvKeyRecord } from "./key_records.ts";
+import { getResourceFileUrl } from "./paths.ts";
+import { genEncKeyTTLStr, genIndKeyTTLStr, genPubKeyTTLStr } from "./pod_documents.ts";
+import { type KeySet, readKeySet, saveUnderNewKey } from "./security_key_change.ts";
+import { parseTTLMap } from "./turtle_readers.ts";
 
 /**
  * The key manager. The app uses the one `KeyManager`; a new instance over the same secure store and pod behaves
@@ -453,11 +286,7 @@ export class KeyRing {
 
   private async keyFileUrls(): Promise<KeyFileUrls> {
     if (this.urls !== undefined) return this.urls;
-    const urls = {
-      encKey: await getResourceFileUrl(getEncKeyPath()),
-      indKey: await getResourceFileUrl(getIndKeyPath()),
-      pubKey: await getResourceFileUrl(getPubKeyPath()),
-    };
+    const urls = await keyFileUrls();
     this.urls ??= urls;
     return urls;
   }
@@ -558,80 +387,11 @@ export class KeyRing {
   private async changeSecurityKeyLocked(currentKey: string, newKey: string): Promise<void> {
     const generation = this.generation;
     const urls = await this.keyFileUrls();
-    // Both files are rewritten whole, so they are read afresh: they must hold what other tabs have added.
-    const old = await readEncKeyFile(urls.encKey);
-    if (!verifySecurityKey(currentKey, old.verificationKey)) {
-      throw new Error("Unable to verify the current security key!");
-    }
-    const oldTable = await readIndKeyFile(urls.indKey);
-    const oldMasterKey = genMasterKey(currentKey);
-    if (generation === this.generation) {
-      this.securityKey = currentKey;
-      this.masterKey = oldMasterKey;
-      this.verificationKey = old.verificationKey;
-      this.prvKeyRecord = old.prvKeyRecord;
-      this.indKeyTable = oldTable;
-    }
-    const prvKey = await decryptPrivateKey(
-      old.prvKeyRecord.encPrvKey,
-      oldMasterKey,
-      decodeBase64(old.prvKeyRecord.iv),
-    );
-    old.prvKeyRecord.prvKey = prvKey;
-    for (const record of oldTable.values()) record.indKey ??= await decryptIndKey(record, oldMasterKey);
-
-    const newMasterKey = genMasterKey(newKey);
-    const newVerificationKey = genVerificationKey(newKey);
-    const prvIv = genRandIV();
-    const newPrvKeyRecord = new PrvKeyRecord(
-      await encryptPrivateKey(prvKey, newMasterKey, prvIv),
-      encodeBase64(prvIv),
-      prvKey,
-    );
-    const newTable = new Map<string, IndKeyRecord>();
-    for (const [url, record] of oldTable) {
-      newTable.set(url, await encryptIndKey(record, record.indKey as Uint8Array, newMasterKey));
-    }
-    const oldEncDoc = genEncKeyTTLStr(urls.encKey, old.verificationKey, old.prvKeyRecord);
-    const oldIndDoc = genIndKeyTTLStr(urls.indKey, oldTable);
-
-    try {
-      await createResource(urls.encKey, genEncKeyTTLStr(urls.encKey, newVerificationKey, newPrvKeyRecord));
-    } catch (error) {
-      const state = await this.readBackEncKeys(urls.encKey, newVerificationKey, old.verificationKey);
-      if (state === "old") throw error;
-      if (state === "unknown") {
-        await this.restoreKeyFiles(error, [[urls.encKey, oldEncDoc]]);
-        throw error;
-      }
-      // "new": the save went through after all.
-    }
-    try {
-      await createResource(urls.indKey, genIndKeyTTLStr(urls.indKey, newTable));
-    } catch (error) {
-      const state = await this.readBackIndKeys(urls.indKey, newTable, oldTable);
-      if (state === "old") {
-        await this.restoreKeyFiles(error, [[urls.encKey, oldEncDoc]]);
-        throw error;
-      }
-      if (state === "unknown") {
-        await this.restoreKeyFiles(error, [
-          [urls.indKey, oldIndDoc],
-          [urls.encKey, oldEncDoc],
-        ]);
-        throw error;
-      }
-      // "new": the save went through after all.
-    }
-
+    const old = await readKeySet(urls, currentKey);
+    if (generation === this.generation) this.keep(currentKey, old);
+    const changed = await saveUnderNewKey(urls, old, newKey);
     // Both files are under the new key now.
-    if (generation === this.generation) {
-      this.securityKey = newKey;
-      this.masterKey = newMasterKey;
-      this.verificationKey = newVerificationKey;
-      this.prvKeyRecord = newPrvKeyRecord;
-      this.indKeyTable = newTable;
-    }
+    if (generation === this.generation) this.keep(newKey, changed);
     try {
       await writeToSecureStorage(securityKeyStoreKey, newKey);
     } catch (error) {
@@ -643,46 +403,13 @@ export class KeyRing {
     }
   }
 
-  private async readBackEncKeys(url: string, newKey: string, oldKey: string): Promise<SavedState> {
-    try {
-      const { verificationKey } = await readEncKeyFile(url);
-      if (verificationKey === newKey) return "new";
-      if (verificationKey === oldKey) return "old";
-    } catch (error) {
-      debugPrint(`Reading back "${url}" failed: ${errorText(error)}`);
-    }
-    return "unknown";
-  }
-
-  private async readBackIndKeys(
-    url: string,
-    newTable: ReadonlyMap<string, IndKeyRecord>,
-    oldTable: ReadonlyMap<string, IndKeyRecord>,
-  ): Promise<SavedState> {
-    try {
-      const saved = await readIndKeyFile(url);
-      if (sameRecords(saved, newTable)) return "new";
-      if (sameRecords(saved, oldTable)) return "old";
-    } catch (error) {
-      debugPrint(`Reading back "${url}" failed: ${errorText(error)}`);
-    }
-    return "unknown";
-  }
-
-  /** Writes the previous key files back; when that fails too, says that both keys may be needed. */
-  private async restoreKeyFiles(cause: unknown, files: [url: string, document: string][]): Promise<void> {
-    for (const [url, document] of files) {
-      try {
-        await createResource(url, document);
-      } catch (error) {
-        throw new Error(
-          "Changing the security key failed and the previous key files could not be restored: " +
-            "both the current and the new security key may be needed to open your files. " +
-            `Cause: ${errorText(cause)} Restoring "${url}": ${errorText(error)}`,
-          { cause },
-        );
-      }
-    }
+  /** Caches a key set read or written under the lock as the keys of `securityKey`. */
+  private keep(securityKey: string, keys: KeySet): void {
+    this.securityKey = securityKey;
+    this.masterKey = keys.masterKey;
+    this.verificationKey = keys.verificationKey;
+    this.prvKeyRecord = keys.prvKeyRecord;
+    this.indKeyTable = keys.indKeyTable;
   }
 }
 

@@ -24,7 +24,9 @@ import {
 } from "../constants/web_acl.ts";
 import { AuthDataManager } from "./auth_data_manager.ts";
 import { filenameToResourceUrl, getResAclFile } from "./paths.ts";
-import { iri, parseTTLMap, type TurtleObject, tripleMapToTurtle, turtleToTripleMap } from "./ttl_helpers.ts";
+import { iri, type TurtleObject } from "./rdf_terms.ts";
+import { parseTTLMap, turtleToTripleMap } from "./turtle_readers.ts";
+import { tripleMapToTurtle } from "./turtle_writer.ts";
 
 /** One recipient of an access request: the agent predicate that names it and the modes it gets. */
 export interface AccessGrant {
