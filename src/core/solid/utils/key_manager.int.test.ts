@@ -1,25 +1,7 @@
-<<<<<<< HEAD
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FaultyFetch } from "../../../../test/support/fault_fetch.ts";
 import type { PodAccount } from "../../../../test/support/pod_accounts.ts";
 import { openPod, type PodFixture } from "../../../../test/support/pod_fixture.ts";
-=======
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
-import { loginCore } from "../../../../test/support/core_session.ts";
-import { FaultyFetch } from "../../../../test/support/fault_fetch.ts";
-import { createTestAccount, type PodAccount } from "../../../../test/support/pod_accounts.ts";
-import type {} from "../../../../test/support/provided_context.ts";
-import { createResource, deleteResource, fetchPrvFile } from "../api/rest_api.ts";
-import { termsTitle } from "../constants/schema.ts";
-import { MemoryDebugLog } from "../platform/debug_log.ts";
-import { configurePlatform, resetPlatform } from "../platform/platform.ts";
-import { MemorySecureStore } from "../platform/secure_store.ts";
-import { securityKeyStoreKey } from "./auth_data_manager.ts";
-import { readEncKeyFile, readIndKeyFile } from "./key_files.ts";
-import { genRandIndividualKey, genVerificationKey, verifySecurityKey } from "./key_helpers.ts";
-import { KeyRing } from "./key_manager.ts";
-import type { IndKeyRecord } from "./key_records.ts";
->>>>>>> core
 import {
   createResource,
   deleteResource,
