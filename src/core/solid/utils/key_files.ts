@@ -12,14 +12,21 @@ import { checkResourceStatus, fetchPrvFile, ResourceStatus } from "../api/rest_a
 import { solidTerm, termsTitle } from "../constants/schema.ts";
 import { AccessFailedException, AccessForbiddenException } from "./exceptions.ts";
 import { type EncKeyFileContent, IndKeyRecord, PrvKeyRecord } from "./key_records.ts";
-import { getEncKeyPath, getIndKeyPath, getPubKeyPath, getResourceFileUrl } from "./paths.ts";
+import { getEncDirPath, getEncKeyPath, getIndKeyPath, getPubKeyPath, getResourceFileUrl } from "./paths.ts";
 import { turtleToTripleMap } from "./turtle_readers.ts";
 
-/** The URLs of the three key files of the logged-in user's pod. */
+/** The name of the record of a security key change under way, beside the key files in the encryption folder. */
+export const keyChangeFileName = "key-change.ttl";
+
+/** The pod-relative path of the key change record. */
+export const getKeyChangePath = (): string => `${getEncDirPath()}/${keyChangeFileName}`;
+
+/** The URLs of the three key files of the logged-in user's pod, and of the record of a key change under way. */
 export interface KeyFileUrls {
   encKey: string;
   indKey: string;
   pubKey: string;
+  keyChange: string;
 }
 
 /** The URLs of the key files, from the stored WebID and the app folder. */
@@ -28,6 +35,7 @@ export async function keyFileUrls(): Promise<KeyFileUrls> {
     encKey: await getResourceFileUrl(getEncKeyPath()),
     indKey: await getResourceFileUrl(getIndKeyPath()),
     pubKey: await getResourceFileUrl(getPubKeyPath()),
+    keyChange: await getResourceFileUrl(getKeyChangePath()),
   };
 }
 
@@ -56,13 +64,17 @@ export function keyFileTriples(text: string, url: string): Map<string, Map<strin
   }
 }
 
-function unknownStatement(url: string, subject: string, predicate?: string): Error {
+/** The refusal of a statement that a key file's reader does not know and so could not write back. */
+export function unknownStatement(url: string, subject: string, predicate?: string): Error {
   const what = predicate === undefined ? "" : ` <${predicate}>`;
   return new Error(`The key file "${url}" holds a statement it cannot keep: <${subject}>${what}`);
 }
 
-/** The one value of `predicate`, undefined when absent; two or more fail with `duplicated`. */
-function singleValue(values: readonly string[] | undefined, duplicated: () => string): string | undefined {
+/** The one value of a predicate, undefined when absent; two or more fail with `duplicated`. */
+export function singleValue(
+  values: readonly string[] | undefined,
+  duplicated: () => string,
+): string | undefined {
   if (values === undefined || values.length === 0) return undefined;
   if (values.length > 1) throw new Error(duplicated());
   return values[0];
