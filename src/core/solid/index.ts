@@ -166,7 +166,7 @@ export {
   type MissingResources,
   type StructureTestResult,
 } from "./utils/init_pod.ts";
-export { readEncKeyFile, readIndKeyFile } from "./utils/key_files.ts";
+export { getKeyChangePath, keyChangeFileName, readEncKeyFile, readIndKeyFile } from "./utils/key_files.ts";
 export {
   AesMode,
   decodeBase64,
@@ -185,7 +185,14 @@ export {
   verifySecurityKey,
 } from "./utils/key_helpers.ts";
 // The key manager, with its key files, records and queries beside it.
-export { checkFileEnc, KeyManager, KeyRing } from "./utils/key_manager.ts";
+export {
+  checkFileEnc,
+  type KeyChangeNotice,
+  type KeyChangeRecovery,
+  KeyManager,
+  KeyRing,
+  keyChangeNoticeMessages,
+} from "./utils/key_manager.ts";
 export {
   type EncKeyFileContent,
   IndKeyRecord,

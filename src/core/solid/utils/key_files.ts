@@ -2,18 +2,31 @@
  * The key files of a pod, "enc-keys.ttl" (the verification key and the private key) and "ind-keys.ttl" (the table
  * of individual keys): where they are and how they are read. A key file that cannot be read (403, a server error,
  * the network) is an error; only a missing file counts as empty.
+ *
+ * Both files are read strictly: they are written back whole (a key change rewrites them from what was read), so a
+ * statement the reader does not understand, a record that lacks a value, a value given twice or two records for one
+ * resource would be lost or would silently replace another key. Each of these refuses the file with a message that
+ * names it, and nothing is taken from a file that did not read cleanly.
  */
 import { checkResourceStatus, fetchPrvFile, ResourceStatus } from "../api/rest_api.ts";
+import { solidTerm, termsTitle } from "../constants/schema.ts";
 import { AccessFailedException, AccessForbiddenException } from "./exceptions.ts";
 import { type EncKeyFileContent, IndKeyRecord, PrvKeyRecord } from "./key_records.ts";
-import { getEncKeyPath, getIndKeyPath, getPubKeyPath, getResourceFileUrl } from "./paths.ts";
-import { parseTTL } from "./turtle_readers.ts";
+import { getEncDirPath, getEncKeyPath, getIndKeyPath, getPubKeyPath, getResourceFileUrl } from "./paths.ts";
+import { turtleToTripleMap } from "./turtle_readers.ts";
 
-/** The URLs of the three key files of the logged-in user's pod. */
+/** The name of the record of a security key change under way, beside the key files in the encryption folder. */
+export const keyChangeFileName = "key-change.ttl";
+
+/** The pod-relative path of the key change record. */
+export const getKeyChangePath = (): string => `${getEncDirPath()}/${keyChangeFileName}`;
+
+/** The URLs of the three key files of the logged-in user's pod, and of the record of a key change under way. */
 export interface KeyFileUrls {
   encKey: string;
   indKey: string;
   pubKey: string;
+  keyChange: string;
 }
 
 /** The URLs of the key files, from the stored WebID and the app folder. */
@@ -22,56 +35,146 @@ export async function keyFileUrls(): Promise<KeyFileUrls> {
     encKey: await getResourceFileUrl(getEncKeyPath()),
     indKey: await getResourceFileUrl(getIndKeyPath()),
     pubKey: await getResourceFileUrl(getPubKeyPath()),
+    keyChange: await getResourceFileUrl(getKeyChangePath()),
   };
 }
 
 /**
- * A key file read with `parseTTL`. Only a missing file (404) is empty; a file that is forbidden or whose status
- * is unknown fails, and so does a failed fetch or parse, each with its own exception.
+ * The text of the key file at `url`, or undefined when there is none (404). A file that is forbidden or whose
+ * status is unknown fails, and so does a failed fetch, each with its own exception.
  */
-async function readKeyFile(url: string): Promise<ReturnType<typeof parseTTL>> {
+export async function fetchKeyFile(url: string): Promise<string | undefined> {
   const status = await checkResourceStatus(url);
-  if (status === ResourceStatus.notExist) return new Map();
+  if (status === ResourceStatus.notExist) return undefined;
   if (status === ResourceStatus.forbidden) {
     throw new AccessForbiddenException(`Access to key file "${url}" is forbidden`, { status: 403, url });
   }
   if (status === ResourceStatus.unknown)
     throw new AccessFailedException(`Unable to read key file "${url}"`, { url });
-  return parseTTL(await fetchPrvFile(url), url);
+  return fetchPrvFile(url);
 }
 
-/** Reads "enc-keys.ttl" at `url`: its verification key and private key record. */
-export async function readEncKeyFile(url: string): Promise<EncKeyFileContent> {
-  const entry = (await readKeyFile(url)).get(url);
+/** Every statement of a key file's text by subject and predicate (full IRIs); bad Turtle fails naming the file. */
+export function keyFileTriples(text: string, url: string): Map<string, Map<string, string[]>> {
+  try {
+    return turtleToTripleMap(text, url);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`The key file "${url}" is not valid Turtle: ${reason}`, { cause: error });
+  }
+}
+
+/** The refusal of a statement that a key file's reader does not know and so could not write back. */
+export function unknownStatement(url: string, subject: string, predicate?: string): Error {
+  const what = predicate === undefined ? "" : ` <${predicate}>`;
+  return new Error(`The key file "${url}" holds a statement it cannot keep: <${subject}>${what}`);
+}
+
+/** The one value of a predicate, undefined when absent; two or more fail with `duplicated`. */
+export function singleValue(
+  values: readonly string[] | undefined,
+  duplicated: () => string,
+): string | undefined {
+  if (values === undefined || values.length === 0) return undefined;
+  if (values.length > 1) throw new Error(duplicated());
+  return values[0];
+}
+
+const encKeyPredicates = (): Set<string> =>
+  new Set([termsTitle, solidTerm("encKey"), solidTerm("iv"), solidTerm("prvKey")]);
+
+/**
+ * The content of an "enc-keys.ttl" text at `url`: one subject, the file itself, with exactly one verification key
+ * (32 lower-case hexadecimal characters), one encrypted private key and one IV.
+ */
+export function parseEncKeyFile(text: string, url: string): EncKeyFileContent {
+  const triples = keyFileTriples(text, url);
+  const entry = triples.get(url);
   if (entry === undefined) throw new Error(`Invalid content in file: "${url}"`);
-  const encKey = entry.get("encKey");
-  if (Array.isArray(encKey)) throw new Error("ERROR: Duplicated verification key");
-  const prvKey = entry.get("prvKey");
-  const iv = entry.get("iv");
-  if (typeof encKey !== "string" || typeof prvKey !== "string" || typeof iv !== "string") {
-    throw new Error(`Invalid content in file: "${url}"`);
+  for (const subject of triples.keys()) if (subject !== url) throw unknownStatement(url, subject);
+  const known = encKeyPredicates();
+  for (const predicate of entry.keys())
+    if (!known.has(predicate)) throw unknownStatement(url, url, predicate);
+
+  const encKey = singleValue(
+    entry.get(solidTerm("encKey")),
+    () => `ERROR: Duplicated verification key in "${url}"`,
+  );
+  const prvKey = singleValue(
+    entry.get(solidTerm("prvKey")),
+    () => `ERROR: Duplicated private key in "${url}"`,
+  );
+  const iv = singleValue(
+    entry.get(solidTerm("iv")),
+    () => `ERROR: Duplicated IV of the private key in "${url}"`,
+  );
+  const missing = (what: string) => new Error(`Invalid content in file: "${url}": ${what} is missing`);
+  if (encKey === undefined) throw missing("the verification key (encKey)");
+  if (prvKey === undefined) throw missing("the private key (prvKey)");
+  if (iv === undefined) throw missing("the IV of the private key (iv)");
+  if (!/^[0-9a-f]{32}$/.test(encKey)) {
+    throw new Error(
+      `Invalid content in file: "${url}": the verification key is not 32 hexadecimal characters`,
+    );
   }
   return { verificationKey: encKey, prvKeyRecord: new PrvKeyRecord(prvKey, iv) };
 }
 
+/** Reads "enc-keys.ttl" at `url`: its verification key and private key record. A missing file fails. */
+export async function readEncKeyFile(url: string): Promise<EncKeyFileContent> {
+  return parseEncKeyFile((await fetchKeyFile(url)) ?? "", url);
+}
+
+const recordPredicates = (): Set<string> =>
+  new Set([solidTerm("path"), solidTerm("iv"), solidTerm("sessionKey")]);
+
 /**
- * Reads "ind-keys.ttl" at `url` into the individual key table: every subject with a "sessionKey" is one record,
- * kept under the file URL of its path (not under the subject). A missing file gives an empty table.
+ * The individual key table of an "ind-keys.ttl" text at `url`: besides the file's own title, every subject is one
+ * record with exactly one path, IV and encrypted key, kept under the file URL of its path (not under the subject).
+ * Two records whose paths name one resource, under any subjects, are refused: either could be the real one.
  */
-export async function readIndKeyFile(url: string): Promise<Map<string, IndKeyRecord>> {
+export async function parseIndKeyFile(text: string, url: string): Promise<Map<string, IndKeyRecord>> {
   const table = new Map<string, IndKeyRecord>();
-  for (const [subject, entry] of await readKeyFile(url)) {
-    const sessionKey = entry.get("sessionKey");
-    if (sessionKey === undefined) continue;
-    if (Array.isArray(sessionKey)) {
-      throw new Error(`ERROR: Duplicated encryption key for resource "${subject}"`);
+  const subjectOf = new Map<string, string>();
+  const known = recordPredicates();
+  for (const [subject, entry] of keyFileTriples(text, url)) {
+    if (subject === url && [...entry.keys()].every((predicate) => predicate === termsTitle)) continue;
+    for (const predicate of entry.keys()) {
+      if (!known.has(predicate)) throw unknownStatement(url, subject, predicate);
     }
-    const iv = entry.get("iv");
-    if (Array.isArray(iv)) throw new Error(`ERROR: Duplicated IV for resource "${subject}"`);
-    const path = entry.get("path");
-    if (Array.isArray(path)) throw new Error(`ERROR: Duplicated path for resource "${subject}"`);
-    if (iv === undefined || path === undefined) throw new Error(`Invalid content in file: "${url}"`);
-    table.set(await getResourceFileUrl(path), new IndKeyRecord(path, sessionKey, iv));
+    const value = (predicate: string, duplicated: string) =>
+      singleValue(
+        entry.get(predicate),
+        () => `ERROR: Duplicated ${duplicated} for resource "${subject}" in "${url}"`,
+      );
+    const path = value(solidTerm("path"), "path");
+    const iv = value(solidTerm("iv"), "IV");
+    const sessionKey = value(solidTerm("sessionKey"), "encryption key");
+    const lacking = [
+      ...(path === undefined ? ["path"] : []),
+      ...(iv === undefined ? ["IV"] : []),
+      ...(sessionKey === undefined ? ["encryption key"] : []),
+    ];
+    if (path === undefined || iv === undefined || sessionKey === undefined) {
+      throw new Error(
+        `The key file "${url}" holds a record for "${subject}" without its ${lacking.join(" and ")}`,
+      );
+    }
+    const resourceUrl = await getResourceFileUrl(path);
+    const other = subjectOf.get(resourceUrl);
+    if (other !== undefined) {
+      throw new Error(
+        `The key file "${url}" holds two records for the resource "${resourceUrl}" (under "${other}" and "${subject}")`,
+      );
+    }
+    subjectOf.set(resourceUrl, subject);
+    table.set(resourceUrl, new IndKeyRecord(path, sessionKey, iv));
   }
   return table;
+}
+
+/** Reads "ind-keys.ttl" at `url` into the individual key table. A missing file gives an empty table. */
+export async function readIndKeyFile(url: string): Promise<Map<string, IndKeyRecord>> {
+  const text = await fetchKeyFile(url);
+  return text === undefined ? new Map() : parseIndKeyFile(text, url);
 }

@@ -3,6 +3,8 @@ import type { FaultyFetch } from "../../../../test/support/fault_fetch.ts";
 import type { PodAccount } from "../../../../test/support/pod_accounts.ts";
 import { openPod, type PodFixture } from "../../../../test/support/pod_fixture.ts";
 import {
+  checkResourceStatus,
+  configurePlatform,
   createResource,
   deleteResource,
   fetchPrvFile,
@@ -10,12 +12,16 @@ import {
   genRandIndividualKey,
   genVerificationKey,
   getFileUrl,
+  getKeyChangePath,
   getResourceFileUrl,
   type IndKeyRecord,
+  type KeyChangeNotice,
   KeyRing,
+  keyChangeNoticeMessages,
   type MemoryDebugLog,
   MemorySecureStore,
   parseTTL,
+  ResourceStatus,
   readEncKeyFile,
   readIndKeyFile,
   securityKeyStoreKey,
@@ -25,6 +31,7 @@ import {
 
 const K1 = "correct horse battery staple";
 const K2 = "a new and longer security key";
+const K3 = "a third key, for the retry";
 
 /** A secure store whose writes can be made to fail. */
 class FlakyStore extends MemorySecureStore {
@@ -42,6 +49,7 @@ let faults: FaultyFetch;
 let account: PodAccount;
 let encUrl: string;
 let indUrl: string;
+let changeUrl: string;
 
 let pod: PodFixture<FlakyStore>;
 
@@ -49,6 +57,7 @@ let pod: PodFixture<FlakyStore>;
 beforeEach(async () => {
   pod = await openPod({ store: new FlakyStore() });
   ({ store, log, faults, account, encUrl, indUrl } = pod);
+  changeUrl = await getFileUrl(getKeyChangePath());
 });
 afterEach(() => pod.close());
 
@@ -307,39 +316,141 @@ describe("KeyManager on a real pod", () => {
       expect(await fetchPrvFile(encUrl)).toBe(before);
     });
 
-    it.each([
-      ["the server refuses the ind-keys.ttl save", { status: 500 } as const],
-      ["the connection breaks before the ind-keys.ttl save arrives", "network" as const],
-    ])("rolls back when %s: the current key still opens every file", async (_case, fault) => {
-      const keys = new KeyRing();
-      const expected = await podWithKeys(keys);
-      faults.inject("PUT", indUrl, fault);
-      await expect(keys.changeSecurityKey(K1, K2)).rejects.toThrow();
-      faults.heal();
-      expect(verifySecurityKey(K1, (await readEncKeyFile(encUrl)).verificationKey)).toBe(true);
-      // The caches were restored too: this instance still works with the current key.
-      expect(await keys.getVerificationKey()).toBe(genVerificationKey(K1));
-      for (const [url, key] of expected) expect(await keys.getIndividualKey(url)).toEqual(key);
-      await expectKeysOpenWith(K1, expected);
-    });
+    describe("interrupted at a request", () => {
+      type Position = "record PUT" | "enc-keys PUT" | "ind-keys PUT" | "record DELETE";
+      type Mode = { status: number } | "network" | "lostReply" | "outage" | "outage after it";
+      const urlOf = (position: Position) =>
+        ({
+          "record PUT": changeUrl,
+          "enc-keys PUT": encUrl,
+          "ind-keys PUT": indUrl,
+          "record DELETE": changeUrl,
+        })[position];
 
-    it("finishes the change when the reply to a stored ind-keys.ttl save is lost", async () => {
-      const keys = new KeyRing();
-      const expected = await podWithKeys(keys);
-      faults.inject("PUT", indUrl, "lostReply");
-      await keys.changeSecurityKey(K1, K2);
-      expect(store.entries.get(securityKeyStoreKey)).toBe(K2);
-      await expectKeysOpenWith(K2, expected);
-    });
+      /**
+       * Makes the request at `position` fail in `mode`: "outage" takes the network away from that request on,
+       * "outage after it" lets the request reach the server and takes the network away with its reply. Gives the
+       * function that brings the network back.
+       */
+      const interrupt = (position: Position, mode: Mode): (() => void) => {
+        const [method] = position.split(" ").slice(-1) as [string];
+        const url = urlOf(position);
+        if (mode !== "outage" && mode !== "outage after it") {
+          faults.inject(method, url, mode, { times: 1 });
+          return () => faults.heal();
+        }
+        let down = false;
+        configurePlatform({
+          fetch: async (target, init) => {
+            const hit = !down && (init?.method ?? "GET") === method && target === url;
+            if (hit && mode === "outage after it") {
+              down = true;
+              await (await faults.fetch(target, init)).arrayBuffer();
+            }
+            if (hit) down = true;
+            if (down) throw new TypeError("fetch failed");
+            return faults.fetch(target, init);
+          },
+        });
+        return () => configurePlatform({ fetch: faults.fetch });
+      };
 
-    it("says that both keys may be needed when the rollback fails as well", async () => {
-      const keys = new KeyRing();
-      await podWithKeys(keys);
-      faults.inject("PUT", indUrl, { status: 500 });
-      faults.inject("PUT", encUrl, { status: 500 }, { skip: 1 });
-      await expect(keys.changeSecurityKey(K1, K2)).rejects.toThrow(
-        "both the current and the new security key may be needed",
+      it.each<[Position, Mode, { told: string; inForce: string; settled: "none" | "finished" | "undone" }]>([
+        [
+          "record PUT",
+          { status: 500 },
+          { told: "previous security key is still in force", inForce: K1, settled: "none" },
+        ],
+        [
+          "record PUT",
+          "lostReply",
+          { told: "previous security key is still in force", inForce: K1, settled: "none" },
+        ],
+        [
+          "enc-keys PUT",
+          "network",
+          { told: "previous security key is still in force", inForce: K1, settled: "none" },
+        ],
+        [
+          "enc-keys PUT",
+          "outage",
+          { told: "when the security key is next checked", inForce: K1, settled: "undone" },
+        ],
+        [
+          "ind-keys PUT",
+          { status: 500 },
+          { told: "previous security key is still in force", inForce: K1, settled: "none" },
+        ],
+        [
+          "ind-keys PUT",
+          "outage",
+          { told: "when the security key is next checked", inForce: K1, settled: "undone" },
+        ],
+        ["ind-keys PUT", "lostReply", { told: "success", inForce: K2, settled: "none" }],
+        [
+          "ind-keys PUT",
+          "outage after it",
+          { told: "when the security key is next checked", inForce: K2, settled: "finished" },
+        ],
+        ["record DELETE", "lostReply", { told: "success", inForce: K2, settled: "none" }],
+        ["record DELETE", { status: 500 }, { told: "success", inForce: K2, settled: "finished" }],
+        ["record DELETE", "outage", { told: "success", inForce: K2, settled: "finished" }],
+      ])(
+        "at the %s (%j): the user is told the truth, and the next check leaves one key that opens every file",
+        async (position, mode, want) => {
+          const keys = new KeyRing();
+          const expected = await podWithKeys(keys);
+          const back = interrupt(position, mode);
+          const change = keys.changeSecurityKey(K1, K2);
+          if (want.told === "success") await change;
+          else await expect(change).rejects.toThrow(want.told);
+          back();
+
+          // Network back, a fresh start of the app with what this device saved.
+          const restarted = new KeyRing();
+          const notices: KeyChangeNotice[] = [];
+          restarted.onKeyChangeSettled((notice) => notices.push(notice));
+          const saved = store.entries.get(securityKeyStoreKey);
+          expect(await restarted.hasSecurityKey()).toBe(saved === want.inForce);
+          expect(notices.map((n) => n.outcome)).toEqual(want.settled === "none" ? [] : [want.settled]);
+          // The device keeps the key in force, or none and asks again.
+          expect([want.inForce, undefined]).toContain(store.entries.get(securityKeyStoreKey));
+          expect(await checkResourceStatus(changeUrl)).toBe(ResourceStatus.notExist);
+          await expectKeysOpenWith(want.inForce, expected);
+
+          // A retry from the key in force goes through.
+          await new KeyRing().changeSecurityKey(want.inForce, K3);
+          await expectKeysOpenWith(K3, expected);
+        },
       );
+
+      it("settles a change left half-way in the next change, before it starts; and nobody but the owner can read the record", async () => {
+        const keys = new KeyRing();
+        const expected = await podWithKeys(keys);
+        const back = interrupt("ind-keys PUT", "outage");
+        await expect(keys.changeSecurityKey(K1, K2)).rejects.toThrow("when the security key is next checked");
+        back();
+        expect((await fetch(changeUrl)).status).toBe(401);
+
+        const restarted = new KeyRing();
+        await restarted.changeSecurityKey(K1, K3);
+        await expectKeysOpenWith(K3, expected);
+        expect(await checkResourceStatus(changeUrl)).toBe(ResourceStatus.notExist);
+      });
+
+      it("recoverKeyChange settles a pending change and says which key is in force", async () => {
+        const keys = new KeyRing();
+        const expected = await podWithKeys(keys);
+        const back = interrupt("ind-keys PUT", "outage after it");
+        await expect(keys.changeSecurityKey(K1, K2)).rejects.toThrow("when the security key is next checked");
+        back();
+        expect(await new KeyRing().recoverKeyChange()).toEqual({
+          outcome: "finished",
+          message: keyChangeNoticeMessages.finished,
+        });
+        expect(await new KeyRing().recoverKeyChange()).toEqual({ outcome: "none" });
+        await expectKeysOpenWith(K2, expected);
+      });
     });
 
     it("keeps the pod under the new key when only the secure store write fails", async () => {

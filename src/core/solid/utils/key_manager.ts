@@ -33,8 +33,31 @@ import {
 import { type EncKeyFileContent, IndKeyRecord, PrvKeyRecord } from "./key_records.ts";
 import { getResourceFileUrl } from "./paths.ts";
 import { genEncKeyTTLStr, genIndKeyTTLStr, genPubKeyTTLStr } from "./pod_documents.ts";
-import { type KeySet, readKeySet, saveUnderNewKey } from "./security_key_change.ts";
+import {
+  type KeyChangeOutcome,
+  type KeySet,
+  readKeySet,
+  saveUnderNewKey,
+  settleKeyChange,
+} from "./security_key_change.ts";
 import { parseTTLMap } from "./turtle_readers.ts";
+
+/** What the user is told of a security key change that was found pending and settled. */
+export interface KeyChangeNotice {
+  /** `finished`: the new security key is in force; `undone`: the previous one is. */
+  readonly outcome: Exclude<KeyChangeOutcome, "none">;
+  /** The sentence to show. */
+  readonly message: string;
+}
+
+/** The result of settling a pending key change: `none` when no change was pending. */
+export type KeyChangeRecovery = { readonly outcome: "none" } | KeyChangeNotice;
+
+/** The sentences of the two notices. */
+export const keyChangeNoticeMessages = {
+  finished: "The security key change was finished: the new security key is in force.",
+  undone: "The security key change was undone: the previous security key is in force.",
+} as const;
 
 /**
  * The key manager. The app uses the one `KeyManager`; a new instance over the same secure store and pod behaves
@@ -53,6 +76,12 @@ export class KeyRing {
   private indKeyLoad: Promise<Map<string, IndKeyRecord>> | undefined;
   /** Grows whenever the caches are dropped, so that a load begun before does not fill them again. */
   private generation = 0;
+  /** True once this generation of the caches has looked for a pending key change (and settled it). */
+  private settled = false;
+  private settling: Promise<unknown> | undefined;
+  /** Notices of settled changes that no listener has heard yet, and the listeners. */
+  private notices: KeyChangeNotice[] = [];
+  private readonly noticeListeners = new Set<(notice: KeyChangeNotice) => void>();
 
   constructor(private readonly lock: KeyFileLock = keyFileLock) {}
 
@@ -63,6 +92,7 @@ export class KeyRing {
    * verification key. A stored key that does not verify is forgotten.
    */
   async hasSecurityKey(): Promise<boolean> {
+    await this.settlePendingChange();
     const key = await this.currentSecurityKey();
     if (key === undefined) return false;
     if (verifySecurityKey(key, await this.getVerificationKey())) return true;
@@ -72,6 +102,7 @@ export class KeyRing {
 
   /** Verifies `key` against the pod and keeps it (memory and secure store); does nothing when a key is set. */
   async setSecurityKey(key: string): Promise<void> {
+    await this.settlePendingChange();
     if (await this.hasSecurityKey()) {
       debugPrint("Security key already set, do nothing.");
       return;
@@ -85,8 +116,14 @@ export class KeyRing {
   }
 
   /** The master key of the known security key. A stored key that does not verify is forgotten. */
-  async getMasterKey(): Promise<Uint8Array> {
+  getMasterKey(): Promise<Uint8Array> {
+    return this.masterKeyAfter(() => this.settlePendingChange());
+  }
+
+  /** The master key, once `settle` has settled a pending key change (it differs inside and outside the lock). */
+  private async masterKeyAfter(settle: () => Promise<void>): Promise<Uint8Array> {
     if (this.masterKey !== undefined) return this.masterKey;
+    await settle();
     const key = await this.currentSecurityKey();
     if (key === undefined) throw new Error("You must first set the security key!");
     if (!verifySecurityKey(key, await this.getVerificationKey())) {
@@ -100,11 +137,13 @@ export class KeyRing {
 
   /** The verification key of "enc-keys.ttl" (loaded on first use). */
   async getVerificationKey(): Promise<string> {
+    await this.settlePendingChange();
     return (await this.loadEncKeys()).verificationKey;
   }
 
   /** The user's private key as PEM text, decrypted with the master key on first use. */
   async getPrivateKey(): Promise<string> {
+    await this.settlePendingChange();
     const { prvKeyRecord } = await this.loadEncKeys();
     if (prvKeyRecord.prvKey === undefined) {
       prvKeyRecord.prvKey = await decryptPrivateKey(
@@ -140,13 +179,35 @@ export class KeyRing {
   }
 
   /**
-   * Changes the security key: every key in the pod is encrypted again under the new master key, with new IVs.
-   * "enc-keys.ttl" is saved first, then "ind-keys.ttl", then the new key goes to the secure store. When the
-   * second save fails, the first is undone, so the current key still opens every file; when a save's outcome is
-   * unknown, the file is read back to learn which key it is under.
+   * Changes the security key: every key in the pod is encrypted again under the new master key, with new IVs,
+   * then the new key goes to the secure store. The change is recorded in the pod before it begins and settled on
+   * the next key check when it stops half-way (`security_key_change.ts`). Completes only once both key files
+   * hold the new keys; a failure says which key is in force, or that the next key check settles the change.
    */
   changeSecurityKey(currentKey: string, newKey: string): Promise<void> {
     return this.lock.run(() => this.changeSecurityKeyLocked(currentKey, newKey));
+  }
+
+  /**
+   * Looks for a security key change that stopped half-way (in this process, another tab or another device) and
+   * finishes or undoes it, so that one key opens every file again. The key checks do this by themselves, once
+   * after each start, login or `clear`; this runs it now. Gives the outcome; a settled change is also announced
+   * to the `onKeyChangeSettled` listeners. Fails, changing nothing, when the pod cannot be reached.
+   */
+  recoverKeyChange(): Promise<KeyChangeRecovery> {
+    return this.lock.run(() => this.recoverLocked());
+  }
+
+  /**
+   * Calls `listener` with the notice of each pending key change that a key check settles, and at once with those
+   * settled before anyone listened. Gives the function that stops the calls.
+   */
+  onKeyChangeSettled(listener: (notice: KeyChangeNotice) => void): () => void {
+    this.noticeListeners.add(listener);
+    const waiting = this.notices;
+    this.notices = [];
+    for (const notice of waiting) listener(notice);
+    return () => this.noticeListeners.delete(listener);
   }
 
   // --- Individual keys ------------------------------------------------------------------------------------------
@@ -282,6 +343,42 @@ export class KeyRing {
 
   // --- Internals ------------------------------------------------------------------------------------------------
 
+  /** Settles a pending key change once per generation of the caches; calls that find one running share it. */
+  private async settlePendingChange(): Promise<void> {
+    if (this.settled) return;
+    if (this.settling === undefined) {
+      const run = this.lock.run(() => this.settleLocked());
+      this.settling = run;
+      const done = () => {
+        if (this.settling === run) this.settling = undefined;
+      };
+      run.then(done, done);
+    }
+    await this.settling;
+  }
+
+  /** `settlePendingChange` for a caller that holds the lock. */
+  private async settleLocked(): Promise<void> {
+    if (!this.settled) await this.recoverLocked();
+  }
+
+  private async recoverLocked(): Promise<KeyChangeRecovery> {
+    const generation = this.generation;
+    const outcome = await settleKeyChange(await this.keyFileUrls());
+    if (outcome === "none") {
+      // Caches dropped meanwhile (a logout) look again on their next use.
+      if (generation === this.generation) this.settled = true;
+      return { outcome };
+    }
+    // The key files have changed: every cached key is read again, and the saved key is checked against them.
+    this.dropCaches();
+    this.settled = true;
+    const notice: KeyChangeNotice = { outcome, message: keyChangeNoticeMessages[outcome] };
+    if (this.noticeListeners.size === 0) this.notices.push(notice);
+    for (const listener of this.noticeListeners) listener(notice);
+    return notice;
+  }
+
   private async currentSecurityKey(): Promise<string | undefined> {
     if (this.securityKey !== undefined) return this.securityKey;
     const generation = this.generation;
@@ -342,6 +439,7 @@ export class KeyRing {
   /** Drops what was read from the key files, so that it is read again on next use. */
   private dropFileCaches(): void {
     this.generation++;
+    this.settled = false;
     this.verificationKey = undefined;
     this.prvKeyRecord = undefined;
     this.pubKey = undefined;
@@ -372,6 +470,7 @@ export class KeyRing {
 
   /** Adds a record unless the table or the pod's file has one for `url`; true when it was added. Runs under the lock. */
   private async addIndividualKeyLocked(url: string, path: string, key: Uint8Array): Promise<boolean> {
+    await this.settleLocked();
     const table = await this.loadIndKeys();
     if (table.has(url)) return false;
     const { indKey } = await this.keyFileUrls();
@@ -382,7 +481,8 @@ export class KeyRing {
       table.set(url, stored);
       return false;
     }
-    const record = await encryptIndKey({ resourcePath: path }, key, await this.getMasterKey());
+    const masterKey = await this.masterKeyAfter(() => this.settleLocked());
+    const record = await encryptIndKey({ resourcePath: path }, key, masterKey);
     const encrypted = new IndKeyRecord(record.resourcePath, record.encIndKey, record.iv);
     await updateFileByQuery(indKey, indKeyRecordQuery(url, encrypted, SparqlOperation.insert));
     // Only now that the server holds the record does the table get it: a key the pod never received is never used.
@@ -391,11 +491,20 @@ export class KeyRing {
   }
 
   private async changeSecurityKeyLocked(currentKey: string, newKey: string): Promise<void> {
+    // A change left half-way before is settled first: this one starts from keys that open every file.
+    await this.settleLocked();
     const generation = this.generation;
     const urls = await this.keyFileUrls();
     const old = await readKeySet(urls, currentKey);
     if (generation === this.generation) this.keep(currentKey, old);
-    const changed = await saveUnderNewKey(urls, old, newKey);
+    let changed: KeySet;
+    try {
+      changed = await saveUnderNewKey(urls, old, newKey);
+    } catch (error) {
+      // Read again on next use, after the pending change (if any) is settled.
+      this.dropCaches();
+      throw error;
+    }
     // Both files are under the new key now.
     if (generation === this.generation) this.keep(newKey, changed);
     try {

@@ -1,14 +1,26 @@
 /**
  * The change of the security key in the pod: every key is encrypted again under the new master key, with new IVs.
- * "enc-keys.ttl" is saved first, then "ind-keys.ttl". When the second save fails, the first is undone, so the
- * current key still opens every file; when a save's outcome is unknown, the file is read back to learn which key
- * it is under.
+ *
+ * The change is recorded before anything changes: "key-change.ttl" is written first, then "enc-keys.ttl", then
+ * "ind-keys.ttl", and the record is removed last. While a record is there, the change is settled (by this device
+ * or any other, under the key files' lock) before the keys are used, and the way it is settled follows
+ * "ind-keys.ttl", the last key file written: when it holds the new keys, the change is finished ("enc-keys.ttl"
+ * gets its new form when it lacks it); otherwise it is undone ("enc-keys.ttl" gets its previous form back). Either
+ * way "ind-keys.ttl" is never written by the settling, so a key added since stays, and every file opens with the
+ * key in force afterwards.
  */
-import { createResource } from "../api/rest_api.ts";
+import { createResource, deleteResource } from "../api/rest_api.ts";
 import { debugPrint } from "../platform/platform.ts";
-import { errorText } from "./exceptions.ts";
+import { errorText, isGoneError } from "./exceptions.ts";
 import { decryptIndKey, encryptIndKey } from "./ind_key_cipher.ts";
-import { type KeyFileUrls, readEncKeyFile, readIndKeyFile } from "./key_files.ts";
+import { genKeyChangeTTLStr, parseKeyChangeRecord } from "./key_change_record.ts";
+import {
+  fetchKeyFile,
+  type KeyFileUrls,
+  parseIndKeyFile,
+  readEncKeyFile,
+  readIndKeyFile,
+} from "./key_files.ts";
 import {
   decodeBase64,
   decryptPrivateKey,
@@ -30,12 +42,16 @@ export interface KeySet {
   indKeyTable: Map<string, IndKeyRecord>;
 }
 
-/** What a read-back after a failed save found in the pod. */
-type SavedState = "new" | "old" | "unknown";
+/**
+ * How a change found pending was settled: `none` when no change was pending, `finished` when the new security
+ * key is in force now, `undone` when the previous one is.
+ */
+export type KeyChangeOutcome = "none" | "finished" | "undone";
 
 /**
  * Reads both key files afresh (they are rewritten whole, so they must hold what other tabs have added) and checks
- * `currentKey` against them. The records are still encrypted.
+ * `currentKey` against them. The records are still encrypted. A key file that does not read cleanly stops the
+ * change here, before anything is written.
  */
 export async function readKeySet(urls: KeyFileUrls, currentKey: string): Promise<KeySet> {
   const old = await readEncKeyFile(urls.encKey);
@@ -53,8 +69,9 @@ export async function readKeySet(urls: KeyFileUrls, currentKey: string): Promise
 
 /**
  * Saves the keys of `old` under `newKey`: decrypts them (filling in the decrypted keys of `old`'s records), encrypts
- * them again and writes both files. Gives the new key set once both files hold it; fails with the pod under the old
- * key when it can be put back.
+ * them again, writes the change record and both files and removes the record. Gives the new key set once both files
+ * hold it. When a step fails, the change is settled at once where the pod can be reached, and the error says which
+ * key is in force; where it cannot, the error says that the next key check settles it.
  */
 export async function saveUnderNewKey(urls: KeyFileUrls, old: KeySet, newKey: string): Promise<KeySet> {
   const prvKey = await decryptPrivateKey(
@@ -77,99 +94,137 @@ export async function saveUnderNewKey(urls: KeyFileUrls, old: KeySet, newKey: st
   for (const [url, record] of old.indKeyTable) {
     newTable.set(url, await encryptIndKey(record, record.indKey as Uint8Array, newMasterKey));
   }
-  const oldEncDoc = genEncKeyTTLStr(urls.encKey, old.verificationKey, old.prvKeyRecord);
-  const oldIndDoc = genIndKeyTTLStr(urls.indKey, old.indKeyTable);
-
-  try {
-    await createResource(urls.encKey, genEncKeyTTLStr(urls.encKey, newVerificationKey, newPrvKeyRecord));
-  } catch (error) {
-    const state = await readBackEncKeys(urls.encKey, newVerificationKey, old.verificationKey);
-    if (state === "old") throw error;
-    if (state === "unknown") {
-      await restoreKeyFiles(error, [[urls.encKey, oldEncDoc]]);
-      throw error;
-    }
-    // "new": the save went through after all.
-  }
-  try {
-    await createResource(urls.indKey, genIndKeyTTLStr(urls.indKey, newTable));
-  } catch (error) {
-    const state = await readBackIndKeys(urls.indKey, newTable, old.indKeyTable);
-    if (state === "old") {
-      await restoreKeyFiles(error, [[urls.encKey, oldEncDoc]]);
-      throw error;
-    }
-    if (state === "unknown") {
-      await restoreKeyFiles(error, [
-        [urls.indKey, oldIndDoc],
-        [urls.encKey, oldEncDoc],
-      ]);
-      throw error;
-    }
-    // "new": the save went through after all.
-  }
-  return {
+  const newEncKeyFile = genEncKeyTTLStr(urls.encKey, newVerificationKey, newPrvKeyRecord);
+  const newIndKeyFile = genIndKeyTTLStr(urls.indKey, newTable);
+  const record = genKeyChangeTTLStr(urls.keyChange, {
+    oldVerificationKey: old.verificationKey,
+    newVerificationKey,
+    oldEncKeyFile: genEncKeyTTLStr(urls.encKey, old.verificationKey, old.prvKeyRecord),
+    newEncKeyFile,
+    oldIndKeyFile: genIndKeyTTLStr(urls.indKey, old.indKeyTable),
+    newIndKeyFile,
+  });
+  const newSet = {
     masterKey: newMasterKey,
     verificationKey: newVerificationKey,
     prvKeyRecord: newPrvKeyRecord,
     indKeyTable: newTable,
   };
+
+  let recordWritten = false;
+  try {
+    await createResource(urls.keyChange, record);
+    recordWritten = true;
+    await createResource(urls.encKey, newEncKeyFile);
+    await createResource(urls.indKey, newIndKeyFile);
+  } catch (error) {
+    if ((await settleAfterFailure(urls, error, recordWritten)) === "finished") return newSet;
+    throw new Error(
+      `The security key was not changed: the previous security key is still in force. Cause: ${errorText(error)}`,
+      { cause: error },
+    );
+  }
+  // Both files hold the new keys: the change is done. A record left behind is removed by the next key check,
+  // which finds "ind-keys.ttl" under the new key and so keeps it.
+  await removeRecord(urls.keyChange).catch((error: unknown) =>
+    debugPrint(`The key change record stays until the next key check: ${errorText(error)}`),
+  );
+  return newSet;
 }
 
-function sameRecords(a: ReadonlyMap<string, IndKeyRecord>, b: ReadonlyMap<string, IndKeyRecord>): boolean {
-  if (a.size !== b.size) return false;
-  for (const [url, record] of a) {
-    const other = b.get(url);
+/**
+ * Settles a change interrupted at a step that failed with `cause`; `recordWritten` when the record's write was
+ * answered. Gives the outcome, or fails saying that the next key check settles the change.
+ */
+async function settleAfterFailure(
+  urls: KeyFileUrls,
+  cause: unknown,
+  recordWritten: boolean,
+): Promise<"finished" | "undone"> {
+  let outcome: KeyChangeOutcome;
+  try {
+    outcome = await settleKeyChange(urls);
+  } catch (error) {
+    throw new Error(
+      "The security key change was interrupted and could not be finished or undone now; it is finished or undone " +
+        "by itself when the security key is next checked. Until you are told that the new security key is in " +
+        `force, the previous one is. Cause: ${errorText(cause)} Settling: ${errorText(error)}`,
+      { cause },
+    );
+  }
+  if (outcome !== "none") return outcome;
+  // No record: the change never began. Only a record whose write was answered and that is gone now is a puzzle.
+  if (recordWritten) {
+    throw new Error(
+      `The security key change was interrupted and its record is gone; the security key in force is unknown. Cause: ${errorText(cause)}`,
+      { cause },
+    );
+  }
+  return "undone";
+}
+
+/** Deletes the record; one already gone (a lost reply to an earlier delete) counts as deleted. */
+async function removeRecord(url: string): Promise<void> {
+  try {
+    await deleteResource(url);
+  } catch (error) {
+    if (!isGoneError(error)) throw error;
+  }
+}
+
+/** How many records of `table` the pod's table holds exactly (same path, IV and encrypted key). */
+function countSame(
+  stored: ReadonlyMap<string, IndKeyRecord>,
+  table: ReadonlyMap<string, IndKeyRecord>,
+): number {
+  let same = 0;
+  for (const [url, record] of table) {
+    const other = stored.get(url);
     if (
-      other === undefined ||
-      other.resourcePath !== record.resourcePath ||
-      other.encIndKey !== record.encIndKey ||
-      other.iv !== record.iv
+      other !== undefined &&
+      other.resourcePath === record.resourcePath &&
+      other.encIndKey === record.encIndKey &&
+      other.iv === record.iv
     ) {
-      return false;
+      same++;
     }
   }
-  return true;
+  return same;
 }
 
-async function readBackEncKeys(url: string, newKey: string, oldKey: string): Promise<SavedState> {
-  try {
-    const { verificationKey } = await readEncKeyFile(url);
-    if (verificationKey === newKey) return "new";
-    if (verificationKey === oldKey) return "old";
-  } catch (error) {
-    debugPrint(`Reading back "${url}" failed: ${errorText(error)}`);
+/**
+ * Settles a key change that the pod's record says is under way; run it under the key files' lock. Gives `none`
+ * when there is no record. With "ind-keys.ttl" under the new key the change is finished, otherwise undone; then the
+ * record is removed. Fails, leaving the pod as it is, when the pod cannot be reached, when the record does not read
+ * cleanly, or when the key files hold neither the previous nor the new keys.
+ */
+export async function settleKeyChange(urls: KeyFileUrls): Promise<KeyChangeOutcome> {
+  const text = await fetchKeyFile(urls.keyChange);
+  if (text === undefined) return "none";
+  const change = parseKeyChangeRecord(text, urls.keyChange);
+  const oldTable = await parseIndKeyFile(change.oldIndKeyFile, urls.indKey);
+  const newTable = await parseIndKeyFile(change.newIndKeyFile, urls.indKey);
+  const stored = await readIndKeyFile(urls.indKey);
+  const { verificationKey } = await readEncKeyFile(urls.encKey);
+  const asNew = countSame(stored, newTable);
+  const asOld = countSame(stored, oldTable);
+  if (asNew > 0 && asOld > 0) {
+    throw new Error(
+      `The key change record "${urls.keyChange}" cannot be settled: "${urls.indKey}" holds keys of both security keys`,
+    );
   }
-  return "unknown";
-}
-
-async function readBackIndKeys(
-  url: string,
-  newTable: ReadonlyMap<string, IndKeyRecord>,
-  oldTable: ReadonlyMap<string, IndKeyRecord>,
-): Promise<SavedState> {
-  try {
-    const saved = await readIndKeyFile(url);
-    if (sameRecords(saved, newTable)) return "new";
-    if (sameRecords(saved, oldTable)) return "old";
-  } catch (error) {
-    debugPrint(`Reading back "${url}" failed: ${errorText(error)}`);
+  if (verificationKey !== change.oldVerificationKey && verificationKey !== change.newVerificationKey) {
+    throw new Error(
+      `The key change record "${urls.keyChange}" cannot be settled: "${urls.encKey}" is under neither security key`,
+    );
   }
-  return "unknown";
-}
-
-/** Writes the previous key files back; when that fails too, says that both keys may be needed. */
-async function restoreKeyFiles(cause: unknown, files: [url: string, document: string][]): Promise<void> {
-  for (const [url, document] of files) {
-    try {
-      await createResource(url, document);
-    } catch (error) {
-      throw new Error(
-        "Changing the security key failed and the previous key files could not be restored: " +
-          "both the current and the new security key may be needed to open your files. " +
-          `Cause: ${errorText(cause)} Restoring "${url}": ${errorText(error)}`,
-        { cause },
-      );
-    }
-  }
+  // A table without records reads the same under both keys: "enc-keys.ttl" then tells how far the change went.
+  const finish = asNew > 0 || (asOld === 0 && verificationKey === change.newVerificationKey);
+  const [wanted, document] = finish
+    ? [change.newVerificationKey, change.newEncKeyFile]
+    : [change.oldVerificationKey, change.oldEncKeyFile];
+  if (verificationKey !== wanted) await createResource(urls.encKey, document);
+  await removeRecord(urls.keyChange);
+  debugPrint(`A pending security key change was ${finish ? "finished" : "undone"}.`);
+  return finish ? "finished" : "undone";
 }

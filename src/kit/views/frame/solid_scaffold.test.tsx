@@ -7,6 +7,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   CannedFetch,
   configurePlatform,
+  type KeyChangeNotice,
+  keyChangeNoticeMessages,
   MemoryDebugLog,
   MemoryPackageInfo,
   resetPlatform,
@@ -293,6 +295,22 @@ describe("SolidScaffold version display", () => {
 });
 
 describe("SolidScaffold key status", () => {
+  it("tells which security key is in force when a key change found half-way was settled, and checks the key again", async () => {
+    const notifier = new FakeKeyNotifier();
+    let tell: ((notice: KeyChangeNotice) => void) | undefined;
+    const onKeyChangeSettled = (listener: (notice: KeyChangeNotice) => void) => {
+      tell = listener;
+      return () => {
+        tell = undefined;
+      };
+    };
+    showFrame({ securityKeyNotifier: notifier, services: { onKeyChangeSettled } });
+    await waitFor(() => expect(notifier.refreshStatus).toHaveBeenCalledOnce());
+    act(() => tell?.({ outcome: "undone", message: keyChangeNoticeMessages.undone }));
+    expect(await screen.findByText(keyChangeNoticeMessages.undone)).toBeInTheDocument();
+    expect(notifier.refreshStatus).toHaveBeenCalledTimes(2);
+  });
+
   it("follows the key notifier and refreshes it after the first frame", async () => {
     const notifier = new FakeKeyNotifier();
     showFrame({ securityKeyNotifier: notifier });

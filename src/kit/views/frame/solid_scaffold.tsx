@@ -2,14 +2,17 @@ import AccountCircleIcon from "@mui/icons-material/AccountCircle";
 import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
 import Drawer from "@mui/material/Drawer";
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useContext, useEffect, useRef, useState } from "react";
 import {
   checkLoggedIn,
   debugPrint,
   errorText,
   getWebId,
+  type KeyChangeNotice,
+  KeyManager,
   type PackageInfoSource,
   platform,
+  showSnackBar,
 } from "../../../core/solid/index.ts";
 import type { SolidAboutConfig } from "../../models/solid_about_config.ts";
 import type { SolidAppBarConfig } from "../../models/solid_app_bar_config.ts";
@@ -27,6 +30,7 @@ import {
   solidThemeNotifier,
   useThemeMode,
 } from "../../services/solid_theme_notifier.ts";
+import { UiContextReact } from "../../services/ui_context_provider.ts";
 import { useDeviceBrightness, useScreenSize } from "../../utils/device.ts";
 import { SolidAppBar } from "./solid_app_bar.tsx";
 import { SolidNavBar } from "./solid_nav_bar.tsx";
@@ -56,7 +60,18 @@ export interface SecurityKeyService {
 export interface SolidScaffoldServices extends LoginStatusServices {
   packageInfo?: PackageInfoSource;
   themeNotifier?: SolidThemeNotifier;
+  /**
+   * Where the frame hears that a security key change found half-way was finished or undone (the key manager's
+   * `onKeyChangeSettled` by default); gives the function that stops listening.
+   */
+  onKeyChangeSettled?: (listener: (notice: KeyChangeNotice) => void) => () => void;
 }
+
+/** The colour of the message that says which security key is in force after a change was settled. */
+export const keyChangeNoticeColor = "#1976d2";
+
+/** How long that message shows, in milliseconds. */
+export const keyChangeNoticeDurationMs = 10_000;
 
 export interface SolidScaffoldProps {
   /** The pages, in order. */
@@ -187,6 +202,21 @@ export function SolidScaffold(props: SolidScaffoldProps) {
     service.addListener(onServiceChanged);
     return () => service.removeListener?.(onServiceChanged);
   }, [keyService]);
+
+  // A key change found half-way and settled: the user is told which key is in force, and the key status, which
+  // may have changed with it, is checked again.
+  const context = useContext(UiContextReact);
+  const listenForKeyChanges = services.onKeyChangeSettled;
+  useEffect(() => {
+    if (context === undefined) return;
+    const listen = listenForKeyChanges ?? ((listener) => KeyManager.onKeyChangeSettled(listener));
+    return listen((notice) => {
+      showSnackBar(context, notice.message, keyChangeNoticeColor, keyChangeNoticeDurationMs);
+      keyNotifier
+        .refreshStatus()
+        .catch((error: unknown) => debugPrint(`Error refreshing key status: ${errorText(error)}`));
+    });
+  }, [context, keyNotifier, listenForKeyChanges]);
 
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
   useEffect(() => () => timers.current.forEach(clearTimeout), []);
