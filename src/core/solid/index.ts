@@ -28,6 +28,7 @@ export {
   userClassKeyDeleteQuery,
 } from "./api/revocation_requests.ts";
 export { prepareLoginBrowser, solidAuthenticate } from "./authenticate.ts";
+export { ContentEncoding } from "./constants/content_encoding.ts";
 // Pod layout and app identity.
 export { PathType } from "./constants/path_type.ts";
 // Key derivation, ciphers, vocabularies and the pod's Turtle documents (also key_helpers.ts and ttl_helpers.ts).
@@ -130,7 +131,7 @@ export type {
   UiSnackBarOptions,
   UiView,
 } from "./platform/ui_context.ts";
-export { readPod } from "./read_pod.ts";
+export { type PodContent, readPod, readPodContent } from "./read_pod.ts";
 export {
   createPermLogEntry,
   removePermissionAcl,
@@ -219,6 +220,8 @@ export {
   getSharedKeyFilePath,
   getSharingDirPath,
   indKeyFileName,
+  isAppOwnFile,
+  isAuxiliaryName,
   normalizeFilePath,
   permLogFileName,
   pubIndKeyFileName,
@@ -279,4 +282,11 @@ export {
 } from "./utils/ttl_helpers.ts";
 // Message and navigation helpers for flows on the caller's screen.
 export { pushReplacement, showSnackBar } from "./utils/ui_helpers.ts";
-export { encryptedDataDocument, overwriteQuestion, writePod } from "./write_pod.ts";
+export {
+  encryptedDataDocument,
+  type IfExists,
+  overwriteQuestion,
+  ResourceExistsError,
+  type WritePodOptions,
+  writePod,
+} from "./write_pod.ts";
