@@ -6,7 +6,7 @@ import {
   suggestedSaveName,
   uploadTargetPath,
 } from "../views/files/file_transfer_operations.tsx";
-import { FileOperations, podFilePath, SolidFileOperations } from "./file_operations.ts";
+import { FileOperations, podFilePath, readableName, SolidFileOperations } from "./file_operations.ts";
 import { fileExtension, isTextFile, textFileExtensions } from "./is_text_file.ts";
 
 describe("isTextFile", () => {
@@ -110,6 +110,15 @@ describe("folder names", () => {
   ])("the resource name of %s is %s", (url, name) =>
     expect(FileOperations.extractResourceName(url)).toBe(name),
   );
+
+  it.each([
+    ["%D0%BE%D1%82%D1%87%D1%91%D1%82.pdf.enc.ttl", "отчёт.pdf.enc.ttl"],
+    ["a%20b.ttl", "a b.ttl"],
+    ["100%25.ttl", "100%.ttl"],
+    // Decoded, these would name other resources: they stay as listed.
+    ["a%2Fb.ttl", "a%2Fb.ttl"],
+    ["x%2541.ttl", "x%2541.ttl"],
+  ])("the listed name %s reads as %s", (listed, name) => expect(readableName(listed)).toBe(name));
 
   it("addresses files without a leading slash", () => {
     expect(podFilePath("", "a.ttl")).toBe("a.ttl");
