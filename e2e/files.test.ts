@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { mkdir, readFile } from "node:fs/promises";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
@@ -53,7 +54,10 @@ describe("files in Chromium", () => {
         mimeType: "text/plain",
         buffer: Buffer.from(text),
       });
-      await page.getByText('File "readings.txt" uploaded successfully').waitFor({ timeout: 20_000 });
+      // Uploaded from the pod root, the file goes to the data folder, which the browser then opens.
+      await page
+        .getByText('File "readings.txt" uploaded successfully to the data folder hearthkeep/data')
+        .waitFor({ timeout: 20_000 });
 
       // The pod holds the file encrypted: its document has no plain text.
       const session = await clientCredentialsSession(inject("podBaseUrl"), account);
@@ -65,10 +69,6 @@ describe("files in Chromium", () => {
 
       // Downloading it gives back the very text. The setup stored the security key on this device, so the
       // download asks for no key: the file arrives and the key page never shows.
-      // The upload went to the data folder: open it in the browser.
-      const folders = page.getByRole("region", { name: "Folders" });
-      await folders.getByRole("button", { name: /^hearthkeep/ }).click();
-      await folders.getByRole("button", { name: /^data/ }).click();
       await page.getByRole("listitem", { name: "readings.txt.enc.ttl" }).waitFor();
       await page.getByRole("button", { name: "Security Key: Saved" }).waitFor();
       await screenshots(page, "files");
@@ -103,6 +103,80 @@ describe("files in Chromium", () => {
 
       expectCleanRun(report);
       expect(report.console.join("\n")).not.toContain(key);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("gives back every file byte for byte, and asks before a second file takes a stored name", {
+    timeout: 120_000,
+  }, async () => {
+    const account = await createTestAccount(inject("podBaseUrl"));
+    const context = await browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      acceptDownloads: true,
+    });
+    try {
+      const page = await context.newPage();
+      const report = recordPage(page);
+      await page.goto(inject("appUrl"));
+      await page.getByLabel("Solid Server").fill(inject("podBaseUrl"));
+      await loginInPopup(page, account);
+      await page.getByRole("heading", { name: SETUP_HEADING }).waitFor();
+      await submitSetup(page, "a key for byte-exact files");
+      await page.getByRole("button", { name: "Files" }).click();
+      const folders = page.getByRole("region", { name: "Folders" });
+      await folders.getByRole("button", { name: /^hearthkeep/ }).click();
+      await folders.getByRole("button", { name: /^data/ }).click();
+      await page.getByText("This folder is empty").waitFor();
+
+      const upload = async (name: string, buffer: Buffer) => {
+        const chooser = page.waitForEvent("filechooser");
+        await page.getByRole("button", { name: "Upload", exact: true }).click();
+        await (await chooser).setFiles({ name, mimeType: "application/octet-stream", buffer });
+      };
+      const files: [string, Buffer][] = [
+        ["random.bin", randomBytes(8 * 1024 * 1024)],
+        ["bom.txt", Buffer.from("\u{feff}Kept: the byte order mark\r\n", "utf8")],
+        ["отчёт.pdf", Buffer.from("%PDF-1.4 отчёт", "utf8")],
+      ];
+      for (const [name, buffer] of files) {
+        await upload(name, buffer);
+        await page.getByText(`File "${name}" uploaded successfully`).waitFor({ timeout: 30_000 });
+        await page.getByRole("listitem", { name: `${name}.enc.ttl` }).waitFor();
+      }
+      for (const [name, buffer] of files) {
+        const download = page.waitForEvent("download");
+        await page.getByRole("button", { name: `Download ${name}.enc.ttl` }).click();
+        const file = await download;
+        expect(file.suggestedFilename()).toBe(name);
+        const saved = await readFile(await file.path());
+        expect(saved.length).toBe(buffer.length);
+        expect(saved.equals(buffer)).toBe(true);
+      }
+
+      await upload("a b.bin", Buffer.from("first"));
+      await page.getByRole("listitem", { name: "a_b.bin.enc.ttl" }).waitFor({ timeout: 20_000 });
+      await upload("a_b.bin", Buffer.from("second"));
+      const question = page.getByRole("dialog", { name: "File already exists" });
+      await question.getByText('"a_b.bin" is stored as "a_b.bin.enc.ttl"').waitFor();
+      await question.getByRole("button", { name: "Keep both" }).click();
+      await page
+        .getByText('File "a_b.bin" uploaded successfully as "a_b_2.bin.enc.ttl"')
+        .waitFor({ timeout: 20_000 });
+      await page.getByRole("listitem", { name: "a_b_2.bin.enc.ttl" }).waitFor();
+
+      await page.getByRole("button", { name: "Delete a_b.bin.enc.ttl" }).click();
+      await page
+        .getByRole("dialog")
+        .getByRole("button", { name: /^Delete$/ })
+        .click();
+      await page.getByText('File "a_b.bin.enc.ttl" deleted successfully').waitFor({ timeout: 20_000 });
+      const session = await clientCredentialsSession(inject("podBaseUrl"), account);
+      const data = `${account.podUrl}hearthkeep/data/`;
+      expect((await session.authFetch(`${data}a_b.bin.enc.ttl`)).status).toBe(404);
+      expect((await session.authFetch(`${data}a_b_2.bin.enc.ttl`)).status).toBe(200);
+      expectCleanRun(report);
     } finally {
       await context.close();
     }

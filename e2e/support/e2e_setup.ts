@@ -1,7 +1,9 @@
 /**
  * Global setup of the end-to-end tests: builds the app once (its default pod server set to this run's server),
- * starts a memory-backed pod server on a free port and serves the build on http://localhost:4400/ under the
- * production Content-Security-Policy. Tests read `inject("appUrl")` and `inject("podBaseUrl")`.
+ * starts a file-backed pod server in a temporary folder on a free port and serves the build on
+ * http://localhost:4400/ under the production Content-Security-Policy. Tests read `inject("appUrl")` and
+ * `inject("podBaseUrl")`. The file backend, because the memory backend cuts a document short after a PATCH that
+ * stores a non-ASCII literal (a key record for a name in another script).
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -26,18 +28,23 @@ export default async function setup(project: TestProject): Promise<() => Promise
     }
   }
   const outDir = await mkdtemp(join(tmpdir(), "hearthkeep-e2e-app-"));
+  const podDir = await mkdtemp(join(tmpdir(), "hearthkeep-e2e-pod-"));
   let pod: PodServer | undefined;
   let app: AppServer | undefined;
   const teardown = async () => {
-    await app?.stop();
-    await pod?.stop();
-    await rm(outDir, { recursive: true, force: true });
+    try {
+      await app?.stop();
+      await pod?.stop();
+    } finally {
+      await rm(outDir, { recursive: true, force: true });
+      await rm(podDir, { recursive: true, force: true });
+    }
   };
   try {
     const podPort = await freePort();
     const podBaseUrl = `http://localhost:${podPort}/`;
     const [podResult, buildResult] = await Promise.allSettled([
-      startPodServer({ backend: "memory", port: podPort, baseUrl: podBaseUrl }),
+      startPodServer({ backend: "file", dataDir: podDir, port: podPort, baseUrl: podBaseUrl }),
       buildApp({ outDir, defaultServer: podBaseUrl, output: "capture" }),
     ]);
     if (podResult.status === "fulfilled") pod = podResult.value;

@@ -26,6 +26,7 @@ export {
   userClassKeyDeleteQuery,
 } from "./api/revocation_requests.ts";
 export { prepareLoginBrowser, solidAuthenticate } from "./authenticate.ts";
+export { ContentEncoding } from "./constants/content_encoding.ts";
 // Pod layout and app identity.
 export { PathType } from "./constants/path_type.ts";
 // Key derivation, ciphers and vocabularies (also key_helpers.ts).
@@ -129,7 +130,7 @@ export type {
   UiSnackBarOptions,
   UiView,
 } from "./platform/ui_context.ts";
-export { readPod } from "./read_pod.ts";
+export { type PodContent, readPod, readPodContent } from "./read_pod.ts";
 export { resetCoreState } from "./reset_core_state.ts";
 export {
   createPermLogEntry,
@@ -228,6 +229,8 @@ export {
   getSharedKeyFilePath,
   getSharingDirPath,
   indKeyFileName,
+  isAppOwnFile,
+  isAuxiliaryName,
   normalizeFilePath,
   permLogFileName,
   pubIndKeyFileName,
@@ -282,4 +285,11 @@ export { getEncFileContent, parseTTL, parseTTLMap, turtleToTripleMap } from "./u
 export { tripleMapToTurtle } from "./utils/turtle_writer.ts";
 // Message and navigation helpers for flows on the caller's screen.
 export { pushReplacement, showSnackBar } from "./utils/ui_helpers.ts";
-export { encryptedDataDocument, overwriteQuestion, writePod } from "./write_pod.ts";
+export {
+  encryptedDataDocument,
+  type IfExists,
+  overwriteQuestion,
+  ResourceExistsError,
+  type WritePodOptions,
+  writePod,
+} from "./write_pod.ts";

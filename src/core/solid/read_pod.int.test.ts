@@ -5,12 +5,14 @@ import {
   createResource,
   encodeBase64,
   encryptData,
+  fetchPrvFile,
   genRandIndividualKey,
   genRandIV,
   getFileUrl,
   KeyManager,
   type MemoryDebugLog,
   readPod,
+  readPodContent,
   solidTerm,
   writePod,
 } from "./index.ts";
@@ -71,5 +73,60 @@ describe("readPod on a real pod", () => {
     await KeyManager.clear();
     faults.inject("GET", await getFileUrl("hearthkeep/encryption/ind-keys.ttl"), { status: 503 });
     await expect(readPod("hearthkeep/data/kept.ttl")).rejects.toThrow("ind-keys.ttl");
+  });
+
+  it("answers with one GET of the file", async () => {
+    await writePod("once.ttl", "read me once", never);
+    const url = `${dataUrl}once.ttl`;
+    const before = faults.requests.length;
+    expect(await readPod("hearthkeep/data/once.ttl")).toBe("read me once");
+    expect(faults.requests.slice(before).filter((request) => request.url === url)).toEqual([
+      { method: "GET", url },
+    ]);
+  });
+
+  it.each([
+    [
+      "its key record was removed",
+      async (url: string) => {
+        await KeyManager.removeIndividualKey(`hearthkeep/data/${url.slice(dataUrl.length)}`);
+        return url;
+      },
+    ],
+    [
+      "the document was copied to a name that has no key",
+      async (url: string) => {
+        const copy = `${dataUrl}copy.ttl`;
+        await createResource(copy, await fetchPrvFile(url));
+        return copy;
+      },
+    ],
+  ])("refuses to hand out encrypted data as text when %s", async (_case, unkey) => {
+    await writePod("locked.ttl", "the words inside", never);
+    const url = await unkey(`${dataUrl}locked.ttl`);
+    const path = `hearthkeep/data/${url.slice(dataUrl.length)}`;
+    for (const read of [readPod, readPodContent]) {
+      await expect(read(path)).rejects.toThrow(`There is no key for this file: "${url}"`);
+    }
+  });
+
+  it("says which content encoding a document names, and refuses one it does not know", async () => {
+    await writePod("bytes.bin.enc.ttl", "AAH+/w==", never, { contentEncoding: "base64" });
+    await writePod("words.txt.enc.ttl", "AAH+/w==", never);
+    expect(await readPodContent("hearthkeep/data/bytes.bin.enc.ttl")).toEqual({
+      content: "AAH+/w==",
+      contentEncoding: "base64",
+    });
+    expect(await readPodContent("hearthkeep/data/words.txt.enc.ttl")).toEqual({
+      content: "AAH+/w==",
+      contentEncoding: undefined,
+    });
+
+    const url = `${dataUrl}bytes.bin.enc.ttl`;
+    const document = await fetchPrvFile(url);
+    await createResource(url, document.replace('"base64"', '"gzip"'));
+    await expect(readPodContent("hearthkeep/data/bytes.bin.enc.ttl")).rejects.toThrow(
+      `Unknown content encoding "gzip" in file "${url}"`,
+    );
   });
 });

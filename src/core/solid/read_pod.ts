@@ -1,16 +1,27 @@
 /**
  * Reading a pod file: any file of the pod, given by its pod-relative path. An encrypted data file (one with an
- * individual key, its own or its folder's) comes back decrypted; any other file as the server sent it.
+ * individual key, its own or its folder's) comes back decrypted; any other file as the server sent it. One GET
+ * answers both whether the file exists and what it holds.
  */
-import { checkResourceStatus, fetchPrvFile, ResourceStatus } from "./api/rest_api.ts";
+import { responseText } from "./api/rest_api.ts";
+import { type ContentEncoding, contentEncodingOf } from "./constants/content_encoding.ts";
 import { PathType } from "./constants/path_type.ts";
-import { debugPrint } from "./platform/platform.ts";
-import { checkLoggedIn } from "./utils/auth_data_manager.ts";
+import { debugPrint, platform } from "./platform/platform.ts";
+import { checkLoggedIn, getTokensForResource } from "./utils/auth_data_manager.ts";
+import { holdsEncryptedData, noKeyMessage } from "./utils/encrypted_document.ts";
 import { errorText, NotLoggedInException } from "./utils/exceptions.ts";
 import { decodeBase64, decryptData } from "./utils/key_helpers.ts";
 import { KeyManager } from "./utils/key_manager.ts";
 import { encodeResourcePath, generateResourceUrlFromPath, getDirUrl } from "./utils/paths.ts";
 import { parseTTL } from "./utils/turtle_readers.ts";
+
+/** A file's content as read: the text, and how it carries the file when its document says so. */
+export interface PodContent {
+  /** The decrypted text (or the text of a file that is not encrypted). */
+  readonly content: string;
+  /** "base64" when the document marks `content` as the base64 text of the file's bytes; otherwise nothing. */
+  readonly contentEncoding: ContentEncoding | undefined;
+}
 
 /** The key that opens the file at `url`: its own, or that of the folder it inherits from; none when plain. */
 async function keyOf(text: string, url: string): Promise<Uint8Array | undefined> {
@@ -22,29 +33,61 @@ async function keyOf(text: string, url: string): Promise<Uint8Array | undefined>
   return undefined;
 }
 
+/** The body of the resource at `url`, from one GET: a 404 or 410 is a file that does not exist. */
+async function fetchDocument(url: string): Promise<string> {
+  const { accessToken, dPopToken } = await getTokensForResource(url, "GET");
+  const response = await platform().fetch(url, {
+    method: "GET",
+    headers: [
+      ["Accept", "*/*"],
+      ["Authorization", `DPoP ${accessToken}`],
+      ["Connection", "keep-alive"],
+      ["DPoP", dPopToken],
+    ],
+  });
+  const body = await responseText(response);
+  if (response.status === 404 || response.status === 410)
+    throw new Error(`Resource "${url}" does not exist.`);
+  if (response.status !== 200) {
+    debugPrint(`Failed to read resource.\nURL: ${url}\nSTATUS: ${response.status}\nERR: ${body}`);
+    throw new Error("Unknown error.");
+  }
+  return body;
+}
+
 /**
- * The text of the file at `path` (pod-relative; a name may be readable or percent-encoded as a listing gives it):
- * decrypted when the file is encrypted, unchanged otherwise.
+ * The content of the file at `path` (pod-relative; a name may be readable or percent-encoded as a listing gives
+ * it), decrypted when the file is encrypted, with the content encoding its document names. A document that holds
+ * encrypted data without a key to open it is an error, never handed out as text.
  */
-export async function readPod(path: string): Promise<string> {
+export async function readPodContent(path: string): Promise<PodContent> {
   if (!(await checkLoggedIn())) throw new NotLoggedInException("User must be logged in to read from POD.");
   const url = await generateResourceUrlFromPath(PathType.relativeToPod, encodeResourcePath(path));
-  const status = await checkResourceStatus(url);
-  if (status === ResourceStatus.notExist) throw new Error(`Resource "${url}" does not exist.`);
-  if (status !== ResourceStatus.exist) throw new Error("Unknown error.");
+  const text = await fetchDocument(url);
   try {
-    const text = await fetchPrvFile(url);
     const key = await keyOf(text, url);
-    if (key === undefined) return text;
+    if (key === undefined) {
+      if (holdsEncryptedData(text, url)) throw new Error(noKeyMessage(url));
+      return { content: text, contentEncoding: undefined };
+    }
     const entry = parseTTL(text, url).get(url);
     const encData = entry?.get("encData");
     const iv = entry?.get("iv");
     if (typeof encData !== "string" || typeof iv !== "string") {
       throw new Error(`Invalid content in file: "${url}"`);
     }
-    return await decryptData(encData, key, decodeBase64(iv));
+    const contentEncoding = contentEncodingOf(entry?.get("contentEncoding"), url);
+    return { content: await decryptData(encData, key, decodeBase64(iv)), contentEncoding };
   } catch (error) {
     debugPrint(errorText(error));
     throw error;
   }
+}
+
+/**
+ * The text of the file at `path`, as `readPodContent` gives it. For a file stored as base64 that is the base64
+ * text of its bytes.
+ */
+export async function readPod(path: string): Promise<string> {
+  return (await readPodContent(path)).content;
 }

@@ -17,6 +17,7 @@ import {
   type OverwriteQuestionContext,
   parseTTL,
   ResourceContentType,
+  ResourceExistsError,
   ResourceStatus,
   readIndKeyFile,
   readPod,
@@ -184,14 +185,22 @@ describe("writePod on a real pod", () => {
     expect(await readPod("hearthkeep/data/report.txt")).toBe("text");
   });
 
-  it.each(["../encryption/enc-keys.ttl", "%2e%2e/encryption/ind-keys.ttl", "a//b.ttl", "folder/"])(
-    "refuses the path %j, which names no file in the data folder",
-    async (path) => {
-      const before = faults.requests.length;
-      await expect(writePod(path, "x", new Answering(true))).rejects.toThrow(`Invalid file path "${path}"`);
-      expect(faults.requests.slice(before).filter((r) => r.method !== "GET")).toEqual([]);
-    },
-  );
+  it.each([
+    "../encryption/enc-keys.ttl",
+    "%2e%2e/encryption/ind-keys.ttl",
+    "a//b.ttl",
+    "folder/",
+    ".acl",
+    "a.ttl.acl",
+    "notes.meta",
+    "sub.acl/inner.ttl",
+    "Shout.ACL",
+    "a.ttl%2Eacl",
+  ])("refuses the path %j, which names no data file in the data folder", async (path) => {
+    const before = faults.requests.length;
+    await expect(writePod(path, "x", new Answering(true))).rejects.toThrow(`Invalid file path "${path}"`);
+    expect(faults.requests.slice(before).filter((r) => r.method !== "GET")).toEqual([]);
+  });
 
   it("refuses a name whose stored path reads back as another file, and keeps the key of one that does not", async () => {
     // "x%2541.ttl" is stored at .../x%2541.ttl with the path ".../x%41.ttl", which a reloaded table files under
@@ -271,5 +280,52 @@ describe("writePod on a real pod", () => {
     const url = `${dataUrl}readme.txt`;
     await createResource(url, "just words {, not Turtle", ResourceContentType.auto);
     expect(await readPod("hearthkeep/data/readme.txt")).toBe("just words {, not Turtle");
+  });
+
+  it("with ifExists fail raises ResourceExistsError and changes nothing; with replace it does not ask", async () => {
+    const url = `${dataUrl}taken.ttl`;
+    const plain = '<#note> <#says> "mine".\n';
+    await createResource(url, plain);
+    await writePod("kept.ttl", "kept", new Answering(false));
+    const before = faults.requests.length;
+    for (const name of ["taken.ttl", "kept.ttl"]) {
+      const error = await writePod(name, "new", new Answering(true), { ifExists: "fail" }).catch((e) => e);
+      expect(error).toBeInstanceOf(ResourceExistsError);
+      expect(error).toMatchObject({ url: `${dataUrl}${name}`, path: name });
+    }
+    expect(faults.requests.slice(before).filter((r) => r.method !== "GET")).toEqual([]);
+    expect(await fetchPrvFile(url)).toBe(plain);
+    expect(await readPod("hearthkeep/data/kept.ttl")).toBe("kept");
+
+    const context = new Answering(false);
+    await writePod("taken.ttl", "replaced", context, { ifExists: "replace" });
+    expect(context.asked).toEqual([]);
+    expect(await readPod("hearthkeep/data/taken.ttl")).toBe("replaced");
+  });
+
+  it.each(["ask", "replace"] as const)(
+    "never offers to overwrite an encrypted file whose key record is gone (ifExists %s)",
+    async (ifExists) => {
+      const url = `${dataUrl}orphan.ttl`;
+      await writePod("orphan.ttl", "still secret", new Answering(false));
+      await KeyManager.removeIndividualKey("hearthkeep/data/orphan.ttl");
+      const document = await fetchPrvFile(url);
+      const context = new Answering(true);
+      await expect(writePod("orphan.ttl", "new", context, { ifExists })).rejects.toThrow(
+        `There is no key for this file: "${url}"`,
+      );
+      expect(context.asked).toEqual([]);
+      expect(await fetchPrvFile(url)).toBe(document);
+      expect((await storedTable()).size).toBe(0);
+    },
+  );
+
+  it("marks content carried as base64 in the document, with a triple older readers pass over", async () => {
+    await writePod("photo.png.enc.ttl", "AAH+/w==", new Answering(false), { contentEncoding: "base64" });
+    const url = `${dataUrl}photo.png.enc.ttl`;
+    const entry = parseTTL(await fetchPrvFile(url), url).get(url);
+    expect(entry?.get("contentEncoding")).toBe("base64");
+    expect([...(entry?.keys() ?? [])].sort()).toEqual(["contentEncoding", "encData", "iv", "path"]);
+    expect(await readPod("hearthkeep/data/photo.png.enc.ttl")).toBe("AAH+/w==");
   });
 });

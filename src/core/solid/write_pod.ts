@@ -2,15 +2,24 @@
  * Writing a data file: the text is encrypted with the file's own individual key (AES-CTR) into an encrypted data
  * document, stored in the app's data folder, and given an access control list (Web Access Control) for the owner
  * when it has none. A new file gets a new individual key, registered in "ind-keys.ttl" first; an existing file
- * that is not encrypted is replaced only when the user agrees.
+ * that is not encrypted is replaced only when the user agrees, and one that holds encrypted data without a key
+ * record never.
  */
-import { checkResourceStatus, createResource, ResourceContentType, ResourceStatus } from "./api/rest_api.ts";
+import {
+  checkResourceStatus,
+  createResource,
+  fetchPrvFile,
+  ResourceContentType,
+  ResourceStatus,
+} from "./api/rest_api.ts";
+import type { ContentEncoding } from "./constants/content_encoding.ts";
 import { PathType } from "./constants/path_type.ts";
 import { solidTerm, solidTermsNs } from "./constants/schema.ts";
 import { SolidFunctionCallStatus } from "./constants/solid_function_call_status.ts";
 import type { OverwriteQuestion, OverwriteQuestionContext } from "./platform/overwrite_question.ts";
 import { debugPrint } from "./platform/platform.ts";
 import { checkLoggedIn } from "./utils/auth_data_manager.ts";
+import { holdsEncryptedData, noKeyMessage } from "./utils/encrypted_document.ts";
 import { AccessFailedException, AccessForbiddenException, NotLoggedInException } from "./utils/exceptions.ts";
 import { encodeBase64, encryptData, genRandIndividualKey, genRandIV } from "./utils/key_helpers.ts";
 import { KeyManager } from "./utils/key_manager.ts";
@@ -20,9 +29,42 @@ import {
   extractResourcePathFromUrl,
   generateResourceUrlFromPath,
   getResourceFileUrl,
+  isAuxiliaryName,
 } from "./utils/paths.ts";
 import { genAclTurtle } from "./utils/permission.ts";
 import { tripleMapToTurtle } from "./utils/turtle_writer.ts";
+
+/** What `writePod` does when the file exists already. */
+export type IfExists =
+  /** Replace an encrypted file; ask before replacing an unencrypted one. */
+  | "ask"
+  /** Change nothing and raise `ResourceExistsError`, so that the caller can ask its own question. */
+  | "fail"
+  /** Replace the file without asking: the caller has asked. */
+  | "replace";
+
+export interface WritePodOptions {
+  /**
+   * How `content` carries the file: "base64" when it is the base64 text of the file's bytes. The document then
+   * says so (`solidTerms:contentEncoding "base64"`); without it, the content is the text itself.
+   */
+  contentEncoding?: ContentEncoding;
+  /** What to do when the file exists; "ask" when not given. */
+  ifExists?: IfExists;
+}
+
+/** A write with `ifExists: "fail"` found the file in place; nothing was changed. */
+export class ResourceExistsError extends Error {
+  override readonly name = "ResourceExistsError";
+  constructor(
+    /** The file's URL. */
+    readonly url: string,
+    /** The path the write was given, relative to the data folder. */
+    readonly path: string,
+  ) {
+    super(`File "${url}" already exists, writePod() did not replace it`);
+  }
+}
 
 /** The question asked before an unencrypted file at `path` (as the caller gave it) is replaced. */
 export function overwriteQuestion(path: string): OverwriteQuestion {
@@ -46,7 +88,8 @@ export function overwriteQuestion(path: string): OverwriteQuestion {
 /**
  * The encrypted data document of `content`: subject the file URL, with the readable pod-relative path, the
  * base64 IV and the content encrypted under `key` with that IV. The same text as `getEncTTLStr` of the path; the
- * URL is given, so a name that needs percent-encoding stays a valid IRI.
+ * URL is given, so a name that needs percent-encoding stays a valid IRI. With `contentEncoding` the document also
+ * says how the content carries the file, a triple that readers without it pass over.
  */
 export async function encryptedDataDocument(
   url: string,
@@ -54,45 +97,51 @@ export async function encryptedDataDocument(
   content: string,
   key: Uint8Array,
   iv: Uint8Array,
+  contentEncoding?: ContentEncoding,
 ): Promise<string> {
-  const triples = new Map([
-    [
-      url,
-      new Map([
-        [solidTerm("path"), resourcePath],
-        [solidTerm("iv"), encodeBase64(iv)],
-        [solidTerm("encData"), await encryptData(content, key, iv)],
-      ]),
-    ],
+  const entry = new Map([
+    [solidTerm("path"), resourcePath],
+    [solidTerm("iv"), encodeBase64(iv)],
   ]);
+  if (contentEncoding !== undefined) entry.set(solidTerm("contentEncoding"), contentEncoding);
+  entry.set(solidTerm("encData"), await encryptData(content, key, iv));
+  const triples = new Map([[url, entry]]);
   return tripleMapToTurtle(triples, new Map([["solidTerms", solidTermsNs()]]));
 }
 
 /**
- * Fails unless `path` names a file inside the data folder: no empty segment, and no "." or ".." segment (also
- * percent-encoded), which would lead the URL out of the folder, for instance onto the key files.
+ * Fails unless `path` names a data file inside the data folder: no empty segment, and no "." or ".." segment
+ * (also percent-encoded), which would lead the URL out of the folder, for instance onto the key files; and no
+ * name ending in ".acl" or ".meta", which the pod server takes for another resource's access control list or
+ * description.
  */
 function checkDataPath(path: string): void {
-  const badSegment = path.split("/").some((segment) => {
-    const decoded = decodePathSegment(segment);
-    return decoded === "" || decoded === "." || decoded === "..";
-  });
-  if (badSegment) {
+  const segments = path.split("/").map(decodePathSegment);
+  if (segments.some((segment) => segment === "" || segment === "." || segment === "..")) {
     throw new Error(
       `Invalid file path "${path}": a path in the data folder names a file, with no empty, "." or ".." part`,
+    );
+  }
+  const auxiliary = segments.find(isAuxiliaryName);
+  if (auxiliary !== undefined) {
+    throw new Error(
+      `Invalid file path "${path}": "${auxiliary}" ends in ".acl" or ".meta", which the pod keeps for access control lists and descriptions of other resources`,
     );
   }
 }
 
 /**
  * Encrypts `content` and stores it at `path` in the data folder. `context` shows the question asked before an
- * existing unencrypted file is replaced. Gives `success`, or raises.
+ * existing unencrypted file is replaced; `options` say how the content carries the file and what to do with a
+ * file already there. Gives `success`, or raises.
  */
 export async function writePod(
   path: string,
   content: string,
   context: OverwriteQuestionContext,
+  options: WritePodOptions = {},
 ): Promise<SolidFunctionCallStatus> {
+  const ifExists = options.ifExists ?? "ask";
   if (!(await checkLoggedIn())) throw new NotLoggedInException("User must be logged in to write to POD.");
   checkDataPath(path);
   // Each segment is percent-encoded in the URL, so that a name with a space or a "#" names exactly this file;
@@ -115,8 +164,13 @@ export async function writePod(
       debugPrint(`File "${url}" does not exist`);
       break;
     case ResourceStatus.exist:
+      if (ifExists === "fail") throw new ResourceExistsError(url, path);
       if (!encrypted) {
-        if (!(await context.askOverwrite(overwriteQuestion(path)))) {
+        // Without a key record the file may still be encrypted (its record lost): replacing it would lose it.
+        if (holdsEncryptedData(await fetchPrvFile(url), url)) {
+          throw new Error(`Not overwriting file "${url}", writePod() aborted. ${noKeyMessage(url)}`);
+        }
+        if (ifExists === "ask" && !(await context.askOverwrite(overwriteQuestion(path)))) {
           throw new Error(`Not overwriting file "${url}", writePod() aborted`);
         }
         debugPrint(`Overwrite file "${url}"`);
@@ -136,7 +190,14 @@ export async function writePod(
   // Under the key files' lock, so that a concurrent write of the same new file uses the key registered first.
   if (!encrypted) await KeyManager.registerIndividualKey(url, resourcePath, genRandIndividualKey());
   const key = await KeyManager.getIndividualKey(url);
-  const document = await encryptedDataDocument(url, resourcePath, content, key, genRandIV());
+  const document = await encryptedDataDocument(
+    url,
+    resourcePath,
+    content,
+    key,
+    genRandIV(),
+    options.contentEncoding,
+  );
 
   if (!url.endsWith(".ttl")) {
     debugPrint(

@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { DataFormatConfig, FileTypeConfig, SolidFileType } from "../models/file_type_config.ts";
 import {
+  numberedStoredName,
   storedFileName,
   suggestedSaveName,
   uploadTargetPath,
 } from "../views/files/file_transfer_operations.tsx";
-import { FileOperations, podFilePath, SolidFileOperations } from "./file_operations.ts";
+import { FileOperations, podFilePath, readableName, SolidFileOperations } from "./file_operations.ts";
 import { fileExtension, isTextFile, textFileExtensions } from "./is_text_file.ts";
 
 describe("isTextFile", () => {
@@ -33,9 +34,27 @@ describe("stored and suggested names", () => {
   it.each([
     ["My Photo (1).png", "My_Photo__1_.png.enc.ttl"],
     ["notes.enc.ttl", "notes.enc.ttl"],
-    ["/home/me/Grüße.txt", "Gr__e.txt.enc.ttl"],
+    ["/home/me/Grüße.txt", "Grüße.txt.enc.ttl"],
+    // Decomposed input is stored composed (NFC): one name, however the system spelled it.
+    ["Gru\u0308ße.txt", "Grüße.txt.enc.ttl"],
+    ["отчёт.pdf", "отчёт.pdf.enc.ttl"],
+    ["архив.pdf", "архив.pdf.enc.ttl"],
+    ["हिन्दी १२.md", "हिन्दी_१२.md.enc.ttl"],
+    ["a b.png", "a_b.png.enc.ttl"],
+    ["a_b.png", "a_b.png.enc.ttl"],
+    ["C:\\Users\\me\\100% sure?.txt", "100__sure_.txt.enc.ttl"],
+    ["snow☃/😀.txt", "_.txt.enc.ttl"],
     ["a-b_c.d", "a-b_c.d.enc.ttl"],
   ])("%s is stored as %s", (local, stored) => expect(storedFileName(local)).toBe(stored));
+
+  it.each([
+    ["a_b.bin.enc.ttl", 2, "a_b_2.bin.enc.ttl"],
+    ["scan.tar.gz.enc.ttl", 3, "scan.tar_3.gz.enc.ttl"],
+    ["notes.enc.ttl", 2, "notes_2.enc.ttl"],
+    [".gitignore.enc.ttl", 2, ".gitignore_2.enc.ttl"],
+  ])("the copy of %s numbered %d is %s", (stored, n, copy) =>
+    expect(numberedStoredName(stored, n)).toBe(copy),
+  );
 
   it.each([
     ["data.enc.ttl", "data"],
@@ -48,16 +67,19 @@ describe("stored and suggested names", () => {
 describe("uploadTargetPath", () => {
   const data = "hearthkeep/data";
   it.each([
-    ["", "f.enc.ttl"],
-    ["/", "f.enc.ttl"],
-    ["/docs", "docs/f.enc.ttl"],
-    ["/docs/2024", "docs/2024/f.enc.ttl"],
-    // Folders inside the data folder get the file itself, so that the refresh lists it.
-    ["/hearthkeep/data", "f.enc.ttl"],
-    ["/hearthkeep/data/blood_pressure", "blood_pressure/f.enc.ttl"],
-    ["/hearthkeep/database", "hearthkeep/database/f.enc.ttl"],
-  ])("from %j writes %s", (folder, target) =>
-    expect(uploadTargetPath(folder, "f.enc.ttl", data)).toBe(target),
+    // Folders inside the data folder get the file itself.
+    ["/hearthkeep/data", "f.enc.ttl", "/hearthkeep/data"],
+    ["/hearthkeep/data/", "f.enc.ttl", "/hearthkeep/data/"],
+    ["/hearthkeep/data/blood_pressure", "blood_pressure/f.enc.ttl", "/hearthkeep/data/blood_pressure"],
+    // Any other folder holds no data files: the file goes to the data folder, which the browser then opens.
+    ["", "f.enc.ttl", "/hearthkeep/data"],
+    ["/", "f.enc.ttl", "/hearthkeep/data"],
+    ["/hearthkeep", "f.enc.ttl", "/hearthkeep/data"],
+    ["/hearthkeep/encryption", "f.enc.ttl", "/hearthkeep/data"],
+    ["/docs/2024", "f.enc.ttl", "/hearthkeep/data"],
+    ["/hearthkeep/database", "f.enc.ttl", "/hearthkeep/data"],
+  ])("from %j writes %s, in the browser folder %s", (open, path, folder) =>
+    expect(uploadTargetPath(open, "f.enc.ttl", data)).toEqual({ path, folder }),
   );
 });
 
@@ -88,6 +110,15 @@ describe("folder names", () => {
   ])("the resource name of %s is %s", (url, name) =>
     expect(FileOperations.extractResourceName(url)).toBe(name),
   );
+
+  it.each([
+    ["%D0%BE%D1%82%D1%87%D1%91%D1%82.pdf.enc.ttl", "отчёт.pdf.enc.ttl"],
+    ["a%20b.ttl", "a b.ttl"],
+    ["100%25.ttl", "100%.ttl"],
+    // Decoded, these would name other resources: they stay as listed.
+    ["a%2Fb.ttl", "a%2Fb.ttl"],
+    ["x%2541.ttl", "x%2541.ttl"],
+  ])("the listed name %s reads as %s", (listed, name) => expect(readableName(listed)).toBe(name));
 
   it("addresses files without a leading slash", () => {
     expect(podFilePath("", "a.ttl")).toBe("a.ttl");

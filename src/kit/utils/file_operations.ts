@@ -7,6 +7,7 @@ import {
   type ContainerResources,
   checkLoggedIn,
   debugPrint,
+  decodePathSegment,
   encodeResourcePath,
   errorText,
   getDirUrl,
@@ -48,6 +49,16 @@ export function podPathOf(path: string): string {
 /** The pod-relative path of the file `name` in the browser folder `folder`. */
 export function podFilePath(folder: string, name: string): string {
   return podPathOf(`${folder}/${name}`);
+}
+
+/**
+ * The name a listing gives (percent-encoded, as in its URL) as the user reads it: decoded, unless decoding would
+ * name another resource (a "/" or an escape that survives decoding), in which case it stays as listed.
+ */
+export function readableName(listed: string): string {
+  const decoded = decodePathSegment(listed);
+  if (decoded.includes("/") || encodeResourcePath(decoded) !== encodeResourcePath(listed)) return listed;
+  return decoded;
 }
 
 /** True for the names the browser lists: data files, ending in ".ttl" (".enc.ttl" included). */
@@ -96,7 +107,7 @@ export const FileOperations = {
         const content = await services.readPod(podFilePath(path, name));
         if (content === SolidFunctionCallStatus.fail || content === SolidFunctionCallStatus.notLoggedIn)
           continue;
-        items.push({ name, dateModified: new Date() });
+        items.push({ name: readableName(name), dateModified: new Date() });
       } catch {
         // A file that cannot be read is left out.
       }

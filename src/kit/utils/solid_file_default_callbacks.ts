@@ -12,8 +12,9 @@ export const noticeDurationMs = 2000;
 
 export const SolidFileDefaultCallbacks = {
   /**
-   * The upload panel's actions on the file page: Upload runs the upload flow into `currentPath` and refreshes
-   * the browser afterwards; the other buttons show that their feature is not there yet, on `noticeColor` (the
+   * The upload panel's actions on the file page: Upload runs the upload flow into the folder the browser shows
+   * at the click (`currentPath` when there is no browser), then refreshes it, or opens the folder the file went to
+   * when that is another; the other buttons show that their feature is not there yet, on `noticeColor` (the
    * theme's secondary colour).
    */
   createUploadCallbacks(
@@ -28,13 +29,21 @@ export const SolidFileDefaultCallbacks = {
         context.showSnackBar(message, { backgroundColor: noticeColor, durationMs: noticeDurationMs });
     };
     return {
-      onUpload: () =>
+      onUpload: () => {
+        const openPath = browserKey.current?.snapshot.currentPath ?? currentPath;
         void SolidFileUploadOperations.uploadFile(
           context,
-          currentPath,
-          () => void browserKey.current?.refreshFiles(),
+          openPath,
+          ({ folder }) => {
+            const browser = browserKey.current;
+            if (browser === null) return;
+            const now = browser.snapshot.currentPath;
+            // Where the user has moved on meanwhile, the browser stays where it is.
+            if (now === folder || now === openPath) void browser.openFolder(folder);
+          },
           services(),
-        ),
+        );
+      },
       onImportCsv: notice("CSV import: please implement custom handler"),
       onExportCsv: notice("CSV export: please implement custom handler"),
       onImportProfile: notice("Profile import: please implement custom handler"),

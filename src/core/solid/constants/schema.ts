@@ -91,7 +91,8 @@ export type SolidTermName =
   | "sessionKey"
   | "encData"
   | "inheritKeyFrom"
-  | "encryptionKey";
+  | "encryptionKey"
+  | "contentEncoding";
 
 /** The full IRI of a predicate of the app's own vocabulary. */
 export function solidTerm(localName: SolidTermName): string {

@@ -144,12 +144,21 @@ describe("base64", () => {
     }
   });
 
-  it.each(["abc", "YWJj\n", "YW Jj", "YWJ$", "YQ==YQ==", "YQ=a", "====", "YWJj-_==", "YWJjé==="])(
-    "refuses %j with a format error",
-    (text) => {
-      expect(() => decodeBase64(text)).toThrow(/^Invalid base64 text/);
-    },
-  );
+  it.each([
+    "abc",
+    "YWJj\n",
+    "YW Jj",
+    "YWJ$",
+    "YQ==YQ==",
+    "YQ=a",
+    "====",
+    "YWJj-_==",
+    "YWJjé===",
+    "YR==",
+    "YWK=",
+  ])("refuses %j with a format error", (text) => {
+    expect(() => decodeBase64(text)).toThrow(/^Invalid base64 text/);
+  });
 });
 
 describe("encryptData and decryptData in CTR mode", () => {

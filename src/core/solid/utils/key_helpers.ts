@@ -175,8 +175,9 @@ function base64FormatError(position: number): Error {
 }
 
 /**
- * The bytes of a base64 text. Only the standard alphabet with complete "=" padding is accepted (no white space,
- * no URL-safe characters); anything else fails with an "Invalid base64 text" format error.
+ * The bytes of a base64 text, in one pass over it. Only the standard alphabet with complete "=" padding and zero
+ * padding bits is accepted (no white space, no URL-safe characters, no second spelling of the same bytes, RFC 4648
+ * section 3.5); anything else fails with an "Invalid base64 text" format error.
  */
 export function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
   const src = utf8Encoder.encode(text);
@@ -206,6 +207,8 @@ export function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
     const b = base64Values[src[i + 1] as number] as number;
     const c = padding === 1 ? (base64Values[src[i + 2] as number] as number) : 0;
     if ((a | b | c) < 0) throw base64FormatError(i);
+    // The bits below the last whole byte must be zero: "YR==" is not a spelling of "a".
+    if ((padding === 2 ? b & 15 : c & 3) !== 0) throw base64FormatError(i);
     const n = (a << 18) | (b << 12) | (c << 6);
     out[o++] = n >> 16;
     if (padding === 1) out[o++] = (n >> 8) & 255;

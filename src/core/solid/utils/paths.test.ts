@@ -25,6 +25,7 @@ import {
   getResAclFile,
   getSharedDirPath,
   getSharedKeyFilePath,
+  isAppOwnFile,
   normalizeFilePath,
   resetAppDirName,
   setAppDirName,
@@ -206,5 +207,32 @@ describe("encodeResourcePath", () => {
   ])("gives %j as %j", (path, encoded) => {
     expect(encodeResourcePath(path)).toBe(encoded);
     expect(encodeResourcePath(encoded)).toBe(encoded);
+  });
+});
+
+describe("isAppOwnFile", () => {
+  it.each([
+    ["hearthkeep/encryption/enc-keys.ttl", true],
+    ["/hearthkeep/encryption/ind-keys.ttl", true],
+    ["hearthkeep/encryption/old-keys.ttl", true],
+    ["hearthkeep/logs/permissions-log.ttl", true],
+    ["hearthkeep/sharing/public-key.ttl", true],
+    ["hearthkeep/shared/shared-keys.ttl", true],
+    ["hearthkeep/data/a.ttl.acl", true],
+    ["hearthkeep/data/.acl", true],
+    ["hearthkeep/data/notes.META", true],
+    ["hearthkeep/data/x.meta/inner.ttl", true],
+    ["hearthkeep/data/a%2Eacl", true],
+    ["hearthkeep/%65ncryption/enc-keys.ttl", true],
+    ["hearthkeep/data/enc-keys.ttl", false],
+    ["hearthkeep/data/acl.ttl", false],
+    ["hearthkeep/logs/other.ttl", false],
+    ["other/encryption/enc-keys.ttl", false],
+  ])("%s is one of the app's own files: %s", (path, own) => expect(isAppOwnFile(path)).toBe(own));
+
+  it("knows the auxiliary names before the app folder is set", () => {
+    resetAppDirName();
+    expect(isAppOwnFile("x/a.acl")).toBe(true);
+    expect(isAppOwnFile("hearthkeep/encryption/enc-keys.ttl")).toBe(false);
   });
 });

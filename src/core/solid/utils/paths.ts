@@ -183,6 +183,41 @@ export function getResAclFile(url: string): string {
   return url.endsWith(".acl") ? url : `${url}.acl`;
 }
 
+/**
+ * True for a name the pod server keeps for a resource's auxiliary resources: its access control list (".acl", Web
+ * Access Control) or its description (".meta"). Compared without regard to case, since a file backend on a
+ * case-insensitive disk may take one for the other.
+ */
+export function isAuxiliaryName(name: string): boolean {
+  const lower = name.toLowerCase();
+  return lower.endsWith(".acl") || lower.endsWith(".meta");
+}
+
+/**
+ * True for the files the app keeps for itself, which no file operation deletes or overwrites: any ".acl" or
+ * ".meta" name, everything in the encryption folder (the key files), the key files of the sharing folders and the
+ * permission log. `podPath` is pod-relative, its names readable or percent-encoded; a leading "/" is allowed.
+ * Before the app folder is known only the auxiliary names are recognised.
+ */
+export function isAppOwnFile(podPath: string): boolean {
+  const segments = podPath
+    .split("/")
+    .filter((segment) => segment !== "")
+    .map((segment) => decodePathSegment(segment).normalize("NFC"));
+  if (segments.some(isAuxiliaryName)) return true;
+  if (currentAppDirName === undefined) return false;
+  const path = segments.join("/");
+  const encDir = getEncDirPath();
+  if (path === encDir || path.startsWith(`${encDir}/`)) return true;
+  return [
+    getPermLogFilePath(),
+    getPubKeyPath(),
+    getAuthUserIndKeyPath(),
+    getPubIndKeyPath(),
+    getSharedKeyFilePath(),
+  ].includes(path);
+}
+
 /** Forgets the app folder name (tests only). */
 export function resetAppDirName(): void {
   currentAppDirName = undefined;

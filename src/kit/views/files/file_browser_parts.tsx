@@ -195,7 +195,8 @@ export interface FileListItemProps {
   selected: boolean;
   onTap: () => void;
   onDownload: () => void;
-  onDelete: () => void;
+  /** Deletes the file; without it the row offers no Delete (the app's own files). */
+  onDelete?: () => void;
   /** The width given to the row; measured when not set. */
   width?: number;
 }
@@ -205,6 +206,7 @@ export function FileListItem(props: FileListItemProps) {
   const theme = useTheme();
   const [ref, measured] = useElementWidth<HTMLDivElement>(Number.POSITIVE_INFINITY);
   const w = props.width ?? measured;
+  const onDelete = props.onDelete;
   return (
     <Box
       ref={ref}
@@ -249,17 +251,21 @@ export function FileListItem(props: FileListItemProps) {
           >
             <DownloadIcon />
           </IconButton>
-          <Box sx={{ width: 10 }} />
-          <IconButton
-            aria-label={`Delete ${props.file.name}`}
-            color="error"
-            onClick={(event) => {
-              event.stopPropagation();
-              props.onDelete();
-            }}
-          >
-            <DeleteIcon />
-          </IconButton>
+          {onDelete !== undefined && (
+            <>
+              <Box sx={{ width: 10 }} />
+              <IconButton
+                aria-label={`Delete ${props.file.name}`}
+                color="error"
+                onClick={(event) => {
+                  event.stopPropagation();
+                  onDelete();
+                }}
+              >
+                <DeleteIcon />
+              </IconButton>
+            </>
+          )}
         </>
       )}
     </Box>
@@ -272,6 +278,8 @@ export interface FileListProps {
   onTap: (name: string) => void;
   onDownload: (name: string) => void;
   onDelete: (name: string) => void;
+  /** False for a file that may not be deleted from the page. */
+  canDelete?: (name: string) => boolean;
 }
 
 export function FileList(props: FileListProps) {
@@ -288,7 +296,7 @@ export function FileList(props: FileListProps) {
             selected={props.selectedFile === file.name}
             onTap={() => props.onTap(file.name)}
             onDownload={() => props.onDownload(file.name)}
-            onDelete={() => props.onDelete(file.name)}
+            onDelete={props.canDelete?.(file.name) === false ? undefined : () => props.onDelete(file.name)}
           />
         ))}
       </Box>

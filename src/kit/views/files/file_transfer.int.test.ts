@@ -1,7 +1,11 @@
 // The file page's listing and transfer flows against the real pod server: uploads land in the open folder,
 // encrypted; listings and counts use the browser's folder paths; downloads decrypt; deletes remove the file, its
 // access list and its key.
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { randomBytes } from "node:crypto";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { PodServer } from "../../../../scripts/pod_server.ts";
+import { corePodWithKeys } from "../../../../test/support/core_session.ts";
+import { startFilePodServer } from "../../../../test/support/file_pod_server.ts";
 import { openPod, type PodFixture } from "../../../../test/support/pod_fixture.ts";
 import {
   checkResourceStatus,
@@ -12,7 +16,7 @@ import {
   getIndKeyPath,
   KeyManager,
   ResourceStatus,
-  readPod,
+  readPodContent,
   type UiRoute,
   writePod,
 } from "../../../core/solid/index.ts";
@@ -29,9 +33,13 @@ import {
 
 const securityKey = "a key for the file page";
 
-/** A page context without a screen: dialogs close with the queued answers, messages are recorded. */
+/**
+ * A page context without a screen: questions (dialogs a tap outside may close) get the queued answers and are
+ * counted, progress dialogs stay open until closed; messages are recorded.
+ */
 function pageContext(answers: unknown[] = []) {
   const messages: string[] = [];
+  const questions: unknown[] = [];
   const route = <T>(result?: T): UiRoute<T> => ({
     isOpen: result === undefined,
     result: Promise.resolve(result),
@@ -45,14 +53,18 @@ function pageContext(answers: unknown[] = []) {
     replace: () => route(),
     pushReplacement: () => route(),
     pop: () => {},
-    showDialog: () => route(answers.shift()),
+    showDialog: (content: unknown, options?: { barrierDismissible?: boolean }) => {
+      if (options?.barrierDismissible === false) return route();
+      questions.push(content);
+      return route(answers.shift());
+    },
     showSnackBar: (message: string) => {
       messages.push(message);
       return { closed: Promise.resolve("timeout"), close: () => {} };
     },
     hideSnackBar: () => {},
   } as unknown as SolidUiContext;
-  return { context, messages };
+  return { context, messages, questions };
 }
 
 let pod: PodFixture;
@@ -65,13 +77,42 @@ beforeEach(async () => {
   services = {
     localFiles,
     writePod,
-    readPod,
+    readPodContent,
     deleteFile,
     dataDirPath: getDataDirPath,
     getKeyFromUserIfRequired,
   };
 });
 afterEach(() => pod.close());
+
+const dataFolder = "/hearthkeep/data";
+
+/** Uploads `files` one after the other into the data folder with the page's flow; the messages it showed. */
+async function upload(files: [string, Uint8Array][], answers: unknown[] = []) {
+  const page = pageContext(answers);
+  for (const [name, bytes] of files) {
+    localFiles.picks.push(MemoryLocalFiles.file(name, bytes));
+    await SolidFileUploadOperations.uploadFile(page.context, dataFolder, () => {}, services);
+  }
+  return page;
+}
+
+/** Downloads the stored file `storedName` of the data folder with the page's flow; the bytes it saved. */
+async function download(storedName: string): Promise<Uint8Array | undefined> {
+  const page = pageContext();
+  await SolidFileDownloadOperations.downloadFile(page.context, storedName, dataFolder, services);
+  expect(page.messages).toEqual([expect.stringMatching(/^File downloaded successfully to /)]);
+  return localFiles.saved.get(storedName.replace(".enc.ttl", ""));
+}
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+/** Compares bytes in one pass (a deep equality of megabytes takes longer than the test may). */
+function expectSameBytes(actual: Uint8Array | undefined, expected: Uint8Array): void {
+  expect(actual?.length).toBe(expected.length);
+  const first = Buffer.from(actual ?? []).compare(Buffer.from(expected));
+  expect(first, "the bytes differ").toBe(0);
+}
 
 describe("the file page's flows on a real pod", () => {
   it("uploads into the open data folder, lists and counts it, downloads it decrypted and deletes it", async () => {
@@ -183,5 +224,98 @@ describe("the file page's flows on a real pod", () => {
     expect(await checkResourceStatus(`${url}.acl`)).toBe(ResourceStatus.notExist);
     expect(await KeyManager.hasIndividualKey(url)).toBe(false);
     expect(await fetchPrvFile(indKeyUrl)).not.toContain("scan_404");
+  });
+
+  it.each([
+    ["empty.bin", new Uint8Array(0)],
+    ["one.bin", new Uint8Array([0xff])],
+    ["five.bin", new Uint8Array(randomBytes(5 * 1024 * 1024))],
+    ["bom.txt", utf8("\u{feff}first line\r\nsecond line")],
+    ["latin1.txt", new Uint8Array([0x63, 0x61, 0x66, 0xe9, 0x20, 0xa9, 0x0a])],
+    ["test.txt", utf8("test")],
+    ["AAAA.csv", utf8("AAAA")],
+  ])("gives back %s byte for byte", async (name, bytes) => {
+    const { messages } = await upload([[name, bytes]]);
+    expect(messages).toEqual([`File "${name}" uploaded successfully`]);
+    expectSameBytes(await download(`${name}.enc.ttl`), bytes);
+  });
+
+  it("gives back 100 MB byte for byte", { timeout: 240_000 }, async () => {
+    const bytes = new Uint8Array(randomBytes(100 * 1024 * 1024));
+    await upload([["large.bin", bytes]]);
+    expectSameBytes(await download("large.bin.enc.ttl"), bytes);
+  });
+
+  it("reads documents written before the content encoding was recorded as it did then", async () => {
+    const never = { askOverwrite: async () => false };
+    await writePod("old.png.enc.ttl", "AAH+/w==", never);
+    await writePod("old.txt.enc.ttl", "dGVzdA==", never);
+    await writePod("old.bin.enc.ttl", "no base64 here", never);
+    expect(await download("old.png.enc.ttl")).toEqual(new Uint8Array([0, 1, 254, 255]));
+    expect(await download("old.txt.enc.ttl")).toEqual(utf8("dGVzdA=="));
+    expect(await download("old.bin.enc.ttl")).toEqual(utf8("no base64 here"));
+  });
+
+  it.each([
+    ["Replace", "replace", [["a_b.png.enc.ttl", "second"]]],
+    [
+      "Keep both",
+      "keepBoth",
+      [
+        ["a_b.png.enc.ttl", "first"],
+        ["a_b_2.png.enc.ttl", "second"],
+      ],
+    ],
+    ["Cancel", "cancel", [["a_b.png.enc.ttl", "first"]]],
+  ])(
+    "asks before a b.png is stored over a_b.png; %s leaves the files it should",
+    async (_button, answer, kept) => {
+      const first = await upload([["a b.png", utf8("first")]]);
+      expect(first.questions).toHaveLength(0);
+      const second = await upload([["a_b.png", utf8("second")]], [answer]);
+      expect(second.questions).toHaveLength(1);
+      const listed = (await FileOperations.getFiles(dataFolder, () => true)).map((file) => file.name).sort();
+      expect(listed).toEqual(kept.map(([name]) => name));
+      for (const [name, content] of kept)
+        expect(await download(name as string)).toEqual(utf8(content as string));
+    },
+  );
+});
+
+describe("the file page's flows on a real pod with names in other scripts", () => {
+  // The memory backend cuts a document after a PATCH that stores a non-ASCII literal; the file backend does not.
+  let server: PodServer;
+  beforeAll(async () => {
+    server = await startFilePodServer();
+  });
+  afterAll(async () => server?.stop());
+
+  beforeEach(async () => {
+    await corePodWithKeys(server.baseUrl, securityKey);
+  });
+
+  it("keeps отчёт.pdf and архив.pdf apart, and asks before отчёт 1.pdf meets отчёт_1.pdf", async () => {
+    const files: [string, Uint8Array][] = [
+      ["отчёт.pdf", utf8("report")],
+      ["архив.pdf", utf8("archive")],
+      ["отчёт 1.pdf", utf8("one")],
+      ["отчёт_1.pdf", utf8("other one")],
+    ];
+    const page = await upload(files, ["keepBoth"]);
+    expect(page.questions).toHaveLength(1);
+    expect(page.messages).toEqual([
+      'File "отчёт.pdf" uploaded successfully',
+      'File "архив.pdf" uploaded successfully',
+      'File "отчёт 1.pdf" uploaded successfully',
+      'File "отчёт_1.pdf" uploaded successfully as "отчёт_1_2.pdf.enc.ttl"',
+    ]);
+    expect(await download("отчёт.pdf.enc.ttl")).toEqual(utf8("report"));
+    expect(await download("архив.pdf.enc.ttl")).toEqual(utf8("archive"));
+    expect(await download("отчёт_1.pdf.enc.ttl")).toEqual(utf8("one"));
+    expect(await download("отчёт_1_2.pdf.enc.ttl")).toEqual(utf8("other one"));
+    const listed = await FileOperations.getFiles(dataFolder, () => true);
+    expect(listed.map((file) => decodeURIComponent(file.name)).sort()).toEqual(
+      ["архив.pdf.enc.ttl", "отчёт.pdf.enc.ttl", "отчёт_1.pdf.enc.ttl", "отчёт_1_2.pdf.enc.ttl"].sort(),
+    );
   });
 });

@@ -92,3 +92,48 @@ export function dialogOverwriteContext(context: SolidUiContext): OverwriteQuesti
     },
   };
 }
+
+/** The answers to a name that is taken: replace the stored file, keep both files, or store nothing. */
+export type ReplaceChoice = "replace" | "keepBoth" | "cancel";
+
+function ReplaceExistingDialog({ localName, storedName }: { localName: string; storedName: string }) {
+  const context = useUiContext();
+  const answer = (choice: ReplaceChoice) => () => context.pop(choice);
+  const taken =
+    localName === storedName
+      ? `A file named "${storedName}" already exists.`
+      : `"${localName}" is stored as "${storedName}", and a file of that name already exists.`;
+  return (
+    <>
+      <DialogTitle>File already exists</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          {`${taken} Replace it with the new file, keep both (the new file gets a numbered name), or cancel the upload?`}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={answer("cancel")}>Cancel</Button>
+        <Button onClick={answer("keepBoth")}>Keep both</Button>
+        <Button color="error" onClick={answer("replace")}>
+          Replace
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/**
+ * Asks what to do when the upload of `localName` would replace the stored file `storedName`. Dismissing the
+ * dialog, or a page that is gone, answers "cancel".
+ */
+export async function askReplaceExisting(
+  context: SolidUiContext,
+  localName: string,
+  storedName: string,
+): Promise<ReplaceChoice> {
+  if (!context.mounted) return "cancel";
+  const answer = await context.showDialog<ReplaceChoice>(
+    <ReplaceExistingDialog localName={localName} storedName={storedName} />,
+  ).result;
+  return answer ?? "cancel";
+}

@@ -9,8 +9,11 @@ import {
   MemoryDebugLog,
   type OverwriteQuestionContext,
   overwriteQuestion,
+  type PodContent,
+  ResourceExistsError,
   resetPlatform,
   SolidFunctionCallStatus,
+  type WritePodOptions,
 } from "../../../core/solid/index.ts";
 import { SolidNavigator } from "../../services/solid_navigator.ts";
 import { MemoryLocalFiles } from "../../utils/local_files.ts";
@@ -37,7 +40,9 @@ function setup(overrides: Partial<FileTransferServices> = {}) {
   const services: FileTransferServices = {
     localFiles,
     writePod: vi.fn(async () => SolidFunctionCallStatus.success),
-    readPod: vi.fn(async () => "content"),
+    readPodContent: vi.fn(
+      async (): Promise<PodContent> => ({ content: "content", contentEncoding: undefined }),
+    ),
     deleteFile: vi.fn(async () => {}),
     dataDirPath: () => "hearthkeep/data",
     getKeyFromUserIfRequired: vi.fn(async () => {}),
@@ -49,32 +54,73 @@ function setup(overrides: Partial<FileTransferServices> = {}) {
 
 const green = { backgroundColor: 0xff4caf50, durationMs: 3000 };
 const red = { backgroundColor: 0xfff44336, durationMs: 5000 };
+const asBase64 = { contentEncoding: "base64", ifExists: "fail" };
+
+/** Content as an older upload stored it, without a content encoding. */
+const plain = (content: string): PodContent => ({ content, contentEncoding: undefined });
+
+/** A data folder in memory whose writes fail on a taken name unless told to replace. */
+function takenNames(...taken: string[]) {
+  const stored = new Set(taken);
+  const writePod = vi.fn(
+    async (path: string, _content: string, _asker: OverwriteQuestionContext, options?: WritePodOptions) => {
+      if (stored.has(path) && options?.ifExists === "fail") throw new ResourceExistsError(`x:${path}`, path);
+      stored.add(path);
+      return SolidFunctionCallStatus.success;
+    },
+  );
+  return { stored, writePod };
+}
 
 describe("uploadFile", () => {
-  it("stores a picked binary file as Base64 under its cleaned name in the open folder", async () => {
+  it("stores a picked file's bytes as base64 under its cleaned name in the open folder", async () => {
     const { context, localFiles, services, snackBars } = setup();
     localFiles.picks.push(MemoryLocalFiles.file("My Photo (1).png", new Uint8Array([0, 1, 254, 255])));
     const onSuccess = vi.fn();
-    await act(() => SolidFileUploadOperations.uploadFile(context, "/docs", onSuccess, services));
+    await act(() =>
+      SolidFileUploadOperations.uploadFile(context, "/hearthkeep/data/docs", onSuccess, services),
+    );
     expect(services.writePod).toHaveBeenCalledWith(
       "docs/My_Photo__1_.png.enc.ttl",
       "AAH+/w==",
       expect.anything(),
+      asBase64,
     );
     expect(snackBars()).toEqual([['File "My Photo (1).png" uploaded successfully', green]]);
-    expect(onSuccess).toHaveBeenCalledOnce();
+    expect(onSuccess).toHaveBeenCalledWith({
+      path: "docs/My_Photo__1_.png.enc.ttl",
+      folder: "/hearthkeep/data/docs",
+    });
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
-  it("carries a text file as its text and shows the progress dialog while writing", async () => {
+  it("sends an upload made outside the data folder to the data folder and says so", async () => {
+    const { context, localFiles, services, snackBars } = setup();
+    localFiles.picks.push(MemoryLocalFiles.file("scan.png", new Uint8Array([1])));
+    const onSuccess = vi.fn();
+    await act(() => SolidFileUploadOperations.uploadFile(context, "/hearthkeep", onSuccess, services));
+    expect(services.writePod).toHaveBeenCalledWith("scan.png.enc.ttl", "AQ==", expect.anything(), asBase64);
+    expect(snackBars()).toEqual([
+      ['File "scan.png" uploaded successfully to the data folder hearthkeep/data', green],
+    ]);
+    expect(onSuccess).toHaveBeenCalledWith({ path: "scan.png.enc.ttl", folder: "/hearthkeep/data" });
+  });
+
+  it("carries a text file as the base64 of its bytes and shows the progress dialog while writing", async () => {
     let release: (status: SolidFunctionCallStatus) => void = () => {};
     const writePod = vi.fn(() => new Promise<SolidFunctionCallStatus>((resolve) => (release = resolve)));
     const { context, localFiles, services, snackBars } = setup({ writePod });
-    localFiles.picks.push(MemoryLocalFiles.file("REPORT.TXT", "Grüße"));
+    localFiles.picks.push(MemoryLocalFiles.file("REPORT.TXT", "\u{feff}Grüße"));
     const done = SolidFileUploadOperations.uploadFile(context, "", () => {}, services);
     const dialog = await screen.findByRole("dialog", { name: "Uploading" });
     expect(within(dialog).getByText("Please wait...")).toBeInTheDocument();
-    expect(writePod).toHaveBeenCalledWith("REPORT.TXT.enc.ttl", "Grüße", expect.anything());
+    // The byte order mark is kept: the bytes are EF BB BF 47 72 C3 BC C3 9F 65.
+    expect(writePod).toHaveBeenCalledWith(
+      "REPORT.TXT.enc.ttl",
+      "77u/R3LDvMOfZQ==",
+      expect.anything(),
+      asBase64,
+    );
     await act(async () => {
       release(SolidFunctionCallStatus.fail);
       await done;
@@ -116,6 +162,61 @@ describe("uploadFile", () => {
       await act(() => done);
     }
     expect(answers).toEqual([true, false]);
+  });
+});
+
+describe("uploadFile onto a taken name", () => {
+  it.each([
+    {
+      button: "Replace",
+      stored: "a_b.bin.enc.ttl",
+      message: 'File "a b.bin" uploaded successfully',
+      ifExists: "replace",
+    },
+    {
+      button: "Keep both",
+      stored: "a_b_3.bin.enc.ttl",
+      message: 'File "a b.bin" uploaded successfully as "a_b_3.bin.enc.ttl"',
+      ifExists: "fail",
+    },
+  ])("asks first, and $button writes $stored", async ({ button, stored, message, ifExists }) => {
+    const user = userEvent.setup();
+    const pod = takenNames("a_b.bin.enc.ttl", "a_b_2.bin.enc.ttl");
+    const { context, localFiles, services, snackBars } = setup({ writePod: pod.writePod });
+    localFiles.picks.push(MemoryLocalFiles.file("a b.bin", new Uint8Array([7])));
+    const onSuccess = vi.fn();
+    const done = SolidFileUploadOperations.uploadFile(context, "/hearthkeep/data", onSuccess, services);
+    const question = await screen.findByRole("dialog", { name: "File already exists" });
+    expect(question).toHaveTextContent(
+      '"a b.bin" is stored as "a_b.bin.enc.ttl", and a file of that name already exists.',
+    );
+    await user.click(within(question).getByRole("button", { name: button }));
+    await act(() => done);
+    expect(pod.writePod).toHaveBeenLastCalledWith(stored, "Bw==", expect.anything(), {
+      contentEncoding: "base64",
+      ifExists,
+    });
+    expect(snackBars()).toEqual([[message, green]]);
+    expect(onSuccess).toHaveBeenCalledWith({ path: stored, folder: "/hearthkeep/data" });
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it.each(["Cancel", "Escape"])("stores nothing after %s", async (answer) => {
+    const user = userEvent.setup();
+    const pod = takenNames("notes.enc.ttl");
+    const { context, localFiles, services, snackBars } = setup({ writePod: pod.writePod });
+    localFiles.picks.push(MemoryLocalFiles.file("notes.enc.ttl", "x"));
+    const onSuccess = vi.fn();
+    const done = SolidFileUploadOperations.uploadFile(context, "/hearthkeep/data", onSuccess, services);
+    const question = await screen.findByRole("dialog", { name: "File already exists" });
+    expect(question).toHaveTextContent('A file named "notes.enc.ttl" already exists.');
+    if (answer === "Escape") await user.keyboard("{Escape}");
+    else await user.click(within(question).getByRole("button", { name: answer }));
+    await act(() => done);
+    expect(pod.writePod).toHaveBeenCalledOnce();
+    expect(snackBars()).toEqual([]);
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(screen.queryByRole("dialog")).toBeNull();
   });
 });
 
@@ -191,35 +292,51 @@ describe("deletePodFile", () => {
 });
 
 describe("downloadFile", () => {
-  it("offers the name without .enc.ttl and saves Base64 content as its bytes", async () => {
-    const readPod = vi.fn(async () => "AAH+/w==");
-    const { context, localFiles, services, snackBars } = setup({ readPod });
+  it("offers the name without .enc.ttl and saves base64 content as its bytes", async () => {
+    const readPodContent = vi.fn(async () => ({ content: "AAH+/w==", contentEncoding: "base64" as const }));
+    const { context, localFiles, services, snackBars } = setup({ readPodContent });
     await act(() =>
       SolidFileDownloadOperations.downloadFile(context, "photo.png.enc.ttl", "/docs", services),
     );
     expect(localFiles.suggestedNames).toEqual(["photo.png"]);
     expect(services.getKeyFromUserIfRequired).toHaveBeenCalledOnce();
-    expect(readPod).toHaveBeenCalledWith("docs/photo.png.enc.ttl");
+    expect(readPodContent).toHaveBeenCalledWith("docs/photo.png.enc.ttl");
     expect(localFiles.saved.get("photo.png")).toEqual(new Uint8Array([0, 1, 254, 255]));
     expect(snackBars()).toEqual([["File downloaded successfully to photo.png", green]]);
   });
 
   it.each([
-    // A text file whose whole text happens to be valid Base64 is saved as it was.
-    { name: "word.txt.enc.ttl", content: "test", saved: "test" },
-    { name: "blob.bin.enc.ttl", content: "not base64!", saved: "not base64!" },
-  ])("saves $name as text", async ({ name, content, saved }) => {
-    const { context, localFiles, services } = setup({ readPod: async () => content });
-    await act(() => SolidFileDownloadOperations.downloadFile(context, name, "", services));
-    expect(localFiles.savedText(name.replace(".enc.ttl", ""))).toBe(saved);
+    // Marked as base64: the bytes, whatever the name.
+    { name: "word.txt.enc.ttl", read: { content: "dGVzdA==", contentEncoding: "base64" }, saved: "test" },
+    // Older uploads, unmarked: a text name keeps its text, even one that happens to be valid base64.
+    { name: "word.txt.enc.ttl", read: plain("test"), saved: "test" },
+    { name: "blob.bin.enc.ttl", read: plain("dGVzdA=="), saved: "test" },
+    { name: "blob.bin.enc.ttl", read: plain("not base64!"), saved: "not base64!" },
+  ] as { name: string; read: PodContent; saved: string }[])(
+    "saves $name read as $read.content ($read.contentEncoding) as $saved",
+    async ({ name, read, saved }) => {
+      const { context, localFiles, services } = setup({ readPodContent: async () => read });
+      await act(() => SolidFileDownloadOperations.downloadFile(context, name, "", services));
+      expect(localFiles.savedText(name.replace(".enc.ttl", ""))).toBe(saved);
+    },
+  );
+
+  it("reports base64-marked content that does not decode, and saves nothing", async () => {
+    const readPodContent = async () => ({ content: "dGVzdA", contentEncoding: "base64" as const });
+    const { context, localFiles, services, snackBars } = setup({ readPodContent });
+    await act(() => SolidFileDownloadOperations.downloadFile(context, "a.bin.enc.ttl", "", services));
+    expect(snackBars()).toEqual([
+      ["Download error: Exception: Invalid base64 text: unexpected character or length at offset 6", red],
+    ]);
+    expect(localFiles.saved.size).toBe(0);
   });
 
   it("stops quietly on a cancelled save dialog and reports a failed read", async () => {
-    const readPod = vi.fn(async () => Promise.reject(new Error('Resource "x" does not exist.')));
-    const { context, localFiles, services, snackBars } = setup({ readPod });
+    const readPodContent = vi.fn(async () => Promise.reject(new Error('Resource "x" does not exist.')));
+    const { context, localFiles, services, snackBars } = setup({ readPodContent });
     localFiles.saveAnswers.push(undefined);
     await act(() => SolidFileDownloadOperations.downloadFile(context, "a.ttl", "", services));
-    expect(readPod).not.toHaveBeenCalled();
+    expect(readPodContent).not.toHaveBeenCalled();
     expect(snackBars()).toEqual([]);
     await act(() => SolidFileDownloadOperations.downloadFile(context, "a.ttl", "", services));
     expect(snackBars()).toEqual([['Download error: Exception: Resource "x" does not exist.', red]]);
@@ -266,7 +383,7 @@ describe("getKeyFromUserIfRequired", () => {
     const user = userEvent.setup();
     const { context, navigator, localFiles, services, snackBars } = setup({
       getKeyFromUserIfRequired: (page) => getKeyFromUserIfRequired(page, keys()),
-      readPod: async () => "hello",
+      readPodContent: async () => plain("hello"),
     });
     const done = SolidFileDownloadOperations.downloadFile(context, "a.txt.enc.ttl", "", services);
     await user.type(await screen.findByLabelText("SECURITY KEY"), securityKey);

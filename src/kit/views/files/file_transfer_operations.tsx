@@ -5,6 +5,7 @@
  * once the caller's page is no longer shown.
  */
 import {
+  ContentEncoding,
   debugPrint,
   decodeBase64,
   decodePathSegment,
@@ -16,17 +17,21 @@ import {
   isGoneError,
   KeyManager,
   type OverwriteQuestionContext,
-  readPod,
+  type PodContent,
+  ResourceExistsError,
+  readPodContent,
   SolidFunctionCallStatus,
   verifySecurityKey,
+  type WritePodOptions,
   writePod,
 } from "../../../core/solid/index.ts";
 import type { SolidUiContext } from "../../services/solid_ui_context.ts";
 import { podFilePath, podPathOf } from "../../utils/file_operations.ts";
-import { baseName, isTextFile } from "../../utils/is_text_file.ts";
+import { baseName, fileExtension, isTextFile } from "../../utils/is_text_file.ts";
 import { BrowserLocalFiles, type LocalFiles, type SaveTarget } from "../../utils/local_files.ts";
 import { DownloadKeyPage } from "../keys/download_key_page.tsx";
 import {
+  askReplaceExisting,
   confirmDelete,
   dialogOverwriteContext,
   showTransferProgressDialog,
@@ -46,8 +51,9 @@ export interface FileTransferServices {
     path: string,
     content: string,
     context: OverwriteQuestionContext,
+    options?: WritePodOptions,
   ): Promise<SolidFunctionCallStatus>;
-  readPod(path: string): Promise<string>;
+  readPodContent(path: string): Promise<PodContent>;
   deleteFile(path: string): Promise<void>;
   /** The pod-relative path of the app's data folder. */
   dataDirPath(): string;
@@ -59,7 +65,7 @@ export function defaultFileTransferServices(): FileTransferServices {
   return {
     localFiles: new BrowserLocalFiles(),
     writePod,
-    readPod,
+    readPodContent,
     deleteFile,
     dataDirPath: getDataDirPath,
     getKeyFromUserIfRequired,
@@ -77,27 +83,118 @@ function fail(context: SolidUiContext, message: string): void {
 }
 
 /**
- * The name a local file is stored under: its last name with every character other than an ASCII letter, a digit,
- * ".", "_" or "-" made "_", and ".enc.ttl" at the end exactly once.
+ * The name a local file is stored under: its last name in Unicode NFC, with every character other than a letter,
+ * a digit or a combining mark of any script, ".", "_" or "-" made "_", and ".enc.ttl" at the end exactly once.
+ * URLs carry the name percent-encoded.
  */
 export function storedFileName(localPath: string): string {
-  const name = baseName(localPath).replace(/[^A-Za-z0-9._-]/g, "_");
+  const name = baseName(localPath)
+    .normalize("NFC")
+    .replace(/[^\p{L}\p{N}\p{M}._-]/gu, "_");
   const stem = name.endsWith(encSuffix) ? name.slice(0, -encSuffix.length) : name;
   return `${stem}${encSuffix}`;
 }
 
 /**
- * Where an upload made in the browser folder `currentPath` is written, relative to the data folder (`writePod`'s
- * paths). A folder inside the data folder gets the file itself, so that the refresh that follows lists it; any
- * other folder p gives the data folder followed by p.
+ * The stored name `storedName` with the number `n` before its extension, for a second file of one name:
+ * "scan.png.enc.ttl" gives "scan_2.png.enc.ttl".
  */
-export function uploadTargetPath(currentPath: string, storedName: string, dataDirPath: string): string {
-  if (currentPath === "" || currentPath === "/") return storedName;
-  const folder = currentPath.startsWith("/") ? currentPath.slice(1) : currentPath;
-  const pod = podPathOf(folder).replace(/\/+$/, "");
-  if (pod === dataDirPath) return storedName;
-  if (pod.startsWith(`${dataDirPath}/`)) return `${pod.slice(dataDirPath.length + 1)}/${storedName}`;
-  return `${folder}/${storedName}`;
+export function numberedStoredName(storedName: string, n: number): string {
+  const stem = storedName.endsWith(encSuffix) ? storedName.slice(0, -encSuffix.length) : storedName;
+  const extension = fileExtension(stem);
+  return `${stem.slice(0, stem.length - extension.length)}_${n}${extension}${encSuffix}`;
+}
+
+/** Where an upload goes. */
+export interface UploadTarget {
+  /** The path `writePod` is given, relative to the data folder. */
+  readonly path: string;
+  /** The browser folder that holds the file. */
+  readonly folder: string;
+}
+
+/**
+ * Where an upload made in the browser folder `currentPath` goes. A folder inside the data folder gets the file
+ * itself; any other folder (the pod root, the key folder) holds no data files, so the file goes to the data folder,
+ * and the browser is to open that.
+ */
+export function uploadTargetPath(currentPath: string, storedName: string, dataDirPath: string): UploadTarget {
+  const pod = podPathOf(currentPath).replace(/\/+$/, "");
+  if (pod === dataDirPath) return { path: storedName, folder: currentPath };
+  if (pod.startsWith(`${dataDirPath}/`)) {
+    return { path: `${pod.slice(dataDirPath.length + 1)}/${storedName}`, folder: currentPath };
+  }
+  return { path: storedName, folder: `/${dataDirPath}` };
+}
+
+/** What an upload stored: the data-folder path it was written to and the browser folder that holds it. */
+export interface UploadedFile {
+  readonly path: string;
+  readonly folder: string;
+}
+
+/** The most numbered copies "Keep both" tries before it gives up. */
+const maxNumberedCopies = 999;
+
+/**
+ * Writes an upload without replacing a file in silence: when the stored name is taken, the user chooses to
+ * replace it, keep both (the new file under the first free numbered name) or cancel. Gives the path written, or
+ * nothing when the user cancelled or the page went.
+ */
+async function writeUpload(
+  context: SolidUiContext,
+  picked: { name: string },
+  path: string,
+  content: string,
+  services: FileTransferServices,
+): Promise<{ path: string; status: SolidFunctionCallStatus } | undefined> {
+  const overwrite = dialogOverwriteContext(context);
+  const options = { contentEncoding: ContentEncoding.base64 } as const;
+  const writeNew = async (target: string) => {
+    try {
+      return await services.writePod(target, content, overwrite, { ...options, ifExists: "fail" });
+    } catch (error) {
+      if (error instanceof ResourceExistsError) return undefined;
+      throw error;
+    }
+  };
+  const first = await writeNew(path);
+  if (first !== undefined) return { path, status: first };
+  if (!context.mounted) return undefined;
+  const slash = path.lastIndexOf("/") + 1;
+  const folder = path.slice(0, slash);
+  const storedName = path.slice(slash);
+  const choice = await askReplaceExisting(context, picked.name, storedName);
+  if (!context.mounted) return undefined;
+  if (choice === "replace") {
+    const status = await services.writePod(path, content, overwrite, { ...options, ifExists: "replace" });
+    return { path, status };
+  }
+  if (choice !== "keepBoth") return undefined;
+  for (let n = 2; n <= maxNumberedCopies; n++) {
+    const target = `${folder}${numberedStoredName(storedName, n)}`;
+    const status = await writeNew(target);
+    if (status !== undefined) return { path: target, status };
+    if (!context.mounted) return undefined;
+  }
+  throw new Error(
+    `No free name for "${storedName}": it and its numbered copies up to ${maxNumberedCopies} all exist`,
+  );
+}
+
+/** The success message of an upload: where it went, when that is not the open folder or the name not its own. */
+function uploadedMessage(
+  localName: string,
+  written: string,
+  wanted: UploadTarget,
+  openFolder: string,
+): string {
+  const writtenName = written.slice(written.lastIndexOf("/") + 1);
+  const wantedName = wanted.path.slice(wanted.path.lastIndexOf("/") + 1);
+  let message = `File "${localName}" uploaded successfully`;
+  if (writtenName !== wantedName) message += ` as "${writtenName}"`;
+  if (wanted.folder !== openFolder) message += ` to the data folder ${podPathOf(wanted.folder)}`;
+  return message;
 }
 
 /** The local name a download offers: the pod name without ".enc.ttl", its percent-escapes decoded. */
@@ -105,14 +202,15 @@ export function suggestedSaveName(fileName: string): string {
   return decodePathSegment(fileName.replaceAll(encSuffix, ""));
 }
 
-const base64Pattern = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
 export const SolidFileUploadOperations = {
-  /** The upload flow for the browser folder `currentPath`; `onSuccess` runs after a successful upload. */
+  /**
+   * The upload flow for the browser folder `currentPath`: the file's bytes are stored as base64, marked so in
+   * the document. `onSuccess` runs after a successful upload, told where the file went.
+   */
   async uploadFile(
     context: SolidUiContext,
     currentPath: string,
-    onSuccess: () => void,
+    onSuccess: (uploaded: UploadedFile) => void,
     services: FileTransferServices = defaultFileTransferServices(),
   ): Promise<void> {
     let picked: Awaited<ReturnType<LocalFiles["pickFile"]>>;
@@ -125,17 +223,17 @@ export const SolidFileUploadOperations = {
     if (picked === undefined || picked.path === "" || !context.mounted) return;
     const progress = showTransferProgressDialog(context, "Uploading");
     try {
-      const content = isTextFile(picked.path)
-        ? await picked.readText()
-        : encodeBase64(await picked.readBytes());
+      // Bytes, never text: a text read would drop a byte order mark and change any file not in UTF-8.
+      const content = encodeBase64(await picked.readBytes());
       const target = uploadTargetPath(currentPath, storedFileName(picked.path), services.dataDirPath());
       if (!context.mounted) return;
-      const result = await services.writePod(target, content, dialogOverwriteContext(context));
+      const written = await writeUpload(context, picked, target.path, content, services);
       if (!context.mounted) return;
       progress.close();
-      if (result === SolidFunctionCallStatus.success) {
-        succeed(context, `File "${picked.name}" uploaded successfully`);
-        onSuccess();
+      if (written === undefined) return;
+      if (written.status === SolidFunctionCallStatus.success) {
+        succeed(context, uploadedMessage(picked.name, written.path, target, currentPath));
+        onSuccess({ path: written.path, folder: target.folder });
       } else {
         fail(context, "Upload failed - please check your connection and permissions");
       }
@@ -170,7 +268,7 @@ export const SolidFileDownloadOperations = {
       if (!context.mounted) return;
       await services.getKeyFromUserIfRequired(context);
       if (!context.mounted) return;
-      const content = await services.readPod(podFilePath(currentPath, fileName));
+      const content = await services.readPodContent(podFilePath(currentPath, fileName));
       if (!context.mounted) return;
       progress.close();
       await SolidFileDownloadOperations._saveDecryptedContent(content, target, suggested);
@@ -184,21 +282,30 @@ export const SolidFileDownloadOperations = {
   },
 
   /**
-   * Writes downloaded content to `target`. Uploads carry text files as text and other files as Base64, without a
-   * record of which; a name that `isTextFile` accepts is therefore written as text (text that happens to be
-   * valid Base64 stays as it was), any other is Base64-decoded, and written as text when it does not decode.
+   * Writes downloaded content to `target`. A document marked as base64 gives the file's bytes. Older uploads
+   * carried text files as text and other files as base64, without a record of which: for those, a name that
+   * `isTextFile` accepts is written as text (text that happens to be valid base64 stays as it was), any other is
+   * base64-decoded, and written as text when it does not decode.
    */
   async _saveDecryptedContent(
-    content: string,
+    { content, contentEncoding }: PodContent,
     target: SaveTarget,
     name: string = target.path,
   ): Promise<void> {
-    if (!isTextFile(name) && base64Pattern.test(content)) {
+    if (contentEncoding === ContentEncoding.base64) {
+      await target.writeBytes(decodeBase64(content));
+      return;
+    }
+    if (!isTextFile(name)) {
+      let bytes: Uint8Array | undefined;
       try {
-        await target.writeBytes(decodeBase64(content));
+        bytes = decodeBase64(content);
+      } catch {
+        debugPrint(`"${name}" is not base64: saving it as text`);
+      }
+      if (bytes !== undefined) {
+        await target.writeBytes(bytes);
         return;
-      } catch (error) {
-        debugPrint(`Saving as bytes failed, saving as text: ${errorText(error)}`);
       }
     }
     await target.writeText(content);

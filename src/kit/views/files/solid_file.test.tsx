@@ -1,4 +1,4 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
@@ -109,31 +109,42 @@ describe("SolidFile", () => {
     expect(SolidFileHelpers.getBrowserHeight({ screenSize: { width, height: 1000 } })).toBe(700);
   });
 
-  it("follows the open folder with the upload panel, uploads into it and refreshes", async () => {
-    const user = userEvent.setup();
-    const listings = new Map([
-      [root, { files: [], subDirs: [`${root}blood_pressure`] }],
-      [`${root}blood_pressure/`, { files: [] as string[], subDirs: [] as string[] }],
-    ]);
+  /** A page on a pod in memory: folder URLs to listings; uploads add the file to the listing of its folder. */
+  function podPage(folders: Record<string, string[]>) {
+    const data = `${root}hearthkeep/data/`;
+    const listings = new Map<string, { files: string[]; subDirs: string[] }>();
+    for (const [path, subDirs] of Object.entries(folders)) {
+      listings.set(`${root}${path}`, { files: [], subDirs: subDirs.map((name) => `${root}${path}${name}`) });
+      for (const name of subDirs) {
+        if (!listings.has(`${root}${path}${name}/`))
+          listings.set(`${root}${path}${name}/`, { files: [], subDirs: [] });
+      }
+    }
+    let held: { url: string; release?: () => void } | undefined;
     const browser: FileBrowserServices = {
       getWebId: async () => `${root}profile/card#me`,
       checkLoggedIn: async () => true,
       getDirUrl: async (path) => (path === "" ? root : `${root}${path}/`),
-      getResourcesInContainer: async (url) => listings.get(url) ?? { files: [], subDirs: [] },
+      getResourcesInContainer: async (url) => {
+        if (held?.url === url && held.release === undefined) {
+          await new Promise<void>((release) => {
+            if (held !== undefined) held.release = release;
+          });
+        }
+        return listings.get(url) ?? { files: [], subDirs: [] };
+      },
       readPod: async () => "content",
     };
     const localFiles = new MemoryLocalFiles();
     const writePod = vi.fn(async (path: string) => {
-      listings.set(`${root}blood_pressure/`, {
-        files: [`${root}blood_pressure/${path.split("/").pop()}`],
-        subDirs: [],
-      });
+      const folder = `${data}${path.slice(0, path.lastIndexOf("/") + 1)}`;
+      listings.get(folder)?.files.push(`${folder}${path.slice(path.lastIndexOf("/") + 1)}`);
       return SolidFunctionCallStatus.success;
     });
     const transfer = (): FileTransferServices => ({
       localFiles,
       writePod,
-      readPod: async () => "",
+      readPodContent: async () => ({ content: "", contentEncoding: undefined }),
       deleteFile: async () => {},
       dataDirPath: () => "hearthkeep/data",
       getKeyFromUserIfRequired: async () => {},
@@ -142,25 +153,46 @@ describe("SolidFile", () => {
       <SolidFile basePath="" homeButtonText="Back to Home Folder" services={{ browser, transfer }} />,
     );
     render(<SolidNavigatorHost navigator={navigator} />);
+    const messages = () => navigator.getSnapshot().snackBars.map((bar) => bar.message);
+    /** Holds the next listing of `url` until `release` is called. */
+    const hold = (url: string) => {
+      held = { url };
+      return () => held?.release?.();
+    };
+    return { localFiles, writePod, navigator, messages, hold };
+  }
 
-    await user.click(await screen.findByRole("button", { name: /blood_pressure/ }));
+  const openFolder = async (user: ReturnType<typeof userEvent.setup>, name: string) =>
+    user.click(await screen.findByRole("button", { name: new RegExp(`^${name}`) }));
+  const pathTitle = () => within(screen.getByRole("region", { name: "Open folder" })).getByRole("heading");
+
+  it("follows the open folder with the upload panel, uploads into it and refreshes", async () => {
+    const user = userEvent.setup();
+    const page = podPage({
+      "": ["hearthkeep"],
+      "hearthkeep/": ["data"],
+      "hearthkeep/data/": ["blood_pressure"],
+    });
+    await openFolder(user, "hearthkeep");
+    await openFolder(user, "data");
+    await openFolder(user, "blood_pressure");
     expect(await screen.findByRole("button", { name: "Import CSV" })).toBeInTheDocument();
     expect(await screen.findByText("This folder is empty")).toBeInTheDocument();
 
-    localFiles.picks.push(MemoryLocalFiles.file("bp.csv", "timestamp,systolic"));
+    page.localFiles.picks.push(MemoryLocalFiles.file("bp.csv", "timestamp,systolic"));
     await user.click(screen.getByRole("button", { name: "Upload" }));
     expect(await screen.findByRole("listitem", { name: "bp.csv.enc.ttl" })).toBeInTheDocument();
-    expect(writePod).toHaveBeenCalledWith(
+    expect(page.writePod).toHaveBeenCalledWith(
       "blood_pressure/bp.csv.enc.ttl",
-      "timestamp,systolic",
+      btoa("timestamp,systolic"),
       expect.anything(),
+      { contentEncoding: "base64", ifExists: "fail" },
     );
 
     await user.click(screen.getByRole("button", { name: "Import CSV" }));
-    expect(navigator.getSnapshot().snackBars.map((s) => [s.message, s.options.durationMs])).toContainEqual([
-      "CSV import: please implement custom handler",
-      2000,
-    ]);
+    expect(
+      page.navigator.getSnapshot().snackBars.map((s) => [s.message, s.options.durationMs]),
+    ).toContainEqual(["CSV import: please implement custom handler", 2000]);
 
     // A narrower screen rearranges the page but keeps the open folder.
     setScreenSize(700, 900);
@@ -170,5 +202,39 @@ describe("SolidFile", () => {
     await user.click(screen.getByRole("button", { name: "Back to Home Folder" }));
     await act(async () => {});
     expect(screen.queryByRole("button", { name: "Import CSV" })).toBeNull();
+  });
+
+  it("uploads into a folder just opened, while its listing is still on the way", async () => {
+    const user = userEvent.setup();
+    const page = podPage({ "": ["hearthkeep"], "hearthkeep/": ["data"], "hearthkeep/data/": ["docs"] });
+    await openFolder(user, "hearthkeep");
+    await openFolder(user, "data");
+    const release = page.hold(`${root}hearthkeep/data/docs/`);
+    await openFolder(user, "docs");
+    page.localFiles.picks.push(MemoryLocalFiles.file("a.bin", new Uint8Array([1])));
+    await user.click(screen.getByRole("button", { name: "Upload" }));
+    await waitFor(() => expect(page.writePod).toHaveBeenCalled());
+    expect(page.writePod.mock.calls[0]?.[0]).toBe("docs/a.bin.enc.ttl");
+    await act(async () => release());
+    expect(await screen.findByRole("listitem", { name: "a.bin.enc.ttl" })).toBeInTheDocument();
+    expect(page.messages()).toEqual(['File "a.bin" uploaded successfully']);
+  });
+
+  it("puts an upload made outside the data folder into it, opens it, and says where it went", async () => {
+    const user = userEvent.setup();
+    const page = podPage({ "": ["hearthkeep"], "hearthkeep/": ["data"], "hearthkeep/data/": [] });
+    await openFolder(user, "hearthkeep");
+    await waitFor(() => expect(pathTitle()).toHaveTextContent("Hearthkeep"));
+    page.localFiles.picks.push(MemoryLocalFiles.file("a.bin", new Uint8Array([1])));
+    await user.click(screen.getByRole("button", { name: "Upload" }));
+    expect(await screen.findByRole("listitem", { name: "a.bin.enc.ttl" })).toBeInTheDocument();
+    expect(page.writePod.mock.calls[0]?.[0]).toBe("a.bin.enc.ttl");
+    expect(pathTitle()).toHaveTextContent("Data");
+    expect(page.messages()).toEqual([
+      'File "a.bin" uploaded successfully to the data folder hearthkeep/data',
+    ]);
+    // Up goes back to where the user was.
+    await user.click(screen.getByRole("button", { name: "Back to Data" }));
+    await waitFor(() => expect(pathTitle()).toHaveTextContent("Hearthkeep"));
   });
 });

@@ -6,6 +6,7 @@ import {
   configurePlatform,
   MemoryDebugLog,
   resetPlatform,
+  setAppDirName,
 } from "../../../core/solid/index.ts";
 import { SolidNavigator } from "../../services/solid_navigator.ts";
 import type { FileBrowserServices } from "../../utils/file_operations.ts";
@@ -181,6 +182,34 @@ describe("SolidFileBrowser", () => {
     expect(title()).toHaveTextContent("Docs");
     // The panel (and so the upload target) still follows the folder shown, not the one left.
     expect(screen.queryByRole("button", { name: "Import CSV" })).toBeNull();
+  });
+
+  it("offers no Delete for the key files and the permission log, and Delete for data files", async () => {
+    await setAppDirName("hearthkeep");
+    const user = userEvent.setup();
+    const pod = new ListedPod()
+      .folder("", [], ["hearthkeep"])
+      .folder("hearthkeep/", [], ["encryption", "logs", "data"])
+      .folder("hearthkeep/encryption/", ["enc-keys.ttl", "ind-keys.ttl"])
+      .folder("hearthkeep/logs/", ["permissions-log.ttl"])
+      .folder("hearthkeep/data/", ["enc-keys.ttl"]);
+    showPage(pod);
+    await user.click(await screen.findByRole("button", { name: /^hearthkeep/ }));
+    const rows: Record<string, string[]> = {};
+    for (const folder of ["encryption", "logs", "data"]) {
+      await user.click(await screen.findByRole("button", { name: new RegExp(`^${folder}`) }));
+      const files = await screen.findByRole("region", { name: "Files" });
+      rows[folder] = within(files)
+        .getAllByRole("button")
+        .map((button) => button.getAttribute("aria-label") ?? "");
+      await user.click(pathBar().getByRole("button", { name: /^Back to / }));
+      await screen.findByRole("button", { name: new RegExp(`^${folder}`) });
+    }
+    expect(rows).toEqual({
+      encryption: ["Download enc-keys.ttl", "Download ind-keys.ttl"],
+      logs: ["Download permissions-log.ttl"],
+      data: ["Download enc-keys.ttl", "Delete enc-keys.ttl"],
+    });
   });
 
   it("selects a tapped file and logs it", async () => {

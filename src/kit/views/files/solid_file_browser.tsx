@@ -11,7 +11,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { debugPrint, errorText } from "../../../core/solid/index.ts";
+import { debugPrint, errorText, isAppOwnFile } from "../../../core/solid/index.ts";
 import type { SolidUiContext } from "../../services/solid_ui_context.ts";
 import { useUiContext } from "../../services/ui_context_provider.ts";
 import {
@@ -20,6 +20,7 @@ import {
   type FileItem,
   FileOperations,
   isDataFileName,
+  podFilePath,
   SolidFileOperations,
 } from "../../utils/file_operations.ts";
 import {
@@ -38,6 +39,8 @@ export interface SolidFileBrowserState {
   navigateToPath(path: string): void;
   /** Enters the sub-folder `name` of the open folder. */
   navigateToDirectory(name: string): Promise<void>;
+  /** Opens the folder at `path` (a browser path) after the open one; Up returns to it. */
+  openFolder(path: string): Promise<void>;
   /** Returns to the previous folder; never above the home folder. */
   navigateUp(): Promise<void>;
   /** The browser's own context: `mounted` only while the browser itself is shown. */
@@ -170,9 +173,19 @@ export function SolidFileBrowser(props: SolidFileBrowserProps) {
         if (!shown.current) return;
         const path = `${state.current.currentPath}/${name}`;
         update({ currentPath: path, pathHistory: [...state.current.pathHistory, path] });
+        // At once, not after the listing: an upload started meanwhile goes to the folder the user sees.
+        propsRef.current.onDirectoryChanged(path);
         await refreshFiles();
-        // A later navigation (home, up, another folder) has already told the page where the browser is.
-        if (state.current.currentPath === path) propsRef.current.onDirectoryChanged(path);
+      },
+      async openFolder(path) {
+        if (!shown.current) return;
+        if (state.current.currentPath === path) {
+          await refreshFiles();
+          return;
+        }
+        update({ currentPath: path, pathHistory: [...state.current.pathHistory, path] });
+        propsRef.current.onDirectoryChanged(path);
+        await refreshFiles();
       },
       async navigateUp() {
         const history = state.current.pathHistory;
@@ -258,6 +271,8 @@ export function SolidFileBrowser(props: SolidFileBrowserProps) {
         }}
         onDownload={(name) => props.onFileDownload(name, state.current.currentPath)}
         onDelete={(name) => props.onFileDelete(name, state.current.currentPath)}
+        // The key files, the permission log and the access lists are the app's own: deleting one breaks it.
+        canDelete={(name) => !isAppOwnFile(podFilePath(state.current.currentPath, name))}
       />
     );
   } else body = <EmptyDirectoryView />;
