@@ -7,15 +7,27 @@ import { debugPrint } from "./platform/platform.ts";
 import { revokePermissionToRecipients } from "./revoke_permission.ts";
 import { isGoneError } from "./utils/exceptions.ts";
 import { KeyManager } from "./utils/key_manager.ts";
-import { encodeResourcePath, getResAclFile, getResourceFileUrl, normalizeFilePath } from "./utils/paths.ts";
+import {
+  encodeResourcePath,
+  getResAclFile,
+  getResourceFileUrl,
+  isAppOwnFile,
+  normalizeFilePath,
+} from "./utils/paths.ts";
 
 /**
  * Deletes a data file (`path` pod-relative), then its access control list, then its individual key. Before that,
  * every access its owner gave to others on a file in the data folder is withdrawn; a file without an access control
  * list of its own has given none. A file that is already gone (an earlier delete stopped after removing it) still
- * has what is left of it removed, so a retry finishes the job.
+ * has what is left of it removed, so a retry finishes the job. The app's own files are refused.
  */
 export async function deleteFile(path: string): Promise<void> {
+  // The key files, the permission log and the access lists keep every other file readable and guarded.
+  if (isAppOwnFile(path)) {
+    throw new Error(
+      `"${path}" is one of the app's own files (a key file, the permission log or an access list) and is not deleted`,
+    );
+  }
   const url = await getResourceFileUrl(path);
   const fileName = encodeResourcePath(path);
   if (

@@ -202,6 +202,18 @@ describe("writePod on a real pod", () => {
     expect(faults.requests.slice(before).filter((r) => r.method !== "GET")).toEqual([]);
   });
 
+  it.each([
+    "hearthkeep/encryption/enc-keys.ttl",
+    "hearthkeep/encryption/ind-keys.ttl",
+    "/hearthkeep/logs/permissions-log.ttl",
+    "hearthkeep/data/.acl",
+    "hearthkeep/data/notes.ttl.acl",
+  ])("deleteFile refuses the app's own file %j and sends no request", async (path) => {
+    const before = faults.requests.length;
+    await expect(deleteFile(path)).rejects.toThrow("is one of the app's own files");
+    expect(faults.requests.slice(before)).toEqual([]);
+  });
+
   it("refuses a name whose stored path reads back as another file, and keeps the key of one that does not", async () => {
     // "x%2541.ttl" is stored at .../x%2541.ttl with the path ".../x%41.ttl", which a reloaded table files under
     // .../xA.ttl: the file would come back undecrypted and its key would be lost.
