@@ -13,7 +13,7 @@ import { solidTerm } from "../constants/schema.ts";
 import { AccessMode } from "../constants/web_acl.ts";
 import { debugPrint } from "../platform/platform.ts";
 import { checkLoggedIn } from "./auth_data_manager.ts";
-import { errorText, NotLoggedInException } from "./exceptions.ts";
+import { AccessFailedException, errorText, NotLoggedInException } from "./exceptions.ts";
 import { keyFileUrls, readEncKeyFile } from "./key_files.ts";
 import { verifySecurityKey } from "./key_helpers.ts";
 import { KeyManager, type PodKeyFiles, podHasOtherKeyMessage } from "./key_manager.ts";
@@ -267,6 +267,22 @@ export async function initPod(
       await createResource(file.url, genPermLogTTLStr(file.url), ResourceContentType.turtleText, true, false);
     }
   }
+}
+
+/**
+ * True when the pod of `webId` is set up for the app (its shared folder exists), false when it is not or refuses
+ * the test. Unlike `checkPodInitialised` it fails when the test itself fails, for callers that must not take a
+ * failed request for a pod without the app.
+ */
+export async function isPodInitialised(webId: string): Promise<boolean> {
+  const sharedDirUrl = webId.replace(webIdProfileSuffix, `${getSharedDirPath()}/`);
+  const status = await checkResourceStatus(sharedDirUrl, false);
+  if (status === ResourceStatus.unknown) {
+    throw new AccessFailedException(`Unable to check whether the pod of ${webId} is set up for the app`, {
+      url: sharedDirUrl,
+    });
+  }
+  return status === ResourceStatus.exist;
 }
 
 /** True when the shared folder of the pod of `webId` exists; false on any other answer or failure. */

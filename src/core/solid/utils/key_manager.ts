@@ -215,7 +215,13 @@ export class KeyRing {
         return;
       }
       const { indKey } = await this.keyFileUrls();
-      await updateFileByQuery(indKey, indKeyRecordQuery(url, record, SparqlOperation.delete));
+      try {
+        await updateFileByQuery(indKey, indKeyRecordQuery(url, record, SparqlOperation.delete));
+      } catch (error) {
+        // The server may have removed the record all the same (a lost reply): the pod's file decides next time.
+        this.dropFileCaches();
+        throw error;
+      }
       table.delete(url);
       debugPrint(`Deleted ${record.toString()}`);
     });
