@@ -2,8 +2,9 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 import { appPackageDefine } from "./vite.config.ts";
 
-// Four projects: the framework-free core in Node, the React kit and app shell in jsdom, integration tests
-// against a real pod server started once per run, and end-to-end tests in Debian's Chromium.
+// Five projects: the framework-free core in Node, the React kit and app shell in jsdom, integration tests
+// against a real pod server started once per run, the fault table (every request of a flow failed in turn, on
+// a server of its own) and end-to-end tests in Debian's Chromium.
 export default defineConfig({
   define: appPackageDefine,
   test: {
@@ -43,6 +44,17 @@ export default defineConfig({
           include: ["src/**/*.int.test.ts", "test/integration/**/*.test.ts"],
           globalSetup: ["test/support/pod_server_setup.ts"],
           testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "faults",
+          environment: "node",
+          include: ["test/faults/**/*.faults.test.ts"],
+          globalSetup: ["test/support/fault_table_report.ts"],
+          testTimeout: 240_000,
           hookTimeout: 60_000,
         },
       },

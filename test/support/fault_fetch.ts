@@ -1,7 +1,8 @@
 /**
  * A `fetch` in front of the real one that records every request and makes chosen ones fail: with a status of
  * its own (the server never sees the request), with a network error before the request is sent, or with a
- * network error after the server has handled it (a lost reply, as in a timeout).
+ * network error after the server has handled it (a lost reply, as in a timeout). Faults are chosen by method and
+ * URL (`inject`), or by position: the Nth request from now, in one of four modes (`failNth`).
  */
 import { type HttpFetch, platformFetch } from "../../src/core/solid/platform/http_client.ts";
 
@@ -12,6 +13,15 @@ export type Fault =
   | "network"
   /** Send the request, then fail as if the reply was lost. */
   | "lostReply";
+
+/**
+ * How the Nth request of a flow fails: the server answers 500 without doing anything, the connection breaks before
+ * the request is sent, the reply is lost after the server did the work, or the network is gone from that request
+ * on (every later request fails before it is sent, until `heal`).
+ */
+export type FaultMode = "http500" | "network" | "lostReply" | "outage";
+
+export const faultModes: readonly FaultMode[] = ["http500", "network", "lostReply", "outage"];
 
 interface FaultRule {
   method: string;
@@ -27,6 +37,7 @@ export class FaultyFetch {
   /** Every request, faulty or not, in order. */
   readonly requests: { method: string; url: string }[] = [];
   private rules: FaultRule[] = [];
+  private nth: { position: number; mode: FaultMode; seen: number; hit: boolean } | undefined;
 
   constructor(private readonly inner: HttpFetch = platformFetch) {}
 
@@ -35,9 +46,23 @@ export class FaultyFetch {
     this.rules.push({ method, url, fault, skip: options.skip ?? 0, times: options.times ?? Infinity });
   }
 
+  /**
+   * Makes the `position`th request from now (counting from 1) fail in `mode`; with "outage", every request after it
+   * fails as well.
+   */
+  failNth(position: number, mode: FaultMode): void {
+    this.nth = { position, mode, seen: 0, hit: false };
+  }
+
+  /** True once the request chosen with `failNth` was reached. */
+  get nthReached(): boolean {
+    return this.nth?.hit ?? false;
+  }
+
   /** Removes every fault. */
   heal(): void {
     this.rules = [];
+    this.nth = undefined;
   }
 
   /** The requests with the given method, as "METHOD url" lines, for order checks. */
@@ -48,6 +73,18 @@ export class FaultyFetch {
   readonly fetch: HttpFetch = async (url, init) => {
     const method = init?.method ?? "GET";
     this.requests.push({ method, url });
+    const nth = this.nth;
+    if (nth !== undefined) {
+      nth.seen++;
+      if (nth.seen === nth.position || (nth.mode === "outage" && nth.seen > nth.position)) {
+        nth.hit = true;
+        return this.fail(
+          nth.mode === "http500" ? { status: 500 } : nth.mode === "lostReply" ? "lostReply" : "network",
+          url,
+          init,
+        );
+      }
+    }
     const rule = this.rules.find((r) => r.method === method && r.url === url && r.times > 0);
     if (rule === undefined) return this.inner(url, init);
     if (rule.skip > 0) {
@@ -55,11 +92,15 @@ export class FaultyFetch {
       return this.inner(url, init);
     }
     rule.times--;
-    if (rule.fault === "network") throw new TypeError("fetch failed");
-    if (rule.fault === "lostReply") {
+    return this.fail(rule.fault, url, init);
+  };
+
+  private async fail(fault: Fault, url: string, init: Parameters<HttpFetch>[1]): Promise<Response> {
+    if (fault === "network") throw new TypeError("fetch failed");
+    if (fault === "lostReply") {
       await (await this.inner(url, init)).arrayBuffer();
       throw new TypeError("fetch failed");
     }
-    return new Response(rule.fault.body ?? "injected fault", { status: rule.fault.status });
-  };
+    return new Response(fault.body ?? "injected fault", { status: fault.status });
+  }
 }

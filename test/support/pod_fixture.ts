@@ -28,6 +28,10 @@ export interface PodFixtureOptions<S extends MemorySecureStore> {
   securityKey?: string;
   /** The device's secure store; a new, empty `MemorySecureStore` when not given. */
   store?: S;
+  /** The pod server to make the account on; the run's server when not given. */
+  baseUrl?: string;
+  /** Runs on the new platform before the account is made and logged in to (to set up another account first). */
+  before?: () => Promise<void>;
 }
 
 export interface PodFixture<S extends MemorySecureStore = MemorySecureStore> {
@@ -52,12 +56,13 @@ export interface PodFixture<S extends MemorySecureStore = MemorySecureStore> {
 export async function openPod<S extends MemorySecureStore = MemorySecureStore>(
   options: PodFixtureOptions<S> = {},
 ): Promise<PodFixture<S>> {
-  const baseUrl = inject("podBaseUrl");
+  const baseUrl = options.baseUrl ?? inject("podBaseUrl");
   const store = options.store ?? (new MemorySecureStore() as S);
   const log = new MemoryDebugLog();
   const faults = new FaultyFetch();
   await setAppDirName("hearthkeep");
   configurePlatform({ secureStore: store, debugLog: log, fetch: faults.fetch });
+  await options.before?.();
   let account: PodAccount;
   if (options.securityKey === undefined) {
     account = await createTestAccount(baseUrl);

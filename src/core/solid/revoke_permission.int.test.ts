@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { clientCredentialsSession, type DpopSession } from "../../../test/support/client_credentials.ts";
 import { loginCore } from "../../../test/support/core_session.ts";
+import { FaultyFetch } from "../../../test/support/fault_fetch.ts";
 import { createTestAccount, type PodAccount } from "../../../test/support/pod_accounts.ts";
 import type {} from "../../../test/support/provided_context.ts";
 import {
@@ -16,8 +17,10 @@ import { SolidFunctionCallStatus } from "./constants/solid_function_call_status.
 import { AccessMode, type AccessModeValue, publicAgent, RecipientType } from "./constants/web_acl.ts";
 import { deleteFile } from "./delete_file.ts";
 import { MemoryDebugLog } from "./platform/debug_log.ts";
+import type { HttpFetch } from "./platform/http_client.ts";
 import { configurePlatform, resetPlatform } from "./platform/platform.ts";
 import { MemorySecureStore } from "./platform/secure_store.ts";
+import { revocationRecordUrl } from "./revocation_record.ts";
 import { revokePermission, revokePermissionToRecipients } from "./revoke_permission.ts";
 import { AuthDataManager } from "./utils/auth_data_manager.ts";
 import { initPod } from "./utils/init_pod.ts";
@@ -50,15 +53,13 @@ async function loginAs(account: PodAccount): Promise<void> {
   await KeyManager.clear();
 }
 
+const recordingFetch: HttpFetch = (url, init) => {
+  sent.push({ method: init?.method ?? "GET", url });
+  return globalThis.fetch(url, init);
+};
+
 beforeAll(async () => {
-  configurePlatform({
-    secureStore: new MemorySecureStore(),
-    debugLog: log,
-    fetch: (url, init) => {
-      sent.push({ method: init?.method ?? "GET", url });
-      return globalThis.fetch(url, init);
-    },
-  });
+  configurePlatform({ secureStore: new MemorySecureStore(), debugLog: log, fetch: recordingFetch });
   [owner, other] = await Promise.all([createTestAccount(base), createTestAccount(base)]);
   otherSession = await clientCredentialsSession(base, other);
   await setAppDirName("hearthkeep");
@@ -249,6 +250,8 @@ describe("revoking access on a real pod server", () => {
 });
 
 describe("deleteFile", () => {
+  let retryCase = 0;
+
   it("withdraws every access before it deletes the file", async () => {
     const url = await sharedFile("gone.enc.ttl", {
       people: [[other.webId, [AccessMode.read]]],
@@ -262,6 +265,47 @@ describe("deleteFile", () => {
       [owner.webId, "revoke", owner.webId, other.webId, "read"],
     ]);
   });
+
+  it.each([
+    ["a failed check of the recipient's key copies", "GET", () => sharedKeysUrl, { status: 500 }],
+    ["a failed check of the recipient's pod", "GET", () => `${other.podUrl}hearthkeep/shared/`, "network"],
+    ["a broken connection at the access list", "PUT", (url: string) => `${url}.acl`, "network"],
+    [
+      "a lost reply from the recipient's log",
+      "PATCH",
+      () => `${other.podUrl}hearthkeep/logs/permissions-log.ttl`,
+      "lostReply",
+    ],
+    [
+      "a refused line in the owner's log",
+      "PATCH",
+      () => `${owner.podUrl}hearthkeep/logs/permissions-log.ttl`,
+      { status: 500 },
+    ],
+  ] as const)(
+    "reports %s as failed, and a retry finishes with one log line in each log",
+    async (_what, method, target, fault) => {
+      const name = `retry-${++retryCase}.enc.ttl`;
+      const url = await sharedFile(name, { people: [[other.webId, [AccessMode.read]]], encrypted: true });
+      await writeSharedKeys([url]);
+      const faults = new FaultyFetch(recordingFetch);
+      configurePlatform({ fetch: faults.fetch });
+      try {
+        faults.inject(method, target(url), fault, { times: 1 });
+        await expect(deleteFile(`hearthkeep/data/${name}`)).rejects.toThrow();
+        await deleteFile(`hearthkeep/data/${name}`);
+      } finally {
+        configurePlatform({ fetch: recordingFetch });
+      }
+      expect(await checkResourceStatus(url)).toBe(ResourceStatus.notExist);
+      expect(await checkResourceStatus(`${url}.acl`)).toBe(ResourceStatus.notExist);
+      expect(await sharedKeyIds()).toEqual([]);
+      const line = [owner.webId, "revoke", owner.webId, other.webId, "read"];
+      expect(await linesFor(owner.webId, url)).toEqual([line]);
+      expect(await linesFor(other.webId, url)).toEqual([line]);
+      expect(await checkResourceStatus(await revocationRecordUrl(url))).toBe(ResourceStatus.notExist);
+    },
+  );
 
   it("deletes a data file without an access control list of its own", async () => {
     const url = `${dataUrl}bare.ttl`;

@@ -15,9 +15,15 @@ import { SolidFunctionCallStatus } from "./constants/solid_function_call_status.
 import { AccessMode, authenticatedAgent, publicAgent, RecipientType } from "./constants/web_acl.ts";
 import { formatLogEntryId, formatLogTime, LogEntry } from "./models/log_entry.ts";
 import { debugPrint, platform } from "./platform/platform.ts";
+import {
+  type PlannedRevocation,
+  readRevocationRecord,
+  removeRevocationRecord,
+  writeRevocationRecord,
+} from "./revocation_record.ts";
 import { AuthDataManager } from "./utils/auth_data_manager.ts";
-import { errorText } from "./utils/exceptions.ts";
-import { checkPodInitialised } from "./utils/init_pod.ts";
+import { AccessFailedException, errorText, isGoneError } from "./utils/exceptions.ts";
+import { isPodInitialised } from "./utils/init_pod.ts";
 import { checkFileEnc } from "./utils/key_manager.ts";
 import {
   filenameToResourceUrl,
@@ -67,14 +73,22 @@ async function groupDocumentUrl(group: string): Promise<string> {
 
 /**
  * Withdraws every access that the owner (the stored WebID) gave to others on a data file (`fileName` as for
- * `filenameToResourceUrl`), one recipient after the other. Any failure is passed on, so a caller that deletes the
- * file afterwards stops first.
+ * `filenameToResourceUrl`), one recipient after the other. What is to be withdrawn is recorded in the pod first,
+ * so that a withdrawal that stopped half-way is finished by the next call, with the same log entries. Any failure
+ * is passed on, so a caller that deletes the file afterwards stops first.
  */
 export async function revokePermissionToRecipients(fileName: string): Promise<SolidFunctionCallStatus> {
   debugPrint(`[revokePermissionsToRecipients] fileName: ${fileName}`);
   try {
     const owner = await storedWebId();
     debugPrint(`user webID: ${owner}`);
+    const resourceUrl = await filenameToResourceUrl(fileName);
+    const unfinished = await readRevocationRecord(resourceUrl);
+    if (unfinished !== undefined) {
+      debugPrint(`Finishing the withdrawal of access begun earlier on ${resourceUrl}`);
+      await carryOut(resourceUrl, owner, unfinished);
+      await removeRevocationRecord(resourceUrl);
+    }
     const permissions = await readPermission(fileName);
     const recipients = [...new Set(permissions.keys())].filter((recipient) => recipient !== owner);
     if (recipients.length === 0) {
@@ -83,17 +97,18 @@ export async function revokePermissionToRecipients(fileName: string): Promise<So
       return SolidFunctionCallStatus.success;
     }
     debugPrint(`Recipients: ${recipients.join(", ")}`);
-    for (const recipient of recipients) {
-      debugPrint(`Revoking permission for ${recipient}...`);
-      const held = permissions.get(recipient);
-      if (held === undefined) continue;
-      await revokePermission(
-        fileName,
-        owner,
-        held.permissions,
-        getRecipientType(held.agentType, recipient),
-        recipient,
-      );
+    if (await resourceExists(resourceUrl)) {
+      const acting = await storedWebId();
+      const plan: PlannedRevocation[] = [];
+      for (const recipient of recipients) {
+        const held = permissions.get(recipient);
+        if (held === undefined) continue;
+        const type = getRecipientType(held.agentType, recipient);
+        plan.push(await planRevocation(acting, owner, held.permissions, type, recipient, resourceUrl));
+      }
+      await writeRevocationRecord(resourceUrl, plan);
+      await carryOut(resourceUrl, owner, plan);
+      await removeRevocationRecord(resourceUrl);
     }
     debugPrint(`Permission revoked for ${recipients.length} recipients`);
     return SolidFunctionCallStatus.success;
@@ -103,10 +118,35 @@ export async function revokePermissionToRecipients(fileName: string): Promise<So
   }
 }
 
+/** Each recipient's withdrawal in order, waiting for each before the next. */
+async function carryOut(
+  resourceUrl: string,
+  owner: string,
+  plan: readonly PlannedRevocation[],
+): Promise<void> {
+  for (const revocation of plan) {
+    debugPrint(`Revoking permission for ${revocation.recipient}...`);
+    await withdraw(resourceUrl, owner, revocation);
+  }
+}
+
+/**
+ * True when the resource exists; false when it does not or is forbidden. Fails when its status cannot be learned,
+ * so that a withdrawal is never skipped for a failed request.
+ */
+async function resourceExists(resourceUrl: string): Promise<boolean> {
+  const status = await checkResourceStatus(resourceUrl, true);
+  if (status === ResourceStatus.unknown) {
+    throw new AccessFailedException(`Unable to check the status of ${resourceUrl}`, { url: resourceUrl });
+  }
+  return status === ResourceStatus.exist;
+}
+
 /**
  * Withdraws the access of one recipient to a data file: its key copies, its entry in the access control list,
  * then a log line per member in the acting user's, the owner's and (for WebIDs and groups) the member's own log.
- * Answers `fail` without any change when the file does not exist (or cannot be tested).
+ * Answers `fail` without any change when the file does not exist (or is forbidden); fails when its status cannot
+ * be learned.
  */
 export async function revokePermission(
   fileName: string,
@@ -116,20 +156,68 @@ export async function revokePermission(
   recipient: string,
 ): Promise<SolidFunctionCallStatus> {
   const resourceUrl = await filenameToResourceUrl(fileName);
-  if ((await checkResourceStatus(resourceUrl, true)) !== ResourceStatus.exist) {
-    return SolidFunctionCallStatus.fail;
-  }
-  const toPeople = recipientType === RecipientType.individual || recipientType === RecipientType.group;
+  if (!(await resourceExists(resourceUrl))) return SolidFunctionCallStatus.fail;
+  const acting = await storedWebId();
+  const revocation = await planRevocation(
+    acting,
+    ownerWebId,
+    permissionList,
+    recipientType,
+    recipient,
+    resourceUrl,
+  );
+  await withdraw(resourceUrl, ownerWebId, revocation);
+  return SolidFunctionCallStatus.success;
+}
+
+/** The withdrawal from one recipient: its members (a group's are read now) and their log entries. */
+async function planRevocation(
+  acting: string,
+  ownerWebId: string,
+  permissionList: readonly string[],
+  recipientType: RecipientType,
+  recipient: string,
+  resourceUrl: string,
+): Promise<PlannedRevocation> {
   const members =
     recipientType === RecipientType.group
       ? await readGroupTtl(await groupDocumentUrl(recipient))
       : [recipient];
+  return {
+    recipient,
+    recipientType,
+    entries: members.map((member) => ({
+      member,
+      entry: createPermLogEntry(acting, ownerWebId, permissionList, member, resourceUrl),
+    })),
+  };
+}
+
+/**
+ * Carries out one planned withdrawal. Every step can be done again: a key copy or a group document already gone
+ * is skipped, the access control list is written whole, and a log entry written before adds no second line.
+ */
+async function withdraw(
+  resourceUrl: string,
+  ownerWebId: string,
+  revocation: PlannedRevocation,
+): Promise<void> {
+  const { recipient, recipientType, entries } = revocation;
+  const toPeople = recipientType === RecipientType.individual || recipientType === RecipientType.group;
+  const setUp = new Map<string, boolean>();
+  const podSetUp = async (member: string) => {
+    let known = setUp.get(member);
+    if (known === undefined) {
+      known = await isPodInitialised(member);
+      setUp.set(member, known);
+    }
+    return known;
+  };
 
   if (await checkFileEnc(resourceUrl)) {
     if (toPeople) {
-      for (const member of members) {
-        if (await checkPodInitialised(member))
-          await removeSharedKey(member, getResourceId(resourceUrl, member));
+      for (const { member } of entries) {
+        if (await podSetUp(member)) await removeSharedKey(member, getResourceId(resourceUrl, member));
       }
     } else {
       await removeSharedKeyUserClass(resourceUrl, recipientType);
@@ -140,17 +228,15 @@ export async function revokePermission(
 
   const acting = await storedWebId();
   const logPath = getPermLogFilePath();
-  for (const member of members) {
-    const entry = createPermLogEntry(acting, ownerWebId, permissionList, member, resourceUrl);
+  for (const { member, entry } of entries) {
     const actingLog = await getFileUrl(logPath, acting);
     await addPermLogLine(entry, actingLog);
     const ownerLog = await getFileUrl(logPath, ownerWebId);
     if (ownerLog !== actingLog) await addPermLogLine(entry, ownerLog);
-    if (toPeople && (await checkPodInitialised(member))) {
+    if (toPeople && (await podSetUp(member))) {
       await addPermLogLine(entry, await getFileUrl(logPath, member));
     }
   }
-  return SolidFunctionCallStatus.success;
 }
 
 const ownerModes: ReadonlySet<AccessMode> = new Set([AccessMode.read, AccessMode.write, AccessMode.control]);
@@ -183,7 +269,14 @@ export async function removePermissionAcl(
       for (const mode of modes) authUserAccess.add(mode);
     }
   }
-  if (recipientType === RecipientType.group) await deleteResource(await groupDocumentUrl(recipient));
+  if (recipientType === RecipientType.group) {
+    try {
+      await deleteResource(await groupDocumentUrl(recipient));
+    } catch (error) {
+      // Deleted by an earlier try that stopped later on.
+      if (!isGoneError(error)) throw error;
+    }
+  }
   return updateAclFileContent(
     resourceUrl,
     await genAclTurtle(resourceUrl, {

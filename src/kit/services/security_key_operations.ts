@@ -24,7 +24,11 @@ const defaultStoreServices: StoreKeyServices = {
   keyFileStatus: async (path) => checkResourceStatus(await getFileUrl(path)),
   getVerificationKey: () => KeyManager.getVerificationKey(),
   setSecurityKey: (key) => KeyManager.setSecurityKey(key),
-  initPodKeys: (key, beforeCreate) => KeyManager.initPodKeys(key, beforeCreate),
+  initPodKeys: (key, beforeCreate) =>
+    KeyManager.initPodKeys(key, async () => {
+      await beforeCreate();
+      return undefined;
+    }),
 };
 
 /** The key checks behind the security key manager's dialogs. */

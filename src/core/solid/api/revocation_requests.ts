@@ -9,6 +9,7 @@ import { bytesToHex } from "@noble/hashes/utils.js";
 import { dataNs, logIdNs, resourceIdNs, solidTermsNs } from "../constants/schema.ts";
 import { RecipientType } from "../constants/web_acl.ts";
 import type { LogEntry } from "../models/log_entry.ts";
+import { AccessFailedException } from "../utils/exceptions.ts";
 import { getAuthUserIndKeyPath, getFileUrl, getPubIndKeyPath, getSharedKeyFilePath } from "../utils/paths.ts";
 import { escapeSparqlString, sparqlIriRef, sparqlStringLiteral } from "../utils/sparql_text.ts";
 import { getEncFileContent } from "../utils/turtle_readers.ts";
@@ -66,12 +67,24 @@ export function permLogInsertQuery(entry: LogEntry): string {
 }
 
 /**
+ * True when the file at `url` exists; false when it does not or is refused. A status that cannot be learned
+ * fails, so that a withdrawal is never taken as done because a request failed.
+ */
+async function fileExists(url: string, isFile: boolean): Promise<boolean> {
+  const status = await checkResourceStatus(url, isFile);
+  if (status === ResourceStatus.unknown) {
+    throw new AccessFailedException(`Unable to check the status of ${url}`, { url });
+  }
+  return status === ResourceStatus.exist;
+}
+
+/**
  * Removes the copy of a resource key that was handed to `recipientWebId` from the shared key file in its pod.
  * A missing file or a missing record is not an error: nothing is sent.
  */
 export async function removeSharedKey(recipientWebId: string, resourceId: string): Promise<void> {
   const fileUrl = await getFileUrl(getSharedKeyFilePath(), recipientWebId);
-  if ((await checkResourceStatus(fileUrl, true)) !== ResourceStatus.exist) return;
+  if (!(await fileExists(fileUrl, true))) return;
   const record = getEncFileContent(await fetchPrvFile(fileUrl), fileUrl).get(resourceId);
   if (record === undefined) return;
   const query = sharedKeyDeleteQuery(resourceId, {
@@ -92,7 +105,7 @@ export async function removeSharedKeyUserClass(
   else if (recipientType === RecipientType.authUser) path = getAuthUserIndKeyPath();
   else throw new Error(`A class of users is public or authUser, not ${recipientType}`);
   const fileUrl = await getFileUrl(path);
-  if ((await checkResourceStatus(fileUrl, false)) !== ResourceStatus.exist) return;
+  if (!(await fileExists(fileUrl, false))) return;
   await updateFileByQuery(fileUrl, userClassKeyDeleteQuery(resourceUrl));
 }
 

@@ -233,19 +233,22 @@ describe("a pod that has keys", () => {
     encKeysBefore = await fetchPrvFile(await getFileUrl(getEncKeyPath()));
   });
 
-  it("refuses at once a folder list without the encryption folder", async () => {
-    sent = [];
+  it("refuses a pod that has its keys and everything else, whatever the lists say", async () => {
     const encDirUrl = await getDirUrl(getEncDirPath());
-    const folders = (await Promise.all(generateDefaultFolders().map((path) => getDirUrl(path)))).filter(
-      (url) => url !== encDirUrl,
+    const allFolders = await Promise.all(generateDefaultFolders().map((path) => getDirUrl(path)));
+    sent = [];
+    for (const folders of [allFolders.filter((url) => url !== encDirUrl), allFolders, []]) {
+      await expect(initPod(key, folders, [])).rejects.toThrow(
+        `Can not initialise POD without creating ${encDirUrl}: the POD is set up already`,
+      );
+    }
+    expect(writes()).toEqual([]);
+    expect(log.lines).toContain(
+      `initPod(): the security key file ${await getFileUrl(getEncKeyPath())} is there (exist), keeping the pod's keys`,
     );
-    await expect(initPod("another key", folders, [])).rejects.toThrow(
-      `Can not initialise POD without creating ${encDirUrl}`,
-    );
-    expect(sent).toEqual([]);
   });
 
-  it("never makes new keys when its folders exist but a log or access list is missing", async () => {
+  it("finishes a pod whose log access list is missing with its own key, and refuses any other key", async () => {
     const logAclUrl = `${await getFileUrl(getPermLogFilePath())}.acl`;
     await deleteResource(logAclUrl);
     const [allExist, missing] = await initialStructureTest(generateDefaultFolders(), generateDefaultFiles());
@@ -257,17 +260,20 @@ describe("a pod that has keys", () => {
       [missing.folders, missing.files],
       // An out-of-date list that still names the encryption folder.
       [[encDirUrl], [logAclUrl]],
-      [[encDirUrl], []],
     ]) {
       await expect(initPod("another key", folders, files)).rejects.toThrow(
-        `Can not initialise POD without creating ${encDirUrl}`,
+        "This POD already has a security key: enter the security key it was set up with.",
       );
     }
     expect(writes()).toEqual([]);
+
+    await initPod(key, [encDirUrl], [logAclUrl]);
+    expect(writes()).toEqual([{ method: "PUT", url: logAclUrl }]);
     expect(await fetchPrvFile(await getFileUrl(getEncKeyPath()))).toBe(encKeysBefore);
-    expect(log.lines).toContain(
-      `initPod(): the security key file ${await getFileUrl(getEncKeyPath())} is there (exist), keeping the pod's keys`,
-    );
+    expect(await initialStructureTest(generateDefaultFolders(), generateDefaultFiles())).toEqual([
+      true,
+      { folders: [], files: [], folderNames: [], fileNames: [] },
+    ]);
   });
 });
 
@@ -288,7 +294,8 @@ describe("the key-file check before new keys", () => {
     const files = [await getFileUrl(getEncKeyPath()), indKeyUrl];
     if (withRecord) {
       await expect(initPod(key, folders, files)).rejects.toThrow(
-        `Can not initialise POD without creating ${encDirUrl}`,
+        `Can not initialise POD: the security key file ${await getFileUrl(getEncKeyPath())} is missing, but ` +
+          `${indKeyUrl} holds the keys of encrypted files; new keys would make those files unreadable.`,
       );
       expect(writes()).toEqual([]);
       expect(await fetchPrvFile(indKeyUrl)).toContain("old.enc.ttl");
@@ -296,14 +303,90 @@ describe("the key-file check before new keys", () => {
         `initPod(): the individual key file ${indKeyUrl} holds key records, keeping the pod's keys`,
       );
     } else {
+      // The encryption folder came with the individual key file; the title-only file stays as it is.
       await initPod(key, folders, files);
       expect(writes().map((request) => request.url.slice(account.podUrl.length))).toEqual([
-        "hearthkeep/",
         "hearthkeep/encryption/enc-keys.ttl",
-        "hearthkeep/encryption/ind-keys.ttl",
         "hearthkeep/sharing/public-key.ttl",
       ]);
     }
+  });
+});
+
+describe("a setup that stopped half-way", () => {
+  let account: PodAccount;
+  let encKeysUrl: string;
+  let encKeys: string;
+  let pubKey: string;
+
+  beforeAll(async () => {
+    account = await createTestAccount(base);
+    await loginAs(account);
+    await initPod(key);
+    encKeysUrl = await getFileUrl(getEncKeyPath());
+    encKeys = await fetchPrvFile(encKeysUrl);
+    pubKey = await fetchPrvFile(await getFileUrl(getPubKeyPath()));
+  });
+
+  /** Takes the resources of `paths` (app-relative, children first) away again. */
+  async function remove(paths: string[]): Promise<void> {
+    for (const path of paths) await deleteResource(`${account.podUrl}hearthkeep/${path}`);
+  }
+
+  it("is finished from its own key: only what is missing is made, the public key from the private key", async () => {
+    await remove([
+      "sharing/public-key.ttl.acl",
+      "sharing/public-key.ttl",
+      "sharing/",
+      "encryption/ind-keys.ttl",
+      "logs/permissions-log.ttl.acl",
+      "logs/permissions-log.ttl",
+    ]);
+    const [, missing] = await initialStructureTest(generateDefaultFolders(), generateDefaultFiles());
+    sent = [];
+    await initPod(key, missing.folders, missing.files);
+    const app = `${account.podUrl}hearthkeep/`;
+    expect(writes()).toEqual([
+      { method: "POST", url: app, slug: "sharing" },
+      { method: "PUT", url: `${app}encryption/ind-keys.ttl` },
+      { method: "PUT", url: `${app}sharing/public-key.ttl` },
+      { method: "PUT", url: `${app}sharing/public-key.ttl.acl` },
+      { method: "POST", url: `${app}logs/`, slug: "permissions-log.ttl" },
+      { method: "PUT", url: `${app}logs/permissions-log.ttl.acl` },
+    ]);
+    expect(await fetchPrvFile(encKeysUrl)).toBe(encKeys);
+    expect(await fetchPrvFile(await getFileUrl(getPubKeyPath()))).toBe(pubKey);
+    expect((await initialStructureTest(generateDefaultFolders(), generateDefaultFiles()))[0]).toBe(true);
+  });
+
+  it("takes an out-of-date list from before the first try and adds no second folder or log", async () => {
+    await remove(["shared/.acl"]);
+    const stale = await Promise.all(generateDefaultFolders().map((path) => getDirUrl(path)));
+    const [, missing] = await initialStructureTest(generateDefaultFolders(), generateDefaultFiles());
+    sent = [];
+    await initPod(key, stale, missing.files);
+    expect(writes()).toEqual([{ method: "PUT", url: `${account.podUrl}hearthkeep/shared/.acl` }]);
+  });
+
+  it("says that a status check failed instead of refusing the pod", async () => {
+    await remove(["shared/.acl"]);
+    const sharedUrl = await getDirUrl(getSharedDirPath());
+    configurePlatform({
+      fetch: (url, init) =>
+        url === sharedUrl
+          ? Promise.resolve(new Response("busy", { status: 503 }))
+          : globalThis.fetch(url, init),
+    });
+    await expect(initPod(key)).rejects.toThrow(
+      `Can not initialise POD: the check of ${sharedUrl} failed (the server's answer was not usable)`,
+    );
+    configurePlatform({ fetch: () => Promise.reject(new TypeError("fetch failed")) });
+    await expect(initPod(key)).rejects.toThrow(
+      `Can not initialise POD: the check of ${account.podUrl}hearthkeep/ failed: Exception: fetch failed`,
+    );
+    await loginAs(account);
+    await initPod(key);
+    expect(writes()).toEqual([{ method: "PUT", url: `${account.podUrl}hearthkeep/shared/.acl` }]);
   });
 });
 
@@ -316,7 +399,7 @@ describe("two setups of one pod at the same time", () => {
     const winner = outcomes[0]?.status === "fulfilled" ? "first key" : "second key";
     const refused = outcomes.find((outcome) => outcome.status === "rejected");
     expect((refused as PromiseRejectedResult).reason).toEqual(
-      new Error(`Can not initialise POD without creating ${await getDirUrl(getEncDirPath())}`),
+      new Error("This POD already has a security key: enter the security key it was set up with."),
     );
     const encKeys = await fetchPrvFile(await getFileUrl(getEncKeyPath()));
     expect(encKeys).toContain(genVerificationKey(winner));

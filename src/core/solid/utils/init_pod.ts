@@ -13,8 +13,10 @@ import { solidTerm } from "../constants/schema.ts";
 import { AccessMode } from "../constants/web_acl.ts";
 import { debugPrint } from "../platform/platform.ts";
 import { checkLoggedIn } from "./auth_data_manager.ts";
-import { errorText, NotLoggedInException } from "./exceptions.ts";
-import { KeyManager } from "./key_manager.ts";
+import { AccessFailedException, errorText, NotLoggedInException } from "./exceptions.ts";
+import { keyFileUrls, readEncKeyFile } from "./key_files.ts";
+import { verifySecurityKey } from "./key_helpers.ts";
+import { KeyManager, type PodKeyFiles, podHasOtherKeyMessage } from "./key_manager.ts";
 import {
   generateDefaultFiles,
   generateDefaultFolders,
@@ -116,42 +118,90 @@ async function aclOptions(file: Extract<PlannedFile, { kind: "acl" }>): Promise<
 }
 
 /**
- * True when the pod holds no keys that new ones would replace: "enc-keys.ttl" is not there, and "ind-keys.ttl"
- * is not there or holds only its title. Any other answer (forbidden, unknown, an unreadable file) is false.
+ * The existence of the pod's resources, as `initPod` needs it: a resource below a folder found missing is missing
+ * without a request. A status the server does not give (a failed request, an unexpected answer) stops the setup
+ * with a message that says so; a forbidden folder or file counts as present, as in the structure test.
  */
-async function podHasNoKeys(): Promise<boolean> {
-  const encKeyUrl = await getFileUrl(getEncKeyPath());
-  const encKeyStatus = await checkResourceStatus(encKeyUrl, true);
-  if (encKeyStatus !== ResourceStatus.notExist) {
-    debugPrint(
-      `initPod(): the security key file ${encKeyUrl} is there (${encKeyStatus}), keeping the pod's keys`,
+class PodSurvey {
+  private readonly missingFolders: string[] = [];
+
+  async status(url: string, isFile: boolean): Promise<ResourceStatus> {
+    if (this.missingFolders.some((folder) => url.startsWith(folder))) return ResourceStatus.notExist;
+    const status = await setupStatus(url, isFile);
+    if (status === ResourceStatus.notExist && !isFile) this.missingFolders.push(url);
+    return status;
+  }
+
+  async exists(url: string, isFile: boolean): Promise<boolean> {
+    return (await this.status(url, isFile)) !== ResourceStatus.notExist;
+  }
+}
+
+/** The status of `url`; fails with a message naming the check when it cannot be learned. */
+async function setupStatus(url: string, isFile: boolean): Promise<ResourceStatus> {
+  let status: ResourceStatus;
+  try {
+    status = await checkResourceStatus(url, isFile);
+  } catch (error) {
+    throw new Error(`Can not initialise POD: the check of ${url} failed: ${errorText(error)}`, {
+      cause: error,
+    });
+  }
+  if (status === ResourceStatus.unknown) {
+    throw new Error(
+      `Can not initialise POD: the check of ${url} failed (the server's answer was not usable)`,
     );
-    return false;
   }
-  const indKeyUrl = await getFileUrl(getIndKeyPath());
-  const indKeyStatus = await checkResourceStatus(indKeyUrl, true);
-  if (indKeyStatus === ResourceStatus.notExist) return true;
-  if (indKeyStatus !== ResourceStatus.exist) {
-    debugPrint(`initPod(): the individual key file ${indKeyUrl} is ${indKeyStatus}, keeping the pod's keys`);
-    return false;
+  return status;
+}
+
+/** The status of a key file, which setup must be able to read: a forbidden one stops it as well. */
+async function keyFileExists(survey: PodSurvey, url: string): Promise<boolean> {
+  const status = await survey.status(url, true);
+  if (status === ResourceStatus.forbidden) {
+    throw new Error(`Can not initialise POD: access to the key file ${url} is forbidden`);
   }
-  const table = turtleToTripleMap(await fetchPrvFile(indKeyUrl), indKeyUrl);
-  const sessionKey = solidTerm("sessionKey");
-  const hasRecords = [...table].some(
-    ([subject, predicates]) => subject !== indKeyUrl || predicates.has(sessionKey),
-  );
-  if (hasRecords) {
-    debugPrint(`initPod(): the individual key file ${indKeyUrl} holds key records, keeping the pod's keys`);
-  }
-  return !hasRecords;
+  return status === ResourceStatus.exist;
 }
 
 /**
- * Sets up the app's resources in the logged-in user's pod: creates the given folders (URLs, parents first), sets
- * up the keys from `securityKey` (which is stored on the device), then writes the given access control lists and
- * the permission log. With neither list given, every default folder and file is created. The folder list must
- * hold the encryption folder, and the pod must hold no keys yet: `initPod` never replaces a pod's keys. Stops at
- * the first failure; what was created stays.
+ * What the pod holds of its keys. When "enc-keys.ttl" is missing, "ind-keys.ttl" must be missing too or hold
+ * only its title: new keys would make the files of any record there unreadable, so such a pod is refused.
+ */
+async function surveyKeyFiles(survey: PodSurvey = new PodSurvey()): Promise<PodKeyFiles> {
+  const { encKey, indKey, pubKey } = await keyFileUrls();
+  const found: PodKeyFiles = {
+    encKeys: (await keyFileExists(survey, encKey)) ? await readEncKeyFile(encKey) : undefined,
+    indKeys: await keyFileExists(survey, indKey),
+    pubKey: await keyFileExists(survey, pubKey),
+  };
+  if (found.encKeys === undefined && found.indKeys && (await holdsKeyRecords(indKey))) {
+    debugPrint(`initPod(): the individual key file ${indKey} holds key records, keeping the pod's keys`);
+    throw new Error(
+      `Can not initialise POD: the security key file ${encKey} is missing, but ${indKey} holds the keys of ` +
+        "encrypted files; new keys would make those files unreadable.",
+    );
+  }
+  return found;
+}
+
+/** True when "ind-keys.ttl" at `url` holds anything beyond its title. */
+async function holdsKeyRecords(url: string): Promise<boolean> {
+  const table = turtleToTripleMap(await fetchPrvFile(url), url);
+  const sessionKey = solidTerm("sessionKey");
+  return [...table].some(([subject, predicates]) => subject !== url || predicates.has(sessionKey));
+}
+
+/**
+ * Sets up the app's resources in the logged-in user's pod, or finishes a setup that stopped half-way: creates the
+ * given folders (URLs, parents first) that are missing, sets up the keys from `securityKey` (which is stored on
+ * the device), then writes the given access control lists and the permission log that are missing. With neither
+ * list given, every default folder and file is meant.
+ *
+ * Existing keys are never replaced: when the pod has "enc-keys.ttl", `securityKey` must verify against it and only
+ * the missing key files are written from it. A pod that has its keys and everything else is refused, and so is
+ * one whose "ind-keys.ttl" holds file keys without "enc-keys.ttl". Stops at the first failure; what was created
+ * stays, and a second call goes on from there.
  */
 export async function initPod(
   securityKey: string,
@@ -167,10 +217,6 @@ export async function initPod(
     ? await Promise.all(generateDefaultFolders().map((path) => getDirUrl(path)))
     : [...dirUrls];
 
-  const encDirUrl = await getDirUrl(getEncDirPath());
-  const refusal = `Can not initialise POD without creating ${encDirUrl}`;
-  if (!folders.includes(encDirUrl)) throw new Error(refusal);
-
   let files: string[];
   if (useDefaults) {
     files = [];
@@ -180,27 +226,39 @@ export async function initPod(
   } else {
     files = [...fileUrls];
   }
-  const keyFileUrls = new Set([
-    await getFileUrl(getEncKeyPath()),
-    await getFileUrl(getIndKeyPath()),
-    await getFileUrl(getPubKeyPath()),
-  ]);
+  const urls = await keyFileUrls();
+  const keyFiles = new Set([urls.encKey, urls.indKey, urls.pubKey]);
+  for (const path of [getEncKeyPath(), getIndKeyPath(), getPubKeyPath()])
+    keyFiles.add(await getFileUrl(path));
   // Every remaining file is sorted before anything is created, so a list that cannot be read creates nothing.
-  const planned = files.filter((url) => !keyFileUrls.has(url)).map(planFile);
+  const planned = files.filter((url) => !keyFiles.has(url)).map(planFile);
 
-  // The caller's lists may be out of date: look at the key files themselves before making new keys.
-  if (!(await podHasNoKeys())) throw new Error(refusal);
+  // The caller's lists may be out of date (a setup that stopped half-way made some of it): the pod decides.
+  const survey = new PodSurvey();
+  const missingFolders: string[] = [];
+  for (const url of folders) if (!(await survey.exists(url, false))) missingFolders.push(url);
+  const keys = await surveyKeyFiles(survey);
+  const missingFiles: PlannedFile[] = [];
+  for (const file of planned) if (!(await survey.exists(file.url, true))) missingFiles.push(file);
 
-  for (const url of folders) {
+  if (keys.encKeys !== undefined) {
+    if (keys.indKeys && keys.pubKey && missingFolders.length === 0 && missingFiles.length === 0) {
+      debugPrint(`initPod(): the security key file ${urls.encKey} is there (exist), keeping the pod's keys`);
+      throw new Error(
+        `Can not initialise POD without creating ${await getDirUrl(getEncDirPath())}: the POD is set up already`,
+      );
+    }
+    if (!verifySecurityKey(securityKey, keys.encKeys.verificationKey)) throw new Error(podHasOtherKeyMessage);
+  }
+
+  for (const url of missingFolders) {
     await createResource(url, "", ResourceContentType.directory, false);
   }
 
-  // Checked again under the key files' lock: another setup of the same pod may have made its keys meanwhile.
-  await KeyManager.initPodKeys(securityKey, async () => {
-    if (!(await podHasNoKeys())) throw new Error(refusal);
-  });
+  // Looked at again under the key files' lock: another setup of the same pod may have made its keys meanwhile.
+  await KeyManager.initPodKeys(securityKey, () => surveyKeyFiles());
 
-  for (const file of planned) {
+  for (const file of missingFiles) {
     if (file.kind === "acl") {
       const document = await genAclTurtle(file.resourceUrl, await aclOptions(file));
       await createResource(file.url, document);
@@ -209,6 +267,22 @@ export async function initPod(
       await createResource(file.url, genPermLogTTLStr(file.url), ResourceContentType.turtleText, true, false);
     }
   }
+}
+
+/**
+ * True when the pod of `webId` is set up for the app (its shared folder exists), false when it is not or refuses
+ * the test. Unlike `checkPodInitialised` it fails when the test itself fails, for callers that must not take a
+ * failed request for a pod without the app.
+ */
+export async function isPodInitialised(webId: string): Promise<boolean> {
+  const sharedDirUrl = webId.replace(webIdProfileSuffix, `${getSharedDirPath()}/`);
+  const status = await checkResourceStatus(sharedDirUrl, false);
+  if (status === ResourceStatus.unknown) {
+    throw new AccessFailedException(`Unable to check whether the pod of ${webId} is set up for the app`, {
+      url: sharedDirUrl,
+    });
+  }
+  return status === ResourceStatus.exist;
 }
 
 /** True when the shared folder of the pod of `webId` exists; false on any other answer or failure. */

@@ -99,6 +99,20 @@ export async function genRandRSAKeyPair(): Promise<RsaKeyPairPem> {
   return { privateKey: toPem("PRIVATE KEY", pkcs8), publicKey: toPem("PUBLIC KEY", spki) };
 }
 
+/**
+ * The public key (SubjectPublicKeyInfo PEM, as `genRandRSAKeyPair` writes it) of an RSA private key given as
+ * PKCS#8 PEM text: its modulus and exponent, taken from the key's JWK form (RFC 7517), make the public key.
+ */
+export async function publicKeyOfPrivateKey(privateKeyPem: string): Promise<string> {
+  const body = privateKeyPem.replace(/-----(BEGIN|END) PRIVATE KEY-----/g, "").replace(/\s+/g, "");
+  const algorithm = { name: "RSASSA-PKCS1-v1_5", hash: "SHA-256" };
+  const subtle = globalThis.crypto.subtle;
+  const privateKey = await subtle.importKey("pkcs8", decodeBase64(body), algorithm, true, ["sign"]);
+  const { kty, n, e } = await subtle.exportKey("jwk", privateKey);
+  const publicKey = await subtle.importKey("jwk", { kty, n, e }, algorithm, true, ["verify"]);
+  return toPem("PUBLIC KEY", await subtle.exportKey("spki", publicKey));
+}
+
 const pemBoundaryLines = [
   "-----BEGIN RSA PUBLIC KEY-----",
   "-----END RSA PUBLIC KEY-----",

@@ -27,6 +27,7 @@ import {
   genRandIV,
   genRandRSAKeyPair,
   genVerificationKey,
+  publicKeyOfPrivateKey,
   trimPubKeyStr,
   verifySecurityKey,
 } from "./key_helpers.ts";
@@ -58,6 +59,17 @@ export const keyChangeNoticeMessages = {
   finished: "The security key change was finished: the new security key is in force.",
   undone: "The security key change was undone: the previous security key is in force.",
 } as const;
+
+/** Which key files a pod has, as a setup found them: the content of "enc-keys.ttl" when it is there. */
+export interface PodKeyFiles {
+  encKeys: EncKeyFileContent | undefined;
+  indKeys: boolean;
+  pubKey: boolean;
+}
+
+/** Why a setup stops when the typed key is not the one the pod's keys are under. */
+export const podHasOtherKeyMessage =
+  "This POD already has a security key: enter the security key it was set up with.";
 
 /**
  * The key manager. The app uses the one `KeyManager`; a new instance over the same secure store and pod behaves
@@ -264,7 +276,13 @@ export class KeyRing {
         return;
       }
       const { indKey } = await this.keyFileUrls();
-      await updateFileByQuery(indKey, indKeyRecordQuery(url, record, SparqlOperation.delete));
+      try {
+        await updateFileByQuery(indKey, indKeyRecordQuery(url, record, SparqlOperation.delete));
+      } catch (error) {
+        // The server may have removed the record all the same (a lost reply): the pod's file decides next time.
+        this.dropFileCaches();
+        throw error;
+      }
       table.delete(url);
       debugPrint(`Deleted ${record.toString()}`);
     });
@@ -273,14 +291,20 @@ export class KeyRing {
   // --- Setting up a pod -----------------------------------------------------------------------------------------
 
   /**
-   * Sets up the keys of a new pod from `securityKey`: stores the key on the device, makes an RSA key pair, and
-   * writes "enc-keys.ttl", "ind-keys.ttl" (title only) and "public-key.ttl". `beforeCreate` runs first, under the
-   * key files' lock, and stops the setup by raising (the pod setup checks there that the pod has no keys, so two
-   * setups running at once, in two tabs, never write one key set over the other).
+   * Sets up the keys of a pod from `securityKey` and stores the key on the device. `survey` runs first, under the
+   * key files' lock, and may stop the setup by raising (the pod setup checks there what the pod holds, so two
+   * setups running at once, in two tabs, never write one key set over the other); it says which key files the
+   * pod has. Without a survey, or when the pod has no "enc-keys.ttl", a new RSA key pair is made and the three key
+   * files are written ("ind-keys.ttl" with its title only). When "enc-keys.ttl" is there, `securityKey` must
+   * verify against it, and only the missing files are written: "ind-keys.ttl" with its title, "public-key.ttl"
+   * with the public part of the private key. Existing key files are never written.
    */
-  initPodKeys(securityKey: string, beforeCreate?: () => Promise<void>): Promise<void> {
+  initPodKeys(securityKey: string, survey?: () => Promise<PodKeyFiles | undefined>): Promise<void> {
     return this.lock.run(async () => {
-      await beforeCreate?.();
+      const found = (await survey?.()) ?? { encKeys: undefined, indKeys: false, pubKey: false };
+      if (found.encKeys !== undefined && !verifySecurityKey(securityKey, found.encKeys.verificationKey)) {
+        throw new Error(podHasOtherKeyMessage);
+      }
       await this.clear();
       const masterKey = genMasterKey(securityKey);
       const verificationKey = genVerificationKey(securityKey);
@@ -289,22 +313,38 @@ export class KeyRing {
       this.verificationKey = verificationKey;
       try {
         await writeToSecureStorage(securityKeyStoreKey, securityKey);
-        const pair = await genRandRSAKeyPair();
-        const pubKey = trimPubKeyStr(pair.publicKey);
-        const iv = genRandIV();
-        const prvKeyRecord = new PrvKeyRecord(
-          await encryptPrivateKey(pair.privateKey, masterKey, iv),
-          encodeBase64(iv),
-          pair.privateKey,
-        );
-        const table = new Map<string, IndKeyRecord>();
-        this.pubKey = pubKey;
+        let prvKeyRecord: PrvKeyRecord;
+        let publicKeyPem: string | undefined;
+        if (found.encKeys === undefined) {
+          const pair = await genRandRSAKeyPair();
+          const iv = genRandIV();
+          prvKeyRecord = new PrvKeyRecord(
+            await encryptPrivateKey(pair.privateKey, masterKey, iv),
+            encodeBase64(iv),
+            pair.privateKey,
+          );
+          publicKeyPem = pair.publicKey;
+        } else {
+          const stored = found.encKeys.prvKeyRecord;
+          const prvKey = await decryptPrivateKey(stored.encPrvKey, masterKey, decodeBase64(stored.iv));
+          prvKeyRecord = new PrvKeyRecord(stored.encPrvKey, stored.iv, prvKey);
+          if (!found.pubKey) publicKeyPem = await publicKeyOfPrivateKey(prvKey);
+        }
         this.prvKeyRecord = prvKeyRecord;
-        this.indKeyTable = table;
         const urls = await this.keyFileUrls();
-        await createResource(urls.encKey, genEncKeyTTLStr(urls.encKey, verificationKey, prvKeyRecord));
-        await createResource(urls.indKey, genIndKeyTTLStr(urls.indKey, table));
-        await createResource(urls.pubKey, genPubKeyTTLStr(urls.pubKey, pubKey));
+        if (found.encKeys === undefined) {
+          await createResource(urls.encKey, genEncKeyTTLStr(urls.encKey, verificationKey, prvKeyRecord));
+        }
+        if (!found.indKeys) {
+          const table = new Map<string, IndKeyRecord>();
+          await createResource(urls.indKey, genIndKeyTTLStr(urls.indKey, table));
+          this.indKeyTable = table;
+        }
+        if (publicKeyPem !== undefined) {
+          const pubKey = trimPubKeyStr(publicKeyPem);
+          await createResource(urls.pubKey, genPubKeyTTLStr(urls.pubKey, pubKey));
+          this.pubKey = pubKey;
+        }
       } catch (error) {
         // Nothing is used until checked against what the pod holds now.
         this.dropCaches();

@@ -250,6 +250,25 @@ describe("SUBMIT", () => {
   });
 });
 
+describe("the messages of a setup that cannot go on", () => {
+  it.each([
+    "This POD already has a security key: enter the security key it was set up with.",
+    `Can not initialise POD: the check of ${app} failed (the server's answer was not usable)`,
+    `Can not initialise POD: the security key file ${app}encryption/enc-keys.ttl is missing, but ` +
+      `${app}encryption/ind-keys.ttl holds the keys of encrypted files; new keys would make those files unreadable.`,
+  ])("shows %s in red and keeps the form", async (message) => {
+    const { user } = showSetup(onlyFiles, async () => {
+      throw new Error(message);
+    });
+    await fillForm(user, "k", "k", true);
+    await user.click(screen.getByRole("button", { name: "SUBMIT" }));
+    expect(
+      await screen.findByText(`Failed to initialise the POD! Exception: ${message}`),
+    ).toBeInTheDocument();
+    expect(screen.getByLabelText("SECURITY KEY")).toHaveValue("k");
+  });
+});
+
 describe("the setup screen's ways out", () => {
   it("goes back to the login page, which takes the setup screen's place", async () => {
     const { navigator, user } = showSetup(freshPod);

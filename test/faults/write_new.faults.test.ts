@@ -1,0 +1,3 @@
+import { newFileTable } from "./write_flow.ts";
+
+newFileTable();

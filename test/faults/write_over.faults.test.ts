@@ -1,0 +1,3 @@
+import { overwriteTable } from "./write_flow.ts";
+
+overwriteTable();
