@@ -43,7 +43,6 @@ export { type SolidMenuItem, type SolidNavTab, SolidScaffoldHelpers } from "./mo
 export {
   extractUsernameFromWebId,
   getProfileCardUrl,
-  getSimplifiedUrl,
   SolidNavUserInfo,
   type SolidNavUserInfoValues,
 } from "./models/solid_nav_user_info.ts";
