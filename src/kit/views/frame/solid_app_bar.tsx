@@ -135,11 +135,8 @@ function VersionDisplay({
   });
   return (
     <ThemeProvider theme={local}>
-      <MarkdownTooltip message={`Version: ${version}\n\nTap to view changelog if available.`}>
-        <Box component="span" sx={{ display: "inline-flex" }}>
-          <SolidVersion version={version} changelogUrl={changelogUrl} showDate={showDate} />
-        </Box>
-      </MarkdownTooltip>
+      {/* The version label has a tooltip of its own: one label, one tooltip. */}
+      <SolidVersion version={version} changelogUrl={changelogUrl} showDate={showDate} />
     </ThemeProvider>
   );
 }

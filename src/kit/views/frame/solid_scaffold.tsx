@@ -168,8 +168,13 @@ export function SolidScaffold(props: SolidScaffoldProps) {
   useEffect(() => {
     const service = keyService;
     if (!service.addListener) return;
+    // A notice that comes while the service is being asked is not dropped: the question is asked once more after.
+    let askAgain = false;
     const onServiceChanged = () => {
-      if (isUpdatingKeyStatus.current) return;
+      if (isUpdatingKeyStatus.current) {
+        askAgain = true;
+        return;
+      }
       isUpdatingKeyStatus.current = true;
       Promise.resolve()
         .then(() => service.isKeySaved)
@@ -182,6 +187,10 @@ export function SolidScaffold(props: SolidScaffoldProps) {
         })
         .finally(() => {
           isUpdatingKeyStatus.current = false;
+          if (askAgain && shown.current) {
+            askAgain = false;
+            onServiceChanged();
+          }
         });
     };
     service.addListener(onServiceChanged);
