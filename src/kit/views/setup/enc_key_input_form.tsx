@@ -43,10 +43,15 @@ export const keyPairNote =
   "Solid Pods.";
 export const permissionTitle = "I acknowledge that the resources identified below will be created.";
 
-/** The first rule each field breaks, if any. There is no length or character rule for the key. */
+/** The shortest key a new pod may be set up with. */
+export const minNewKeyLength = 6;
+export const keyTooShortMessage = "Key must be at least 6 characters";
+
+/** The first rule each field breaks, if any. The key is new, so it must have at least six characters. */
 export function validateEncKeyForm(values: EncKeyFormValues): FieldErrors {
   const errors: FieldErrors = {};
   if (values._security_key === "") errors._security_key = emptyFieldMessage;
+  else if (values._security_key.length < minNewKeyLength) errors._security_key = keyTooShortMessage;
   if (values.__security_key === "") errors.__security_key = emptyFieldMessage;
   else if (values.__security_key !== values._security_key) errors.__security_key = keysDifferMessage;
   if (!values.providepermission) errors.providepermission = permissionMessage;

@@ -160,6 +160,11 @@ describe("the key form", () => {
       ],
     },
     {
+      name: "a new key of five characters",
+      input: ["short", "short", true] as const,
+      messages: ["Key must be at least 6 characters"],
+    },
+    {
       name: "keys that differ",
       input: ["secret", "secrets", true] as const,
       messages: ["Security keys do not match"],
@@ -173,10 +178,10 @@ describe("the key form", () => {
     const { services, user } = showSetup(freshPod);
     await fillForm(user, input[0], input[1], input[2]);
     // Nothing is checked while typing.
-    expect(screen.queryByText(/cannot be empty|do not match|must provide/)).toBeNull();
+    expect(screen.queryByText(/cannot be empty|do not match|must provide|at least/)).toBeNull();
     await user.click(screen.getByRole("button", { name: "SUBMIT" }));
     expect(
-      screen.getAllByText(/cannot be empty|do not match|must provide/).map((e) => e.textContent),
+      screen.getAllByText(/cannot be empty|do not match|must provide|at least/).map((e) => e.textContent),
     ).toEqual(messages);
     expect(services.initPod).not.toHaveBeenCalled();
   });
@@ -213,7 +218,7 @@ describe("SUBMIT", () => {
   it("runs the creation once at a time, also after Cancel or a double press", async () => {
     const creation = deferred();
     const { services, user } = showSetup(freshPod, () => creation.promise);
-    await fillForm(user, "k", "k", true);
+    await fillForm(user, "secret", "secret", true);
     const submit = screen.getByRole("button", { name: "SUBMIT" });
     act(() => {
       submit.click();
@@ -229,7 +234,7 @@ describe("SUBMIT", () => {
   it("shows a failed creation in red and stays on the setup screen, ready to try again", async () => {
     const creation = deferred();
     const { navigator, services, user } = showSetup(freshPod, () => creation.promise);
-    await fillForm(user, "k", "k", true);
+    await fillForm(user, "secret", "secret", true);
     await user.click(screen.getByRole("button", { name: "SUBMIT" }));
     await act(async () => creation.reject(new Error("Can not initialise POD without logging in")));
     expect(
@@ -244,7 +249,7 @@ describe("SUBMIT", () => {
     expect(screen.getByRole("heading", { name: "Welcome to the Solid Pod Setup Wizard!" })).toBeVisible();
     expect(navigator.getSnapshot().snackBars[0]?.options.backgroundColor).toBe(0xfff44336);
     // The typed key is kept; a second press tries again.
-    expect(screen.getByLabelText("SECURITY KEY")).toHaveValue("k");
+    expect(screen.getByLabelText("SECURITY KEY")).toHaveValue("secret");
     await user.click(screen.getByRole("button", { name: "SUBMIT" }));
     await waitFor(() => expect(services.initPod).toHaveBeenCalledTimes(2));
   });
