@@ -37,6 +37,8 @@ function open(
     getWebId: async () => "https://pod.example/alice/profile/card#me",
     getVerificationKey: async () => genVerificationKey("current1"),
     changeSecurityKey: vi.fn(async () => {}),
+    rememberOnDevice: vi.fn(async () => {}),
+    isRememberedOnDevice: () => true,
     ...overrides,
   };
   let closed!: Promise<ChangeKeyOutcome | undefined>;
@@ -129,6 +131,33 @@ describe("changeKeyPopup", () => {
     ).toBeInTheDocument();
     expect(log.lines).toContain("Failed to change security key: Exception: pod refused the update");
   });
+
+  it.each([
+    { start: true, untick: true, kept: false },
+    { start: true, untick: false, kept: true },
+    { start: false, untick: false, kept: false },
+  ])(
+    "with the key remembered=$start and the box unticked=$untick, keeps the new key on the device: $kept",
+    async ({ start, untick, kept }) => {
+      const calls: string[] = [];
+      const { closed } = setup({
+        isRememberedOnDevice: () => start,
+        rememberOnDevice: async (remember) => {
+          calls.push(`remember ${remember}`);
+        },
+        changeSecurityKey: async () => {
+          calls.push("change");
+        },
+      });
+      const user = await fill("current1", "new1234", "new1234");
+      const box = screen.getByRole("checkbox", { name: "Remember on this device" });
+      expect(box).toHaveProperty("checked", start);
+      if (untick) await user.click(box);
+      await user.click(screen.getByRole("button", { name: "Submit" }));
+      await closed;
+      expect(calls).toEqual([`remember ${kept}`, "change"]);
+    },
+  );
 
   it("takes a current key of any length: only a new key must have six characters", async () => {
     const { services, closed } = setup({ getVerificationKey: async () => genVerificationKey("abc") });

@@ -9,7 +9,9 @@ import { checkLoggedIn, getWebId } from "../utils/auth_data_manager.ts";
 import { errorText, NotLoggedInException } from "../utils/exceptions.ts";
 import { verifySecurityKey } from "../utils/key_helpers.ts";
 import { KeyManager } from "../utils/key_manager.ts";
+import { isSecurityKeyRememberedOnDevice, rememberSecurityKeyOnDevice } from "../utils/key_retention.ts";
 import { showSnackBar } from "../utils/ui_helpers.ts";
+import { RememberKeyCheckbox } from "./remember_key_checkbox.tsx";
 import {
   SecurityKeyDisplayMode,
   SecurityKeyFormKey,
@@ -24,6 +26,10 @@ export interface ChangeKeyServices {
   getWebId: () => Promise<string | undefined>;
   getVerificationKey: () => Promise<string>;
   changeSecurityKey: (currentKey: string, newKey: string) => Promise<void>;
+  /** Keeps the key on this device or in this tab only, from now on (before the change stores the new key). */
+  rememberOnDevice: (remember: boolean) => Promise<void>;
+  /** Whether the key is kept on this device now: the box's starting value. */
+  isRememberedOnDevice: () => boolean;
 }
 
 const defaultServices: ChangeKeyServices = {
@@ -31,6 +37,8 @@ const defaultServices: ChangeKeyServices = {
   getWebId,
   getVerificationKey: () => KeyManager.getVerificationKey(),
   changeSecurityKey: (currentKey, newKey) => KeyManager.changeSecurityKey(currentKey, newKey),
+  rememberOnDevice: rememberSecurityKeyOnDevice,
+  isRememberedOnDevice: isSecurityKeyRememberedOnDevice,
 };
 
 export const changeKeySuccessColor = "#4caf50";
@@ -80,12 +88,15 @@ interface ChangeKeyDialogProps {
   inputFields: readonly SecurityKeyInputField[];
   formKey: SecurityKeyFormKey;
   acceptable: (values: SecurityKeyFormValues) => boolean;
-  change: (dialog: UiContext, values: SecurityKeyFormValues) => Promise<void>;
+  change: (dialog: UiContext, values: SecurityKeyFormValues, remember: boolean) => Promise<void>;
+  rememberedAtStart: boolean;
 }
 
 /** The key form until Submit, then the progress of the change in its place. */
-function ChangeKeyDialog({ dialog, webId, inputFields, formKey, acceptable, change }: ChangeKeyDialogProps) {
+function ChangeKeyDialog(props: ChangeKeyDialogProps) {
+  const { dialog, webId, inputFields, formKey, acceptable, change, rememberedAtStart } = props;
   const [changing, setChanging] = useState(false);
+  const [remember, setRemember] = useState(rememberedAtStart);
   if (changing) return <ChangeKeyProgress />;
   return (
     <SecurityKeyUI
@@ -98,10 +109,11 @@ function ChangeKeyDialog({ dialog, webId, inputFields, formKey, acceptable, chan
       submitFunc={async (values) => {
         if (!acceptable(values)) return;
         setChanging(true);
-        await change(dialog, values);
+        await change(dialog, values, remember);
       }}
       child={null}
       displayMode={SecurityKeyDisplayMode.dialog}
+      extra={<RememberKeyCheckbox checked={remember} onChange={setRemember} />}
     />
   );
 }
@@ -161,10 +173,11 @@ export async function changeKeyPopup(
     validateNewKey(values.new_security_key ?? "") === undefined &&
     validateNewKeyRepeat(values.new_security_key_repeat ?? "") === undefined;
 
-  const change = async (dialog: UiContext, values: SecurityKeyFormValues) => {
+  const change = async (dialog: UiContext, values: SecurityKeyFormValues, remember: boolean) => {
     let color: string;
     let durationMs: number;
     try {
+      await calls.rememberOnDevice(remember);
       await calls.changeSecurityKey(values.current_security_key ?? "", values.new_security_key ?? "");
       outcome = { changed: true, message: "Successfully changed the security key!" };
       color = changeKeySuccessColor;
@@ -194,6 +207,7 @@ export async function changeKeyPopup(
           formKey={formKey}
           acceptable={acceptable}
           change={change}
+          rememberedAtStart={calls.isRememberedOnDevice()}
         />
       </Box>
     ),

@@ -12,6 +12,11 @@ export {
   minNewSecurityKeyLength,
 } from "./change_key_popup.tsx";
 export {
+  RememberKeyCheckbox,
+  type RememberKeyCheckboxProps,
+  rememberKeyLabel,
+} from "./remember_key_checkbox.tsx";
+export {
   SecretTextField,
   type SecretTextFieldProps,
   secretFieldError,

@@ -8,6 +8,8 @@ import {
   debugPrint,
   errorText,
   getWebId,
+  isSecurityKeyRememberedOnDevice,
+  KeyManager,
   type PackageInfoSource,
   platform,
 } from "../../../core/solid/index.ts";
@@ -17,6 +19,7 @@ import { type SolidMenuItem, SolidScaffoldHelpers } from "../../models/solid_men
 import { SolidNavUserInfo } from "../../models/solid_nav_user_info.ts";
 import type { SolidStatusBarConfig } from "../../models/solid_status_bar_config.ts";
 import type { SolidThemeToggleConfig } from "../../models/solid_theme_toggle_config.tsx";
+import { IdleLock } from "../../services/idle_lock.ts";
 import { SolidSecurityKeyService, securityKeyNotifier } from "../../services/security_key_notifier.ts";
 import {
   SecurityKeyStatusNotificationContext,
@@ -81,6 +84,16 @@ export interface SolidScaffoldProps {
   readonly services?: SolidScaffoldServices;
   /** The page selected at start (0); for tests of an out-of-range index. */
   readonly initialIndex?: number;
+  /** Starts the idle lock and returns its stop; the app's (the core's key manager, the key holder) by default. */
+  readonly idleLock?: () => () => void;
+}
+
+function startDefaultIdleLock(): () => void {
+  return new IdleLock({
+    forget: () => KeyManager.forgetSecurityKey(),
+    keptOnDevice: isSecurityKeyRememberedOnDevice,
+    onLocked: () => securityKeyNotifier.updateStatus(false),
+  }).start();
 }
 
 /** Milliseconds after a key-status notification before the frame checks the key status and the login again. */
@@ -146,6 +159,9 @@ export function SolidScaffold(props: SolidScaffoldProps) {
       shown.current = false;
     };
   }, []);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one idle lock for the frame's life
+  useEffect(() => (props.idleLock ?? startDefaultIdleLock)(), []);
 
   useEffect(() => {
     const onNotifierChanged = () => {

@@ -9,7 +9,10 @@ import type { SolidUiContext } from "../../services/solid_ui_context.ts";
 import { SolidNavigatorHost } from "../navigation/solid_navigator_host.tsx";
 import { DownloadKeyPage } from "./download_key_page.tsx";
 
-function showPage(submitFunc: (values: SecurityKeyFormValues) => Promise<unknown>) {
+function showPage(
+  submitFunc: (values: SecurityKeyFormValues) => Promise<unknown>,
+  rememberOnDevice: (remember: boolean) => Promise<void> = async () => {},
+) {
   const keyStatus = new SecurityKeyNotifier(async () => false);
   const navigator = new SolidNavigator(<h1>Files page</h1>);
   render(<SolidNavigatorHost navigator={navigator} />);
@@ -26,14 +29,16 @@ function showPage(submitFunc: (values: SecurityKeyFormValues) => Promise<unknown
         extraText="Please enter your security key to download the file"
         submitFunc={submitFunc}
         keyStatus={keyStatus}
+        rememberOnDevice={rememberOnDevice}
       />
     ));
   });
   return keyStatus;
 }
 
-async function enterKey(key: string) {
+async function enterKey(key: string, { untick = false } = {}) {
   const user = userEvent.setup();
+  if (untick) await user.click(screen.getByRole("checkbox", { name: "Remember on this device" }));
   await user.type(screen.getByLabelText("SECURITY KEY", { selector: "input" }), key);
   await user.click(screen.getByRole("button", { name: "Submit" }));
 }
@@ -48,6 +53,24 @@ describe("DownloadKeyPage", () => {
     await enterKey("abc");
     expect(submit).toHaveBeenCalledExactlyOnceWith({ security_key: "abc" });
     expect(keyStatus.hasKey).toBe(true);
+  });
+
+  it("keeps the key in this tab only when Remember on this device is unticked, before the key is taken", async () => {
+    const calls: string[] = [];
+    showPage(
+      async () => {
+        calls.push("take");
+      },
+      async (remember) => {
+        calls.push(`remember ${remember}`);
+      },
+    );
+    expect(screen.getByRole("checkbox", { name: "Remember on this device" })).toBeChecked();
+    await enterKey("abc", { untick: true });
+    expect(calls).toEqual(["remember false", "take"]);
+    expect(
+      screen.getByText("The key is kept in this tab only: closing the tab forgets it."),
+    ).toBeInTheDocument();
   });
 
   it("leaves the holder as it was when the key was not taken", async () => {

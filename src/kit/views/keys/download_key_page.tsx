@@ -1,7 +1,9 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { useMemo } from "react";
+import { useMemo, useState } from "react";
+import { isSecurityKeyRememberedOnDevice, rememberSecurityKeyOnDevice } from "../../../core/solid/index.ts";
 import {
+  RememberKeyCheckbox,
   SecurityKeyDisplayMode,
   SecurityKeyFormKey,
   type SecurityKeyFormValues,
@@ -24,6 +26,8 @@ export interface DownloadKeyPageProps {
   submitFunc: (values: SecurityKeyFormValues) => Promise<unknown>;
   /** The key-status holder told of a key taken here; the app's one when not given. */
   keyStatus?: SecurityKeyNotifier;
+  /** Keeps the key on this device or in this tab only; the core's choice when not given. */
+  rememberOnDevice?: (remember: boolean) => Promise<void>;
 }
 
 /**
@@ -35,7 +39,9 @@ export interface DownloadKeyPageProps {
 export function DownloadKeyPage(props: DownloadKeyPageProps) {
   const formKey = useMemo(() => new SecurityKeyFormKey(), []);
   const keyStatus = props.keyStatus ?? securityKeyNotifier;
+  const [remember, setRemember] = useState(isSecurityKeyRememberedOnDevice);
   const submit = async (values: SecurityKeyFormValues) => {
+    await (props.rememberOnDevice ?? rememberSecurityKeyOnDevice)(remember);
     await props.submitFunc(values);
     keyStatus.updateStatus(true);
   };
@@ -61,6 +67,7 @@ export function DownloadKeyPage(props: DownloadKeyPageProps) {
         inputFields={props.inputFields}
         formKey={formKey}
         submitFunc={submit}
+        extra={<RememberKeyCheckbox checked={remember} onChange={setRemember} />}
         child={null}
         displayMode={SecurityKeyDisplayMode.dialog}
       />

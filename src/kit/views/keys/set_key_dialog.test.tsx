@@ -8,7 +8,7 @@ import { SolidNavigatorHost } from "../navigation/solid_navigator_host.tsx";
 import { SetKeyDialog, TextController } from "./set_key_dialog.tsx";
 
 function setup(
-  onSubmit: (key: string, confirm: string) => Promise<boolean>,
+  onSubmit: (key: string, confirm: string, remember: boolean) => Promise<boolean>,
   onKeySet = vi.fn(async () => {}),
   newKey = true,
 ) {
@@ -61,7 +61,7 @@ describe("SetKeyDialog", () => {
     await user.type(confirmField(), "abc");
     expect(setKeyButton()).toBeEnabled();
     await user.click(setKeyButton());
-    expect(onSubmit).toHaveBeenCalledExactlyOnceWith("abc", "abc");
+    expect(onSubmit).toHaveBeenCalledExactlyOnceWith("abc", "abc", true);
   });
 
   it("checks a new key's length and the match while typing; Set Key needs two equal keys of six or more", async () => {
@@ -107,7 +107,7 @@ describe("SetKeyDialog", () => {
 
     const success = await screen.findByRole("dialog", { name: "Success" });
     expect(within(success).getByText("Security key has been set successfully.")).toBeInTheDocument();
-    expect(onSubmit).toHaveBeenCalledExactlyOnceWith("secret1", "secret1");
+    expect(onSubmit).toHaveBeenCalledExactlyOnceWith("secret1", "secret1", true);
     expect(onKeySet).toHaveBeenCalledOnce();
     expect(screen.queryByText("Manager")).toBeNull();
     expect(navigator.getSnapshot().routes).toHaveLength(2);

@@ -13,6 +13,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useState, useSyncExternalStore } from "react";
 import { errorText } from "../../../core/solid/index.ts";
+import { RememberKeyCheckbox } from "../../../core/solid/screens/index.ts";
 import type { SolidUiContext } from "../../services/solid_ui_context.ts";
 import { useUiContext } from "../../services/ui_context_provider.ts";
 import { SecurityKeyUIHelpers } from "./security_key_ui_helpers.tsx";
@@ -78,8 +79,10 @@ export interface SetKeyDialogProps {
   confirmKeyController: TextController;
   /** Called after a successful submit; the dialog waits for it. */
   onKeySet: () => Promise<void> | void;
-  /** Takes the key and the confirmation; true when the key was accepted. */
-  onSubmit: (key: string, confirmKey: string) => Promise<boolean>;
+  /** Takes the key, the confirmation and whether to remember the key on this device; true when it was accepted. */
+  onSubmit: (key: string, confirmKey: string, remember: boolean) => Promise<boolean>;
+  /** The "Remember on this device" box's starting value; on when not given. */
+  rememberedAtStart?: boolean;
   /** The key starts a new key set (the pod has no key file yet): it must have at least six characters. */
   newKey?: boolean;
   /** The dialog beneath this one that closes with it after success (the key manager). */
@@ -145,11 +148,13 @@ export function SetKeyDialog({
   parentContext,
   hostContext,
   newKey = false,
+  rememberedAtStart = true,
 }: SetKeyDialogProps) {
   const context = useUiContext();
   const key = useText(keyController);
   const confirmKey = useText(confirmKeyController);
   const [setting, setSetting] = useState(false);
+  const [remember, setRemember] = useState(rememberedAtStart);
   const keyError = keyFieldError(key, newKey);
   const confirmError = confirmFieldError(key, confirmKey);
   const valid = key !== "" && keyError === undefined && key === confirmKey;
@@ -158,7 +163,7 @@ export function SetKeyDialog({
     if (!valid || setting) return;
     setSetting(true);
     try {
-      const accepted = await onSubmit(key, confirmKey);
+      const accepted = await onSubmit(key, confirmKey, remember);
       if (!context.mounted) return;
       if (!accepted) {
         setSetting(false);
@@ -201,6 +206,9 @@ export function SetKeyDialog({
             </DialogContentText>
             <KeyField label="Enter Security Key" controller={keyController} error={keyError} />
             <KeyField label="Confirm Security Key" controller={confirmKeyController} error={confirmError} />
+            <Box sx={{ bgcolor: "#ffffff", borderRadius: "8px", px: 1, pb: 1 }}>
+              <RememberKeyCheckbox checked={remember} onChange={setRemember} />
+            </Box>
           </>
         )}
       </DialogContent>

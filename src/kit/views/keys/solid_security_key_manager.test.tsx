@@ -7,6 +7,7 @@ import {
   NotLoggedInException,
   resetPlatform,
 } from "../../../core/solid/index.ts";
+import { idleLockStorageKey } from "../../services/idle_lock.ts";
 import { SecurityKeyNotifier } from "../../services/security_key_notifier.ts";
 import { SolidNavigator } from "../../services/solid_navigator.ts";
 import type { SecurityKeyManagerBuilder } from "../frame/solid_status_bar.tsx";
@@ -43,6 +44,8 @@ function setup(
     changeKeyPopup: vi.fn(async () => undefined),
     storeSecurityKey: vi.fn(async () => {}),
     needsNewKey: async () => false,
+    rememberOnDevice: vi.fn(async () => {}),
+    isRememberedOnDevice: () => true,
     notifier,
     ...overrides,
   };
@@ -211,9 +214,31 @@ describe("SolidSecurityKeyManager", () => {
     );
     expect(await screen.findByText("Security key has been set successfully.")).toBeInTheDocument();
     expect(services.storeSecurityKey).toHaveBeenCalledExactlyOnceWith("secret1");
+    expect(services.rememberOnDevice).toHaveBeenCalledExactlyOnceWith(true);
     expect(notifier.hasKey).toBe(true);
     expect(onKeyStatusChanged).toHaveBeenLastCalledWith(true);
     expect(log.lines).toContain("Security key status updated to saved");
+  });
+
+  it("sets a key kept in this tab only when Remember on this device is unticked, choosing before storing", async () => {
+    const user = userEvent.setup();
+    const calls: string[] = [];
+    setup(false, {
+      rememberOnDevice: async (remember) => {
+        calls.push(`remember ${remember}`);
+      },
+      storeSecurityKey: async (key) => {
+        calls.push(`store ${key}`);
+      },
+    });
+    await user.click(await button("Set Key"));
+    const dialog = await screen.findByRole("dialog", { name: "Set Security Key" });
+    await user.type(within(dialog).getByLabelText("Enter Security Key", { selector: "input" }), "secret1");
+    await user.type(within(dialog).getByLabelText("Confirm Security Key", { selector: "input" }), "secret1");
+    await user.click(within(dialog).getByRole("checkbox", { name: "Remember on this device" }));
+    await user.click(within(dialog).getByRole("button", { name: "Set Key" }));
+    expect(await screen.findByText("Security key has been set successfully.")).toBeInTheDocument();
+    expect(calls).toEqual(["remember false", "store secret1"]);
   });
 
   it("a key the pod refuses is reported and nothing is marked saved", async () => {
@@ -328,6 +353,24 @@ describe("SolidSecurityKeyManager", () => {
     setup(false, overrides);
     expect(await screen.findByText("Not logged in")).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Set Key" })).toBeEnabled();
+  });
+
+  it("turns the idle lock on and keeps its minutes; minutes it cannot take are shown and not stored", async () => {
+    localStorage.clear();
+    const user = userEvent.setup();
+    setup(false);
+    const lock = await screen.findByRole("region", { name: "Idle lock" });
+    const toggle = within(lock).getByRole("switch", { name: "Idle lock" });
+    expect(toggle).not.toBeChecked();
+    await user.click(toggle);
+    const minutes = within(lock).getByLabelText("Minutes without use");
+    await user.clear(minutes);
+    await user.type(minutes, "5");
+    expect(JSON.parse(localStorage.getItem(idleLockStorageKey) ?? "")).toEqual({ enabled: true, minutes: 5 });
+    await user.type(minutes, "x");
+    expect(within(lock).getByText("Enter whole minutes from 1 to 240.")).toBeInTheDocument();
+    expect(minutes).toHaveValue("5x");
+    expect(JSON.parse(localStorage.getItem(idleLockStorageKey) ?? "")).toEqual({ enabled: true, minutes: 5 });
   });
 
   it("names who is logged in", async () => {

@@ -20,9 +20,11 @@ import {
   getAppNameVersion,
   getEncKeyPath,
   getWebId,
+  isSecurityKeyRememberedOnDevice,
   KeyManager,
   NotLoggedInException,
   readPod,
+  rememberSecurityKeyOnDevice,
 } from "../../../core/solid/index.ts";
 import { type ChangeKeyOutcome, changeKeyPopup } from "../../../core/solid/screens/index.ts";
 import { type SecurityKeyNotifier, securityKeyNotifier } from "../../services/security_key_notifier.ts";
@@ -30,6 +32,7 @@ import { SecurityKeyOperations } from "../../services/security_key_operations.ts
 import type { SolidUiContext } from "../../services/solid_ui_context.ts";
 import { useUiContext } from "../../services/ui_context_provider.ts";
 import { formatWebIdForDisplay } from "../../utils/uri_parts.ts";
+import { IdleLockSetting } from "./idle_lock_setting.tsx";
 import { SecurityKeyUIHelpers } from "./security_key_ui_helpers.tsx";
 import { SetKeyDialog, TextController } from "./set_key_dialog.tsx";
 
@@ -80,6 +83,9 @@ export interface SecurityKeyManagerServices {
   storeSecurityKey: (key: string) => Promise<void>;
   /** Whether the pod has no key file yet, so that a key typed now starts a new key set. */
   needsNewKey: () => Promise<boolean>;
+  /** Keeps the key on this device or in this tab only, from now on. */
+  rememberOnDevice: (remember: boolean) => Promise<void>;
+  isRememberedOnDevice: () => boolean;
   notifier: SecurityKeyNotifier;
 }
 
@@ -92,6 +98,8 @@ const defaultServices: SecurityKeyManagerServices = {
   changeKeyPopup: (context, fallback) => changeKeyPopup(context, {}, { fallbackContext: fallback }),
   storeSecurityKey: (key) => SecurityKeyOperations.storeSecurityKey(key),
   needsNewKey: () => SecurityKeyOperations.needsNewKey(),
+  rememberOnDevice: rememberSecurityKeyOnDevice,
+  isRememberedOnDevice: isSecurityKeyRememberedOnDevice,
   notifier: securityKeyNotifier,
 };
 
@@ -315,16 +323,20 @@ export function SolidSecurityKeyManager({
         <SetKeyDialog
           keyController={keyController}
           confirmKeyController={confirmKeyController}
-          onSubmit={async (key, confirmKey) => {
+          onSubmit={async (key, confirmKey, remember) => {
             const accepted = await SecurityKeyOperations.handleKeySubmission(key, confirmKey, (message) => {
               void SecurityKeyUIHelpers.showErrorSnackBar(context, message);
             });
             // The key is kept only once it is stored: a key that does not open the pod is refused here.
-            if (accepted) await callsRef.current.storeSecurityKey(key);
+            if (accepted) {
+              await callsRef.current.rememberOnDevice(remember);
+              await callsRef.current.storeSecurityKey(key);
+            }
             return accepted;
           }}
           onKeySet={updateKeyStatusAfterSet}
           newKey={newKey}
+          rememberedAtStart={callsRef.current.isRememberedOnDevice()}
           parentContext={context}
           hostContext={hostContext}
         />,
@@ -506,6 +518,7 @@ export function SolidSecurityKeyManager({
           <Button variant="outlined" onClick={() => context.pop()} sx={buttonSx}>
             Cancel
           </Button>
+          <IdleLockSetting />
         </Box>
       )}
     </Box>

@@ -4,14 +4,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deferred } from "../../../../test/support/deferred.ts";
 import {
   configurePlatform,
+  isSecurityKeyRememberedOnDevice,
   MemoryDebugLog,
+  MemorySecureStore,
   type MissingResources,
   resetPlatform,
   type StructureTestResult,
+  TabChoiceSecureStore,
 } from "../../../core/solid/index.ts";
 import { SolidNavigator } from "../../services/solid_navigator.ts";
 import { setScreenSize } from "../../testing/fake_device.ts";
 import { SolidNavigatorHost } from "../navigation/solid_navigator_host.tsx";
+import { permissionTitle } from "./enc_key_input_form.tsx";
 import { InitialSetupScreen } from "./initial_setup_screen.tsx";
 import type { InitialSetupServices } from "./initial_setup_screen_body.tsx";
 import { msgBoxLayout } from "./initial_setup_welcome.tsx";
@@ -76,7 +80,7 @@ function showSetup(
 async function fillForm(user: ReturnType<typeof userEvent.setup>, key: string, again: string, tick: boolean) {
   if (key) await user.type(screen.getByLabelText("SECURITY KEY"), key);
   if (again) await user.type(screen.getByLabelText("RETYPE SECURITY KEY"), again);
-  if (tick) await user.click(screen.getByRole("checkbox"));
+  if (tick) await user.click(screen.getByRole("checkbox", { name: permissionTitle }));
 }
 
 const rows = () =>
@@ -195,8 +199,8 @@ describe("the key form", () => {
     expect([key, again].map((f) => f.getAttribute("type"))).toEqual(["text", "password"]);
     await user.click(screen.getByRole("button", { name: "Hide security key" }));
     expect(key).toHaveAttribute("type", "password");
-    await user.click(screen.getByRole("checkbox"));
-    await user.click(screen.getByRole("checkbox"));
+    await user.click(screen.getByRole("checkbox", { name: permissionTitle }));
+    await user.click(screen.getByRole("checkbox", { name: permissionTitle }));
     expect(log.lines).toEqual(["Permission granted: true", "Permission granted: false"]);
   });
 });
@@ -214,6 +218,24 @@ describe("SUBMIT", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(navigator.getSnapshot().routes).toHaveLength(1);
   });
+
+  it.each([
+    { untick: false, remembered: true },
+    { untick: true, remembered: false },
+  ])(
+    "with Remember on this device unticked=$untick keeps the new key on the device: $remembered",
+    async ({ untick, remembered }) => {
+      configurePlatform({ secureStore: new TabChoiceSecureStore(new MemorySecureStore()) });
+      const { services, user } = showSetup(freshPod);
+      await fillForm(user, "my key", "my key", true);
+      const box = screen.getByRole("checkbox", { name: "Remember on this device" });
+      expect(box).toBeChecked();
+      if (untick) await user.click(box);
+      await user.click(screen.getByRole("button", { name: "SUBMIT" }));
+      await waitFor(() => expect(services.initPod).toHaveBeenCalledOnce());
+      expect(isSecurityKeyRememberedOnDevice()).toBe(remembered);
+    },
+  );
 
   it("runs the creation once at a time, also after Cancel or a double press", async () => {
     const creation = deferred();
