@@ -183,6 +183,7 @@ export {
   SolidAbout,
   SolidAboutButton,
 } from "./views/dialogs/solid_about.tsx";
+export { type SolidHelpContent, SolidHelpPage, showHelpPage } from "./views/dialogs/solid_help_page.tsx";
 export { isFollowedLink, SolidMarkdown } from "./views/dialogs/solid_markdown.tsx";
 export {
   DirectoryList,
