@@ -65,6 +65,7 @@ export {
   SolidThemeToggleConfig,
   type SolidThemeToggleConfigValues,
 } from "./models/solid_theme_toggle_config.tsx";
+export { PodReachability, podReachability, usePodUnreachable } from "./services/pod_reachability.ts";
 // Security key status, key dialogs and the security key manager.
 export {
   type SecurityKeyCheck,
@@ -103,6 +104,7 @@ export type {
   SolidUiContext,
 } from "./services/solid_ui_context.ts";
 export { UiContextReact, useUiContext } from "./services/ui_context_provider.ts";
+export { appShellWorkerUrl, registerAppShellWorker } from "./utils/app_shell_worker.ts";
 export {
   type ChangelogInfo,
   changelogFetchUrl,
@@ -176,6 +178,12 @@ export {
   tooltipShowMs,
   tooltipWaitMs,
 } from "./views/dialogs/markdown_tooltip.tsx";
+export {
+  appUpdate,
+  offlineNoticeText,
+  ShellNotices,
+  updateNoticeText,
+} from "./views/dialogs/shell_notices.tsx";
 export {
   aboutLegalLine,
   aboutName,
