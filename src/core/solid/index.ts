@@ -114,7 +114,12 @@ export type { Platform } from "./platform/platform.ts";
 export { configurePlatform, debugPrint, platform, resetPlatform } from "./platform/platform.ts";
 export type { RandomSource } from "./platform/random.ts";
 export { CryptoRandom, SeededRandom } from "./platform/random.ts";
-export { IndexedDbSecureStore, MemorySecureStore, type SecureStore } from "./platform/secure_store.ts";
+export {
+  IndexedDbSecureStore,
+  MemorySecureStore,
+  type SecureStore,
+  TabChoiceSecureStore,
+} from "./platform/secure_store.ts";
 // UI context: declared here, implemented by the UI kit.
 export type {
   UiBrightness,
@@ -201,6 +206,7 @@ export {
   PrvKeyRecord,
   type PrvKeyRecordData,
 } from "./utils/key_records.ts";
+export { isSecurityKeyRememberedOnDevice, rememberSecurityKeyOnDevice } from "./utils/key_retention.ts";
 export {
   appDirName,
   authUserIndKeyFileName,
