@@ -287,12 +287,12 @@ describe("the messages of a setup that cannot go on", () => {
     const { user } = showSetup(onlyFiles, async () => {
       throw new Error(message);
     });
-    await fillForm(user, "k", "k", true);
+    await fillForm(user, "secret", "secret", true);
     await user.click(screen.getByRole("button", { name: "SUBMIT" }));
     expect(
       await screen.findByText(`Failed to initialise the POD! Exception: ${message}`),
     ).toBeInTheDocument();
-    expect(screen.getByLabelText("SECURITY KEY")).toHaveValue("k");
+    expect(screen.getByLabelText("SECURITY KEY")).toHaveValue("secret");
   });
 });
 
