@@ -353,4 +353,16 @@ export {
   relativeResourcePaths,
   resourceBaseUrl,
 } from "./views/setup/res_create_text_widget.tsx";
+// Sharing a data file, and the files others shared.
+export {
+  defaultShareServices,
+  ShareDialog,
+  type ShareServices,
+  showShareDialog,
+} from "./views/sharing/share_dialog.tsx";
+export {
+  defaultSharedWithMeServices,
+  SharedWithMeSection,
+  type SharedWithMeServices,
+} from "./views/sharing/shared_with_me_section.tsx";
 export { SolidThemeApp, type SolidThemeAppProps, themeAnimationMs } from "./views/theme/solid_theme_app.tsx";

@@ -75,6 +75,18 @@ export {
   vcardHasMember,
 } from "./constants/web_acl.ts";
 export { deleteFile } from "./delete_file.ts";
+// Sharing a file with others, and the files others shared.
+export {
+  checkedWebId,
+  checkShareRecipient,
+  createGrantLogEntry,
+  GrantFailedError,
+  grantedModes,
+  grantPermission,
+  modeListText,
+  sharedKeyInsertQuery,
+  userClassKeyInsertQuery,
+} from "./grant_permission.ts";
 export { formatLogEntryId, formatLogTime, LogEntry } from "./models/log_entry.ts";
 export { type DpopPublicJwk, genDpopToken, type RsaInfo, type RsaKeyPair } from "./oidc/dpop.ts";
 export { decodeJwtPayload } from "./oidc/jwt.ts";
@@ -143,6 +155,16 @@ export {
   revokePermission,
   revokePermissionToRecipients,
 } from "./revoke_permission.ts";
+export {
+  readFileSharedWithClass,
+  readSharedFile,
+  type SharedContent,
+  type SharedFileEntry,
+  SharedFileUnavailableError,
+  sharedEntriesOf,
+  sharedWithMe,
+  writeSharedFile,
+} from "./shared_with_me.ts";
 export { AppInfo, canonicalizeAppName, getAppNameVersion } from "./utils/app_info.ts";
 export {
   AuthDataManager,
