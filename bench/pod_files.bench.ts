@@ -24,18 +24,25 @@ import {
   getTokensForResource,
   MemoryDebugLog,
   MemorySecureStore,
-  readPod,
+  readPodFile,
   resetCoreState,
   setAppDirName,
+  updateFileByQuery,
   writePod,
 } from "../src/core/solid/index.ts";
+import { encryptIndKey } from "../src/core/solid/utils/ind_key_cipher.ts";
+import { indKeyRecordQuery, SparqlOperation } from "../src/core/solid/utils/ind_key_queries.ts";
+import { keyFileUrls } from "../src/core/solid/utils/key_files.ts";
+import { genRandIndividualKey, genRandIV } from "../src/core/solid/utils/key_helpers.ts";
+import { KeyManager } from "../src/core/solid/utils/key_manager.ts";
+import { encryptedDataDocument } from "../src/core/solid/write_pod.ts";
 import { defaultFileBrowserServices, FileOperations } from "../src/kit/utils/file_operations.ts";
 import { corePodWithKeys } from "../test/support/core_session.ts";
 
 const megabyte = 1024 * 1024;
 const rounds = 5;
 const folderPath = "/hearthkeep/data";
-const noQuestions = { askOverwrite: async () => false };
+const securityKey = "a security key for the benchmark";
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -71,12 +78,10 @@ async function bareRequest(url: string, method: "GET" | "PUT", body?: string): P
   return response;
 }
 
-/** What the file page does to show a folder: list it, count its sub-folders, then its data files. */
+/** What the file page does to show a folder: the function its browser loads a folder with. */
 async function showFolder(path: string): Promise<number> {
-  const listing = await FileOperations.list(path, defaultFileBrowserServices);
-  const directories = listing.subDirs.map((entry) => FileOperations.extractResourceName(entry));
-  await FileOperations.getDirectoryCounts(path, directories);
-  return (await FileOperations.getFiles(path, () => true)).length;
+  const folder = await FileOperations.loadFolder(path, defaultFileBrowserServices);
+  return folder?.files.filter((file) => file.openable).length ?? 0;
 }
 
 function randomBytes(size: number): Uint8Array {
@@ -87,12 +92,46 @@ function randomBytes(size: number): Uint8Array {
   return bytes;
 }
 
+/** `work` for every index below `count`, `limit` at a time. */
+async function inParallel(
+  count: number,
+  limit: number,
+  work: (index: number) => Promise<unknown>,
+): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < count) await work(next++);
+  };
+  await Promise.all(Array.from({ length: limit }, worker));
+}
+
+/**
+ * Makes `count` encrypted 1 KB files in `folder` of the data folder as `writePod` would leave them, quickly: the
+ * documents by bare PUTs, several at a time, and all their key records in one SPARQL Update. The key manager
+ * reads the key table again afterwards.
+ */
+async function makeFiles(folder: string, count: number): Promise<void> {
+  const masterKey = await KeyManager.getMasterKey();
+  const small = encodeBase64(randomBytes(1024));
+  const inserts: string[] = [];
+  await inParallel(count, 16, async (i) => {
+    const resourcePath = `hearthkeep/data/${folder}/file_${i}.bin.enc.ttl`;
+    const url = await getFileUrl(resourcePath);
+    const key = genRandIndividualKey();
+    const record = await encryptIndKey({ resourcePath }, key, masterKey);
+    inserts[i] = indKeyRecordQuery(url, record, SparqlOperation.insert);
+    const document = await encryptedDataDocument(url, resourcePath, small, key, genRandIV(), "base64");
+    await bareRequest(url, "PUT", document);
+  });
+  const body = inserts.map((query) => query.replace(/^INSERT DATA \{/, "").replace(/\};$/, "")).join(" ");
+  await updateFileByQuery((await keyFileUrls()).indKey, `INSERT DATA {${body}};`);
+  await KeyManager.clear();
+  await KeyManager.setSecurityKey(securityKey);
+}
+
 async function listing(count: number): Promise<void> {
   const folder = `list${count}`;
-  const small = encodeBase64(randomBytes(1024));
-  for (let i = 0; i < count; i++) {
-    await writePod(`${folder}/file_${i}.bin.enc.ttl`, small, noQuestions);
-  }
+  await makeFiles(folder, count);
   const path = `${folderPath}/${folder}`;
   const url = await getDirUrl(path.slice(1));
   const shown = await showFolder(path);
@@ -124,15 +163,15 @@ async function transfer(size: number): Promise<void> {
   const bytes = randomBytes(size);
   const name = `big_${label}.bin.enc.ttl`;
   const url = await getFileUrl(`hearthkeep/data/${name}`);
-  const upload = () => writePod(name, encodeBase64(bytes), { askOverwrite: async () => true });
+  const upload = () => writePod(name, bytes, { askOverwrite: async () => true });
   await upload();
   const document = await fetchPrvFile(url);
   const app = await time(upload);
   const bare = await time(() => bareRequest(url, "PUT", document));
   ratio(`upload-${label}`, app, bare);
   const download = async () => {
-    const content = await readPod(`hearthkeep/data/${name}`);
-    if (content.length < size) throw new Error("the download came back short");
+    const file = await readPodFile(`hearthkeep/data/${name}`);
+    if (file.bytes?.length !== size) throw new Error("the download came back short");
   };
   ratio(`download-${label}`, await time(download), await time(() => bareRequest(url, "GET")));
   if (size >= 50 * megabyte) {
@@ -166,7 +205,7 @@ export async function run(): Promise<void> {
   try {
     setAppDirName("hearthkeep");
     configurePlatform({ secureStore: new MemorySecureStore(), debugLog: new MemoryDebugLog() });
-    await corePodWithKeys(server.baseUrl, "a security key for the benchmark");
+    await corePodWithKeys(server.baseUrl, securityKey);
     await listing(100);
     await listing(1000);
     await transfer(10 * megabyte);

@@ -78,7 +78,7 @@ describe("creating and reading", () => {
   it("POSTs a folder to its parent with its name as Slug", async () => {
     await createResource(`${pod}made/`, "", ResourceContentType.directory, false);
     await createResource(`${pod}made/data/`, "", ResourceContentType.directory, false);
-    expect(await getResourcesInContainer(`${pod}made`)).toEqual({ files: [], subDirs: ["data"] });
+    expect(await getResourcesInContainer(`${pod}made`)).toMatchObject({ files: [], subDirs: ["data"] });
     expect(await checkResourceStatus(`${pod}made/data/`, false)).toBe(ResourceStatus.exist);
   });
 

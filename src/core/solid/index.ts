@@ -147,7 +147,7 @@ export type {
   UiSnackBarOptions,
   UiView,
 } from "./platform/ui_context.ts";
-export { type PodContent, readPod, readPodContent } from "./read_pod.ts";
+export { type PodContent, type PodFile, readPod, readPodContent, readPodFile } from "./read_pod.ts";
 export { resetCoreState } from "./reset_core_state.ts";
 export {
   createPermLogEntry,

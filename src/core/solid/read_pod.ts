@@ -4,10 +4,11 @@
  * answers both whether the file exists and what it holds.
  */
 import { responseText } from "./api/rest_api.ts";
-import { type ContentEncoding, contentEncodingOf } from "./constants/content_encoding.ts";
+import { ContentEncoding, contentEncodingOf } from "./constants/content_encoding.ts";
 import { PathType } from "./constants/path_type.ts";
 import { debugPrint, platform } from "./platform/platform.ts";
 import { checkLoggedIn, getTokensForResource } from "./utils/auth_data_manager.ts";
+import { readBinaryDocument } from "./utils/binary_document.ts";
 import { holdsEncryptedData, noKeyMessage } from "./utils/encrypted_document.ts";
 import { errorText, NotLoggedInException } from "./utils/exceptions.ts";
 import { decodeBase64, decryptData } from "./utils/key_helpers.ts";
@@ -35,6 +36,13 @@ async function keyOf(text: string, url: string): Promise<Uint8Array | undefined>
 
 /** The body of the resource at `url`, from one GET: a 404 or 410 is a file that does not exist. */
 async function fetchDocument(url: string): Promise<string> {
+  return (await fetchDocumentResponse(url)).text();
+}
+
+/** The answer to one GET of `url`, its body unread; a 404 or 410 is a file that does not exist. */
+async function fetchDocumentResponse(
+  url: string,
+): Promise<{ text(): Promise<string>; bytes(): Promise<Uint8Array> }> {
   const { accessToken, dPopToken } = await getTokensForResource(url, "GET");
   const response = await platform().fetch(url, {
     method: "GET",
@@ -45,14 +53,19 @@ async function fetchDocument(url: string): Promise<string> {
       ["DPoP", dPopToken],
     ],
   });
-  const body = await responseText(response);
-  if (response.status === 404 || response.status === 410)
+  if (response.status === 404 || response.status === 410) {
+    await response.arrayBuffer();
     throw new Error(`Resource "${url}" does not exist.`);
+  }
   if (response.status !== 200) {
+    const body = await responseText(response);
     debugPrint(`Failed to read resource.\nURL: ${url}\nSTATUS: ${response.status}\nERR: ${body}`);
     throw new Error("Unknown error.");
   }
-  return body;
+  return {
+    text: () => responseText(response),
+    bytes: async () => new Uint8Array(await response.arrayBuffer()),
+  };
 }
 
 /**
@@ -63,7 +76,11 @@ async function fetchDocument(url: string): Promise<string> {
 export async function readPodContent(path: string): Promise<PodContent> {
   if (!(await checkLoggedIn())) throw new NotLoggedInException("User must be logged in to read from POD.");
   const url = await generateResourceUrlFromPath(PathType.relativeToPod, encodeResourcePath(path));
-  const text = await fetchDocument(url);
+  return contentOf(await fetchDocument(url), url);
+}
+
+/** The content of the document `text` of the file at `url`, decrypted when it is encrypted. */
+async function contentOf(text: string, url: string): Promise<PodContent> {
   try {
     const key = await keyOf(text, url);
     if (key === undefined) {
@@ -82,6 +99,41 @@ export async function readPodContent(path: string): Promise<PodContent> {
     debugPrint(errorText(error));
     throw error;
   }
+}
+
+/** A file as read for saving: its bytes when its document carries them as base64, else its content as text. */
+export type PodFile =
+  | { readonly bytes: Uint8Array; readonly content?: undefined; readonly contentEncoding: ContentEncoding }
+  | (PodContent & { readonly bytes?: undefined });
+
+/**
+ * The file at `path` (pod-relative) for saving, from one GET. A document of the app's own shape that marks its
+ * content as base64 is decrypted straight into the file's bytes, never held as text; any other file comes back
+ * as `readPodContent` gives it.
+ */
+export async function readPodFile(path: string): Promise<PodFile> {
+  if (!(await checkLoggedIn())) throw new NotLoggedInException("User must be logged in to read from POD.");
+  const url = await generateResourceUrlFromPath(PathType.relativeToPod, encodeResourcePath(path));
+  const bytes = await (await fetchDocumentResponse(url)).bytes();
+  try {
+    if (await KeyManager.hasIndividualKey(url)) {
+      const document = readBinaryDocument(bytes, url);
+      if (
+        document !== undefined &&
+        contentEncodingOf(document.contentEncoding, url) === ContentEncoding.base64
+      ) {
+        const key = await KeyManager.getIndividualKey(url);
+        return {
+          bytes: await document.decryptBytes(key, decodeBase64(document.iv)),
+          contentEncoding: ContentEncoding.base64,
+        };
+      }
+    }
+  } catch (error) {
+    debugPrint(errorText(error));
+    throw error;
+  }
+  return contentOf(new TextDecoder().decode(bytes), url);
 }
 
 /**

@@ -7,6 +7,7 @@ import {
   checkResourceStatus,
   createResource,
   deleteFile,
+  deleteResource,
   fetchPrvFile,
   getResourcesInContainer,
   KeyManager,
@@ -24,6 +25,7 @@ import {
   SolidFunctionCallStatus,
   writePod,
 } from "./index.ts";
+import { genRandIndividualKey } from "./utils/key_helpers.ts";
 
 const securityKey = "a security key for writing";
 
@@ -60,6 +62,14 @@ async function storedDocument(url: string): Promise<{ text: string; iv: string; 
 /** The individual key table as a restarted app loads it. */
 const storedTable = () => readIndKeyFile(indUrl);
 
+/** The key manager as after a start of the app: the key checked, the key table read from the pod. */
+async function restartKeys(): Promise<void> {
+  await KeyManager.clear();
+  await KeyManager.setSecurityKey(securityKey);
+  expect(await KeyManager.hasSecurityKey()).toBe(true);
+  expect(await KeyManager.hasIndividualKey(`${dataUrl}none.ttl`)).toBe(false);
+}
+
 describe("writePod on a real pod", () => {
   it("registers the key, stores the file, then its list, and reads it back decrypted", async () => {
     const content = "Private notes: the spare key is under the third flowerpot. Grüße ☃";
@@ -82,6 +92,35 @@ describe("writePod on a real pod", () => {
     expect(acl).toContain("acl:Control");
     expect(acl).not.toContain("foaf:Agent");
     expect(await readPod("hearthkeep/data/notes.ttl")).toBe(content);
+  });
+
+  it("costs four requests for a new file once the key table is loaded: the table is not read again", async () => {
+    await restartKeys();
+    const url = `${dataUrl}new.ttl`;
+    const before = faults.requests.length;
+    await writePod("new.ttl", "fresh", new Answering(false), { ifExists: "fail" });
+    expect(faults.lines().slice(before)).toEqual([
+      `GET ${url}`,
+      `PATCH ${indUrl}`,
+      `PUT ${url}`,
+      `PUT ${url}.acl`,
+    ]);
+    expect(await readPod("hearthkeep/data/new.ttl")).toBe("fresh");
+  });
+
+  it("takes in a record another device added since the table was read, instead of adding a second", async () => {
+    await restartKeys();
+    // Another device (a key manager of its own over the same pod) registers the file first.
+    const other = new KeyRing();
+    await other.registerIndividualKey(
+      `${dataUrl}shared.ttl`,
+      "hearthkeep/data/shared.ttl",
+      genRandIndividualKey(),
+    );
+    await writePod("shared.ttl", "from this device", new Answering(false));
+    expect((await storedTable()).size).toBe(1);
+    expect(faults.lines((request) => request.method === "PATCH")).toHaveLength(2);
+    expect(await readPod("hearthkeep/data/shared.ttl")).toBe("from this device");
   });
 
   it("rewrites an encrypted file with its own key and a new IV, without asking", async () => {
@@ -253,6 +292,9 @@ describe("writePod on a real pod", () => {
 
   it("raises when the file's access list cannot be tested, although the file itself was stored", async () => {
     const url = `${dataUrl}unlisted.ttl`;
+    // A new file gets its list without a test; a file that is there has its list tested.
+    await writePod("unlisted.ttl", "first", new Answering(false));
+    await deleteResource(`${url}.acl`);
     faults.inject("GET", `${url}.acl`, { status: 500 });
     await expect(writePod("unlisted.ttl", "kept", new Answering(false))).rejects.toThrow(`"${url}.acl"`);
     faults.heal();

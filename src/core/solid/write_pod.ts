@@ -19,6 +19,7 @@ import { SolidFunctionCallStatus } from "./constants/solid_function_call_status.
 import type { OverwriteQuestion, OverwriteQuestionContext } from "./platform/overwrite_question.ts";
 import { debugPrint } from "./platform/platform.ts";
 import { checkLoggedIn } from "./utils/auth_data_manager.ts";
+import { encryptedBinaryDocument } from "./utils/binary_document.ts";
 import { holdsEncryptedData, noKeyMessage } from "./utils/encrypted_document.ts";
 import { AccessFailedException, AccessForbiddenException, NotLoggedInException } from "./utils/exceptions.ts";
 import { encodeBase64, encryptData, genRandIndividualKey, genRandIV } from "./utils/key_helpers.ts";
@@ -133,11 +134,12 @@ function checkDataPath(path: string): void {
 /**
  * Encrypts `content` and stores it at `path` in the data folder. `context` shows the question asked before an
  * existing unencrypted file is replaced; `options` say how the content carries the file and what to do with a
- * file already there. Gives `success`, or raises.
+ * file already there. `content` given as bytes is a binary file, stored as base64 (its content encoding). Gives
+ * `success`, or raises.
  */
 export async function writePod(
   path: string,
-  content: string,
+  content: string | Uint8Array,
   context: OverwriteQuestionContext,
   options: WritePodOptions = {},
 ): Promise<SolidFunctionCallStatus> {
@@ -159,7 +161,10 @@ export async function writePod(
   }
 
   const encrypted = await KeyManager.hasIndividualKey(url);
-  switch (await checkResourceStatus(url)) {
+  // A file with a key record that may be replaced needs no existence test: it is replaced either way, and its
+  // access list is tested below as for any file that is there.
+  const status = encrypted && ifExists !== "fail" ? ResourceStatus.exist : await checkResourceStatus(url);
+  switch (status) {
     case ResourceStatus.notExist:
       debugPrint(`File "${url}" does not exist`);
       break;
@@ -190,14 +195,11 @@ export async function writePod(
   // Under the key files' lock, so that a concurrent write of the same new file uses the key registered first.
   if (!encrypted) await KeyManager.registerIndividualKey(url, resourcePath, genRandIndividualKey());
   const key = await KeyManager.getIndividualKey(url);
-  const document = await encryptedDataDocument(
-    url,
-    resourcePath,
-    content,
-    key,
-    genRandIV(),
-    options.contentEncoding,
-  );
+  // A file given as bytes is stored as the base64 text of its bytes, without that text ever being a string.
+  const document =
+    typeof content === "string"
+      ? await encryptedDataDocument(url, resourcePath, content, key, genRandIV(), options.contentEncoding)
+      : await encryptedBinaryDocument(url, resourcePath, content, key, genRandIV());
 
   if (!url.endsWith(".ttl")) {
     debugPrint(
@@ -207,7 +209,10 @@ export async function writePod(
   await createResource(url, document, ResourceContentType.turtleText);
 
   const aclUrl = `${url}.acl`;
-  const aclStatus = await checkResourceStatus(aclUrl);
+  // A new file gets the owner-only list at once: a list left behind by an earlier file of that name (its delete
+  // stopped half-way) must not give its access to this one.
+  const aclStatus =
+    status === ResourceStatus.notExist ? ResourceStatus.notExist : await checkResourceStatus(aclUrl);
   if (aclStatus === ResourceStatus.notExist) {
     await createResource(aclUrl, await genAclTurtle(url));
   } else if (aclStatus !== ResourceStatus.exist) {

@@ -1,6 +1,7 @@
 /**
- * The file browser's listing work: names of resources, the readable data files of a folder and the data-file
- * counts of sub-folders. Folder paths are relative to the pod root and, below the home folder, start with "/"
+ * The file browser's listing work: names of resources, the data files of a folder and the data-file counts of
+ * sub-folders, all from container listings and the cached individual key table: no file is read to list a
+ * folder. Folder paths are relative to the pod root and, below the home folder, start with "/"
  * ("/docs/2024"); they name pod resources with that "/" dropped, so that a folder URL never holds "//".
  */
 import {
@@ -13,14 +14,31 @@ import {
   getDirUrl,
   getResourcesInContainer,
   getWebId,
+  KeyManager,
   readPod,
-  SolidFunctionCallStatus,
 } from "../../core/solid/index.ts";
 
-/** A readable data file of a folder. `dateModified` is the moment it was listed: listings carry no dates. */
+/** A data file of a folder, as its folder's listing and the key table describe it. */
 export interface FileItem {
   readonly name: string;
+  /** The modification time the listing gives, else the moment the file was listed. */
   readonly dateModified: Date;
+  /** The size in bytes of the stored document, when the listing gives it. */
+  readonly size?: number;
+  /**
+   * False for an encrypted file (".enc.ttl") that has no individual key record: it cannot be opened, but it is
+   * listed so that it can be deleted.
+   */
+  readonly openable: boolean;
+}
+
+/** What a folder shows: its sub-folders with their data-file counts, and its data files. */
+export interface FolderView {
+  readonly directories: string[];
+  /** Data files named in the folder's listing. */
+  readonly fileCount: number;
+  readonly directoryCounts: Map<string, number>;
+  readonly files: FileItem[];
 }
 
 /** What the browser asks of the core; tests of the views hand in their own. */
@@ -31,6 +49,8 @@ export interface FileBrowserServices {
   readPod(path: string): Promise<string>;
   /** The URL of a folder given by its pod-relative path. */
   getDirUrl(path: string): Promise<string>;
+  /** True when the individual key table (cached) has a record for the file at `url`; all open without it. */
+  hasIndividualKey?(url: string): Promise<boolean>;
 }
 
 export const defaultFileBrowserServices: FileBrowserServices = {
@@ -39,7 +59,56 @@ export const defaultFileBrowserServices: FileBrowserServices = {
   getResourcesInContainer,
   readPod,
   getDirUrl: (path) => getDirUrl(encodeResourcePath(path)),
+  hasIndividualKey: (url) => KeyManager.hasIndividualKey(url),
 };
+
+/** How many sub-folders are listed at once for their counts. */
+export const countConcurrency = 6;
+
+/** `work` for every item, at most `limit` at a time; the results in the items' order. */
+async function mapBounded<T, R>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const index = next++;
+      results[index] = await work(items[index] as T);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
+}
+
+interface ListedFile {
+  name: string;
+  url: string;
+  size: number | undefined;
+  modified: Date | undefined;
+}
+
+/** The file members of a listing, with their URLs; a listing without member details gives names alone. */
+function listedFiles(listing: ContainerResources, folderUrl: string): ListedFile[] {
+  if (listing.members !== undefined) {
+    return listing.members
+      .filter((member) => !member.isFolder)
+      .map((member) => ({
+        name: FileOperations.extractResourceName(member.name),
+        url: member.url,
+        size: member.size,
+        modified: member.modified,
+      }));
+  }
+  return listing.files.map((entry) => ({
+    name: FileOperations.extractResourceName(entry),
+    url: new URL(entry, folderUrl).href,
+    size: undefined,
+    modified: undefined,
+  }));
+}
 
 /** The pod-relative form of a browser path: without its leading "/". */
 export function podPathOf(path: string): string {
@@ -90,29 +159,66 @@ export const FileOperations = {
   },
 
   /**
-   * The readable data files of the folder, in listing order, each fetched (and decrypted) once to prove it
-   * reads. `isShown` stops the reads once the browser has gone.
+   * The data files of a listing, in listing order: name, the size and time the listing gives, and whether the
+   * file can be opened. No file is read: an encrypted file is known by its name (".enc.ttl"), and one without a
+   * record in the key table is marked as one that cannot be opened.
    */
-  async getFiles(
-    path: string,
-    isShown: () => boolean,
+  async filesOf(
+    listing: ContainerResources,
+    folderUrl: string,
     services: FileBrowserServices = defaultFileBrowserServices,
   ): Promise<FileItem[]> {
-    const { files } = await FileOperations.list(path, services);
+    const listedAt = new Date();
     const items: FileItem[] = [];
-    for (const entry of files) {
-      const name = FileOperations.extractResourceName(entry);
-      if (!isDataFileName(name) || !isShown()) continue;
-      try {
-        const content = await services.readPod(podFilePath(path, name));
-        if (content === SolidFunctionCallStatus.fail || content === SolidFunctionCallStatus.notLoggedIn)
-          continue;
-        items.push({ name: readableName(name), dateModified: new Date() });
-      } catch {
-        // A file that cannot be read is left out.
-      }
+    for (const file of listedFiles(listing, folderUrl)) {
+      if (!isDataFileName(file.name)) continue;
+      const keyed = services.hasIndividualKey === undefined || (await services.hasIndividualKey(file.url));
+      items.push({
+        name: readableName(file.name),
+        dateModified: file.modified ?? listedAt,
+        ...(file.size === undefined ? {} : { size: file.size }),
+        openable: keyed || !file.name.endsWith(".enc.ttl"),
+      });
     }
     return items;
+  },
+
+  /** The data files of the folder at browser path `path`, from its listing; none once `isShown` is false. */
+  async getFiles(
+    path: string,
+    isShown: () => boolean = () => true,
+    services: FileBrowserServices = defaultFileBrowserServices,
+  ): Promise<FileItem[]> {
+    const folderUrl = await services.getDirUrl(podPathOf(path));
+    const listing = await services.getResourcesInContainer(folderUrl);
+    return isShown() ? FileOperations.filesOf(listing, folderUrl, services) : [];
+  },
+
+  /**
+   * What the browser shows of the folder at `path`: one listing of it, the counts of its sub-folders (listed
+   * `countConcurrency` at a time) and its data files. `onListed` hears the folder's own figures as soon as its
+   * listing is in; `isCurrent` false (the user moved on) stops the work and gives undefined.
+   */
+  async loadFolder(
+    path: string,
+    services: FileBrowserServices = defaultFileBrowserServices,
+    isCurrent: () => boolean = () => true,
+    onListed?: (directories: string[], fileCount: number) => void,
+  ): Promise<FolderView | undefined> {
+    const folderUrl = await services.getDirUrl(podPathOf(path));
+    const listing = await services.getResourcesInContainer(folderUrl);
+    if (!isCurrent()) return undefined;
+    const directories = listing.subDirs.map((entry) => FileOperations.extractResourceName(entry));
+    const fileCount = listing.files.filter((entry) =>
+      isDataFileName(FileOperations.extractResourceName(entry)),
+    ).length;
+    onListed?.(directories, fileCount);
+    const [directoryCounts, files] = await Promise.all([
+      FileOperations.getDirectoryCounts(path, directories, services),
+      FileOperations.filesOf(listing, folderUrl, services),
+    ]);
+    if (!isCurrent()) return undefined;
+    return { directories, fileCount, directoryCounts, files };
   },
 
   /** The number of data files in the folder's listing; 0 when it cannot be listed. */
@@ -129,17 +235,16 @@ export const FileOperations = {
     }
   },
 
-  /** The data-file count of each sub-folder of `path`, counted one after the other. */
+  /** The data-file count of each sub-folder of `path`, `countConcurrency` folders listed at a time. */
   async getDirectoryCounts(
     path: string,
     directories: readonly string[],
     services: FileBrowserServices = defaultFileBrowserServices,
   ): Promise<Map<string, number>> {
-    const counts = new Map<string, number>();
-    for (const name of directories) {
-      counts.set(name, await FileOperations.getDirectoryFileCount(`${path}/${name}`, services));
-    }
-    return counts;
+    const counts = await mapBounded(directories, countConcurrency, (name) =>
+      FileOperations.getDirectoryFileCount(`${path}/${name}`, services),
+    );
+    return new Map(directories.map((name, index) => [name, counts[index] as number]));
   },
 };
 

@@ -184,7 +184,7 @@ describe("the requests handed to fetch", () => {
       () => getResourcesInContainer(`${pod}app`),
       "GET",
       `${pod}app/`,
-      common([]),
+      [["Accept", "text/turtle"], ...common([]).slice(1)],
       undefined,
     ],
     [
@@ -397,16 +397,20 @@ describe("deleteAclForResource", () => {
 describe("container listings", () => {
   const memoryListing = `@prefix dc: <http://purl.org/dc/terms/>.
 @prefix ldp: <http://www.w3.org/ns/ldp#>.
+@prefix posix: <http://www.w3.org/ns/posix/stat#>.
+@prefix xsd: <http://www.w3.org/2001/XMLSchema#>.
 
 <> a ldp:Container, ldp:BasicContainer, ldp:Resource;
     dc:modified "2026-12-19T21:53:37.412Z"^^xsd:dateTime.
 <note.ttl> a ldp:Resource;
-    dc:modified "2026-12-19T21:53:37.388Z"^^xsd:dateTime.
+    dc:modified "2026-12-19T21:53:37.388Z"^^xsd:dateTime;
+    posix:size "60".
 <sub/> a ldp:Container, ldp:BasicContainer, ldp:Resource;
     dc:modified "2026-12-19T21:53:37.412Z"^^xsd:dateTime.
 <> ldp:contains <note.ttl>, <sub/>.
 `;
   const fileListing = `@prefix ldp: <http://www.w3.org/ns/ldp#>.
+@prefix posix: <http://www.w3.org/ns/posix/stat#>.
 <> a ldp:Container, ldp:BasicContainer, ldp:Resource.
 <sub/> a ldp:Container, ldp:BasicContainer, ldp:Resource.
 <sub/> posix:mtime 1797717704.
@@ -414,13 +418,39 @@ describe("container listings", () => {
     posix:size 3.
 <b%20c.txt> posix:mtime 1797717704.
 <a.ttl> a <http://www.w3.org/ns/iana/media-types/text/turtle#Resource>, ldp:Resource.
+<> ldp:contains <sub/>, <b%20c.txt>, <a.ttl>.
+`;
+  // Each member's subject alone on its line and folders as prefixed names: only a Turtle parser reads this.
+  const prefixedListing = `@prefix ldp: <http://www.w3.org/ns/ldp#>.
+@prefix sub: <sub/>.
+<>
+    a ldp:BasicContainer, ldp:Container;
+    ldp:contains sub:, <x.enc.ttl>.
+sub:
+    a ldp:BasicContainer, ldp:Container.
+<x.enc.ttl>
+    a ldp:Resource.
 `;
 
   it.each([
     ["memory", memoryListing, { files: ["note.ttl"], subDirs: ["sub"] }],
     ["file", fileListing, { files: ["b%20c.txt", "a.ttl"], subDirs: ["sub"] }],
-  ])("reads the %s backend's form", (_name, body, expected) => {
-    expect(parseContainerListing(body)).toEqual(expected);
+    ["prefixed", prefixedListing, { files: ["x.enc.ttl"], subDirs: ["sub"] }],
+  ])("reads the %s form", (_name, body, expected) => {
+    expect(parseContainerListing(body, pod)).toMatchObject(expected);
+  });
+
+  it.each([
+    [memoryListing, "note.ttl", 60, new Date("2026-12-19T21:53:37.388Z")],
+    [fileListing, "b%20c.txt", 3, new Date(1797717704 * 1000)],
+    [fileListing, "a.ttl", undefined, undefined],
+  ])("takes each member's size and time from the listing", (body, name, size, modified) => {
+    const member = parseContainerListing(body, pod).members?.find((m) => m.name === name);
+    expect(member).toEqual({ name, url: `${pod}${name}`, isFolder: false, size, modified });
+  });
+
+  it("refuses a listing that is not Turtle", () => {
+    expect(() => parseContainerListing("<> a <", pod)).toThrow();
   });
 });
 

@@ -8,6 +8,7 @@ import { debugPrint, platform } from "../platform/platform.ts";
 import { AuthDataManager } from "../utils/auth_data_manager.ts";
 import { AccessFailedException, AccessForbiddenException, answerFailure } from "../utils/exceptions.ts";
 import { getResAclFile } from "../utils/paths.ts";
+import { turtleToTripleMap } from "../utils/turtle_readers.ts";
 
 /** The result of an existence test on a pod resource. */
 export const ResourceStatus = {
@@ -165,6 +166,27 @@ export async function fetchPrvFile(url: string): Promise<string> {
   return body;
 }
 
+/** A read of a resource that may have answered "not modified". */
+export interface ConditionalRead {
+  /** 200, 304 (unchanged since `etag`), or any other status the server gave. */
+  readonly status: number;
+  /** The body (empty for 304). */
+  readonly text: string;
+  /** The ETag the server gave, if any (RFC 9110 section 8.8.3). */
+  readonly etag: string | undefined;
+}
+
+/**
+ * One GET of a resource; with `etag` it is conditional (If-None-Match, RFC 9110 section 13.1.2), and a resource
+ * that has not changed answers 304 without a body.
+ */
+export async function fetchConditional(url: string, etag?: string): Promise<ConditionalRead> {
+  const own: [string, string][] = etag === undefined ? [] : [["If-None-Match", etag]];
+  const response = await platform().fetch(url, { method: "GET", headers: await podHeaders(url, "GET", own) });
+  const text = await responseText(response);
+  return { status: response.status, text, etag: response.headers.get("etag") ?? undefined };
+}
+
 /**
  * Percent-encodes the characters a URL path segment may not hold as they are (RFC 3986), keeping existing
  * escapes, so the Slug names the resource exactly as the URL it came from does.
@@ -187,7 +209,7 @@ export function parentAndName(url: string, isFile: boolean): { parent: string; n
  */
 export async function createResource(
   url: string,
-  content = "",
+  content: string | Uint8Array = "",
   contentType: ResourceContentType = ResourceContentType.turtleText,
   isFile = true,
   replaceIfExist = true,
@@ -197,7 +219,7 @@ export async function createResource(
   let target = url;
   const own: [string, string][] = [["Content-Type", contentTypeHeader(contentType, url)]];
   if (put) {
-    own.push(["Content-Length", utf8Length(body)]);
+    own.push(["Content-Length", typeof body === "string" ? utf8Length(body) : String(body.length)]);
   } else {
     const { parent, name } = parentAndName(url, isFile);
     target = parent;
@@ -207,7 +229,7 @@ export async function createResource(
   const response = await platform().fetch(target, {
     method,
     headers: await podHeaders(target, method, own),
-    body,
+    body: body as BodyInit,
   });
   const text = await responseText(response);
   if (![200, 201, 205].includes(response.status)) {
@@ -215,14 +237,20 @@ export async function createResource(
   }
 }
 
-/** Changes a resource with a SPARQL Update query; a PATCH that creates the resource answers 201. */
-export async function updateFileByQuery(url: string, query: string): Promise<void> {
+/**
+ * Changes a resource with a SPARQL Update query; a PATCH that creates the resource answers 201. With `ifMatch` the
+ * change is conditional (If-Match, RFC 9110 section 13.1.1): a resource changed since that ETag answers 412 and is
+ * left alone, which fails with the status 412.
+ */
+export async function updateFileByQuery(url: string, query: string, ifMatch?: string): Promise<void> {
+  const own: [string, string][] = [
+    ["Content-Type", "application/sparql-update"],
+    ["Content-Length", utf8Length(query)],
+  ];
+  if (ifMatch !== undefined) own.push(["If-Match", ifMatch]);
   const response = await platform().fetch(url, {
     method: "PATCH",
-    headers: await podHeaders(url, "PATCH", [
-      ["Content-Type", "application/sparql-update"],
-      ["Content-Length", utf8Length(query)],
-    ]),
+    headers: await podHeaders(url, "PATCH", own),
     body: query,
   });
   await responseText(response);
@@ -243,38 +271,93 @@ export async function deleteResource(url: string): Promise<void> {
   }
 }
 
-/** The members of a container: file names and sub-folder names (without their trailing "/"). */
+/** One member of a container as its listing describes it. */
+export interface ContainerMember {
+  /** The name relative to the container, as the server wrote it (percent-encoded); a folder's without its "/". */
+  readonly name: string;
+  /** The member's full URL (a folder's ends with "/"). */
+  readonly url: string;
+  readonly isFolder: boolean;
+  /** The size in bytes the server gives (`stat:size`), when it gives one. */
+  readonly size: number | undefined;
+  /** The modification time the server gives (`dcterms:modified`, else `stat:mtime`), when it gives one. */
+  readonly modified: Date | undefined;
+}
+
+/** The members of a container: file names and sub-folder names (without their trailing "/"), and each member. */
 export interface ContainerResources {
   files: string[];
   subDirs: string[];
+  /** Every member in listing order, files and folders, with what the listing says of each. */
+  members?: ContainerMember[];
+}
+
+const ldpContains = `${ldp}contains`;
+const statNs = "http://www.w3.org/ns/posix/stat#";
+const dctermsModified = "http://purl.org/dc/terms/modified";
+
+function finiteNumber(value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  const number = Number(value);
+  return Number.isFinite(number) && number >= 0 ? number : undefined;
+}
+
+function dateOf(values: Map<string, string[]> | undefined): Date | undefined {
+  const modified = values?.get(dctermsModified)?.[0];
+  if (modified !== undefined) {
+    const date = new Date(modified);
+    if (!Number.isNaN(date.getTime())) return date;
+  }
+  const seconds = finiteNumber(values?.get(`${statNs}mtime`)?.[0]);
+  return seconds === undefined ? undefined : new Date(seconds * 1000);
 }
 
 /**
- * Reads the members of a container from the server's Turtle description, line by line: each member's first line
- * starts with its IRI reference and names `ldp:Resource` (and `ldp:Container` for folders) on that line.
+ * Reads the members of the container at `containerUrl` from its Turtle description (Linked Data Platform): the
+ * objects of the container's `ldp:contains`, a member whose IRI ends in "/" being a folder, with the size
+ * (`stat:size`) and modification time (`dcterms:modified`, `stat:mtime`) where the server gives them. Names are
+ * relative to the container, percent-encoded as the server wrote them. Fails on text that is not Turtle.
  */
-export function parseContainerListing(body: string): ContainerResources {
+export function parseContainerListing(body: string, containerUrl: string): ContainerResources {
+  const triples = turtleToTripleMap(body, containerUrl);
   const files: string[] = [];
   const subDirs: string[] = [];
-  for (const line of body.split("\n")) {
-    if (!line.startsWith("<") || line.startsWith("<>") || !line.includes("ldp:Resource")) continue;
-    const reference = /^<[^>]+>/.exec(line)?.[0];
-    if (reference === undefined) continue;
-    if (line.includes("ldp:Container")) subDirs.push(reference.slice(1, -2));
-    else files.push(reference.slice(1, -1));
+  const members: ContainerMember[] = [];
+  for (const url of new Set(triples.get(containerUrl)?.get(ldpContains) ?? [])) {
+    const isFolder = url.endsWith("/");
+    const bare = isFolder ? url.slice(0, -1) : url;
+    const name = bare.startsWith(containerUrl)
+      ? bare.slice(containerUrl.length)
+      : bare.slice(bare.lastIndexOf("/") + 1);
+    if (name === "") continue;
+    const values = triples.get(url);
+    members.push({
+      name,
+      url,
+      isFolder,
+      size: isFolder ? undefined : finiteNumber(values?.get(`${statNs}size`)?.[0]),
+      modified: dateOf(values),
+    });
+    (isFolder ? subDirs : files).push(name);
   }
-  return { files, subDirs };
+  return { files, subDirs, members };
 }
 
-/** Lists a container. */
+/** Lists a container: one GET asking for Turtle, which every Solid server can give. */
 export async function getResourcesInContainer(url: string): Promise<ContainerResources> {
   const containerUrl = url.endsWith("/") ? url : `${url}/`;
+  const { accessToken, dPopToken } = await AuthDataManager.getTokensForResource(containerUrl, "GET");
   const response = await platform().fetch(containerUrl, {
     method: "GET",
-    headers: await podHeaders(containerUrl, "GET", []),
+    headers: [
+      ["Accept", "text/turtle"],
+      ["Authorization", `DPoP ${accessToken}`],
+      ["Connection", "keep-alive"],
+      ["DPoP", dPopToken],
+    ],
   });
   const body = await responseText(response);
-  if (response.status === 200) return parseContainerListing(body);
+  if (response.status === 200) return parseContainerListing(body, containerUrl);
   const details = { status: response.status, url: containerUrl };
   if (response.status === 403) throw new AccessForbiddenException("Access to resource denied!", details);
   throw new AccessFailedException("Access to resource failed!", details);

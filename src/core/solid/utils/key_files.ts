@@ -8,7 +8,7 @@
  * resource would be lost or would silently replace another key. Each of these refuses the file with a message that
  * names it, and nothing is taken from a file that did not read cleanly.
  */
-import { checkResourceStatus, fetchPrvFile, ResourceStatus } from "../api/rest_api.ts";
+import { fetchConditional } from "../api/rest_api.ts";
 import { solidTerm, termsTitle } from "../constants/schema.ts";
 import { AccessFailedException, AccessForbiddenException } from "./exceptions.ts";
 import { type EncKeyFileContent, IndKeyRecord, PrvKeyRecord } from "./key_records.ts";
@@ -44,14 +44,30 @@ export async function keyFileUrls(): Promise<KeyFileUrls> {
  * status is unknown fails, and so does a failed fetch, each with its own exception.
  */
 export async function fetchKeyFile(url: string): Promise<string | undefined> {
-  const status = await checkResourceStatus(url);
-  if (status === ResourceStatus.notExist) return undefined;
-  if (status === ResourceStatus.forbidden) {
+  return (await fetchKeyFileTagged(url)).text;
+}
+
+/** A key file's text (undefined when there is none) and its ETag; `unchanged` when it still has `etag`. */
+export type TaggedKeyFile =
+  | { readonly unchanged: false; readonly text: string | undefined; readonly etag: string | undefined }
+  | { readonly unchanged: true; readonly text?: undefined; readonly etag: string };
+
+/**
+ * The key file at `url` from one GET, conditional when `etag` is given: a file that still has that ETag answers
+ * 304 and comes back `unchanged`. A missing file (404) has no text; 403 and any other status fail.
+ */
+export async function fetchKeyFileTagged(url: string, etag?: string): Promise<TaggedKeyFile> {
+  const read = await fetchConditional(url, etag);
+  if (read.status === 304 && etag !== undefined) return { unchanged: true, etag };
+  if (read.status === 404 || read.status === 410)
+    return { unchanged: false, text: undefined, etag: undefined };
+  if (read.status === 403) {
     throw new AccessForbiddenException(`Access to key file "${url}" is forbidden`, { status: 403, url });
   }
-  if (status === ResourceStatus.unknown)
-    throw new AccessFailedException(`Unable to read key file "${url}"`, { url });
-  return fetchPrvFile(url);
+  if (read.status !== 200) {
+    throw new AccessFailedException(`Unable to read key file "${url}"`, { status: read.status, url });
+  }
+  return { unchanged: false, text: read.text, etag: read.etag };
 }
 
 /** Every statement of a key file's text by subject and predicate (full IRIs); bad Turtle fails naming the file. */
@@ -175,6 +191,14 @@ export async function parseIndKeyFile(text: string, url: string): Promise<Map<st
 
 /** Reads "ind-keys.ttl" at `url` into the individual key table. A missing file gives an empty table. */
 export async function readIndKeyFile(url: string): Promise<Map<string, IndKeyRecord>> {
-  const text = await fetchKeyFile(url);
-  return text === undefined ? new Map() : parseIndKeyFile(text, url);
+  return (await readIndKeyFileTagged(url)).table;
+}
+
+/** Reads "ind-keys.ttl" at `url` with its ETag (none when the server gives none or there is no file). */
+export async function readIndKeyFileTagged(
+  url: string,
+): Promise<{ table: Map<string, IndKeyRecord>; etag: string | undefined }> {
+  const read = await fetchKeyFileTagged(url);
+  const table = read.text === undefined ? new Map() : await parseIndKeyFile(read.text, url);
+  return { table, etag: read.text === undefined ? undefined : read.etag };
 }

@@ -147,9 +147,8 @@ describe("reading a key file", () => {
   });
 
   it("passes on the failure of a read that does not reach the pod as it is", async () => {
-    // The existence test gets an answer; the read after it finds the network gone.
-    let requests = 0;
-    const answer = () => (requests++ === 0 ? new Response("", { status: 200 }) : Promise.reject(offline));
+    // One GET reads the file: it finds the network gone.
+    const answer = () => Promise.reject(offline);
     configurePlatform({ fetch: new CannedFetch(answer).fetch });
     await expect(readEncKeyFile(url)).rejects.toBe(offline);
   });

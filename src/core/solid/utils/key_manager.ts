@@ -13,11 +13,11 @@ import { createResource, updateFileByQuery } from "../api/rest_api.ts";
 import { solidTerm } from "../constants/schema.ts";
 import { debugPrint, platform } from "../platform/platform.ts";
 import { onLoginEnd, securityKeyStoreKey, writeToSecureStorage } from "./auth_data_manager.ts";
-import { errorText } from "./exceptions.ts";
+import { AccessFailedException, errorText } from "./exceptions.ts";
 import { decryptIndKey, encryptIndKey } from "./ind_key_cipher.ts";
 import { indKeyRecordQuery, SparqlOperation } from "./ind_key_queries.ts";
 import { type KeyFileLock, keyFileLock } from "./key_file_lock.ts";
-import { type KeyFileUrls, keyFileUrls, readEncKeyFile, readIndKeyFile } from "./key_files.ts";
+import { type KeyFileUrls, keyFileUrls, readEncKeyFile, readIndKeyFileTagged } from "./key_files.ts";
 import {
   decodeBase64,
   decryptPrivateKey,
@@ -82,6 +82,8 @@ export class KeyRing {
   private prvKeyRecord: PrvKeyRecord | undefined;
   private pubKey: string | undefined;
   private indKeyTable: Map<string, IndKeyRecord> | undefined;
+  /** The ETag of "ind-keys.ttl" as the cached table last matched it; undefined once unknown. */
+  private indKeyEtag: string | undefined;
   private urls: KeyFileUrls | undefined;
   /** Loads in flight, shared by the callers that find a cache empty at the same time. */
   private encKeyLoad: Promise<EncKeyFileContent> | undefined;
@@ -463,9 +465,12 @@ export class KeyRing {
     if (this.indKeyLoad !== undefined) return this.indKeyLoad;
     const generation = this.generation;
     const load = (async () => {
-      const table = await readIndKeyFile((await this.keyFileUrls()).indKey);
+      const { table, etag } = await readIndKeyFileTagged((await this.keyFileUrls()).indKey);
       if (generation !== this.generation) return table;
-      this.indKeyTable ??= table;
+      if (this.indKeyTable === undefined) {
+        this.indKeyTable = table;
+        this.indKeyEtag = etag;
+      }
       return this.indKeyTable;
     })();
     this.indKeyLoad = load;
@@ -484,6 +489,7 @@ export class KeyRing {
     this.prvKeyRecord = undefined;
     this.pubKey = undefined;
     this.indKeyTable = undefined;
+    this.indKeyEtag = undefined;
     this.encKeyLoad = undefined;
     this.indKeyLoad = undefined;
   }
@@ -508,23 +514,41 @@ export class KeyRing {
     if (stale) this.dropCaches();
   }
 
-  /** Adds a record unless the table or the pod's file has one for `url`; true when it was added. Runs under the lock. */
+  /**
+   * Adds a record unless the table or the pod's file has one for `url`; true when it was added. Runs under the
+   * lock. Another tab or device keeps a table of its own and may have registered the resource since this one read
+   * its table, so the pod's file decides: the insert is sent with If-Match on the ETag the cached table matches,
+   * and a file changed since (412) is read again, its records taken in, and the insert retried against it. With no
+   * ETag known (after this table's own last insert, whose answer carries none) the file is read first.
+   */
   private async addIndividualKeyLocked(url: string, path: string, key: Uint8Array): Promise<boolean> {
     await this.settleLocked();
     const table = await this.loadIndKeys();
     if (table.has(url)) return false;
     const { indKey } = await this.keyFileUrls();
-    // Another tab keeps a table of its own and may have registered the resource since this one read its table:
-    // the pod's file, read under the lock, decides, so that a resource never gets a second record.
-    const stored = (await readIndKeyFile(indKey)).get(url);
-    if (stored !== undefined) {
-      table.set(url, stored);
-      return false;
-    }
     const masterKey = await this.masterKeyAfter(() => this.settleLocked());
     const record = await encryptIndKey({ resourcePath: path }, key, masterKey);
     const encrypted = new IndKeyRecord(record.resourcePath, record.encIndKey, record.iv);
-    await updateFileByQuery(indKey, indKeyRecordQuery(url, encrypted, SparqlOperation.insert));
+    const query = indKeyRecordQuery(url, encrypted, SparqlOperation.insert);
+    for (let attempt = 0; ; attempt++) {
+      let etag = this.indKeyTable === table ? this.indKeyEtag : undefined;
+      if (etag === undefined) {
+        const read = await readIndKeyFileTagged(indKey);
+        for (const [resourceUrl, stored] of read.table)
+          if (!table.has(resourceUrl)) table.set(resourceUrl, stored);
+        if (table.has(url)) return false;
+        etag = read.etag;
+        if (this.indKeyTable === table) this.indKeyEtag = etag;
+      }
+      try {
+        // Without an ETag from the server (none given) the file was read just now, under the lock.
+        await updateFileByQuery(indKey, query, etag);
+        break;
+      } catch (error) {
+        if (this.indKeyTable === table) this.indKeyEtag = undefined;
+        if (!(error instanceof AccessFailedException && error.status === 412) || attempt >= 2) throw error;
+      }
+    }
     // Only now that the server holds the record does the table get it: a key the pod never received is never used.
     table.set(url, encrypted);
     return true;
@@ -565,6 +589,7 @@ export class KeyRing {
     this.verificationKey = keys.verificationKey;
     this.prvKeyRecord = keys.prvKeyRecord;
     this.indKeyTable = keys.indKeyTable;
+    this.indKeyEtag = undefined;
   }
 }
 

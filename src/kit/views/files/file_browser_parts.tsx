@@ -234,6 +234,11 @@ export function FileListItem(props: FileListItemProps) {
       )}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap>{props.file.name}</Typography>
+        {props.file.openable === false && (
+          <Typography variant="caption" color="error" noWrap component="p">
+            No key: cannot be opened
+          </Typography>
+        )}
         {w > 150 && (
           <Typography
             variant="caption"

@@ -9,7 +9,7 @@ import {
   setAppDirName,
 } from "../../../core/solid/index.ts";
 import { SolidNavigator } from "../../services/solid_navigator.ts";
-import type { FileBrowserServices } from "../../utils/file_operations.ts";
+import { countConcurrency, type FileBrowserServices } from "../../utils/file_operations.ts";
 import { SolidNavigatorHost } from "../navigation/solid_navigator_host.tsx";
 import { FileListItem } from "./file_browser_parts.tsx";
 import { SolidFile } from "./solid_file.tsx";
@@ -19,8 +19,12 @@ const root = "http://pod.test/alice/";
 /** A pod listing in memory: folder URL to its files and sub-folders (URLs as the server lists them). */
 class ListedPod implements FileBrowserServices {
   readonly listings = new Map<string, ContainerResources>();
-  readonly unreadable = new Set<string>();
+  /** File URLs without a key record. */
+  readonly keyless = new Set<string>();
   readonly reads: string[] = [];
+  /** Listings under way, and the most at once. */
+  listing = 0;
+  mostListings = 0;
   /** Listings held back until released, by folder URL. */
   readonly held = new Map<string, () => void>();
   holdNext: string | undefined;
@@ -39,19 +43,26 @@ class ListedPod implements FileBrowserServices {
   checkLoggedIn = async () => this.loggedIn;
   getDirUrl = async (path: string) => (path === "" ? root : `${root}${path}/`);
   getResourcesInContainer = async (url: string) => {
-    if (this.holdNext === url) {
-      this.holdNext = undefined;
-      await new Promise<void>((release) => this.held.set(url, release));
+    this.mostListings = Math.max(this.mostListings, ++this.listing);
+    try {
+      if (this.holdNext === url) {
+        this.holdNext = undefined;
+        await new Promise<void>((release) => this.held.set(url, release));
+      }
+      // Another turn of the event loop, so that listings started together overlap.
+      await Promise.resolve();
+      const listing = this.listings.get(url);
+      if (listing === undefined) throw new Error(`404 ${url}`);
+      return listing;
+    } finally {
+      this.listing--;
     }
-    const listing = this.listings.get(url);
-    if (listing === undefined) throw new Error(`404 ${url}`);
-    return listing;
   };
   readPod = async (path: string) => {
     this.reads.push(path);
-    if (this.unreadable.has(path)) throw new Error("cannot decrypt");
     return "content";
   };
+  hasIndividualKey = async (url: string) => !this.keyless.has(url);
 }
 
 let log: MemoryDebugLog;
@@ -74,28 +85,31 @@ const backButton = () => pathBar().queryByRole("button", { name: /^Back to / });
 const title = () => within(screen.getByRole("region", { name: "Open folder" })).getByRole("heading");
 
 describe("SolidFileBrowser", () => {
-  it("lists folders with counts and readable data files, and walks down and back up", async () => {
+  it("lists folders with counts and data files from the listings alone, and walks down and back up", async () => {
     const user = userEvent.setup();
     const pod = new ListedPod()
-      .folder("", ["a.ttl", "b.enc.ttl", "c.txt", "broken.ttl"], ["docs", "tv_shows"])
+      .folder("", ["a.ttl", "b.enc.ttl", "c.txt", "lost.enc.ttl"], ["docs", "tv_shows"])
       .folder("docs/", ["x.ttl"], ["2024"])
       .folder("tv_shows/", [])
       .folder("docs/2024/", ["y.enc.ttl"]);
-    pod.unreadable.add("broken.ttl");
+    pod.keyless.add(`${root}lost.enc.ttl`);
     showPage(pod);
 
     const files = await screen.findByRole("region", { name: "Files" });
-    expect(
-      within(files)
-        .getAllByRole("listitem")
-        .map((row) => row.getAttribute("aria-label")),
-    ).toEqual(["a.ttl", "b.enc.ttl"]);
+    const rows = within(files).getAllByRole("listitem");
+    expect(rows.map((row) => row.getAttribute("aria-label"))).toEqual(["a.ttl", "b.enc.ttl", "lost.enc.ttl"]);
+    // An encrypted file without its key is shown, marked, so that it can still be deleted.
+    expect(rows.map((row) => within(row).queryByText("No key: cannot be opened") !== null)).toEqual([
+      false,
+      false,
+      true,
+    ]);
     expect(screen.getByText("Files: 3")).toBeInTheDocument();
     expect(screen.getByText("Directories: 2")).toBeInTheDocument();
     const folders = screen.getByRole("region", { name: "Folders" });
     expect(within(folders).getByRole("button", { name: /docs/ })).toHaveTextContent("1 files");
     expect(within(folders).getByRole("button", { name: /tv_shows/ })).toHaveTextContent("0 files");
-    expect(pod.reads).toEqual(["a.ttl", "b.enc.ttl", "broken.ttl"]);
+    expect(pod.reads).toEqual([]);
     expect(title()).toHaveTextContent("Home Folder");
     expect(backButton()).toBeNull();
 
@@ -105,7 +119,7 @@ describe("SolidFileBrowser", () => {
     await user.click(await screen.findByRole("button", { name: /2024/ }));
     await waitFor(() => expect(title()).toHaveTextContent("2024"));
     expect(screen.getByText("/docs/2024")).toBeInTheDocument();
-    expect(pod.reads.at(-1)).toBe("docs/2024/y.enc.ttl");
+    expect(screen.getByRole("listitem", { name: "y.enc.ttl" })).toBeInTheDocument();
 
     await user.click(screen.getByRole("button", { name: "Back to 2024" }));
     await waitFor(() => expect(title()).toHaveTextContent("Docs"));
@@ -131,6 +145,25 @@ describe("SolidFileBrowser", () => {
     showPage(pod);
     expect(await screen.findByText("Not connected to any POD")).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "Refresh" })).toBeNull();
+  });
+
+  it("counts many sub-folders a few at a time, each count in its place", async () => {
+    const names = Array.from({ length: 20 }, (_, i) => `f${i}`);
+    const pod = new ListedPod().folder("", [], names);
+    for (const [i, name] of names.entries())
+      pod.folder(
+        `${name}/`,
+        Array.from({ length: i }, (_, j) => `${j}.ttl`),
+      );
+    showPage(pod);
+    const folders = await screen.findByRole("region", { name: "Folders" });
+    for (const [i, name] of names.entries()) {
+      expect(within(folders).getByRole("button", { name: new RegExp(`^${name}\\b`) })).toHaveTextContent(
+        `${i} files`,
+      );
+    }
+    expect(pod.mostListings).toBeGreaterThan(1);
+    expect(pod.mostListings).toBeLessThanOrEqual(countConcurrency);
   });
 
   it("logs a listing failure and keeps what it showed", async () => {
@@ -222,7 +255,7 @@ describe("SolidFileBrowser", () => {
 });
 
 describe("FileListItem", () => {
-  const file = { name: "a.ttl", dateModified: new Date(2026, 0, 2, 3, 4, 5, 678) };
+  const file = { name: "a.ttl", dateModified: new Date(2026, 0, 2, 3, 4, 5, 678), openable: true };
   it.each([
     { width: 40, icon: false, modified: false, buttons: false },
     { width: 180, icon: true, modified: true, buttons: false },

@@ -19,7 +19,6 @@ import {
   type FileBrowserServices,
   type FileItem,
   FileOperations,
-  isDataFileName,
   podFilePath,
   SolidFileOperations,
 } from "../../utils/file_operations.ts";
@@ -142,21 +141,15 @@ export function SolidFileBrowser(props: SolidFileBrowserProps) {
     const path = state.current.currentPath;
     update({ isLoading: true });
     try {
-      const listing = await FileOperations.list(path, services);
-      if (!current()) return;
-      const directories = listing.subDirs.map((entry) => FileOperations.extractResourceName(entry));
-      update({
-        directories,
-        currentDirDirectoryCount: directories.length,
-        currentDirFileCount: listing.files.filter((entry) =>
-          isDataFileName(FileOperations.extractResourceName(entry)),
-        ).length,
-      });
-      const directoryCounts = await FileOperations.getDirectoryCounts(path, directories, services);
-      if (!current()) return;
-      const fileList = await FileOperations.getFiles(path, current, services);
-      if (!current()) return;
-      update({ fileList, directoryCounts, isLoading: false });
+      const folder = await FileOperations.loadFolder(path, services, current, (directories, fileCount) =>
+        update({
+          directories,
+          currentDirDirectoryCount: directories.length,
+          currentDirFileCount: fileCount,
+        }),
+      );
+      if (folder === undefined || !current()) return;
+      update({ fileList: folder.files, directoryCounts: folder.directoryCounts, isLoading: false });
     } catch (error) {
       debugPrint(`Error loading files: ${errorText(error)}`);
       if (current()) update({ isLoading: false });

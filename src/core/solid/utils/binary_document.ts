@@ -1,0 +1,285 @@
+/**
+ * Encrypted data documents of binary files, made and read as bytes. The format is the one every reader knows:
+ * the plaintext is the base64 text of the file's bytes, PKCS#7-padded and encrypted with AES-CTR, and the
+ * document says `solidTerms:contentEncoding "base64"`. Only the work around it changes: the file is encoded,
+ * encrypted and written into the document in slices, so neither the plaintext nor the document is ever held as
+ * one string, and a read takes the ciphertext straight out of the answer's bytes.
+ */
+import { ContentEncoding } from "../constants/content_encoding.ts";
+import { solidTerm, solidTermsNs } from "../constants/schema.ts";
+import { encodeBase64 } from "./key_helpers.ts";
+import { parseTTL } from "./turtle_readers.ts";
+import { tripleMapToTurtle } from "./turtle_writer.ts";
+
+const blockSize = 16;
+/** Ciphertext bytes per slice: a whole number of AES blocks and of base64 groups (3 bytes). */
+const sliceBytes = blockSize * 3 * 16384;
+/** File bytes per slice: their base64 text is exactly one slice of plaintext. */
+const fileSliceBytes = (sliceBytes / 4) * 3;
+
+const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+const codes = Uint8Array.from(alphabet, (c) => c.charCodeAt(0));
+const values = new Int16Array(256).fill(-1);
+for (let i = 0; i < 64; i++) values[codes[i] as number] = i;
+const equals = 61;
+
+/** Writes the base64 text of `src` (with "=" padding) as ASCII into `out` at `at`; gives the end offset. */
+function encodeInto(src: Uint8Array, out: Uint8Array, at: number): number {
+  const whole = src.length - (src.length % 3);
+  let o = at;
+  for (let i = 0; i < whole; i += 3) {
+    const n = ((src[i] as number) << 16) | ((src[i + 1] as number) << 8) | (src[i + 2] as number);
+    out[o] = codes[n >> 18] as number;
+    out[o + 1] = codes[(n >> 12) & 63] as number;
+    out[o + 2] = codes[(n >> 6) & 63] as number;
+    out[o + 3] = codes[n & 63] as number;
+    o += 4;
+  }
+  const rest = src.length - whole;
+  if (rest > 0) {
+    const n = ((src[whole] as number) << 16) | (rest === 2 ? (src[whole + 1] as number) << 8 : 0);
+    out[o] = codes[n >> 18] as number;
+    out[o + 1] = codes[(n >> 12) & 63] as number;
+    out[o + 2] = rest === 2 ? (codes[(n >> 6) & 63] as number) : equals;
+    out[o + 3] = equals;
+    o += 4;
+  }
+  return o;
+}
+
+function formatError(): Error {
+  return new Error("Invalid base64 text in an encrypted document");
+}
+
+/**
+ * Decodes the base64 ASCII `src` (a multiple of 4 long; "=" padding only when `last`) into `out` at `at`; gives
+ * the end offset. Only the standard alphabet with zero padding bits is accepted.
+ */
+function decodeInto(src: Uint8Array, out: Uint8Array, at: number, last: boolean): number {
+  if (src.length % 4 !== 0) throw formatError();
+  let padding = 0;
+  if (last && src.length > 0 && src[src.length - 1] === equals)
+    padding = src[src.length - 2] === equals ? 2 : 1;
+  const whole = src.length - (padding > 0 ? 4 : 0);
+  let o = at;
+  let i = 0;
+  for (; i < whole; i += 4) {
+    const a = values[src[i] as number] as number;
+    const b = values[src[i + 1] as number] as number;
+    const c = values[src[i + 2] as number] as number;
+    const d = values[src[i + 3] as number] as number;
+    if ((a | b | c | d) < 0) throw formatError();
+    const n = (a << 18) | (b << 12) | (c << 6) | d;
+    out[o] = n >> 16;
+    out[o + 1] = (n >> 8) & 255;
+    out[o + 2] = n & 255;
+    o += 3;
+  }
+  if (padding > 0) {
+    const a = values[src[i] as number] as number;
+    const b = values[src[i + 1] as number] as number;
+    const c = padding === 1 ? (values[src[i + 2] as number] as number) : 0;
+    if ((a | b | c) < 0 || (padding === 2 ? b & 15 : c & 3) !== 0) throw formatError();
+    const n = (a << 18) | (b << 12) | (c << 6);
+    out[o++] = n >> 16;
+    if (padding === 1) out[o++] = (n >> 8) & 255;
+  }
+  return o;
+}
+
+/** The counter block `blocks` blocks after `iv` (a 128-bit big-endian sum, as AES-CTR with length 128 counts). */
+function counterAt(iv: Uint8Array, blocks: number): Uint8Array<ArrayBuffer> {
+  const counter = new Uint8Array(iv);
+  let carry = blocks;
+  for (let i = blockSize - 1; i >= 0 && carry > 0; i--) {
+    const sum = (counter[i] as number) + (carry % 256);
+    counter[i] = sum & 255;
+    carry = Math.floor(carry / 256) + (sum >> 8);
+  }
+  return counter;
+}
+
+async function ctrSlice(
+  key: CryptoKey,
+  iv: Uint8Array,
+  block: number,
+  data: Uint8Array,
+): Promise<Uint8Array> {
+  const counter = counterAt(iv, block);
+  return new Uint8Array(
+    await globalThis.crypto.subtle.encrypt(
+      { name: "AES-CTR", counter, length: 128 },
+      key,
+      data as BufferSource,
+    ),
+  );
+}
+
+function importCtrKey(key: Uint8Array): Promise<CryptoKey> {
+  return globalThis.crypto.subtle.importKey("raw", new Uint8Array(key), "AES-CTR", false, [
+    "encrypt",
+    "decrypt",
+  ]);
+}
+
+const marker = "\u0001";
+
+/**
+ * The encrypted data document of the file `bytes` as UTF-8 bytes: the same document `encryptedDataDocument` makes
+ * of the base64 text of `bytes` with the content encoding "base64".
+ */
+export async function encryptedBinaryDocument(
+  url: string,
+  resourcePath: string,
+  bytes: Uint8Array,
+  key: Uint8Array,
+  iv: Uint8Array,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const entry = new Map([
+    [solidTerm("path"), resourcePath],
+    [solidTerm("iv"), encodeBase64(iv)],
+    [solidTerm("contentEncoding"), ContentEncoding.base64 as string],
+    [solidTerm("encData"), marker],
+  ]);
+  const text = tripleMapToTurtle(new Map([[url, entry]]), new Map([["solidTerms", solidTermsNs()]]));
+  const at = text.lastIndexOf(`"${marker}"`) + 1;
+  const encoder = new TextEncoder();
+  const head = encoder.encode(text.slice(0, at));
+  const tail = encoder.encode(text.slice(at + marker.length));
+
+  const plainLength = Math.ceil(bytes.length / 3) * 4;
+  const pad = blockSize - (plainLength % blockSize);
+  const cipherLength = plainLength + pad;
+  const out = new Uint8Array(head.length + Math.ceil(cipherLength / 3) * 4 + tail.length);
+  out.set(head, 0);
+  let o = head.length;
+  const aesKey = await importCtrKey(key);
+  let block = 0;
+  for (let start = 0; ; start += fileSliceBytes) {
+    const slice = bytes.subarray(start, start + fileSliceBytes);
+    const last = start + fileSliceBytes >= bytes.length;
+    const plain = new Uint8Array(Math.ceil(slice.length / 3) * 4 + (last ? pad : 0));
+    const end = encodeInto(slice, plain, 0);
+    plain.fill(pad, end);
+    o = encodeInto(await ctrSlice(aesKey, iv, block, plain), out, o);
+    block += plain.length / blockSize;
+    if (last) break;
+  }
+  out.set(tail, o);
+  return out;
+}
+
+/** Where the ciphertext of an encrypted document lies in its bytes, and what the rest of the document says. */
+interface DocumentShape {
+  readonly start: number;
+  readonly end: number;
+  readonly iv: string;
+  readonly contentEncoding: string | string[] | undefined;
+}
+
+const encDataName = new TextEncoder().encode("encData");
+
+function isSpace(byte: number | undefined): boolean {
+  return byte === 32 || byte === 9 || byte === 10 || byte === 13;
+}
+
+/**
+ * Finds the ciphertext of the document of `url` in `doc` without decoding the whole text: the literal after the
+ * predicate `encData`, which holds base64 alone. The document with that literal cut short is read by the Turtle
+ * parser, which must find it as the `encData` of `url`; anything else gives undefined, and the caller reads the
+ * whole document with the parser instead.
+ */
+function shapeOf(doc: Uint8Array, url: string): DocumentShape | undefined {
+  let from = 0;
+  for (;;) {
+    const found = indexOf(doc, encDataName, from);
+    if (found < 0) return undefined;
+    from = found + encDataName.length;
+    let i = from;
+    if (doc[i] === 62) i++; // ">" of a full IRI
+    if (!isSpace(doc[i])) continue;
+    while (isSpace(doc[i])) i++;
+    if (doc[i] !== 34) continue;
+    const start = i + 1;
+    const end = doc.indexOf(34, start);
+    if (end < 0) return undefined;
+    const decoder = new TextDecoder();
+    const skeleton = `${decoder.decode(doc.subarray(0, start))}${marker}${decoder.decode(doc.subarray(end))}`;
+    try {
+      const entry = parseTTL(skeleton, url).get(url);
+      const iv = entry?.get("iv");
+      if (entry?.get("encData") !== marker || typeof iv !== "string") return undefined;
+      return { start, end, iv, contentEncoding: entry.get("contentEncoding") };
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+function indexOf(haystack: Uint8Array, needle: Uint8Array, from: number): number {
+  const first = needle[0] as number;
+  for (let i = haystack.indexOf(first, from); i >= 0; i = haystack.indexOf(first, i + 1)) {
+    let j = 1;
+    while (j < needle.length && haystack[i + j] === needle[j]) j++;
+    if (j === needle.length) return i;
+  }
+  return -1;
+}
+
+/** What `readBinaryDocument` found: the document's IV and content encoding, and a decrypter of its data. */
+export interface BinaryDocument {
+  readonly iv: string;
+  readonly contentEncoding: string | string[] | undefined;
+  /** The file's bytes: the plaintext decrypted with `key` and `iv`, then base64-decoded. */
+  decryptBytes(key: Uint8Array, iv: Uint8Array): Promise<Uint8Array>;
+}
+
+/**
+ * Reads an encrypted data document of the app's own shape from its bytes; undefined for any other document,
+ * which the Turtle parser then reads whole.
+ */
+export function readBinaryDocument(doc: Uint8Array, url: string): BinaryDocument | undefined {
+  const shape = shapeOf(doc, url);
+  if (shape === undefined) return undefined;
+  const literal = doc.subarray(shape.start, shape.end);
+  return {
+    iv: shape.iv,
+    contentEncoding: shape.contentEncoding,
+    async decryptBytes(key, iv) {
+      if (literal.length % 4 !== 0) throw formatError();
+      const out = new Uint8Array(Math.floor((literal.length / 4) * 3 * 0.75) + 3);
+      const aesKey = await importCtrKey(key);
+      const cipher = new Uint8Array(sliceBytes);
+      const sliceChars = (sliceBytes / 3) * 4;
+      let o = 0;
+      let block = 0;
+      let held = new Uint8Array(0);
+      for (let start = 0; start < literal.length; start += sliceChars) {
+        const last = start + sliceChars >= literal.length;
+        const length = decodeInto(literal.subarray(start, start + sliceChars), cipher, 0, last);
+        if (length % blockSize !== 0 || length === 0) throw new Error("Invalid ciphertext length");
+        const decrypted = await ctrSlice(aesKey, iv, block, cipher.subarray(0, length));
+        block += length / blockSize;
+        // The last block of plaintext may hold the base64 padding and part of the PKCS#7 padding: it waits for
+        // the next slice, so that only the end of the whole plaintext is unpadded and decoded as the end.
+        let plain = new Uint8Array(held.length + decrypted.length);
+        plain.set(held, 0);
+        plain.set(decrypted, held.length);
+        if (!last) {
+          held = plain.slice(plain.length - blockSize);
+          o = decodeInto(plain.subarray(0, plain.length - blockSize), out, o, false);
+          continue;
+        }
+        const pad = plain[plain.length - 1] ?? 0;
+        if (pad < 1 || pad > blockSize || pad > plain.length)
+          throw new Error("Invalid or corrupted pad block");
+        for (let i = plain.length - pad; i < plain.length; i++) {
+          if (plain[i] !== pad) throw new Error("Invalid or corrupted pad block");
+        }
+        plain = plain.subarray(0, plain.length - pad);
+        o = decodeInto(plain, out, o, true);
+      }
+      return out.subarray(0, o);
+    },
+  };
+}
