@@ -115,6 +115,13 @@ export { configurePlatform, debugPrint, platform, resetPlatform } from "./platfo
 export type { RandomSource } from "./platform/random.ts";
 export { CryptoRandom, SeededRandom } from "./platform/random.ts";
 export { IndexedDbSecureStore, MemorySecureStore, type SecureStore } from "./platform/secure_store.ts";
+export {
+  type ProgressSend,
+  platformProgressSend,
+  type TransferOptions,
+  type TransferProgress,
+  withReadProgress,
+} from "./platform/transfer_progress.ts";
 // UI context: declared here, implemented by the UI kit.
 export type {
   UiBrightness,

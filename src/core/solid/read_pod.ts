@@ -7,6 +7,7 @@ import { responseText } from "./api/rest_api.ts";
 import { type ContentEncoding, contentEncodingOf } from "./constants/content_encoding.ts";
 import { PathType } from "./constants/path_type.ts";
 import { debugPrint, platform } from "./platform/platform.ts";
+import { type TransferOptions, withReadProgress } from "./platform/transfer_progress.ts";
 import { checkLoggedIn, getTokensForResource } from "./utils/auth_data_manager.ts";
 import { holdsEncryptedData, noKeyMessage } from "./utils/encrypted_document.ts";
 import { errorText, NotLoggedInException } from "./utils/exceptions.ts";
@@ -34,7 +35,7 @@ async function keyOf(text: string, url: string): Promise<Uint8Array | undefined>
 }
 
 /** The body of the resource at `url`, from one GET: a 404 or 410 is a file that does not exist. */
-async function fetchDocument(url: string): Promise<string> {
+async function fetchDocument(url: string, transfer: TransferOptions = {}): Promise<string> {
   const { accessToken, dPopToken } = await getTokensForResource(url, "GET");
   const response = await platform().fetch(url, {
     method: "GET",
@@ -44,8 +45,11 @@ async function fetchDocument(url: string): Promise<string> {
       ["Connection", "keep-alive"],
       ["DPoP", dPopToken],
     ],
+    signal: transfer.signal,
   });
-  const body = await responseText(response);
+  const body = await responseText(
+    transfer.onProgress === undefined ? response : withReadProgress(response, transfer.onProgress),
+  );
   if (response.status === 404 || response.status === 410)
     throw new Error(`Resource "${url}" does not exist.`);
   if (response.status !== 200) {
@@ -58,12 +62,13 @@ async function fetchDocument(url: string): Promise<string> {
 /**
  * The content of the file at `path` (pod-relative; a name may be readable or percent-encoded as a listing gives
  * it), decrypted when the file is encrypted, with the content encoding its document names. A document that holds
- * encrypted data without a key to open it is an error, never handed out as text.
+ * encrypted data without a key to open it is an error, never handed out as text. `transfer` follows (and may
+ * stop) the download.
  */
-export async function readPodContent(path: string): Promise<PodContent> {
+export async function readPodContent(path: string, transfer?: TransferOptions): Promise<PodContent> {
   if (!(await checkLoggedIn())) throw new NotLoggedInException("User must be logged in to read from POD.");
   const url = await generateResourceUrlFromPath(PathType.relativeToPod, encodeResourcePath(path));
-  const text = await fetchDocument(url);
+  const text = await fetchDocument(url, transfer);
   try {
     const key = await keyOf(text, url);
     if (key === undefined) {

@@ -5,6 +5,7 @@ import { type LoginBrowser, PopupLoginBrowser } from "./login_browser.ts";
 import { BuildPackageInfo, type PackageInfoSource } from "./package_info.ts";
 import { CryptoRandom, type RandomSource } from "./random.ts";
 import { IndexedDbSecureStore, type SecureStore } from "./secure_store.ts";
+import { type ProgressSend, platformProgressSend } from "./transfer_progress.ts";
 
 /**
  * The outside facilities the core uses. Each has a browser (or Node) implementation used by default and an
@@ -17,6 +18,8 @@ export interface Platform {
   random: RandomSource;
   secureStore: SecureStore;
   fetch: HttpFetch;
+  /** Sends a request body with upload progress, through `fetch` when that has been replaced. */
+  progressSend: ProgressSend;
   loginBrowser: LoginBrowser;
 }
 
@@ -28,6 +31,7 @@ function defaults(): Platform {
     random: new CryptoRandom(),
     secureStore: new IndexedDbSecureStore(),
     fetch: platformFetch,
+    progressSend: platformProgressSend,
     loginBrowser: new PopupLoginBrowser(),
   };
 }
