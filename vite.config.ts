@@ -42,6 +42,14 @@ export default defineConfig({
     outDir: "dist",
     emptyOutDir: true,
     chunkSizeWarningLimit: 1500,
+    rollupOptions: {
+      // The app's own modules do their work when called, never on import (the entry excepted): a module reached
+      // only through a re-export it does not use is left out, so that screens loaded on demand stay in their
+      // own chunks instead of the login screen's.
+      treeshake: {
+        moduleSideEffects: (id: string) => !/\/src\/(core|kit)\//.test(id),
+      },
+    },
   },
   server: { host: "127.0.0.1", port: 4400, strictPort: true },
   preview: { host: "127.0.0.1", port: 4400, strictPort: true },

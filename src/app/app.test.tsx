@@ -36,7 +36,8 @@ describe("login page", () => {
     expect(screen.getByRole("img", { name: "Logo" })).toHaveAttribute("src", appLoginProps.logo);
     await screen.findByText(/^Version \d/);
     await user.click(screen.getByRole("button", { name: "Continue" }));
-    expect(screen.getByRole("heading", { name: appTitle })).toBeInTheDocument();
+    // The main frame's code loads on demand.
+    expect(await screen.findByRole("heading", { name: appTitle })).toBeInTheDocument();
     expect(screen.queryByRole("heading", { name: "Log in to your Solid Pod" })).toBeNull();
   });
 

@@ -1,10 +1,10 @@
-import { materialGreen500, SolidLogin, SolidThemeApp, themeFromSeed } from "../kit/index.ts";
+import { knownSchemes, SolidLogin, SolidThemeApp, themeFromScheme } from "../kit/index.ts";
 import { appLoginProps } from "./app_login.tsx";
 import { appTitle } from "./app_title.ts";
 import { probePodServer } from "./pod_probe.ts";
 
 /** The light theme: the toolkit's default theme on the scheme of Material green 500. */
-export const lightTheme = themeFromSeed(materialGreen500, "light");
+export const lightTheme = themeFromScheme(knownSchemes.green500Light, "light");
 
 /** The root view: the themed root around a fresh login page, which leads to the main frame. */
 export function App() {

@@ -14,10 +14,10 @@ import {
   defaultStatusBarSizes,
   SolidAboutConfig,
   type SolidAppBarConfig,
-  SolidFile,
+  SolidFileLazy,
   SolidLoginStatus,
   type SolidMenuItem,
-  SolidScaffold,
+  SolidScaffoldLazy,
   SolidServerInfo,
   type SolidStatusBarConfig,
   SolidThemeToggleConfig,
@@ -58,7 +58,7 @@ export const appMenu: readonly SolidMenuItem[] = [
   {
     title: "Files",
     icon: FolderIcon,
-    child: <SolidFile basePath="" homeButtonText="Back to Home Folder" />,
+    child: <SolidFileLazy basePath="" homeButtonText="Back to Home Folder" />,
     tooltip: "**Files:** Tap here to browse the files on your POD.",
   },
 ];
@@ -118,7 +118,7 @@ let scaffold: ReactElement | undefined;
 /** The main frame, made on first read and the same value on every later read, so its state survives rebuilds. */
 export function appScaffold(): ReactElement {
   scaffold ??= (
-    <SolidScaffold
+    <SolidScaffoldLazy
       menu={appMenu}
       child={<Home title={appTitle} />}
       appBar={appBarConfig}

@@ -131,6 +131,7 @@ export {
   SolidFileOperations,
 } from "./utils/file_operations.ts";
 export { baseName, fileExtension, isTextFile, textFileExtensions } from "./utils/is_text_file.ts";
+export { knownSchemes } from "./utils/known_schemes.ts";
 export {
   BrowserLocalFiles,
   type LocalFiles,
@@ -138,14 +139,16 @@ export {
   type PickedFile,
   type SaveTarget,
 } from "./utils/local_files.ts";
+export { schemeColorsFromSeed, schemeFromSeed } from "./utils/seed_scheme.ts";
 export { SolidFileDefaultCallbacks } from "./utils/solid_file_default_callbacks.ts";
 export {
   materialGreen500,
   type SchemeColors,
   SolidTheme,
-  schemeFromSeed,
   solidDarkSeed,
+  themeFromScheme,
   themeFromSeed,
+  themeOptionsFromScheme,
   themeOptionsFromSeed,
 } from "./utils/solid_theme.ts";
 export { reflowMarkdown, reflowParagraphs, wordWrap } from "./utils/text_reflow.ts";
@@ -158,6 +161,8 @@ export {
 } from "./utils/url_launcher.ts";
 export { UrlLauncherContext, useUrlLauncher } from "./utils/url_launcher_context.ts";
 export { showAnimationDialog } from "./views/dialogs/animation_dialog.tsx";
+// Screens whose code loads on first use, so that the login screen's script stays small.
+export { preloadMarkdown } from "./views/dialogs/lazy_markdown.tsx";
 export {
   _defaultPodColors,
   LoadingAnimation,
@@ -220,6 +225,7 @@ export {
   suggestedSaveName,
   uploadTargetPath,
 } from "./views/files/file_transfer_operations.tsx";
+export { SolidFileLazy } from "./views/files/lazy_file.tsx";
 export {
   SolidFile,
   SolidFileBrowserBuilder,
@@ -238,6 +244,7 @@ export {
   SolidFileUploadButtons,
   SolidFormatInfoCard,
 } from "./views/files/solid_file_upload_area.tsx";
+export { SolidScaffoldLazy } from "./views/frame/lazy_scaffold.tsx";
 export { SolidAppBar, type SolidAppBarProps, themeToggleMenuText } from "./views/frame/solid_app_bar.tsx";
 export { SolidNavBar, type SolidNavBarProps } from "./views/frame/solid_nav_bar.tsx";
 export { SolidNavDrawer, type SolidNavDrawerProps } from "./views/frame/solid_nav_drawer.tsx";
@@ -323,6 +330,7 @@ export {
   SolidLoginButtons,
   SolidLoginPanel,
 } from "./views/login/solid_login_panel.tsx";
+export { LazyViewFallback } from "./views/navigation/lazy_view_fallback.tsx";
 export {
   SolidNavigatorHost,
   type SolidNavigatorHostProps,
@@ -347,6 +355,7 @@ export {
   type MsgBoxLayout,
   msgBoxLayout,
 } from "./views/setup/initial_setup_welcome.tsx";
+export { LazyInitialSetupScreen } from "./views/setup/lazy_setup_screen.tsx";
 export {
   missingResourceUrls,
   ResourceCreationTextWidget,

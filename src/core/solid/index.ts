@@ -132,6 +132,13 @@ export {
   type SecureStore,
   TabChoiceSecureStore,
 } from "./platform/secure_store.ts";
+export {
+  type ProgressSend,
+  platformProgressSend,
+  type TransferOptions,
+  type TransferProgress,
+  withReadProgress,
+} from "./platform/transfer_progress.ts";
 // UI context: declared here, implemented by the UI kit.
 export type {
   UiBrightness,

@@ -7,6 +7,7 @@ import { responseText } from "./api/rest_api.ts";
 import { ContentEncoding, contentEncodingOf } from "./constants/content_encoding.ts";
 import { PathType } from "./constants/path_type.ts";
 import { debugPrint, platform } from "./platform/platform.ts";
+import { type TransferOptions, withReadProgress } from "./platform/transfer_progress.ts";
 import { checkLoggedIn, getTokensForResource } from "./utils/auth_data_manager.ts";
 import { readBinaryDocument } from "./utils/binary_document.ts";
 import { holdsEncryptedData, noKeyMessage } from "./utils/encrypted_document.ts";
@@ -35,13 +36,17 @@ async function keyOf(text: string, url: string): Promise<Uint8Array | undefined>
 }
 
 /** The body of the resource at `url`, from one GET: a 404 or 410 is a file that does not exist. */
-async function fetchDocument(url: string): Promise<string> {
-  return (await fetchDocumentResponse(url)).text();
+async function fetchDocument(url: string, transfer: TransferOptions = {}): Promise<string> {
+  return (await fetchDocumentResponse(url, transfer)).text();
 }
 
-/** The answer to one GET of `url`, its body unread; a 404 or 410 is a file that does not exist. */
+/**
+ * The answer to one GET of `url`, its body unread; a 404 or 410 is a file that does not exist. `transfer` follows
+ * (and may stop) the reading of the body.
+ */
 async function fetchDocumentResponse(
   url: string,
+  transfer: TransferOptions = {},
 ): Promise<{ text(): Promise<string>; bytes(): Promise<Uint8Array> }> {
   const { accessToken, dPopToken } = await getTokensForResource(url, "GET");
   const response = await platform().fetch(url, {
@@ -52,6 +57,7 @@ async function fetchDocumentResponse(
       ["Connection", "keep-alive"],
       ["DPoP", dPopToken],
     ],
+    signal: transfer.signal,
   });
   if (response.status === 404 || response.status === 410) {
     await response.arrayBuffer();
@@ -62,21 +68,23 @@ async function fetchDocumentResponse(
     debugPrint(`Failed to read resource.\nURL: ${url}\nSTATUS: ${response.status}\nERR: ${body}`);
     throw new Error("Unknown error.");
   }
+  const body = transfer.onProgress === undefined ? response : withReadProgress(response, transfer.onProgress);
   return {
-    text: () => responseText(response),
-    bytes: async () => new Uint8Array(await response.arrayBuffer()),
+    text: () => responseText(body),
+    bytes: async () => new Uint8Array(await body.arrayBuffer()),
   };
 }
 
 /**
  * The content of the file at `path` (pod-relative; a name may be readable or percent-encoded as a listing gives
  * it), decrypted when the file is encrypted, with the content encoding its document names. A document that holds
- * encrypted data without a key to open it is an error, never handed out as text.
+ * encrypted data without a key to open it is an error, never handed out as text. `transfer` follows (and may
+ * stop) the download.
  */
-export async function readPodContent(path: string): Promise<PodContent> {
+export async function readPodContent(path: string, transfer?: TransferOptions): Promise<PodContent> {
   if (!(await checkLoggedIn())) throw new NotLoggedInException("User must be logged in to read from POD.");
   const url = await generateResourceUrlFromPath(PathType.relativeToPod, encodeResourcePath(path));
-  return contentOf(await fetchDocument(url), url);
+  return contentOf(await fetchDocument(url, transfer), url);
 }
 
 /** The content of the document `text` of the file at `url`, decrypted when it is encrypted. */

@@ -8,6 +8,7 @@
 import {
   checkResourceStatus,
   createResource,
+  deleteResource,
   fetchPrvFile,
   ResourceContentType,
   ResourceStatus,
@@ -18,6 +19,7 @@ import { solidTerm, solidTermsNs } from "./constants/schema.ts";
 import { SolidFunctionCallStatus } from "./constants/solid_function_call_status.ts";
 import type { OverwriteQuestion, OverwriteQuestionContext } from "./platform/overwrite_question.ts";
 import { debugPrint } from "./platform/platform.ts";
+import type { TransferOptions } from "./platform/transfer_progress.ts";
 import { checkLoggedIn } from "./utils/auth_data_manager.ts";
 import { encryptedBinaryDocument } from "./utils/binary_document.ts";
 import { holdsEncryptedData, noKeyMessage } from "./utils/encrypted_document.ts";
@@ -52,6 +54,12 @@ export interface WritePodOptions {
   contentEncoding?: ContentEncoding;
   /** What to do when the file exists; "ask" when not given. */
   ifExists?: IfExists;
+  /**
+   * Follows the upload of the document. Its signal stops the write before anything is changed and, for a new
+   * file, while the document is on its way, after which the file and its new key record are removed again; a
+   * replacement of an existing file, once sent, is finished.
+   */
+  transfer?: TransferOptions;
 }
 
 /** A write with `ifExists: "fail"` found the file in place; nothing was changed. */
@@ -131,6 +139,13 @@ function checkDataPath(path: string): void {
   }
 }
 
+/** Removes what a stopped write of a new file may have left: the file, if the server kept it, and its key record. */
+async function undoNewFile(url: string, resourcePath: string): Promise<void> {
+  if ((await checkResourceStatus(url)) === ResourceStatus.exist) await deleteResource(url);
+  await KeyManager.removeIndividualKey(resourcePath);
+  debugPrint(`Upload of "${url}" cancelled: nothing kept`);
+}
+
 /**
  * Encrypts `content` and stores it at `path` in the data folder. `context` shows the question asked before an
  * existing unencrypted file is replaced; `options` say how the content carries the file and what to do with a
@@ -192,8 +207,11 @@ export async function writePod(
       });
   }
 
+  const signal = options.transfer?.signal;
+  signal?.throwIfAborted();
   // Under the key files' lock, so that a concurrent write of the same new file uses the key registered first.
-  if (!encrypted) await KeyManager.registerIndividualKey(url, resourcePath, genRandIndividualKey());
+  const registered =
+    !encrypted && (await KeyManager.registerIndividualKey(url, resourcePath, genRandIndividualKey()));
   const key = await KeyManager.getIndividualKey(url);
   // A file given as bytes is stored as the base64 text of its bytes, without that text ever being a string.
   const document =
@@ -206,7 +224,15 @@ export async function writePod(
       `WARNING: Encrypted text file should be in turtle format, but the extension of provided filename "${path}" is not ".ttl"`,
     );
   }
-  await createResource(url, document, ResourceContentType.turtleText);
+  // Only a new file may be stopped on its way: the server may keep part of a replacement it was sent.
+  const isNew = registered && status === ResourceStatus.notExist;
+  const transfer = { onProgress: options.transfer?.onProgress, signal: isNew ? signal : undefined };
+  try {
+    await createResource(url, document, ResourceContentType.turtleText, true, true, transfer);
+  } catch (error) {
+    if (isNew && signal?.aborted) await undoNewFile(url, resourcePath);
+    throw error;
+  }
 
   const aclUrl = `${url}.acl`;
   // A new file gets the owner-only list at once: a list left behind by an earlier file of that name (its delete

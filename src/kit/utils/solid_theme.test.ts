@@ -1,5 +1,7 @@
 import { argbFromHex, Hct } from "@material/material-color-utilities";
 import { describe, expect, it } from "vitest";
+import { knownSchemes } from "./known_schemes.ts";
+import { schemeColorsFromSeed } from "./seed_scheme.ts";
 import { materialGreen500, SolidTheme, solidDarkSeed, themeFromSeed } from "./solid_theme.ts";
 
 function hueOf(css: string): number {
@@ -29,5 +31,14 @@ describe("SolidTheme", () => {
     );
     expect(Hct.fromInt(argbFromHex(light.palette.background.default)).tone).toBeGreaterThan(90);
     expect(light.scheme.onSurface).toBe(light.palette.text.primary);
+  });
+});
+
+describe("knownSchemes", () => {
+  it.each([
+    ["green500Light", materialGreen500, "light"],
+    ["blue500Dark", solidDarkSeed, "dark"],
+  ] as const)("%s holds the roles the colour library computes from its seed", (name, seed, brightness) => {
+    expect(knownSchemes[name]).toEqual(schemeColorsFromSeed(seed, brightness));
   });
 });

@@ -1,7 +1,8 @@
-import { type DynamicScheme, Hct, hexFromArgb, SchemeTonalSpot } from "@material/material-color-utilities";
 import { createTheme, type Theme, type ThemeOptions } from "@mui/material/styles";
 import type { UiBrightness } from "../../core/solid/index.ts";
 import type { Argb } from "./color.ts";
+import { knownSchemes } from "./known_schemes.ts";
+import { schemeColorsFromSeed } from "./seed_scheme.ts";
 
 /** The Material 3 colour roles of a theme's scheme, as CSS colours, for views that need more than MUI's palette. */
 export interface SchemeColors {
@@ -46,43 +47,13 @@ export const solidDarkSeed: Argb = 0xff2196f3;
 /** Material Design green 500. */
 export const materialGreen500: Argb = 0xff4caf50;
 
-/** The Material 3 tonal-spot scheme for a seed colour. */
-export function schemeFromSeed(seed: Argb, brightness: UiBrightness): DynamicScheme {
-  return new SchemeTonalSpot(Hct.fromInt(seed), brightness === "dark", 0);
-}
-
-function schemeColors(scheme: DynamicScheme): SchemeColors {
-  const pick = (argb: number) => hexFromArgb(argb);
-  return {
-    primary: pick(scheme.primary),
-    onPrimary: pick(scheme.onPrimary),
-    primaryContainer: pick(scheme.primaryContainer),
-    onPrimaryContainer: pick(scheme.onPrimaryContainer),
-    secondary: pick(scheme.secondary),
-    onSecondary: pick(scheme.onSecondary),
-    secondaryContainer: pick(scheme.secondaryContainer),
-    onSecondaryContainer: pick(scheme.onSecondaryContainer),
-    tertiary: pick(scheme.tertiary),
-    onTertiary: pick(scheme.onTertiary),
-    error: pick(scheme.error),
-    onError: pick(scheme.onError),
-    surface: pick(scheme.surface),
-    onSurface: pick(scheme.onSurface),
-    onSurfaceVariant: pick(scheme.onSurfaceVariant),
-    surfaceContainerLow: pick(scheme.surfaceContainerLow),
-    surfaceContainer: pick(scheme.surfaceContainer),
-    surfaceContainerHigh: pick(scheme.surfaceContainerHigh),
-    outline: pick(scheme.outline),
-    outlineVariant: pick(scheme.outlineVariant),
-    shadow: pick(scheme.shadow),
-    inverseSurface: pick(scheme.inverseSurface),
-    inverseOnSurface: pick(scheme.inverseOnSurface),
-  };
-}
-
 /** MUI theme options for the scheme of a seed colour: palette, surfaces and app bar in Material 3 roles. */
 export function themeOptionsFromSeed(seed: Argb, brightness: UiBrightness): ThemeOptions {
-  const c = schemeColors(schemeFromSeed(seed, brightness));
+  return themeOptionsFromScheme(schemeColorsFromSeed(seed, brightness), brightness);
+}
+
+/** MUI theme options for the colour roles `c` of a scheme. */
+export function themeOptionsFromScheme(c: SchemeColors, brightness: UiBrightness): ThemeOptions {
   return {
     scheme: c,
     palette: {
@@ -111,6 +82,14 @@ export function themeFromSeed(seed: Argb, brightness: UiBrightness): Theme {
   return createTheme(themeOptionsFromSeed(seed, brightness));
 }
 
+/**
+ * The toolkit's default theme on the colour roles of a scheme computed before (`knownSchemes`): the same theme
+ * as `themeFromSeed` of that seed, without the colour science's code on the first screen.
+ */
+export function themeFromScheme(scheme: SchemeColors, brightness: UiBrightness): Theme {
+  return createTheme(themeOptionsFromScheme(scheme, brightness));
+}
+
 /** The kit's own themes. */
 export const SolidTheme = {
   /**
@@ -119,7 +98,7 @@ export const SolidTheme = {
    * 8 and padding 32 across, 16 up and down.
    */
   darkTheme(): Theme {
-    const base = themeOptionsFromSeed(solidDarkSeed, "dark");
+    const base = themeOptionsFromScheme(knownSchemes.blue500Dark, "dark");
     return createTheme({
       ...base,
       components: {

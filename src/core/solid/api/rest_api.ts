@@ -5,6 +5,7 @@
  * exception that carries its HTTP status and the request's URL.
  */
 import { debugPrint, platform } from "../platform/platform.ts";
+import type { TransferOptions } from "../platform/transfer_progress.ts";
 import { AuthDataManager } from "../utils/auth_data_manager.ts";
 import { AccessFailedException, AccessForbiddenException, answerFailure } from "../utils/exceptions.ts";
 import { getResAclFile } from "../utils/paths.ts";
@@ -205,7 +206,7 @@ export function parentAndName(url: string, isFile: boolean): { parent: string; n
 /**
  * Creates a resource. A file that may replace an existing one is PUT to its URL; otherwise the resource is POSTed
  * to its parent folder with its name as Slug, and the server chooses another name when that one is taken, so a
- * POST never replaces anything.
+ * POST never replaces anything. `transfer` follows (and may stop) the sending of a file's body.
  */
 export async function createResource(
   url: string,
@@ -213,6 +214,7 @@ export async function createResource(
   contentType: ResourceContentType = ResourceContentType.turtleText,
   isFile = true,
   replaceIfExist = true,
+  transfer?: TransferOptions,
 ): Promise<void> {
   const put = isFile && replaceIfExist;
   const body = isFile ? content : "";
@@ -226,11 +228,11 @@ export async function createResource(
     own.push(["Link", ldpTypeLink(isFile)], ["Slug", slugOf(name)]);
   }
   const method = put ? "PUT" : "POST";
-  const response = await platform().fetch(target, {
-    method,
-    headers: await podHeaders(target, method, own),
-    body: body as BodyInit,
-  });
+  const init = { method, headers: await podHeaders(target, method, own), body };
+  const response =
+    transfer === undefined
+      ? await platform().fetch(target, { ...init, body: body as BodyInit })
+      : await platform().progressSend(platform().fetch, target, init, transfer);
   const text = await responseText(response);
   if (![200, 201, 205].includes(response.status)) {
     throw answerFailure(`Failed to create resource!\nURL: ${url}\nERROR: ${text}`, response.status, target);

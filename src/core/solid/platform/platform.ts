@@ -5,6 +5,7 @@ import { type LoginBrowser, PopupLoginBrowser } from "./login_browser.ts";
 import { BuildPackageInfo, type PackageInfoSource } from "./package_info.ts";
 import { CryptoRandom, type RandomSource } from "./random.ts";
 import { IndexedDbSecureStore, type SecureStore, TabChoiceSecureStore } from "./secure_store.ts";
+import { type ProgressSend, platformProgressSend } from "./transfer_progress.ts";
 
 /**
  * The outside facilities the core uses. Each has a browser (or Node) implementation used by default and an
@@ -17,6 +18,8 @@ export interface Platform {
   random: RandomSource;
   secureStore: SecureStore;
   fetch: HttpFetch;
+  /** Sends a request body with upload progress, through `fetch` when that has been replaced. */
+  progressSend: ProgressSend;
   loginBrowser: LoginBrowser;
 }
 
@@ -29,6 +32,7 @@ function defaults(): Platform {
     // On the device unless the user chose to keep the security key in this tab only.
     secureStore: new TabChoiceSecureStore(new IndexedDbSecureStore()),
     fetch: platformFetch,
+    progressSend: platformProgressSend,
     loginBrowser: new PopupLoginBrowser(),
   };
 }

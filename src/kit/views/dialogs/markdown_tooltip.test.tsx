@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { preloadMarkdown } from "./lazy_markdown.tsx";
 import { MarkdownTooltip } from "./markdown_tooltip.tsx";
 
 function renderTooltip(message: string) {
@@ -17,6 +18,10 @@ function advance(ms: number) {
 }
 
 describe("MarkdownTooltip", () => {
+  // In use the renderer loads while the pointer rests on the control; here it is there from the start.
+  beforeAll(async () => {
+    await preloadMarkdown();
+  });
   beforeEach(() => {
     vi.useFakeTimers();
   });

@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import Tooltip from "@mui/material/Tooltip";
 import { cloneElement, type ReactElement, type TouchEvent, useEffect, useRef, useState } from "react";
 import { reflowMarkdown } from "../../utils/text_reflow.ts";
-import { SolidMarkdown } from "./solid_markdown.tsx";
+import { LazyMarkdown, preloadMarkdown } from "./lazy_markdown.tsx";
 
 /** Rest time of the pointer (or length of a long press) before the tooltip shows. */
 export const tooltipWaitMs = 1000;
@@ -48,14 +48,25 @@ export function MarkdownTooltip({ message, children }: MarkdownTooltipProps) {
 
   // Touch is handled here rather than by MUI, which would add its hover delay to the long press.
   const own = children.props as Partial<
-    Record<"onTouchStart" | "onTouchEnd" | "onTouchMove", (e: TouchEvent) => void>
+    Record<"onTouchStart" | "onTouchEnd" | "onTouchMove", (e: TouchEvent) => void> &
+      Record<"onMouseEnter" | "onFocus", (e: unknown) => void>
   >;
   const endPress = (handler?: (e: TouchEvent) => void) => (event: TouchEvent) => {
     clearTimeout(pressTimer.current);
     handler?.(event);
   };
   const control = cloneElement(children as ReactElement<Record<string, unknown>>, {
+    // The renderer loads while the pointer rests, so the message shows as Markdown when its time comes.
+    onMouseEnter: (event: unknown) => {
+      void preloadMarkdown();
+      own.onMouseEnter?.(event);
+    },
+    onFocus: (event: unknown) => {
+      void preloadMarkdown();
+      own.onFocus?.(event);
+    },
     onTouchStart: (event: TouchEvent) => {
+      void preloadMarkdown();
       clearTimeout(pressTimer.current);
       pressTimer.current = setTimeout(show, tooltipWaitMs);
       own.onTouchStart?.(event);
@@ -74,7 +85,7 @@ export function MarkdownTooltip({ message, children }: MarkdownTooltipProps) {
       disableTouchListener
       title={
         <Box sx={{ "& > :last-child": { mb: 0 } }}>
-          <SolidMarkdown variant="inherit">{text}</SolidMarkdown>
+          <LazyMarkdown variant="inherit">{text}</LazyMarkdown>
         </Box>
       }
     >

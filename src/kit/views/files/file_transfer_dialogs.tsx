@@ -9,18 +9,40 @@ import Typography from "@mui/material/Typography";
 import type { OverwriteQuestion, OverwriteQuestionContext, UiRoute } from "../../../core/solid/index.ts";
 import type { SolidUiContext } from "../../services/solid_ui_context.ts";
 import { useUiContext } from "../../services/ui_context_provider.ts";
+import { TransferProgressLine, type TransferTracker } from "./transfer_progress_line.tsx";
 
-/** The progress dialog of a file transfer: `title`, a spinner and "Please wait..."; a tap outside keeps it. */
-export function showTransferProgressDialog(context: SolidUiContext, title: string): UiRoute<void> {
+/**
+ * The progress dialog of a file transfer: `title` and, for a transfer of bytes, a line of progress per file and
+ * Cancel (when `onCancel` is given); otherwise a spinner and "Please wait...". A tap outside keeps it.
+ */
+export function showTransferProgressDialog(
+  context: SolidUiContext,
+  title: string,
+  lines: readonly { name: string; tracker: TransferTracker }[] = [],
+  onCancel?: () => void,
+): UiRoute<void> {
   return context.showDialog<void>(
     <>
       <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <Box sx={{ display: "flex", alignItems: "center", gap: 2 }}>
-          <CircularProgress size={24} aria-label={title} />
-          <Typography>Please wait...</Typography>
-        </Box>
+      <DialogContent sx={{ minWidth: 280 }}>
+        {lines.length === 0 ? (
+          <Box sx={{ display: "flex", alignItems: "center", gap: 2 }}>
+            <CircularProgress size={24} aria-label={title} />
+            <Typography>Please wait...</Typography>
+          </Box>
+        ) : (
+          <Box component="ul" aria-label={title} sx={{ m: 0, p: 0 }}>
+            {lines.map((line) => (
+              <TransferProgressLine key={line.name} name={line.name} tracker={line.tracker} />
+            ))}
+          </Box>
+        )}
       </DialogContent>
+      {onCancel !== undefined && (
+        <DialogActions>
+          <Button onClick={onCancel}>Cancel</Button>
+        </DialogActions>
+      )}
     </>,
     { barrierDismissible: false },
   );

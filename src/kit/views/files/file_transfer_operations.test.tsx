@@ -13,6 +13,7 @@ import {
   ResourceExistsError,
   resetPlatform,
   SolidFunctionCallStatus,
+  type TransferOptions,
   type WritePodOptions,
 } from "../../../core/solid/index.ts";
 import { SolidNavigator } from "../../services/solid_navigator.ts";
@@ -54,7 +55,7 @@ function setup(overrides: Partial<FileTransferServices> = {}) {
 
 const green = { backgroundColor: 0xff4caf50, durationMs: 3000 };
 const red = { backgroundColor: 0xfff44336, durationMs: 5000 };
-const asBase64 = { contentEncoding: "base64", ifExists: "fail" };
+const asBase64 = expect.objectContaining({ contentEncoding: "base64", ifExists: "fail" });
 
 /** Content as an older upload stored it, without a content encoding. */
 const plain = (content: string): PodContent => ({ content, contentEncoding: undefined });
@@ -113,7 +114,7 @@ describe("uploadFile", () => {
     localFiles.picks.push(MemoryLocalFiles.file("REPORT.TXT", "\u{feff}Grüße"));
     const done = SolidFileUploadOperations.uploadFile(context, "", () => {}, services);
     const dialog = await screen.findByRole("dialog", { name: "Uploading" });
-    expect(within(dialog).getByText("Please wait...")).toBeInTheDocument();
+    expect(within(dialog).getByRole("listitem", { name: "REPORT.TXT" })).toHaveTextContent("Encrypting...");
     // The byte order mark is kept: the bytes are EF BB BF 47 72 C3 BC C3 9F 65.
     expect(writePod).toHaveBeenCalledWith(
       "REPORT.TXT.enc.ttl",
@@ -192,10 +193,12 @@ describe("uploadFile onto a taken name", () => {
     );
     await user.click(within(question).getByRole("button", { name: button }));
     await act(() => done);
-    expect(pod.writePod).toHaveBeenLastCalledWith(stored, "Bw==", expect.anything(), {
-      contentEncoding: "base64",
-      ifExists,
-    });
+    expect(pod.writePod).toHaveBeenLastCalledWith(
+      stored,
+      "Bw==",
+      expect.anything(),
+      expect.objectContaining({ contentEncoding: "base64", ifExists }),
+    );
     expect(snackBars()).toEqual([[message, green]]);
     expect(onSuccess).toHaveBeenCalledWith({ path: stored, folder: "/hearthkeep/data" });
     expect(screen.queryByRole("dialog")).toBeNull();
@@ -300,7 +303,7 @@ describe("downloadFile", () => {
     );
     expect(localFiles.suggestedNames).toEqual(["photo.png"]);
     expect(services.getKeyFromUserIfRequired).toHaveBeenCalledOnce();
-    expect(readPodContent).toHaveBeenCalledWith("docs/photo.png.enc.ttl");
+    expect(readPodContent).toHaveBeenCalledWith("docs/photo.png.enc.ttl", expect.anything());
     expect(localFiles.saved.get("photo.png")).toEqual(new Uint8Array([0, 1, 254, 255]));
     expect(snackBars()).toEqual([["File downloaded successfully to photo.png", green]]);
   });
@@ -404,5 +407,87 @@ describe("getKeyFromUserIfRequired", () => {
     await act(() => done);
     await waitFor(() => expect(screen.getByRole("heading", { name: "Files" })).toBeVisible());
     expect(navigator.getSnapshot().routes).toHaveLength(1);
+  });
+});
+
+describe("transfer progress", () => {
+  /** A read that reports what the test tells it and ends, or fails as cancelled, when the test says so. */
+  function controlledRead() {
+    let report: (done: number, total: number) => void = () => {};
+    let finish: () => void = () => {};
+    const readPodContent = vi.fn(
+      (_path: string, transfer?: TransferOptions) =>
+        new Promise<PodContent>((resolve, reject) => {
+          report = (done, total) => transfer?.onProgress?.(done, total);
+          finish = () => resolve({ content: "AQI=", contentEncoding: "base64" });
+          transfer?.signal?.addEventListener("abort", () =>
+            reject(new DOMException("The transfer was cancelled", "AbortError")),
+          );
+        }),
+    );
+    return {
+      readPodContent,
+      report: (d: number, t: number) => act(() => report(d, t)),
+      finish: () => finish(),
+    };
+  }
+
+  it("shows a download's bytes and percent on a determinate bar as they arrive, then saves", async () => {
+    const read = controlledRead();
+    const { context, localFiles, services, snackBars } = setup({ readPodContent: read.readPodContent });
+    const done = SolidFileDownloadOperations.downloadFile(context, "big.bin.enc.ttl", "", services);
+    const line = await screen.findByRole("listitem", { name: "big.bin" });
+    const bar = within(line).getByRole("progressbar", { name: "Progress of big.bin" });
+    await read.report(512 * 1024, 2 * 1024 * 1024);
+    expect(bar).toHaveAttribute("aria-valuenow", "25");
+    expect(line).toHaveTextContent("512.0 KB of 2.0 MB (25 %)");
+    await read.report(2 * 1024 * 1024, 2 * 1024 * 1024);
+    expect(bar).toHaveAttribute("aria-valuenow", "100");
+    read.finish();
+    await act(() => done);
+    expect(localFiles.saved.get("big.bin")).toEqual(new Uint8Array([1, 2]));
+    expect(snackBars()).toEqual([["File downloaded successfully to big.bin", green]]);
+  });
+
+  it("stops a download on Cancel: nothing is saved and the message says so", async () => {
+    const user = userEvent.setup();
+    const read = controlledRead();
+    const { context, localFiles, services, snackBars } = setup({ readPodContent: read.readPodContent });
+    const done = SolidFileDownloadOperations.downloadFile(context, "big.bin.enc.ttl", "", services);
+    const dialog = await screen.findByRole("dialog", { name: "Downloading" });
+    await read.report(100, 1000);
+    await user.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    await act(() => done);
+    expect(localFiles.saved.size).toBe(0);
+    expect(snackBars().map(([message]) => message)).toEqual(['Download of "big.bin" cancelled']);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("hands an upload's Cancel to the write as its signal, and reports the upload cancelled", async () => {
+    const user = userEvent.setup();
+    const writePod = vi.fn(
+      (_path: string, _content: string, _context: unknown, options?: WritePodOptions) =>
+        new Promise<SolidFunctionCallStatus>((_resolve, reject) => {
+          options?.transfer?.onProgress?.(10, 100);
+          options?.transfer?.signal?.addEventListener("abort", () =>
+            reject(new DOMException("The transfer was cancelled", "AbortError")),
+          );
+        }),
+    );
+    const { context, localFiles, services, snackBars } = setup({ writePod });
+    localFiles.picks.push(MemoryLocalFiles.file("notes.txt", "hello"));
+    const onSuccess = vi.fn();
+    const done = SolidFileUploadOperations.uploadFile(context, "", onSuccess, services);
+    const dialog = await screen.findByRole("dialog", { name: "Uploading" });
+    await waitFor(() =>
+      expect(within(dialog).getByRole("progressbar", { name: "Progress of notes.txt" })).toHaveAttribute(
+        "aria-valuenow",
+        "10",
+      ),
+    );
+    await user.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    await act(() => done);
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(snackBars().map(([message]) => message)).toEqual(['Upload of "notes.txt" cancelled']);
   });
 });

@@ -21,6 +21,7 @@ import {
   ResourceExistsError,
   readPodContent,
   SolidFunctionCallStatus,
+  type TransferOptions,
   verifySecurityKey,
   type WritePodOptions,
   writePod,
@@ -36,6 +37,7 @@ import {
   dialogOverwriteContext,
   showTransferProgressDialog,
 } from "./file_transfer_dialogs.tsx";
+import { TransferTracker } from "./transfer_progress_line.tsx";
 
 export const successColor = 0xff4caf50;
 export const failureColor = 0xfff44336;
@@ -53,7 +55,7 @@ export interface FileTransferServices {
     context: OverwriteQuestionContext,
     options?: WritePodOptions,
   ): Promise<SolidFunctionCallStatus>;
-  readPodContent(path: string): Promise<PodContent>;
+  readPodContent(path: string, transfer?: TransferOptions): Promise<PodContent>;
   deleteFile(path: string): Promise<void>;
   /** The pod-relative path of the app's data folder. */
   dataDirPath(): string;
@@ -75,6 +77,16 @@ export function defaultFileTransferServices(): FileTransferServices {
 function succeed(context: SolidUiContext, message: string): void {
   if (context.mounted)
     context.showSnackBar(message, { backgroundColor: successColor, durationMs: successDurationMs });
+}
+
+/** True for the failure of a transfer the user stopped. */
+function isCancelled(error: unknown): boolean {
+  // A DOMException is not an Error of this realm everywhere: look at its name.
+  return typeof error === "object" && error !== null && (error as { name?: unknown }).name === "AbortError";
+}
+
+function cancelled(context: SolidUiContext, message: string): void {
+  if (context.mounted) context.showSnackBar(message, { durationMs: successDurationMs });
 }
 
 function fail(context: SolidUiContext, message: string): void {
@@ -147,9 +159,10 @@ async function writeUpload(
   path: string,
   content: string,
   services: FileTransferServices,
+  transfer?: TransferOptions,
 ): Promise<{ path: string; status: SolidFunctionCallStatus } | undefined> {
   const overwrite = dialogOverwriteContext(context);
-  const options = { contentEncoding: ContentEncoding.base64 } as const;
+  const options = { contentEncoding: ContentEncoding.base64, transfer } as const;
   const writeNew = async (target: string) => {
     try {
       return await services.writePod(target, content, overwrite, { ...options, ifExists: "fail" });
@@ -221,13 +234,27 @@ export const SolidFileUploadOperations = {
       return;
     }
     if (picked === undefined || picked.path === "" || !context.mounted) return;
-    const progress = showTransferProgressDialog(context, "Uploading");
+    const tracker = new TransferTracker();
+    const controller = new AbortController();
+    const progress = showTransferProgressDialog(context, "Uploading", [{ name: picked.name, tracker }], () =>
+      controller.abort(),
+    );
     try {
+      tracker.note("Reading...");
       // Bytes, never text: a text read would drop a byte order mark and change any file not in UTF-8.
       const content = encodeBase64(await picked.readBytes());
       const target = uploadTargetPath(currentPath, storedFileName(picked.path), services.dataDirPath());
       if (!context.mounted) return;
-      const written = await writeUpload(context, picked, target.path, content, services);
+      controller.signal.throwIfAborted();
+      tracker.note("Encrypting...");
+      const onProgress = (done: number, total: number | undefined) => {
+        tracker.note("");
+        tracker.progress(done, total);
+      };
+      const written = await writeUpload(context, picked, target.path, content, services, {
+        onProgress,
+        signal: controller.signal,
+      });
       if (!context.mounted) return;
       progress.close();
       if (written === undefined) return;
@@ -240,7 +267,8 @@ export const SolidFileUploadOperations = {
     } catch (error) {
       if (!context.mounted) return;
       progress.close();
-      fail(context, `Upload error: ${errorText(error)}`);
+      if (isCancelled(error)) cancelled(context, `Upload of "${picked.name}" cancelled`);
+      else fail(context, `Upload error: ${errorText(error)}`);
     }
   },
 };
@@ -256,10 +284,14 @@ export const SolidFileDownloadOperations = {
     let target: SaveTarget | undefined;
     let progress: ReturnType<typeof showTransferProgressDialog>;
     const suggested = suggestedSaveName(fileName);
+    const tracker = new TransferTracker();
+    const controller = new AbortController();
     try {
       target = await services.localFiles.chooseSaveTarget(suggested);
       if (target === undefined || !context.mounted) return;
-      progress = showTransferProgressDialog(context, "Downloading");
+      progress = showTransferProgressDialog(context, "Downloading", [{ name: suggested, tracker }], () =>
+        controller.abort(),
+      );
     } catch (error) {
       fail(context, `Download error: ${errorText(error)}`);
       return;
@@ -268,7 +300,14 @@ export const SolidFileDownloadOperations = {
       if (!context.mounted) return;
       await services.getKeyFromUserIfRequired(context);
       if (!context.mounted) return;
-      const content = await services.readPodContent(podFilePath(currentPath, fileName));
+      tracker.note("Waiting for the server...");
+      const content = await services.readPodContent(podFilePath(currentPath, fileName), {
+        onProgress: (done, total) => {
+          tracker.note("");
+          tracker.progress(done, total);
+        },
+        signal: controller.signal,
+      });
       if (!context.mounted) return;
       progress.close();
       await SolidFileDownloadOperations._saveDecryptedContent(content, target, suggested);
@@ -277,7 +316,8 @@ export const SolidFileDownloadOperations = {
     } catch (error) {
       if (!context.mounted) return;
       progress.close();
-      fail(context, `Download error: ${errorText(error)}`);
+      if (isCancelled(error)) cancelled(context, `Download of "${suggested}" cancelled`);
+      else fail(context, `Download error: ${errorText(error)}`);
     }
   },
 

@@ -186,7 +186,7 @@ describe("SolidFile", () => {
       "blood_pressure/bp.csv.enc.ttl",
       btoa("timestamp,systolic"),
       expect.anything(),
-      { contentEncoding: "base64", ifExists: "fail" },
+      expect.objectContaining({ contentEncoding: "base64", ifExists: "fail" }),
     );
 
     await user.click(screen.getByRole("button", { name: "Import CSV" }));

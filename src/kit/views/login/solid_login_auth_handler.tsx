@@ -2,8 +2,6 @@ import {
   checkLoggedIn,
   generateDefaultFiles,
   generateDefaultFolders,
-  initialStructureTest,
-  initPod,
   platform,
   prepareLoginBrowser,
   type StructureTestResult,
@@ -11,7 +9,7 @@ import {
 } from "../../../core/solid/index.ts";
 import type { SolidRouteContent, SolidUiContext } from "../../services/solid_ui_context.ts";
 import { showAnimationDialog } from "../dialogs/animation_dialog.tsx";
-import { InitialSetupScreen } from "../setup/initial_setup_screen.tsx";
+import { LazyInitialSetupScreen } from "../setup/lazy_setup_screen.tsx";
 import { pushReplacement } from "./solid_login_helper.tsx";
 
 /** Shown while the user logs in in the browser window; stays until it is closed or hidden. */
@@ -43,8 +41,10 @@ export interface SolidLoginServices {
 export const defaultSolidLoginServices: SolidLoginServices = {
   checkLoggedIn,
   solidAuthenticate,
-  initialStructureTest,
-  initPod,
+  initialStructureTest: async (folders, files) =>
+    (await import("./pod_setup_services.ts")).initialStructureTest(folders, files),
+  initPod: async (securityKey, dirUrls, fileUrls) =>
+    (await import("./pod_setup_services.ts")).initPod(securityKey, dirUrls, fileUrls),
   prepareLoginBrowser,
   releaseLoginBrowser: () => platform().loginBrowser.release(),
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
@@ -120,7 +120,7 @@ export const SolidLoginAuthHandler = {
     } else {
       pushReplacement(
         context,
-        <InitialSetupScreen
+        <LazyInitialSetupScreen
           structureResult={test}
           nextPage={child}
           loginScreen={login}

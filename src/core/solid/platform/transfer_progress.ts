@@ -1,0 +1,123 @@
+/**
+ * Progress of a transfer: requests whose body is sent with upload progress (XMLHttpRequest's upload events in a
+ * browser, `fetch` elsewhere) and response bodies counted as they are read from their stream.
+ */
+import { type HttpFetch, platformFetch } from "./http_client.ts";
+
+/** Bytes moved so far, and the whole when it is known. */
+export type TransferProgress = (done: number, total: number | undefined) => void;
+
+/** What a caller may give a transfer: a progress listener and a signal that stops it. */
+export interface TransferOptions {
+  readonly onProgress?: TransferProgress;
+  readonly signal?: AbortSignal;
+}
+
+/** Sends a request with a text body, telling `options.onProgress` how much of the body has gone. */
+export type ProgressSend = (
+  fetch: HttpFetch,
+  url: string,
+  init: { method: string; headers: [string, string][]; body: string | Uint8Array },
+  options: TransferOptions,
+) => Promise<Response>;
+
+// Headers a browser sets itself; XMLHttpRequest refuses them (with a console error) when a page sets them.
+const browserOwnedHeaders = new Set(["connection", "content-length", "accept-encoding", "host"]);
+const nullBodyStatuses = new Set([101, 204, 205, 304]);
+
+function abortError(): DOMException {
+  return new DOMException("The transfer was cancelled", "AbortError");
+}
+
+function xhrSend(
+  url: string,
+  init: { method: string; headers: [string, string][]; body: string | Uint8Array },
+  { onProgress, signal }: TransferOptions,
+): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(abortError());
+      return;
+    }
+    const xhr = new XMLHttpRequest();
+    xhr.open(init.method, url);
+    for (const [name, value] of init.headers) {
+      if (!browserOwnedHeaders.has(name.toLowerCase())) xhr.setRequestHeader(name, value);
+    }
+    xhr.upload.onprogress = (event) =>
+      onProgress?.(event.loaded, event.lengthComputable ? event.total : undefined);
+    const onAbort = () => xhr.abort();
+    signal?.addEventListener("abort", onAbort, { once: true });
+    const done = () => signal?.removeEventListener("abort", onAbort);
+    xhr.onload = () => {
+      done();
+      const headers = new Headers();
+      for (const line of xhr.getAllResponseHeaders().trim().split(/\r?\n/)) {
+        const colon = line.indexOf(":");
+        if (colon > 0) headers.append(line.slice(0, colon).trim(), line.slice(colon + 1).trim());
+      }
+      const body = nullBodyStatuses.has(xhr.status) ? null : xhr.responseText;
+      resolve(new Response(body, { status: xhr.status, statusText: xhr.statusText, headers }));
+    };
+    xhr.onerror = () => {
+      done();
+      reject(new TypeError(`Network error on ${init.method} ${url}`));
+    };
+    xhr.onabort = () => {
+      done();
+      reject(abortError());
+    };
+    xhr.send(init.body as XMLHttpRequestBodyInit);
+  });
+}
+
+async function fetchSend(
+  fetch: HttpFetch,
+  url: string,
+  init: { method: string; headers: [string, string][]; body: string | Uint8Array },
+  { onProgress, signal }: TransferOptions,
+): Promise<Response> {
+  signal?.throwIfAborted();
+  const total =
+    typeof init.body === "string" ? new TextEncoder().encode(init.body).length : init.body.byteLength;
+  onProgress?.(0, total);
+  const response = await fetch(url, { ...init, body: init.body as BodyInit, signal });
+  onProgress?.(total, total);
+  return response;
+}
+
+/**
+ * The platform's send with upload progress: XMLHttpRequest where the page has it and `fetch` is the platform's
+ * own; a `fetch` put in its place (Node, tests that record or fail requests) carries the request instead, and
+ * reports the body as sent once it has gone.
+ */
+export const platformProgressSend: ProgressSend = (fetch, url, init, options) =>
+  typeof XMLHttpRequest !== "undefined" && fetch === platformFetch
+    ? xhrSend(url, init, options)
+    : fetchSend(fetch, url, init, options);
+
+/**
+ * `response` with a body that tells `onProgress` how many bytes have been read, out of its Content-Length when it
+ * gives one. The bytes pass through unchanged and uncopied.
+ */
+export function withReadProgress(response: Response, onProgress: TransferProgress): Response {
+  if (response.body === null) return response;
+  const length = Number(response.headers.get("content-length") ?? Number.NaN);
+  const total = Number.isFinite(length) && length >= 0 ? length : undefined;
+  let read = 0;
+  onProgress(0, total);
+  const counted = response.body.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        read += chunk.byteLength;
+        onProgress(read, total);
+        controller.enqueue(chunk);
+      },
+    }),
+  );
+  return new Response(counted, {
+    status: response.status,
+    statusText: response.statusText,
+    headers: response.headers,
+  });
+}

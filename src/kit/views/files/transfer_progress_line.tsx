@@ -1,0 +1,79 @@
+import Box from "@mui/material/Box";
+import LinearProgress from "@mui/material/LinearProgress";
+import Typography from "@mui/material/Typography";
+import { useSyncExternalStore } from "react";
+
+/** Bytes as people read them: "512 B", "1.5 KB", "20.0 MB". */
+export function formatBytes(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  const units = ["KB", "MB", "GB", "TB"];
+  let value = bytes / 1024;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  return `${value.toFixed(1)} ${units[unit]}`;
+}
+
+/** How far one transfer is; views follow it as it changes. */
+export interface TransferState {
+  readonly done: number;
+  readonly total: number | undefined;
+  /** What happens now, for instance "Encrypting..." or "Uploaded". */
+  readonly note: string;
+}
+
+/** One transfer's progress, told to the views that show it. Updates that change no whole percent are not shown. */
+export class TransferTracker {
+  private state: TransferState = { done: 0, total: undefined, note: "Waiting..." };
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = () => this.state;
+
+  /** Bytes moved out of `total`. */
+  readonly progress = (done: number, total: number | undefined) => {
+    const percent = (state: TransferState) =>
+      state.total ? Math.floor((100 * state.done) / state.total) : state.done;
+    const next = { ...this.state, done, total };
+    if (percent(next) === percent(this.state) && total === this.state.total) return;
+    this.set(next);
+  };
+
+  note(note: string): void {
+    this.set({ ...this.state, note });
+  }
+
+  private set(state: TransferState): void {
+    this.state = state;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** A line of progress: the name, a determinate bar with bytes and percent once the size is known, and a note. */
+export function TransferProgressLine({ name, tracker }: { name: string; tracker: TransferTracker }) {
+  const { done, total, note } = useSyncExternalStore(tracker.subscribe, tracker.snapshot);
+  const percent = total ? Math.min(100, Math.round((100 * done) / total)) : undefined;
+  return (
+    <Box component="li" aria-label={name} sx={{ listStyle: "none", py: 0.5 }}>
+      <Typography noWrap sx={{ fontWeight: 500 }}>
+        {name}
+      </Typography>
+      <LinearProgress
+        aria-label={`Progress of ${name}`}
+        variant={percent === undefined ? "indeterminate" : "determinate"}
+        value={percent ?? 0}
+      />
+      <Typography variant="caption" component="p">
+        {percent === undefined
+          ? note
+          : `${formatBytes(done)} of ${formatBytes(total ?? 0)} (${percent} %) ${note}`.trimEnd()}
+      </Typography>
+    </Box>
+  );
+}
