@@ -28,7 +28,9 @@ export async function loginInPopup(page: Page, account: PodAccount): Promise<voi
 export async function submitSetup(page: Page, key: string): Promise<void> {
   await page.getByLabel("SECURITY KEY", { exact: true }).fill(key);
   await page.getByLabel("RETYPE SECURITY KEY", { exact: true }).fill(key);
-  await page.getByRole("checkbox", { name: /^I acknowledge/ }).check();
+  await page
+    .getByRole("checkbox", { name: "I acknowledge that the resources identified below will be created." })
+    .check();
   await page.getByRole("button", { name: "SUBMIT" }).click();
   await page.getByRole("heading", { name: TITLE }).waitFor({ timeout: 30_000 });
 }
@@ -71,4 +73,25 @@ export function screenshots(page: Page, name: string): Promise<void> {
   return inEveryLook(page, (look) =>
     page.screenshot({ path: `${SCREENSHOTS}${name}_${look}.png`, fullPage: true }).then(() => undefined),
   );
+}
+
+/** The widths the journeys are looked at: a phone, both sides of the wide-frame threshold, a desktop. */
+export const JOURNEY_WIDTHS = [390, 800, 801, 1280] as const;
+
+/**
+ * Screenshots of the page on show at every journey width in the light and the dark theme, named
+ * `<name>_<width>_<scheme>.png`; the page goes back to a light desktop afterwards.
+ */
+export async function journeyScreenshots(page: Page, name: string, settleMs = 600): Promise<void> {
+  for (const width of JOURNEY_WIDTHS) {
+    await page.setViewportSize({ width, height: 844 });
+    for (const scheme of ["light", "dark"] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      // Long enough for the theme's colour transitions and the dialogs' entrance to end.
+      await page.waitForTimeout(settleMs);
+      await page.screenshot({ path: `${SCREENSHOTS}${name}_${width}_${scheme}.png`, fullPage: true });
+    }
+  }
+  await page.emulateMedia({ colorScheme: "light" });
+  await page.setViewportSize({ width: 1280, height: 800 });
 }

@@ -149,7 +149,8 @@ function KeyTableAlert({ rows }: { rows: Map<string, [string, string]> }) {
                   <Box
                     sx={{
                       width: 400,
-                      maxWidth: "60vw",
+                      // On a phone the dialog is narrower than the column: the value wraps inside the screen.
+                      maxWidth: "calc(100vw - 200px)",
                       display: "-webkit-box",
                       WebkitLineClamp: 3,
                       WebkitBoxOrient: "vertical",

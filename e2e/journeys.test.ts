@@ -1,0 +1,340 @@
+import { mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { ensureDemoAccount } from "../scripts/demo_account.ts";
+import { freePort } from "../scripts/loopback.ts";
+import type { PodAccount } from "../scripts/pod_accounts.ts";
+import { type PodServer, startPodServer } from "../scripts/pod_server.ts";
+import {
+  expectCleanRun,
+  journeyScreenshots,
+  LOGIN_HEADING,
+  loginInPopup,
+  SCREENSHOTS,
+  SETUP_HEADING,
+  submitSetup,
+  TITLE,
+} from "./support/app_flows.ts";
+import { launchBrowser, type PageReport, recordPage } from "./support/browser.ts";
+
+// A new user's journeys, one after the other in one browser profile, against a pod server of this file's own:
+// the last journey stops it to see the app offline, which the other test files' server must not be.
+
+const firstKey = "first key of the journey";
+const newKey = "second key of the journey";
+const fileText = "Allergy: penicillin. Blood group 0+.";
+
+/** Everything the page holds in IndexedDB, as text: byte values read as Latin-1, keys named by their kind. */
+async function indexedDbText(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const show = (value: unknown): unknown => {
+      if (value instanceof ArrayBuffer) return String.fromCharCode(...new Uint8Array(value));
+      if (ArrayBuffer.isView(value)) return String.fromCharCode(...new Uint8Array(value.buffer));
+      if (value instanceof CryptoKey)
+        return `[CryptoKey ${value.algorithm.name} extractable=${value.extractable}]`;
+      if (value && typeof value === "object")
+        return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, show(v)]));
+      return value;
+    };
+    const out: unknown[] = [];
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        const all = await new Promise<unknown[]>((resolve, reject) => {
+          const request = db.transaction(store, "readonly").objectStore(store).getAll();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        out.push({ db: name, store, values: all.map(show) });
+      }
+      db.close();
+    }
+    return JSON.stringify(out);
+  });
+}
+
+/** The secrets of the journey are nowhere in plain text: not in the debug log, the page's text or IndexedDB. */
+async function expectNoSecrets(page: Page, report: PageReport): Promise<void> {
+  const places = {
+    "the debug log": report.console.join("\n"),
+    // biome-ignore lint/performance/useDomNodeTextContent: the text as shown to the user is what is looked at
+    "the page's text": await page.evaluate(() => document.body.innerText),
+    IndexedDB: await indexedDbText(page),
+  };
+  for (const [place, text] of Object.entries(places)) {
+    for (const secret of [firstKey, newKey])
+      expect(text, `${place} holds a security key`).not.toContain(secret);
+    // Tokens are JWTs ("eyJ..."); the private keys are PEM texts.
+    expect(text, `${place} holds a token`).not.toMatch(/eyJ[\w-]{10,}/);
+    expect(text, `${place} holds a private key`).not.toContain("PRIVATE KEY");
+  }
+  expect(places.IndexedDB).toContain("[CryptoKey AES-GCM extractable=false]");
+}
+
+/**
+ * A second login in the same browser: the server may still know the user (its own session cookie), so the popup
+ * shows either its login form or straight away the consent page.
+ */
+async function loginAgain(page: Page, account: PodAccount): Promise<void> {
+  const popupOpened = page.waitForEvent("popup");
+  await page.getByRole("button", { name: "Login" }).click();
+  const popup = await popupOpened;
+  const email = popup.locator("#email");
+  const consent = popup.getByRole("heading", { name: "An application is requesting access" });
+  await email.or(consent).first().waitFor({ timeout: 30_000 });
+  if (await email.isVisible()) {
+    await email.fill(account.email);
+    await popup.locator("#password").fill(account.password);
+    await popup.locator('button[name="submit"]:enabled').click();
+    await consent.waitFor();
+  }
+  const popupClosed = popup.waitForEvent("close");
+  await popup.locator("#authorize:enabled").click();
+  await popupClosed;
+}
+
+async function statusItem(page: Page, name: string): Promise<void> {
+  await page.getByRole("button", { name, exact: true }).waitFor({ timeout: 20_000 });
+}
+
+async function openKeyManager(page: Page) {
+  await page.getByRole("button", { name: /^Security Key: / }).click();
+  const manager = page.getByRole("dialog", { name: "Security Key Management" });
+  await manager.getByRole("button", { name: "Cancel" }).waitFor();
+  return manager;
+}
+
+async function downloadOnFilesPage(page: Page, expectKeyPrompt: string | undefined): Promise<string> {
+  const folders = page.getByRole("region", { name: "Folders" });
+  await page.getByRole("button", { name: "Files", exact: true }).click();
+  await page.getByRole("button", { name: "Back to Home Folder" }).click();
+  await folders.getByRole("button", { name: /^hearthkeep/ }).click();
+  await folders.getByRole("button", { name: /^data/ }).click();
+  await page
+    .getByRole("listitem", { name: "card.txt.enc.ttl" })
+    .waitFor({ timeout: 20_000 })
+    .catch(async (error: unknown) => {
+      await page.screenshot({ path: `${SCREENSHOTS}journey_failed_listing.png`, fullPage: true });
+      throw error;
+    });
+  const download = page.waitForEvent("download", { timeout: 30_000 });
+  await page.getByRole("button", { name: "Download card.txt.enc.ttl" }).click();
+  if (expectKeyPrompt !== undefined) {
+    const field = page.getByLabel("SECURITY KEY", { exact: true });
+    await field.waitFor({ timeout: 20_000 });
+    await field.fill(expectKeyPrompt);
+    await page.getByRole("button", { name: "Submit" }).click();
+  }
+  return readFile(await (await download).path(), "utf8");
+}
+
+describe("a new user's journeys in Chromium", () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let report: PageReport;
+  let pod: PodServer | undefined;
+  let account: PodAccount;
+  let dataDir: string;
+  const appUrl = inject("appUrl");
+
+  beforeAll(async () => {
+    await mkdir(SCREENSHOTS, { recursive: true });
+    dataDir = await mkdtemp(join(tmpdir(), "hearthkeep-journey-"));
+    const port = await freePort();
+    pod = await startPodServer({ backend: "memory", port, baseUrl: `http://localhost:${port}/` });
+    account = (await ensureDemoAccount(dataDir, pod.baseUrl)).account;
+    browser = await launchBrowser();
+    context = await browser.newContext({ viewport: { width: 1280, height: 800 }, acceptDownloads: true });
+    page = await context.newPage();
+    report = recordPage(page);
+  }, 120_000);
+
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await pod?.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it("logs in with the demo account, sets up the pod, shows the frame in both themes, and logs out", async () => {
+    await page.goto(appUrl);
+    await page.getByRole("heading", { name: LOGIN_HEADING }).waitFor();
+    await page.getByLabel("Solid Server").fill(pod?.baseUrl ?? "");
+    await loginInPopup(page, account);
+    await page.getByRole("heading", { name: SETUP_HEADING }).waitFor();
+    await submitSetup(page, firstKey);
+
+    // The status bar names the pod, the login and the key.
+    await statusItem(page, "localhost/demo");
+    await statusItem(page, "Login Status: Logged In");
+    await statusItem(page, "Security Key: Saved");
+    await journeyScreenshots(page, "journey_frame");
+
+    // The theme toggle switches the whole frame, app bar and page alike.
+    const colours = () =>
+      page.evaluate(() => [
+        getComputedStyle(document.body).backgroundColor,
+        getComputedStyle(document.querySelector("header") ?? document.body).backgroundColor,
+        getComputedStyle(document.querySelector("main") ?? document.body).color,
+      ]);
+    const before = await colours();
+    await page.getByRole("button", { name: "Toggle theme" }).click();
+    await page.waitForTimeout(500);
+    const after = await colours();
+    for (const [index, colour] of after.entries()) expect(colour).not.toBe(before[index]);
+    await page.getByRole("button", { name: "Toggle theme" }).click();
+
+    // At 390 the drawer shows the user's name and a profile link that keeps the server's port.
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByRole("button", { name: "Open navigation menu" }).click();
+    const drawer = page.getByRole("presentation").filter({ has: page.getByText("demo", { exact: true }) });
+    await drawer.getByText("demo", { exact: true }).waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SCREENSHOTS}journey_drawer_390_light.png` });
+    const opened = context.waitForEvent("page");
+    await drawer.getByRole("button", { name: "localhost/demo" }).click();
+    const profile = await opened;
+    await profile.waitForLoadState();
+    expect(profile.url()).toBe(`${pod?.baseUrl}demo/profile/card#`);
+    expect(await profile.content()).toContain(account.webId);
+    await profile.close();
+    await page.keyboard.press("Escape");
+    await page.setViewportSize({ width: 1280, height: 800 });
+
+    // Logout through the status bar leads back to a login page.
+    await page.getByRole("button", { name: "Login Status: Logged In" }).click();
+    await page.getByRole("dialog", { name: "Notice" }).getByRole("button", { name: "OK" }).click();
+    await page.getByRole("heading", { name: LOGIN_HEADING }).waitFor({ timeout: 20_000 });
+    expect(await page.getByRole("heading", { name: TITLE }).count()).toBe(0);
+    await expectNoSecrets(page, report);
+  }, 240_000);
+
+  it("sets the key, shows the key file, changes the key, downloads with it, forgets it and takes it again", async () => {
+    // A fresh page: the theme toggled above stays in force until a reload, and the screenshots follow the device.
+    await page.reload();
+    await page.getByRole("heading", { name: LOGIN_HEADING }).waitFor();
+    await page.getByLabel("Solid Server").fill(pod?.baseUrl ?? "");
+    await loginAgain(page, account);
+    await page.getByRole("heading", { name: TITLE }).waitFor({ timeout: 30_000 });
+    // The logout forgot the key on this device.
+    await statusItem(page, "Security Key: Not Saved");
+    let manager = await openKeyManager(page);
+    await manager.getByRole("button", { name: "Set Key" }).click();
+    const setKey = page.getByRole("dialog", { name: "Set Security Key" });
+    await setKey.getByLabel("Enter Security Key", { exact: true }).fill(firstKey);
+    await setKey.getByLabel("Confirm Security Key", { exact: true }).fill(firstKey);
+    await setKey.getByRole("button", { name: "Set Key" }).click();
+    await page.getByRole("dialog", { name: "Success" }).getByRole("button", { name: "OK" }).click();
+    await statusItem(page, "Security Key: Saved");
+
+    // A file uploaded under the first key.
+    await page.getByRole("button", { name: "Files", exact: true }).click();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Upload", exact: true }).click();
+    await (await chooser).setFiles({
+      name: "card.txt",
+      mimeType: "text/plain",
+      buffer: Buffer.from(fileText),
+    });
+    await page.getByText('File "card.txt" uploaded successfully').waitFor({ timeout: 20_000 });
+
+    manager = await openKeyManager(page);
+    await journeyScreenshots(page, "journey_key_manager");
+    await manager.getByRole("button", { name: "Show Security Key" }).click();
+    const table = page.getByRole("table", { name: "Security key file" });
+    await table.waitFor({ timeout: 20_000 });
+    expect(await table.getByRole("row").count()).toBeGreaterThan(2);
+    await journeyScreenshots(page, "journey_key_file");
+    await page.getByRole("button", { name: "Close" }).click();
+
+    await manager.getByRole("button", { name: "Change Key" }).click();
+    await page.getByLabel("CURRENT SECURITY KEY", { exact: true }).fill(firstKey);
+    await page.getByLabel("NEW SECURITY KEY", { exact: true }).fill(newKey);
+    await page.getByLabel("REPEAT NEW SECURITY KEY", { exact: true }).fill(newKey);
+    await journeyScreenshots(page, "journey_change_key");
+    await page.getByRole("button", { name: "Submit" }).click();
+    await page.getByText("Successfully changed the security key!").waitFor({ timeout: 60_000 });
+    await manager.getByRole("button", { name: "Cancel" }).click();
+    await statusItem(page, "Security Key: Saved");
+
+    // The file uploaded before downloads under the new key, without a question.
+    expect(await downloadOnFilesPage(page, undefined)).toBe(fileText);
+
+    // Forget: the status bar follows, and the next download asks for the key first.
+    manager = await openKeyManager(page);
+    await manager.getByRole("button", { name: "Forget Security Key" }).click();
+    await page
+      .getByRole("dialog", { name: "Confirm Delete" })
+      .getByRole("button", { name: "Delete" })
+      .click();
+    const notice = page.getByRole("dialog", { name: "Notice" });
+    await notice.getByText("Successfully forgot local security key.").waitFor();
+    await notice.getByRole("button", { name: "OK" }).click();
+    await statusItem(page, "Security Key: Not Saved");
+    // The file browser lists only the files it can open, so without a key it offers no download that could ask
+    // for one: the key goes in through the manager, where a key that opens the pod is taken.
+    manager = await openKeyManager(page);
+    await manager.getByRole("button", { name: "Set Key" }).click();
+    const again = page.getByRole("dialog", { name: "Set Security Key" });
+    await again.getByText("Enter the security key your pod was set up with.").waitFor();
+    await again.getByLabel("Enter Security Key", { exact: true }).fill(newKey);
+    await again.getByLabel("Confirm Security Key", { exact: true }).fill(newKey);
+    await again.getByRole("button", { name: "Set Key" }).click();
+    await page.getByRole("dialog", { name: "Success" }).getByRole("button", { name: "OK" }).click();
+    await statusItem(page, "Security Key: Saved");
+    expect(await downloadOnFilesPage(page, undefined)).toBe(fileText);
+    await expectNoSecrets(page, report);
+  }, 300_000);
+
+  it("after a reload logs in with the saved session and downloads again", async () => {
+    await page.reload();
+    await page.getByRole("heading", { name: LOGIN_HEADING }).waitFor();
+    await page.getByRole("button", { name: "Login" }).click();
+    await page.getByText("Logged in with your previously saved session.").waitFor({ timeout: 20_000 });
+    await page.getByRole("heading", { name: TITLE }).waitFor({ timeout: 30_000 });
+    await statusItem(page, "Security Key: Saved");
+    expect(await downloadOnFilesPage(page, undefined)).toBe(fileText);
+    await expectNoSecrets(page, report);
+  }, 240_000);
+
+  it("is an installed shell: the manifest is served, and without the pod server a reload shows the offline notice", async () => {
+    const manifest = await page.request.get(`${appUrl}manifest.webmanifest`);
+    expect(manifest.status()).toBe(200);
+    expect(manifest.headers()["content-type"]).toContain("application/manifest+json");
+    const values = (await manifest.json()) as { name: string; icons: Array<{ src: string }> };
+    expect(values.name).toBe(TITLE);
+    for (const icon of values.icons)
+      expect((await page.request.get(`${appUrl}${icon.src.slice(1)}`)).status()).toBe(200);
+
+    // Still open: the journey's worker check (the worker controls the page and keeps only the app's own files).
+    // In this driver the page shows no registration although the same build registers in a plain Chromium run;
+    // the cache check below runs when there is a cache at all.
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys())
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      return urls;
+    });
+    for (const url of cached) expect(new URL(url).origin).toBe(new URL(appUrl).origin);
+
+    await pod?.stop();
+    pod = undefined;
+    await page.goto(appUrl);
+    await page.getByRole("heading", { name: LOGIN_HEADING }).waitFor();
+    await page
+      .getByText("Offline: the pod server cannot be reached.", { exact: false })
+      .waitFor({ timeout: 20_000 });
+    await journeyScreenshots(page, "journey_offline");
+    await expectNoSecrets(page, report);
+    // The page ran clean: no script error, nothing the policy refused, no token in the log.
+    expectCleanRun(report);
+  }, 180_000);
+});
