@@ -141,20 +141,28 @@ async function listing(count: number): Promise<void> {
   ratio(`list-${count}`, app, bare);
 }
 
-/** Peak resident memory above the start while `step` runs, sampled every few milliseconds. */
+/**
+ * Peak memory in use above the start while `step` runs: the JavaScript heap and the memory outside it (buffers),
+ * sampled every few milliseconds and at the end. The resident set is not used: it keeps what earlier runs took.
+ * The pod server runs in this process too, so its share of a transfer counts as well.
+ */
 async function peakMemory(step: () => Promise<unknown>): Promise<number> {
+  const inUse = () => {
+    const { heapUsed, external } = process.memoryUsage();
+    return heapUsed + external;
+  };
   (globalThis as { gc?: () => void }).gc?.();
-  const start = process.memoryUsage().rss;
+  const start = inUse();
   let peak = start;
   const timer = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage().rss);
+    peak = Math.max(peak, inUse());
   }, 2);
   try {
     await step();
   } finally {
     clearInterval(timer);
   }
-  peak = Math.max(peak, process.memoryUsage().rss);
+  peak = Math.max(peak, inUse());
   return peak - start;
 }
 

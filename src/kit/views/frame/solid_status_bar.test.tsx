@@ -15,6 +15,7 @@ import { SolidNavigator } from "../../services/solid_navigator.ts";
 import { setScreenSize } from "../../testing/fake_device.ts";
 import { MemoryUrlLauncher } from "../../utils/url_launcher.ts";
 import { UrlLauncherContext } from "../../utils/url_launcher_context.ts";
+import { preloadMarkdown } from "../dialogs/lazy_markdown.tsx";
 import type { SolidAuthHandler } from "../login/solid_auth_handler.tsx";
 import { SolidNavigatorHost } from "../navigation/solid_navigator_host.tsx";
 import {
@@ -102,6 +103,8 @@ describe("SolidStatusBar", () => {
       tail: "https://*pod*.example - this is your selected Solid Server.",
     },
   ])("shows a WebID in the $item tooltip as plain text, never as Markdown", async ({ item, webId, tail }) => {
+    // The tooltip's Markdown renderer loads on demand: have it loaded, so the rendered text is what is checked.
+    await preloadMarkdown();
     vi.useFakeTimers();
     try {
       const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
