@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { render, screen } from "@testing-library/react";
+import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { CannedFetch, configurePlatform, MemoryDebugLog, resetPlatform } from "../core/solid/index.ts";
@@ -121,7 +121,7 @@ describe("main frame", () => {
 describe("main frame wiring", () => {
   afterEach(() => resetPlatform());
 
-  it("checks the version against the app's change log, shows the default server; Search and Notifications only log", async () => {
+  it("checks the version against the app's change log, shows the default server; Search only logs, Notifications opens what changed", async () => {
     const user = userEvent.setup();
     const log = new MemoryDebugLog();
     const changelog = readFileSync(`${process.cwd()}/CHANGELOG.md`, "utf8");
@@ -133,11 +133,11 @@ describe("main frame wiring", () => {
     ).toBeInTheDocument();
     expect(fetch.requests.map((r) => r.url)).toEqual([changeLogUrl]);
     expect(await screen.findByRole("button", { name: new URL(defaultServer).hostname })).toBeInTheDocument();
-    for (const name of ["Search", "Notifications"]) await user.click(screen.getByRole("button", { name }));
-    expect(log.lines.filter((line) => ["Search", "Notifications"].includes(line))).toEqual([
-      "Search",
-      "Notifications",
-    ]);
+    await user.click(screen.getByRole("button", { name: "Search" }));
+    expect(log.lines.filter((line) => line === "Search")).toEqual(["Search"]);
+    await user.click(screen.getByRole("button", { name: "Notifications" }));
+    const dialog = await screen.findByRole("dialog", { name: "Notifications" });
+    expect(await within(dialog).findByText("Nothing was shared with you or withdrawn")).toBeInTheDocument();
   });
 
   it("Help opens the app's own help page over the frame, and Back returns to the frame", async () => {

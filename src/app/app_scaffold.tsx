@@ -19,9 +19,11 @@ import {
   type SolidMenuItem,
   SolidScaffoldLazy,
   SolidServerInfo,
+  SolidShareNotifications,
   type SolidStatusBarConfig,
   SolidThemeToggleConfig,
   showHelpPage,
+  showShareNotifications,
 } from "../kit/index.ts";
 import { aboutName, appBarTitle, appTitle } from "./app_title.ts";
 import { appHelp } from "./help_text.ts";
@@ -63,11 +65,19 @@ export const appMenu: readonly SolidMenuItem[] = [
   },
 ];
 
+/** Files shared with the user and shares withdrawn since the last look, behind the app bar's Notifications. */
+const shareNotifications = new SolidShareNotifications();
+
 export const appBarConfig: SolidAppBarConfig = {
   title: appBarTitle,
   actions: [
     { icon: SearchIcon, tooltip: "Search", onPressed: () => debugPrint("Search") },
-    { icon: NotificationsIcon, tooltip: "Notifications", onPressed: () => debugPrint("Notifications") },
+    {
+      icon: NotificationsIcon,
+      tooltip: "Notifications",
+      badge: shareNotifications,
+      onPressed: (context) => showShareNotifications(context, shareNotifications),
+    },
   ],
   overflowItems: [
     {

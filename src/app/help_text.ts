@@ -19,7 +19,7 @@ Use a key that is not your login password. A new key needs at least 6 characters
 
 ## Sharing
 
-Each file the app writes can be read by you alone: its access list names only your WebID. The app has no share button yet. To give someone a file, download it here (it is decrypted on this device) and send it to them yourself. Access you granted to others in your pod can be seen and withdrawn on your Solid server's own pages.
+Each file the app writes can be read by you alone until you share it: its access list names only your WebID. On the Files page, Share on a file takes another person's WebID and Read or Write; their pod must be set up for this app, and the file's key is handed over locked for them alone, so the server still sees nothing in plain form. The same dialog lists who has access, each with Revoke. What others shared with you is under Shared with me, with the pod that holds each file; a share that was withdrawn shows as no longer available. Notifications, in the app bar, lists files shared with you and shares withdrawn, and counts what is new since you last looked.
 
 ## Working offline
 

@@ -21,6 +21,7 @@ export type { SnackbarConfig } from "./models/snackbar_config.ts";
 export { SolidAboutConfig, type SolidAboutConfigValues } from "./models/solid_about_config.ts";
 export type {
   SolidAppBarAction,
+  SolidAppBarBadge,
   SolidAppBarConfig,
   SolidOverflowMenuItem,
   SolidVersionConfig,
@@ -82,6 +83,14 @@ export {
   type SecurityKeyStatusNotificationHandler,
   useSecurityKeyStatusNotifier,
 } from "./services/security_key_status_notification.ts";
+export {
+  defaultShareNotificationServices,
+  type ShareNotice,
+  type ShareNotificationServices,
+  SolidShareNotifications,
+  shareNotices,
+  shareNoticesSeenKey,
+} from "./services/share_notifications.ts";
 export {
   defaultSnackBarDurationMs,
   type NavigatorSnapshot,
@@ -369,6 +378,10 @@ export {
   type ShareServices,
   showShareDialog,
 } from "./views/sharing/share_dialog.tsx";
+export {
+  ShareNotificationsDialog,
+  showShareNotifications,
+} from "./views/sharing/share_notifications_dialog.tsx";
 export {
   defaultSharedWithMeServices,
   SharedWithMeSection,

@@ -6,11 +6,12 @@ import type {} from "../../../test/support/provided_context.ts";
 import { checkResourceStatus, fetchPrvFile, ResourceStatus } from "./api/rest_api.ts";
 import { getResourceId } from "./api/revocation_requests.ts";
 import { ContentEncoding } from "./constants/content_encoding.ts";
-import { dataNs, solidTerm } from "./constants/schema.ts";
+import { solidTerm } from "./constants/schema.ts";
 import { SolidFunctionCallStatus } from "./constants/solid_function_call_status.ts";
 import { authenticatedAgent, RecipientType } from "./constants/web_acl.ts";
 import { deleteFile } from "./delete_file.ts";
 import { checkShareRecipient, GrantFailedError, grantPermission } from "./grant_permission.ts";
+import { readPermissionLog } from "./permission_log.ts";
 import { MemoryDebugLog } from "./platform/debug_log.ts";
 import type { HttpFetch } from "./platform/http_client.ts";
 import { configurePlatform, resetPlatform } from "./platform/platform.ts";
@@ -31,7 +32,6 @@ import { KeyManager } from "./utils/key_manager.ts";
 import {
   getAuthUserIndKeyPath,
   getFileUrl,
-  getPermLogFilePath,
   getSharedKeyFilePath,
   resetAppDirName,
   setAppDirName,
@@ -109,15 +109,9 @@ const sharedKeysOf = async (account: PodAccount) => {
 /** The lines about `resourceUrl` in the permission log of `account` (read by that account), without time or URL. */
 async function logLines(account: PodAccount, resourceUrl: string): Promise<string[][]> {
   await loginAs(account);
-  const url = await getFileUrl(getPermLogFilePath(), account.webId);
-  const lines: string[][] = [];
-  for (const predicates of turtleToTripleMap(await fetchPrvFile(url), url).values()) {
-    for (const line of predicates.get(`${dataNs()}log`) ?? []) {
-      const fields = line.slice(1, -1).split(";");
-      if (fields[1] === resourceUrl) lines.push(fields.slice(2));
-    }
-  }
-  return lines;
+  return (await readPermissionLog())
+    .filter((line) => line.resourceUrl === resourceUrl)
+    .map((line) => [line.ownerWebId, line.action, line.actingWebId, line.recipient, line.modes.join(",")]);
 }
 
 const aclOf = async (url: string) => Object.fromEntries(extractAclPerm(await readAcl(url)));

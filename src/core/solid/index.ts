@@ -102,6 +102,11 @@ export {
   type TokenResponse,
 } from "./oidc/oidc_client.ts";
 export { deliverLoginRedirect } from "./oidc/redirect_listener.ts";
+export {
+  type PermissionLogLine,
+  permissionLogLinesOf,
+  readPermissionLog,
+} from "./permission_log.ts";
 export type { Clock } from "./platform/clock.ts";
 export { ManualClock, SystemClock } from "./platform/clock.ts";
 export type { DebugLog } from "./platform/debug_log.ts";
@@ -163,6 +168,7 @@ export {
   revokePermissionToRecipients,
 } from "./revoke_permission.ts";
 export {
+  podRootOf,
   readFileSharedWithClass,
   readSharedFile,
   type SharedContent,

@@ -66,7 +66,7 @@ export class SharedFileUnavailableError extends Error {
 }
 
 /** The root of the pod that holds `url`: everything before the app folder, else the first path segment. */
-function podRootOf(url: URL): string {
+export function podRootOf(url: URL): string {
   const segments = url.pathname.split("/");
   const app = segments.indexOf(appDirName(), 1);
   const rootSegments = app > 0 ? segments.slice(0, app) : segments.slice(0, 2);

@@ -1,12 +1,22 @@
 import type { SvgIconComponent } from "@mui/icons-material";
 import type { SolidUiContext } from "../services/solid_ui_context.ts";
 
+/** A count shown on an app bar button: read again whenever it tells its listeners. */
+export interface SolidAppBarBadge {
+  count(): number;
+  /** Adds a listener; gives the function that removes it. */
+  subscribe(listener: () => void): () => void;
+}
+
 /** A button always shown in the app bar. */
 export interface SolidAppBarAction {
   readonly icon: SvgIconComponent;
   /** Markdown. */
   readonly tooltip: string;
-  readonly onPressed: () => void;
+  /** Runs with the context of the page the app bar is on. */
+  readonly onPressed: (context: SolidUiContext) => void;
+  /** A count drawn on the button; none when it is 0. */
+  readonly badge?: SolidAppBarBadge;
 }
 
 /** An entry that goes into the pop-up menu on narrow screens and becomes a button on wider ones. */

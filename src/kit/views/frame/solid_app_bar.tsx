@@ -2,6 +2,7 @@ import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import MenuIcon from "@mui/icons-material/Menu";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import AppBar from "@mui/material/AppBar";
+import Badge from "@mui/material/Badge";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
@@ -10,10 +11,10 @@ import { alpha, createTheme, ThemeProvider, useTheme } from "@mui/material/style
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useState, useSyncExternalStore } from "react";
 import type { UiBrightness } from "../../../core/solid/index.ts";
 import type { SolidAboutConfig } from "../../models/solid_about_config.ts";
-import type { SolidAppBarConfig } from "../../models/solid_app_bar_config.ts";
+import type { SolidAppBarBadge, SolidAppBarConfig } from "../../models/solid_app_bar_config.ts";
 import type { SolidThemeToggleConfig } from "../../models/solid_theme_toggle_config.tsx";
 import { isDarkMode, type SolidThemeNotifier, type ThemeMode } from "../../services/solid_theme_notifier.ts";
 import { useUiContext } from "../../services/ui_context_provider.ts";
@@ -63,8 +64,8 @@ export function SolidAppBar(props: SolidAppBarProps) {
     const Icon = action.icon;
     actions.push(
       <MarkdownTooltip key={`action-${action.tooltip}`} message={action.tooltip}>
-        <IconButton color="inherit" aria-label={action.tooltip} onClick={action.onPressed}>
-          <Icon />
+        <IconButton color="inherit" aria-label={action.tooltip} onClick={() => action.onPressed(context)}>
+          {action.badge === undefined ? <Icon /> : <CountBadge badge={action.badge} icon={<Icon />} />}
         </IconButton>
       </MarkdownTooltip>,
     );
@@ -116,6 +117,20 @@ export function SolidAppBar(props: SolidAppBarProps) {
         {actions.length > 0 && <Box sx={{ display: "flex", alignItems: "center" }}>{actions}</Box>}
       </Toolbar>
     </AppBar>
+  );
+}
+
+function CountBadge({ badge, icon }: { badge: SolidAppBarBadge; icon: ReactNode }) {
+  const count = useSyncExternalStore(
+    (listener) => badge.subscribe(listener),
+    () => badge.count(),
+  );
+  // No badge at all at 0: a hidden badge would still hold its last number.
+  if (count === 0) return icon;
+  return (
+    <Badge badgeContent={count} color="error">
+      {icon}
+    </Badge>
   );
 }
 
