@@ -119,11 +119,12 @@ function utf8Length(text: string): string {
 /** The common headers around a request's own: Accept, Authorization, Connection, own headers, DPoP last. */
 async function podHeaders(url: string, method: string, own: [string, string][]): Promise<[string, string][]> {
   const { accessToken, dPopToken } = await AuthDataManager.getTokensForResource(url, method);
+  const isAccept = ([name]: [string, string]) => name.toLowerCase() === "accept";
   return [
-    ["Accept", "*/*"],
+    own.find(isAccept) ?? ["Accept", "*/*"],
     ["Authorization", `DPoP ${accessToken}`],
     ["Connection", "keep-alive"],
-    ...own,
+    ...own.filter((header) => !isAccept(header)),
     ["DPoP", dPopToken],
   ];
 }
@@ -210,7 +211,9 @@ export async function createResource(
     body,
   });
   const text = await responseText(response);
-  if (![200, 201, 205].includes(response.status)) {
+  // A PUT is answered 201 (created), 200/204 (replaced) or 205; a POST only 201.
+  const created = put ? [200, 201, 204, 205] : [201];
+  if (!created.includes(response.status)) {
     throw answerFailure(`Failed to create resource!\nURL: ${url}\nERROR: ${text}`, response.status, target);
   }
 }
@@ -226,7 +229,7 @@ export async function updateFileByQuery(url: string, query: string): Promise<voi
     body: query,
   });
   await responseText(response);
-  if (![200, 201, 205].includes(response.status)) {
+  if (![200, 201, 204, 205].includes(response.status)) {
     throw answerFailure("Failed to write profile data! Try again in a while.", response.status, url);
   }
 }
@@ -269,9 +272,10 @@ export function parseContainerListing(body: string): ContainerResources {
 /** Lists a container. */
 export async function getResourcesInContainer(url: string): Promise<ContainerResources> {
   const containerUrl = url.endsWith("/") ? url : `${url}/`;
+  // Ask for Turtle: a server may answer a container holding an index.html with that page.
   const response = await platform().fetch(containerUrl, {
     method: "GET",
-    headers: await podHeaders(containerUrl, "GET", []),
+    headers: await podHeaders(containerUrl, "GET", [["Accept", "text/turtle"]]),
   });
   const body = await responseText(response);
   if (response.status === 200) return parseContainerListing(body);
@@ -292,7 +296,7 @@ export async function updateAclFileContent(url: string, turtle: string): Promise
     body: turtle,
   });
   await responseText(response);
-  if (response.status !== 201 && response.status !== 205) {
+  if (![200, 201, 204, 205].includes(response.status)) {
     throw answerFailure("Failed to write profile data! Try again in a while.", response.status, aclUrl);
   }
   return "ok";
