@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { appShellPlugin } from "./scripts/app_shell.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   displayName: string;
@@ -30,7 +31,11 @@ const changelogAsset = {
 };
 
 export default defineConfig({
-  plugins: [react(), changelogAsset],
+  plugins: [
+    react(),
+    changelogAsset,
+    appShellPlugin("Hearthkeep - Your Life's Data Secured in Your Pod", pkg.displayName),
+  ],
   define: appPackageDefine,
   publicDir: false,
   build: {

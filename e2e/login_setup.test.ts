@@ -95,7 +95,7 @@ describe("login and first-run setup in Chromium", () => {
       const key = "correct horse battery staple";
       await page.getByLabel("SECURITY KEY", { exact: true }).fill(key);
       await page.getByLabel("RETYPE SECURITY KEY", { exact: true }).fill(key);
-      await page.getByRole("checkbox").check();
+      await page.getByRole("checkbox", { name: /^I acknowledge/ }).check();
       await page.getByRole("list", { name: "Resources to be created" }).scrollIntoViewIfNeeded();
       await page.waitForTimeout(400);
       await page.screenshot({ path: `${SCREENSHOTS}setup_filled_1280_light.png` });

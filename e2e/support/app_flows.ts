@@ -28,7 +28,7 @@ export async function loginInPopup(page: Page, account: PodAccount): Promise<voi
 export async function submitSetup(page: Page, key: string): Promise<void> {
   await page.getByLabel("SECURITY KEY", { exact: true }).fill(key);
   await page.getByLabel("RETYPE SECURITY KEY", { exact: true }).fill(key);
-  await page.getByRole("checkbox").check();
+  await page.getByRole("checkbox", { name: /^I acknowledge/ }).check();
   await page.getByRole("button", { name: "SUBMIT" }).click();
   await page.getByRole("heading", { name: TITLE }).waitFor({ timeout: 30_000 });
 }

@@ -120,7 +120,7 @@ describe("main frame", () => {
 describe("main frame wiring", () => {
   afterEach(() => resetPlatform());
 
-  it("checks the version against the app's change log, shows the default server, and its actions only log", async () => {
+  it("checks the version against the app's change log, shows the default server; Search and Notifications only log", async () => {
     const user = userEvent.setup();
     const log = new MemoryDebugLog();
     const changelog = readFileSync(`${process.cwd()}/CHANGELOG.md`, "utf8");
@@ -132,12 +132,26 @@ describe("main frame wiring", () => {
     ).toBeInTheDocument();
     expect(fetch.requests.map((r) => r.url)).toEqual([changeLogUrl]);
     expect(await screen.findByRole("button", { name: new URL(defaultServer).hostname })).toBeInTheDocument();
-    for (const name of ["Search", "Notifications", "Help"])
-      await user.click(screen.getByRole("button", { name }));
-    expect(log.lines.filter((line) => ["Search", "Notifications", "Help"].includes(line))).toEqual([
+    for (const name of ["Search", "Notifications"]) await user.click(screen.getByRole("button", { name }));
+    expect(log.lines.filter((line) => ["Search", "Notifications"].includes(line))).toEqual([
       "Search",
       "Notifications",
-      "Help",
     ]);
+  });
+
+  it("Help opens the app's own help page over the frame, and Back returns to the frame", async () => {
+    const user = userEvent.setup();
+    configurePlatform({
+      debugLog: new MemoryDebugLog(),
+      fetch: new CannedFetch(() => new Response("", { status: 404 })).fetch,
+    });
+    render(<SolidThemeApp title={appTitle} theme={lightTheme} child={appScaffold()} />);
+    await user.click(await screen.findByRole("button", { name: "Help" }));
+    expect(await screen.findByRole("heading", { name: "Hearthkeep Help", level: 1 })).toBeVisible();
+    for (const section of ["Your security key", "What is stored where", "Sharing", "Working offline"])
+      expect(screen.getByRole("heading", { name: section })).toBeVisible();
+    await user.click(screen.getByRole("button", { name: "Back" }));
+    expect(screen.queryByRole("heading", { name: "Hearthkeep Help" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Help" })).toBeVisible();
   });
 });

@@ -21,8 +21,10 @@ import {
   SolidServerInfo,
   type SolidStatusBarConfig,
   SolidThemeToggleConfig,
+  showHelpPage,
 } from "../kit/index.ts";
 import { aboutName, appBarTitle, appTitle } from "./app_title.ts";
+import { appHelp } from "./help_text.ts";
 import { Home } from "./home.tsx";
 import { changeLogUrl, defaultServer, legalNotice, sourceCodeUrl } from "./settings.ts";
 
@@ -67,7 +69,17 @@ export const appBarConfig: SolidAppBarConfig = {
     { icon: SearchIcon, tooltip: "Search", onPressed: () => debugPrint("Search") },
     { icon: NotificationsIcon, tooltip: "Notifications", onPressed: () => debugPrint("Notifications") },
   ],
-  overflowItems: [{ id: "help", icon: HelpIcon, label: "Help", onSelected: () => debugPrint("Help") }],
+  overflowItems: [
+    {
+      id: "help",
+      icon: HelpIcon,
+      label: "Help",
+      onSelected: (context) => {
+        debugPrint("Help");
+        showHelpPage(context, appHelp);
+      },
+    },
+  ],
   versionConfig: { changelogUrl: changeLogUrl, showDate: true },
   wideScreenWidth: 800,
   compactWidth: 600,

@@ -1,8 +1,9 @@
 import { createRoot } from "react-dom/client";
-import { handleLoginRedirectPage, setTermsHost } from "../core/solid/index.ts";
-import { SolidAuthHandler } from "../kit/index.ts";
+import { configurePlatform, handleLoginRedirectPage, platform, setTermsHost } from "../core/solid/index.ts";
+import { appUpdate, podReachability, registerAppShellWorker, SolidAuthHandler } from "../kit/index.ts";
 import { App } from "./app.tsx";
 import { appLoginProps } from "./app_login.tsx";
+import { probePodServer } from "./pod_probe.ts";
 import { termsHost } from "./settings.ts";
 
 /** Hands the app's settings to the core and mounts the root view. */
@@ -10,11 +11,16 @@ export function main(): void {
   // A login window coming back from the Solid server: hand the redirect over and stop; the app does not start.
   if (handleLoginRedirectPage()) return;
   setTermsHost(termsHost);
+  // Every request to the pod server tells whether it can be reached, for the offline notice.
+  configurePlatform({ fetch: podReachability.watch(platform().fetch) });
+  // The built app keeps its shell on the device (the dev server serves no worker).
+  if (import.meta.env.PROD) registerAppShellWorker(() => appUpdate.markReady());
   // Logins started elsewhere in the app (the status bar) use the app's own login page and app folder.
   SolidAuthHandler.instance.configure(appLoginProps);
   const element = document.getElementById("root");
   if (!element) throw new Error("The page has no #root element");
   createRoot(element).render(<App />);
+  void probePodServer();
 }
 
 main();

@@ -43,7 +43,6 @@ export { type SolidMenuItem, type SolidNavTab, SolidScaffoldHelpers } from "./mo
 export {
   extractUsernameFromWebId,
   getProfileCardUrl,
-  getSimplifiedUrl,
   SolidNavUserInfo,
   type SolidNavUserInfoValues,
 } from "./models/solid_nav_user_info.ts";
@@ -66,6 +65,7 @@ export {
   SolidThemeToggleConfig,
   type SolidThemeToggleConfigValues,
 } from "./models/solid_theme_toggle_config.tsx";
+export { PodReachability, podReachability, usePodUnreachable } from "./services/pod_reachability.ts";
 // Security key status, key dialogs and the security key manager.
 export {
   type SecurityKeyCheck,
@@ -104,6 +104,7 @@ export type {
   SolidUiContext,
 } from "./services/solid_ui_context.ts";
 export { UiContextReact, useUiContext } from "./services/ui_context_provider.ts";
+export { appShellWorkerUrl, registerAppShellWorker } from "./utils/app_shell_worker.ts";
 export {
   type ChangelogInfo,
   changelogFetchUrl,
@@ -178,12 +179,19 @@ export {
   tooltipWaitMs,
 } from "./views/dialogs/markdown_tooltip.tsx";
 export {
+  appUpdate,
+  offlineNoticeText,
+  ShellNotices,
+  updateNoticeText,
+} from "./views/dialogs/shell_notices.tsx";
+export {
   aboutLegalLine,
   aboutName,
   aboutVersion,
   SolidAbout,
   SolidAboutButton,
 } from "./views/dialogs/solid_about.tsx";
+export { type SolidHelpContent, SolidHelpPage, showHelpPage } from "./views/dialogs/solid_help_page.tsx";
 export { isFollowedLink, SolidMarkdown } from "./views/dialogs/solid_markdown.tsx";
 export {
   DirectoryList,
@@ -345,4 +353,16 @@ export {
   relativeResourcePaths,
   resourceBaseUrl,
 } from "./views/setup/res_create_text_widget.tsx";
+// Sharing a data file, and the files others shared.
+export {
+  defaultShareServices,
+  ShareDialog,
+  type ShareServices,
+  showShareDialog,
+} from "./views/sharing/share_dialog.tsx";
+export {
+  defaultSharedWithMeServices,
+  SharedWithMeSection,
+  type SharedWithMeServices,
+} from "./views/sharing/shared_with_me_section.tsx";
 export { SolidThemeApp, type SolidThemeAppProps, themeAnimationMs } from "./views/theme/solid_theme_app.tsx";

@@ -75,6 +75,18 @@ export {
   vcardHasMember,
 } from "./constants/web_acl.ts";
 export { deleteFile } from "./delete_file.ts";
+// Sharing a file with others, and the files others shared.
+export {
+  checkedWebId,
+  checkShareRecipient,
+  createGrantLogEntry,
+  GrantFailedError,
+  grantedModes,
+  grantPermission,
+  modeListText,
+  sharedKeyInsertQuery,
+  userClassKeyInsertQuery,
+} from "./grant_permission.ts";
 export { formatLogEntryId, formatLogTime, LogEntry } from "./models/log_entry.ts";
 export { type DpopPublicJwk, genDpopToken, type RsaInfo, type RsaKeyPair } from "./oidc/dpop.ts";
 export { decodeJwtPayload } from "./oidc/jwt.ts";
@@ -114,7 +126,12 @@ export type { Platform } from "./platform/platform.ts";
 export { configurePlatform, debugPrint, platform, resetPlatform } from "./platform/platform.ts";
 export type { RandomSource } from "./platform/random.ts";
 export { CryptoRandom, SeededRandom } from "./platform/random.ts";
-export { IndexedDbSecureStore, MemorySecureStore, type SecureStore } from "./platform/secure_store.ts";
+export {
+  IndexedDbSecureStore,
+  MemorySecureStore,
+  type SecureStore,
+  TabChoiceSecureStore,
+} from "./platform/secure_store.ts";
 // UI context: declared here, implemented by the UI kit.
 export type {
   UiBrightness,
@@ -138,6 +155,16 @@ export {
   revokePermission,
   revokePermissionToRecipients,
 } from "./revoke_permission.ts";
+export {
+  readFileSharedWithClass,
+  readSharedFile,
+  type SharedContent,
+  type SharedFileEntry,
+  SharedFileUnavailableError,
+  sharedEntriesOf,
+  sharedWithMe,
+  writeSharedFile,
+} from "./shared_with_me.ts";
 export { AppInfo, canonicalizeAppName, getAppNameVersion } from "./utils/app_info.ts";
 export {
   AuthDataManager,
@@ -201,6 +228,7 @@ export {
   PrvKeyRecord,
   type PrvKeyRecordData,
 } from "./utils/key_records.ts";
+export { isSecurityKeyRememberedOnDevice, rememberSecurityKeyOnDevice } from "./utils/key_retention.ts";
 export {
   appDirName,
   authUserIndKeyFileName,

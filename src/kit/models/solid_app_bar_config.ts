@@ -1,4 +1,5 @@
 import type { SvgIconComponent } from "@mui/icons-material";
+import type { SolidUiContext } from "../services/solid_ui_context.ts";
 
 /** A button always shown in the app bar. */
 export interface SolidAppBarAction {
@@ -14,7 +15,8 @@ export interface SolidOverflowMenuItem {
   readonly id: string;
   readonly icon: SvgIconComponent;
   readonly label: string;
-  readonly onSelected: () => void;
+  /** Runs with the context of the page the app bar is on (to open a page or a dialog there). */
+  readonly onSelected: (context: SolidUiContext) => void;
 }
 
 /** Enables the version display: where the change log is and whether the release date is shown. */

@@ -1,6 +1,7 @@
 import AccountCircleIcon from "@mui/icons-material/AccountCircle";
 import { describe, expect, it } from "vitest";
-import { getProfileCardUrl, getSimplifiedUrl, SolidNavUserInfo } from "./solid_nav_user_info.ts";
+import { formatWebIdForDisplay } from "../utils/uri_parts.ts";
+import { getProfileCardUrl, SolidNavUserInfo } from "./solid_nav_user_info.ts";
 
 function userInfo(webId?: string) {
   return new SolidNavUserInfo({ webId, showWebId: webId !== undefined, avatarIcon: AccountCircleIcon });
@@ -23,15 +24,22 @@ describe("SolidNavUserInfo", () => {
       "https://alice.example/profile/profile/card#",
     ],
     [
-      "a port, which the profile address drops",
+      "a port, which the profile address keeps",
       "http://localhost:3000/alice/profile/card#me",
       "alice",
       "localhost/alice",
-      "http://localhost/alice/profile/card#",
+      "http://localhost:3000/alice/profile/card#",
+    ],
+    [
+      "a pod name with a blank, shown decoded",
+      "https://pod.example/my%20pod/profile/card#me",
+      "my pod",
+      "pod.example/my pod",
+      "https://pod.example/my%20pod/profile/card#",
     ],
   ])("reads the name, short form and profile address of %s", (_case, webId, name, short, profile) => {
     expect(userInfo(webId).effectiveUserName).toBe(name);
-    expect(getSimplifiedUrl(webId)).toBe(short);
+    expect(formatWebIdForDisplay(webId)).toBe(short);
     expect(getProfileCardUrl(webId)).toBe(profile);
   });
 

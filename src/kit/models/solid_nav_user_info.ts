@@ -1,6 +1,6 @@
 import type { SvgIconComponent } from "@mui/icons-material";
 import { decodePathSegment } from "../../core/solid/index.ts";
-import { parseUri, stripWebIdText } from "../utils/uri_parts.ts";
+import { parseUri } from "../utils/uri_parts.ts";
 import type { SolidVersionConfig } from "./solid_app_bar_config.ts";
 
 /** The parts of a WebID that is an absolute URI, with its path segments decoded. */
@@ -30,22 +30,12 @@ export function extractUsernameFromWebId(webId: string): string {
   return text;
 }
 
-/** The short WebID of the drawer's head: the host and the first path segment. */
-export function getSimplifiedUrl(webId: string): string {
-  const parsed = parseWebId(webId);
-  if (parsed) {
-    const first = parsed.segments[0];
-    return first !== undefined ? `${parsed.url.hostname}/${first}` : parsed.url.hostname;
-  }
-  return stripWebIdText(webId);
-}
-
-/** The profile page of a WebID: scheme, host and first path segment, then "/profile/card#" (no port). */
+/** The profile page of a WebID: scheme, host with its port, and first path segment, then "/profile/card#". */
 export function getProfileCardUrl(webId: string): string {
   const parsed = parseWebId(webId);
   const first = parsed?.segments[0];
   if (!parsed || first === undefined) return webId;
-  return `${parsed.url.protocol}//${parsed.url.hostname}/${encodeURIComponent(first)}/profile/card#`;
+  return `${parsed.url.protocol}//${parsed.url.host}/${encodeURIComponent(first)}/profile/card#`;
 }
 
 export interface SolidNavUserInfoValues {

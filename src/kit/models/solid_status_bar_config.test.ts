@@ -28,6 +28,12 @@ describe("SolidServerInfo", () => {
       "alice.example/profile",
     ],
     [
+      "a pod name with a blank, shown decoded as in the drawer",
+      "https://pod.example/my%20pod/profile/card#me",
+      "https://pod.example",
+      "pod.example/my pod",
+    ],
+    [
       "port 443 on http",
       "http://pod.example:443/bob/profile/card#me",
       "http://pod.example",
@@ -53,12 +59,6 @@ describe("SolidServerInfo", () => {
     expect(extractServerFromWebId("https://bad host/alice")).toBe("https://bad host");
     expect(extractServerFromWebId("no slashes")).toBe("no slashes");
   });
-
-  it("names its server URL in the tooltip", () => {
-    expect(new SolidServerInfo({ serverUrl: "https://s.example" }).tooltipText).toMatch(
-      /^https:\/\/s\.example - this is your selected Solid Server\. /,
-    );
-  });
 });
 
 describe("SolidLoginStatus", () => {
@@ -71,13 +71,6 @@ describe("SolidLoginStatus", () => {
     expect(status.isLoggedIn).toBe(loggedIn);
     expect(status.displayText).toBe(text);
     expect(status.tooltipText.includes("**not**")).toBe(!loggedIn);
-  });
-
-  it("names the WebID in the logged-in tooltip", () => {
-    const status = new SolidLoginStatus({ webId: "https://pod.example/alice/profile/card#me" });
-    expect(status.tooltipText).toMatch(
-      /log out from the Solid Server https:\/\/pod\.example\/alice\/profile\/card#me\.$/,
-    );
   });
 });
 

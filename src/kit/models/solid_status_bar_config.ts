@@ -1,18 +1,8 @@
 import type { ReactNode } from "react";
-import { parseUri, stripWebIdText } from "../utils/uri_parts.ts";
+import { escapeMarkdown } from "../utils/markdown_escape.ts";
+import { formatWebIdForDisplay, parseUri } from "../utils/uri_parts.ts";
 
-/**
- * The short form of a WebID or server URL: the host, then "/" and the first path segment (the pod's name) when
- * there is one. Text that is not a URI loses its "https://" or "http://" start and its "/profile/card#me" end.
- */
-export function formatWebIdForDisplay(webId: string): string {
-  const uri = parseUri(webId);
-  if (uri) {
-    const podName = uri.segments[0] ?? "";
-    return podName !== "" ? `${uri.host}/${podName}` : uri.host;
-  }
-  return stripWebIdText(webId);
-}
+export { formatWebIdForDisplay };
 
 /** The scheme's port when the URI names none: 80 and 443 for http and https. */
 const defaultPorts: Record<string, string> = { http: "80", https: "443" };
@@ -62,7 +52,7 @@ export class SolidServerInfo {
   }
 
   get tooltipText(): string {
-    return `${this.serverUrl} - this is your selected Solid Server. You can tap here to open the server in your browser.  The Solid Server hosts your Data Vault and manages your personal online datastore (Pod) where your app data is stored securely and often encrypted (depending on your app).`;
+    return `${escapeMarkdown(this.serverUrl)} - this is your selected Solid Server. You can tap here to open the server in your browser.  The Solid Server hosts your Data Vault and manages your personal online datastore (Pod) where your app data is stored securely and often encrypted (depending on your app).`;
   }
 }
 
@@ -99,7 +89,7 @@ export class SolidLoginStatus {
   }
 
   get loggedInTooltipContent(): string {
-    return `**Login Status:** You are currently logged in to your Pod on your Solid Server and so your data is privately accessible from your Pod.  Tap here to log out from the Solid Server ${this.webId ?? ""}.`;
+    return `**Login Status:** You are currently logged in to your Pod on your Solid Server and so your data is privately accessible from your Pod.  Tap here to log out from the Solid Server ${escapeMarkdown(this.webId ?? "")}.`;
   }
 }
 

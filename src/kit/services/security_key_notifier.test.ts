@@ -28,20 +28,27 @@ describe("SecurityKeyNotifier", () => {
     ]);
   });
 
-  it("a refresh during a refresh returns the current value without a second check", async () => {
-    const answer = deferred<boolean>();
+  it("refreshes asked for during a check run the check once more afterwards and get its answer", async () => {
+    const answers = [deferred<boolean>(), deferred<boolean>()];
     let checks = 0;
     const notifier = new SecurityKeyNotifier(() => {
+      const answer = answers[checks];
       checks += 1;
+      if (answer === undefined) throw new Error("a third check");
       return answer.promise;
     });
-    notifier.updateStatus(true);
     const first = notifier.refreshStatus();
-    await expect(notifier.refreshStatus()).resolves.toBe(true);
-    answer.resolve(false);
-    await expect(first).resolves.toBe(false);
+    const second = notifier.refreshStatus();
+    const third = notifier.refreshStatus();
     expect(checks).toBe(1);
-    expect(notifier.hasKey).toBe(false);
+    // The key was saved after the first check had begun: that check's answer is already out of date.
+    answers[0]?.resolve(false);
+    await expect(first).resolves.toBe(false);
+    answers[1]?.resolve(true);
+    await expect(second).resolves.toBe(true);
+    await expect(third).resolves.toBe(true);
+    expect(checks).toBe(2);
+    expect([notifier.hasKey, notifier.isChecking]).toEqual([true, false]);
   });
 
   it.each([true, false])(

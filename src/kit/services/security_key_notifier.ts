@@ -19,6 +19,9 @@ export class SecurityKeyNotifier extends ChangeNotifier {
   private status: SecurityKeyStatus = { hasKey: false, isChecking: false };
   // Counts the `updateStatus` calls: one made while a check runs is newer than the check's answer.
   private updates = 0;
+  /** The check under way, and the one queued to run after it. */
+  private running: Promise<boolean> | undefined;
+  private rerun: Promise<boolean> | undefined;
 
   constructor(private readonly check: SecurityKeyCheck = () => KeyManager.hasSecurityKey()) {
     super("security key status");
@@ -38,11 +41,32 @@ export class SecurityKeyNotifier extends ChangeNotifier {
   }
 
   /**
-   * Checks the key afresh and returns the status. While a check is under way, a second call returns the current
-   * `hasKey` at once instead of starting another. A failed check is logged and leaves `hasKey` as it was.
+   * Checks the key afresh and returns the status. A call made while a check is under way does not start a second
+   * check at once, nor is it dropped: the check runs once more after the current one (however many calls came
+   * meanwhile), and those calls get that answer, since the status may have changed after the first check began.
+   * A failed check is logged and leaves `hasKey` as it was.
    */
-  async refreshStatus(): Promise<boolean> {
-    if (this.status.isChecking) return this.status.hasKey;
+  refreshStatus(): Promise<boolean> {
+    const running = this.running;
+    if (running === undefined) return this.runCheck();
+    this.rerun ??= running.then(() => {
+      this.rerun = undefined;
+      return this.runCheck();
+    });
+    return this.rerun;
+  }
+
+  private runCheck(): Promise<boolean> {
+    const run = this.checkOnce();
+    this.running = run;
+    const done = () => {
+      if (this.running === run) this.running = undefined;
+    };
+    run.then(done, done);
+    return run;
+  }
+
+  private async checkOnce(): Promise<boolean> {
     this.set({ isChecking: true });
     const updatesBefore = this.updates;
     try {

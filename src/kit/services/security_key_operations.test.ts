@@ -75,6 +75,13 @@ describe("SecurityKeyOperations.storeSecurityKey", () => {
     expect(calls).toEqual(["set secret1"]);
   });
 
+  it("keeps a short key that opens the pod's key file: the length rule is for new keys only", async () => {
+    const { fake, calls } = services({ [getEncKeyPath()]: ResourceStatus.exist });
+    fake.getVerificationKey = async () => genVerificationKey("abc");
+    await SecurityKeyOperations.storeSecurityKey("abc", fake);
+    expect(calls).toEqual(["set abc"]);
+  });
+
   it("writes a new key set when the pod has no key files at all", async () => {
     const { fake, calls } = services({});
     await SecurityKeyOperations.storeSecurityKey("secret1", fake);
@@ -94,6 +101,7 @@ describe("SecurityKeyOperations.storeSecurityKey", () => {
       "other1",
     ],
     ["the key file cannot be read", { [getEncKeyPath()]: ResourceStatus.forbidden }, /Unable to read/],
+    ["a new key has five characters", {}, /must be at least 6 characters/, "short"],
   ])("refuses when %s", async (_case, statuses, message, key = "secret1") => {
     const { fake, calls } = services(statuses);
     await expect(SecurityKeyOperations.storeSecurityKey(key, fake)).rejects.toThrow(message);

@@ -10,6 +10,9 @@ import {
   verifySecurityKey,
 } from "../../core/solid/index.ts";
 
+/** The shortest key that may start a new key set; a key that verifies against the pod is taken at any length. */
+const minNewKeyLength = 6;
+
 /** What storing a key calls; the core's key manager and REST client unless a test hands in others. */
 export interface StoreKeyServices {
   /** Existence of the pod-relative key file at `path`. */
@@ -64,6 +67,12 @@ export const SecurityKeyOperations = {
     return true;
   },
 
+  /** True when the pod has no key file yet, so that a key stored now starts a new key set. */
+  async needsNewKey(services: Partial<StoreKeyServices> = {}): Promise<boolean> {
+    const calls = { ...defaultStoreServices, ...services };
+    return (await calls.keyFileStatus(getEncKeyPath())) === ResourceStatus.notExist;
+  },
+
   /**
    * Keeps `key` as this device's security key. When the pod has its key file, the key must verify against the
    * file's verification key. When the key file is missing, a new key set is written from `key`, but only when
@@ -83,6 +92,7 @@ export const SecurityKeyOperations = {
       return;
     }
     if (status !== ResourceStatus.notExist) throw new Error("Unable to read the security key file.");
+    if (key.length < minNewKeyLength) throw new Error("A new security key must be at least 6 characters.");
     await calls.initPodKeys(key, async () => {
       // Checked again under the key files' lock, so a setup in another tab is not overwritten.
       if ((await calls.keyFileStatus(getEncKeyPath())) !== ResourceStatus.notExist) {

@@ -1,3 +1,5 @@
+import { decodePathSegment } from "../../core/solid/index.ts";
+
 /** The parts of an absolute URI the status bar and the drawer show. */
 export interface UriParts {
   url: URL;
@@ -36,4 +38,19 @@ export function stripWebIdText(text: string): string {
   else if (rest.startsWith("http://")) rest = rest.slice(7);
   if (rest.endsWith("/profile/card#me")) rest = rest.slice(0, -16);
   return rest;
+}
+
+/**
+ * The short form of a WebID or server URL that the status bar and the drawer show: the host, then "/" and the
+ * first path segment (the pod's name, decoded: "my pod", not "my%20pod") when there is one. Text that is not a URI
+ * loses its "https://" or "http://" start and its "/profile/card#me" end.
+ */
+export function formatWebIdForDisplay(webId: string): string {
+  const uri = parseUri(webId);
+  if (uri) {
+    const first = uri.segments[0];
+    const podName = first === undefined ? "" : decodePathSegment(first);
+    return podName !== "" ? `${uri.host}/${podName}` : uri.host;
+  }
+  return stripWebIdText(webId);
 }

@@ -4,7 +4,7 @@ import { type HttpFetch, platformFetch } from "./http_client.ts";
 import { type LoginBrowser, PopupLoginBrowser } from "./login_browser.ts";
 import { BuildPackageInfo, type PackageInfoSource } from "./package_info.ts";
 import { CryptoRandom, type RandomSource } from "./random.ts";
-import { IndexedDbSecureStore, type SecureStore } from "./secure_store.ts";
+import { IndexedDbSecureStore, type SecureStore, TabChoiceSecureStore } from "./secure_store.ts";
 
 /**
  * The outside facilities the core uses. Each has a browser (or Node) implementation used by default and an
@@ -26,7 +26,8 @@ function defaults(): Platform {
     packageInfo: new BuildPackageInfo(),
     clock: new SystemClock(),
     random: new CryptoRandom(),
-    secureStore: new IndexedDbSecureStore(),
+    // On the device unless the user chose to keep the security key in this tab only.
+    secureStore: new TabChoiceSecureStore(new IndexedDbSecureStore()),
     fetch: platformFetch,
     loginBrowser: new PopupLoginBrowser(),
   };

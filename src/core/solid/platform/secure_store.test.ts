@@ -1,6 +1,11 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
-import { IndexedDbSecureStore, MemorySecureStore, type SecureStore } from "./secure_store.ts";
+import {
+  IndexedDbSecureStore,
+  MemorySecureStore,
+  type SecureStore,
+  TabChoiceSecureStore,
+} from "./secure_store.ts";
 
 function rawRecords(
   factory: IDBFactory,
@@ -47,6 +52,7 @@ function putRaw(factory: IDBFactory, dbName: string, key: string, value: unknown
 describe.each<[string, () => SecureStore]>([
   ["MemorySecureStore", () => new MemorySecureStore()],
   ["IndexedDbSecureStore", () => new IndexedDbSecureStore("store", () => new IDBFactory())],
+  ["TabChoiceSecureStore", () => new TabChoiceSecureStore(new MemorySecureStore())],
 ])("%s", (_name, make) => {
   it("writes, reads, replaces and deletes string entries", async () => {
     const store = make();
@@ -108,5 +114,45 @@ describe("IndexedDbSecureStore at rest", () => {
   it("fails clearly where there is no IndexedDB", async () => {
     const store = new IndexedDbSecureStore("db", () => undefined as unknown as IDBFactory);
     await expect(store.read("a")).rejects.toThrow("no IndexedDB");
+  });
+});
+
+describe("TabChoiceSecureStore", () => {
+  it("keeps an entry chosen for this tab only off the device, and a new tab over the device does not see it", async () => {
+    const device = new MemorySecureStore();
+    const store = new TabChoiceSecureStore(device);
+    await store.write("key", "on the device");
+    await store.keepOnDevice("key", false);
+    expect(device.entries.has("key")).toBe(false);
+    expect(await store.read("key")).toBe("on the device");
+    await store.write("key", "tab only");
+    expect(device.entries.has("key")).toBe(false);
+    expect(await store.containsKey("key")).toBe(true);
+    expect(await new TabChoiceSecureStore(device).read("key")).toBeUndefined();
+    // Other entries stay on the device.
+    await store.write("tokens", "t");
+    expect(device.entries.get("tokens")).toBe("t");
+  });
+
+  it("moves a tab-only value to the device when it is to be remembered again", async () => {
+    const device = new MemorySecureStore();
+    const store = new TabChoiceSecureStore(device);
+    await store.keepOnDevice("key", false);
+    await store.write("key", "k");
+    expect(store.isKeptOnDevice("key")).toBe(false);
+    await store.keepOnDevice("key", true);
+    expect(store.isKeptOnDevice("key")).toBe(true);
+    expect(device.entries.get("key")).toBe("k");
+  });
+
+  it("forgets a tab-only value on delete and keeps the choice", async () => {
+    const device = new MemorySecureStore();
+    const store = new TabChoiceSecureStore(device);
+    await store.keepOnDevice("key", false);
+    await store.write("key", "k");
+    await store.delete("key");
+    expect(await store.containsKey("key")).toBe(false);
+    await store.write("key", "again");
+    expect(device.entries.has("key")).toBe(false);
   });
 });

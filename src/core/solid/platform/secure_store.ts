@@ -1,10 +1,19 @@
 /**
- * The secure key-value store: strings under string keys, kept on the device and protected by the system.
+ * The secure key-value store: strings under string keys, kept on the device.
  *
  * The browser implementation keeps each value in IndexedDB sealed with AES-GCM under a non-extractable WebCrypto
- * key that lives in the same database: script code can use the key but never read it out, so nothing of a value
- * is readable at rest. Each value is bound to its entry name (the name is the AES-GCM additional data), so sealed
- * values cannot be swapped between entries.
+ * key. What sealing protects against, and what it does not:
+ *
+ * - It keeps values out of plain sight: the database files, a backup of the browser profile or a search of the
+ *   disk show ciphertext, not the security key or the tokens; and sealed values cannot be swapped between
+ *   entries, since each is bound to its entry name (the AES-GCM additional data).
+ * - It does not protect against anyone who can read the whole browser profile. The sealing key is stored in the
+ *   same profile, beside the sealed values: "non-extractable" only stops script code from exporting it, while the
+ *   browser itself writes its key material to disk. Whoever copies the profile can unseal every value, and so can
+ *   any script running in the app's origin, or malware running as the user.
+ *
+ * A security key that must not stay on the device is kept in this tab's memory only instead
+ * (`TabChoiceSecureStore`, "Remember on this device" off): it never reaches the profile and goes with the tab.
  */
 import { CryptoRandom, type RandomSource } from "./random.ts";
 
@@ -190,5 +199,58 @@ export class IndexedDbSecureStore implements SecureStore {
     this.db = undefined;
     this.key = undefined;
     if (db) (await db).close();
+  }
+}
+
+/**
+ * A store that keeps each entry on the device (in the store it wraps) unless told to keep that entry in this
+ * tab's memory only: such an entry is never written to the device, its device copy is removed, and it is gone
+ * when the tab closes.
+ */
+export class TabChoiceSecureStore implements SecureStore {
+  /** The entries kept in this tab only, with their values (undefined: none at present). */
+  private readonly tabOnly = new Map<string, string | undefined>();
+
+  constructor(private readonly device: SecureStore) {}
+
+  /** True unless `key` is kept in this tab only. */
+  isKeptOnDevice(key: string): boolean {
+    return !this.tabOnly.has(key);
+  }
+
+  /**
+   * Keeps `key` on the device (true) or in this tab only (false). A value present moves along: off the device
+   * first, so that no copy stays there once this has resolved.
+   */
+  async keepOnDevice(key: string, onDevice: boolean): Promise<void> {
+    if (onDevice) {
+      if (!this.tabOnly.has(key)) return;
+      const value = this.tabOnly.get(key);
+      if (value !== undefined) await this.device.write(key, value);
+      this.tabOnly.delete(key);
+      return;
+    }
+    if (this.tabOnly.has(key)) return;
+    const value = await this.device.read(key);
+    await this.device.delete(key);
+    this.tabOnly.set(key, value);
+  }
+
+  async read(key: string): Promise<string | undefined> {
+    return this.tabOnly.has(key) ? this.tabOnly.get(key) : this.device.read(key);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    if (this.tabOnly.has(key)) this.tabOnly.set(key, value);
+    else await this.device.write(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    if (this.tabOnly.has(key)) this.tabOnly.set(key, undefined);
+    await this.device.delete(key);
+  }
+
+  async containsKey(key: string): Promise<boolean> {
+    return this.tabOnly.has(key) ? this.tabOnly.get(key) !== undefined : this.device.containsKey(key);
   }
 }

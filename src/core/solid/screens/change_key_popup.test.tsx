@@ -1,6 +1,7 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../../test/support/deferred.ts";
 import { UiTestHost } from "../../../../test/support/ui_test_host.tsx";
 import {
   configurePlatform,
@@ -8,24 +9,41 @@ import {
   MemoryDebugLog,
   NotLoggedInException,
   resetPlatform,
+  type UiContext,
 } from "../index.ts";
-import { type ChangeKeyServices, changeKeyPopup } from "./index.ts";
+import {
+  type ChangeKeyOptions,
+  type ChangeKeyOutcome,
+  type ChangeKeyServices,
+  changeKeyPopup,
+} from "./index.ts";
 
 // The core's change-key dialog, shown above a page through a small test host of the UI context.
 
-function setup(overrides: Partial<ChangeKeyServices> = {}) {
+function setup(overrides: Partial<ChangeKeyServices> = {}, options: ChangeKeyOptions = {}) {
   const navigator = new UiTestHost(<h1>Key manager</h1>);
   render(<navigator.View />);
+  return open(navigator, navigator.topContext, overrides, options);
+}
+
+function open(
+  navigator: UiTestHost,
+  context: UiContext,
+  overrides: Partial<ChangeKeyServices> = {},
+  options: ChangeKeyOptions = {},
+) {
   const services: ChangeKeyServices = {
     checkLoggedIn: async () => true,
     getWebId: async () => "https://pod.example/alice/profile/card#me",
     getVerificationKey: async () => genVerificationKey("current1"),
     changeSecurityKey: vi.fn(async () => {}),
+    rememberOnDevice: vi.fn(async () => {}),
+    isRememberedOnDevice: () => true,
     ...overrides,
   };
-  let closed!: Promise<void>;
+  let closed!: Promise<ChangeKeyOutcome | undefined>;
   act(() => {
-    closed = changeKeyPopup(navigator.topContext, services);
+    closed = changeKeyPopup(context, services, options);
   });
   return { navigator, services, closed };
 }
@@ -67,6 +85,13 @@ describe("changeKeyPopup", () => {
       "New security key is identical to current security key.",
     ],
     ["a repeat that differs", "current1", "new1234", "new12345", "New security keys do not match."],
+    [
+      "a new key of five characters",
+      "current1",
+      "new12",
+      "new12",
+      "New security key must be at least 6 characters.",
+    ],
   ])(
     "%s is refused under its field and Submit stays disabled",
     async (_case, current, next, repeat, message) => {
@@ -82,7 +107,10 @@ describe("changeKeyPopup", () => {
     const { services, closed } = setup();
     const user = await fill("current1", "new1234", "new1234");
     await user.click(screen.getByRole("button", { name: "Submit" }));
-    await closed;
+    await expect(closed).resolves.toEqual({
+      changed: true,
+      message: "Successfully changed the security key!",
+    });
     expect(services.changeSecurityKey).toHaveBeenCalledExactlyOnceWith("current1", "new1234");
     expect(screen.queryByText("Change Security Key")).toBeNull();
     expect(await screen.findByText("Successfully changed the security key!")).toBeInTheDocument();
@@ -94,11 +122,85 @@ describe("changeKeyPopup", () => {
     });
     const user = await fill("current1", "new1234", "new1234");
     await user.click(screen.getByRole("button", { name: "Submit" }));
-    await closed;
+    await expect(closed).resolves.toEqual({
+      changed: false,
+      message: "Failed to change security key! Exception: pod refused the update",
+    });
     expect(
       await screen.findByText("Failed to change security key! Exception: pod refused the update"),
     ).toBeInTheDocument();
     expect(log.lines).toContain("Failed to change security key: Exception: pod refused the update");
+  });
+
+  it.each([
+    { start: true, untick: true, kept: false },
+    { start: true, untick: false, kept: true },
+    { start: false, untick: false, kept: false },
+  ])(
+    "with the key remembered=$start and the box unticked=$untick, keeps the new key on the device: $kept",
+    async ({ start, untick, kept }) => {
+      const calls: string[] = [];
+      const { closed } = setup({
+        isRememberedOnDevice: () => start,
+        rememberOnDevice: async (remember) => {
+          calls.push(`remember ${remember}`);
+        },
+        changeSecurityKey: async () => {
+          calls.push("change");
+        },
+      });
+      const user = await fill("current1", "new1234", "new1234");
+      const box = screen.getByRole("checkbox", { name: "Remember on this device" });
+      expect(box).toHaveProperty("checked", start);
+      if (untick) await user.click(box);
+      await user.click(screen.getByRole("button", { name: "Submit" }));
+      await closed;
+      expect(calls).toEqual([`remember ${kept}`, "change"]);
+    },
+  );
+
+  it("takes a current key of any length: only a new key must have six characters", async () => {
+    const { services, closed } = setup({ getVerificationKey: async () => genVerificationKey("abc") });
+    const user = await fill("abc", "new1234", "new1234");
+    expect(screen.queryByText("Incorrect security key.")).toBeNull();
+    await user.click(screen.getByRole("button", { name: "Submit" }));
+    await closed;
+    expect(services.changeSecurityKey).toHaveBeenCalledExactlyOnceWith("abc", "new1234");
+  });
+
+  it("shows its progress while the change runs, cannot be closed then, and its outcome is never dropped", async () => {
+    const navigator = new UiTestHost(<h1>Files page</h1>);
+    render(<navigator.View />);
+    const page = navigator.topContext;
+    let manager!: UiContext;
+    act(() => {
+      navigator.topContext.showDialog((context: UiContext) => {
+        manager = context;
+        return <p>Key manager</p>;
+      });
+    });
+    const change = deferred<void>();
+    const { closed } = open(
+      navigator,
+      manager,
+      { changeSecurityKey: () => change.promise },
+      { fallbackContext: page },
+    );
+    const user = await fill("current1", "new1234", "new1234");
+    await user.click(screen.getByRole("button", { name: "Submit" }));
+    expect(screen.getByText("Changing the security key...")).toBeInTheDocument();
+    expect(screen.getByRole("progressbar", { name: "Changing the security key" })).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Cancel" })).toBeNull();
+    await user.keyboard("{Escape}");
+    expect(screen.getByText("Changing the security key...")).toBeInTheDocument();
+
+    // The manager goes while the change runs: the outcome shows on the page beneath.
+    act(() => manager.pop());
+    await act(async () => change.reject(new Error("the pod keeps the current key")));
+    await expect(closed).resolves.toMatchObject({ changed: false });
+    expect(screen.getByRole("status")).toHaveTextContent(
+      "Failed to change security key! Exception: the pod keeps the current key",
+    );
   });
 
   it("shows 'Not logged in' when no WebID is known, and Cancel closes the dialog", async () => {

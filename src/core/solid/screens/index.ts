@@ -3,11 +3,19 @@
  * from the framework-free entry `../index.ts`, so code that only needs the pod storage core never loads React.
  */
 export {
+  type ChangeKeyOptions,
+  type ChangeKeyOutcome,
   type ChangeKeyServices,
   changeKeyFailureColor,
   changeKeyPopup,
   changeKeySuccessColor,
+  minNewSecurityKeyLength,
 } from "./change_key_popup.tsx";
+export {
+  RememberKeyCheckbox,
+  type RememberKeyCheckboxProps,
+  rememberKeyLabel,
+} from "./remember_key_checkbox.tsx";
 export {
   SecretTextField,
   type SecretTextFieldProps,

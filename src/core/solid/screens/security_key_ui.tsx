@@ -3,7 +3,7 @@ import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
-import { type KeyboardEvent, useMemo, useRef, useState } from "react";
+import { type KeyboardEvent, type ReactNode, useMemo, useRef, useState } from "react";
 import { debugPrint } from "../platform/platform.ts";
 import type { UiContext, UiRouteContent } from "../platform/ui_context.ts";
 import { errorText } from "../utils/exceptions.ts";
@@ -52,6 +52,8 @@ export interface SecurityKeyUIProps {
   /** The page shown when the user cancels a full-screen form. */
   child: UiRouteContent;
   displayMode: SecurityKeyDisplayMode;
+  /** Shown below the fields, inside the form (the "Remember on this device" box). */
+  extra?: ReactNode;
 }
 
 const darkGreen = "#1b5e20";
@@ -62,7 +64,8 @@ const green = "#2e7d32";
  * enabled once every field has been checked and passed; Enter in a field submits once per key press.
  */
 export function SecurityKeyUI(props: SecurityKeyUIProps) {
-  const { context, webId, title, message, inputFields, formKey, submitFunc, child, displayMode } = props;
+  const { context, webId, title, message, inputFields, formKey, submitFunc, child, displayMode, extra } =
+    props;
   const [values, setValues] = useState<SecurityKeyFormValues>({});
   const [errors, setErrors] = useState<Record<string, string | undefined>>({});
   // The validity of each distinct field name; fields never checked count as failing.
@@ -160,6 +163,7 @@ export function SecurityKeyUI(props: SecurityKeyUIProps) {
             onKeyDown={onKeyDown}
           />
         ))}
+        {extra}
       </Box>
       <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 1, mt: 2 }}>
         <Button onClick={cancel}>Cancel</Button>

@@ -28,7 +28,7 @@ beforeEach(() => {
 afterEach(() => resetPlatform());
 
 describe("logoutPopup", () => {
-  it("asks with the capitalised app name, logs out on OK and shows the given page over the others", async () => {
+  it("asks with the capitalised app name, logs out on OK and replaces the whole stack with the given page", async () => {
     const user = userEvent.setup();
     const logoutPod = vi.fn(async () => true);
     const { navigator, closed } = setup(logoutPod);
@@ -47,8 +47,9 @@ describe("logoutPopup", () => {
     expect(logoutPod).toHaveBeenCalledOnce();
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(screen.getByRole("heading", { name: "Login page" })).toBeVisible();
-    // The main frame stays beneath, hidden.
-    expect(navigator.getSnapshot().routes.map((r) => r.kind)).toEqual(["page", "page"]);
+    // Nothing of the logged-in frame stays mounted beneath.
+    expect(navigator.getSnapshot().routes.map((r) => r.kind)).toEqual(["page"]);
+    expect(screen.queryByRole("heading", { name: "Main frame", hidden: true })).toBeNull();
   });
 
   it.each([

@@ -89,7 +89,8 @@ export function LogoutDialog({
     });
     if (!context.mounted) return;
     if (loggedOut) {
-      context.replace(child);
+      // The old stack goes as a whole: nothing of the logged-in frame stays mounted under the login page.
+      context.pushReplacement(child);
     } else {
       context.pop({ failed: true, appName } satisfies LogoutFailed);
     }

@@ -6,6 +6,7 @@ import FolderIcon from "@mui/icons-material/Folder";
 import FolderOpenIcon from "@mui/icons-material/FolderOpen";
 import InsertDriveFileIcon from "@mui/icons-material/InsertDriveFile";
 import RefreshIcon from "@mui/icons-material/Refresh";
+import ShareIcon from "@mui/icons-material/Share";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -197,6 +198,8 @@ export interface FileListItemProps {
   onDownload: () => void;
   /** Deletes the file; without it the row offers no Delete (the app's own files). */
   onDelete?: () => void;
+  /** Opens the file's sharing; without it the row offers no Share. */
+  onShare?: () => void;
   /** The width given to the row; measured when not set. */
   width?: number;
 }
@@ -251,6 +254,18 @@ export function FileListItem(props: FileListItemProps) {
           >
             <DownloadIcon />
           </IconButton>
+          {props.onShare !== undefined && (
+            <IconButton
+              aria-label={`Share ${props.file.name}`}
+              color="primary"
+              onClick={(event) => {
+                event.stopPropagation();
+                props.onShare?.();
+              }}
+            >
+              <ShareIcon />
+            </IconButton>
+          )}
           {onDelete !== undefined && (
             <>
               <Box sx={{ width: 10 }} />
@@ -280,6 +295,8 @@ export interface FileListProps {
   onDelete: (name: string) => void;
   /** False for a file that may not be deleted from the page. */
   canDelete?: (name: string) => boolean;
+  /** Opens the sharing of a file that may be deleted (a data file); no Share without it. */
+  onShare?: (name: string) => void;
 }
 
 export function FileList(props: FileListProps) {
@@ -297,6 +314,11 @@ export function FileList(props: FileListProps) {
             onTap={() => props.onTap(file.name)}
             onDownload={() => props.onDownload(file.name)}
             onDelete={props.canDelete?.(file.name) === false ? undefined : () => props.onDelete(file.name)}
+            onShare={
+              props.onShare === undefined || props.canDelete?.(file.name) === false
+                ? undefined
+                : () => props.onShare?.(file.name)
+            }
           />
         ))}
       </Box>

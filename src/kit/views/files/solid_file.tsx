@@ -4,7 +4,7 @@ import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import { useTheme } from "@mui/material/styles";
 import { type ReactNode, useCallback, useMemo, useRef, useState } from "react";
-import { debugPrint } from "../../../core/solid/index.ts";
+import { debugPrint, encodeResourcePath } from "../../../core/solid/index.ts";
 import {
   FileTypeConfig,
   type SolidFileUploadCallbacks,
@@ -13,8 +13,10 @@ import {
 import type { SolidUiContext } from "../../services/solid_ui_context.ts";
 import { useUiContext } from "../../services/ui_context_provider.ts";
 import { useScreenSize } from "../../utils/device.ts";
-import type { FileBrowserServices } from "../../utils/file_operations.ts";
+import { type FileBrowserServices, podFilePath } from "../../utils/file_operations.ts";
 import { SolidFileDefaultCallbacks } from "../../utils/solid_file_default_callbacks.ts";
+import { type ShareServices, showShareDialog } from "../sharing/share_dialog.tsx";
+import { SharedWithMeSection, type SharedWithMeServices } from "../sharing/shared_with_me_section.tsx";
 import {
   defaultFileTransferServices,
   type FileTransferServices,
@@ -50,7 +52,11 @@ export const SolidFileBrowserBuilder = {
     onDirectoryChanged: (path: string) => void,
     basePath = "",
     height?: number,
-    services: { browser?: FileBrowserServices; transfer?: () => FileTransferServices } = {},
+    services: {
+      browser?: FileBrowserServices;
+      transfer?: () => FileTransferServices;
+      share?: ShareServices;
+    } = {},
   ): ReactNode {
     const transfer = services.transfer ?? defaultFileTransferServices;
     const withBrowser = (run: (browser: SolidFileBrowserState) => void) => {
@@ -80,6 +86,16 @@ export const SolidFileBrowserBuilder = {
                 () => void key.current?.refreshFiles(),
                 transfer(),
               ),
+          )
+        }
+        onFileShare={(name, path) =>
+          withBrowser((browser) =>
+            showShareDialog(
+              browser.context,
+              encodeResourcePath(podFilePath(path, name)),
+              name,
+              services.share,
+            ),
           )
         }
         onDirectoryChanged={onDirectoryChanged}
@@ -151,7 +167,13 @@ export interface SolidFileProps {
   /** The home button's label. */
   homeButtonText: string;
   /** Tests hand in their own core services and local files. */
-  services?: { browser?: FileBrowserServices; transfer?: () => FileTransferServices };
+  services?: {
+    browser?: FileBrowserServices;
+    transfer?: () => FileTransferServices;
+    share?: ShareServices;
+    /** The "Shared with me" section's; without them (and without `transfer`) the core's. */
+    shared?: SharedWithMeServices;
+  };
 }
 
 /** The file page: a home button, the browser and, beside or below it, the upload panel for the open folder. */
@@ -206,6 +228,10 @@ export function SolidFile({ basePath, homeButtonText, services }: SolidFileProps
         {wide
           ? SolidFileLayoutBuilder.buildWideScreenLayout(parts)
           : SolidFileLayoutBuilder.buildNarrowScreenLayout(parts)}
+        {/* A page given services of its own shows the section only when they include the section's. */}
+        {(services === undefined || services.shared !== undefined) && (
+          <SharedWithMeSection services={services?.shared} />
+        )}
       </Box>
     </Box>
   );

@@ -208,7 +208,7 @@ describe("SolidFileBrowser", () => {
     expect(rows).toEqual({
       encryption: ["Download enc-keys.ttl", "Download ind-keys.ttl"],
       logs: ["Download permissions-log.ttl"],
-      data: ["Download enc-keys.ttl", "Delete enc-keys.ttl"],
+      data: ["Download enc-keys.ttl", "Share enc-keys.ttl", "Delete enc-keys.ttl"],
     });
   });
 

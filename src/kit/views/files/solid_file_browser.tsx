@@ -69,6 +69,8 @@ export interface SolidFileBrowserProps {
   onFileSelected: (name: string, path: string) => void;
   onFileDownload: (name: string, path: string) => void;
   onFileDelete: (name: string, path: string) => void;
+  /** Opens the sharing of a data file; no Share without it. */
+  onFileShare?: (name: string, path: string) => void;
   onDirectoryChanged: (path: string) => void;
   basePath: string;
   browserKey?: SolidFileBrowserKey;
@@ -271,6 +273,11 @@ export function SolidFileBrowser(props: SolidFileBrowserProps) {
         }}
         onDownload={(name) => props.onFileDownload(name, state.current.currentPath)}
         onDelete={(name) => props.onFileDelete(name, state.current.currentPath)}
+        onShare={
+          props.onFileShare === undefined
+            ? undefined
+            : (name) => props.onFileShare?.(name, state.current.currentPath)
+        }
         // The key files, the permission log and the access lists are the app's own: deleting one breaks it.
         canDelete={(name) => !isAppOwnFile(podFilePath(state.current.currentPath, name))}
       />

@@ -45,6 +45,7 @@ export interface SolidAppBarProps {
 export function SolidAppBar(props: SolidAppBarProps) {
   const { config, themeToggle, aboutConfig, themeNotifier, themeMode, brightness, width, wide, version } =
     props;
+  const context = useUiContext();
   const compact = width < config.compactWidth;
   const actions: ReactNode[] = [];
   if (!compact && version !== undefined && config.versionConfig) {
@@ -80,7 +81,7 @@ export function SolidAppBar(props: SolidAppBarProps) {
       const Icon = item.icon;
       actions.push(
         <Tooltip key={`overflow-${item.id}`} title={item.label}>
-          <IconButton color="inherit" aria-label={item.label} onClick={item.onSelected}>
+          <IconButton color="inherit" aria-label={item.label} onClick={() => item.onSelected(context)}>
             <Icon />
           </IconButton>
         </Tooltip>,
@@ -135,11 +136,8 @@ function VersionDisplay({
   });
   return (
     <ThemeProvider theme={local}>
-      <MarkdownTooltip message={`Version: ${version}\n\nTap to view changelog if available.`}>
-        <Box component="span" sx={{ display: "inline-flex" }}>
-          <SolidVersion version={version} changelogUrl={changelogUrl} showDate={showDate} />
-        </Box>
-      </MarkdownTooltip>
+      {/* The version label has a tooltip of its own: one label, one tooltip. */}
+      <SolidVersion version={version} changelogUrl={changelogUrl} showDate={showDate} />
     </ThemeProvider>
   );
 }
@@ -158,7 +156,7 @@ function OverflowMenu({
     setAnchor(null);
     if (id === "theme_toggle") themeNotifier.toggleTheme();
     else if (id === "about") void SolidAbout._showDefaultAboutDialog(context, aboutConfig);
-    else config.overflowItems.find((item) => item.id === id)?.onSelected();
+    else config.overflowItems.find((item) => item.id === id)?.onSelected(context);
   };
   const entry = (id: string, icon: ReactNode, text: string) => (
     <MenuItem key={id} onClick={() => select(id)} sx={{ minHeight: 48, gap: 1 }}>

@@ -8,11 +8,8 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import { debugPrint, errorText, type PackageInfoSource, platform } from "../../../core/solid/index.ts";
 import type { SolidNavTab } from "../../models/solid_menu_item.ts";
-import {
-  getProfileCardUrl,
-  getSimplifiedUrl,
-  type SolidNavUserInfo,
-} from "../../models/solid_nav_user_info.ts";
+import { getProfileCardUrl, type SolidNavUserInfo } from "../../models/solid_nav_user_info.ts";
+import { formatWebIdForDisplay } from "../../utils/uri_parts.ts";
 import { useUrlLauncher } from "../../utils/url_launcher_context.ts";
 import { SolidVersion } from "./solid_version.tsx";
 
@@ -172,7 +169,7 @@ function UserInfoHeader({
             color: alpha(foreground, 0.8),
           }}
         >
-          {getSimplifiedUrl(webId)}
+          {formatWebIdForDisplay(webId)}
         </Typography>
       )}
       {versionConfig && (

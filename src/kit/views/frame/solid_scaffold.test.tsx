@@ -4,6 +4,7 @@ import MusicNoteIcon from "@mui/icons-material/MusicNote";
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../../test/support/deferred.ts";
 import {
   CannedFetch,
   configurePlatform,
@@ -262,6 +263,22 @@ describe("SolidScaffold version display", () => {
     },
   );
 
+  it("opens one tooltip when the pointer rests on the version label", async () => {
+    showFrame();
+    const label = await screen.findByRole("button", { name: "Version 1.2.0 - 2 Jan 2025" });
+    vi.useFakeTimers();
+    try {
+      const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+      await user.hover(label);
+      act(() => vi.advanceTimersByTime(1000));
+      const tooltips = screen.getAllByRole("tooltip");
+      expect(tooltips).toHaveLength(1);
+      expect(tooltips[0]).toHaveTextContent(/^Version: 1\.2\.0\. According to the CHANGELOG/);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("shows the change log and opens its address from View on GitHub", async () => {
     const user = userEvent.setup();
     showFrame();
@@ -338,6 +355,36 @@ describe("SolidScaffold key status", () => {
     await waitFor(() => expect(notifier.refreshStatus).toHaveBeenCalledTimes(2));
     // The frame reloads its WebID; the status bar's own check does not run again.
     expect(getWebId.mock.calls.length).toBe(webIdReads + 1);
+  });
+
+  it("asks the key service once more when it notifies during a question", async () => {
+    const listeners: Array<() => void> = [];
+    const answers = [deferred<boolean>(), deferred<boolean>()];
+    let asked = 0;
+    const service = {
+      get isKeySaved() {
+        const answer = answers[asked];
+        asked += 1;
+        return answer?.promise ?? Promise.resolve(false);
+      },
+      addListener: (l: () => void) => listeners.push(l),
+      removeListener: () => {},
+    };
+    showFrame({ securityKeyService: () => service });
+    await screen.findByRole("button", { name: "Security Key: Not Saved" });
+    const notify = () =>
+      act(() => {
+        for (const l of listeners) l();
+      });
+    notify();
+    await waitFor(() => expect(asked).toBe(1));
+    notify();
+    notify();
+    await act(async () => answers[0]?.resolve(false));
+    await waitFor(() => expect(asked).toBe(2));
+    await act(async () => answers[1]?.resolve(true));
+    expect(await screen.findByRole("button", { name: "Security Key: Saved" })).toBeInTheDocument();
+    expect(asked).toBe(2);
   });
 
   it("asks the key service when it notifies, and takes false when it fails", async () => {

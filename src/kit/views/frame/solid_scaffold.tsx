@@ -8,6 +8,7 @@ import {
   debugPrint,
   errorText,
   getWebId,
+  isSecurityKeyRememberedOnDevice,
   type KeyChangeNotice,
   KeyManager,
   type PackageInfoSource,
@@ -20,6 +21,7 @@ import { type SolidMenuItem, SolidScaffoldHelpers } from "../../models/solid_men
 import { SolidNavUserInfo } from "../../models/solid_nav_user_info.ts";
 import type { SolidStatusBarConfig } from "../../models/solid_status_bar_config.ts";
 import type { SolidThemeToggleConfig } from "../../models/solid_theme_toggle_config.tsx";
+import { IdleLock } from "../../services/idle_lock.ts";
 import { SolidSecurityKeyService, securityKeyNotifier } from "../../services/security_key_notifier.ts";
 import {
   SecurityKeyStatusNotificationContext,
@@ -96,6 +98,16 @@ export interface SolidScaffoldProps {
   readonly services?: SolidScaffoldServices;
   /** The page selected at start (0); for tests of an out-of-range index. */
   readonly initialIndex?: number;
+  /** Starts the idle lock and returns its stop; the app's (the core's key manager, the key holder) by default. */
+  readonly idleLock?: () => () => void;
+}
+
+function startDefaultIdleLock(): () => void {
+  return new IdleLock({
+    forget: () => KeyManager.forgetSecurityKey(),
+    keptOnDevice: isSecurityKeyRememberedOnDevice,
+    onLocked: () => securityKeyNotifier.updateStatus(false),
+  }).start();
 }
 
 /** Milliseconds after a key-status notification before the frame checks the key status and the login again. */
@@ -162,6 +174,9 @@ export function SolidScaffold(props: SolidScaffoldProps) {
     };
   }, []);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one idle lock for the frame's life
+  useEffect(() => (props.idleLock ?? startDefaultIdleLock)(), []);
+
   useEffect(() => {
     const onNotifierChanged = () => {
       if (shown.current) setIsKeySaved(keyNotifier.hasKey);
@@ -183,8 +198,13 @@ export function SolidScaffold(props: SolidScaffoldProps) {
   useEffect(() => {
     const service = keyService;
     if (!service.addListener) return;
+    // A notice that comes while the service is being asked is not dropped: the question is asked once more after.
+    let askAgain = false;
     const onServiceChanged = () => {
-      if (isUpdatingKeyStatus.current) return;
+      if (isUpdatingKeyStatus.current) {
+        askAgain = true;
+        return;
+      }
       isUpdatingKeyStatus.current = true;
       Promise.resolve()
         .then(() => service.isKeySaved)
@@ -197,6 +217,10 @@ export function SolidScaffold(props: SolidScaffoldProps) {
         })
         .finally(() => {
           isUpdatingKeyStatus.current = false;
+          if (askAgain && shown.current) {
+            askAgain = false;
+            onServiceChanged();
+          }
         });
     };
     service.addListener(onServiceChanged);

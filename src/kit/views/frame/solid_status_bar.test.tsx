@@ -90,6 +90,38 @@ describe("SolidStatusBar", () => {
     expect(launcher.opened).toEqual([]);
   });
 
+  it.each([
+    {
+      item: "login",
+      webId: "https://pod.example/*a*/profile/card#[tap](https://evil.example/)",
+      tail: "log out from the Solid Server https://pod.example/*a*/profile/card#[tap](https://evil.example/).",
+    },
+    {
+      item: "server",
+      webId: "https://*pod*.example/alice/profile/card#me",
+      tail: "https://*pod*.example - this is your selected Solid Server.",
+    },
+  ])("shows a WebID in the $item tooltip as plain text, never as Markdown", async ({ item, webId, tail }) => {
+    vi.useFakeTimers();
+    try {
+      const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+      const loginStatus = new SolidLoginStatus({ webId });
+      const serverInfo = SolidServerInfo.fromWebId(webId);
+      show(<SolidStatusBar config={{ ...config, loginStatus, serverInfo }} />);
+      const button =
+        item === "login"
+          ? screen.getByRole("button", { name: "Login Status: Logged In" })
+          : within(screen.getByRole("contentinfo")).getAllByRole("button")[0];
+      await user.hover(button as HTMLElement);
+      act(() => vi.advanceTimersByTime(1000));
+      const tooltip = screen.getByRole("tooltip");
+      expect(tooltip.textContent).toContain(tail);
+      expect(tooltip.querySelector("a, em, strong:not(:first-child)")).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("shows a saved key only for true", () => {
     show(<SolidStatusBar config={{ ...config, securityKeyStatus: { isKeySaved: true } }} />);
     expect(screen.getByRole("button", { name: "Security Key: Saved" })).toBeInTheDocument();

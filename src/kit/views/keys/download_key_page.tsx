@@ -1,13 +1,16 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { useMemo } from "react";
+import { useMemo, useState } from "react";
+import { isSecurityKeyRememberedOnDevice, rememberSecurityKeyOnDevice } from "../../../core/solid/index.ts";
 import {
+  RememberKeyCheckbox,
   SecurityKeyDisplayMode,
   SecurityKeyFormKey,
   type SecurityKeyFormValues,
   type SecurityKeyInputField,
   SecurityKeyUI,
 } from "../../../core/solid/screens/index.ts";
+import { type SecurityKeyNotifier, securityKeyNotifier } from "../../services/security_key_notifier.ts";
 import type { SolidUiContext } from "../../services/solid_ui_context.ts";
 
 export interface DownloadKeyPageProps {
@@ -19,16 +22,29 @@ export interface DownloadKeyPageProps {
   inputFields: readonly SecurityKeyInputField[];
   /** Shown below the form. */
   extraText: string;
+  /** Takes the key; it resolves once the key is held (and raises when it is not). */
   submitFunc: (values: SecurityKeyFormValues) => Promise<unknown>;
+  /** The key-status holder told of a key taken here; the app's one when not given. */
+  keyStatus?: SecurityKeyNotifier;
+  /** Keeps the key on this device or in this tab only; the core's choice when not given. */
+  rememberOnDevice?: (remember: boolean) => Promise<void>;
 }
 
 /**
  * The full-screen page that asks for the security key before a download: the core's key form, centred on a light
  * grey page, with a line below it. The form is built in its dialog form inside this page, so that Cancel closes
- * this page only and the pages beneath (the main frame) stay.
+ * this page only and the pages beneath (the main frame) stay. A key taken here is a key held: the key-status
+ * holder hears of it, so the status bar and the key manager follow.
  */
 export function DownloadKeyPage(props: DownloadKeyPageProps) {
   const formKey = useMemo(() => new SecurityKeyFormKey(), []);
+  const keyStatus = props.keyStatus ?? securityKeyNotifier;
+  const [remember, setRemember] = useState(isSecurityKeyRememberedOnDevice);
+  const submit = async (values: SecurityKeyFormValues) => {
+    await (props.rememberOnDevice ?? rememberSecurityKeyOnDevice)(remember);
+    await props.submitFunc(values);
+    keyStatus.updateStatus(true);
+  };
   return (
     <Box
       sx={{
@@ -50,7 +66,8 @@ export function DownloadKeyPage(props: DownloadKeyPageProps) {
         message={props.message}
         inputFields={props.inputFields}
         formKey={formKey}
-        submitFunc={props.submitFunc}
+        submitFunc={submit}
+        extra={<RememberKeyCheckbox checked={remember} onChange={setRemember} />}
         child={null}
         displayMode={SecurityKeyDisplayMode.dialog}
       />

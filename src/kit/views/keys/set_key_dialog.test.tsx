@@ -8,8 +8,9 @@ import { SolidNavigatorHost } from "../navigation/solid_navigator_host.tsx";
 import { SetKeyDialog, TextController } from "./set_key_dialog.tsx";
 
 function setup(
-  onSubmit: (key: string, confirm: string) => Promise<boolean>,
+  onSubmit: (key: string, confirm: string, remember: boolean) => Promise<boolean>,
   onKeySet = vi.fn(async () => {}),
+  newKey = true,
 ) {
   const navigator = new SolidNavigator(<h1>Main frame</h1>);
   render(<SolidNavigatorHost navigator={navigator} />);
@@ -36,6 +37,7 @@ function setup(
         onKeySet={onKeySet}
         parentContext={manager}
         hostContext={page}
+        newKey={newKey}
       />,
       { barrierDismissible: false },
     );
@@ -48,7 +50,21 @@ const confirmField = () => screen.getByLabelText("Confirm Security Key", { selec
 const setKeyButton = () => screen.getByRole("button", { name: "Set Key" });
 
 describe("SetKeyDialog", () => {
-  it("checks length and match while typing and enables Set Key only for two equal keys of six or more", async () => {
+  it("takes a key the pod was set up with at any length, as long as both texts match", async () => {
+    const user = userEvent.setup();
+    const onSubmit = vi.fn(async () => true);
+    setup(onSubmit, undefined, false);
+    await screen.findByText("Enter the security key your pod was set up with.");
+    await user.type(keyField(), "abc");
+    expect(screen.queryByText("Key must be at least 6 characters")).toBeNull();
+    expect(setKeyButton()).toBeDisabled();
+    await user.type(confirmField(), "abc");
+    expect(setKeyButton()).toBeEnabled();
+    await user.click(setKeyButton());
+    expect(onSubmit).toHaveBeenCalledExactlyOnceWith("abc", "abc", true);
+  });
+
+  it("checks a new key's length and the match while typing; Set Key needs two equal keys of six or more", async () => {
     const user = userEvent.setup();
     const { keyController } = setup(async () => true);
     await screen.findByRole("dialog", { name: "Set Security Key" });
@@ -91,7 +107,7 @@ describe("SetKeyDialog", () => {
 
     const success = await screen.findByRole("dialog", { name: "Success" });
     expect(within(success).getByText("Security key has been set successfully.")).toBeInTheDocument();
-    expect(onSubmit).toHaveBeenCalledExactlyOnceWith("secret1", "secret1");
+    expect(onSubmit).toHaveBeenCalledExactlyOnceWith("secret1", "secret1", true);
     expect(onKeySet).toHaveBeenCalledOnce();
     expect(screen.queryByText("Manager")).toBeNull();
     expect(navigator.getSnapshot().routes).toHaveLength(2);

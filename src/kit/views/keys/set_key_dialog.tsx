@@ -5,6 +5,7 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
@@ -12,6 +13,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useState, useSyncExternalStore } from "react";
 import { errorText } from "../../../core/solid/index.ts";
+import { RememberKeyCheckbox } from "../../../core/solid/screens/index.ts";
 import type { SolidUiContext } from "../../services/solid_ui_context.ts";
 import { useUiContext } from "../../services/ui_context_provider.ts";
 import { SecurityKeyUIHelpers } from "./security_key_ui_helpers.tsx";
@@ -56,9 +58,13 @@ function useText(controller: TextController): string {
 
 export const minSecurityKeyLength = 6;
 
-/** The message under the key field while typing: none for an empty key. */
-export function keyFieldError(key: string): string | undefined {
-  return key.length > 0 && key.length < minSecurityKeyLength
+/**
+ * The message under the key field while typing: none for an empty key. Only a new key (one that starts a new key
+ * set) must have at least six characters; a key the pod was set up with is taken at any length, since it must
+ * only verify against the pod.
+ */
+export function keyFieldError(key: string, newKey: boolean): string | undefined {
+  return newKey && key.length > 0 && key.length < minSecurityKeyLength
     ? "Key must be at least 6 characters"
     : undefined;
 }
@@ -73,8 +79,12 @@ export interface SetKeyDialogProps {
   confirmKeyController: TextController;
   /** Called after a successful submit; the dialog waits for it. */
   onKeySet: () => Promise<void> | void;
-  /** Takes the key and the confirmation; true when the key was accepted. */
-  onSubmit: (key: string, confirmKey: string) => Promise<boolean>;
+  /** Takes the key, the confirmation and whether to remember the key on this device; true when it was accepted. */
+  onSubmit: (key: string, confirmKey: string, remember: boolean) => Promise<boolean>;
+  /** The "Remember on this device" box's starting value; on when not given. */
+  rememberedAtStart?: boolean;
+  /** The key starts a new key set (the pod has no key file yet): it must have at least six characters. */
+  newKey?: boolean;
   /** The dialog beneath this one that closes with it after success (the key manager). */
   parentContext?: SolidUiContext;
   /** Where the success alert is shown once both are closed (the page that opened the key manager). */
@@ -126,8 +136,9 @@ function KeyField({
 }
 
 /**
- * The dialog in which a new security key is typed twice. "Set Key" is enabled once both texts have at least six
- * characters and are equal; while the submit runs, a spinner replaces the fields and the actions.
+ * The dialog in which a security key is typed twice. "Set Key" is enabled once both texts are equal and not empty
+ * (and, for a new key, have at least six characters); while the submit runs, a spinner replaces the fields and
+ * the actions.
  */
 export function SetKeyDialog({
   keyController,
@@ -136,21 +147,23 @@ export function SetKeyDialog({
   onSubmit,
   parentContext,
   hostContext,
+  newKey = false,
+  rememberedAtStart = true,
 }: SetKeyDialogProps) {
   const context = useUiContext();
   const key = useText(keyController);
   const confirmKey = useText(confirmKeyController);
   const [setting, setSetting] = useState(false);
-  const keyError = keyFieldError(key);
+  const [remember, setRemember] = useState(rememberedAtStart);
+  const keyError = keyFieldError(key, newKey);
   const confirmError = confirmFieldError(key, confirmKey);
-  const valid =
-    key.length >= minSecurityKeyLength && confirmKey.length >= minSecurityKeyLength && key === confirmKey;
+  const valid = key !== "" && keyError === undefined && key === confirmKey;
 
   const handleSetKey = async () => {
     if (!valid || setting) return;
     setSetting(true);
     try {
-      const accepted = await onSubmit(key, confirmKey);
+      const accepted = await onSubmit(key, confirmKey, remember);
       if (!context.mounted) return;
       if (!accepted) {
         setSetting(false);
@@ -186,8 +199,16 @@ export function SetKeyDialog({
           </Box>
         ) : (
           <>
+            <DialogContentText sx={{ mb: 1 }}>
+              {newKey
+                ? "Choose a new security key of at least 6 characters. It secures every file you keep in your pod."
+                : "Enter the security key your pod was set up with."}
+            </DialogContentText>
             <KeyField label="Enter Security Key" controller={keyController} error={keyError} />
             <KeyField label="Confirm Security Key" controller={confirmKeyController} error={confirmError} />
+            <Box sx={{ bgcolor: "#ffffff", borderRadius: "8px", px: 1, pb: 1 }}>
+              <RememberKeyCheckbox checked={remember} onChange={setRemember} />
+            </Box>
           </>
         )}
       </DialogContent>

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
@@ -7,6 +7,7 @@ import {
   NotLoggedInException,
   resetPlatform,
 } from "../../../core/solid/index.ts";
+import { idleLockStorageKey } from "../../services/idle_lock.ts";
 import { SecurityKeyNotifier } from "../../services/security_key_notifier.ts";
 import { SolidNavigator } from "../../services/solid_navigator.ts";
 import type { SecurityKeyManagerBuilder } from "../frame/solid_status_bar.tsx";
@@ -40,8 +41,11 @@ function setup(
     readKeyFile: vi.fn(async () => keyFile),
     getAppName: async () => "hearthkeep",
     getWebId: async () => "https://pod.example/alice/profile/card#me",
-    changeKeyPopup: vi.fn(async () => {}),
+    changeKeyPopup: vi.fn(async () => undefined),
     storeSecurityKey: vi.fn(async () => {}),
+    needsNewKey: async () => false,
+    rememberOnDevice: vi.fn(async () => {}),
+    isRememberedOnDevice: () => true,
     notifier,
     ...overrides,
   };
@@ -210,9 +214,31 @@ describe("SolidSecurityKeyManager", () => {
     );
     expect(await screen.findByText("Security key has been set successfully.")).toBeInTheDocument();
     expect(services.storeSecurityKey).toHaveBeenCalledExactlyOnceWith("secret1");
+    expect(services.rememberOnDevice).toHaveBeenCalledExactlyOnceWith(true);
     expect(notifier.hasKey).toBe(true);
     expect(onKeyStatusChanged).toHaveBeenLastCalledWith(true);
     expect(log.lines).toContain("Security key status updated to saved");
+  });
+
+  it("sets a key kept in this tab only when Remember on this device is unticked, choosing before storing", async () => {
+    const user = userEvent.setup();
+    const calls: string[] = [];
+    setup(false, {
+      rememberOnDevice: async (remember) => {
+        calls.push(`remember ${remember}`);
+      },
+      storeSecurityKey: async (key) => {
+        calls.push(`store ${key}`);
+      },
+    });
+    await user.click(await button("Set Key"));
+    const dialog = await screen.findByRole("dialog", { name: "Set Security Key" });
+    await user.type(within(dialog).getByLabelText("Enter Security Key", { selector: "input" }), "secret1");
+    await user.type(within(dialog).getByLabelText("Confirm Security Key", { selector: "input" }), "secret1");
+    await user.click(within(dialog).getByRole("checkbox", { name: "Remember on this device" }));
+    await user.click(within(dialog).getByRole("button", { name: "Set Key" }));
+    expect(await screen.findByText("Security key has been set successfully.")).toBeInTheDocument();
+    expect(calls).toEqual(["remember false", "store secret1"]);
   });
 
   it("a key the pod refuses is reported and nothing is marked saved", async () => {
@@ -253,6 +279,103 @@ describe("SolidSecurityKeyManager", () => {
       await act(async () => {});
       expect(screen.queryByRole("dialog", { name: "Error" })).toBeNull();
     }
+  });
+
+  it.each([
+    {
+      outcome: { changed: true, message: "Successfully changed the security key!" },
+      afterwards: true,
+      checks: 0,
+    },
+    {
+      outcome: { changed: false, message: "Failed to change security key! Exception: offline" },
+      afterwards: false,
+      checks: 1,
+    },
+  ])(
+    "Change Key: a change with changed=$outcome.changed leaves the status $afterwards",
+    async ({ outcome, afterwards, checks }) => {
+      const user = userEvent.setup();
+      // The key opens the pod when the manager opens; after the failed change it no longer does.
+      const check = vi.fn(async () => true);
+      const { notifier, onKeyStatusChanged } = setup(true, {
+        changeKeyPopup: async () => outcome,
+        checkKeyStatus: check,
+      });
+      await screen.findByRole("button", { name: "Change Key" });
+      await waitFor(() => expect(check).toHaveBeenCalled());
+      check.mockClear();
+      check.mockResolvedValue(false);
+      await user.click(await button("Change Key"));
+      await waitFor(() => expect(onKeyStatusChanged).toHaveBeenLastCalledWith(afterwards));
+      expect(notifier.hasKey).toBe(afterwards);
+      expect(check).toHaveBeenCalledTimes(checks);
+    },
+  );
+
+  it("Change Key cancelled changes nothing", async () => {
+    const user = userEvent.setup();
+    const { notifier, onKeyStatusChanged } = setup(true);
+    await user.click(await button("Change Key"));
+    await act(async () => {});
+    onKeyStatusChanged.mockClear();
+    expect(notifier.hasKey).toBe(true);
+    expect(onKeyStatusChanged).not.toHaveBeenCalled();
+  });
+
+  it("hands the change-key dialog the page beneath, where the outcome shows once the manager is gone", async () => {
+    const user = userEvent.setup();
+    const changeKeyPopup = vi.fn(async () => undefined);
+    const { navigator } = setup(true, { changeKeyPopup });
+    await user.click(await button("Change Key"));
+    const [, fallback] = changeKeyPopup.mock.calls[0] as unknown as [unknown, unknown];
+    expect(fallback).toBe(navigator.getSnapshot().routes[0]?.context);
+  });
+
+  it.each([
+    { needsNewKey: false, key: "abc", enabled: true },
+    { needsNewKey: true, key: "abc", enabled: false },
+    { needsNewKey: true, key: "abcdef", enabled: true },
+  ])("Set Key with needsNewKey=$needsNewKey takes $key: $enabled", async ({ needsNewKey, key, enabled }) => {
+    const user = userEvent.setup();
+    setup(false, { needsNewKey: async () => needsNewKey });
+    await user.click(await button("Set Key"));
+    const dialog = await screen.findByRole("dialog", { name: "Set Security Key" });
+    await user.type(within(dialog).getByLabelText("Enter Security Key", { selector: "input" }), key);
+    await user.type(within(dialog).getByLabelText("Confirm Security Key", { selector: "input" }), key);
+    expect(within(dialog).getByRole("button", { name: "Set Key" })).toHaveProperty("disabled", !enabled);
+  });
+
+  it.each([
+    ["no WebID is stored", { getWebId: async () => undefined }],
+    ["the WebID cannot be read", { getWebId: async () => Promise.reject(new Error("store locked")) }],
+  ])("says 'Not logged in' when %s, instead of waiting for ever", async (_case, overrides) => {
+    setup(false, overrides);
+    expect(await screen.findByText("Not logged in")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Set Key" })).toBeEnabled();
+  });
+
+  it("turns the idle lock on and keeps its minutes; minutes it cannot take are shown and not stored", async () => {
+    localStorage.clear();
+    const user = userEvent.setup();
+    setup(false);
+    const lock = await screen.findByRole("region", { name: "Idle lock" });
+    const toggle = within(lock).getByRole("switch", { name: "Idle lock" });
+    expect(toggle).not.toBeChecked();
+    await user.click(toggle);
+    const minutes = within(lock).getByLabelText("Minutes without use");
+    await user.clear(minutes);
+    await user.type(minutes, "5");
+    expect(JSON.parse(localStorage.getItem(idleLockStorageKey) ?? "")).toEqual({ enabled: true, minutes: 5 });
+    await user.type(minutes, "x");
+    expect(within(lock).getByText("Enter whole minutes from 1 to 240.")).toBeInTheDocument();
+    expect(minutes).toHaveValue("5x");
+    expect(JSON.parse(localStorage.getItem(idleLockStorageKey) ?? "")).toEqual({ enabled: true, minutes: 5 });
+  });
+
+  it("names who is logged in", async () => {
+    setup(false);
+    expect(await screen.findByText("Logged in as pod.example/alice")).toBeInTheDocument();
   });
 
   it("without a host context the closing alert shows over the manager, which closes with it", async () => {

@@ -20,15 +20,19 @@ import {
   getAppNameVersion,
   getEncKeyPath,
   getWebId,
+  isSecurityKeyRememberedOnDevice,
   KeyManager,
   NotLoggedInException,
   readPod,
+  rememberSecurityKeyOnDevice,
 } from "../../../core/solid/index.ts";
-import { changeKeyPopup } from "../../../core/solid/screens/index.ts";
+import { type ChangeKeyOutcome, changeKeyPopup } from "../../../core/solid/screens/index.ts";
 import { type SecurityKeyNotifier, securityKeyNotifier } from "../../services/security_key_notifier.ts";
 import { SecurityKeyOperations } from "../../services/security_key_operations.ts";
 import type { SolidUiContext } from "../../services/solid_ui_context.ts";
 import { useUiContext } from "../../services/ui_context_provider.ts";
+import { formatWebIdForDisplay } from "../../utils/uri_parts.ts";
+import { IdleLockSetting } from "./idle_lock_setting.tsx";
 import { SecurityKeyUIHelpers } from "./security_key_ui_helpers.tsx";
 import { SetKeyDialog, TextController } from "./set_key_dialog.tsx";
 
@@ -68,8 +72,20 @@ export interface SecurityKeyManagerServices {
   readKeyFile: () => Promise<string>;
   getAppName: () => Promise<string>;
   getWebId: () => Promise<string | undefined>;
-  changeKeyPopup: (context: SolidUiContext) => Promise<void>;
+  /**
+   * The change-key dialog over the manager; `fallback` is where its outcome shows when the manager has gone.
+   * Resolves with the outcome, or undefined when the user cancelled.
+   */
+  changeKeyPopup: (
+    context: SolidUiContext,
+    fallback?: SolidUiContext,
+  ) => Promise<ChangeKeyOutcome | undefined>;
   storeSecurityKey: (key: string) => Promise<void>;
+  /** Whether the pod has no key file yet, so that a key typed now starts a new key set. */
+  needsNewKey: () => Promise<boolean>;
+  /** Keeps the key on this device or in this tab only, from now on. */
+  rememberOnDevice: (remember: boolean) => Promise<void>;
+  isRememberedOnDevice: () => boolean;
   notifier: SecurityKeyNotifier;
 }
 
@@ -79,8 +95,11 @@ const defaultServices: SecurityKeyManagerServices = {
   readKeyFile: () => readPod(getEncKeyPath()),
   getAppName: async () => (await getAppNameVersion()).name,
   getWebId,
-  changeKeyPopup: (context) => changeKeyPopup(context),
+  changeKeyPopup: (context, fallback) => changeKeyPopup(context, {}, { fallbackContext: fallback }),
   storeSecurityKey: (key) => SecurityKeyOperations.storeSecurityKey(key),
+  needsNewKey: () => SecurityKeyOperations.needsNewKey(),
+  rememberOnDevice: rememberSecurityKeyOnDevice,
+  isRememberedOnDevice: isSecurityKeyRememberedOnDevice,
   notifier: securityKeyNotifier,
 };
 
@@ -185,9 +204,10 @@ export const SolidSecurityKeyManagerDialogs = {
   /** The change-key dialog over the manager. */
   showKeyInputDialog(
     context: SolidUiContext,
-    change: (context: SolidUiContext) => Promise<void>,
-  ): Promise<void> {
-    return change(context);
+    change: SecurityKeyManagerServices["changeKeyPopup"],
+    fallback?: SolidUiContext,
+  ): Promise<ChangeKeyOutcome | undefined> {
+    return change(context, fallback);
   },
 
   /** The new-key dialog; a tap outside does not close it. */
@@ -235,7 +255,7 @@ export function SolidSecurityKeyManager({
     setHasExistingKeyState(value);
   };
   const [loading, setLoading] = useState(false);
-  const [info, setInfo] = useState<{ appName: string; webId: string } | undefined>(undefined);
+  const [info, setInfo] = useState<{ appName: string; webId: string | undefined } | undefined>(undefined);
   const [keyController] = useState(() => new TextController());
   const [confirmKeyController] = useState(() => new TextController());
   const callsRef = useRef(calls);
@@ -265,9 +285,13 @@ export function SolidSecurityKeyManager({
     let shown = true;
     Promise.all([callsRef.current.getAppName(), callsRef.current.getWebId()])
       .then(([appName, webId]) => {
-        if (shown && webId !== undefined) setInfo({ appName, webId });
+        if (shown) setInfo({ appName, webId: webId === "" ? undefined : webId });
       })
-      .catch((error: unknown) => debugPrint(`Error loading security key manager info: ${errorText(error)}`));
+      .catch((error: unknown) => {
+        // The manager still opens: without a known login it says so instead of waiting for ever.
+        debugPrint(`Error loading security key manager info: ${errorText(error)}`);
+        if (shown) setInfo({ appName: "", webId: undefined });
+      });
     return () => {
       shown = false;
       keyController.dispose();
@@ -288,30 +312,44 @@ export function SolidSecurityKeyManager({
     keyController.clear();
     confirmKeyController.clear();
     if (!hasExistingKeyRef.current) {
+      const newKey = await callsRef.current.needsNewKey().catch((error: unknown) => {
+        // Unknown: the key is taken at any length, and storing it decides.
+        debugPrint(`Error reading the key file's status: ${errorText(error)}`);
+        return false;
+      });
+      if (!context.mounted) return;
       await SolidSecurityKeyManagerDialogs.showNewKeyDialog(
         context,
         <SetKeyDialog
           keyController={keyController}
           confirmKeyController={confirmKeyController}
-          onSubmit={async (key, confirmKey) => {
+          onSubmit={async (key, confirmKey, remember) => {
             const accepted = await SecurityKeyOperations.handleKeySubmission(key, confirmKey, (message) => {
               void SecurityKeyUIHelpers.showErrorSnackBar(context, message);
             });
             // The key is kept only once it is stored: a key that does not open the pod is refused here.
-            if (accepted) await callsRef.current.storeSecurityKey(key);
+            if (accepted) {
+              await callsRef.current.rememberOnDevice(remember);
+              await callsRef.current.storeSecurityKey(key);
+            }
             return accepted;
           }}
           onKeySet={updateKeyStatusAfterSet}
+          newKey={newKey}
+          rememberedAtStart={callsRef.current.isRememberedOnDevice()}
           parentContext={context}
           hostContext={hostContext}
         />,
       );
       return;
     }
+    let outcome: ChangeKeyOutcome | undefined;
     try {
-      await SolidSecurityKeyManagerDialogs.showKeyInputDialog(context, callsRef.current.changeKeyPopup);
-      if (!context.mounted) return;
-      updateKeyStatusAfterSet();
+      outcome = await SolidSecurityKeyManagerDialogs.showKeyInputDialog(
+        context,
+        callsRef.current.changeKeyPopup,
+        hostContext,
+      );
     } catch (error) {
       const text = errorText(error);
       const lower = text.toLowerCase();
@@ -319,7 +357,23 @@ export function SolidSecurityKeyManager({
       if (context.mounted) {
         await SecurityKeyUIHelpers.showErrorSnackBar(context, `Failed to change security key: ${text}`);
       }
+      return;
     }
+    if (outcome === undefined) return;
+    // The key status follows the outcome even when the manager has gone meanwhile.
+    keyChanges.current += 1;
+    if (outcome.changed) {
+      callsRef.current.notifier.updateStatus(true);
+      onKeyStatusChanged(true);
+      if (context.mounted) setHasExistingKey(true);
+      debugPrint("Security key status updated to saved");
+      return;
+    }
+    // A failed change may have left the pod under either key: ask again which one this device can open.
+    const status = await callsRef.current.checkKeyStatus();
+    callsRef.current.notifier.updateStatus(status);
+    onKeyStatusChanged(status);
+    if (context.mounted) setHasExistingKey(status);
   };
 
   const handleForgetKey = async () => {
@@ -417,8 +471,19 @@ export function SolidSecurityKeyManager({
   const buttonSx = { height: 44, borderRadius: "8px" };
   return (
     <Box sx={{ maxWidth: 400, mx: "auto", p: 3 }}>
-      <Typography variant="h6" component="h2" sx={{ mb: 3, textAlign: "center" }}>
+      <Typography variant="h6" component="h2" sx={{ mb: 1, textAlign: "center" }}>
         {securityKeyManagerTitle}
+      </Typography>
+      <Typography
+        variant="body2"
+        sx={{
+          mb: 3,
+          textAlign: "center",
+          overflowWrap: "anywhere",
+          color: info.webId === undefined ? "error.main" : "text.secondary",
+        }}
+      >
+        {info.webId === undefined ? "Not logged in" : `Logged in as ${formatWebIdForDisplay(info.webId)}`}
       </Typography>
       {loading ? (
         <Box sx={{ display: "flex", justifyContent: "center", py: 3 }}>
@@ -453,6 +518,7 @@ export function SolidSecurityKeyManager({
           <Button variant="outlined" onClick={() => context.pop()} sx={buttonSx}>
             Cancel
           </Button>
+          <IdleLockSetting />
         </Box>
       )}
     </Box>

@@ -11,12 +11,15 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type Ref, useImperativeHandle, useRef, useState } from "react";
 import { debugPrint } from "../../../core/solid/index.ts";
+import { rememberKeyLabel } from "../../../core/solid/screens/index.ts";
 
 /** The form's values, by field name. */
 export interface EncKeyFormValues {
   readonly _security_key: string;
   readonly __security_key: string;
   readonly providepermission: boolean;
+  /** Keep the key on this device (true) or in this tab only. */
+  readonly remember: boolean;
 }
 
 type FieldName = keyof EncKeyFormValues;
@@ -43,17 +46,27 @@ export const keyPairNote =
   "Solid Pods.";
 export const permissionTitle = "I acknowledge that the resources identified below will be created.";
 
-/** The first rule each field breaks, if any. There is no length or character rule for the key. */
+/** The shortest key a new pod may be set up with. */
+export const minNewKeyLength = 6;
+export const keyTooShortMessage = "Key must be at least 6 characters";
+
+/** The first rule each field breaks, if any. The key is new, so it must have at least six characters. */
 export function validateEncKeyForm(values: EncKeyFormValues): FieldErrors {
   const errors: FieldErrors = {};
   if (values._security_key === "") errors._security_key = emptyFieldMessage;
+  else if (values._security_key.length < minNewKeyLength) errors._security_key = keyTooShortMessage;
   if (values.__security_key === "") errors.__security_key = emptyFieldMessage;
   else if (values.__security_key !== values._security_key) errors.__security_key = keysDifferMessage;
   if (!values.providepermission) errors.providepermission = permissionMessage;
   return errors;
 }
 
-const initialValues: EncKeyFormValues = { _security_key: "", __security_key: "", providepermission: false };
+const initialValues: EncKeyFormValues = {
+  _security_key: "",
+  __security_key: "",
+  providepermission: false,
+  remember: true,
+};
 
 function SecretField({
   label,
@@ -145,6 +158,22 @@ export function EncKeyInputForm({ formKey }: { formKey: Ref<EncKeyFormHandle> })
           onChange={(v) => change("__security_key", v)}
         />
       </Box>
+      <FormControlLabel
+        sx={{ mt: 1 }}
+        control={
+          <Checkbox
+            name="remember"
+            checked={values.remember}
+            onChange={(event) => change("remember", event.target.checked)}
+          />
+        }
+        label={rememberKeyLabel}
+      />
+      <FormHelperText sx={{ mt: 0 }}>
+        {values.remember
+          ? "The key is kept on this device until you forget it."
+          : "The key is kept in this tab only: closing the tab forgets it."}
+      </FormHelperText>
       <Typography sx={{ mt: 2 }}>{keyPairNote}</Typography>
       <FormControlLabel
         sx={{ mt: 1 }}

@@ -4,14 +4,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deferred } from "../../../../test/support/deferred.ts";
 import {
   configurePlatform,
+  isSecurityKeyRememberedOnDevice,
   MemoryDebugLog,
+  MemorySecureStore,
   type MissingResources,
   resetPlatform,
   type StructureTestResult,
+  TabChoiceSecureStore,
 } from "../../../core/solid/index.ts";
 import { SolidNavigator } from "../../services/solid_navigator.ts";
 import { setScreenSize } from "../../testing/fake_device.ts";
 import { SolidNavigatorHost } from "../navigation/solid_navigator_host.tsx";
+import { permissionTitle } from "./enc_key_input_form.tsx";
 import { InitialSetupScreen } from "./initial_setup_screen.tsx";
 import type { InitialSetupServices } from "./initial_setup_screen_body.tsx";
 import { msgBoxLayout } from "./initial_setup_welcome.tsx";
@@ -76,7 +80,7 @@ function showSetup(
 async function fillForm(user: ReturnType<typeof userEvent.setup>, key: string, again: string, tick: boolean) {
   if (key) await user.type(screen.getByLabelText("SECURITY KEY"), key);
   if (again) await user.type(screen.getByLabelText("RETYPE SECURITY KEY"), again);
-  if (tick) await user.click(screen.getByRole("checkbox"));
+  if (tick) await user.click(screen.getByRole("checkbox", { name: permissionTitle }));
 }
 
 const rows = () =>
@@ -160,6 +164,11 @@ describe("the key form", () => {
       ],
     },
     {
+      name: "a new key of five characters",
+      input: ["short", "short", true] as const,
+      messages: ["Key must be at least 6 characters"],
+    },
+    {
       name: "keys that differ",
       input: ["secret", "secrets", true] as const,
       messages: ["Security keys do not match"],
@@ -173,10 +182,10 @@ describe("the key form", () => {
     const { services, user } = showSetup(freshPod);
     await fillForm(user, input[0], input[1], input[2]);
     // Nothing is checked while typing.
-    expect(screen.queryByText(/cannot be empty|do not match|must provide/)).toBeNull();
+    expect(screen.queryByText(/cannot be empty|do not match|must provide|at least/)).toBeNull();
     await user.click(screen.getByRole("button", { name: "SUBMIT" }));
     expect(
-      screen.getAllByText(/cannot be empty|do not match|must provide/).map((e) => e.textContent),
+      screen.getAllByText(/cannot be empty|do not match|must provide|at least/).map((e) => e.textContent),
     ).toEqual(messages);
     expect(services.initPod).not.toHaveBeenCalled();
   });
@@ -190,8 +199,8 @@ describe("the key form", () => {
     expect([key, again].map((f) => f.getAttribute("type"))).toEqual(["text", "password"]);
     await user.click(screen.getByRole("button", { name: "Hide security key" }));
     expect(key).toHaveAttribute("type", "password");
-    await user.click(screen.getByRole("checkbox"));
-    await user.click(screen.getByRole("checkbox"));
+    await user.click(screen.getByRole("checkbox", { name: permissionTitle }));
+    await user.click(screen.getByRole("checkbox", { name: permissionTitle }));
     expect(log.lines).toEqual(["Permission granted: true", "Permission granted: false"]);
   });
 });
@@ -210,10 +219,28 @@ describe("SUBMIT", () => {
     expect(navigator.getSnapshot().routes).toHaveLength(1);
   });
 
+  it.each([
+    { untick: false, remembered: true },
+    { untick: true, remembered: false },
+  ])(
+    "with Remember on this device unticked=$untick keeps the new key on the device: $remembered",
+    async ({ untick, remembered }) => {
+      configurePlatform({ secureStore: new TabChoiceSecureStore(new MemorySecureStore()) });
+      const { services, user } = showSetup(freshPod);
+      await fillForm(user, "my key", "my key", true);
+      const box = screen.getByRole("checkbox", { name: "Remember on this device" });
+      expect(box).toBeChecked();
+      if (untick) await user.click(box);
+      await user.click(screen.getByRole("button", { name: "SUBMIT" }));
+      await waitFor(() => expect(services.initPod).toHaveBeenCalledOnce());
+      expect(isSecurityKeyRememberedOnDevice()).toBe(remembered);
+    },
+  );
+
   it("runs the creation once at a time, also after Cancel or a double press", async () => {
     const creation = deferred();
     const { services, user } = showSetup(freshPod, () => creation.promise);
-    await fillForm(user, "k", "k", true);
+    await fillForm(user, "secret", "secret", true);
     const submit = screen.getByRole("button", { name: "SUBMIT" });
     act(() => {
       submit.click();
@@ -229,7 +256,7 @@ describe("SUBMIT", () => {
   it("shows a failed creation in red and stays on the setup screen, ready to try again", async () => {
     const creation = deferred();
     const { navigator, services, user } = showSetup(freshPod, () => creation.promise);
-    await fillForm(user, "k", "k", true);
+    await fillForm(user, "secret", "secret", true);
     await user.click(screen.getByRole("button", { name: "SUBMIT" }));
     await act(async () => creation.reject(new Error("Can not initialise POD without logging in")));
     expect(
@@ -244,7 +271,7 @@ describe("SUBMIT", () => {
     expect(screen.getByRole("heading", { name: "Welcome to the Solid Pod Setup Wizard!" })).toBeVisible();
     expect(navigator.getSnapshot().snackBars[0]?.options.backgroundColor).toBe(0xfff44336);
     // The typed key is kept; a second press tries again.
-    expect(screen.getByLabelText("SECURITY KEY")).toHaveValue("k");
+    expect(screen.getByLabelText("SECURITY KEY")).toHaveValue("secret");
     await user.click(screen.getByRole("button", { name: "SUBMIT" }));
     await waitFor(() => expect(services.initPod).toHaveBeenCalledTimes(2));
   });
@@ -260,12 +287,12 @@ describe("the messages of a setup that cannot go on", () => {
     const { user } = showSetup(onlyFiles, async () => {
       throw new Error(message);
     });
-    await fillForm(user, "k", "k", true);
+    await fillForm(user, "secret", "secret", true);
     await user.click(screen.getByRole("button", { name: "SUBMIT" }));
     expect(
       await screen.findByText(`Failed to initialise the POD! Exception: ${message}`),
     ).toBeInTheDocument();
-    expect(screen.getByLabelText("SECURITY KEY")).toHaveValue("k");
+    expect(screen.getByLabelText("SECURITY KEY")).toHaveValue("secret");
   });
 });
 

@@ -7,6 +7,7 @@ import {
   errorText,
   type MissingResources,
   pushReplacement,
+  rememberSecurityKeyOnDevice,
   showSnackBar,
 } from "../../../core/solid/index.ts";
 import type { SolidRouteContent, SolidUiContext } from "../../services/solid_ui_context.ts";
@@ -57,6 +58,7 @@ function SubmitButton({ formKey, context, folders, files, nextPage, initPod }: S
     const progress = showAnimationDialog(context, 17, "Creating resources!");
     const securityKey = String(form.value._security_key);
     try {
+      await rememberSecurityKeyOnDevice(form.value.remember);
       await initPod(securityKey, folders, files);
     } catch (error) {
       debugPrint(`Error initialising POD: ${errorText(error)}`);

@@ -19,6 +19,7 @@ import { SolidTheme } from "../../utils/solid_theme.ts";
 import type { UrlLauncher } from "../../utils/url_launcher.ts";
 import { BrowserUrlLauncher } from "../../utils/url_launcher.ts";
 import { UrlLauncherContext } from "../../utils/url_launcher_context.ts";
+import { ShellNotices } from "../dialogs/shell_notices.tsx";
 import { SolidNavigatorHost } from "../navigation/solid_navigator_host.tsx";
 
 /** Length of the cross-fade between the light and the dark theme. */
@@ -39,6 +40,8 @@ export interface SolidThemeAppProps {
   urlLauncher?: UrlLauncher;
   /** The navigation stack to render; one made around `child` when not given. */
   navigator?: SolidNavigator;
+  /** Tries the pod server again from the offline notice's Retry; no Retry when not given. */
+  onRetryPodServer?: () => void;
 }
 
 const defaultLauncher = new BrowserUrlLauncher();
@@ -56,6 +59,7 @@ export function SolidThemeApp({
   notifier = solidThemeNotifier,
   urlLauncher = defaultLauncher,
   navigator,
+  onRetryPodServer,
 }: SolidThemeAppProps) {
   const [isReady, setReady] = useState(false);
   const [dark] = useState(() => darkTheme ?? SolidTheme.darkTheme());
@@ -92,7 +96,10 @@ export function SolidThemeApp({
         <CssBaseline enableColorScheme />
         <GlobalStyles styles={{ body: { transition } }} />
         {isReady ? (
-          <SolidNavigatorHost home={child} {...(navigator && { navigator })} />
+          <>
+            <ShellNotices onRetry={onRetryPodServer} />
+            <SolidNavigatorHost home={child} {...(navigator && { navigator })} />
+          </>
         ) : (
           <Box sx={{ minHeight: "100vh", display: "flex", alignItems: "center", justifyContent: "center" }}>
             <CircularProgress aria-label="Loading" />
