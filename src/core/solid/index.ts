@@ -88,6 +88,15 @@ export {
   userClassKeyInsertQuery,
 } from "./grant_permission.ts";
 export { formatLogEntryId, formatLogTime, LogEntry } from "./models/log_entry.ts";
+export {
+  type ClientIdentity,
+  clientIdDocument,
+  clientIdDocumentPath,
+  clientIdentity,
+  clientIdentityForOrigin,
+  configureClientIdentity,
+  defaultRedirectUri,
+} from "./oidc/client_identity.ts";
 export { type DpopPublicJwk, genDpopToken, type RsaInfo, type RsaKeyPair } from "./oidc/dpop.ts";
 export { decodeJwtPayload } from "./oidc/jwt.ts";
 export {
