@@ -12,9 +12,11 @@ import { decodeJwtPayload } from "../../src/core/solid/oidc/jwt.ts";
 import { refreshTokens } from "../../src/core/solid/oidc/oidc_client.ts";
 import { MemoryDebugLog } from "../../src/core/solid/platform/debug_log.ts";
 import { type HttpFetch, platformFetch } from "../../src/core/solid/platform/http_client.ts";
+import type { LoginBrowser } from "../../src/core/solid/platform/login_browser.ts";
 import { configurePlatform } from "../../src/core/solid/platform/platform.ts";
 import { MemorySecureStore } from "../../src/core/solid/platform/secure_store.ts";
 import { resetCoreState } from "../../src/core/solid/reset_core_state.ts";
+import { nssLoginBrowser } from "../support/nss_login_walk.ts";
 import { ApiLoginBrowser } from "../support/oidc_login_walk.ts";
 import { createTestAccount, type PodAccount } from "../support/pod_accounts.ts";
 
@@ -80,16 +82,20 @@ beforeEach(() => {
 afterEach(() => resetCoreState());
 
 /** One login from a fresh device (a new secure store), with every request recorded. */
-async function freshLogin(clientIdDocumentUrl: string) {
+async function freshLogin(
+  clientIdDocumentUrl: string,
+  server: string = base,
+  loginBrowser: LoginBrowser = new ApiLoginBrowser(account),
+) {
   const recorder = recordingFetch();
   configurePlatform({
     secureStore: new MemorySecureStore(),
     debugLog: log,
     fetch: recorder.fetch,
-    loginBrowser: new ApiLoginBrowser(account),
+    loginBrowser,
   });
   configureClientIdentity({ redirectUri: defaultRedirectUri, clientIdDocument: clientIdDocumentUrl });
-  const result = await solidAuthenticate(base);
+  const result = await solidAuthenticate(server);
   expect(result, log.lines.join("\n")).toBeDefined();
   return { data: result?.[0], webId: result?.[1], sent: recorder.sent };
 }
@@ -122,12 +128,21 @@ describe("login with the app's client id document on the Community Solid Server"
     });
   });
 
-  it("registers the app when the server cannot fetch the document", async () => {
-    const { data, sent } = await freshLogin(missingUrl);
-    expect(sent).toContain(`POST ${base}.oidc/reg`);
-    expect(data?.client.client_id).not.toBe(missingUrl);
+  it.each([
+    ["a document the server cannot fetch, on the Community Solid Server", "missing"],
+    ["node-solid-server, which does not take client id documents", "nss"],
+  ] as const)("registers the app with %s", async (_case, where) => {
+    const nss = inject("nssAccount");
+    const { data, sent } =
+      where === "missing"
+        ? await freshLogin(missingUrl)
+        : await freshLogin(documentUrl, nss.baseUrl, nssLoginBrowser(nss));
+    const documentUsed = where === "missing" ? missingUrl : documentUrl;
+    const registration = where === "missing" ? `${base}.oidc/reg` : `${nss.baseUrl}register`;
+    expect(sent).toContain(`POST ${registration}`);
+    expect(data?.client.client_id).not.toBe(documentUsed);
     expect(data?.client.client_secret).not.toBe("");
-    expect(log.lines.join("\n")).toContain(`did not take the client id ${missingUrl}`);
+    expect(log.lines.join("\n")).toContain(`did not take the client id ${documentUsed}`);
   });
 });
 
