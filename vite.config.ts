@@ -2,6 +2,11 @@ import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { appShellPlugin } from "./scripts/app_shell.ts";
+import {
+  checkAppOrigin,
+  clientIdDocument,
+  clientIdDocumentPath,
+} from "./src/core/solid/oidc/client_identity.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   displayName: string;
@@ -30,10 +35,37 @@ const changelogAsset = {
   },
 };
 
+/** The origin the app is built for when VITE_APP_ORIGIN is not set: the local app of `npm start`. */
+export const defaultAppOrigin = "http://localhost:4400";
+
+/**
+ * Writes the app's Solid-OIDC client id document to /clientid.jsonld, for the origin named by VITE_APP_ORIGIN
+ * (from the environment or a .env file, as the bundle sees it); a setting that is no usable origin fails the build.
+ */
+function clientIdAsset() {
+  let origin = defaultAppOrigin;
+  return {
+    name: "hearthkeep-client-id",
+    configResolved(config: { env: Record<string, unknown> }) {
+      const setting = config.env.VITE_APP_ORIGIN;
+      origin = checkAppOrigin(typeof setting === "string" && setting !== "" ? setting : defaultAppOrigin);
+    },
+    generateBundle(this: { emitFile(file: { type: "asset"; fileName: string; source: string }): string }) {
+      const document = clientIdDocument(origin, { name: pkg.displayName, logoPath: "/icons/app_icon.png" });
+      this.emitFile({
+        type: "asset",
+        fileName: clientIdDocumentPath,
+        source: `${JSON.stringify(document, null, 2)}\n`,
+      });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     changelogAsset,
+    clientIdAsset(),
     appShellPlugin("Hearthkeep - Your Life's Data Secured in Your Pod", pkg.displayName),
   ],
   define: appPackageDefine,

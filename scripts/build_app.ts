@@ -17,6 +17,8 @@ export interface BuildOptions {
   outDir?: string;
   /** Baked in as VITE_DEFAULT_SERVER when given. */
   defaultServer?: string;
+  /** Baked in as VITE_APP_ORIGIN when given: the origin the client id document names. */
+  appOrigin?: string;
   /** "inherit" shows Vite's output; "capture" keeps it and adds it to the error when the build fails. */
   output?: "inherit" | "capture";
 }
@@ -28,6 +30,7 @@ export function buildApp(options: BuildOptions = {}): Promise<void> {
   if (options.outDir) args.push("--outDir", options.outDir);
   const env = { ...process.env };
   if (options.defaultServer) env.VITE_DEFAULT_SERVER = options.defaultServer;
+  if (options.appOrigin) env.VITE_APP_ORIGIN = options.appOrigin;
   const capture = options.output === "capture";
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, {

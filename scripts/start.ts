@@ -34,11 +34,6 @@ function banner(settings: StartSettings, app: AppServer, pod: PodServer, demo: D
 
 async function main(): Promise<void> {
   const settings = readStartSettings(process.env, process.argv.slice(2), PROJECT_ROOT);
-  if (settings.appPort !== 4400) {
-    console.warn(
-      `Note: the app's login redirect is http://localhost:4400/; logins fail on port ${settings.appPort}.`,
-    );
-  }
   const recorded = await checkDataFolder(settings.dataDir, settings.podBaseUrl);
 
   let pod: PodServer | undefined;
@@ -68,7 +63,13 @@ async function main(): Promise<void> {
         port: settings.podPort,
         baseUrl: settings.podBaseUrl,
       }),
-      settings.build ? buildApp(defaultServer ? { defaultServer } : {}) : Promise.resolve(),
+      // The client id document names the app's own address, so a build for another port is made for it.
+      settings.build
+        ? buildApp({
+            ...(defaultServer ? { defaultServer } : {}),
+            ...(settings.appPort !== 4400 ? { appOrigin: `http://localhost:${settings.appPort}` } : {}),
+          })
+        : Promise.resolve(),
     ]);
     if (podResult.status === "fulfilled") pod = podResult.value;
     else throw podResult.reason;

@@ -1,16 +1,25 @@
 import { createRoot } from "react-dom/client";
-import { configurePlatform, handleLoginRedirectPage, platform, setTermsHost } from "../core/solid/index.ts";
+import {
+  clientIdentityForOrigin,
+  configureClientIdentity,
+  configurePlatform,
+  handleLoginRedirectPage,
+  platform,
+  setTermsHost,
+} from "../core/solid/index.ts";
 import { appUpdate, podReachability, registerAppShellWorker, SolidAuthHandler } from "../kit/index.ts";
 import { App } from "./app.tsx";
 import { appLoginProps } from "./app_login.tsx";
 import { probePodServer } from "./pod_probe.ts";
-import { termsHost } from "./settings.ts";
+import { appOrigin, termsHost } from "./settings.ts";
 
 /** Hands the app's settings to the core and mounts the root view. */
 export function main(): void {
   // A login window coming back from the Solid server: hand the redirect over and stop; the app does not start.
   if (handleLoginRedirectPage()) return;
   setTermsHost(termsHost);
+  // Logins come back to this page's own address, wherever the app is hosted.
+  configureClientIdentity(clientIdentityForOrigin(window.location.origin, appOrigin));
   // Every request to the pod server tells whether it can be reached, for the offline notice.
   configurePlatform({ fetch: podReachability.watch(platform().fetch) });
   // The built app keeps its shell on the device (the dev server serves no worker).

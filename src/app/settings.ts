@@ -9,6 +9,12 @@ function setting(name: string, fallback: string): string {
   return value !== undefined && value !== "" ? value : fallback;
 }
 
+/**
+ * The origin the app is built for: its client id document (/clientid.jsonld) names this address, and logins use
+ * the document only when the page is served from it.
+ */
+export const appOrigin = setting("VITE_APP_ORIGIN", "http://localhost:4400").replace(/\/+$/, "");
+
 /** The Solid server offered first at login and shown in the status bar: the embedded pod server. */
 export const defaultServer = setting("VITE_DEFAULT_SERVER", "http://localhost:3000/");
 
@@ -16,7 +22,7 @@ export const defaultServer = setting("VITE_DEFAULT_SERVER", "http://localhost:30
 export const infoLink = setting("VITE_INFO_LINK", "https://solidproject.org/");
 
 /** The app's change log (Markdown), served with the app itself. */
-export const changeLogUrl = setting("VITE_CHANGELOG_URL", "http://localhost:4400/CHANGELOG.md");
+export const changeLogUrl = setting("VITE_CHANGELOG_URL", `${appOrigin}/CHANGELOG.md`);
 
 /** The app's source repository, linked from the About text. Set it to the repository you build from. */
 export const sourceCodeUrl = setting("VITE_SOURCE_CODE_URL", "https://hearthkeep.invalid/source");

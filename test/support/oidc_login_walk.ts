@@ -13,7 +13,7 @@ export interface LoginWalkAccount {
 
 const appRedirect = "http://localhost:4400/";
 
-class CookieJar {
+export class CookieJar {
   private readonly cookies = new Map<string, string>();
 
   store(response: Response): void {
@@ -92,10 +92,12 @@ export class ApiLoginBrowser implements LoginBrowser {
   /**
    * @param beforeRedirect runs with the redirect's query before it is delivered, and may deliver other queries
    *   first (through the given function) to see that they complete nothing
+   * @param walk walks one authorisation URL to the app's redirect; the Community Solid Server's walk by default
    */
   constructor(
     private readonly account: LoginWalkAccount,
     private readonly beforeRedirect?: (query: string, deliver: (query: string) => void) => void,
+    private readonly walk: (authorizationUrl: string, account: LoginWalkAccount) => Promise<URL> = walkLogin,
   ) {}
 
   prepare(): void {}
@@ -114,7 +116,7 @@ export class ApiLoginBrowser implements LoginBrowser {
     };
     const isLogin = new URL(url).searchParams.has("code_challenge");
     const closedByUser = isLogin
-      ? walkLogin(url, this.account).then((redirect) => {
+      ? this.walk(url, this.account).then((redirect) => {
           this.beforeRedirect?.(redirect.search, deliverAll);
           deliverAll(redirect.search);
           return new Promise<void>(() => {});

@@ -88,6 +88,15 @@ export {
   userClassKeyInsertQuery,
 } from "./grant_permission.ts";
 export { formatLogEntryId, formatLogTime, LogEntry } from "./models/log_entry.ts";
+export {
+  type ClientIdentity,
+  clientIdDocument,
+  clientIdDocumentPath,
+  clientIdentity,
+  clientIdentityForOrigin,
+  configureClientIdentity,
+  defaultRedirectUri,
+} from "./oidc/client_identity.ts";
 export { type DpopPublicJwk, genDpopToken, type RsaInfo, type RsaKeyPair } from "./oidc/dpop.ts";
 export { decodeJwtPayload } from "./oidc/jwt.ts";
 export {
@@ -262,6 +271,7 @@ export {
   getIndKeyPath,
   getLogsDirPath,
   getPermLogFilePath,
+  getPodRootUrl,
   getPubIndKeyPath,
   getPubKeyPath,
   getResAclFile,
@@ -274,6 +284,7 @@ export {
   isAuxiliaryName,
   normalizeFilePath,
   permLogFileName,
+  podRootOfWebId,
   pubIndKeyFileName,
   pubKeyFileName,
   type StoredWebIdLookup,

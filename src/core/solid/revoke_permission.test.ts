@@ -52,24 +52,22 @@ describe("revocation queries", () => {
       sharedKey: 'k"} ; DROP ALL \\',
     });
     expect(query).toBe(
-      `PREFIX resourceId: <${host}/resourceid#> PREFIX data: <${host}/data#> ` +
-        'DELETE DATA {resourceId:ab12 data:path "p"; data:accessList "read"; ' +
-        'data:sharedKey "k\\"} ; DROP ALL \\\\".};',
+      `DELETE DATA {<${host}/resourceid#ab12> <${host}/data#path> "p"; <${host}/data#accessList> "read"; ` +
+        `<${host}/data#sharedKey> "k\\"} ; DROP ALL \\\\" . };`,
     );
   });
 
   it("deletes a class of users' key of one resource", () => {
     expect(userClassKeyDeleteQuery(resource)).toBe(
-      `PREFIX solidTerms: <${host}/terms#> DELETE {<${resource}> solidTerms:encryptionKey ?o} ` +
-        `WHERE {<${resource}> solidTerms:encryptionKey ?o};`,
+      `DELETE {<${resource}> <${host}/terms#encryptionKey> ?o . } ` +
+        `WHERE {<${resource}> <${host}/terms#encryptionKey> ?o . };`,
     );
   });
 
   it("inserts a log line between < and > in a string literal, escaped", () => {
     const entry = new LogEntry("20260102T030405067", 'a;b"}\n');
     expect(permLogInsertQuery(entry)).toBe(
-      `PREFIX logId: <${host}/logid#> PREFIX data: <${host}/data#> ` +
-        'INSERT DATA {logId:20260102T030405067 data:log "<a;b\\"}\\n>"};',
+      `INSERT DATA {<${host}/logid#20260102T030405067> <${host}/data#log> "<a;b\\"}\\n>" . };`,
     );
   });
 

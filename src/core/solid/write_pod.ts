@@ -164,7 +164,7 @@ export async function writePod(
   // Each segment is percent-encoded in the URL, so that a name with a space or a "#" names exactly this file;
   // the path stored in the pod's documents stays readable.
   const url = await generateResourceUrlFromPath(PathType.relativeToData, encodeResourcePath(path));
-  const resourcePath = extractResourcePathFromUrl(url);
+  const resourcePath = await extractResourcePathFromUrl(url);
   // A loaded key table files each record under the URL of its stored path; a name that still holds a
   // percent-escape after decoding ("x%2541" stored as "x%41") would read back under another URL, leaving the
   // file without its key.

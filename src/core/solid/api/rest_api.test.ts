@@ -81,8 +81,8 @@ beforeAll(async () => {
 });
 afterAll(() => resetCoreState());
 
-const common = (own: string[][]) => [
-  ["Accept", "*/*"],
+const common = (own: string[][], accept = "*/*") => [
+  ["Accept", accept],
   ["Authorization", auth],
   ["Connection", "keep-alive"],
   ...own,
@@ -184,7 +184,7 @@ describe("the requests handed to fetch", () => {
       () => getResourcesInContainer(`${pod}app`),
       "GET",
       `${pod}app/`,
-      [["Accept", "text/turtle"], ...common([]).slice(1)],
+      common([], "text/turtle"),
       undefined,
     ],
     [
@@ -227,16 +227,16 @@ describe("status mapping", () => {
 
   it.each([
     [
-      "createResource",
+      "createResource (a PUT)",
       () => createResource(`${pod}x`),
-      [200, 201, 205],
+      [200, 201, 204, 205],
       409,
       `Failed to create resource!\nURL: ${pod}x\nERROR: body`,
     ],
     [
       "updateFileByQuery",
       () => updateFileByQuery(`${pod}x`, "q"),
-      [200, 201, 205],
+      [200, 201, 204, 205],
       409,
       "Failed to write profile data! Try again in a while.",
     ],
@@ -250,9 +250,16 @@ describe("status mapping", () => {
     [
       "updateAclFileContent",
       () => updateAclFileContent(`${pod}x`, "t"),
-      [201, 205],
-      200,
+      [200, 201, 204, 205],
+      409,
       "Failed to write profile data! Try again in a while.",
+    ],
+    [
+      "createResource (a POST, which never replaces)",
+      () => createResource(`${pod}x/`, "", ResourceContentType.directory, false),
+      [201],
+      200,
+      `Failed to create resource!\nURL: ${pod}x/\nERROR: body`,
     ],
     [
       "fetchPrvFile",

@@ -121,11 +121,12 @@ function utf8Length(text: string): string {
 /** The common headers around a request's own: Accept, Authorization, Connection, own headers, DPoP last. */
 async function podHeaders(url: string, method: string, own: [string, string][]): Promise<[string, string][]> {
   const { accessToken, dPopToken } = await AuthDataManager.getTokensForResource(url, method);
+  const isAccept = ([name]: [string, string]) => name.toLowerCase() === "accept";
   return [
-    ["Accept", "*/*"],
+    own.find(isAccept) ?? ["Accept", "*/*"],
     ["Authorization", `DPoP ${accessToken}`],
     ["Connection", "keep-alive"],
-    ...own,
+    ...own.filter((header) => !isAccept(header)),
     ["DPoP", dPopToken],
   ];
 }
@@ -234,7 +235,9 @@ export async function createResource(
       ? await platform().fetch(target, { ...init, body: body as BodyInit })
       : await platform().progressSend(platform().fetch, target, init, transfer);
   const text = await responseText(response);
-  if (![200, 201, 205].includes(response.status)) {
+  // A PUT is answered 201 (created), 200/204 (replaced) or 205; a POST only 201.
+  const created = put ? [200, 201, 204, 205] : [201];
+  if (!created.includes(response.status)) {
     throw answerFailure(`Failed to create resource!\nURL: ${url}\nERROR: ${text}`, response.status, target);
   }
 }
@@ -256,7 +259,7 @@ export async function updateFileByQuery(url: string, query: string, ifMatch?: st
     body: query,
   });
   await responseText(response);
-  if (![200, 201, 205].includes(response.status)) {
+  if (![200, 201, 204, 205].includes(response.status)) {
     throw answerFailure("Failed to write profile data! Try again in a while.", response.status, url);
   }
 }
@@ -377,7 +380,7 @@ export async function updateAclFileContent(url: string, turtle: string): Promise
     body: turtle,
   });
   await responseText(response);
-  if (response.status !== 201 && response.status !== 205) {
+  if (![200, 201, 204, 205].includes(response.status)) {
     throw answerFailure("Failed to write profile data! Try again in a while.", response.status, aclUrl);
   }
   return "ok";

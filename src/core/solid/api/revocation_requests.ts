@@ -2,7 +2,8 @@
  * The pod requests of a withdrawal of access: removing a recipient's copy of a resource key from its shared key
  * file, removing the key of a resource shared with a class of users, and appending a line to a permission log.
  * Each is a SPARQL 1.1 Update sent as a PATCH (Solid Protocol); every value in the query text is escaped or
- * checked, so nothing read from a pod can change what a query does.
+ * checked, so nothing read from a pod can change what a query does. The texts use full IRIs and a blank before
+ * every "}", which every Solid server's parser reads (some refuse PREFIX declarations or `"x".}`).
  */
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
@@ -40,29 +41,28 @@ export interface SharedKeyRecord {
 /** The SPARQL Update that deletes one record of a shared key file. */
 export function sharedKeyDeleteQuery(resourceId: string, record: SharedKeyRecord): string {
   assertPlainLocalName(resourceId, "resource id");
+  const data = (name: string) => sparqlIriRef(`${dataNs()}${name}`);
   return (
-    `PREFIX resourceId: ${sparqlIriRef(resourceIdNs())} PREFIX data: ${sparqlIriRef(dataNs())} ` +
-    `DELETE DATA {resourceId:${resourceId} data:path ${sparqlStringLiteral(record.path)}; ` +
-    `data:accessList ${sparqlStringLiteral(record.accessList)}; ` +
-    `data:sharedKey ${sparqlStringLiteral(record.sharedKey)}.};`
+    `DELETE DATA {${sparqlIriRef(`${resourceIdNs()}${resourceId}`)} ` +
+    `${data("path")} ${sparqlStringLiteral(record.path)}; ` +
+    `${data("accessList")} ${sparqlStringLiteral(record.accessList)}; ` +
+    `${data("sharedKey")} ${sparqlStringLiteral(record.sharedKey)} . };`
   );
 }
 
 /** The SPARQL Update that deletes every `solidTerms:encryptionKey` of a resource. */
 export function userClassKeyDeleteQuery(resourceUrl: string): string {
   const resource = sparqlIriRef(resourceUrl);
-  return (
-    `PREFIX solidTerms: ${sparqlIriRef(solidTermsNs())} ` +
-    `DELETE {${resource} solidTerms:encryptionKey ?o} WHERE {${resource} solidTerms:encryptionKey ?o};`
-  );
+  const encryptionKey = sparqlIriRef(`${solidTermsNs()}encryptionKey`);
+  return `DELETE {${resource} ${encryptionKey} ?o . } WHERE {${resource} ${encryptionKey} ?o . };`;
 }
 
 /** The SPARQL Update that adds a log entry; the line is stored between "<" and ">" in a string literal. */
 export function permLogInsertQuery(entry: LogEntry): string {
   assertPlainLocalName(entry.entryId, "log entry id");
   return (
-    `PREFIX logId: ${sparqlIriRef(logIdNs())} PREFIX data: ${sparqlIriRef(dataNs())} ` +
-    `INSERT DATA {logId:${entry.entryId} data:log "<${escapeSparqlString(entry.entryText)}>"};`
+    `INSERT DATA {${sparqlIriRef(`${logIdNs()}${entry.entryId}`)} ${sparqlIriRef(`${dataNs()}log`)} ` +
+    `"<${escapeSparqlString(entry.entryText)}>" . };`
   );
 }
 

@@ -18,6 +18,7 @@ import {
   refreshTokens,
   registerClient,
   requestTokens,
+  tokenRequest,
   withExpiresAt,
 } from "./oidc_client.ts";
 import { codeChallenge, pkceAlphabet, pkceValues } from "./pkce.ts";
@@ -239,6 +240,20 @@ describe("token requests", () => {
       ["content-type", "application/x-www-form-urlencoded"],
     ]);
     expect(init.body).toBe(body);
+  });
+
+  it("sends a public client's id in the body and no Authorization, on the code and the refresh grant", () => {
+    const publicClient = {
+      issuer: metadata,
+      client_id: "https://app.example/clientid.jsonld",
+      client_secret: "",
+    };
+    const code = tokenRequest(metadata, publicClient, "c", "v", "proof");
+    const refresh = refreshRequest({ ...publicClient, token: { refresh_token: "rt" }, nonce: null }, "proof");
+    for (const { init } of [code, refresh]) {
+      expect((init.headers as [string, string][]).map(([name]) => name)).not.toContain("Authorization");
+      expect(new URLSearchParams(String(init.body)).get("client_id")).toBe(publicClient.client_id);
+    }
   });
 
   it("keeps the previous refresh token when the reply has none", async () => {

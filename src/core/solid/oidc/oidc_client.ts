@@ -6,8 +6,9 @@
  */
 
 import type { LoginWindow } from "../platform/login_browser.ts";
-import { platform } from "../platform/platform.ts";
+import { debugPrint, platform } from "../platform/platform.ts";
 import { answerFailure } from "../utils/exceptions.ts";
+import { clientIdDocumentScopes, clientIdentity, offersClientIdDocument } from "./client_identity.ts";
 import { type DpopPublicJwk, genDpopToken, generateRsaInfo, type RsaInfo, type RsaKeyPair } from "./dpop.ts";
 import { base64FromText, isJsonObject, parseJsonSafely } from "./encoding.ts";
 import { decodeJwtPayload } from "./jwt.ts";
@@ -18,7 +19,9 @@ import { awaitLoginRedirect } from "./redirect_listener.ts";
 export const loginScopes = ["openid", "profile", "offline_access", "webid"];
 
 /** The app's redirect URI: registered with the server and sent in the authorisation and token requests. */
-export const redirectUri = "http://localhost:4400/";
+export function redirectUri(): string {
+  return clientIdentity().redirectUri;
+}
 
 /** The provider's discovery document, as received. */
 export type ProviderMetadata = Record<string, unknown> & {
@@ -40,11 +43,19 @@ export type TokenResponse = Record<string, unknown> & {
   scope?: unknown;
 };
 
-/** A client registered with the provider. */
+/**
+ * A client known to the provider: registered (with its secret), or the app's client id document, a public client
+ * whose `client_secret` is "".
+ */
 export interface RegisteredClient {
   issuer: ProviderMetadata;
   client_id: string;
   client_secret: string;
+}
+
+/** Whether the client authenticates at the token endpoint (a registered client) or not (a public one). */
+function isPublicClient(client: RegisteredClient): boolean {
+  return client.client_secret === "";
 }
 
 /** The OpenID credential of a login: the registered client, its current token response and a nonce. */
@@ -165,7 +176,7 @@ export function registrationRequest(
     application_type: "web",
     scope: scopes.join(" "),
     grant_types: ["authorization_code", "refresh_token"],
-    redirect_uris: [redirectUri],
+    redirect_uris: [redirectUri()],
     token_endpoint_auth_method: authMethod,
   };
   return {
@@ -218,7 +229,7 @@ export function authorizationUrl(
     ["response_type", "code"],
     ["scope", scopes.join(" ")],
     ["client_id", clientId],
-    ["redirect_uri", redirectUri],
+    ["redirect_uri", redirectUri()],
     ["state", state],
     ["code_challenge_method", "S256"],
     ["code_challenge", challenge],
@@ -229,6 +240,20 @@ export function authorizationUrl(
 
 function basicAuthorization(client: RegisteredClient): string {
   return `Basic ${base64FromText(`${client.client_id}:${client.client_secret}`)}`;
+}
+
+/**
+ * A token request's client authentication: the Basic header for a registered client; for a public client no
+ * header and its `client_id` in the form body (RFC 6749, section 2.3 and 3.2.1).
+ */
+function clientAuthentication(
+  client: RegisteredClient,
+  body: URLSearchParams,
+  headers: [string, string][],
+): [string, string][] {
+  if (!isPublicClient(client)) return headers;
+  body.append("client_id", client.client_id);
+  return headers.filter(([name]) => name !== "Authorization");
 }
 
 /** Adds "expires_at" (whole seconds since the epoch) when the reply has "expires_in" and no "expires_at". */
@@ -275,22 +300,19 @@ export function tokenRequest(
   const body = new URLSearchParams([
     ["grant_type", "authorization_code"],
     ["code", code],
-    ["redirect_uri", redirectUri],
+    ["redirect_uri", redirectUri()],
     ["code_verifier", codeVerifier],
+  ]);
+  const headers = clientAuthentication(client, body, [
+    ["Accept", "*/*"],
+    ["Accept-Encoding", "gzip, deflate, br"],
+    ["DPoP", dpopProof],
+    ["content-type", "application/x-www-form-urlencoded"],
+    ["Authorization", basicAuthorization(client)],
   ]);
   return {
     url: requireHttpUrl(metadata.token_endpoint, "token endpoint"),
-    init: {
-      method: "POST",
-      headers: [
-        ["Accept", "*/*"],
-        ["Accept-Encoding", "gzip, deflate, br"],
-        ["DPoP", dpopProof],
-        ["content-type", "application/x-www-form-urlencoded"],
-        ["Authorization", basicAuthorization(client)],
-      ],
-      body: body.toString(),
-    },
+    init: { method: "POST", headers, body: body.toString() },
   };
 }
 
@@ -333,19 +355,16 @@ export function refreshRequest(
           ["token_type", "DPoP"],
           ["scope", typeof credential.token.scope === "string" ? credential.token.scope : ""],
         ]);
+  const headers = clientAuthentication(credential, body, [
+    ["Accept", "*/*"],
+    ["Accept-Encoding", "gzip, deflate, br"],
+    ["DPoP", dpopProof],
+    ["Authorization", basicAuthorization(credential)],
+    ["content-type", "application/x-www-form-urlencoded"],
+  ]);
   return {
     url: requireHttpUrl(credential.issuer.token_endpoint, "token endpoint"),
-    init: {
-      method: "POST",
-      headers: [
-        ["Accept", "*/*"],
-        ["Accept-Encoding", "gzip, deflate, br"],
-        ["DPoP", dpopProof],
-        ["Authorization", basicAuthorization(credential)],
-        ["content-type", "application/x-www-form-urlencoded"],
-      ],
-      body: body.toString(),
-    },
+    init: { method: "POST", headers, body: body.toString() },
   };
 }
 
@@ -414,9 +433,47 @@ async function redirectOrClosed(
 }
 
 /**
- * Logs in at `issuer`: discovery, registration, a new DPoP key, PKCE, the authorisation in the login browser,
- * the redirect and the token request. Gives the authentication data, or the redirect's error parameters when the
- * server refused the authorisation.
+ * Whether the server takes the authorisation request: GETs it without following redirects. A redirect (to its
+ * login page) or a page means it knows the client; an error status, or no readable answer, means it does not
+ * (a server that cannot fetch the client id document refuses the client id there).
+ */
+export async function authorizationAccepted(authUrl: string): Promise<boolean> {
+  try {
+    const response = await platform().fetch(authUrl, { method: "GET", redirect: "manual" });
+    await response.arrayBuffer().catch(() => undefined);
+    return response.type === "opaqueredirect" || (response.status >= 200 && response.status < 400);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The client of a login and its authorisation URL: the app's client id document where the server supports
+ * Client ID Documents and takes it (asking only for the scopes the document allows), else a new registration.
+ */
+async function loginClient(
+  metadata: ProviderMetadata,
+  scopes: string[],
+  state: string,
+  codeChallenge: string,
+): Promise<{ client: RegisteredClient; authUrl: string }> {
+  const document = clientIdentity().clientIdDocument;
+  if (document !== undefined && offersClientIdDocument(clientIdentity(), metadata)) {
+    const documentScopes = scopes.filter((scope) => clientIdDocumentScopes.includes(scope));
+    const authUrl = authorizationUrl(metadata, documentScopes, document, state, codeChallenge);
+    if (await authorizationAccepted(authUrl)) {
+      return { client: { issuer: metadata, client_id: document, client_secret: "" }, authUrl };
+    }
+    debugPrint(`oidcLogin: the server did not take the client id ${document}; registering instead`);
+  }
+  const client = await registerClient(metadata, scopes, chooseAuthMethod(metadata));
+  return { client, authUrl: authorizationUrl(metadata, scopes, client.client_id, state, codeChallenge) };
+}
+
+/**
+ * Logs in at `issuer`: discovery, the client (the app's client id document, or a registration), a new DPoP key,
+ * PKCE, the authorisation in the login browser, the redirect and the token request. Gives the authentication
+ * data, or the redirect's error parameters when the server refused the authorisation.
  */
 export async function oidcLogin(
   issuer: string,
@@ -424,11 +481,9 @@ export async function oidcLogin(
   _context?: unknown,
 ): Promise<AuthData | AuthErrorData> {
   const metadata = await discover(issuer);
-  const authMethod = chooseAuthMethod(metadata);
-  const client = await registerClient(metadata, scopes, authMethod);
-  const rsaInfo = await generateRsaInfo();
   const { state, codeVerifier, codeChallenge } = await pkceValues();
-  const authUrl = authorizationUrl(metadata, scopes, client.client_id, state, codeChallenge);
+  const { client, authUrl } = await loginClient(metadata, scopes, state, codeChallenge);
+  const rsaInfo = await generateRsaInfo();
 
   const pending = awaitLoginRedirect(state);
   let win: LoginWindow | undefined;

@@ -1,5 +1,7 @@
 /**
  * The SPARQL 1.1 Update texts (W3C) that add or remove one record of the individual key file "ind-keys.ttl".
+ * They use full IRIs and a blank before every "}", so that the stricter parsers of some Solid servers read
+ * them as well.
  */
 import { solidTerm } from "../constants/schema.ts";
 import type { IndKeyRecordData } from "./key_records.ts";
@@ -30,7 +32,7 @@ export function indKeyRecordQuery(
     `${operation} DATA {${sparqlIriRef(subjectUrl)} ` +
     `${predicate("path")} ${sparqlStringLiteral(record.resourcePath)}; ` +
     `${predicate("iv")} ${sparqlStringLiteral(record.iv)}; ` +
-    `${predicate("sessionKey")} ${sparqlStringLiteral(record.encIndKey)}.};`
+    `${predicate("sessionKey")} ${sparqlStringLiteral(record.encIndKey)} . };`
   );
 }
 

@@ -164,12 +164,36 @@ describe("resource URLs", () => {
   });
 
   it.each([
-    ["https://pods.example/alice/hearthkeep/data/a.ttl", "hearthkeep/data/a.ttl"],
-    ["https://pods.example/alice/hearthkeep/data/", "hearthkeep/data/"],
-    ["https://pods.example/alice/hearthkeep/data/my%20note.ttl", "hearthkeep/data/my note.ttl"],
-    ["https://pods.example/alice/hearthkeep/data/a.ttl?x=1#f", "hearthkeep/data/a.ttl"],
-  ])("extracts the pod path of %s", (url, path) => {
-    expect(extractResourcePathFromUrl(url)).toBe(path);
+    [webId, "https://pods.example/alice/hearthkeep/data/a.ttl", "hearthkeep/data/a.ttl"],
+    [webId, "https://pods.example/alice/hearthkeep/data/", "hearthkeep/data/"],
+    [webId, "https://pods.example/alice/hearthkeep/data/my%20note.ttl", "hearthkeep/data/my note.ttl"],
+    [webId, "https://pods.example/alice/hearthkeep/data/a.ttl?x=1#f", "hearthkeep/data/a.ttl"],
+    // A pod at the server root, and one two segments deep.
+    [
+      "http://localhost:8443/profile/card#me",
+      "http://localhost:8443/hearthkeep/data/a.ttl",
+      "hearthkeep/data/a.ttl",
+    ],
+    [
+      "https://h.example/u/alice/profile/card#me",
+      "https://h.example/u/alice/hearthkeep/a%23b",
+      "hearthkeep/a#b",
+    ],
+  ])("with the WebID %s extracts the pod path of %s", async (owner, url, path) => {
+    expect(await extractResourcePathFromUrl(url, owner)).toBe(path);
+    expect(await getFileUrl(encodeResourcePath(path), owner)).toBe(
+      new URL(url).origin + new URL(url).pathname,
+    );
+  });
+
+  it.each([
+    ["https://pods.example/bob/hearthkeep/a.ttl", webId],
+    ["https://other.example/alice/hearthkeep/a.ttl", webId],
+    ["https://pods.example/alice/x", "https://pods.example/alice/card#me"],
+  ])("refuses the pod path of %s for the WebID %s", async (url, owner) => {
+    await expect(extractResourcePathFromUrl(url, owner)).rejects.toThrow(
+      /outside the pod|pod root is unknown/,
+    );
   });
 
   it.each([

@@ -137,12 +137,33 @@ export function decodePathSegment(segment: string): string {
 }
 
 /**
- * The pod-relative path of a resource URL: its path segments without the first one (the pod root is exactly one
- * segment below the server root).
+ * The pod root of a WebID: the WebID with its "profile/card#me" end removed. A pod may be the server's root
+ * ("https://example.org/profile/card#me") or sit one or more segments below it; only the WebID tells which.
  */
-export function extractResourcePathFromUrl(url: string): string {
-  const segments = new URL(url).pathname.split("/").slice(1);
-  return segments.slice(1).map(decodePathSegment).join("/");
+export function podRootOfWebId(webId: string): string {
+  const at = webId.lastIndexOf(webIdProfileSuffix);
+  if (at < 0 || at + webIdProfileSuffix.length !== webId.length) {
+    throw new Error(`The WebID ${webId} does not end in "${webIdProfileSuffix}": its pod root is unknown`);
+  }
+  return webId.slice(0, at);
+}
+
+/** The pod root URL of the given WebID, or of the stored login's when none is given. Ends with "/". */
+export async function getPodRootUrl(webId?: string): Promise<string> {
+  return podRootOfWebId(await resolveWebId(webId));
+}
+
+/**
+ * The pod-relative path of a resource URL: its path below the pod root taken from the WebID, segments decoded.
+ * A URL outside the pod fails.
+ */
+export async function extractResourcePathFromUrl(url: string, webId?: string): Promise<string> {
+  const root = new URL(await getPodRootUrl(webId));
+  const target = new URL(url);
+  if (target.origin !== root.origin || !target.pathname.startsWith(root.pathname)) {
+    throw new Error(`The URL ${url} is outside the pod at ${root.href}`);
+  }
+  return target.pathname.slice(root.pathname.length).split("/").map(decodePathSegment).join("/");
 }
 
 /**

@@ -451,7 +451,7 @@ describe("getIndKeyQuery", () => {
   ])("builds the exact text for isFile %s and %s", async (isFile, operation, word, subject) => {
     expect(await getIndKeyQuery(record, isFile, operation, webId)).toBe(
       `${word} DATA {<${subject}> <${st}path> "hearthkeep/data/a.enc.ttl"; <${st}iv> "SVY="; ` +
-        `<${st}sessionKey> "S0VZ+/8=".};`,
+        `<${st}sessionKey> "S0VZ+/8=" . };`,
     );
   });
 
