@@ -110,7 +110,7 @@ describe.sequential.each(servers)("on %s", (name, open) => {
 
   // node-solid-server writes each member's subject alone on its line, and folders as prefixed names: the
   // listing's line reader sees none of them. The Turtle reader (`ldp:contains`) taking its place reads them.
-  it.skipIf(name === "node-solid-server")("lists the data folder's files and folders", async () => {
+  it("lists the data folder's files and folders", async () => {
     const listing = await getResourcesInContainer(await getDirUrl(`${app}/data`));
     expect(listing.files.filter((name) => name.endsWith(".ttl"))).toEqual(["note.ttl"]);
     expect(listing.subDirs).toEqual(["box"]);
