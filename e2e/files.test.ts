@@ -33,6 +33,10 @@ describe("files in Chromium", () => {
       viewport: { width: 1280, height: 800 },
       acceptDownloads: true,
     });
+    // Saved through the download link: a save dialog of the browser's own cannot be answered from a test.
+    await context.addInitScript(() => {
+      delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+    });
     try {
       const page = await context.newPage();
       const report = recordPage(page);
@@ -115,6 +119,10 @@ describe("files in Chromium", () => {
     const context = await browser.newContext({
       viewport: { width: 1280, height: 800 },
       acceptDownloads: true,
+    });
+    // Saved through the download link: a save dialog of the browser's own cannot be answered from a test.
+    await context.addInitScript(() => {
+      delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
     });
     try {
       const page = await context.newPage();

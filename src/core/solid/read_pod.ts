@@ -117,12 +117,12 @@ export type PodFile =
 /**
  * The file at `path` (pod-relative) for saving, from one GET. A document of the app's own shape that marks its
  * content as base64 is decrypted straight into the file's bytes, never held as text; any other file comes back
- * as `readPodContent` gives it.
+ * as `readPodContent` gives it. `transfer` follows (and may stop) the download.
  */
-export async function readPodFile(path: string): Promise<PodFile> {
+export async function readPodFile(path: string, transfer?: TransferOptions): Promise<PodFile> {
   if (!(await checkLoggedIn())) throw new NotLoggedInException("User must be logged in to read from POD.");
   const url = await generateResourceUrlFromPath(PathType.relativeToPod, encodeResourcePath(path));
-  const bytes = await (await fetchDocumentResponse(url)).bytes();
+  const bytes = await (await fetchDocumentResponse(url, transfer)).bytes();
   try {
     if (await KeyManager.hasIndividualKey(url)) {
       const document = readBinaryDocument(bytes, url);

@@ -21,11 +21,14 @@ export interface SaveTarget {
 export interface LocalFiles {
   /** Lets the user pick one file of any type; nothing when the user cancels. */
   pickFile(): Promise<PickedFile | undefined>;
+  /** Lets the user pick any number of files of any type; none when the user cancels. */
+  pickFiles(): Promise<PickedFile[]>;
   /** Asks where to save a file, offering `suggestedName`; nothing when the user cancels. */
   chooseSaveTarget(suggestedName: string): Promise<SaveTarget | undefined>;
 }
 
-function pickedFromFile(file: File): PickedFile {
+/** A file the browser gives (from a picker or a drop) as a picked file. */
+export function pickedFromFile(file: File): PickedFile {
   return {
     name: file.name,
     path: file.name,
@@ -34,22 +37,60 @@ function pickedFromFile(file: File): PickedFile {
   };
 }
 
+/** The browser's save dialog (File System Access), where it has one. */
+type SaveFilePicker = (options: { suggestedName: string }) => Promise<{
+  readonly name: string;
+  createWritable(): Promise<{ write(data: Blob): Promise<void>; close(): Promise<void> }>;
+}>;
+
+/** Asks where to save with the browser's own dialog; a dismissed dialog is no target. Must run from the click. */
+async function saveThroughPicker(
+  picker: SaveFilePicker,
+  suggestedName: string,
+): Promise<SaveTarget | undefined> {
+  let handle: Awaited<ReturnType<SaveFilePicker>>;
+  try {
+    handle = await picker.call(globalThis, { suggestedName });
+  } catch (error) {
+    if ((error as { name?: unknown }).name === "AbortError") return undefined;
+    throw error;
+  }
+  const write = async (blob: Blob) => {
+    const stream = await handle.createWritable();
+    await stream.write(blob);
+    await stream.close();
+  };
+  return {
+    path: handle.name,
+    writeBytes: (bytes) => write(new Blob([new Uint8Array(bytes)])),
+    writeText: (text) => write(new Blob([text], { type: "text/plain;charset=utf-8" })),
+  };
+}
+
 /** The browser's own picker and download. `pickFile` must be called from the user's click. */
 export class BrowserLocalFiles implements LocalFiles {
-  pickFile(): Promise<PickedFile | undefined> {
+  async pickFile(): Promise<PickedFile | undefined> {
+    return (await this.pick(false))[0];
+  }
+
+  pickFiles(): Promise<PickedFile[]> {
+    return this.pick(true);
+  }
+
+  private pick(multiple: boolean): Promise<PickedFile[]> {
     return new Promise((resolve) => {
       const input = document.createElement("input");
       input.type = "file";
-      input.addEventListener("change", () => {
-        const file = input.files?.[0];
-        resolve(file === undefined ? undefined : pickedFromFile(file));
-      });
-      input.addEventListener("cancel", () => resolve(undefined));
+      input.multiple = multiple;
+      input.addEventListener("change", () => resolve([...(input.files ?? [])].map(pickedFromFile)));
+      input.addEventListener("cancel", () => resolve([]));
       input.click();
     });
   }
 
   async chooseSaveTarget(suggestedName: string): Promise<SaveTarget | undefined> {
+    const picker = (globalThis as { showSaveFilePicker?: SaveFilePicker }).showSaveFilePicker;
+    if (typeof picker === "function") return saveThroughPicker(picker, suggestedName);
     // A download link cannot ask first: the browser's own download handling names and places the file.
     const download = (blob: Blob) => {
       const url = URL.createObjectURL(blob);
@@ -71,8 +112,8 @@ export class BrowserLocalFiles implements LocalFiles {
 
 /** Local files in memory: the files a test offers to the picker and what downloads wrote. */
 export class MemoryLocalFiles implements LocalFiles {
-  /** The next picks, in order; `undefined` is a cancelled picker. */
-  readonly picks: (PickedFile | undefined)[] = [];
+  /** The next picks, in order: a file, several, or `undefined` for a cancelled picker. */
+  readonly picks: (PickedFile | PickedFile[] | undefined)[] = [];
   /** The next save answers: a path, or `undefined` for a cancelled dialog. Empty: the suggested name. */
   readonly saveAnswers: (string | undefined)[] = [];
   /** What each download wrote, by path. */
@@ -81,7 +122,8 @@ export class MemoryLocalFiles implements LocalFiles {
 
   /** A picked file of `content` (text, or bytes) named `name`. */
   static file(name: string, content: string | Uint8Array): PickedFile {
-    const bytes = typeof content === "string" ? new TextEncoder().encode(content) : content;
+    // Copied into this realm's Uint8Array: a test environment's TextEncoder may give another realm's.
+    const bytes = new Uint8Array(typeof content === "string" ? new TextEncoder().encode(content) : content);
     return {
       name,
       path: `/home/user/${name}`,
@@ -91,7 +133,12 @@ export class MemoryLocalFiles implements LocalFiles {
   }
 
   async pickFile(): Promise<PickedFile | undefined> {
-    return this.picks.shift();
+    return (await this.pickFiles())[0];
+  }
+
+  async pickFiles(): Promise<PickedFile[]> {
+    const pick = this.picks.shift();
+    return pick === undefined ? [] : Array.isArray(pick) ? pick : [pick];
   }
 
   async chooseSaveTarget(suggestedName: string): Promise<SaveTarget | undefined> {

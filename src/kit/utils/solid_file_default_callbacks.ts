@@ -5,12 +5,43 @@ import {
   defaultFileTransferServices,
   type FileTransferServices,
   SolidFileUploadOperations,
+  type UploadedFile,
 } from "../views/files/file_transfer_operations.tsx";
 import type { SolidFileBrowserKey } from "../views/files/solid_file_browser.tsx";
+import type { PickedFile } from "./local_files.ts";
 
 export const noticeDurationMs = 2000;
 
+/** After an upload: refreshes the browser, or opens the folder the file went to, unless the user moved on. */
+function refresher(browserKey: SolidFileBrowserKey, openPath: string) {
+  return ({ folder }: UploadedFile) => {
+    const browser = browserKey.current;
+    if (browser === null) return;
+    const now = browser.snapshot.currentPath;
+    // Where the user has moved on meanwhile, the browser stays where it is.
+    if (now === folder || now === openPath) void browser.openFolder(folder);
+  };
+}
+
 export const SolidFileDefaultCallbacks = {
+  /** Uploads files dropped on the file page into the folder the browser shows, then refreshes it as Upload does. */
+  uploadDropped(
+    context: SolidUiContext,
+    currentPath: string,
+    browserKey: SolidFileBrowserKey,
+    files: readonly PickedFile[],
+    services: () => FileTransferServices = defaultFileTransferServices,
+  ): Promise<void> {
+    const openPath = browserKey.current?.snapshot.currentPath ?? currentPath;
+    return SolidFileUploadOperations.uploadFiles(
+      context,
+      openPath,
+      files,
+      refresher(browserKey, openPath),
+      services(),
+    );
+  },
+
   /**
    * The upload panel's actions on the file page: Upload runs the upload flow into the folder the browser shows
    * at the click (`currentPath` when there is no browser), then refreshes it, or opens the folder the file went to
@@ -34,13 +65,7 @@ export const SolidFileDefaultCallbacks = {
         void SolidFileUploadOperations.uploadFile(
           context,
           openPath,
-          ({ folder }) => {
-            const browser = browserKey.current;
-            if (browser === null) return;
-            const now = browser.snapshot.currentPath;
-            // Where the user has moved on meanwhile, the browser stays where it is.
-            if (now === folder || now === openPath) void browser.openFolder(folder);
-          },
+          refresher(browserKey, openPath),
           services(),
         );
       },

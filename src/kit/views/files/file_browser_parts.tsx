@@ -5,6 +5,7 @@ import DownloadIcon from "@mui/icons-material/Download";
 import FolderIcon from "@mui/icons-material/Folder";
 import FolderOpenIcon from "@mui/icons-material/FolderOpen";
 import InsertDriveFileIcon from "@mui/icons-material/InsertDriveFile";
+import LockIcon from "@mui/icons-material/Lock";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import ShareIcon from "@mui/icons-material/Share";
 import Box from "@mui/material/Box";
@@ -20,6 +21,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 import type { FileItem } from "../../utils/file_operations.ts";
+import { formatBytes } from "./transfer_progress_line.tsx";
 
 /** A date and time as year-month-day hours:minutes:seconds, local time. */
 export function formatModified(date: Date): string {
@@ -204,6 +206,30 @@ export interface FileListItemProps {
   width?: number;
 }
 
+const encryptedSuffix = ".enc.ttl";
+
+/**
+ * A file's name as people read it (the stored name without ".enc.ttl"), a lock on an encrypted file, and its
+ * size when the listing gives it; the stored name shows in a tooltip.
+ */
+function FileNameLine({ file }: { file: FileItem }) {
+  const encrypted = file.name.endsWith(encryptedSuffix);
+  const shown = encrypted ? file.name.slice(0, -encryptedSuffix.length) : file.name;
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, minWidth: 0 }}>
+      <Tooltip title={`Stored as ${file.name}`}>
+        <Typography noWrap>{shown}</Typography>
+      </Tooltip>
+      {encrypted && <LockIcon titleAccess="Encrypted" fontSize="inherit" color="action" />}
+      {file.size !== undefined && (
+        <Typography variant="caption" color="text.secondary" noWrap sx={{ flexShrink: 0 }}>
+          {formatBytes(file.size)}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
 /** One file row; what it shows depends on the width it gets. */
 export function FileListItem(props: FileListItemProps) {
   const theme = useTheme();
@@ -233,7 +259,7 @@ export function FileListItem(props: FileListItemProps) {
         </>
       )}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap>{props.file.name}</Typography>
+        <FileNameLine file={props.file} />
         {props.file.openable === false && (
           <Typography variant="caption" color="error" noWrap component="p">
             No key: cannot be opened

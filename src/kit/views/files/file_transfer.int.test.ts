@@ -16,7 +16,7 @@ import {
   getIndKeyPath,
   KeyManager,
   ResourceStatus,
-  readPodContent,
+  readPodFile,
   type UiRoute,
   writePod,
 } from "../../../core/solid/index.ts";
@@ -77,7 +77,7 @@ beforeEach(async () => {
   services = {
     localFiles,
     writePod,
-    readPodContent,
+    readPodFile,
     deleteFile,
     dataDirPath: getDataDirPath,
     getKeyFromUserIfRequired,
@@ -135,7 +135,10 @@ describe("the file page's flows on a real pod", () => {
 
     // Stored encrypted, in the folder that was open.
     const url = await getFileUrl("hearthkeep/data/notes.txt.enc.ttl");
-    expect(await fetchPrvFile(url)).not.toContain("Blood pressure");
+    const stored = await fetchPrvFile(url);
+    expect(stored).not.toContain("Blood pressure");
+    // Marked as base64, so that any reader of the document decodes it back to the bytes.
+    expect(stored).toMatch(/solidTerms:contentEncoding\s+"base64"/);
     expect((await FileOperations.getFiles(folder, () => true)).map((file) => file.name)).toEqual(
       expect.arrayContaining(["notes.txt.enc.ttl", "scan_1.png.enc.ttl"]),
     );

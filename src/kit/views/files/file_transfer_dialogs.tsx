@@ -32,8 +32,10 @@ export function showTransferProgressDialog(
           </Box>
         ) : (
           <Box component="ul" aria-label={title} sx={{ m: 0, p: 0 }}>
-            {lines.map((line) => (
-              <TransferProgressLine key={line.name} name={line.name} tracker={line.tracker} />
+            {lines.map((line, i) => (
+              // Two dropped files may share a name: the place in the list tells them apart.
+              // biome-ignore lint/suspicious/noArrayIndexKey: the lines are fixed for the dialog's life
+              <TransferProgressLine key={i} name={line.name} tracker={line.tracker} />
             ))}
           </Box>
         )}

@@ -10,6 +10,7 @@ import {
   type OverwriteQuestionContext,
   overwriteQuestion,
   type PodContent,
+  type PodFile,
   ResourceExistsError,
   resetPlatform,
   SolidFunctionCallStatus,
@@ -41,9 +42,7 @@ function setup(overrides: Partial<FileTransferServices> = {}) {
   const services: FileTransferServices = {
     localFiles,
     writePod: vi.fn(async () => SolidFunctionCallStatus.success),
-    readPodContent: vi.fn(
-      async (): Promise<PodContent> => ({ content: "content", contentEncoding: undefined }),
-    ),
+    readPodFile: vi.fn(async (): Promise<PodFile> => ({ content: "content", contentEncoding: undefined })),
     deleteFile: vi.fn(async () => {}),
     dataDirPath: () => "hearthkeep/data",
     getKeyFromUserIfRequired: vi.fn(async () => {}),
@@ -64,7 +63,12 @@ const plain = (content: string): PodContent => ({ content, contentEncoding: unde
 function takenNames(...taken: string[]) {
   const stored = new Set(taken);
   const writePod = vi.fn(
-    async (path: string, _content: string, _asker: OverwriteQuestionContext, options?: WritePodOptions) => {
+    async (
+      path: string,
+      _content: string | Uint8Array,
+      _asker: OverwriteQuestionContext,
+      options?: WritePodOptions,
+    ) => {
       if (stored.has(path) && options?.ifExists === "fail") throw new ResourceExistsError(`x:${path}`, path);
       stored.add(path);
       return SolidFunctionCallStatus.success;
@@ -74,7 +78,7 @@ function takenNames(...taken: string[]) {
 }
 
 describe("uploadFile", () => {
-  it("stores a picked file's bytes as base64 under its cleaned name in the open folder", async () => {
+  it("hands a picked file's bytes to the write under its cleaned name in the open folder", async () => {
     const { context, localFiles, services, snackBars } = setup();
     localFiles.picks.push(MemoryLocalFiles.file("My Photo (1).png", new Uint8Array([0, 1, 254, 255])));
     const onSuccess = vi.fn();
@@ -83,7 +87,7 @@ describe("uploadFile", () => {
     );
     expect(services.writePod).toHaveBeenCalledWith(
       "docs/My_Photo__1_.png.enc.ttl",
-      "AAH+/w==",
+      new Uint8Array([0, 1, 254, 255]),
       expect.anything(),
       asBase64,
     );
@@ -100,14 +104,19 @@ describe("uploadFile", () => {
     localFiles.picks.push(MemoryLocalFiles.file("scan.png", new Uint8Array([1])));
     const onSuccess = vi.fn();
     await act(() => SolidFileUploadOperations.uploadFile(context, "/hearthkeep", onSuccess, services));
-    expect(services.writePod).toHaveBeenCalledWith("scan.png.enc.ttl", "AQ==", expect.anything(), asBase64);
+    expect(services.writePod).toHaveBeenCalledWith(
+      "scan.png.enc.ttl",
+      new Uint8Array([1]),
+      expect.anything(),
+      asBase64,
+    );
     expect(snackBars()).toEqual([
       ['File "scan.png" uploaded successfully to the data folder hearthkeep/data', green],
     ]);
     expect(onSuccess).toHaveBeenCalledWith({ path: "scan.png.enc.ttl", folder: "/hearthkeep/data" });
   });
 
-  it("carries a text file as the base64 of its bytes and shows the progress dialog while writing", async () => {
+  it("carries a text file as its bytes and shows the progress dialog while writing", async () => {
     let release: (status: SolidFunctionCallStatus) => void = () => {};
     const writePod = vi.fn(() => new Promise<SolidFunctionCallStatus>((resolve) => (release = resolve)));
     const { context, localFiles, services, snackBars } = setup({ writePod });
@@ -118,7 +127,7 @@ describe("uploadFile", () => {
     // The byte order mark is kept: the bytes are EF BB BF 47 72 C3 BC C3 9F 65.
     expect(writePod).toHaveBeenCalledWith(
       "REPORT.TXT.enc.ttl",
-      "77u/R3LDvMOfZQ==",
+      new Uint8Array([0xef, 0xbb, 0xbf, 0x47, 0x72, 0xc3, 0xbc, 0xc3, 0x9f, 0x65]),
       expect.anything(),
       asBase64,
     );
@@ -149,10 +158,12 @@ describe("uploadFile", () => {
   it("asks the overwrite question in a dialog", async () => {
     const user = userEvent.setup();
     const answers: boolean[] = [];
-    const writePod = vi.fn(async (path: string, _content: string, asker: OverwriteQuestionContext) => {
-      answers.push(await asker.askOverwrite(overwriteQuestion(path)));
-      return SolidFunctionCallStatus.success;
-    });
+    const writePod = vi.fn(
+      async (path: string, _content: string | Uint8Array, asker: OverwriteQuestionContext) => {
+        answers.push(await asker.askOverwrite(overwriteQuestion(path)));
+        return SolidFunctionCallStatus.success;
+      },
+    );
     const { context, localFiles, services } = setup({ writePod });
     localFiles.picks.push(MemoryLocalFiles.file("a.txt", "x"), MemoryLocalFiles.file("a.txt", "y"));
     for (const button of ["Overwrite", "Cancel"]) {
@@ -195,7 +206,7 @@ describe("uploadFile onto a taken name", () => {
     await act(() => done);
     expect(pod.writePod).toHaveBeenLastCalledWith(
       stored,
-      "Bw==",
+      new Uint8Array([7]),
       expect.anything(),
       expect.objectContaining({ contentEncoding: "base64", ifExists }),
     );
@@ -220,6 +231,70 @@ describe("uploadFile onto a taken name", () => {
     expect(snackBars()).toEqual([]);
     expect(onSuccess).not.toHaveBeenCalled();
     expect(screen.queryByRole("dialog")).toBeNull();
+  });
+});
+
+describe("uploadFile of several files", () => {
+  it("uploads picked files one after another, each on its own line, asking about each taken name", async () => {
+    const user = userEvent.setup();
+    const pod = takenNames("x.bin.enc.ttl", "z.bin.enc.ttl");
+    const { context, localFiles, services, snackBars } = setup({ writePod: pod.writePod });
+    localFiles.picks.push(["x.bin", "y.bin", "z.bin"].map((name) => MemoryLocalFiles.file(name, name)));
+    const onSuccess = vi.fn();
+    const done = SolidFileUploadOperations.uploadFile(context, "/hearthkeep/data", onSuccess, services);
+    // The question stands above the progress dialog, which is hidden from the accessibility tree meanwhile.
+    const hidden = true;
+    const progress = await screen.findByRole("list", { name: "Uploading", hidden });
+    expect(
+      within(progress)
+        .getAllByRole("listitem", { hidden })
+        .map((line) => line.getAttribute("aria-label")),
+    ).toEqual(["x.bin", "y.bin", "z.bin"]);
+    let question = await screen.findByRole("dialog", { name: "File already exists" });
+    expect(question).toHaveTextContent('"x.bin" is stored as "x.bin.enc.ttl"');
+    await user.click(within(question).getByRole("button", { name: "Keep both" }));
+    await waitFor(() =>
+      expect(within(progress).getByRole("listitem", { name: "y.bin", hidden })).toHaveTextContent("Uploaded"),
+    );
+    question = await screen.findByRole("dialog", { name: "File already exists" });
+    expect(question).toHaveTextContent('"z.bin" is stored as "z.bin.enc.ttl"');
+    expect(within(progress).getByRole("listitem", { name: "x.bin", hidden })).toHaveTextContent("Uploaded");
+    await user.click(within(question).getByRole("button", { name: "Cancel" }));
+    await act(() => done);
+    expect(pod.writePod.mock.calls.map(([path]) => path)).toEqual([
+      "x.bin.enc.ttl",
+      "x_2.bin.enc.ttl",
+      "y.bin.enc.ttl",
+      "z.bin.enc.ttl",
+    ]);
+    expect(onSuccess.mock.calls.map(([uploaded]) => uploaded.path)).toEqual([
+      "x_2.bin.enc.ttl",
+      "y.bin.enc.ttl",
+    ]);
+    expect(snackBars()).toEqual([['2 of 3 files uploaded; "z.bin" not uploaded', red]]);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("stops with the file on its way on Cancel and starts none of those after it", async () => {
+    const user = userEvent.setup();
+    const writePod = vi.fn(
+      (_path: string, _content: string | Uint8Array, _context: unknown, options?: WritePodOptions) =>
+        new Promise<SolidFunctionCallStatus>((resolve, reject) => {
+          if (_path.startsWith("a")) resolve(SolidFunctionCallStatus.success);
+          options?.transfer?.signal?.addEventListener("abort", () =>
+            reject(new DOMException("The transfer was cancelled", "AbortError")),
+          );
+        }),
+    );
+    const { context, localFiles, services, snackBars } = setup({ writePod });
+    localFiles.picks.push(["a.txt", "b.txt", "c.txt"].map((name) => MemoryLocalFiles.file(name, name)));
+    const done = SolidFileUploadOperations.uploadFile(context, "", () => {}, services);
+    const dialog = await screen.findByRole("dialog", { name: "Uploading" });
+    await waitFor(() => expect(writePod).toHaveBeenCalledTimes(2));
+    await user.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    await act(() => done);
+    expect(writePod).toHaveBeenCalledTimes(2);
+    expect(snackBars()).toEqual([['1 of 3 files uploaded; "b.txt" cancelled; 1 not started', red]]);
   });
 });
 
@@ -295,21 +370,22 @@ describe("deletePodFile", () => {
 });
 
 describe("downloadFile", () => {
-  it("offers the name without .enc.ttl and saves base64 content as its bytes", async () => {
-    const readPodContent = vi.fn(async () => ({ content: "AAH+/w==", contentEncoding: "base64" as const }));
-    const { context, localFiles, services, snackBars } = setup({ readPodContent });
+  it("offers the name without .enc.ttl and saves the bytes the read gives as they are", async () => {
+    const bytes = new Uint8Array([0, 1, 254, 255]);
+    const readPodFile = vi.fn(async (): Promise<PodFile> => ({ bytes, contentEncoding: "base64" }));
+    const { context, localFiles, services, snackBars } = setup({ readPodFile });
     await act(() =>
       SolidFileDownloadOperations.downloadFile(context, "photo.png.enc.ttl", "/docs", services),
     );
     expect(localFiles.suggestedNames).toEqual(["photo.png"]);
     expect(services.getKeyFromUserIfRequired).toHaveBeenCalledOnce();
-    expect(readPodContent).toHaveBeenCalledWith("docs/photo.png.enc.ttl", expect.anything());
+    expect(readPodFile).toHaveBeenCalledWith("docs/photo.png.enc.ttl", expect.anything());
     expect(localFiles.saved.get("photo.png")).toEqual(new Uint8Array([0, 1, 254, 255]));
     expect(snackBars()).toEqual([["File downloaded successfully to photo.png", green]]);
   });
 
   it.each([
-    // Marked as base64: the bytes, whatever the name.
+    // Marked as base64 but read as text (a key inherited from its folder): the bytes, whatever the name.
     { name: "word.txt.enc.ttl", read: { content: "dGVzdA==", contentEncoding: "base64" }, saved: "test" },
     // Older uploads, unmarked: a text name keeps its text, even one that happens to be valid base64.
     { name: "word.txt.enc.ttl", read: plain("test"), saved: "test" },
@@ -318,15 +394,15 @@ describe("downloadFile", () => {
   ] as { name: string; read: PodContent; saved: string }[])(
     "saves $name read as $read.content ($read.contentEncoding) as $saved",
     async ({ name, read, saved }) => {
-      const { context, localFiles, services } = setup({ readPodContent: async () => read });
+      const { context, localFiles, services } = setup({ readPodFile: async () => read });
       await act(() => SolidFileDownloadOperations.downloadFile(context, name, "", services));
       expect(localFiles.savedText(name.replace(".enc.ttl", ""))).toBe(saved);
     },
   );
 
   it("reports base64-marked content that does not decode, and saves nothing", async () => {
-    const readPodContent = async () => ({ content: "dGVzdA", contentEncoding: "base64" as const });
-    const { context, localFiles, services, snackBars } = setup({ readPodContent });
+    const readPodFile = async () => ({ content: "dGVzdA", contentEncoding: "base64" as const });
+    const { context, localFiles, services, snackBars } = setup({ readPodFile });
     await act(() => SolidFileDownloadOperations.downloadFile(context, "a.bin.enc.ttl", "", services));
     expect(snackBars()).toEqual([
       ["Download error: Exception: Invalid base64 text: unexpected character or length at offset 6", red],
@@ -335,11 +411,11 @@ describe("downloadFile", () => {
   });
 
   it("stops quietly on a cancelled save dialog and reports a failed read", async () => {
-    const readPodContent = vi.fn(async () => Promise.reject(new Error('Resource "x" does not exist.')));
-    const { context, localFiles, services, snackBars } = setup({ readPodContent });
+    const readPodFile = vi.fn(async () => Promise.reject(new Error('Resource "x" does not exist.')));
+    const { context, localFiles, services, snackBars } = setup({ readPodFile });
     localFiles.saveAnswers.push(undefined);
     await act(() => SolidFileDownloadOperations.downloadFile(context, "a.ttl", "", services));
-    expect(readPodContent).not.toHaveBeenCalled();
+    expect(readPodFile).not.toHaveBeenCalled();
     expect(snackBars()).toEqual([]);
     await act(() => SolidFileDownloadOperations.downloadFile(context, "a.ttl", "", services));
     expect(snackBars()).toEqual([['Download error: Exception: Resource "x" does not exist.', red]]);
@@ -386,7 +462,7 @@ describe("getKeyFromUserIfRequired", () => {
     const user = userEvent.setup();
     const { context, navigator, localFiles, services, snackBars } = setup({
       getKeyFromUserIfRequired: (page) => getKeyFromUserIfRequired(page, keys()),
-      readPodContent: async () => plain("hello"),
+      readPodFile: async () => plain("hello"),
     });
     const done = SolidFileDownloadOperations.downloadFile(context, "a.txt.enc.ttl", "", services);
     await user.type(await screen.findByLabelText("SECURITY KEY"), securityKey);
@@ -415,18 +491,18 @@ describe("transfer progress", () => {
   function controlledRead() {
     let report: (done: number, total: number) => void = () => {};
     let finish: () => void = () => {};
-    const readPodContent = vi.fn(
+    const readPodFile = vi.fn(
       (_path: string, transfer?: TransferOptions) =>
-        new Promise<PodContent>((resolve, reject) => {
+        new Promise<PodFile>((resolve, reject) => {
           report = (done, total) => transfer?.onProgress?.(done, total);
-          finish = () => resolve({ content: "AQI=", contentEncoding: "base64" });
+          finish = () => resolve({ bytes: new Uint8Array([1, 2]), contentEncoding: "base64" });
           transfer?.signal?.addEventListener("abort", () =>
             reject(new DOMException("The transfer was cancelled", "AbortError")),
           );
         }),
     );
     return {
-      readPodContent,
+      readPodFile,
       report: (d: number, t: number) => act(() => report(d, t)),
       finish: () => finish(),
     };
@@ -434,7 +510,7 @@ describe("transfer progress", () => {
 
   it("shows a download's bytes and percent on a determinate bar as they arrive, then saves", async () => {
     const read = controlledRead();
-    const { context, localFiles, services, snackBars } = setup({ readPodContent: read.readPodContent });
+    const { context, localFiles, services, snackBars } = setup({ readPodFile: read.readPodFile });
     const done = SolidFileDownloadOperations.downloadFile(context, "big.bin.enc.ttl", "", services);
     const line = await screen.findByRole("listitem", { name: "big.bin" });
     const bar = within(line).getByRole("progressbar", { name: "Progress of big.bin" });
@@ -452,7 +528,7 @@ describe("transfer progress", () => {
   it("stops a download on Cancel: nothing is saved and the message says so", async () => {
     const user = userEvent.setup();
     const read = controlledRead();
-    const { context, localFiles, services, snackBars } = setup({ readPodContent: read.readPodContent });
+    const { context, localFiles, services, snackBars } = setup({ readPodFile: read.readPodFile });
     const done = SolidFileDownloadOperations.downloadFile(context, "big.bin.enc.ttl", "", services);
     const dialog = await screen.findByRole("dialog", { name: "Downloading" });
     await read.report(100, 1000);
@@ -466,7 +542,7 @@ describe("transfer progress", () => {
   it("hands an upload's Cancel to the write as its signal, and reports the upload cancelled", async () => {
     const user = userEvent.setup();
     const writePod = vi.fn(
-      (_path: string, _content: string, _context: unknown, options?: WritePodOptions) =>
+      (_path: string, _content: string | Uint8Array, _context: unknown, options?: WritePodOptions) =>
         new Promise<SolidFunctionCallStatus>((_resolve, reject) => {
           options?.transfer?.onProgress?.(10, 100);
           options?.transfer?.signal?.addEventListener("abort", () =>

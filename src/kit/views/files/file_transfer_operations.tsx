@@ -10,7 +10,6 @@ import {
   decodeBase64,
   decodePathSegment,
   deleteFile,
-  encodeBase64,
   errorText,
   getDataDirPath,
   getWebId,
@@ -18,8 +17,9 @@ import {
   KeyManager,
   type OverwriteQuestionContext,
   type PodContent,
+  type PodFile,
   ResourceExistsError,
-  readPodContent,
+  readPodFile,
   SolidFunctionCallStatus,
   type TransferOptions,
   verifySecurityKey,
@@ -29,7 +29,12 @@ import {
 import type { SolidUiContext } from "../../services/solid_ui_context.ts";
 import { podFilePath, podPathOf } from "../../utils/file_operations.ts";
 import { baseName, fileExtension, isTextFile } from "../../utils/is_text_file.ts";
-import { BrowserLocalFiles, type LocalFiles, type SaveTarget } from "../../utils/local_files.ts";
+import {
+  BrowserLocalFiles,
+  type LocalFiles,
+  type PickedFile,
+  type SaveTarget,
+} from "../../utils/local_files.ts";
 import { DownloadKeyPage } from "../keys/download_key_page.tsx";
 import {
   askReplaceExisting,
@@ -51,11 +56,11 @@ export interface FileTransferServices {
   localFiles: LocalFiles;
   writePod(
     path: string,
-    content: string,
+    content: string | Uint8Array,
     context: OverwriteQuestionContext,
     options?: WritePodOptions,
   ): Promise<SolidFunctionCallStatus>;
-  readPodContent(path: string, transfer?: TransferOptions): Promise<PodContent>;
+  readPodFile(path: string, transfer?: TransferOptions): Promise<PodFile>;
   deleteFile(path: string): Promise<void>;
   /** The pod-relative path of the app's data folder. */
   dataDirPath(): string;
@@ -67,7 +72,7 @@ export function defaultFileTransferServices(): FileTransferServices {
   return {
     localFiles: new BrowserLocalFiles(),
     writePod,
-    readPodContent,
+    readPodFile,
     deleteFile,
     dataDirPath: getDataDirPath,
     getKeyFromUserIfRequired,
@@ -157,7 +162,7 @@ async function writeUpload(
   context: SolidUiContext,
   picked: { name: string },
   path: string,
-  content: string,
+  content: Uint8Array,
   services: FileTransferServices,
   transfer?: TransferOptions,
 ): Promise<{ path: string; status: SolidFunctionCallStatus } | undefined> {
@@ -215,10 +220,82 @@ export function suggestedSaveName(fileName: string): string {
   return decodePathSegment(fileName.replaceAll(encSuffix, ""));
 }
 
+/** How one file of an upload ended. */
+type UploadOutcome =
+  | { readonly kind: "uploaded"; readonly message: string; readonly uploaded: UploadedFile }
+  | { readonly kind: "skipped" | "cancelled" | "gone" }
+  | { readonly kind: "failed"; readonly message: string };
+
+/** Uploads one picked file into the browser folder `currentPath`, its progress on `tracker`. */
+async function uploadOne(
+  context: SolidUiContext,
+  picked: PickedFile,
+  currentPath: string,
+  tracker: TransferTracker,
+  signal: AbortSignal,
+  services: FileTransferServices,
+): Promise<UploadOutcome> {
+  try {
+    tracker.note("Reading...");
+    // Bytes, never text: a text read would drop a byte order mark and change any file not in UTF-8.
+    const content = await picked.readBytes();
+    const target = uploadTargetPath(currentPath, storedFileName(picked.path), services.dataDirPath());
+    if (!context.mounted) return { kind: "gone" };
+    signal.throwIfAborted();
+    tracker.note("Encrypting...");
+    const onProgress = (done: number, total: number | undefined) => {
+      tracker.note("");
+      tracker.progress(done, total);
+    };
+    const written = await writeUpload(context, picked, target.path, content, services, {
+      onProgress,
+      signal,
+    });
+    if (!context.mounted) return { kind: "gone" };
+    if (written === undefined) {
+      tracker.note("Not uploaded");
+      return { kind: "skipped" };
+    }
+    if (written.status !== SolidFunctionCallStatus.success) {
+      tracker.note("Failed");
+      return { kind: "failed", message: "Upload failed - please check your connection and permissions" };
+    }
+    tracker.note("Uploaded");
+    return {
+      kind: "uploaded",
+      message: uploadedMessage(picked.name, written.path, target, currentPath),
+      uploaded: { path: written.path, folder: target.folder },
+    };
+  } catch (error) {
+    if (!context.mounted) return { kind: "gone" };
+    if (isCancelled(error)) {
+      tracker.note("Cancelled");
+      return { kind: "cancelled" };
+    }
+    tracker.note("Failed");
+    return { kind: "failed", message: `Upload error: ${errorText(error)}` };
+  }
+}
+
+/** The one message after an upload of several files: how many went, and each that did not. */
+function batchMessage(files: readonly PickedFile[], outcomes: readonly UploadOutcome[]): string {
+  const uploaded = outcomes.filter((outcome) => outcome.kind === "uploaded").length;
+  const parts = [`${uploaded} of ${files.length} files uploaded`];
+  outcomes.forEach((outcome, i) => {
+    const name = files[i]?.name ?? "";
+    if (outcome.kind === "failed") parts.push(`"${name}": ${outcome.message}`);
+    else if (outcome.kind === "skipped") parts.push(`"${name}" not uploaded`);
+    else if (outcome.kind === "cancelled") parts.push(`"${name}" cancelled`);
+  });
+  const notStarted = files.length - outcomes.length;
+  if (notStarted > 0) parts.push(`${notStarted} not started`);
+  return parts.join("; ");
+}
+
 export const SolidFileUploadOperations = {
   /**
-   * The upload flow for the browser folder `currentPath`: the file's bytes are stored as base64, marked so in
-   * the document. `onSuccess` runs after a successful upload, told where the file went.
+   * The upload flow for the browser folder `currentPath`: the files the user picks (one or more) are uploaded
+   * as `uploadFiles` does.
    */
   async uploadFile(
     context: SolidUiContext,
@@ -226,50 +303,52 @@ export const SolidFileUploadOperations = {
     onSuccess: (uploaded: UploadedFile) => void,
     services: FileTransferServices = defaultFileTransferServices(),
   ): Promise<void> {
-    let picked: Awaited<ReturnType<LocalFiles["pickFile"]>>;
+    let picked: PickedFile[];
     try {
-      picked = await services.localFiles.pickFile();
+      picked = await services.localFiles.pickFiles();
     } catch (error) {
       fail(context, `Upload error: ${errorText(error)}`);
       return;
     }
-    if (picked === undefined || picked.path === "" || !context.mounted) return;
-    const tracker = new TransferTracker();
+    await SolidFileUploadOperations.uploadFiles(context, currentPath, picked, onSuccess, services);
+  },
+
+  /**
+   * Uploads `files` (picked or dropped) into the browser folder `currentPath`, one after another, each with its
+   * own line of progress and result in one dialog; a taken name is asked about for each file. Each file's bytes
+   * go to `writePod` as bytes, which stores them as base64 and marks the document so. `onSuccess` runs after
+   * each successful upload, told where the file went. Cancel stops the file on its way and those after it.
+   */
+  async uploadFiles(
+    context: SolidUiContext,
+    currentPath: string,
+    files: readonly PickedFile[],
+    onSuccess: (uploaded: UploadedFile) => void,
+    services: FileTransferServices = defaultFileTransferServices(),
+  ): Promise<void> {
+    const picked = files.filter((file) => file.path !== "");
+    if (picked.length === 0 || !context.mounted) return;
+    const lines = picked.map((file) => ({ name: file.name, tracker: new TransferTracker() }));
     const controller = new AbortController();
-    const progress = showTransferProgressDialog(context, "Uploading", [{ name: picked.name, tracker }], () =>
-      controller.abort(),
-    );
-    try {
-      tracker.note("Reading...");
-      // Bytes, never text: a text read would drop a byte order mark and change any file not in UTF-8.
-      const content = encodeBase64(await picked.readBytes());
-      const target = uploadTargetPath(currentPath, storedFileName(picked.path), services.dataDirPath());
-      if (!context.mounted) return;
-      controller.signal.throwIfAborted();
-      tracker.note("Encrypting...");
-      const onProgress = (done: number, total: number | undefined) => {
-        tracker.note("");
-        tracker.progress(done, total);
-      };
-      const written = await writeUpload(context, picked, target.path, content, services, {
-        onProgress,
-        signal: controller.signal,
-      });
-      if (!context.mounted) return;
-      progress.close();
-      if (written === undefined) return;
-      if (written.status === SolidFunctionCallStatus.success) {
-        succeed(context, uploadedMessage(picked.name, written.path, target, currentPath));
-        onSuccess({ path: written.path, folder: target.folder });
-      } else {
-        fail(context, "Upload failed - please check your connection and permissions");
-      }
-    } catch (error) {
-      if (!context.mounted) return;
-      progress.close();
-      if (isCancelled(error)) cancelled(context, `Upload of "${picked.name}" cancelled`);
-      else fail(context, `Upload error: ${errorText(error)}`);
+    const progress = showTransferProgressDialog(context, "Uploading", lines, () => controller.abort());
+    const outcomes: UploadOutcome[] = [];
+    for (const [i, file] of picked.entries()) {
+      const line = lines[i];
+      if (line === undefined || controller.signal.aborted) break;
+      const outcome = await uploadOne(context, file, currentPath, line.tracker, controller.signal, services);
+      if (outcome.kind === "gone") return;
+      outcomes.push(outcome);
+      if (outcome.kind === "uploaded") onSuccess(outcome.uploaded);
     }
+    for (const line of lines.slice(outcomes.length)) line.tracker.note("Not started");
+    progress.close();
+    const only = outcomes[0];
+    if (picked.length > 1) {
+      const uploaded = outcomes.filter((outcome) => outcome.kind === "uploaded").length;
+      (uploaded === picked.length ? succeed : fail)(context, batchMessage(picked, outcomes));
+    } else if (only?.kind === "uploaded") succeed(context, only.message);
+    else if (only?.kind === "failed") fail(context, only.message);
+    else if (only?.kind === "cancelled") cancelled(context, `Upload of "${picked[0]?.name}" cancelled`);
   },
 };
 
@@ -301,7 +380,7 @@ export const SolidFileDownloadOperations = {
       await services.getKeyFromUserIfRequired(context);
       if (!context.mounted) return;
       tracker.note("Waiting for the server...");
-      const content = await services.readPodContent(podFilePath(currentPath, fileName), {
+      const file = await services.readPodFile(podFilePath(currentPath, fileName), {
         onProgress: (done, total) => {
           tracker.note("");
           tracker.progress(done, total);
@@ -310,7 +389,8 @@ export const SolidFileDownloadOperations = {
       });
       if (!context.mounted) return;
       progress.close();
-      await SolidFileDownloadOperations._saveDecryptedContent(content, target, suggested);
+      if (file.bytes !== undefined) await target.writeBytes(file.bytes);
+      else await SolidFileDownloadOperations._saveDecryptedContent(file, target, suggested);
       if (!context.mounted) return;
       succeed(context, `File downloaded successfully to ${target.path}`);
     } catch (error) {

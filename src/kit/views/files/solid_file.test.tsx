@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
@@ -144,7 +144,7 @@ describe("SolidFile", () => {
     const transfer = (): FileTransferServices => ({
       localFiles,
       writePod,
-      readPodContent: async () => ({ content: "", contentEncoding: undefined }),
+      readPodFile: async () => ({ content: "", contentEncoding: undefined }),
       deleteFile: async () => {},
       dataDirPath: () => "hearthkeep/data",
       getKeyFromUserIfRequired: async () => {},
@@ -184,7 +184,7 @@ describe("SolidFile", () => {
     expect(await screen.findByRole("listitem", { name: "bp.csv.enc.ttl" })).toBeInTheDocument();
     expect(page.writePod).toHaveBeenCalledWith(
       "blood_pressure/bp.csv.enc.ttl",
-      btoa("timestamp,systolic"),
+      new Uint8Array(new TextEncoder().encode("timestamp,systolic")),
       expect.anything(),
       expect.objectContaining({ contentEncoding: "base64", ifExists: "fail" }),
     );
@@ -218,6 +218,48 @@ describe("SolidFile", () => {
     await act(async () => release());
     expect(await screen.findByRole("listitem", { name: "a.bin.enc.ttl" })).toBeInTheDocument();
     expect(page.messages()).toEqual(['File "a.bin" uploaded successfully']);
+  });
+
+  it("marks the page while files are dragged over it and uploads dropped files one after another", async () => {
+    const user = userEvent.setup();
+    const page = podPage({ "": ["hearthkeep"], "hearthkeep/": ["data"], "hearthkeep/data/": ["docs"] });
+    await openFolder(user, "hearthkeep");
+    await openFolder(user, "data");
+    await openFolder(user, "docs");
+    expect(await screen.findByText("This folder is empty")).toBeInTheDocument();
+    const files = [new File(["first"], "one.txt"), new File([new Uint8Array([0, 255])], "two.bin")];
+    const dataTransfer = { types: ["Files"], files, dropEffect: "none" };
+    const target = screen.getByText("This folder is empty");
+    fireEvent.dragEnter(target, { dataTransfer });
+    fireEvent.dragOver(target, { dataTransfer });
+    expect(screen.getByRole("status")).toHaveTextContent("Drop files here to upload them to this folder");
+    // Crossing into an inner element and out of it again keeps the mark.
+    fireEvent.dragEnter(screen.getByRole("button", { name: "Upload" }), { dataTransfer });
+    fireEvent.dragLeave(target, { dataTransfer });
+    expect(screen.getByRole("status")).toBeInTheDocument();
+    fireEvent.drop(target, { dataTransfer });
+    expect(screen.queryByRole("status")).toBeNull();
+    expect(await screen.findByRole("listitem", { name: "two.bin.enc.ttl" })).toBeInTheDocument();
+    expect(screen.getByRole("listitem", { name: "one.txt.enc.ttl" })).toBeInTheDocument();
+    expect(
+      page.writePod.mock.calls.map((call) => [call[0], Array.from((call as unknown[])[1] as Uint8Array)]),
+    ).toEqual([
+      ["docs/one.txt.enc.ttl", [...new TextEncoder().encode("first")]],
+      ["docs/two.bin.enc.ttl", [0, 255]],
+    ]);
+    expect(page.messages()).toEqual(["2 of 2 files uploaded"]);
+  });
+
+  it("ignores a drag that carries no files", async () => {
+    const user = userEvent.setup();
+    const page = podPage({ "": ["hearthkeep"] });
+    const target = await screen.findByRole("button", { name: /^hearthkeep/ });
+    const dataTransfer = { types: ["text/plain"], files: [] };
+    fireEvent.dragEnter(target, { dataTransfer });
+    expect(screen.queryByRole("status")).toBeNull();
+    fireEvent.drop(target, { dataTransfer });
+    await user.click(target);
+    expect(page.writePod).not.toHaveBeenCalled();
   });
 
   it("puts an upload made outside the data folder into it, opens it, and says where it went", async () => {

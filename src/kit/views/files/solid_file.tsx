@@ -3,7 +3,8 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import { useTheme } from "@mui/material/styles";
-import { type ReactNode, useCallback, useMemo, useRef, useState } from "react";
+import Typography from "@mui/material/Typography";
+import { type DragEvent, type ReactNode, useCallback, useMemo, useRef, useState } from "react";
 import { debugPrint, encodeResourcePath } from "../../../core/solid/index.ts";
 import {
   FileTypeConfig,
@@ -14,6 +15,7 @@ import type { SolidUiContext } from "../../services/solid_ui_context.ts";
 import { useUiContext } from "../../services/ui_context_provider.ts";
 import { useScreenSize } from "../../utils/device.ts";
 import { type FileBrowserServices, podFilePath } from "../../utils/file_operations.ts";
+import { pickedFromFile } from "../../utils/local_files.ts";
 import { SolidFileDefaultCallbacks } from "../../utils/solid_file_default_callbacks.ts";
 import { type ShareServices, showShareDialog } from "../sharing/share_dialog.tsx";
 import { SharedWithMeSection, type SharedWithMeServices } from "../sharing/shared_with_me_section.tsx";
@@ -211,8 +213,67 @@ export function SolidFile({ basePath, homeButtonText, services }: SolidFileProps
     browserHeight,
   };
 
+  const [dragging, setDragging] = useState(false);
+  // Enter and leave come for every element crossed inside the page: count them to know when the drag is out.
+  const dragDepth = useRef(0);
+  const carriesFiles = (event: DragEvent) => [...(event.dataTransfer?.types ?? [])].includes("Files");
+  const dropProps = {
+    onDragEnter: (event: DragEvent) => {
+      if (!carriesFiles(event)) return;
+      event.preventDefault();
+      dragDepth.current++;
+      setDragging(true);
+    },
+    onDragOver: (event: DragEvent) => {
+      if (!carriesFiles(event)) return;
+      event.preventDefault();
+      if (event.dataTransfer) event.dataTransfer.dropEffect = "copy";
+    },
+    onDragLeave: () => {
+      dragDepth.current = Math.max(0, dragDepth.current - 1);
+      if (dragDepth.current === 0) setDragging(false);
+    },
+    onDrop: (event: DragEvent) => {
+      event.preventDefault();
+      dragDepth.current = 0;
+      setDragging(false);
+      const files = [...(event.dataTransfer?.files ?? [])].map(pickedFromFile);
+      if (files.length === 0) return;
+      void SolidFileDefaultCallbacks.uploadDropped(
+        context,
+        _currentPath,
+        _browserKey,
+        files,
+        services?.transfer,
+      );
+    },
+  };
+
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
+    <Box
+      {...dropProps}
+      sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0, position: "relative" }}
+    >
+      {dragging && (
+        <Box
+          role="status"
+          sx={{
+            position: "absolute",
+            inset: 0,
+            zIndex: 10,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            border: "3px dashed",
+            borderColor: "primary.main",
+            borderRadius: 2,
+            bgcolor: "action.hover",
+            pointerEvents: "none",
+          }}
+        >
+          <Typography variant="h6">Drop files here to upload them to this folder</Typography>
+        </Box>
+      )}
       <Box sx={{ p: 1 }}>
         <Button
           startIcon={<HomeIcon />}
