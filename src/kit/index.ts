@@ -171,6 +171,7 @@ export {
 export { UrlLauncherContext, useUrlLauncher } from "./utils/url_launcher_context.ts";
 export { showAnimationDialog } from "./views/dialogs/animation_dialog.tsx";
 // Screens whose code loads on first use, so that the login screen's script stays small.
+export { SolidHelpPageLazy, showHelpPage } from "./views/dialogs/lazy_help_page.tsx";
 export { preloadMarkdown } from "./views/dialogs/lazy_markdown.tsx";
 export {
   _defaultPodColors,
@@ -205,7 +206,7 @@ export {
   SolidAbout,
   SolidAboutButton,
 } from "./views/dialogs/solid_about.tsx";
-export { type SolidHelpContent, SolidHelpPage, showHelpPage } from "./views/dialogs/solid_help_page.tsx";
+export { type SolidHelpContent, SolidHelpPage } from "./views/dialogs/solid_help_page.tsx";
 export { isFollowedLink, SolidMarkdown } from "./views/dialogs/solid_markdown.tsx";
 export {
   DirectoryList,

@@ -2,7 +2,6 @@
  * Login: reuses the saved login, or logs in with Solid-OIDC in the login browser and stores the result; then
  * reads the user's profile document.
  */
-import { fetchPrvFile } from "./api/rest_api.ts";
 import { getIssuer } from "./oidc/issuer.ts";
 import {
   type AuthData,
@@ -62,6 +61,8 @@ export async function solidAuthenticate(
     if (!data) return undefined;
     const webId = await AuthDataManager.getWebId();
     if (!webId) return undefined;
+    // The pod's request module (and its Turtle parser) is loaded here, not with the login page.
+    const { fetchPrvFile } = await import("./api/rest_api.ts");
     const profile = await fetchPrvFile(webId.replaceAll("#me", ""));
     return [data, webId, profile];
   } catch (error) {

@@ -4,7 +4,6 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import type { SolidUiContext } from "../../services/solid_ui_context.ts";
 import { useUiContext } from "../../services/ui_context_provider.ts";
 import { SolidMarkdown } from "./solid_markdown.tsx";
 
@@ -54,9 +53,4 @@ export function SolidHelpPage({ content }: { content: SolidHelpContent }) {
       </Box>
     </Box>
   );
-}
-
-/** Opens the help page over `context`'s page; Back returns to it. */
-export function showHelpPage(context: SolidUiContext, content: SolidHelpContent): void {
-  context.push(<SolidHelpPage content={content} />);
 }
