@@ -62,7 +62,7 @@ const firstKey = "the first security key";
 const secondKey = "the second security key";
 const never = { askOverwrite: async () => false };
 
-describe.sequential.each(servers)("on %s", (name, open) => {
+describe.sequential.each(servers)("on %s", (_name, open) => {
   let server: ServerUnderTest;
   const log = new MemoryDebugLog();
   // A folder of its own, so that a pod shared by the run's files starts empty here.
