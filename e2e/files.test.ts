@@ -13,7 +13,7 @@ import {
   screenshots,
   submitSetup,
 } from "./support/app_flows.ts";
-import { launchBrowser, recordPage } from "./support/browser.ts";
+import { downloadingContext, launchBrowser, recordPage } from "./support/browser.ts";
 
 describe("files in Chromium", () => {
   let browser: Browser;
@@ -29,14 +29,7 @@ describe("files in Chromium", () => {
 
   it("uploads a file encrypted, lists it, downloads it decrypted and deletes it", async () => {
     const account = await createTestAccount(inject("podBaseUrl"));
-    const context = await browser.newContext({
-      viewport: { width: 1280, height: 800 },
-      acceptDownloads: true,
-    });
-    // Saved through the download link: a save dialog of the browser's own cannot be answered from a test.
-    await context.addInitScript(() => {
-      delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
-    });
+    const context = await downloadingContext(browser);
     try {
       const page = await context.newPage();
       const report = recordPage(page);
@@ -116,14 +109,7 @@ describe("files in Chromium", () => {
     timeout: 120_000,
   }, async () => {
     const account = await createTestAccount(inject("podBaseUrl"));
-    const context = await browser.newContext({
-      viewport: { width: 1280, height: 800 },
-      acceptDownloads: true,
-    });
-    // Saved through the download link: a save dialog of the browser's own cannot be answered from a test.
-    await context.addInitScript(() => {
-      delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
-    });
+    const context = await downloadingContext(browser);
     try {
       const page = await context.newPage();
       const report = recordPage(page);

@@ -1,22 +1,10 @@
 import { randomBytes } from "node:crypto";
 import { readFile } from "node:fs/promises";
-import type { Browser, BrowserContext } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { createTestAccount } from "../test/support/pod_accounts.ts";
 import { expectCleanRun, loginInPopup, SETUP_HEADING, submitSetup } from "./support/app_flows.ts";
-import { launchBrowser, recordPage } from "./support/browser.ts";
-
-/**
- * A context whose page saves through its download link: a save dialog of the browser's own cannot be answered
- * from a test.
- */
-async function downloadingContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, acceptDownloads: true });
-  await context.addInitScript(() => {
-    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
-  });
-  return context;
-}
+import { downloadingContext, launchBrowser, recordPage } from "./support/browser.ts";
 
 describe("dropping files onto the Files page in Chromium", () => {
   let browser: Browser;

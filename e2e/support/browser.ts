@@ -4,7 +4,7 @@
  */
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 
 const CANDIDATES = ["chromium", "chromium-browser"];
 
@@ -74,4 +74,16 @@ export function recordPage(page: Page): PageReport {
     report.errors.push(error.stack ?? String(error));
   });
   return report;
+}
+
+/**
+ * A context whose page saves through its download link: a save dialog of the browser's own cannot be answered
+ * from a test.
+ */
+export async function downloadingContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, acceptDownloads: true });
+  await context.addInitScript(() => {
+    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+  });
+  return context;
 }

@@ -40,7 +40,8 @@ export function resetClientIdentity(): void {
   current = { redirectUri: defaultRedirectUri };
 }
 
-function originOf(text: string, what: string): string {
+/** `text` as an http(s) URL; a clear error names `what` when it is not one. */
+export function httpUrl(text: string, what: string): URL {
   let url: URL;
   try {
     url = new URL(text);
@@ -50,7 +51,11 @@ function originOf(text: string, what: string): string {
   if (url.protocol !== "https:" && url.protocol !== "http:") {
     throw new Error(`The ${what} "${text}" is not an http(s) URL`);
   }
-  return url.origin;
+  return url;
+}
+
+function originOf(text: string, what: string): string {
+  return httpUrl(text, what).origin;
 }
 
 /**

@@ -8,7 +8,12 @@
 import type { LoginWindow } from "../platform/login_browser.ts";
 import { debugPrint, platform } from "../platform/platform.ts";
 import { answerFailure } from "../utils/exceptions.ts";
-import { clientIdDocumentScopes, clientIdentity, offersClientIdDocument } from "./client_identity.ts";
+import {
+  clientIdDocumentScopes,
+  clientIdentity,
+  httpUrl,
+  offersClientIdDocument,
+} from "./client_identity.ts";
 import { type DpopPublicJwk, genDpopToken, generateRsaInfo, type RsaInfo, type RsaKeyPair } from "./dpop.ts";
 import { base64FromText, isJsonObject, parseJsonSafely } from "./encoding.ts";
 import { decodeJwtPayload } from "./jwt.ts";
@@ -107,15 +112,7 @@ function requireString(value: unknown, what: string): string {
 
 function requireHttpUrl(value: unknown, what: string): string {
   const text = requireString(value, what);
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new Error(`The ${what} "${text}" is not a URL`);
-  }
-  if (url.protocol !== "https:" && url.protocol !== "http:") {
-    throw new Error(`The ${what} "${text}" is not an http(s) URL`);
-  }
+  httpUrl(text, what);
   return text;
 }
 
