@@ -17,7 +17,7 @@ import {
   submitSetup,
   TITLE,
 } from "./support/app_flows.ts";
-import { launchBrowser, type PageReport, recordPage } from "./support/browser.ts";
+import { downloadingContext, launchBrowser, type PageReport, recordPage } from "./support/browser.ts";
 
 // A new user's journeys, one after the other in one browser profile, against a pod server of this file's own:
 // the last journey stops it to see the app offline, which the other test files' server must not be.
@@ -152,7 +152,7 @@ describe("a new user's journeys in Chromium", () => {
     pod = await startPodServer({ backend: "memory", port, baseUrl: `http://localhost:${port}/` });
     account = (await ensureDemoAccount(dataDir, pod.baseUrl)).account;
     browser = await launchBrowser();
-    context = await browser.newContext({ viewport: { width: 1280, height: 800 }, acceptDownloads: true });
+    context = await downloadingContext(browser);
     page = await context.newPage();
     report = recordPage(page);
   }, 120_000);

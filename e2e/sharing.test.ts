@@ -10,7 +10,7 @@ import {
   SETUP_HEADING,
   submitSetup,
 } from "./support/app_flows.ts";
-import { launchBrowser, type PageReport, recordPage } from "./support/browser.ts";
+import { downloadingContext, launchBrowser, type PageReport, recordPage } from "./support/browser.ts";
 
 /** A browser context of its own for `account`, logged in and set up, on the main frame. */
 async function signedIn(
@@ -18,7 +18,7 @@ async function signedIn(
   account: PodAccount,
   key: string,
 ): Promise<{ context: BrowserContext; page: Page; report: PageReport }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, acceptDownloads: true });
+  const context = await downloadingContext(browser);
   const page = await context.newPage();
   const report = recordPage(page);
   await page.goto(inject("appUrl"));
