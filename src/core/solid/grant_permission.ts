@@ -64,12 +64,6 @@ export class GrantFailedError extends Error {
   }
 }
 
-async function storedWebId(): Promise<string> {
-  const webId = await AuthDataManager.getWebId();
-  if (webId === undefined || webId === "") throw new Error("No WebID is stored: log in first");
-  return webId;
-}
-
 /** The modes named, in the order read, write, control, append, each once; fails on none or an unknown name. */
 export function grantedModes(modes: readonly (string | AccessMode)[]): AccessMode[] {
   const named = new Set(modes.map((mode) => (typeof mode === "string" ? getAccessMode(mode) : mode)));
@@ -234,7 +228,7 @@ export async function grantPermission(
   recipient = "",
 ): Promise<SolidFunctionCallStatus> {
   const granted = grantedModes(modes);
-  const owner = await storedWebId();
+  const owner = await AuthDataManager.requireWebId();
   let who: string;
   switch (recipientType) {
     case RecipientType.individual:

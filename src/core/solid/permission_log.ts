@@ -5,11 +5,10 @@
  * A log's access control list lets every agent append to it, so any line may have been written by anyone: a line
  * is a claim, fit to be shown to the user, never a reason to change or fetch anything.
  */
-import { fetchPrvFile } from "./api/rest_api.ts";
+import { fetchPrvFileIfPresent } from "./api/rest_api.ts";
 import { dataNs, logIdNs } from "./constants/schema.ts";
 import { debugPrint } from "./platform/platform.ts";
 import { AuthDataManager } from "./utils/auth_data_manager.ts";
-import { isGoneError } from "./utils/exceptions.ts";
 import { getFileUrl, getPermLogFilePath } from "./utils/paths.ts";
 import { turtleToTripleMap } from "./utils/turtle_readers.ts";
 
@@ -71,15 +70,7 @@ export function permissionLogLinesOf(text: string, fileUrl: string): PermissionL
 
 /** The lines of the logged-in user's own permission log; none when the log is missing. */
 export async function readPermissionLog(): Promise<PermissionLogLine[]> {
-  const webId = await AuthDataManager.getWebId();
-  if (webId === undefined || webId === "") throw new Error("No WebID is stored: log in first");
-  const fileUrl = await getFileUrl(getPermLogFilePath(), webId);
-  let text: string;
-  try {
-    text = await fetchPrvFile(fileUrl);
-  } catch (error) {
-    if (isGoneError(error)) return [];
-    throw error;
-  }
-  return permissionLogLinesOf(text, fileUrl);
+  const fileUrl = await getFileUrl(getPermLogFilePath(), await AuthDataManager.requireWebId());
+  const text = await fetchPrvFileIfPresent(fileUrl);
+  return text === undefined ? [] : permissionLogLinesOf(text, fileUrl);
 }

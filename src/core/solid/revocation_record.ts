@@ -7,7 +7,7 @@
  */
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
-import { createResource, deleteResource, fetchPrvFile } from "./api/rest_api.ts";
+import { createResource, deleteResource, fetchPrvFileIfPresent } from "./api/rest_api.ts";
 import { dataNs } from "./constants/schema.ts";
 import { RecipientType } from "./constants/web_acl.ts";
 import { LogEntry } from "./models/log_entry.ts";
@@ -128,14 +128,8 @@ export function parseRevocationRecord(
 /** The plan of an unfinished withdrawal on `resourceUrl`, or undefined when there is none. */
 export async function readRevocationRecord(resourceUrl: string): Promise<PlannedRevocation[] | undefined> {
   const url = await revocationRecordUrl(resourceUrl);
-  let text: string;
-  try {
-    text = await fetchPrvFile(url);
-  } catch (error) {
-    if (isGoneError(error)) return undefined;
-    throw error;
-  }
-  return parseRevocationRecord(text, url, resourceUrl);
+  const text = await fetchPrvFileIfPresent(url);
+  return text === undefined ? undefined : parseRevocationRecord(text, url, resourceUrl);
 }
 
 /** Saves the plan of a withdrawal on `resourceUrl` before its first change. */

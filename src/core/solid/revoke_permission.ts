@@ -42,12 +42,6 @@ import {
   readPermission,
 } from "./utils/permission.ts";
 
-async function storedWebId(): Promise<string> {
-  const webId = await AuthDataManager.getWebId();
-  if (webId === undefined || webId === "") throw new Error("No WebID is stored: log in first");
-  return webId;
-}
-
 /**
  * The URL of a group's document. An access control list names a group by an IRI; one with a scheme is the
  * document itself, any other name is a file in the data folder. The document is read and then deleted, so it
@@ -80,7 +74,7 @@ async function groupDocumentUrl(group: string): Promise<string> {
 export async function revokePermissionToRecipients(fileName: string): Promise<SolidFunctionCallStatus> {
   debugPrint(`[revokePermissionsToRecipients] fileName: ${fileName}`);
   try {
-    const owner = await storedWebId();
+    const owner = await AuthDataManager.requireWebId();
     debugPrint(`user webID: ${owner}`);
     const resourceUrl = await filenameToResourceUrl(fileName);
     const unfinished = await readRevocationRecord(resourceUrl);
@@ -98,7 +92,7 @@ export async function revokePermissionToRecipients(fileName: string): Promise<So
     }
     debugPrint(`Recipients: ${recipients.join(", ")}`);
     if (await resourceExists(resourceUrl)) {
-      const acting = await storedWebId();
+      const acting = await AuthDataManager.requireWebId();
       const plan: PlannedRevocation[] = [];
       for (const recipient of recipients) {
         const held = permissions.get(recipient);
@@ -157,7 +151,7 @@ export async function revokePermission(
 ): Promise<SolidFunctionCallStatus> {
   const resourceUrl = await filenameToResourceUrl(fileName);
   if (!(await resourceExists(resourceUrl))) return SolidFunctionCallStatus.fail;
-  const acting = await storedWebId();
+  const acting = await AuthDataManager.requireWebId();
   const revocation = await planRevocation(
     acting,
     ownerWebId,
@@ -226,7 +220,7 @@ async function withdraw(
 
   await removePermissionAcl(ownerWebId, recipientType, recipient, resourceUrl);
 
-  const acting = await storedWebId();
+  const acting = await AuthDataManager.requireWebId();
   const logPath = getPermLogFilePath();
   for (const { member, entry } of entries) {
     const actingLog = await getFileUrl(logPath, acting);

@@ -8,7 +8,7 @@
  * granting side computes for that URL and this user, and a key that does not open or a file that is refused
  * makes the entry "no longer available".
  */
-import { createResource, fetchPrvFile, ResourceContentType } from "./api/rest_api.ts";
+import { createResource, fetchPrvFile, fetchPrvFileIfPresent, ResourceContentType } from "./api/rest_api.ts";
 import { getResourceId } from "./api/revocation_requests.ts";
 import { type ContentEncoding, contentEncodingOf } from "./constants/content_encoding.ts";
 import { dataNs, resourceIdNs, solidTerm } from "./constants/schema.ts";
@@ -128,24 +128,12 @@ export function sharedEntriesOf(text: string, fileUrl: string, webId: string): S
   return entries;
 }
 
-async function storedWebId(): Promise<string> {
-  const webId = await AuthDataManager.getWebId();
-  if (webId === undefined || webId === "") throw new Error("No WebID is stored: log in first");
-  return webId;
-}
-
 /** The files shared with the logged-in user, from the user's own shared key file; none when it is missing. */
 export async function sharedWithMe(): Promise<SharedFileEntry[]> {
-  const webId = await storedWebId();
+  const webId = await AuthDataManager.requireWebId();
   const fileUrl = await getFileUrl(getSharedKeyFilePath(), webId);
-  let text: string;
-  try {
-    text = await fetchPrvFile(fileUrl);
-  } catch (error) {
-    if (isGoneError(error)) return [];
-    throw error;
-  }
-  return sharedEntriesOf(text, fileUrl, webId);
+  const text = await fetchPrvFileIfPresent(fileUrl);
+  return text === undefined ? [] : sharedEntriesOf(text, fileUrl, webId);
 }
 
 /** True for a failure that means the file is not there for this user: refused (401, 403) or gone (404, 410). */

@@ -7,7 +7,12 @@
 import { debugPrint, platform } from "../platform/platform.ts";
 import type { TransferOptions } from "../platform/transfer_progress.ts";
 import { AuthDataManager } from "../utils/auth_data_manager.ts";
-import { AccessFailedException, AccessForbiddenException, answerFailure } from "../utils/exceptions.ts";
+import {
+  AccessFailedException,
+  AccessForbiddenException,
+  answerFailure,
+  isGoneError,
+} from "../utils/exceptions.ts";
 import { getResAclFile } from "../utils/paths.ts";
 import { turtleToTripleMap } from "../utils/turtle_readers.ts";
 
@@ -166,6 +171,16 @@ export async function fetchPrvFile(url: string): Promise<string> {
     throw answerFailure("Failed to load profile data! Try again in a while.", response.status, url);
   }
   return body;
+}
+
+/** Reads a resource's text; undefined when it is not there (404, 410). Every other failure is raised. */
+export async function fetchPrvFileIfPresent(url: string): Promise<string | undefined> {
+  try {
+    return await fetchPrvFile(url);
+  } catch (error) {
+    if (isGoneError(error)) return undefined;
+    throw error;
+  }
 }
 
 /** A read of a resource that may have answered "not modified". */

@@ -186,6 +186,13 @@ export class AuthDataStore {
     return this.webId;
   }
 
+  /** The stored WebID; fails with a clear message when nobody is logged in. */
+  async requireWebId(): Promise<string> {
+    const webId = await this.getWebId();
+    if (webId === undefined || webId === "") throw new Error("No WebID is stored: log in first");
+    return webId;
+  }
+
   /** The stored logout URL ("" when the provider has no end-session endpoint), or undefined. */
   async getLogoutUrl(): Promise<string | undefined> {
     if (this.logoutUrl === undefined && !(await this._loadData())) {
