@@ -26,6 +26,7 @@ export {
   SecurityKeyFormKey,
   type SecurityKeyFormValues,
   type SecurityKeyInputField,
+  SecurityKeyPageFrame,
   SecurityKeyUI,
   type SecurityKeyUIProps,
 } from "./security_key_ui.tsx";

@@ -180,6 +180,11 @@ export function SecurityKeyUI(props: SecurityKeyUIProps) {
   );
 
   if (displayMode === SecurityKeyDisplayMode.dialog) return card;
+  return <SecurityKeyPageFrame>{card}</SecurityKeyPageFrame>;
+}
+
+/** The full grey page a key form stands on as a page of its own: its content centred, one under the other. */
+export function SecurityKeyPageFrame({ children }: { children: ReactNode }) {
   return (
     <Box
       sx={{
@@ -187,13 +192,14 @@ export function SecurityKeyUI(props: SecurityKeyUIProps) {
         bgcolor: "#f5f5f5",
         overflowY: "auto",
         display: "flex",
+        flexDirection: "column",
         alignItems: "center",
         justifyContent: "center",
         p: 2,
         boxSizing: "border-box",
       }}
     >
-      {card}
+      {children}
     </Box>
   );
 }

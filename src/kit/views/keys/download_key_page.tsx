@@ -1,4 +1,3 @@
-import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { useMemo, useState } from "react";
 import { isSecurityKeyRememberedOnDevice, rememberSecurityKeyOnDevice } from "../../../core/solid/index.ts";
@@ -8,6 +7,7 @@ import {
   SecurityKeyFormKey,
   type SecurityKeyFormValues,
   type SecurityKeyInputField,
+  SecurityKeyPageFrame,
   SecurityKeyUI,
 } from "../../../core/solid/screens/index.ts";
 import { type SecurityKeyNotifier, securityKeyNotifier } from "../../services/security_key_notifier.ts";
@@ -46,19 +46,7 @@ export function DownloadKeyPage(props: DownloadKeyPageProps) {
     keyStatus.updateStatus(true);
   };
   return (
-    <Box
-      sx={{
-        minHeight: "100vh",
-        bgcolor: "#f5f5f5",
-        overflowY: "auto",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        p: 2,
-        boxSizing: "border-box",
-      }}
-    >
+    <SecurityKeyPageFrame>
       <SecurityKeyUI
         context={props.context}
         webId={props.webId}
@@ -72,6 +60,6 @@ export function DownloadKeyPage(props: DownloadKeyPageProps) {
         displayMode={SecurityKeyDisplayMode.dialog}
       />
       <Typography sx={{ mt: 2, color: "#424242" }}>{props.extraText}</Typography>
-    </Box>
+    </SecurityKeyPageFrame>
   );
 }
