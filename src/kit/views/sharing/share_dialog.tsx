@@ -25,6 +25,7 @@ import {
 } from "../../../core/solid/index.ts";
 import type { SolidUiContext } from "../../services/solid_ui_context.ts";
 import { useUiContext } from "../../services/ui_context_provider.ts";
+import { type Outcome, OutcomeLine } from "./outcome_line.tsx";
 
 /** What the dialog uses from the core; tests hand in their own. */
 export interface ShareServices {
@@ -67,7 +68,7 @@ export function ShareDialog({ fileName, displayName, services = defaultShareServ
   const [recipients, setRecipients] = useState<[string, string[], string][] | undefined>(undefined);
   const [owner, setOwner] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<{ text: string; error: boolean } | undefined>(undefined);
+  const [message, setMessage] = useState<Outcome | undefined>(undefined);
 
   const load = useCallback(async () => {
     try {
@@ -156,14 +157,7 @@ export function ShareDialog({ fileName, displayName, services = defaultShareServ
             />
           ))}
         </Box>
-        {message !== undefined && (
-          <Typography
-            role={message.error ? "alert" : "status"}
-            color={message.error ? "error" : "success.main"}
-          >
-            {message.text}
-          </Typography>
-        )}
+        <OutcomeLine outcome={message} />
         <Typography component="h3" sx={{ fontWeight: "bold", mt: 2 }}>
           People with access
         </Typography>

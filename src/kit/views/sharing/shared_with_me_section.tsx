@@ -19,6 +19,7 @@ import {
 import { useUiContext } from "../../services/ui_context_provider.ts";
 import { BrowserLocalFiles, type LocalFiles } from "../../utils/local_files.ts";
 import { SolidFileDownloadOperations, suggestedSaveName } from "../files/file_transfer_operations.tsx";
+import { type Outcome, OutcomeLine } from "./outcome_line.tsx";
 
 /** What the section uses from the core and the device; tests hand in their own. */
 export interface SharedWithMeServices {
@@ -41,7 +42,7 @@ export function SharedWithMeSection({ services: given }: { services?: SharedWith
   const [services] = useState(() => given ?? defaultSharedWithMeServices());
   const [entries, setEntries] = useState<SharedFileEntry[] | undefined>(undefined);
   const [gone, setGone] = useState<Set<string>>(new Set());
-  const [message, setMessage] = useState<{ text: string; error: boolean } | undefined>(undefined);
+  const [message, setMessage] = useState<Outcome | undefined>(undefined);
 
   const load = useCallback(async () => {
     try {
@@ -100,14 +101,7 @@ export function SharedWithMeSection({ services: given }: { services?: SharedWith
           Refresh
         </Button>
       </Box>
-      {message !== undefined && (
-        <Typography
-          role={message.error ? "alert" : "status"}
-          color={message.error ? "error" : "success.main"}
-        >
-          {message.text}
-        </Typography>
-      )}
+      <OutcomeLine outcome={message} />
       <List aria-label="Files shared with me" dense>
         {entries === undefined && <ListItem>Loading…</ListItem>}
         {entries?.length === 0 && <ListItem>Nothing is shared with you yet</ListItem>}
