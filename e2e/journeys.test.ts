@@ -100,6 +100,42 @@ async function loginAgain(page: Page, account: PodAccount): Promise<void> {
   await popupClosed;
 }
 
+/**
+ * Waits until the app shell's worker controls the page and returns its script's URL: the registration is ready,
+ * and on a first load the new worker has claimed the page ('controllerchange').
+ */
+function workerInControl(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const workers = navigator.serviceWorker;
+    const claimed = new Promise<void>((resolve) =>
+      workers.addEventListener("controllerchange", () => resolve(), { once: true }),
+    );
+    await workers.ready;
+    if (workers.controller === null) await claimed;
+    return workers.controller?.scriptURL ?? "";
+  });
+}
+
+/** The script URL of the worker that controls the page now, or null. */
+function controllingWorker(page: Page): Promise<string | null> {
+  return page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null);
+}
+
+/** Every entry of the page's caches: the cache's name, the request's URL and the stored answer as text. */
+function cacheEntries(page: Page): Promise<Array<{ cache: string; url: string; body: string }>> {
+  return page.evaluate(async () => {
+    const entries: Array<{ cache: string; url: string; body: string }> = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        const body = (await (await cache.match(request))?.text()) ?? "";
+        entries.push({ cache: name, url: request.url, body });
+      }
+    }
+    return entries;
+  });
+}
+
 async function statusItem(page: Page, name: string): Promise<void> {
   await page.getByRole("button", { name, exact: true }).waitFor({ timeout: 20_000 });
 }
@@ -166,6 +202,11 @@ describe("a new user's journeys in Chromium", () => {
 
   it("logs in with the demo account, sets up the pod, shows the frame in both themes, and logs out", async () => {
     await page.goto(appUrl);
+    await page.getByRole("heading", { name: LOGIN_HEADING }).waitFor();
+    // The first load installs the app shell's worker, which takes the page over; a reload starts under it.
+    expect(await workerInControl(page)).toBe(`${appUrl}sw.js`);
+    await page.reload();
+    expect(await controllingWorker(page)).toBe(`${appUrl}sw.js`);
     await page.getByRole("heading", { name: LOGIN_HEADING }).waitFor();
     await page.getByLabel("Solid Server").fill(pod?.baseUrl ?? "");
     await loginInPopup(page, account);
@@ -305,7 +346,9 @@ describe("a new user's journeys in Chromium", () => {
     await expectNoSecrets(page, report);
   }, 240_000);
 
-  it("is an installed shell: the manifest is served, and without the pod server a reload shows the offline notice", async () => {
+  it("is an installed shell: the manifest is served, the worker controls the page and keeps the shell only, and without the pod server a reload shows the offline notice", async () => {
+    const podUrl = pod?.baseUrl ?? "";
+    expect(podUrl).not.toBe("");
     const manifest = await page.request.get(`${appUrl}manifest.webmanifest`);
     expect(manifest.status()).toBe(200);
     expect(manifest.headers()["content-type"]).toContain("application/manifest+json");
@@ -314,21 +357,28 @@ describe("a new user's journeys in Chromium", () => {
     for (const icon of values.icons)
       expect((await page.request.get(`${appUrl}${icon.src.slice(1)}`)).status()).toBe(200);
 
-    // Still open: the journey's worker check (the worker controls the page and keeps only the app's own files).
-    // In this driver the page shows no registration although the same build registers in a plain Chromium run;
-    // the cache check below runs when there is a cache at all.
-    const cached = await page.evaluate(async () => {
-      const urls: string[] = [];
-      for (const name of await caches.keys())
-        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
-      return urls;
-    });
-    for (const url of cached) expect(new URL(url).origin).toBe(new URL(appUrl).origin);
+    // The worker's cache holds the app shell and nothing else: one cache of this build, the files its worker
+    // lists, all of the app's own origin without a query, and no answer the pod server or the login gave.
+    const worker = await (await page.request.get(`${appUrl}sw.js`)).text();
+    const shell = JSON.parse(/^const SHELL = (\[.*\]);$/m.exec(worker)?.[1] ?? "[]") as string[];
+    expect(shell).toEqual(expect.arrayContaining(["/", "/manifest.webmanifest"]));
+    const entries = await cacheEntries(page);
+    expect(new Set(entries.map((entry) => entry.cache)).size).toBe(1);
+    expect(entries.map((entry) => entry.url).sort()).toEqual(
+      shell.map((path) => `${appUrl}${path.slice(1)}`).sort(),
+    );
+    for (const entry of entries) {
+      expect(entry.cache).toMatch(/^hearthkeep-shell-[0-9a-f]{16}$/);
+      for (const secret of [podUrl, account.webId, firstKey, newKey])
+        expect(entry.body, `the cached ${entry.url} names ${secret}`).not.toContain(secret);
+      expect(entry.body, `the cached ${entry.url} holds a token`).not.toMatch(/eyJ[\w-]{10,}/);
+    }
 
     await pod?.stop();
     pod = undefined;
-    await page.goto(appUrl);
+    await page.reload();
     await page.getByRole("heading", { name: LOGIN_HEADING }).waitFor();
+    expect(await controllingWorker(page)).toBe(`${appUrl}sw.js`);
     await page
       .getByText("Offline: the pod server cannot be reached.", { exact: false })
       .waitFor({ timeout: 20_000 });
