@@ -147,7 +147,23 @@ async function openKeyManager(page: Page) {
   return manager;
 }
 
-async function downloadOnFilesPage(page: Page, expectKeyPrompt: string | undefined): Promise<string> {
+/** Forgets the security key through the key manager; the status bar says it is not saved. */
+async function forgetKey(page: Page): Promise<void> {
+  const manager = await openKeyManager(page);
+  await manager.getByRole("button", { name: "Forget Security Key" }).click();
+  await page.getByRole("dialog", { name: "Confirm Delete" }).getByRole("button", { name: "Delete" }).click();
+  const notice = page.getByRole("dialog", { name: "Notice" });
+  await notice.getByText("Successfully forgot local security key.").waitFor();
+  await notice.getByRole("button", { name: "OK" }).click();
+  await statusItem(page, "Security Key: Not Saved");
+}
+
+/**
+ * Downloads the journey's file from the Files page and returns its text. With `keyPrompt`, the download must ask
+ * for the security key first: the key page shows before any download starts, with "Remember on this device" on,
+ * and takes `keyPrompt`.
+ */
+async function downloadOnFilesPage(page: Page, keyPrompt: string | undefined): Promise<string> {
   const folders = page.getByRole("region", { name: "Folders" });
   await page.getByRole("button", { name: "Files", exact: true }).click();
   await page.getByRole("button", { name: "Back to Home Folder" }).click();
@@ -160,12 +176,19 @@ async function downloadOnFilesPage(page: Page, expectKeyPrompt: string | undefin
       await page.screenshot({ path: `${SCREENSHOTS}journey_failed_listing.png`, fullPage: true });
       throw error;
     });
-  const download = page.waitForEvent("download", { timeout: 30_000 });
+  let started = false;
+  const download = page.waitForEvent("download", { timeout: 30_000 }).then((event) => {
+    started = true;
+    return event;
+  });
   await page.getByRole("button", { name: "Download card.txt.enc.ttl" }).click();
-  if (expectKeyPrompt !== undefined) {
+  if (keyPrompt !== undefined) {
     const field = page.getByLabel("SECURITY KEY", { exact: true });
     await field.waitFor({ timeout: 20_000 });
-    await field.fill(expectKeyPrompt);
+    expect(started, "the download started before the key was asked for").toBe(false);
+    expect(await page.getByRole("checkbox", { name: "Remember on this device" }).isChecked()).toBe(true);
+    await journeyScreenshots(page, "journey_download_key");
+    await field.fill(keyPrompt);
     await page.getByRole("button", { name: "Submit" }).click();
   }
   return readFile(await (await download).path(), "utf8");
@@ -258,7 +281,7 @@ describe("a new user's journeys in Chromium", () => {
     await expectNoSecrets(page, report);
   }, 240_000);
 
-  it("sets the key, shows the key file, changes the key, downloads with it, forgets it and takes it again", async () => {
+  it("sets the key, shows the key file, changes the key, downloads with it, forgets it, is asked for it by the next download, forgets it and sets it again", async () => {
     // A fresh page: the theme toggled above stays in force until a reload, and the screenshots follow the device.
     await page.reload();
     await page.getByRole("heading", { name: LOGIN_HEADING }).waitFor();
@@ -309,19 +332,14 @@ describe("a new user's journeys in Chromium", () => {
     // The file uploaded before downloads under the new key, without a question.
     expect(await downloadOnFilesPage(page, undefined)).toBe(fileText);
 
-    // Forget: the status bar follows, and the next download asks for the key first.
-    manager = await openKeyManager(page);
-    await manager.getByRole("button", { name: "Forget Security Key" }).click();
-    await page
-      .getByRole("dialog", { name: "Confirm Delete" })
-      .getByRole("button", { name: "Delete" })
-      .click();
-    const notice = page.getByRole("dialog", { name: "Notice" });
-    await notice.getByText("Successfully forgot local security key.").waitFor();
-    await notice.getByRole("button", { name: "OK" }).click();
-    await statusItem(page, "Security Key: Not Saved");
-    // The file browser lists only the files it can open, so without a key it offers no download that could ask
-    // for one: the key goes in through the manager, where a key that opens the pod is taken.
+    // Forget: the status bar follows. The folder is listed from its listing and the key table alone, so the file
+    // uploaded before is still offered; its download asks for the key first, and the key taken there is saved.
+    await forgetKey(page);
+    expect(await downloadOnFilesPage(page, newKey)).toBe(fileText);
+    await statusItem(page, "Security Key: Saved");
+
+    // Forgotten again, the key can go back in through the manager, which takes only the key the pod is under.
+    await forgetKey(page);
     manager = await openKeyManager(page);
     await manager.getByRole("button", { name: "Set Key" }).click();
     const again = page.getByRole("dialog", { name: "Set Security Key" });
