@@ -11,9 +11,8 @@ import {
   expectCleanRun,
   journeyScreenshots,
   LOGIN_HEADING,
-  loginInPopup,
+  loginToSetup,
   SCREENSHOTS,
-  SETUP_HEADING,
   submitSetup,
   TITLE,
 } from "./support/app_flows.ts";
@@ -231,9 +230,7 @@ describe("a new user's journeys in Chromium", () => {
     await page.reload();
     expect(await controllingWorker(page)).toBe(`${appUrl}sw.js`);
     await page.getByRole("heading", { name: LOGIN_HEADING }).waitFor();
-    await page.getByLabel("Solid Server").fill(pod?.baseUrl ?? "");
-    await loginInPopup(page, account);
-    await page.getByRole("heading", { name: SETUP_HEADING }).waitFor();
+    await loginToSetup(page, account, pod?.baseUrl ?? "");
     await submitSetup(page, firstKey);
 
     // The status bar names the pod, the login and the key.
