@@ -1,11 +1,8 @@
 import { mkdir } from "node:fs/promises";
-import { fileURLToPath } from "node:url";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { LOGIN_HEADING, SCREENSHOTS, TITLE } from "./support/app_flows.ts";
 import { launchBrowser, recordPage } from "./support/browser.ts";
-
-const TITLE = "Hearthkeep - Your Life's Data Secured in Your Pod";
-const SCREENSHOTS = fileURLToPath(new URL("./screenshots/", import.meta.url));
 
 describe("the built app in Chromium", () => {
   let browser: Browser;
@@ -31,7 +28,7 @@ describe("the built app in Chromium", () => {
       expect(response?.headers()["content-security-policy"]).toContain("script-src 'self'");
       await expect(page.title()).resolves.toBe(TITLE);
       // The app opens on its login page.
-      await page.getByRole("heading", { name: "Log in to your Solid Pod" }).waitFor({ state: "visible" });
+      await page.getByRole("heading", { name: LOGIN_HEADING }).waitFor({ state: "visible" });
       await page.waitForTimeout(400);
       await page.screenshot({ path: `${SCREENSHOTS}app_${width}.png`, fullPage: true });
       expect(report.errors, report.console.join("\n")).toEqual([]);

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { createTestAccount } from "../test/support/pod_accounts.ts";
-import { expectCleanRun, LOGIN_HEADING, loginInPopup, SETUP_HEADING } from "./support/app_flows.ts";
+import { expectCleanRun, loginToSetup, openLoginPage } from "./support/app_flows.ts";
 import { launchBrowser, recordPage } from "./support/browser.ts";
 
 describe("the app's client identity in Chromium", () => {
@@ -36,11 +36,8 @@ describe("the app's client identity in Chromium", () => {
       });
       const page = await context.newPage();
       const report = recordPage(page);
-      await page.goto(appUrl);
-      await page.getByRole("heading", { name: LOGIN_HEADING }).waitFor();
-      await page.getByLabel("Solid Server").fill(inject("podBaseUrl"));
-      await loginInPopup(page, account);
-      await page.getByRole("heading", { name: SETUP_HEADING }).waitFor();
+      await openLoginPage(page, appUrl);
+      await loginToSetup(page, account);
 
       expect(
         sent.filter((line) => line.endsWith("/.oidc/reg")),

@@ -4,15 +4,7 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { clientCredentialsSession } from "../test/support/client_credentials.ts";
 import { createTestAccount } from "../test/support/pod_accounts.ts";
-import {
-  expectCleanRun,
-  LOGIN_HEADING,
-  loginInPopup,
-  SCREENSHOTS,
-  SETUP_HEADING,
-  screenshots,
-  submitSetup,
-} from "./support/app_flows.ts";
+import { expectCleanRun, loginAndSetUp, SCREENSHOTS, screenshots } from "./support/app_flows.ts";
 import { downloadingContext, launchBrowser, recordPage } from "./support/browser.ts";
 
 describe("files in Chromium", () => {
@@ -33,14 +25,8 @@ describe("files in Chromium", () => {
     try {
       const page = await context.newPage();
       const report = recordPage(page);
-      await page.goto(inject("appUrl"));
-      await page.getByRole("heading", { name: LOGIN_HEADING }).waitFor();
-      await page.getByText(/^Version \d/).waitFor();
-      await page.getByLabel("Solid Server").fill(inject("podBaseUrl"));
-      await loginInPopup(page, account);
-      await page.getByRole("heading", { name: SETUP_HEADING }).waitFor();
       const key = "a key for the files test";
-      await submitSetup(page, key);
+      await loginAndSetUp(page, account, key);
 
       await page.getByRole("button", { name: "Files" }).click();
       const text = "Blood pressure 120/80, taken 19 Dec — ünïcödé";
@@ -113,11 +99,7 @@ describe("files in Chromium", () => {
     try {
       const page = await context.newPage();
       const report = recordPage(page);
-      await page.goto(inject("appUrl"));
-      await page.getByLabel("Solid Server").fill(inject("podBaseUrl"));
-      await loginInPopup(page, account);
-      await page.getByRole("heading", { name: SETUP_HEADING }).waitFor();
-      await submitSetup(page, "a key for byte-exact files");
+      await loginAndSetUp(page, account, "a key for byte-exact files");
       await page.getByRole("button", { name: "Files" }).click();
       const folders = page.getByRole("region", { name: "Folders" });
       await folders.getByRole("button", { name: /^hearthkeep/ }).click();

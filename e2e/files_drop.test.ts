@@ -3,7 +3,7 @@ import { readFile } from "node:fs/promises";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { createTestAccount } from "../test/support/pod_accounts.ts";
-import { expectCleanRun, loginInPopup, SETUP_HEADING, submitSetup } from "./support/app_flows.ts";
+import { expectCleanRun, loginAndSetUp } from "./support/app_flows.ts";
 import { downloadingContext, launchBrowser, recordPage } from "./support/browser.ts";
 
 describe("dropping files onto the Files page in Chromium", () => {
@@ -23,11 +23,7 @@ describe("dropping files onto the Files page in Chromium", () => {
     try {
       const page = await context.newPage();
       const report = recordPage(page);
-      await page.goto(inject("appUrl"));
-      await page.getByLabel("Solid Server").fill(inject("podBaseUrl"));
-      await loginInPopup(page, account);
-      await page.getByRole("heading", { name: SETUP_HEADING }).waitFor();
-      await submitSetup(page, "a key for dropped files");
+      await loginAndSetUp(page, account, "a key for dropped files");
       await page.getByRole("button", { name: "Files" }).click();
       const folders = page.getByRole("region", { name: "Folders" });
       await folders.getByRole("button", { name: /^hearthkeep/ }).click();

@@ -11,9 +11,8 @@ import {
   expectCleanRun,
   journeyScreenshots,
   LOGIN_HEADING,
-  loginInPopup,
+  loginToSetup,
   SCREENSHOTS,
-  SETUP_HEADING,
   submitSetup,
   TITLE,
 } from "./support/app_flows.ts";
@@ -100,6 +99,42 @@ async function loginAgain(page: Page, account: PodAccount): Promise<void> {
   await popupClosed;
 }
 
+/**
+ * Waits until the app shell's worker controls the page and returns its script's URL: the registration is ready,
+ * and on a first load the new worker has claimed the page ('controllerchange').
+ */
+function workerInControl(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const workers = navigator.serviceWorker;
+    const claimed = new Promise<void>((resolve) =>
+      workers.addEventListener("controllerchange", () => resolve(), { once: true }),
+    );
+    await workers.ready;
+    if (workers.controller === null) await claimed;
+    return workers.controller?.scriptURL ?? "";
+  });
+}
+
+/** The script URL of the worker that controls the page now, or null. */
+function controllingWorker(page: Page): Promise<string | null> {
+  return page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null);
+}
+
+/** Every entry of the page's caches: the cache's name, the request's URL and the stored answer as text. */
+function cacheEntries(page: Page): Promise<Array<{ cache: string; url: string; body: string }>> {
+  return page.evaluate(async () => {
+    const entries: Array<{ cache: string; url: string; body: string }> = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        const body = (await (await cache.match(request))?.text()) ?? "";
+        entries.push({ cache: name, url: request.url, body });
+      }
+    }
+    return entries;
+  });
+}
+
 async function statusItem(page: Page, name: string): Promise<void> {
   await page.getByRole("button", { name, exact: true }).waitFor({ timeout: 20_000 });
 }
@@ -111,7 +146,23 @@ async function openKeyManager(page: Page) {
   return manager;
 }
 
-async function downloadOnFilesPage(page: Page, expectKeyPrompt: string | undefined): Promise<string> {
+/** Forgets the security key through the key manager; the status bar says it is not saved. */
+async function forgetKey(page: Page): Promise<void> {
+  const manager = await openKeyManager(page);
+  await manager.getByRole("button", { name: "Forget Security Key" }).click();
+  await page.getByRole("dialog", { name: "Confirm Delete" }).getByRole("button", { name: "Delete" }).click();
+  const notice = page.getByRole("dialog", { name: "Notice" });
+  await notice.getByText("Successfully forgot local security key.").waitFor();
+  await notice.getByRole("button", { name: "OK" }).click();
+  await statusItem(page, "Security Key: Not Saved");
+}
+
+/**
+ * Downloads the journey's file from the Files page and returns its text. With `keyPrompt`, the download must ask
+ * for the security key first: the key page shows before any download starts, with "Remember on this device" on,
+ * and takes `keyPrompt`.
+ */
+async function downloadOnFilesPage(page: Page, keyPrompt: string | undefined): Promise<string> {
   const folders = page.getByRole("region", { name: "Folders" });
   await page.getByRole("button", { name: "Files", exact: true }).click();
   await page.getByRole("button", { name: "Back to Home Folder" }).click();
@@ -124,12 +175,19 @@ async function downloadOnFilesPage(page: Page, expectKeyPrompt: string | undefin
       await page.screenshot({ path: `${SCREENSHOTS}journey_failed_listing.png`, fullPage: true });
       throw error;
     });
-  const download = page.waitForEvent("download", { timeout: 30_000 });
+  let started = false;
+  const download = page.waitForEvent("download", { timeout: 30_000 }).then((event) => {
+    started = true;
+    return event;
+  });
   await page.getByRole("button", { name: "Download card.txt.enc.ttl" }).click();
-  if (expectKeyPrompt !== undefined) {
+  if (keyPrompt !== undefined) {
     const field = page.getByLabel("SECURITY KEY", { exact: true });
     await field.waitFor({ timeout: 20_000 });
-    await field.fill(expectKeyPrompt);
+    expect(started, "the download started before the key was asked for").toBe(false);
+    expect(await page.getByRole("checkbox", { name: "Remember on this device" }).isChecked()).toBe(true);
+    await journeyScreenshots(page, "journey_download_key");
+    await field.fill(keyPrompt);
     await page.getByRole("button", { name: "Submit" }).click();
   }
   return readFile(await (await download).path(), "utf8");
@@ -167,9 +225,12 @@ describe("a new user's journeys in Chromium", () => {
   it("logs in with the demo account, sets up the pod, shows the frame in both themes, and logs out", async () => {
     await page.goto(appUrl);
     await page.getByRole("heading", { name: LOGIN_HEADING }).waitFor();
-    await page.getByLabel("Solid Server").fill(pod?.baseUrl ?? "");
-    await loginInPopup(page, account);
-    await page.getByRole("heading", { name: SETUP_HEADING }).waitFor();
+    // The first load installs the app shell's worker, which takes the page over; a reload starts under it.
+    expect(await workerInControl(page)).toBe(`${appUrl}sw.js`);
+    await page.reload();
+    expect(await controllingWorker(page)).toBe(`${appUrl}sw.js`);
+    await page.getByRole("heading", { name: LOGIN_HEADING }).waitFor();
+    await loginToSetup(page, account, pod?.baseUrl ?? "");
     await submitSetup(page, firstKey);
 
     // The status bar names the pod, the login and the key.
@@ -217,7 +278,7 @@ describe("a new user's journeys in Chromium", () => {
     await expectNoSecrets(page, report);
   }, 240_000);
 
-  it("sets the key, shows the key file, changes the key, downloads with it, forgets it and takes it again", async () => {
+  it("sets the key, shows the key file, changes the key, downloads with it, forgets it, is asked for it by the next download, forgets it and sets it again", async () => {
     // A fresh page: the theme toggled above stays in force until a reload, and the screenshots follow the device.
     await page.reload();
     await page.getByRole("heading", { name: LOGIN_HEADING }).waitFor();
@@ -268,19 +329,14 @@ describe("a new user's journeys in Chromium", () => {
     // The file uploaded before downloads under the new key, without a question.
     expect(await downloadOnFilesPage(page, undefined)).toBe(fileText);
 
-    // Forget: the status bar follows, and the next download asks for the key first.
-    manager = await openKeyManager(page);
-    await manager.getByRole("button", { name: "Forget Security Key" }).click();
-    await page
-      .getByRole("dialog", { name: "Confirm Delete" })
-      .getByRole("button", { name: "Delete" })
-      .click();
-    const notice = page.getByRole("dialog", { name: "Notice" });
-    await notice.getByText("Successfully forgot local security key.").waitFor();
-    await notice.getByRole("button", { name: "OK" }).click();
-    await statusItem(page, "Security Key: Not Saved");
-    // The file browser lists only the files it can open, so without a key it offers no download that could ask
-    // for one: the key goes in through the manager, where a key that opens the pod is taken.
+    // Forget: the status bar follows. The folder is listed from its listing and the key table alone, so the file
+    // uploaded before is still offered; its download asks for the key first, and the key taken there is saved.
+    await forgetKey(page);
+    expect(await downloadOnFilesPage(page, newKey)).toBe(fileText);
+    await statusItem(page, "Security Key: Saved");
+
+    // Forgotten again, the key can go back in through the manager, which takes only the key the pod is under.
+    await forgetKey(page);
     manager = await openKeyManager(page);
     await manager.getByRole("button", { name: "Set Key" }).click();
     const again = page.getByRole("dialog", { name: "Set Security Key" });
@@ -305,7 +361,9 @@ describe("a new user's journeys in Chromium", () => {
     await expectNoSecrets(page, report);
   }, 240_000);
 
-  it("is an installed shell: the manifest is served, and without the pod server a reload shows the offline notice", async () => {
+  it("is an installed shell: the manifest is served, the worker controls the page and keeps the shell only, and without the pod server a reload shows the offline notice", async () => {
+    const podUrl = pod?.baseUrl ?? "";
+    expect(podUrl).not.toBe("");
     const manifest = await page.request.get(`${appUrl}manifest.webmanifest`);
     expect(manifest.status()).toBe(200);
     expect(manifest.headers()["content-type"]).toContain("application/manifest+json");
@@ -314,21 +372,28 @@ describe("a new user's journeys in Chromium", () => {
     for (const icon of values.icons)
       expect((await page.request.get(`${appUrl}${icon.src.slice(1)}`)).status()).toBe(200);
 
-    // Still open: the journey's worker check (the worker controls the page and keeps only the app's own files).
-    // In this driver the page shows no registration although the same build registers in a plain Chromium run;
-    // the cache check below runs when there is a cache at all.
-    const cached = await page.evaluate(async () => {
-      const urls: string[] = [];
-      for (const name of await caches.keys())
-        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
-      return urls;
-    });
-    for (const url of cached) expect(new URL(url).origin).toBe(new URL(appUrl).origin);
+    // The worker's cache holds the app shell and nothing else: one cache of this build, the files its worker
+    // lists, all of the app's own origin without a query, and no answer the pod server or the login gave.
+    const worker = await (await page.request.get(`${appUrl}sw.js`)).text();
+    const shell = JSON.parse(/^const SHELL = (\[.*\]);$/m.exec(worker)?.[1] ?? "[]") as string[];
+    expect(shell).toEqual(expect.arrayContaining(["/", "/manifest.webmanifest"]));
+    const entries = await cacheEntries(page);
+    expect(new Set(entries.map((entry) => entry.cache)).size).toBe(1);
+    expect(entries.map((entry) => entry.url).sort()).toEqual(
+      shell.map((path) => `${appUrl}${path.slice(1)}`).sort(),
+    );
+    for (const entry of entries) {
+      expect(entry.cache).toMatch(/^hearthkeep-shell-[0-9a-f]{16}$/);
+      for (const secret of [podUrl, account.webId, firstKey, newKey])
+        expect(entry.body, `the cached ${entry.url} names ${secret}`).not.toContain(secret);
+      expect(entry.body, `the cached ${entry.url} holds a token`).not.toMatch(/eyJ[\w-]{10,}/);
+    }
 
     await pod?.stop();
     pod = undefined;
-    await page.goto(appUrl);
+    await page.reload();
     await page.getByRole("heading", { name: LOGIN_HEADING }).waitFor();
+    expect(await controllingWorker(page)).toBe(`${appUrl}sw.js`);
     await page
       .getByText("Offline: the pod server cannot be reached.", { exact: false })
       .waitFor({ timeout: 20_000 });

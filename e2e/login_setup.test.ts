@@ -8,7 +8,8 @@ import {
   expectCleanRun,
   inEveryLook,
   LOGIN_HEADING,
-  loginInPopup,
+  loginToSetup,
+  openLoginPage,
   SCREENSHOTS,
   SETUP_HEADING,
   screenshots,
@@ -67,9 +68,7 @@ describe("login and first-run setup in Chromium", () => {
     context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     const report = recordPage(page);
-    await page.goto(inject("appUrl"));
-    await page.getByRole("heading", { name: LOGIN_HEADING }).waitFor();
-    await page.getByText(/^Version \d/).waitFor();
+    await openLoginPage(page);
     return { page, report };
   }
 
@@ -84,9 +83,7 @@ describe("login and first-run setup in Chromium", () => {
       const { page, report } = await openApp();
       await screenshots(page, "login");
 
-      await page.getByLabel("Solid Server").fill(inject("podBaseUrl"));
-      await loginInPopup(page, account);
-      await page.getByRole("heading", { name: SETUP_HEADING }).waitFor();
+      await loginToSetup(page, account);
       await expect(
         page.getByRole("heading", { name: /^Resources to be created within/ }).textContent(),
       ).resolves.toBe(`Resources to be created within\n${account.podUrl}hearthkeep/`);

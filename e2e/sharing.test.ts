@@ -3,13 +3,7 @@ import { readFile } from "node:fs/promises";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { createTestAccount, type PodAccount } from "../test/support/pod_accounts.ts";
-import {
-  expectCleanRun,
-  LOGIN_HEADING,
-  loginInPopup,
-  SETUP_HEADING,
-  submitSetup,
-} from "./support/app_flows.ts";
+import { expectCleanRun, loginAndSetUp } from "./support/app_flows.ts";
 import { downloadingContext, launchBrowser, type PageReport, recordPage } from "./support/browser.ts";
 
 /** A browser context of its own for `account`, logged in and set up, on the main frame. */
@@ -21,12 +15,7 @@ async function signedIn(
   const context = await downloadingContext(browser);
   const page = await context.newPage();
   const report = recordPage(page);
-  await page.goto(inject("appUrl"));
-  await page.getByRole("heading", { name: LOGIN_HEADING }).waitFor();
-  await page.getByLabel("Solid Server").fill(inject("podBaseUrl"));
-  await loginInPopup(page, account);
-  await page.getByRole("heading", { name: SETUP_HEADING }).waitFor();
-  await submitSetup(page, key);
+  await loginAndSetUp(page, account, key);
   return { context, page, report };
 }
 

@@ -23,12 +23,14 @@ export interface BuildOptions {
   output?: "inherit" | "capture";
 }
 
-/** Runs `vite build`; rejects with Vite's output when it fails. */
+/** Runs `vite build` for production; rejects with Vite's output when it fails. */
 export function buildApp(options: BuildOptions = {}): Promise<void> {
   const vite = join(dirname(createRequire(import.meta.url).resolve("vite/package.json")), "bin", "vite.js");
   const args = [vite, "build", "--emptyOutDir"];
   if (options.outDir) args.push("--outDir", options.outDir);
-  const env = { ...process.env };
+  // Always the production build, whatever the caller runs under: Vite takes NODE_ENV from the environment, and a
+  // test runner's "test" would make a development build (React's development bundle, no app shell worker).
+  const env: NodeJS.ProcessEnv = { ...process.env, NODE_ENV: "production" };
   if (options.defaultServer) env.VITE_DEFAULT_SERVER = options.defaultServer;
   if (options.appOrigin) env.VITE_APP_ORIGIN = options.appOrigin;
   const capture = options.output === "capture";

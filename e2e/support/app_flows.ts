@@ -1,7 +1,7 @@
 /** Steps through the app that several end-to-end tests take: the login in the popup and the first-run setup. */
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
-import { expect } from "vitest";
+import { expect, inject } from "vitest";
 import type { PodAccount } from "../../test/support/pod_accounts.ts";
 import type { PageReport } from "./browser.ts";
 
@@ -33,6 +33,39 @@ export async function submitSetup(page: Page, key: string): Promise<void> {
     .check();
   await page.getByRole("button", { name: "SUBMIT" }).click();
   await page.getByRole("heading", { name: TITLE }).waitFor({ timeout: 30_000 });
+}
+
+/**
+ * Opens the app on its login page and waits until the page is complete: its heading and its version line show.
+ */
+export async function openLoginPage(page: Page, appUrl: string = inject("appUrl")): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByRole("heading", { name: LOGIN_HEADING }).waitFor();
+  await page.getByText(/^Version \d/).waitFor();
+}
+
+/**
+ * On the login page: types the pod server, logs in through the popup (`loginInPopup`) and waits for the setup
+ * screen that a pod new to the app gets.
+ */
+export async function loginToSetup(
+  page: Page,
+  account: PodAccount,
+  serverUrl: string = inject("podBaseUrl"),
+): Promise<void> {
+  await page.getByLabel("Solid Server").fill(serverUrl);
+  await loginInPopup(page, account);
+  await page.getByRole("heading", { name: SETUP_HEADING }).waitFor();
+}
+
+/**
+ * A new user's first steps: opens the app's login page, logs in to the run's pod server with `account` (a pod
+ * new to the app) and sets it up with `key`; ends on the main frame.
+ */
+export async function loginAndSetUp(page: Page, account: PodAccount, key: string): Promise<void> {
+  await openLoginPage(page);
+  await loginToSetup(page, account);
+  await submitSetup(page, key);
 }
 
 /** No page error, no CSP violation, and no token (a JWT starts with "eyJ") in the page's console. */
