@@ -3,7 +3,7 @@
 // searched.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openPod, type PodFixture } from "../../../test/support/pod_fixture.ts";
-import { writePod } from "../../core/solid/index.ts";
+import { KeyManager, writePod } from "../../core/solid/index.ts";
 import { FileOperations } from "./file_operations.ts";
 import { type FileSearchResult, searchFiles } from "./file_search.ts";
 
@@ -27,6 +27,8 @@ describe("searchFiles on a real pod", () => {
     ])
       await writePod(path, "dGVzdA==", never);
     pod.faults.inject("GET", `${pod.dataUrl}locked/`, { status: 500 });
+    // With the key table no longer cached, a search that asked it anything would read the key file.
+    await KeyManager.clear();
     const start = pod.faults.requests.length;
 
     const results: FileSearchResult[] = [];

@@ -17,6 +17,8 @@ export const searchConcurrency = 6;
 /** How many folders deep below the start the search goes; a deeper tree is most likely a loop. */
 export const searchDepthLimit = 16;
 
+const namesOnly: FileBrowserServices = { ...defaultFileBrowserServices, hasIndividualKey: undefined };
+
 /** A text in the form names are compared in: Unicode NFC, lower case. */
 function comparable(text: string): string {
   return text.normalize("NFC").toLowerCase().normalize("NFC");
@@ -151,7 +153,8 @@ export async function searchFiles(options: FileSearchOptions): Promise<FileSearc
         if (depth + 1 > depthLimit) tooDeep++;
         else queue.push({ path: `${path}/${name}`, depth: depth + 1 });
       }
-      const files = await FileOperations.filesOf(listing, folderUrl, services);
+      // Names are all a search needs: the key table is not asked whether each file can be opened.
+      const files = await FileOperations.filesOf(listing, folderUrl, namesOnly);
       if (stopped()) return;
       const found = files
         .map((file) => ({ folder: path, fileName: file.name, name: searchableName(file.name) }))

@@ -10,6 +10,7 @@ import {
 import { SolidFileSearch } from "../../services/solid_file_search.ts";
 import { SolidNavigator } from "../../services/solid_navigator.ts";
 import { SearchPod } from "../../testing/search_pod.ts";
+import { searchDepthLimit } from "../../utils/file_search.ts";
 import { SolidFile } from "../files/solid_file.tsx";
 import { SolidNavigatorHost } from "../navigation/solid_navigator_host.tsx";
 import { showFileSearch } from "./file_search_dialog.tsx";
@@ -106,6 +107,23 @@ describe("the file search dialog", () => {
     await again.promise;
     await act(async () => {});
     expect(files.requested.length).toBe(afterClose);
+  });
+
+  it("notes the folders left unsearched below its depth limit", async () => {
+    const user = userEvent.setup();
+    const files = new SearchPod();
+    files.folders.set("", ["hk/"]);
+    let path = "hk";
+    for (let level = 1; level <= searchDepthLimit + 2; level++) {
+      files.folders.set(path, ["d/", "deep.enc.ttl"]);
+      path = `${path}/d`;
+    }
+    const { dialog } = await filesPageWithSearch(files);
+    await user.type(within(dialog).getByRole("textbox", { name: "File name" }), "deep{Enter}");
+    await waitFor(() => expect(status(dialog)).toHaveTextContent(`${searchDepthLimit} files match "deep".`));
+    expect(within(dialog).getByText(/were not searched/)).toHaveTextContent(
+      `Folders more than ${searchDepthLimit} levels below / were not searched (1).`,
+    );
   });
 
   it("opens a chosen result's folder on the Files page with the file selected, from the keyboard", async () => {
