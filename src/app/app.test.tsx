@@ -136,7 +136,7 @@ describe("main frame wiring", () => {
     await user.click(screen.getByRole("button", { name: "Search" }));
     expect(log.lines.filter((line) => line === "Search")).toEqual(["Search"]);
     const search = await screen.findByRole("dialog", { name: "Search files" });
-    expect(within(search).getByRole("textbox", { name: "File name" })).toHaveFocus();
+    expect(await within(search).findByRole("textbox", { name: "File name" })).toHaveFocus();
     await user.keyboard("{Escape}");
     await waitFor(() => expect(screen.queryByRole("dialog", { name: "Search files" })).toBeNull());
     await user.click(screen.getByRole("button", { name: "Notifications" }));

@@ -351,11 +351,8 @@ export {
   SolidNavigatorHost,
   type SolidNavigatorHostProps,
 } from "./views/navigation/solid_navigator_host.tsx";
-export {
-  FileSearchDialog,
-  type FileSearchDialogProps,
-  showFileSearch,
-} from "./views/search/file_search_dialog.tsx";
+export { FileSearchDialog, type FileSearchDialogProps } from "./views/search/file_search_dialog.tsx";
+export { showFileSearch } from "./views/search/lazy_file_search.tsx";
 export {
   type EncKeyFormHandle,
   type EncKeyFormValues,

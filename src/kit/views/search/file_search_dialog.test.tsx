@@ -13,7 +13,7 @@ import { SearchPod } from "../../testing/search_pod.ts";
 import { searchDepthLimit } from "../../utils/file_search.ts";
 import { SolidFile } from "../files/solid_file.tsx";
 import { SolidNavigatorHost } from "../navigation/solid_navigator_host.tsx";
-import { showFileSearch } from "./file_search_dialog.tsx";
+import { showFileSearch } from "./lazy_file_search.tsx";
 
 beforeEach(async () => {
   configurePlatform({ debugLog: new MemoryDebugLog() });
@@ -39,6 +39,8 @@ async function filesPageWithSearch(files: SearchPod, search = new SolidFileSearc
   await screen.findByRole("button", { name: /hk/ });
   act(() => showFileSearch(navigator.topContext, search, files));
   const dialog = await screen.findByRole("dialog", { name: "Search files" });
+  // The dialog's code loads on the first search.
+  await within(dialog).findByRole("textbox", { name: "File name" });
   return { navigator, search, dialog };
 }
 
@@ -151,6 +153,7 @@ describe("the file search dialog", () => {
     const view = render(<SolidNavigatorHost navigator={navigator} />);
     act(() => showFileSearch(navigator.topContext, search, files));
     const dialog = await screen.findByRole("dialog", { name: "Search files" });
+    await within(dialog).findByRole("textbox", { name: "File name" });
     expect(dialog).toHaveTextContent("In /hk");
     await user.type(within(dialog).getByRole("textbox", { name: "File name" }), "2026{Enter}");
     await user.click(await within(dialog).findByRole("button", { name: /Budget 2026/ }));

@@ -14,7 +14,6 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import type { SolidFileSearch } from "../../services/solid_file_search.ts";
-import type { SolidUiContext } from "../../services/solid_ui_context.ts";
 import { useUiContext } from "../../services/ui_context_provider.ts";
 import type { FileBrowserServices } from "../../utils/file_operations.ts";
 import {
@@ -180,16 +179,4 @@ export function FileSearchDialog({ search, services }: FileSearchDialogProps) {
       </DialogActions>
     </>
   );
-}
-
-/** Opens the search dialog over `context`. */
-export function showFileSearch(
-  context: SolidUiContext,
-  search: SolidFileSearch,
-  services?: FileBrowserServices,
-): void {
-  context.showDialog(<FileSearchDialog search={search} services={services} />, {
-    fullWidth: true,
-    maxWidth: "sm",
-  });
 }
