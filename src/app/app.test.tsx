@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { render, screen, within } from "@testing-library/react";
+import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { CannedFetch, configurePlatform, MemoryDebugLog, resetPlatform } from "../core/solid/index.ts";
@@ -121,7 +121,7 @@ describe("main frame", () => {
 describe("main frame wiring", () => {
   afterEach(() => resetPlatform());
 
-  it("checks the version against the app's change log, shows the default server; Search only logs, Notifications opens what changed", async () => {
+  it("checks the version against the app's change log, shows the default server; Search logs and opens the file search, Notifications opens what changed", async () => {
     const user = userEvent.setup();
     const log = new MemoryDebugLog();
     const changelog = readFileSync(`${process.cwd()}/CHANGELOG.md`, "utf8");
@@ -135,6 +135,10 @@ describe("main frame wiring", () => {
     expect(await screen.findByRole("button", { name: new URL(defaultServer).hostname })).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "Search" }));
     expect(log.lines.filter((line) => line === "Search")).toEqual(["Search"]);
+    const search = await screen.findByRole("dialog", { name: "Search files" });
+    expect(await within(search).findByRole("textbox", { name: "File name" })).toHaveFocus();
+    await user.keyboard("{Escape}");
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Search files" })).toBeNull());
     await user.click(screen.getByRole("button", { name: "Notifications" }));
     const dialog = await screen.findByRole("dialog", { name: "Notifications" });
     expect(await within(dialog).findByText("Nothing was shared with you or withdrawn")).toBeInTheDocument();

@@ -15,6 +15,7 @@ import {
   SolidAboutConfig,
   type SolidAppBarConfig,
   SolidFileLazy,
+  SolidFileSearch,
   SolidLoginStatus,
   type SolidMenuItem,
   SolidScaffoldLazy,
@@ -22,6 +23,7 @@ import {
   SolidShareNotifications,
   type SolidStatusBarConfig,
   SolidThemeToggleConfig,
+  showFileSearch,
   showHelpPage,
   showShareNotifications,
 } from "../kit/index.ts";
@@ -29,6 +31,9 @@ import { aboutName, appBarTitle, appTitle } from "./app_title.ts";
 import { appHelp } from "./help_text.ts";
 import { Home } from "./home.tsx";
 import { changeLogUrl, defaultServer, legalNotice, sourceCodeUrl } from "./settings.ts";
+
+/** The app bar's Search: from the Files page's open folder (else the app folder), opening what it finds there. */
+const fileSearch = new SolidFileSearch({ filesPageTitle: "Files" });
 
 /** The main frame's pages, in order. */
 export const appMenu: readonly SolidMenuItem[] = [
@@ -60,7 +65,7 @@ export const appMenu: readonly SolidMenuItem[] = [
   {
     title: "Files",
     icon: FolderIcon,
-    child: <SolidFileLazy basePath="" homeButtonText="Back to Home Folder" />,
+    child: <SolidFileLazy basePath="" homeButtonText="Back to Home Folder" search={fileSearch} />,
     tooltip: "**Files:** Tap here to browse the files on your POD.",
   },
 ];
@@ -71,7 +76,14 @@ const shareNotifications = new SolidShareNotifications();
 export const appBarConfig: SolidAppBarConfig = {
   title: appBarTitle,
   actions: [
-    { icon: SearchIcon, tooltip: "Search", onPressed: () => debugPrint("Search") },
+    {
+      icon: SearchIcon,
+      tooltip: "Search",
+      onPressed: (context) => {
+        debugPrint("Search");
+        showFileSearch(context, fileSearch);
+      },
+    },
     {
       icon: NotificationsIcon,
       tooltip: "Notifications",
@@ -136,6 +148,7 @@ export function appScaffold(): ReactElement {
       themeToggle={themeToggleConfig}
       aboutConfig={aboutConfig}
       wideScreenWidth={800}
+      pageRequests={fileSearch}
     />
   );
   return scaffold;

@@ -92,6 +92,12 @@ export {
   shareNoticesSeenKey,
 } from "./services/share_notifications.ts";
 export {
+  type FileReveal,
+  type FilesPageLink,
+  SolidFileSearch,
+  type SolidPageRequests,
+} from "./services/solid_file_search.ts";
+export {
   defaultSnackBarDurationMs,
   type NavigatorSnapshot,
   type RouteEntry,
@@ -345,6 +351,8 @@ export {
   SolidNavigatorHost,
   type SolidNavigatorHostProps,
 } from "./views/navigation/solid_navigator_host.tsx";
+export { FileSearchDialog, type FileSearchDialogProps } from "./views/search/file_search_dialog.tsx";
+export { showFileSearch } from "./views/search/lazy_file_search.tsx";
 export {
   type EncKeyFormHandle,
   type EncKeyFormValues,

@@ -236,6 +236,10 @@ export function FileListItem(props: FileListItemProps) {
   const [ref, measured] = useElementWidth<HTMLDivElement>(Number.POSITIVE_INFINITY);
   const w = props.width ?? measured;
   const onDelete = props.onDelete;
+  // A row that becomes selected (a tap, or a search result opened here) is brought into view.
+  useEffect(() => {
+    if (props.selected) ref.current?.scrollIntoView?.({ block: "nearest" });
+  }, [props.selected, ref]);
   return (
     <Box
       ref={ref}

@@ -4,13 +4,14 @@ import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { type DragEvent, type ReactNode, useCallback, useMemo, useRef, useState } from "react";
+import { type DragEvent, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { debugPrint, encodeResourcePath } from "../../../core/solid/index.ts";
 import {
   FileTypeConfig,
   type SolidFileUploadCallbacks,
   type SolidFileUploadConfig,
 } from "../../models/file_type_config.ts";
+import type { SolidFileSearch } from "../../services/solid_file_search.ts";
 import type { SolidUiContext } from "../../services/solid_ui_context.ts";
 import { useUiContext } from "../../services/ui_context_provider.ts";
 import { useScreenSize } from "../../utils/device.ts";
@@ -55,6 +56,7 @@ export const SolidFileBrowserBuilder = {
     basePath = "",
     height?: number,
     services: {
+      initialReveal?: { folder: string; fileName: string };
       browser?: FileBrowserServices;
       transfer?: () => FileTransferServices;
       share?: ShareServices;
@@ -71,6 +73,7 @@ export const SolidFileBrowserBuilder = {
         basePath={basePath}
         height={height}
         services={services.browser}
+        initialReveal={services.initialReveal}
         onFileSelected={(name, path) => debugPrint(`File selected: ${name} at ${path}`)}
         onFileDownload={(name, path) =>
           withBrowser(
@@ -168,6 +171,8 @@ export interface SolidFileProps {
   basePath: string;
   /** The home button's label. */
   homeButtonText: string;
+  /** The app bar's Search: it starts from this page's open folder and opens what it found here. */
+  search?: SolidFileSearch;
   /** Tests hand in their own core services and local files. */
   services?: {
     browser?: FileBrowserServices;
@@ -179,13 +184,29 @@ export interface SolidFileProps {
 }
 
 /** The file page: a home button, the browser and, beside or below it, the upload panel for the open folder. */
-export function SolidFile({ basePath, homeButtonText, services }: SolidFileProps) {
+export function SolidFile({ basePath, homeButtonText, services, search }: SolidFileProps) {
   const context = useUiContext();
   const theme = useTheme();
   useScreenSize();
   const _browserKey = useRef<SolidFileBrowserState | null>(null);
-  const [_currentPath, setCurrentPath] = useState("");
+  // A search result that asked for this page opens its folder first.
+  const [initialReveal] = useState(() => search?.pendingReveal());
+  const [_currentPath, setCurrentPath] = useState(initialReveal?.folder ?? "");
   const _handleDirectoryChanged = useCallback((path: string) => setCurrentPath(path), []);
+  const currentPathRef = useRef(_currentPath);
+  currentPathRef.current = _currentPath;
+  useEffect(() => {
+    if (search === undefined) return;
+    search.clearPending();
+    return search.attachFilesPage({
+      openFolder: () => _browserKey.current?.snapshot.currentPath ?? currentPathRef.current,
+      reveal: ({ folder, fileName }) => void _browserKey.current?.revealFile(folder, fileName),
+    });
+  }, [search]);
+  const browserServices = useMemo(
+    () => (initialReveal === undefined ? services : { ...services, initialReveal }),
+    [services, initialReveal],
+  );
 
   const browserHeight = SolidFileHelpers.getBrowserHeight(context);
   const wide = SolidFileHelpers.shouldUseWideScreen(context);
@@ -196,9 +217,9 @@ export function SolidFile({ basePath, homeButtonText, services }: SolidFileProps
         _handleDirectoryChanged,
         basePath,
         wide ? browserHeight : browserHeight * 0.6,
-        services,
+        browserServices,
       ),
-    [_handleDirectoryChanged, basePath, wide, browserHeight, services],
+    [_handleDirectoryChanged, basePath, wide, browserHeight, browserServices],
   );
   const parts: FileLayoutParts = {
     browser,

@@ -42,6 +42,8 @@ export interface SolidFileBrowserState {
   openFolder(path: string): Promise<void>;
   /** Returns to the previous folder; never above the home folder. */
   navigateUp(): Promise<void>;
+  /** Opens the folder at `path` (as `openFolder`) with the file `name` selected and scrolled into view. */
+  revealFile(path: string, name: string): Promise<void>;
   /** The browser's own context: `mounted` only while the browser itself is shown. */
   readonly context: SolidUiContext;
   /** The state as it is now. */
@@ -76,6 +78,8 @@ export interface SolidFileBrowserProps {
   /** The height the browser is given; 0 shows the loading box. */
   height?: number;
   services?: FileBrowserServices;
+  /** A folder (browser path) to open first instead of the home folder, with one of its files selected. */
+  initialReveal?: { folder: string; fileName: string };
 }
 
 /** `context` whose `mounted` also requires `isShown()`, so that flows stop once the browser has gone. */
@@ -106,9 +110,13 @@ export function SolidFileBrowser(props: SolidFileBrowserProps) {
   const routeContext = useUiContext();
   const shown = useRef(false);
   const refreshRun = useRef(0);
+  const reveal = props.initialReveal;
   const state = useRef<BrowserSnapshot>({
-    currentPath: props.basePath,
-    pathHistory: [props.basePath],
+    currentPath: reveal?.folder ?? props.basePath,
+    pathHistory:
+      reveal === undefined || reveal.folder === props.basePath
+        ? [props.basePath]
+        : [props.basePath, reveal.folder],
     fileList: [],
     directories: [],
     directoryCounts: new Map(),
@@ -116,7 +124,7 @@ export function SolidFileBrowser(props: SolidFileBrowserProps) {
     currentDirDirectoryCount: 0,
     isLoading: true,
     isLoggedIn: false,
-    selectedFile: null,
+    selectedFile: reveal?.fileName ?? null,
   });
   const [, setVersion] = useState(0);
   const propsRef = useRef(props);
@@ -156,7 +164,7 @@ export function SolidFileBrowser(props: SolidFileBrowserProps) {
     }
   }, [services, update]);
 
-  const handle = useMemo<SolidFileBrowserState>(
+  const handle: SolidFileBrowserState = useMemo<SolidFileBrowserState>(
     () => ({
       refreshFiles,
       navigateToPath(path) {
@@ -190,6 +198,11 @@ export function SolidFileBrowser(props: SolidFileBrowserProps) {
         update({ currentPath: path, pathHistory });
         propsRef.current.onDirectoryChanged(path);
         await refreshFiles();
+      },
+      async revealFile(path, name) {
+        if (!shown.current) return;
+        update({ selectedFile: name });
+        await handle.openFolder(path);
       },
       context,
       get snapshot() {

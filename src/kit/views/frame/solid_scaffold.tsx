@@ -27,6 +27,7 @@ import {
   SecurityKeyStatusNotificationContext,
   type SecurityKeyStatusNotificationHandler,
 } from "../../services/security_key_status_notification.ts";
+import type { SolidPageRequests } from "../../services/solid_file_search.ts";
 import {
   type SolidThemeNotifier,
   solidThemeNotifier,
@@ -98,6 +99,8 @@ export interface SolidScaffoldProps {
   readonly services?: SolidScaffoldServices;
   /** The page selected at start (0); for tests of an out-of-range index. */
   readonly initialIndex?: number;
+  /** Requests to show a page, by its menu title (the app bar's Search opening a found file on the Files page). */
+  readonly pageRequests?: SolidPageRequests;
   /** Starts the idle lock and returns its stop; the app's (the core's key manager, the key holder) by default. */
   readonly idleLock?: () => () => void;
 }
@@ -265,6 +268,15 @@ export function SolidScaffold(props: SolidScaffoldProps) {
   const page = menu[selectedIndex]?.child ?? child;
   const tabs = SolidScaffoldHelpers.convertToNavTabs(menu);
   const onMenuSelected = (index: number) => setSelectedIndex(index);
+  const pageRequests = props.pageRequests;
+  useEffect(
+    () =>
+      pageRequests?.subscribe((title) => {
+        const index = menu.findIndex((item) => item.title === title);
+        if (index >= 0) setSelectedIndex(index);
+      }),
+    [pageRequests, menu],
+  );
   const version = isVersionLoaded ? appVersion || "0.0.0+0" : undefined;
 
   return (
