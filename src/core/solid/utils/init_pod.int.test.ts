@@ -70,7 +70,7 @@ async function loginAs(account: PodAccount): Promise<void> {
 }
 
 /** The requests that change the pod. */
-const writes = () => sent.filter((request) => request.method !== "GET");
+const writes = () => sent.filter((request) => request.method !== "GET" && request.method !== "HEAD");
 
 const key = "correct horse battery staple";
 let owner: PodAccount;
@@ -382,7 +382,7 @@ describe("a setup that stopped half-way", () => {
     );
     configurePlatform({ fetch: () => Promise.reject(new TypeError("fetch failed")) });
     await expect(initPod(key)).rejects.toThrow(
-      `Can not initialise POD: the check of ${account.podUrl}hearthkeep/ failed: Exception: fetch failed`,
+      `Can not initialise POD: the check of ${account.podUrl} failed: Exception: fetch failed`,
     );
     await loginAs(account);
     await initPod(key);

@@ -12,6 +12,7 @@ import {
 import { solidTerm } from "../constants/schema.ts";
 import { AccessMode } from "../constants/web_acl.ts";
 import { debugPrint } from "../platform/platform.ts";
+import { checkWebAccessControl } from "./access_control_check.ts";
 import { checkLoggedIn } from "./auth_data_manager.ts";
 import { AccessFailedException, errorText, NotLoggedInException } from "./exceptions.ts";
 import { keyFileUrls, readEncKeyFile } from "./key_files.ts";
@@ -26,6 +27,7 @@ import {
   getFileUrl,
   getIndKeyPath,
   getPermLogFilePath,
+  getPodRootUrl,
   getPubKeyPath,
   getSharedDirPath,
   webIdProfileSuffix,
@@ -200,8 +202,9 @@ async function holdsKeyRecords(url: string): Promise<boolean> {
  *
  * Existing keys are never replaced: when the pod has "enc-keys.ttl", `securityKey` must verify against it and only
  * the missing key files are written from it. A pod that has its keys and everything else is refused, and so is
- * one whose "ind-keys.ttl" holds file keys without "enc-keys.ttl". Stops at the first failure; what was created
- * stays, and a second call goes on from there.
+ * one whose "ind-keys.ttl" holds file keys without "enc-keys.ttl", and so is one whose server keeps access rights
+ * elsewhere than in Web Access Control lists (access control policies), before anything is made. Stops at the
+ * first failure; what was created stays, and a second call goes on from there.
  */
 export async function initPod(
   securityKey: string,
@@ -232,6 +235,9 @@ export async function initPod(
     keyFiles.add(await getFileUrl(path));
   // Every remaining file is sorted before anything is created, so a list that cannot be read creates nothing.
   const planned = files.filter((url) => !keyFiles.has(url)).map(planFile);
+
+  // The app's access lists must be the server's own, or the rights it sets would not hold: asked before the pod.
+  await checkWebAccessControl(await getPodRootUrl());
 
   // The caller's lists may be out of date (a setup that stopped half-way made some of it): the pod decides.
   const survey = new PodSurvey();
