@@ -81,6 +81,29 @@ export async function initialStructureTest(
   return [allExist, missing];
 }
 
+/**
+ * The folders with each one's parents below the pod root put before it, each once. A structure test that was
+ * refused a folder (a server that does not yet know the app's consent answers 403 for a while) counted it as
+ * present and left it out; a folder is only made in a parent that exists, so the survey asks about the parents.
+ */
+function withParentFolders(folders: readonly string[], podRoot: string): string[] {
+  const all: string[] = [];
+  for (const url of folders) {
+    if (url.startsWith(podRoot)) {
+      const segments = url
+        .slice(podRoot.length)
+        .split("/")
+        .filter((segment) => segment !== "");
+      for (let depth = 1; depth < segments.length; depth++) {
+        const parent = `${podRoot}${segments.slice(0, depth).join("/")}/`;
+        if (!all.includes(parent)) all.push(parent);
+      }
+    }
+    if (!all.includes(url)) all.push(url);
+  }
+  return all;
+}
+
 /** One file `initPod` writes after the keys: an access control list, or the permission log. */
 type PlannedFile =
   | { kind: "acl"; url: string; name: string; resourceUrl: string }
@@ -196,8 +219,8 @@ async function holdsKeyRecords(url: string): Promise<boolean> {
 
 /**
  * Sets up the app's resources in the logged-in user's pod, or finishes a setup that stopped half-way: creates the
- * given folders (URLs, parents first) that are missing, sets up the keys from `securityKey` (which is stored on
- * the device), then writes the given access control lists and the permission log that are missing. With neither
+ * given folders (URLs, parents first) that are missing and their missing parents below the pod root, sets up the
+ * keys from `securityKey` (which is stored on the device), then writes the given access control lists and the permission log that are missing. With neither
  * list given, every default folder and file is meant.
  *
  * Existing keys are never replaced: when the pod has "enc-keys.ttl", `securityKey` must verify against it and only
@@ -216,9 +239,10 @@ export async function initPod(
   }
 
   const useDefaults = dirUrls.length === 0 && fileUrls.length === 0;
-  const folders = useDefaults
+  const listed = useDefaults
     ? await Promise.all(generateDefaultFolders().map((path) => getDirUrl(path)))
     : [...dirUrls];
+  const folders = withParentFolders(listed, await getPodRootUrl());
 
   let files: string[];
   if (useDefaults) {
