@@ -1,7 +1,8 @@
 /**
- * A setup handed a list of missing folders without their parent (a structure test that was refused the app's
- * folder counts it as present: node-solid-server refuses a new app's requests until it sees the consent, for up
- * to its access list cache time) still makes the whole tree, on each server the app is checked against.
+ * A setup handed lists of what is missing that leave some of it out still makes the whole structure, on each
+ * server the app is checked against. That is what a structure test that was refused resources gives, since it
+ * counts them as present: node-solid-server refuses a new app's requests until it sees the user's consent, for
+ * up to its access list cache time (10 s by default) after the login.
  */
 import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
@@ -56,13 +57,18 @@ describe.sequential.each(servers)("on %s", (_name, open) => {
 
   afterAll(() => resetCoreState());
 
-  it("makes the app's folder that the list of missing folders left out, then everything below it", async () => {
+  it("makes the folders and access lists the lists left out, the app's folder first", async () => {
     const [, missing] = await initialStructureTest(generateDefaultFolders(), generateDefaultFiles());
     const appFolder = await getDirUrl(app);
-    expect(missing.folders[0]).toBe(appFolder);
-    await initPod("a key for a stale list", missing.folders.slice(1), missing.files);
+    const dataFolder = await getDirUrl(`${app}/data`);
+    expect(missing.folders).toEqual(expect.arrayContaining([appFolder, dataFolder]));
+    const someFolders = missing.folders.filter((url) => url !== appFolder && url !== dataFolder);
+    const someFiles = missing.files.filter((url) => !url.endsWith("/shared/.acl"));
+    await initPod("a key for lists with gaps", someFolders, someFiles);
     expect(await checkResourceStatus(appFolder, false)).toBe(ResourceStatus.exist);
-    const [allThere] = await initialStructureTest(generateDefaultFolders(), generateDefaultFiles());
-    expect(allThere).toBe(true);
+    expect(await initialStructureTest(generateDefaultFolders(), generateDefaultFiles())).toEqual([
+      true,
+      expect.objectContaining({ folders: [], files: [] }),
+    ]);
   });
 });

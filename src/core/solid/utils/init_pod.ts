@@ -82,9 +82,8 @@ export async function initialStructureTest(
 }
 
 /**
- * The folders with each one's parents below the pod root put before it, each once. A structure test that was
- * refused a folder (a server that does not yet know the app's consent answers 403 for a while) counted it as
- * present and left it out; a folder is only made in a parent that exists, so the survey asks about the parents.
+ * The folders with each one's parents below the pod root put before it, each once: a folder is only made in a
+ * parent that exists, so the survey asks about the parents too.
  */
 function withParentFolders(folders: readonly string[], podRoot: string): string[] {
   const all: string[] = [];
@@ -219,9 +218,9 @@ async function holdsKeyRecords(url: string): Promise<boolean> {
 
 /**
  * Sets up the app's resources in the logged-in user's pod, or finishes a setup that stopped half-way: creates the
- * given folders (URLs, parents first) that are missing and their missing parents below the pod root, sets up the
- * keys from `securityKey` (which is stored on the device), then writes the given access control lists and the permission log that are missing. With neither
- * list given, every default folder and file is meant.
+ * default folders and the given ones (URLs) that are missing, parents first, sets up the keys from `securityKey`
+ * (which is stored on the device), then writes the default and the given access control lists and the
+ * permission log that are missing.
  *
  * Existing keys are never replaced: when the pod has "enc-keys.ttl", `securityKey` must verify against it and only
  * the missing key files are written from it. A pod that has its keys and everything else is refused, and so is
@@ -238,21 +237,16 @@ export async function initPod(
     throw new NotLoggedInException("Can not initialise POD without logging in");
   }
 
-  const useDefaults = dirUrls.length === 0 && fileUrls.length === 0;
-  const listed = useDefaults
-    ? await Promise.all(generateDefaultFolders().map((path) => getDirUrl(path)))
-    : [...dirUrls];
-  const folders = withParentFolders(listed, await getPodRootUrl());
-
-  let files: string[];
-  if (useDefaults) {
-    files = [];
-    for (const [folder, names] of generateDefaultFiles()) {
-      for (const name of names) files.push(await getFileUrl(`${folder}/${name}`));
-    }
-  } else {
-    files = [...fileUrls];
+  // The caller's lists come from a structure test that may be out of date, or that was refused some resources
+  // and counted them as present (a server that does not yet know the app's consent answers 403 for a while):
+  // every default resource is asked about again with them, and the pod decides.
+  const defaultFolders = await Promise.all(generateDefaultFolders().map((path) => getDirUrl(path)));
+  const folders = withParentFolders([...defaultFolders, ...dirUrls], await getPodRootUrl());
+  const files: string[] = [];
+  for (const [folder, names] of generateDefaultFiles()) {
+    for (const name of names) files.push(await getFileUrl(`${folder}/${name}`));
   }
+  for (const url of fileUrls) if (!files.includes(url)) files.push(url);
   const urls = await keyFileUrls();
   const keyFiles = new Set([urls.encKey, urls.indKey, urls.pubKey]);
   for (const path of [getEncKeyPath(), getIndKeyPath(), getPubKeyPath()])
