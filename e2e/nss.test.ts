@@ -20,7 +20,7 @@ const newKey = "second key on node-solid-server";
 
 /**
  * Presses Login and walks node-solid-server's login form and its consent page in the popup until it closes. The
- * consent page leaves "Control" unticked; the app writes each file's access list, so the user ticks it.
+ * consent is given as the page offers it (Read, Append and Write ticked): the owner's own access lists need no more.
  */
 async function loginOnNss(page: Page, account: NssAccount): Promise<void> {
   const popupOpened = page.waitForEvent("popup");
@@ -32,7 +32,6 @@ async function loginOnNss(page: Page, account: NssAccount): Promise<void> {
   await popup
     .getByRole("heading", { name: /^Authorize http:\/\/localhost:4400 to access your Pod\?$/ })
     .waitFor();
-  await popup.getByLabel(/^Give other people and apps access to the Pod/).check();
   const popupClosed = popup.waitForEvent("close");
   await popup.getByRole("button", { name: "Authorize" }).click();
   await popupClosed;
