@@ -21,6 +21,8 @@ export interface PodServerOptions {
   baseUrl?: string;
   /** The server's own log level (its log goes to stdout). */
   loggingLevel?: "error" | "warn" | "info" | "verbose" | "debug" | "silly";
+  /** "wac" (the default): Web Access Control, ".acl" lists; "acp": access control policies, ".acr" resources. */
+  authorization?: "wac" | "acp";
 }
 
 export interface PodServer {
@@ -53,6 +55,13 @@ const cssPackageJson = require.resolve("@solid/community-server/package.json");
 const cssDir = dirname(cssPackageJson);
 const cssRequire = createRequire(cssPackageJson);
 const memoryConfig = fileURLToPath(new URL("./pod_server_memory.json", import.meta.url));
+const memoryAcpConfig = fileURLToPath(new URL("./pod_server_memory_acp.json", import.meta.url));
+
+/** The server's configuration for a backend and an authorization scheme. */
+function configFor(backend: PodBackend, authorization: "wac" | "acp"): string {
+  if (backend === "memory") return authorization === "acp" ? memoryAcpConfig : memoryConfig;
+  return authorization === "acp" ? "@css:config/file-acp.json" : "@css:config/file.json";
+}
 
 let moduleStatePromise: Promise<unknown> | undefined;
 let stopChain: Promise<void> = Promise.resolve();
@@ -130,7 +139,7 @@ export async function startPodServer(options: PodServerOptions): Promise<PodServ
     AppRunner: new () => { create(input: object): Promise<CssApp> };
   };
   const app = await new AppRunner().create({
-    config: options.backend === "memory" ? memoryConfig : "@css:config/file.json",
+    config: configFor(options.backend, options.authorization ?? "wac"),
     loaderProperties: { moduleState: await serverModuleState() },
     shorthand: {
       port,

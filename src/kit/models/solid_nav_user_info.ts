@@ -1,6 +1,6 @@
 import type { SvgIconComponent } from "@mui/icons-material";
 import { decodePathSegment } from "../../core/solid/index.ts";
-import { parseUri } from "../utils/uri_parts.ts";
+import { parseUri, podRootOfUri } from "../utils/uri_parts.ts";
 import type { SolidVersionConfig } from "./solid_app_bar_config.ts";
 
 /** The parts of a WebID that is an absolute URI, with its path segments decoded. */
@@ -30,8 +30,13 @@ export function extractUsernameFromWebId(webId: string): string {
   return text;
 }
 
-/** The profile page of a WebID: scheme, host with its port, and first path segment, then "/profile/card#". */
+/**
+ * The profile page of a WebID: its pod root (the WebID without "profile/card#me", scheme, host and port kept),
+ * then "profile/card#". For another URI: scheme, host with its port, and first path segment, then "/profile/card#".
+ */
 export function getProfileCardUrl(webId: string): string {
+  const root = podRootOfUri(webId);
+  if (root) return `${root.url.href}profile/card#`;
   const parsed = parseWebId(webId);
   const first = parsed?.segments[0];
   if (!parsed || first === undefined) return webId;

@@ -22,10 +22,22 @@ describe("SolidServerInfo", () => {
       "localhost/alice",
     ],
     [
-      "a pod on its own subdomain",
+      "a pod at its server's root, on its own subdomain",
       "https://alice.example/profile/card#me",
       "https://alice.example",
-      "alice.example/profile",
+      "alice.example",
+    ],
+    [
+      "a pod at its server's root, with a port",
+      "http://localhost:8443/profile/card#me",
+      "http://localhost:8443",
+      "localhost",
+    ],
+    [
+      "a pod two segments below the root",
+      "https://pod.example/users/alice/profile/card#me",
+      "https://pod.example",
+      "pod.example/users/alice",
     ],
     [
       "a pod name with a blank, shown decoded as in the drawer",

@@ -1,4 +1,4 @@
-import { decodePathSegment } from "../../core/solid/index.ts";
+import { decodePathSegment, podRootOfWebId, webIdProfileSuffix } from "../../core/solid/index.ts";
 
 /** The parts of an absolute URI the status bar and the drawer show. */
 export interface UriParts {
@@ -41,11 +41,29 @@ export function stripWebIdText(text: string): string {
 }
 
 /**
+ * The pod root of a WebID that is an absolute URI ending in "profile/card#me" (the WebID with that end removed),
+ * else undefined. The pod may be the server's root or sit any number of segments below it.
+ */
+export function podRootOfUri(text: string): UriParts | undefined {
+  if (!text.endsWith(`/${webIdProfileSuffix}`) || parseUri(text) === undefined) return undefined;
+  return parseUri(podRootOfWebId(text));
+}
+
+/**
  * The short form of a WebID or server URL that the status bar and the drawer show: the host, then "/" and the
- * first path segment (the pod's name, decoded: "my pod", not "my%20pod") when there is one. Text that is not a URI
- * loses its "https://" or "http://" start and its "/profile/card#me" end.
+ * pod's path (decoded: "my pod", not "my%20pod") when the pod is not the server's root. The pod is the WebID
+ * without its "profile/card#me" end; for another URI, the first path segment stands for it. Text that is not a
+ * URI loses its "https://" or "http://" start and its "/profile/card#me" end.
  */
 export function formatWebIdForDisplay(webId: string): string {
+  const root = podRootOfUri(webId);
+  if (root) {
+    const podPath = root.segments
+      .filter((segment) => segment !== "")
+      .map(decodePathSegment)
+      .join("/");
+    return podPath !== "" ? `${root.host}/${podPath}` : root.host;
+  }
   const uri = parseUri(webId);
   if (uri) {
     const first = uri.segments[0];

@@ -70,7 +70,7 @@ async function loginAs(account: PodAccount): Promise<void> {
 }
 
 /** The requests that change the pod. */
-const writes = () => sent.filter((request) => request.method !== "GET");
+const writes = () => sent.filter((request) => request.method !== "GET" && request.method !== "HEAD");
 
 const key = "correct horse battery staple";
 let owner: PodAccount;
@@ -303,12 +303,14 @@ describe("the key-file check before new keys", () => {
         `initPod(): the individual key file ${indKeyUrl} holds key records, keeping the pod's keys`,
       );
     } else {
-      // The encryption folder came with the individual key file; the title-only file stays as it is.
+      // The encryption folder came with the individual key file; the title-only file stays as it is, and the
+      // rest of the structure, which the lists left out, is made as well.
       await initPod(key, folders, files);
-      expect(writes().map((request) => request.url.slice(account.podUrl.length))).toEqual([
-        "hearthkeep/encryption/enc-keys.ttl",
-        "hearthkeep/sharing/public-key.ttl",
-      ]);
+      const written = writes().map((request) => request.url.slice(account.podUrl.length));
+      expect(written).toContain("hearthkeep/encryption/enc-keys.ttl");
+      expect(written).toContain("hearthkeep/sharing/public-key.ttl");
+      expect(written).not.toContain("hearthkeep/encryption/ind-keys.ttl");
+      expect(written.filter((url) => url === "hearthkeep/encryption/")).toEqual([]);
     }
   });
 });
@@ -382,7 +384,7 @@ describe("a setup that stopped half-way", () => {
     );
     configurePlatform({ fetch: () => Promise.reject(new TypeError("fetch failed")) });
     await expect(initPod(key)).rejects.toThrow(
-      `Can not initialise POD: the check of ${account.podUrl}hearthkeep/ failed: Exception: fetch failed`,
+      `Can not initialise POD: the check of ${account.podUrl} failed: Exception: fetch failed`,
     );
     await loginAs(account);
     await initPod(key);
@@ -454,7 +456,9 @@ describe("initPod's other rules", () => {
   });
 
   it("checkPodInitialised is false for a pod without the shared folder", async () => {
-    await loginAs(account);
-    expect(await checkPodInitialised(account.webId)).toBe(false);
+    // A pod of its own: the setups above make the whole structure, whatever lists they were given.
+    const fresh = await createTestAccount(base);
+    await loginAs(fresh);
+    expect(await checkPodInitialised(fresh.webId)).toBe(false);
   });
 });

@@ -12,6 +12,7 @@ import {
 import { solidTerm } from "../constants/schema.ts";
 import { AccessMode } from "../constants/web_acl.ts";
 import { debugPrint } from "../platform/platform.ts";
+import { checkWebAccessControl } from "./access_control_check.ts";
 import { checkLoggedIn } from "./auth_data_manager.ts";
 import { AccessFailedException, errorText, NotLoggedInException } from "./exceptions.ts";
 import { keyFileUrls, readEncKeyFile } from "./key_files.ts";
@@ -26,6 +27,7 @@ import {
   getFileUrl,
   getIndKeyPath,
   getPermLogFilePath,
+  getPodRootUrl,
   getPubKeyPath,
   getSharedDirPath,
   webIdProfileSuffix,
@@ -77,6 +79,28 @@ export async function initialStructureTest(
   }
   const allExist = missing.folders.length === 0 && missing.files.length === 0;
   return [allExist, missing];
+}
+
+/**
+ * The folders with each one's parents below the pod root put before it, each once: a folder is only made in a
+ * parent that exists, so the survey asks about the parents too.
+ */
+function withParentFolders(folders: readonly string[], podRoot: string): string[] {
+  const all: string[] = [];
+  for (const url of folders) {
+    if (url.startsWith(podRoot)) {
+      const segments = url
+        .slice(podRoot.length)
+        .split("/")
+        .filter((segment) => segment !== "");
+      for (let depth = 1; depth < segments.length; depth++) {
+        const parent = `${podRoot}${segments.slice(0, depth).join("/")}/`;
+        if (!all.includes(parent)) all.push(parent);
+      }
+    }
+    if (!all.includes(url)) all.push(url);
+  }
+  return all;
 }
 
 /** One file `initPod` writes after the keys: an access control list, or the permission log. */
@@ -194,14 +218,15 @@ async function holdsKeyRecords(url: string): Promise<boolean> {
 
 /**
  * Sets up the app's resources in the logged-in user's pod, or finishes a setup that stopped half-way: creates the
- * given folders (URLs, parents first) that are missing, sets up the keys from `securityKey` (which is stored on
- * the device), then writes the given access control lists and the permission log that are missing. With neither
- * list given, every default folder and file is meant.
+ * default folders and the given ones (URLs) that are missing, parents first, sets up the keys from `securityKey`
+ * (which is stored on the device), then writes the default and the given access control lists and the
+ * permission log that are missing.
  *
  * Existing keys are never replaced: when the pod has "enc-keys.ttl", `securityKey` must verify against it and only
  * the missing key files are written from it. A pod that has its keys and everything else is refused, and so is
- * one whose "ind-keys.ttl" holds file keys without "enc-keys.ttl". Stops at the first failure; what was created
- * stays, and a second call goes on from there.
+ * one whose "ind-keys.ttl" holds file keys without "enc-keys.ttl", and so is one whose server keeps access rights
+ * elsewhere than in Web Access Control lists (access control policies), before anything is made. Stops at the
+ * first failure; what was created stays, and a second call goes on from there.
  */
 export async function initPod(
   securityKey: string,
@@ -212,26 +237,25 @@ export async function initPod(
     throw new NotLoggedInException("Can not initialise POD without logging in");
   }
 
-  const useDefaults = dirUrls.length === 0 && fileUrls.length === 0;
-  const folders = useDefaults
-    ? await Promise.all(generateDefaultFolders().map((path) => getDirUrl(path)))
-    : [...dirUrls];
-
-  let files: string[];
-  if (useDefaults) {
-    files = [];
-    for (const [folder, names] of generateDefaultFiles()) {
-      for (const name of names) files.push(await getFileUrl(`${folder}/${name}`));
-    }
-  } else {
-    files = [...fileUrls];
+  // The caller's lists come from a structure test that may be out of date, or that was refused some resources
+  // and counted them as present (a server that does not yet know the app's consent answers 403 for a while):
+  // every default resource is asked about again with them, and the pod decides.
+  const defaultFolders = await Promise.all(generateDefaultFolders().map((path) => getDirUrl(path)));
+  const folders = withParentFolders([...defaultFolders, ...dirUrls], await getPodRootUrl());
+  const files: string[] = [];
+  for (const [folder, names] of generateDefaultFiles()) {
+    for (const name of names) files.push(await getFileUrl(`${folder}/${name}`));
   }
+  for (const url of fileUrls) if (!files.includes(url)) files.push(url);
   const urls = await keyFileUrls();
   const keyFiles = new Set([urls.encKey, urls.indKey, urls.pubKey]);
   for (const path of [getEncKeyPath(), getIndKeyPath(), getPubKeyPath()])
     keyFiles.add(await getFileUrl(path));
   // Every remaining file is sorted before anything is created, so a list that cannot be read creates nothing.
   const planned = files.filter((url) => !keyFiles.has(url)).map(planFile);
+
+  // The app's access lists must be the server's own, or the rights it sets would not hold: asked before the pod.
+  await checkWebAccessControl(await getPodRootUrl());
 
   // The caller's lists may be out of date (a setup that stopped half-way made some of it): the pod decides.
   const survey = new PodSurvey();

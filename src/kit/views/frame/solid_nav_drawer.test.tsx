@@ -15,6 +15,7 @@ const launcher = new MemoryUrlLauncher();
 
 beforeEach(() => {
   log = new MemoryDebugLog();
+  launcher.opened.length = 0;
   configurePlatform({ debugLog: log });
 });
 
@@ -49,6 +50,38 @@ describe("SolidNavDrawer head", () => {
     expect(screen.getByText("Not logged in")).toBeInTheDocument();
     await waitFor(() => expect(log.lines).toContain("Error loading app version: Exception: no package"));
     expect(screen.queryByText(/^Version /)).toBeNull();
+  });
+
+  it.each([
+    [
+      "a pod at the server's root",
+      "http://localhost:8443/profile/card#me",
+      "localhost",
+      "http://localhost:8443/profile/card#",
+    ],
+    [
+      "a pod one segment below",
+      "https://pod.example/alice/profile/card#me",
+      "pod.example/alice",
+      "https://pod.example/alice/profile/card#",
+    ],
+    [
+      "a pod two segments below",
+      "https://pod.example/users/alice/profile/card#me",
+      "pod.example/users/alice",
+      "https://pod.example/users/alice/profile/card#",
+    ],
+    [
+      "a pod below a host with a port",
+      "http://localhost:3000/my%20pod/profile/card#me",
+      "localhost/my pod",
+      "http://localhost:3000/my%20pod/profile/card#",
+    ],
+  ])("shows %s by its pod and opens the pod's profile on a tap", async (_case, webId, shown, profile) => {
+    const user = userEvent.setup();
+    showDrawer(webId, () => Promise.reject(new Error("no package")));
+    await user.click(screen.getByRole("button", { name: shown }));
+    expect(launcher.opened).toEqual([profile]);
   });
 
   it("only logs a profile address the launcher cannot open", async () => {

@@ -80,6 +80,41 @@ describe("SolidStatusBar", () => {
     expect(launcher.opened).toEqual(["http://localhost:3000/"]);
   });
 
+  it.each([
+    [
+      "a pod at the server's root",
+      "http://localhost:8443/profile/card#me",
+      "localhost",
+      "http://localhost:8443/",
+    ],
+    [
+      "a pod one segment below",
+      "https://pod.example/alice/profile/card#me",
+      "pod.example/alice",
+      "https://pod.example/",
+    ],
+    [
+      "a pod two segments below",
+      "https://pod.example/users/alice/profile/card#me",
+      "pod.example/users/alice",
+      "https://pod.example/",
+    ],
+    [
+      "a pod below a host with a port",
+      "http://localhost:3000/alice/profile/card#me",
+      "localhost/alice",
+      "http://localhost:3000/",
+    ],
+  ])(
+    "names the server of %s by its pod and opens the server on a tap",
+    async (_case, webId, shown, server) => {
+      const user = userEvent.setup();
+      show(<SolidStatusBar config={{ ...config, serverInfo: SolidServerInfo.fromWebId(webId) }} />);
+      await user.click(screen.getByRole("button", { name: shown }));
+      expect(launcher.opened).toEqual([server]);
+    },
+  );
+
   it("does nothing for a server address the launcher cannot open", async () => {
     const user = userEvent.setup();
     show(
