@@ -10,10 +10,17 @@ function parseWebId(text: string): { url: URL; segments: string[] } | undefined 
 }
 
 /**
- * The user name in a WebID: its first path segment that is not empty, "profile", "card" or a fragment. A pod at
- * the root of its host has none, and then the text after the last "/" is tried with the profile endings cut off.
+ * The user name in a WebID. For a pod's own WebID (ending in "profile/card#me"), the last segment of the pod's
+ * path, or the host when the pod is its server's root: a logged-in user always has a name. For another WebID, its
+ * first path segment that is not empty, "profile", "card" or a fragment; failing that, the text after the last "/"
+ * with the profile endings cut off.
  */
 export function extractUsernameFromWebId(webId: string): string {
+  const root = podRootOfUri(webId);
+  if (root) {
+    const last = root.segments.filter((segment) => segment !== "").at(-1);
+    return last !== undefined ? decodePathSegment(last) : root.host;
+  }
   const parsed = parseWebId(webId);
   if (!parsed) return "";
   const name = parsed.segments.find((s) => s !== "" && s !== "profile" && s !== "card" && !s.startsWith("#"));
