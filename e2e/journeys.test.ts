@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { ensureDemoAccount } from "../scripts/demo_account.ts";
 import { freePort } from "../scripts/loopback.ts";
@@ -17,6 +17,7 @@ import {
   TITLE,
 } from "./support/app_flows.ts";
 import { downloadingContext, launchBrowser, type PageReport, recordPage } from "./support/browser.ts";
+import { keyCardContrast } from "./support/contrast.ts";
 
 // A new user's journeys, one after the other in one browser profile, against a pod server of this file's own:
 // the last journey stops it to see the app offline, which the other test files' server must not be.
@@ -158,6 +159,35 @@ async function forgetKey(page: Page): Promise<void> {
 }
 
 /**
+ * The key card of `field` reads in both schemes (WCAG AA): its text at 4.5:1 and more, its field outline and
+ * buttons at 3:1 and more; on the key page (`onPage`) the page around the card follows the scheme too. The colours
+ * are read once the theme's transitions have ended, that is once two readings in a row agree.
+ */
+async function expectReadableKeyCard(page: Page, field: Locator, onPage: boolean): Promise<void> {
+  for (const scheme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    let last = "";
+    await expect
+      .poll(async () => {
+        const now = JSON.stringify(await keyCardContrast(field));
+        const settled = now === last;
+        last = now;
+        return settled;
+      })
+      .toBe(true);
+    const contrast = await keyCardContrast(field);
+    expect(contrast.fieldText, `${scheme}: the key field's text`).toBeGreaterThanOrEqual(4.5);
+    expect(contrast.fieldOutline, `${scheme}: the key field's outline`).toBeGreaterThanOrEqual(3);
+    expect(contrast.buttons, `${scheme}: the card's buttons`).toBeGreaterThanOrEqual(3);
+    if (onPage) {
+      if (scheme === "dark") expect(contrast.surroundLuminance, "the dark key page").toBeLessThan(0.05);
+      else expect(contrast.surroundLuminance, "the light key page").toBeGreaterThan(0.8);
+    }
+  }
+  await page.emulateMedia({ colorScheme: "light" });
+}
+
+/**
  * Downloads the journey's file from the Files page and returns its text. With `keyPrompt`, the download must ask
  * for the security key first: the key page shows before any download starts, with "Remember on this device" on,
  * and takes `keyPrompt`.
@@ -186,6 +216,14 @@ async function downloadOnFilesPage(page: Page, keyPrompt: string | undefined): P
     await field.waitFor({ timeout: 20_000 });
     expect(started, "the download started before the key was asked for").toBe(false);
     expect(await page.getByRole("checkbox", { name: "Remember on this device" }).isChecked()).toBe(true);
+    // The messages of the pages beneath (the last download, a key change) do not cover the key page.
+    expect(
+      await page
+        .getByRole("alert")
+        .filter({ hasText: /successfully/i })
+        .count(),
+    ).toBe(0);
+    await expectReadableKeyCard(page, field, true);
     await journeyScreenshots(page, "journey_download_key");
     await field.fill(keyPrompt);
     await page.getByRole("button", { name: "Submit" }).click();
@@ -320,6 +358,7 @@ describe("a new user's journeys in Chromium", () => {
     await page.getByLabel("CURRENT SECURITY KEY", { exact: true }).fill(firstKey);
     await page.getByLabel("NEW SECURITY KEY", { exact: true }).fill(newKey);
     await page.getByLabel("REPEAT NEW SECURITY KEY", { exact: true }).fill(newKey);
+    await expectReadableKeyCard(page, page.getByLabel("CURRENT SECURITY KEY", { exact: true }), false);
     await journeyScreenshots(page, "journey_change_key");
     await page.getByRole("button", { name: "Submit" }).click();
     await page.getByText("Successfully changed the security key!").waitFor({ timeout: 60_000 });

@@ -270,6 +270,34 @@ describe("SolidNavigator snack bars", () => {
     expect(screen.queryByText("Stays")).toBeNull();
   });
 
+  it("takes the earlier messages, shown and queued, away when a page is pushed over the frame", async () => {
+    const { top } = setup();
+    const shown = run(() => top().showSnackBar("Successfully changed the security key!"));
+    const queued = run(() => top().showSnackBar("File downloaded successfully"));
+    run(() => top().push(<CounterPage name="Key page" />));
+    expect(heading()).toBe("Key page");
+    await expect(shown.closed).resolves.toBe("hidden");
+    await expect(queued.closed).resolves.toBe("dismissed");
+    expect(screen.queryByRole("alert")).toBeNull();
+
+    run(() => top().showSnackBar("Wrong key"));
+    expect(screen.getByRole("alert")).toHaveTextContent("Wrong key");
+  });
+
+  it.each([
+    { opens: "a dialog", open: (ctx: SolidUiContext) => ctx.showDialog(<DialogTitle>Notice</DialogTitle>) },
+    {
+      opens: "the only page",
+      open: (ctx: SolidUiContext) => ctx.pushReplacement(<CounterPage name="Main" />),
+    },
+  ])("keeps the message on show when $opens opens", ({ open }) => {
+    const { top } = setup();
+    run(() => top().showSnackBar("Logged in with the saved session"));
+    run(() => open(top()));
+    // A modal dialog hides the rest from the accessibility tree: the text is looked for instead of the role.
+    expect(screen.getByText("Logged in with the saved session")).toBeVisible();
+  });
+
   it("shows nothing for a context that is no longer mounted", async () => {
     const { top } = setup();
     let second: SolidUiContext | undefined;

@@ -99,7 +99,12 @@ export class SolidNavigator {
     return this.indexOf(id) >= 0;
   }
 
+  /**
+   * Puts a page or dialog on top. A page pushed over others takes the earlier snack-bar messages away (shown and
+   * queued): they spoke of the page beneath and would cover the new page's form. A dialog leaves them.
+   */
   push<T>(kind: RouteKind, content: SolidRouteContent, options: SolidDialogOptions = {}): UiRoute<T> {
+    if (kind === "page") this.dismissSnackBars();
     return this.insert<T>(kind, content, options, this.routes.length);
   }
 
@@ -170,6 +175,12 @@ export class SolidNavigator {
   hideSnackBar(): void {
     const current = this.snackBars[0];
     if (current) this.closeSnackBar(current.id, "hidden");
+  }
+
+  private dismissSnackBars(): void {
+    const dismissed = this.snackBars;
+    this.snackBars = [];
+    for (const [index, entry] of dismissed.entries()) entry.settle(index === 0 ? "hidden" : "dismissed");
   }
 
   private insert<T>(

@@ -13,6 +13,7 @@ import { isSecurityKeyRememberedOnDevice, rememberSecurityKeyOnDevice } from "..
 import { showSnackBar } from "../utils/ui_helpers.ts";
 import { RememberKeyCheckbox } from "./remember_key_checkbox.tsx";
 import {
+  keyCardSx,
   SecurityKeyDisplayMode,
   SecurityKeyFormKey,
   type SecurityKeyFormValues,
@@ -66,12 +67,9 @@ export interface ChangeKeyOptions {
 
 function ChangeKeyProgress() {
   return (
-    <Paper
-      elevation={2}
-      sx={{ bgcolor: "#ffffff", color: "#212121", borderRadius: "8px", width: 480, maxWidth: "100%", p: 3 }}
-    >
+    <Paper elevation={2} sx={keyCardSx}>
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 2, py: 2 }}>
-        <CircularProgress aria-label="Changing the security key" sx={{ color: "#2e7d32" }} />
+        <CircularProgress aria-label="Changing the security key" sx={{ color: "primary.main" }} />
         <Typography sx={{ fontWeight: 700 }}>Changing the security key...</Typography>
         <Typography sx={{ textAlign: "center" }}>
           Every key in your pod is being encrypted again under the new security key. Please keep this page

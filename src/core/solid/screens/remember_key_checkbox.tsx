@@ -13,11 +13,11 @@ export interface RememberKeyCheckboxProps {
 /**
  * "Remember on this device", shown wherever a security key is entered. On, the key is saved in the device's
  * secure store and survives a restart; off, it stays in this tab's memory and closing the tab forgets it. The
- * colours are fixed, so the box reads the same on the white key cards in both themes.
+ * colours are the theme's, like those of the key cards it is shown on.
  */
 export function RememberKeyCheckbox({ checked, onChange }: RememberKeyCheckboxProps) {
   return (
-    <Box sx={{ mt: 1, color: "#212121" }}>
+    <Box sx={{ mt: 1, color: "text.primary" }}>
       <FormControlLabel
         label={rememberKeyLabel}
         slotProps={{ typography: { sx: { color: "inherit" } } }}
@@ -25,11 +25,11 @@ export function RememberKeyCheckbox({ checked, onChange }: RememberKeyCheckboxPr
           <Checkbox
             checked={checked}
             onChange={(event) => onChange(event.target.checked)}
-            sx={{ color: "#616161", "&.Mui-checked": { color: "#2e7d32" } }}
+            sx={{ color: "text.secondary", "&.Mui-checked": { color: "primary.main" } }}
           />
         }
       />
-      <Typography variant="caption" component="p" sx={{ color: "#616161", ml: 4 }}>
+      <Typography variant="caption" component="p" sx={{ color: "text.secondary", ml: 4 }}>
         {checked
           ? "The key is kept on this device until you forget it."
           : "The key is kept in this tab only: closing the tab forgets it."}

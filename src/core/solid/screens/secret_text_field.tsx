@@ -2,6 +2,7 @@ import VisibilityIcon from "@mui/icons-material/Visibility";
 import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
+import type { SxProps, Theme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import { type KeyboardEvent, useState } from "react";
 
@@ -25,6 +26,19 @@ export interface SecretTextFieldProps {
   onChange: (text: string) => void;
   onKeyDown?: (event: KeyboardEvent<HTMLDivElement>) => void;
 }
+
+/**
+ * The field's outline at rest and under the pointer, in the theme's text colours: the theme's default outline is
+ * too faint to find the field by. Focus and error keep their own colours.
+ */
+const outlineSx: SxProps<Theme> = {
+  "& .MuiOutlinedInput-root:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline": {
+    borderColor: "text.secondary",
+  },
+  "& .MuiOutlinedInput-root:not(.Mui-focused):not(.Mui-error):hover .MuiOutlinedInput-notchedOutline": {
+    borderColor: "text.primary",
+  },
+};
 
 /** A hidden text field with an eye button that shows or hides its text. */
 export function SecretTextField({
@@ -50,6 +64,7 @@ export function SecretTextField({
       fullWidth
       margin="dense"
       autoComplete="off"
+      sx={outlineSx}
       slotProps={{
         input: {
           endAdornment: (

@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
 import Paper from "@mui/material/Paper";
+import type { SxProps, Theme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { type KeyboardEvent, type ReactNode, useMemo, useRef, useState } from "react";
 import { debugPrint } from "../platform/platform.ts";
@@ -56,8 +57,24 @@ export interface SecurityKeyUIProps {
   extra?: ReactNode;
 }
 
-const darkGreen = "#1b5e20";
-const green = "#2e7d32";
+/**
+ * The key card in the colours of the theme it is shown in: its surface, text and primary colour, so the fields and
+ * buttons (which follow the theme) read on it in the light and the dark scheme alike. Shared with the screens that
+ * stand in the card's place.
+ */
+export const keyCardSx: SxProps<Theme> = {
+  bgcolor: "background.paper",
+  color: "text.primary",
+  borderRadius: "8px",
+  width: 480,
+  maxWidth: "100%",
+  p: 3,
+};
+
+/** A disabled button that can still be told apart from the card (the theme's own disabled colours are faint). */
+const disabledSx: SxProps<Theme> = {
+  "&.Mui-disabled": { color: "text.secondary", bgcolor: "action.disabledBackground" },
+};
 
 /**
  * The generic security key form: who is logged in, one hidden field per requested key, Cancel and Submit. Submit is
@@ -129,26 +146,23 @@ export function SecurityKeyUI(props: SecurityKeyUIProps) {
   };
 
   const card = (
-    <Paper
-      elevation={2}
-      sx={{ bgcolor: "#ffffff", color: "#212121", borderRadius: "8px", width: 480, maxWidth: "100%", p: 3 }}
-    >
+    <Paper elevation={2} sx={keyCardSx}>
       <Box component="header" sx={{ mb: 2 }}>
-        <Typography variant="h5" component="h2" sx={{ fontWeight: 700, color: darkGreen }}>
+        <Typography variant="h5" component="h2" sx={{ fontWeight: 700, color: "primary.main" }}>
           {title}
         </Typography>
-        <Box sx={{ height: "2px", bgcolor: green, my: 1 }} />
-        <Typography variant="caption" sx={{ color: "#757575" }}>
+        <Box sx={{ height: "2px", bgcolor: "primary.main", my: 1 }} />
+        <Typography variant="caption" sx={{ color: "text.secondary" }}>
           Currently logged in as:
         </Typography>
         {webId ? (
-          <Typography sx={{ color: green, wordBreak: "break-all" }}>{webId}</Typography>
+          <Typography sx={{ color: "primary.main", wordBreak: "break-all" }}>{webId}</Typography>
         ) : (
-          <Typography sx={{ color: "#d32f2f" }}>Not logged in</Typography>
+          <Typography sx={{ color: "error.main" }}>Not logged in</Typography>
         )}
         <Typography sx={{ mt: 1 }}>{message}</Typography>
       </Box>
-      <Divider sx={{ borderColor: "#bdbdbd" }} />
+      <Divider />
       <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={{ mt: 2 }}>
         {inputFields.map((field, index) => (
           <SecretTextField
@@ -167,12 +181,7 @@ export function SecurityKeyUI(props: SecurityKeyUIProps) {
       </Box>
       <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 1, mt: 2 }}>
         <Button onClick={cancel}>Cancel</Button>
-        <Button
-          variant="contained"
-          disabled={!canSubmit}
-          onClick={() => void submit()}
-          sx={{ bgcolor: darkGreen, color: "#ffffff", "&:hover": { bgcolor: green } }}
-        >
+        <Button variant="contained" disabled={!canSubmit} onClick={() => void submit()} sx={disabledSx}>
           Submit
         </Button>
       </Box>
@@ -183,13 +192,14 @@ export function SecurityKeyUI(props: SecurityKeyUIProps) {
   return <SecurityKeyPageFrame>{card}</SecurityKeyPageFrame>;
 }
 
-/** The full grey page a key form stands on as a page of its own: its content centred, one under the other. */
+/** The page a key form stands on as a page of its own: its content centred, one under the other. */
 export function SecurityKeyPageFrame({ children }: { children: ReactNode }) {
   return (
     <Box
       sx={{
         minHeight: "100vh",
-        bgcolor: "#f5f5f5",
+        bgcolor: "background.default",
+        color: "text.primary",
         overflowY: "auto",
         display: "flex",
         flexDirection: "column",

@@ -7,6 +7,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
+import type { Theme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import { debugPrint, errorText, type HttpFetch, platform } from "../../../core/solid/index.ts";
@@ -89,7 +90,9 @@ export function SolidVersion({ version, changelogUrl, showDate, fetch }: SolidVe
   }, [changelogUrl, fetch, version]);
 
   const upToDate = state.phase !== "loaded" || state.isLatest;
-  const color = state.phase === "loading" ? "grey" : upToDate ? "blue" : "red";
+  // Blue when up to date, red when a newer release is out; on the dark app bar, their light shades.
+  const tone = state.phase === "loading" ? "grey" : upToDate ? "blue" : "red";
+  const color = (theme: Theme) => (theme.palette.mode === "dark" ? darkShades[tone] : tone);
   return (
     <MarkdownTooltip message={versionTooltip(version, state)}>
       <Box
@@ -118,6 +121,9 @@ export function SolidVersion({ version, changelogUrl, showDate, fetch }: SolidVe
     </MarkdownTooltip>
   );
 }
+
+/** Material blue, red and grey 200: readable on a dark app bar. */
+const darkShades = { blue: "#90caf9", red: "#ef9a9a", grey: "#eeeeee" } as const;
 
 function showChangelogDialog(
   context: SolidUiContext,

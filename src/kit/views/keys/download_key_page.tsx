@@ -31,8 +31,8 @@ export interface DownloadKeyPageProps {
 }
 
 /**
- * The full-screen page that asks for the security key before a download: the core's key form, centred on a light
- * grey page, with a line below it. The form is built in its dialog form inside this page, so that Cancel closes
+ * The full-screen page that asks for the security key before a download: the core's key form, centred on the
+ * theme's background, with a line below it. The form is built in its dialog form inside this page, so that Cancel closes
  * this page only and the pages beneath (the main frame) stay. A key taken here is a key held: the key-status
  * holder hears of it, so the status bar and the key manager follow.
  */
@@ -59,7 +59,7 @@ export function DownloadKeyPage(props: DownloadKeyPageProps) {
         child={null}
         displayMode={SecurityKeyDisplayMode.dialog}
       />
-      <Typography sx={{ mt: 2, color: "#424242" }}>{props.extraText}</Typography>
+      <Typography sx={{ mt: 2, color: "text.secondary" }}>{props.extraText}</Typography>
     </SecurityKeyPageFrame>
   );
 }

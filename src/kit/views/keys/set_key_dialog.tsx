@@ -206,7 +206,7 @@ export function SetKeyDialog({
             </DialogContentText>
             <KeyField label="Enter Security Key" controller={keyController} error={keyError} />
             <KeyField label="Confirm Security Key" controller={confirmKeyController} error={confirmError} />
-            <Box sx={{ bgcolor: "#ffffff", borderRadius: "8px", px: 1, pb: 1 }}>
+            <Box sx={{ px: 1, pb: 1 }}>
               <RememberKeyCheckbox checked={remember} onChange={setRemember} />
             </Box>
           </>
