@@ -1,7 +1,7 @@
 /**
  * The file browser's listing work: names of resources, the data files of a folder and the data-file counts of
- * sub-folders, all from container listings and the cached individual key table: no file is read to list a
- * folder. Folder paths are relative to the pod root and, below the home folder, start with "/"
+ * sub-folders, all from container listings and the cached individual key table, which a listing revalidates
+ * beside itself (a conditional GET): no data file is read to list a folder. Folder paths are relative to the pod root and, below the home folder, start with "/"
  * ("/docs/2024"); they name pod resources with that "/" dropped, so that a folder URL never holds "//".
  */
 import {
@@ -51,6 +51,8 @@ export interface FileBrowserServices {
   getDirUrl(path: string): Promise<string>;
   /** True when the individual key table (cached) has a record for the file at `url`; all open without it. */
   hasIndividualKey?(url: string): Promise<boolean>;
+  /** Brings the cached key table up to date with the pod, where another device may have changed it. */
+  revalidateKeys?(): Promise<void>;
 }
 
 export const defaultFileBrowserServices: FileBrowserServices = {
@@ -60,7 +62,26 @@ export const defaultFileBrowserServices: FileBrowserServices = {
   readPod,
   getDirUrl: (path) => getDirUrl(encodeResourcePath(path)),
   hasIndividualKey: (url) => KeyManager.hasIndividualKey(url),
+  revalidateKeys: () => KeyManager.revalidateIndividualKeys(),
 };
+
+/**
+ * The listing of the folder at `folderUrl`, with the key table revalidated at the same time, so that a file
+ * whose key record another device added shows as openable. A failed revalidation keeps the cached table.
+ */
+async function listingWithKeys(
+  folderUrl: string,
+  services: FileBrowserServices,
+): Promise<ContainerResources> {
+  const revalidated = services
+    .revalidateKeys?.()
+    .catch((error) => debugPrint(`The key table was not revalidated: ${errorText(error)}`));
+  try {
+    return await services.getResourcesInContainer(folderUrl);
+  } finally {
+    await revalidated;
+  }
+}
 
 /** How many sub-folders are listed at once for their counts. */
 export const countConcurrency = 6;
@@ -190,7 +211,7 @@ export const FileOperations = {
     services: FileBrowserServices = defaultFileBrowserServices,
   ): Promise<FileItem[]> {
     const folderUrl = await services.getDirUrl(podPathOf(path));
-    const listing = await services.getResourcesInContainer(folderUrl);
+    const listing = await listingWithKeys(folderUrl, services);
     return isShown() ? FileOperations.filesOf(listing, folderUrl, services) : [];
   },
 
@@ -206,7 +227,7 @@ export const FileOperations = {
     onListed?: (directories: string[], fileCount: number) => void,
   ): Promise<FolderView | undefined> {
     const folderUrl = await services.getDirUrl(podPathOf(path));
-    const listing = await services.getResourcesInContainer(folderUrl);
+    const listing = await listingWithKeys(folderUrl, services);
     if (!isCurrent()) return undefined;
     const directories = listing.subDirs.map((entry) => FileOperations.extractResourceName(entry));
     const fileCount = listing.files.filter((entry) =>
