@@ -15,7 +15,7 @@ function decode(codec: (typeof codecs)[number][1], text: Uint8Array, last = true
 }
 
 describe.each(codecs)("the %s base64 codec", (_name, codec) => {
-  it.each([0, 1, 2, 3, 4, 5, 255, 256, 257, 65536 + 1])(
+  it.each([0, 1, 2, 3, 4, 5, 255, 256, 257, 65536 + 1, 2 * 73728 + 1])(
     "writes %i bytes as the standard text at an offset, and reads them back",
     (size) => {
       const bytes = bytesOf(size);
@@ -41,6 +41,8 @@ describe.each(codecs)("the %s base64 codec", (_name, codec) => {
     ["three padding characters", "Q==="],
     ["non-zero bits under two padding characters", "QUJDQR=="],
     ["non-zero bits under one padding character", "QUJDQUJ="],
+    ["padding where a long text's first 96 KiB end", `${"QUJD".repeat(24575)}QQ==QUJD`],
+    ["a stray character past a long text's first 96 KiB", `${"QUJD".repeat(24576)}QU D`],
   ])("refuses %s", (_case, text) => {
     expect(decode(codec, ascii(text))).toBe(-1);
   });

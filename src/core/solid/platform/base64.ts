@@ -111,6 +111,35 @@ interface NodeBufferClass {
   from(buffer: ArrayBufferLike, byteOffset: number, length: number): NodeBuffer;
 }
 
+/**
+ * Bytes per run that the codecs below turn into a string: its text (96 KiB) stays below the size from which the
+ * JavaScript engine gives every string pages of its own, which makes a long run several times slower.
+ */
+const runBytes = 3 * 24576;
+const runChars = (runBytes / 3) * 4;
+
+/** `codec` over runs of at most `runBytes` bytes (`runChars` characters); the last run alone may have padding. */
+function inRuns(codec: Base64Codec): Base64Codec {
+  return {
+    name: codec.name,
+    encodeInto(src, out, at) {
+      let o = at;
+      for (let start = 0; start < src.length; start += runBytes) {
+        o = codec.encodeInto(src.subarray(start, start + runBytes), out, o);
+      }
+      return o;
+    },
+    decodeInto(src, out, at, last) {
+      let o = at;
+      for (let start = 0; start < src.length && o >= 0; start += runChars) {
+        const end = start + runChars;
+        o = codec.decodeInto(src.subarray(start, end), out, o, last && end >= src.length);
+      }
+      return o;
+    },
+  };
+}
+
 function nodeCodec(Buffer: NodeBufferClass): Base64Codec {
   const view = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   return {
@@ -165,9 +194,11 @@ function webCodec(): Base64Codec {
 
 function platformCodec(): Base64Codec {
   const Buffer = (globalThis as { Buffer?: NodeBufferClass }).Buffer;
-  if (typeof Buffer?.from === "function") return nodeCodec(Buffer);
+  if (typeof Buffer?.from === "function") return inRuns(nodeCodec(Buffer));
   const proto = Uint8Array.prototype as Partial<WebBase64Bytes>;
-  if (typeof proto.toBase64 === "function" && typeof proto.setFromBase64 === "function") return webCodec();
+  if (typeof proto.toBase64 === "function" && typeof proto.setFromBase64 === "function") {
+    return inRuns(webCodec());
+  }
   return tableCodec;
 }
 
@@ -176,7 +207,7 @@ export function availableBase64Codecs(): Base64Codec[] {
   const codecs = [platformCodec()];
   const proto = Uint8Array.prototype as Partial<WebBase64Bytes>;
   const web = typeof proto.toBase64 === "function" && typeof proto.setFromBase64 === "function";
-  if (codecs[0]?.name !== "web" && web) codecs.push(webCodec());
+  if (codecs[0]?.name !== "web" && web) codecs.push(inRuns(webCodec()));
   if (codecs[0] !== tableCodec) codecs.push(tableCodec);
   return codecs;
 }
