@@ -1,7 +1,7 @@
 /**
  * The file browser's listing work: names of resources, the data files of a folder and the data-file counts of
  * sub-folders, all from container listings and the cached individual key table, which a listing revalidates
- * beside itself (a conditional GET): no data file is read to list a folder. Folder paths are relative to the pod root and, below the home folder, start with "/"
+ * (a conditional GET) when it names an encrypted file the table lacks: no data file is read to list a folder. Folder paths are relative to the pod root and, below the home folder, start with "/"
  * ("/docs/2024"); they name pod resources with that "/" dropped, so that a folder URL never holds "//".
  */
 import {
@@ -66,21 +66,28 @@ export const defaultFileBrowserServices: FileBrowserServices = {
 };
 
 /**
- * The listing of the folder at `folderUrl`, with the key table revalidated at the same time, so that a file
- * whose key record another device added shows as openable. A failed revalidation keeps the cached table.
+ * The listing of the folder at `folderUrl`, checked against the key table: when it names an encrypted file that
+ * the cached table has no record for (one written on another device since the table was read), the table is
+ * revalidated before the files are shown, so that the file shows as openable. A listing whose files all have
+ * their records sends nothing more; a failed revalidation keeps the cached table.
  */
 async function listingWithKeys(
   folderUrl: string,
   services: FileBrowserServices,
 ): Promise<ContainerResources> {
-  const revalidated = services
-    .revalidateKeys?.()
-    .catch((error) => debugPrint(`The key table was not revalidated: ${errorText(error)}`));
-  try {
-    return await services.getResourcesInContainer(folderUrl);
-  } finally {
-    await revalidated;
+  const listing = await services.getResourcesInContainer(folderUrl);
+  const { hasIndividualKey, revalidateKeys } = services;
+  if (hasIndividualKey === undefined || revalidateKeys === undefined) return listing;
+  for (const file of listedFiles(listing, folderUrl)) {
+    if (!file.name.endsWith(".enc.ttl") || (await hasIndividualKey(file.url))) continue;
+    try {
+      await revalidateKeys();
+    } catch (error) {
+      debugPrint(`The key table was not revalidated: ${errorText(error)}`);
+    }
+    break;
   }
+  return listing;
 }
 
 /** How many sub-folders are listed at once for their counts. */

@@ -356,38 +356,41 @@ describe("a listing and the key records of another device", () => {
   const openable = async () =>
     new Map((await FileOperations.loadFolder(dataFolder))?.files.map((file) => [file.name, file.openable]));
 
-  it("shows a file whose key record another device added as openable on the next listing; 304 keeps the table", async () => {
+  it("shows a file whose key record another device added as openable on the next listing", async () => {
     await upload([["here.txt", utf8("here")]]);
     expect(await openable()).toEqual(new Map([["here.txt.enc.ttl", true]]));
     await writeFromOtherDevice(new KeyRing(), "there.txt.enc.ttl");
     const reads = keyTableReads();
-    expect(await openable()).toEqual(
-      new Map([
-        ["here.txt.enc.ttl", true],
-        ["there.txt.enc.ttl", true],
-      ]),
-    );
-    expect(await openable()).toEqual(
-      new Map([
-        ["here.txt.enc.ttl", true],
-        ["there.txt.enc.ttl", true],
-      ]),
-    );
-    expect(reads).toEqual([200, 304]);
+    const both = new Map([
+      ["here.txt.enc.ttl", true],
+      ["there.txt.enc.ttl", true],
+    ]);
+    expect(await openable()).toEqual(both);
+    // Every listed file has its record now: the next listing asks nothing more.
+    expect(await openable()).toEqual(both);
+    expect(reads).toEqual([200]);
     expect(await download("there.txt.enc.ttl")).toEqual(utf8("from the phone"));
   });
 
-  it("lists with the cached table when the key table cannot be read, and takes the change on the next listing", async () => {
+  it("keeps the cached table when the key table cannot be read or has not changed", async () => {
     await upload([["here.txt", utf8("here")]]);
-    expect(await openable()).toEqual(new Map([["here.txt.enc.ttl", true]]));
-    await writeFromOtherDevice(new KeyRing(), "there.txt.enc.ttl");
-    pod.faults.inject("GET", pod.indUrl, { status: 500 }, { times: 1 });
-    expect(await openable()).toEqual(
-      new Map([
-        ["here.txt.enc.ttl", true],
-        ["there.txt.enc.ttl", false],
-      ]),
+    // An encrypted document whose key record is lost: each listing asks the pod again.
+    const orphan = await getFileUrl("hearthkeep/data/orphan.txt.enc.ttl");
+    const path = "hearthkeep/data/orphan.txt.enc.ttl";
+    await createResource(
+      orphan,
+      await encryptedDataDocument(orphan, path, "lost", genRandIndividualKey(), genRandIV()),
     );
-    expect((await openable()).get("there.txt.enc.ttl")).toBe(true);
+    const reads = keyTableReads();
+    pod.faults.inject("GET", pod.indUrl, { status: 500 }, { times: 1 });
+    const shown = new Map([
+      ["here.txt.enc.ttl", true],
+      ["orphan.txt.enc.ttl", false],
+    ]);
+    expect(await openable()).toEqual(shown);
+    expect(await openable()).toEqual(shown);
+    expect(await openable()).toEqual(shown);
+    // The failed read, then a full read (this device's own insert left no ETag), then a 304 on the ETag it gave.
+    expect(reads).toEqual([500, 200, 304]);
   });
 });
