@@ -227,6 +227,16 @@ export async function writePod(
   // Only a new file may be stopped on its way: the server may keep part of a replacement it was sent.
   const isNew = registered && status === ResourceStatus.notExist;
   const transfer = { onProgress: options.transfer?.onProgress, signal: isNew ? signal : undefined };
+  const aclUrl = `${url}.acl`;
+  // A new file gets the owner-only list at once: a list left behind by an earlier file of that name (its delete
+  // stopped half-way) must not give its access to this one. A file that was there may have its list already;
+  // that is asked while the document is on its way, and acted on once the document is stored.
+  const aclLookup =
+    status === ResourceStatus.notExist
+      ? Promise.resolve(ResourceStatus.notExist)
+      : checkResourceStatus(aclUrl);
+  // Heard below once the document is stored; a failed upload leaves the answer unheard.
+  aclLookup.catch(() => undefined);
   try {
     await createResource(url, document, ResourceContentType.turtleText, true, true, transfer);
   } catch (error) {
@@ -234,11 +244,7 @@ export async function writePod(
     throw error;
   }
 
-  const aclUrl = `${url}.acl`;
-  // A new file gets the owner-only list at once: a list left behind by an earlier file of that name (its delete
-  // stopped half-way) must not give its access to this one.
-  const aclStatus =
-    status === ResourceStatus.notExist ? ResourceStatus.notExist : await checkResourceStatus(aclUrl);
+  const aclStatus = await aclLookup;
   if (aclStatus === ResourceStatus.notExist) {
     await createResource(aclUrl, await genAclTurtle(url));
   } else if (aclStatus !== ResourceStatus.exist) {

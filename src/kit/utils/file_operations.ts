@@ -1,7 +1,7 @@
 /**
  * The file browser's listing work: names of resources, the data files of a folder and the data-file counts of
- * sub-folders, all from container listings and the cached individual key table: no file is read to list a
- * folder. Folder paths are relative to the pod root and, below the home folder, start with "/"
+ * sub-folders, all from container listings and the cached individual key table, which a listing revalidates
+ * (a conditional GET) when it names an encrypted file the table lacks: no data file is read to list a folder. Folder paths are relative to the pod root and, below the home folder, start with "/"
  * ("/docs/2024"); they name pod resources with that "/" dropped, so that a folder URL never holds "//".
  */
 import {
@@ -51,6 +51,8 @@ export interface FileBrowserServices {
   getDirUrl(path: string): Promise<string>;
   /** True when the individual key table (cached) has a record for the file at `url`; all open without it. */
   hasIndividualKey?(url: string): Promise<boolean>;
+  /** Brings the cached key table up to date with the pod, where another device may have changed it. */
+  revalidateKeys?(): Promise<void>;
 }
 
 export const defaultFileBrowserServices: FileBrowserServices = {
@@ -60,7 +62,33 @@ export const defaultFileBrowserServices: FileBrowserServices = {
   readPod,
   getDirUrl: (path) => getDirUrl(encodeResourcePath(path)),
   hasIndividualKey: (url) => KeyManager.hasIndividualKey(url),
+  revalidateKeys: () => KeyManager.revalidateIndividualKeys(),
 };
+
+/**
+ * The listing of the folder at `folderUrl`, checked against the key table: when it names an encrypted file that
+ * the cached table has no record for (one written on another device since the table was read), the table is
+ * revalidated before the files are shown, so that the file shows as openable. A listing whose files all have
+ * their records sends nothing more; a failed revalidation keeps the cached table.
+ */
+async function listingWithKeys(
+  folderUrl: string,
+  services: FileBrowserServices,
+): Promise<ContainerResources> {
+  const listing = await services.getResourcesInContainer(folderUrl);
+  const { hasIndividualKey, revalidateKeys } = services;
+  if (hasIndividualKey === undefined || revalidateKeys === undefined) return listing;
+  for (const file of listedFiles(listing, folderUrl)) {
+    if (!file.name.endsWith(".enc.ttl") || (await hasIndividualKey(file.url))) continue;
+    try {
+      await revalidateKeys();
+    } catch (error) {
+      debugPrint(`The key table was not revalidated: ${errorText(error)}`);
+    }
+    break;
+  }
+  return listing;
+}
 
 /** How many sub-folders are listed at once for their counts. */
 export const countConcurrency = 6;
@@ -190,7 +218,7 @@ export const FileOperations = {
     services: FileBrowserServices = defaultFileBrowserServices,
   ): Promise<FileItem[]> {
     const folderUrl = await services.getDirUrl(podPathOf(path));
-    const listing = await services.getResourcesInContainer(folderUrl);
+    const listing = await listingWithKeys(folderUrl, services);
     return isShown() ? FileOperations.filesOf(listing, folderUrl, services) : [];
   },
 
@@ -206,7 +234,7 @@ export const FileOperations = {
     onListed?: (directories: string[], fileCount: number) => void,
   ): Promise<FolderView | undefined> {
     const folderUrl = await services.getDirUrl(podPathOf(path));
-    const listing = await services.getResourcesInContainer(folderUrl);
+    const listing = await listingWithKeys(folderUrl, services);
     if (!isCurrent()) return undefined;
     const directories = listing.subDirs.map((entry) => FileOperations.extractResourceName(entry));
     const fileCount = listing.files.filter((entry) =>

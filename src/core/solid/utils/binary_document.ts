@@ -7,6 +7,7 @@
  */
 import { ContentEncoding } from "../constants/content_encoding.ts";
 import { solidTerm, solidTermsNs } from "../constants/schema.ts";
+import { base64Bytes, indexOfByte } from "../platform/base64.ts";
 import { encodeBase64 } from "./key_helpers.ts";
 import { parseTTL } from "./turtle_readers.ts";
 import { tripleMapToTurtle } from "./turtle_writer.ts";
@@ -17,74 +18,18 @@ const sliceBytes = blockSize * 3 * 16384;
 /** File bytes per slice: their base64 text is exactly one slice of plaintext. */
 const fileSliceBytes = (sliceBytes / 4) * 3;
 
-const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
-const codes = Uint8Array.from(alphabet, (c) => c.charCodeAt(0));
-const values = new Int16Array(256).fill(-1);
-for (let i = 0; i < 64; i++) values[codes[i] as number] = i;
-const equals = 61;
-
-/** Writes the base64 text of `src` (with "=" padding) as ASCII into `out` at `at`; gives the end offset. */
-function encodeInto(src: Uint8Array, out: Uint8Array, at: number): number {
-  const whole = src.length - (src.length % 3);
-  let o = at;
-  for (let i = 0; i < whole; i += 3) {
-    const n = ((src[i] as number) << 16) | ((src[i + 1] as number) << 8) | (src[i + 2] as number);
-    out[o] = codes[n >> 18] as number;
-    out[o + 1] = codes[(n >> 12) & 63] as number;
-    out[o + 2] = codes[(n >> 6) & 63] as number;
-    out[o + 3] = codes[n & 63] as number;
-    o += 4;
-  }
-  const rest = src.length - whole;
-  if (rest > 0) {
-    const n = ((src[whole] as number) << 16) | (rest === 2 ? (src[whole + 1] as number) << 8 : 0);
-    out[o] = codes[n >> 18] as number;
-    out[o + 1] = codes[(n >> 12) & 63] as number;
-    out[o + 2] = rest === 2 ? (codes[(n >> 6) & 63] as number) : equals;
-    out[o + 3] = equals;
-    o += 4;
-  }
-  return o;
-}
-
 function formatError(): Error {
   return new Error("Invalid base64 text in an encrypted document");
 }
 
-/**
- * Decodes the base64 ASCII `src` (a multiple of 4 long; "=" padding only when `last`) into `out` at `at`; gives
- * the end offset. Only the standard alphabet with zero padding bits is accepted.
- */
+function encodeInto(src: Uint8Array, out: Uint8Array, at: number): number {
+  return base64Bytes.encodeInto(src, out, at);
+}
+
 function decodeInto(src: Uint8Array, out: Uint8Array, at: number, last: boolean): number {
-  if (src.length % 4 !== 0) throw formatError();
-  let padding = 0;
-  if (last && src.length > 0 && src[src.length - 1] === equals)
-    padding = src[src.length - 2] === equals ? 2 : 1;
-  const whole = src.length - (padding > 0 ? 4 : 0);
-  let o = at;
-  let i = 0;
-  for (; i < whole; i += 4) {
-    const a = values[src[i] as number] as number;
-    const b = values[src[i + 1] as number] as number;
-    const c = values[src[i + 2] as number] as number;
-    const d = values[src[i + 3] as number] as number;
-    if ((a | b | c | d) < 0) throw formatError();
-    const n = (a << 18) | (b << 12) | (c << 6) | d;
-    out[o] = n >> 16;
-    out[o + 1] = (n >> 8) & 255;
-    out[o + 2] = n & 255;
-    o += 3;
-  }
-  if (padding > 0) {
-    const a = values[src[i] as number] as number;
-    const b = values[src[i + 1] as number] as number;
-    const c = padding === 1 ? (values[src[i + 2] as number] as number) : 0;
-    if ((a | b | c) < 0 || (padding === 2 ? b & 15 : c & 3) !== 0) throw formatError();
-    const n = (a << 18) | (b << 12) | (c << 6);
-    out[o++] = n >> 16;
-    if (padding === 1) out[o++] = (n >> 8) & 255;
-  }
-  return o;
+  const end = base64Bytes.decodeInto(src, out, at, last);
+  if (end < 0) throw formatError();
+  return end;
 }
 
 /** The counter block `blocks` blocks after `iv` (a 128-bit big-endian sum, as AES-CTR with length 128 counts). */
@@ -122,6 +67,12 @@ function importCtrKey(key: Uint8Array): Promise<CryptoKey> {
   ]);
 }
 
+/** `work`, marked as handled, so that a step that fails before awaiting it leaves no unhandled rejection. */
+function settled<T>(work: Promise<T>): Promise<T> {
+  work.catch(() => undefined);
+  return work;
+}
+
 const marker = "\u0001";
 
 /**
@@ -155,16 +106,21 @@ export async function encryptedBinaryDocument(
   let o = head.length;
   const aesKey = await importCtrKey(key);
   let block = 0;
+  // Each slice is encrypted while the next is encoded: the cipher runs off this thread.
+  let encrypting: Promise<Uint8Array> | undefined;
   for (let start = 0; ; start += fileSliceBytes) {
     const slice = bytes.subarray(start, start + fileSliceBytes);
     const last = start + fileSliceBytes >= bytes.length;
     const plain = new Uint8Array(Math.ceil(slice.length / 3) * 4 + (last ? pad : 0));
     const end = encodeInto(slice, plain, 0);
     plain.fill(pad, end);
-    o = encodeInto(await ctrSlice(aesKey, iv, block, plain), out, o);
+    const next = settled(ctrSlice(aesKey, iv, block, plain));
+    if (encrypting !== undefined) o = encodeInto(await encrypting, out, o);
+    encrypting = next;
     block += plain.length / blockSize;
     if (last) break;
   }
+  o = encodeInto(await encrypting, out, o);
   out.set(tail, o);
   return out;
 }
@@ -201,7 +157,7 @@ function shapeOf(doc: Uint8Array, url: string): DocumentShape | undefined {
     while (isSpace(doc[i])) i++;
     if (doc[i] !== 34) continue;
     const start = i + 1;
-    const end = doc.indexOf(34, start);
+    const end = indexOfByte(doc, 34, start);
     if (end < 0) return undefined;
     const decoder = new TextDecoder();
     const skeleton = `${decoder.decode(doc.subarray(0, start))}${marker}${decoder.decode(doc.subarray(end))}`;
@@ -249,35 +205,41 @@ export function readBinaryDocument(doc: Uint8Array, url: string): BinaryDocument
       if (literal.length % 4 !== 0) throw formatError();
       const out = new Uint8Array(Math.floor((literal.length / 4) * 3 * 0.75) + 3);
       const aesKey = await importCtrKey(key);
-      const cipher = new Uint8Array(sliceBytes);
       const sliceChars = (sliceBytes / 3) * 4;
       let o = 0;
       let block = 0;
-      let held = new Uint8Array(0);
+      // The last block of plaintext may hold the base64 padding and part of the PKCS#7 padding: it waits for
+      // the next slice, so that only the end of the whole plaintext is unpadded and decoded as the end. A block
+      // is 16 characters, whole base64 groups, so it decodes on its own.
+      let held: Uint8Array = new Uint8Array(0);
+      const take = (decrypted: Uint8Array, last: boolean) => {
+        if (!last) {
+          o = decodeInto(held, out, o, false);
+          o = decodeInto(decrypted.subarray(0, decrypted.length - blockSize), out, o, false);
+          held = decrypted.subarray(decrypted.length - blockSize);
+          return;
+        }
+        const pad = decrypted[decrypted.length - 1] ?? 0;
+        if (pad < 1 || pad > blockSize) throw new Error("Invalid or corrupted pad block");
+        for (let i = decrypted.length - pad; i < decrypted.length; i++) {
+          if (decrypted[i] !== pad) throw new Error("Invalid or corrupted pad block");
+        }
+        const rest = decrypted.subarray(0, decrypted.length - pad);
+        o = decodeInto(held, out, o, rest.length === 0);
+        o = decodeInto(rest, out, o, true);
+      };
+      // Each slice is decrypted while the next is decoded: the cipher runs off this thread.
+      let decrypting: Promise<Uint8Array> | undefined;
       for (let start = 0; start < literal.length; start += sliceChars) {
         const last = start + sliceChars >= literal.length;
+        const cipher = new Uint8Array(sliceBytes);
         const length = decodeInto(literal.subarray(start, start + sliceChars), cipher, 0, last);
         if (length % blockSize !== 0 || length === 0) throw new Error("Invalid ciphertext length");
-        const decrypted = await ctrSlice(aesKey, iv, block, cipher.subarray(0, length));
+        const next = settled(ctrSlice(aesKey, iv, block, cipher.subarray(0, length)));
         block += length / blockSize;
-        // The last block of plaintext may hold the base64 padding and part of the PKCS#7 padding: it waits for
-        // the next slice, so that only the end of the whole plaintext is unpadded and decoded as the end.
-        let plain = new Uint8Array(held.length + decrypted.length);
-        plain.set(held, 0);
-        plain.set(decrypted, held.length);
-        if (!last) {
-          held = plain.slice(plain.length - blockSize);
-          o = decodeInto(plain.subarray(0, plain.length - blockSize), out, o, false);
-          continue;
-        }
-        const pad = plain[plain.length - 1] ?? 0;
-        if (pad < 1 || pad > blockSize || pad > plain.length)
-          throw new Error("Invalid or corrupted pad block");
-        for (let i = plain.length - pad; i < plain.length; i++) {
-          if (plain[i] !== pad) throw new Error("Invalid or corrupted pad block");
-        }
-        plain = plain.subarray(0, plain.length - pad);
-        o = decodeInto(plain, out, o, true);
+        if (decrypting !== undefined) take(await decrypting, false);
+        decrypting = next;
+        if (last) take(await decrypting, true);
       }
       return out.subarray(0, o);
     },

@@ -17,7 +17,14 @@ import { AccessFailedException, errorText } from "./exceptions.ts";
 import { decryptIndKey, encryptIndKey } from "./ind_key_cipher.ts";
 import { indKeyRecordQuery, SparqlOperation } from "./ind_key_queries.ts";
 import { type KeyFileLock, keyFileLock } from "./key_file_lock.ts";
-import { type KeyFileUrls, keyFileUrls, readEncKeyFile, readIndKeyFileTagged } from "./key_files.ts";
+import {
+  fetchKeyFileTagged,
+  type KeyFileUrls,
+  keyFileUrls,
+  parseIndKeyFile,
+  readEncKeyFile,
+  readIndKeyFileTagged,
+} from "./key_files.ts";
 import {
   decodeBase64,
   decryptPrivateKey,
@@ -229,6 +236,34 @@ export class KeyRing {
   /** True when the individual key table holds the resource at `url`. */
   async hasIndividualKey(url: string): Promise<boolean> {
     return (await this.loadIndKeys()).has(url);
+  }
+
+  /**
+   * Brings a cached individual key table up to date with the pod's file, where another device may have added or
+   * removed records: one conditional GET on the ETag the table matches (a 304 keeps the table), a full read when
+   * that ETag is not known. Records that did not change keep their decrypted keys. Without a cached table this
+   * does nothing: the table is read on first use anyway. Runs under the lock, so no change of this table is lost.
+   */
+  revalidateIndividualKeys(): Promise<void> {
+    if (this.indKeyTable === undefined) return Promise.resolve();
+    return this.lock.run(async () => {
+      const table = this.indKeyTable;
+      if (table === undefined) return;
+      const generation = this.generation;
+      const { indKey } = await this.keyFileUrls();
+      const read = await fetchKeyFileTagged(indKey, this.indKeyEtag);
+      if (read.unchanged) return;
+      const fresh = read.text === undefined ? new Map() : await parseIndKeyFile(read.text, indKey);
+      if (generation !== this.generation || this.indKeyTable !== table) return;
+      for (const [url, record] of fresh) {
+        const known = table.get(url);
+        if (known !== undefined && known.encIndKey === record.encIndKey && known.iv === record.iv) {
+          record.indKey = known.indKey;
+        }
+      }
+      this.indKeyTable = fresh;
+      this.indKeyEtag = read.etag;
+    });
   }
 
   /** The individual key of the resource at `url`, decrypted with the master key on first use. */

@@ -9,12 +9,18 @@ import { startFilePodServer } from "../../../../test/support/file_pod_server.ts"
 import { openPod, type PodFixture } from "../../../../test/support/pod_fixture.ts";
 import {
   checkResourceStatus,
+  configurePlatform,
+  createResource,
   deleteFile,
+  encryptedDataDocument,
   fetchPrvFile,
+  genRandIndividualKey,
+  genRandIV,
   getDataDirPath,
   getFileUrl,
   getIndKeyPath,
   KeyManager,
+  KeyRing,
   ResourceStatus,
   readPodFile,
   type UiRoute,
@@ -320,5 +326,71 @@ describe("the file page's flows on a real pod with names in other scripts", () =
     expect(listed.map((file) => decodeURIComponent(file.name)).sort()).toEqual(
       ["архив.pdf.enc.ttl", "отчёт.pdf.enc.ttl", "отчёт_1.pdf.enc.ttl", "отчёт_1_2.pdf.enc.ttl"].sort(),
     );
+  });
+});
+
+describe("a listing and the key records of another device", () => {
+  /** A file written from another device: its own key table over the same pod, and a document under its key. */
+  async function writeFromOtherDevice(other: KeyRing, name: string): Promise<void> {
+    const path = `hearthkeep/data/${name}`;
+    const url = await getFileUrl(path);
+    const key = genRandIndividualKey();
+    expect(await other.registerIndividualKey(url, path, key)).toBe(true);
+    await createResource(url, await encryptedDataDocument(url, path, "from the phone", key, genRandIV()));
+  }
+
+  /** The ind-keys GETs the next listing sends, with the status each was answered. */
+  function keyTableReads(): number[] {
+    const statuses: number[] = [];
+    const inner = pod.faults.fetch;
+    configurePlatform({
+      fetch: async (url, init) => {
+        const response = await inner(url, init);
+        if (url === pod.indUrl && (init?.method ?? "GET") === "GET") statuses.push(response.status);
+        return response;
+      },
+    });
+    return statuses;
+  }
+
+  const openable = async () =>
+    new Map((await FileOperations.loadFolder(dataFolder))?.files.map((file) => [file.name, file.openable]));
+
+  it("shows a file whose key record another device added as openable on the next listing", async () => {
+    await upload([["here.txt", utf8("here")]]);
+    expect(await openable()).toEqual(new Map([["here.txt.enc.ttl", true]]));
+    await writeFromOtherDevice(new KeyRing(), "there.txt.enc.ttl");
+    const reads = keyTableReads();
+    const both = new Map([
+      ["here.txt.enc.ttl", true],
+      ["there.txt.enc.ttl", true],
+    ]);
+    expect(await openable()).toEqual(both);
+    // Every listed file has its record now: the next listing asks nothing more.
+    expect(await openable()).toEqual(both);
+    expect(reads).toEqual([200]);
+    expect(await download("there.txt.enc.ttl")).toEqual(utf8("from the phone"));
+  });
+
+  it("keeps the cached table when the key table cannot be read or has not changed", async () => {
+    await upload([["here.txt", utf8("here")]]);
+    // An encrypted document whose key record is lost: each listing asks the pod again.
+    const orphan = await getFileUrl("hearthkeep/data/orphan.txt.enc.ttl");
+    const path = "hearthkeep/data/orphan.txt.enc.ttl";
+    await createResource(
+      orphan,
+      await encryptedDataDocument(orphan, path, "lost", genRandIndividualKey(), genRandIV()),
+    );
+    const reads = keyTableReads();
+    pod.faults.inject("GET", pod.indUrl, { status: 500 }, { times: 1 });
+    const shown = new Map([
+      ["here.txt.enc.ttl", true],
+      ["orphan.txt.enc.ttl", false],
+    ]);
+    expect(await openable()).toEqual(shown);
+    expect(await openable()).toEqual(shown);
+    expect(await openable()).toEqual(shown);
+    // The failed read, then a full read (this device's own insert left no ETag), then a 304 on the ETag it gave.
+    expect(reads).toEqual([500, 200, 304]);
   });
 });
