@@ -1,7 +1,7 @@
 import { mkdir } from "node:fs/promises";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { LOGIN_HEADING, SCREENSHOTS, TITLE } from "./support/app_flows.ts";
+import { LOGIN_HEADING, openLoginPage, SCREENSHOTS, TITLE } from "./support/app_flows.ts";
 import { launchBrowser, recordPage } from "./support/browser.ts";
 
 describe("the built app in Chromium", () => {
@@ -33,6 +33,27 @@ describe("the built app in Chromium", () => {
       await page.screenshot({ path: `${SCREENSHOTS}app_${width}.png`, fullPage: true });
       expect(report.errors, report.console.join("\n")).toEqual([]);
       expect(report.cspViolations, report.console.join("\n")).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  // The login screen's scripts stay light: the pod's Turtle parser and the key code load once they are needed.
+  // Each is known by a text of its own that minifying keeps.
+  it("shows the login page without the Turtle parser or the key code", async () => {
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      const scripts: Promise<string>[] = [];
+      page.on("response", (response) => {
+        if (response.request().resourceType() === "script") scripts.push(response.text());
+      });
+      await openLoginPage(page);
+      const loaded = await Promise.all(scripts);
+      expect(loaded.length).toBeGreaterThan(0);
+      for (const marker of ["Unclosed graph", "Unable to verify the provided security key!"]) {
+        expect(loaded.filter((text) => text.includes(marker)).length, marker).toBe(0);
+      }
     } finally {
       await context.close();
     }

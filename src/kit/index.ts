@@ -380,6 +380,7 @@ export {
   relativeResourcePaths,
   resourceBaseUrl,
 } from "./views/setup/res_create_text_widget.tsx";
+export { showShareNotifications } from "./views/sharing/lazy_share_notifications.tsx";
 // Sharing a data file, and the files others shared.
 export {
   defaultShareServices,
@@ -387,10 +388,7 @@ export {
   type ShareServices,
   showShareDialog,
 } from "./views/sharing/share_dialog.tsx";
-export {
-  ShareNotificationsDialog,
-  showShareNotifications,
-} from "./views/sharing/share_notifications_dialog.tsx";
+export { ShareNotificationsDialog } from "./views/sharing/share_notifications_dialog.tsx";
 export {
   defaultSharedWithMeServices,
   SharedWithMeSection,

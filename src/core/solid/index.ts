@@ -177,7 +177,6 @@ export {
   revokePermissionToRecipients,
 } from "./revoke_permission.ts";
 export {
-  podRootOf,
   readFileSharedWithClass,
   readSharedFile,
   type SharedContent,
@@ -284,6 +283,7 @@ export {
   isAuxiliaryName,
   normalizeFilePath,
   permLogFileName,
+  podRootOf,
   podRootOfWebId,
   pubIndKeyFileName,
   pubKeyFileName,

@@ -24,12 +24,12 @@ import {
 import { decodeBase64, decryptData, genRandIV } from "./utils/key_helpers.ts";
 import { KeyManager } from "./utils/key_manager.ts";
 import {
-  appDirName,
   decodePathSegment,
   getAuthUserIndKeyPath,
   getFileUrl,
   getPubIndKeyPath,
   getSharedKeyFilePath,
+  podRootOf,
 } from "./utils/paths.ts";
 import { unwrapSharedKey } from "./utils/shared_key_wrap.ts";
 import { parseTTL, turtleToTripleMap } from "./utils/turtle_readers.ts";
@@ -63,14 +63,6 @@ export class SharedFileUnavailableError extends Error {
   ) {
     super(`"${entry.name}" shared by ${entry.ownerPod} is no longer available: ${reason}`, options);
   }
-}
-
-/** The root of the pod that holds `url`: everything before the app folder, else the first path segment. */
-export function podRootOf(url: URL): string {
-  const segments = url.pathname.split("/");
-  const app = segments.indexOf(appDirName(), 1);
-  const rootSegments = app > 0 ? segments.slice(0, app) : segments.slice(0, 2);
-  return `${url.origin}${rootSegments.join("/")}/`;
 }
 
 const term = (name: string) => `${dataNs()}${name}`;

@@ -5,9 +5,7 @@ import {
   getWebId,
   type PermissionLogLine,
   podRootOf,
-  readPermissionLog,
   type SharedFileEntry,
-  sharedWithMe,
 } from "../../core/solid/index.ts";
 
 /** One thing that changed for the user: a file shared with them, or a share withdrawn. */
@@ -98,8 +96,8 @@ export interface ShareNotificationServices {
 
 export const defaultShareNotificationServices: ShareNotificationServices = {
   getWebId,
-  sharedWithMe,
-  readPermissionLog,
+  sharedWithMe: async () => (await import("./share_reads.ts")).sharedWithMe(),
+  readPermissionLog: async () => (await import("./share_reads.ts")).readPermissionLog(),
   get storage() {
     return globalThis.localStorage;
   },

@@ -41,6 +41,14 @@ export const pubIndKeyFileName = "public-ind-keys.ttl";
 export const sharedKeyFileName = "shared-keys.ttl";
 export const permLogFileName = "permissions-log.ttl";
 
+/** The root of the pod that holds `url`: everything before the app folder, else the first path segment. */
+export function podRootOf(url: URL): string {
+  const segments = url.pathname.split("/");
+  const app = segments.indexOf(appDirName(), 1);
+  const rootSegments = app > 0 ? segments.slice(0, app) : segments.slice(0, 2);
+  return `${url.origin}${rootSegments.join("/")}/`;
+}
+
 const inApp = (...segments: string[]): string => [appDirName(), ...segments].join("/");
 
 export const getDataDirPath = (): string => inApp(dataFolder);

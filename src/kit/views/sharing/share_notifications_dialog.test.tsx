@@ -19,7 +19,7 @@ import { SolidNavigator } from "../../services/solid_navigator.ts";
 import { SolidThemeNotifier, ThemeMode } from "../../services/solid_theme_notifier.ts";
 import { SolidAppBar } from "../frame/solid_app_bar.tsx";
 import { SolidNavigatorHost } from "../navigation/solid_navigator_host.tsx";
-import { showShareNotifications } from "./share_notifications_dialog.tsx";
+import { showShareNotifications } from "./lazy_share_notifications.tsx";
 
 const me = "https://pod.example/bob/profile/card#me";
 const alicePod = "https://pod.example/alice/";

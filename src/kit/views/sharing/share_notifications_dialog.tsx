@@ -10,7 +10,6 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import { errorText } from "../../../core/solid/index.ts";
 import type { ShareNotice, SolidShareNotifications } from "../../services/share_notifications.ts";
-import type { SolidUiContext } from "../../services/solid_ui_context.ts";
 import { useUiContext } from "../../services/ui_context_provider.ts";
 
 function noticeText(notice: ShareNotice): { primary: string; secondary: string } {
@@ -75,16 +74,4 @@ export function ShareNotificationsDialog({ notifications }: { notifications: Sol
       </DialogActions>
     </>
   );
-}
-
-/** Opens the notifications over `context`. */
-export function showShareNotifications(
-  context: SolidUiContext,
-  notifications: SolidShareNotifications,
-): void {
-  context.showDialog(<ShareNotificationsDialog notifications={notifications} />, {
-    fullWidth: true,
-    maxWidth: "sm",
-    ariaLabel: "Notifications",
-  });
 }
