@@ -203,10 +203,15 @@ export function readBinaryDocument(doc: Uint8Array, url: string): BinaryDocument
     contentEncoding: shape.contentEncoding,
     async decryptBytes(key, iv) {
       if (literal.length % 4 !== 0) throw formatError();
-      const out = new Uint8Array(Math.floor((literal.length / 4) * 3 * 0.75) + 3);
+      // The whole work happens in the document's own bytes: each slice of ciphertext is decoded over the text it
+      // came from (three bytes for every four characters, so behind what is still to be read), the cipher takes
+      // its own copy of it, and the file's bytes are decoded over the ciphertext in turn (again three for four).
+      // The file's bytes are a view of the document's buffer; no copy of the whole file is made.
+      const out = literal;
       const aesKey = await importCtrKey(key);
       const sliceChars = (sliceBytes / 3) * 4;
       let o = 0;
+      let c = 0;
       let block = 0;
       // The last block of plaintext may hold the base64 padding and part of the PKCS#7 padding: it waits for
       // the next slice, so that only the end of the whole plaintext is unpadded and decoded as the end. A block
@@ -232,10 +237,11 @@ export function readBinaryDocument(doc: Uint8Array, url: string): BinaryDocument
       let decrypting: Promise<Uint8Array> | undefined;
       for (let start = 0; start < literal.length; start += sliceChars) {
         const last = start + sliceChars >= literal.length;
-        const cipher = new Uint8Array(sliceBytes);
-        const length = decodeInto(literal.subarray(start, start + sliceChars), cipher, 0, last);
+        const end = decodeInto(literal.subarray(start, start + sliceChars), literal, c, last);
+        const length = end - c;
         if (length % blockSize !== 0 || length === 0) throw new Error("Invalid ciphertext length");
-        const next = settled(ctrSlice(aesKey, iv, block, cipher.subarray(0, length)));
+        const next = settled(ctrSlice(aesKey, iv, block, literal.subarray(c, end)));
+        c = end;
         block += length / blockSize;
         if (decrypting !== undefined) take(await decrypting, false);
         decrypting = next;
