@@ -8,6 +8,7 @@
 import { ContentEncoding } from "../constants/content_encoding.ts";
 import { solidTerm, solidTermsNs } from "../constants/schema.ts";
 import { base64Bytes, indexOfByte } from "../platform/base64.ts";
+import type { StreamedBody } from "../platform/transfer_progress.ts";
 import { encodeBase64 } from "./key_helpers.ts";
 import { parseTTL } from "./turtle_readers.ts";
 import { tripleMapToTurtle } from "./turtle_writer.ts";
@@ -75,17 +76,23 @@ function settled<T>(work: Promise<T>): Promise<T> {
 
 const marker = "\u0001";
 
-/**
- * The encrypted data document of the file `bytes` as UTF-8 bytes: the same document `encryptedDataDocument` makes
- * of the base64 text of `bytes` with the content encoding "base64".
- */
-export async function encryptedBinaryDocument(
+/** The encrypted data document of a binary file in its three parts: the text around the data, and the data. */
+interface DocumentPlan {
+  readonly head: Uint8Array;
+  readonly tail: Uint8Array;
+  /** Bytes of the base64 text of the ciphertext. */
+  readonly dataLength: number;
+  /** The ciphertext, slice by slice; every slice but the last a whole number of base64 groups. */
+  readonly slices: () => AsyncGenerator<Uint8Array>;
+}
+
+async function documentPlan(
   url: string,
   resourcePath: string,
   bytes: Uint8Array,
   key: Uint8Array,
   iv: Uint8Array,
-): Promise<Uint8Array<ArrayBuffer>> {
+): Promise<DocumentPlan> {
   const entry = new Map([
     [solidTerm("path"), resourcePath],
     [solidTerm("iv"), encodeBase64(iv)],
@@ -95,34 +102,97 @@ export async function encryptedBinaryDocument(
   const text = tripleMapToTurtle(new Map([[url, entry]]), new Map([["solidTerms", solidTermsNs()]]));
   const at = text.lastIndexOf(`"${marker}"`) + 1;
   const encoder = new TextEncoder();
-  const head = encoder.encode(text.slice(0, at));
-  const tail = encoder.encode(text.slice(at + marker.length));
-
   const plainLength = Math.ceil(bytes.length / 3) * 4;
   const pad = blockSize - (plainLength % blockSize);
-  const cipherLength = plainLength + pad;
-  const out = new Uint8Array(head.length + Math.ceil(cipherLength / 3) * 4 + tail.length);
-  out.set(head, 0);
-  let o = head.length;
   const aesKey = await importCtrKey(key);
-  let block = 0;
-  // Each slice is encrypted while the next is encoded: the cipher runs off this thread.
-  let encrypting: Promise<Uint8Array> | undefined;
-  for (let start = 0; ; start += fileSliceBytes) {
-    const slice = bytes.subarray(start, start + fileSliceBytes);
-    const last = start + fileSliceBytes >= bytes.length;
-    const plain = new Uint8Array(Math.ceil(slice.length / 3) * 4 + (last ? pad : 0));
-    const end = encodeInto(slice, plain, 0);
-    plain.fill(pad, end);
-    const next = settled(ctrSlice(aesKey, iv, block, plain));
-    if (encrypting !== undefined) o = encodeInto(await encrypting, out, o);
-    encrypting = next;
-    block += plain.length / blockSize;
-    if (last) break;
+  async function* slices(): AsyncGenerator<Uint8Array> {
+    // Two plaintext buffers in turn: one is with the cipher while the next slice is encoded into the other. The
+    // last slice may be a whole slice and a block of padding.
+    const buffers = [new Uint8Array(sliceBytes + blockSize), new Uint8Array(sliceBytes + blockSize)];
+    let block = 0;
+    // Each slice is encrypted while the next is encoded: the cipher runs off this thread.
+    let encrypting: Promise<Uint8Array> | undefined;
+    for (let start = 0, turn = 0; ; start += fileSliceBytes, turn ^= 1) {
+      const slice = bytes.subarray(start, start + fileSliceBytes);
+      const last = start + fileSliceBytes >= bytes.length;
+      const plain = (buffers[turn] as Uint8Array).subarray(
+        0,
+        Math.ceil(slice.length / 3) * 4 + (last ? pad : 0),
+      );
+      const end = encodeInto(slice, plain, 0);
+      plain.fill(pad, end);
+      const next = settled(ctrSlice(aesKey, iv, block, plain));
+      if (encrypting !== undefined) yield await encrypting;
+      encrypting = next;
+      block += plain.length / blockSize;
+      if (last) break;
+    }
+    yield await encrypting;
   }
-  o = encodeInto(await encrypting, out, o);
-  out.set(tail, o);
+  return {
+    head: encoder.encode(text.slice(0, at)),
+    tail: encoder.encode(text.slice(at + marker.length)),
+    dataLength: Math.ceil((plainLength + pad) / 3) * 4,
+    slices,
+  };
+}
+
+/**
+ * The encrypted data document of the file `bytes` as UTF-8 bytes: the same document `encryptedDataDocument` makes
+ * of the base64 text of `bytes` with the content encoding "base64". Each slice of ciphertext is encoded straight
+ * into the one buffer of the document.
+ */
+export async function encryptedBinaryDocument(
+  url: string,
+  resourcePath: string,
+  bytes: Uint8Array,
+  key: Uint8Array,
+  iv: Uint8Array,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const plan = await documentPlan(url, resourcePath, bytes, key, iv);
+  const out = new Uint8Array(plan.head.length + plan.dataLength + plan.tail.length);
+  out.set(plan.head, 0);
+  let o = plan.head.length;
+  for await (const cipher of plan.slices()) o = encodeInto(cipher, out, o);
+  out.set(plan.tail, o);
   return out;
+}
+
+/**
+ * The same document as `encryptedBinaryDocument`, as a stream of its parts made while the earlier ones are on
+ * their way: the text before the data, each slice of ciphertext in base64 as soon as it is encrypted, and the
+ * text after. The whole document is never held at once.
+ */
+export async function streamedBinaryDocument(
+  url: string,
+  resourcePath: string,
+  bytes: Uint8Array,
+  key: Uint8Array,
+  iv: Uint8Array,
+): Promise<StreamedBody> {
+  const plan = await documentPlan(url, resourcePath, bytes, key, iv);
+  let slices: AsyncGenerator<Uint8Array> | undefined;
+  const stream = new ReadableStream<Uint8Array>({
+    start(controller) {
+      controller.enqueue(plan.head);
+    },
+    async pull(controller) {
+      slices ??= plan.slices();
+      const next = await slices.next();
+      if (next.done) {
+        controller.enqueue(plan.tail);
+        controller.close();
+        return;
+      }
+      const text = new Uint8Array(Math.ceil(next.value.length / 3) * 4);
+      encodeInto(next.value, text, 0);
+      controller.enqueue(text);
+    },
+    async cancel() {
+      await slices?.return(undefined);
+    },
+  });
+  return { length: plan.head.length + plan.dataLength + plan.tail.length, stream };
 }
 
 /** Where the ciphertext of an encrypted document lies in its bytes, and what the rest of the document says. */
