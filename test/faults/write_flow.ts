@@ -1,6 +1,9 @@
-/** `writePod` under faults: a new file, or an encrypted file written over, each case on a file of its own. */
+/**
+ * `writePod` under faults: a new file, or an encrypted file written over, each case on a file of its own; as
+ * text, and as bytes (whose document is sent while it is being encrypted, where the platform streams bodies).
+ */
 import { afterAll, beforeAll } from "vitest";
-import { readPod, writePod } from "../../src/core/solid/index.ts";
+import { encodeBase64, readPod, writePod } from "../../src/core/solid/index.ts";
 import { type FaultFlow, faultTable, freshKeyManager } from "../support/fault_table.ts";
 import type { PodFixture } from "../support/pod_fixture.ts";
 import { holds, keptFiles, noQuestion, ownerOnly, tableKey, tablePod, tableServer } from "./fault_pods.ts";
@@ -17,9 +20,13 @@ function openPods(): void {
 
 interface Write {
   name: string;
-  before: string | undefined;
-  content: string;
+  before: string | Uint8Array | undefined;
+  content: string | Uint8Array;
 }
+
+/** What `readPod` gives of a file written with `content`: the text, or the base64 text of the bytes. */
+const textOf = (content: string | Uint8Array) =>
+  typeof content === "string" ? content : encodeBase64(content);
 
 const path = (write: Write) => `hearthkeep/data/${write.name}`;
 
@@ -41,12 +48,16 @@ function writeFlow(name: string, prepare: (id: number) => Promise<Write>): Fault
       holds(async () => {
         await freshKeyManager(key);
         const url = `${pod.dataUrl}${write.name}`;
-        return (await readPod(path(write))) === write.content && (await ownerOnly(url, pod.account.webId));
+        return (
+          (await readPod(path(write))) === textOf(write.content) && (await ownerOnly(url, pod.account.webId))
+        );
       }),
     files: async (write, reported) => {
       const files = new Map(keptFiles);
-      if (reported === "success") files.set(path(write), [write.content]);
-      else if (write.before !== undefined) files.set(path(write), [write.before, write.content]);
+      if (reported === "success") files.set(path(write), [textOf(write.content)]);
+      else if (write.before !== undefined) {
+        files.set(path(write), [textOf(write.before), textOf(write.content)]);
+      }
       return files;
     },
     retry: async (write, key) => {
@@ -74,6 +85,39 @@ export function overwriteTable(): void {
   faultTable(
     writeFlow("writePod over an encrypted file", async (id) => {
       const write = { name: "overwritten.enc.ttl", before: `before case ${id}`, content: `after case ${id}` };
+      await writePod(write.name, write.before, noQuestion);
+      return write;
+    }),
+  );
+}
+
+/** Bytes of case `id`: a few slices' worth would only make the table slower; the stream has its parts either way. */
+function bytesOfCase(id: number, salt: number): Uint8Array {
+  return Uint8Array.from({ length: 1000 + id }, (_, i) => (i * 31 + id * 7 + salt) & 255);
+}
+
+/** The table of writes of new files given as bytes. */
+export function newBinaryFileTable(): void {
+  openPods();
+  faultTable(
+    writeFlow("writePod of a new file of bytes", async (id) => ({
+      name: `new-bytes-${id}.bin.enc.ttl`,
+      before: undefined,
+      content: bytesOfCase(id, 0),
+    })),
+  );
+}
+
+/** The table of writes of bytes over an encrypted file of bytes; each case writes its own first. */
+export function overwriteBinaryTable(): void {
+  openPods();
+  faultTable(
+    writeFlow("writePod of bytes over an encrypted file", async (id) => {
+      const write = {
+        name: "overwritten.bin.enc.ttl",
+        before: bytesOfCase(id, 1),
+        content: bytesOfCase(id, 2),
+      };
       await writePod(write.name, write.before, noQuestion);
       return write;
     }),

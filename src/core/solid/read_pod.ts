@@ -71,8 +71,35 @@ async function fetchDocumentResponse(
   const body = transfer.onProgress === undefined ? response : withReadProgress(response, transfer.onProgress);
   return {
     text: () => responseText(body),
-    bytes: async () => new Uint8Array(await body.arrayBuffer()),
+    bytes: () => responseBytes(body),
   };
+}
+
+/**
+ * The body of `response` as one run of bytes. With a Content-Length the bytes are read into a buffer of that
+ * size as they arrive, so that the chunks are not held beside their sum; a body that outgrows it, or one of
+ * unknown length, is joined as the platform joins it.
+ */
+async function responseBytes(response: Response): Promise<Uint8Array> {
+  const length = Number(response.headers.get("content-length") ?? Number.NaN);
+  if (response.body === null || !Number.isSafeInteger(length) || length < 0) {
+    return new Uint8Array(await response.arrayBuffer());
+  }
+  let out = new Uint8Array(length);
+  let at = 0;
+  const reader = response.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (at + value.length > out.length) {
+      const grown = new Uint8Array(Math.max(at + value.length, out.length * 2));
+      grown.set(out.subarray(0, at));
+      out = grown;
+    }
+    out.set(value, at);
+    at += value.length;
+  }
+  return out.subarray(0, at);
 }
 
 /**

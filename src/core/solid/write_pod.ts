@@ -19,9 +19,9 @@ import { solidTerm, solidTermsNs } from "./constants/schema.ts";
 import { SolidFunctionCallStatus } from "./constants/solid_function_call_status.ts";
 import type { OverwriteQuestion, OverwriteQuestionContext } from "./platform/overwrite_question.ts";
 import { debugPrint } from "./platform/platform.ts";
-import type { TransferOptions } from "./platform/transfer_progress.ts";
+import { streamsRequestBodies, type TransferOptions } from "./platform/transfer_progress.ts";
 import { checkLoggedIn } from "./utils/auth_data_manager.ts";
-import { encryptedBinaryDocument } from "./utils/binary_document.ts";
+import { encryptedBinaryDocument, streamedBinaryDocument } from "./utils/binary_document.ts";
 import { holdsEncryptedData, noKeyMessage } from "./utils/encrypted_document.ts";
 import { AccessFailedException, AccessForbiddenException, NotLoggedInException } from "./utils/exceptions.ts";
 import { encodeBase64, encryptData, genRandIndividualKey, genRandIV } from "./utils/key_helpers.ts";
@@ -213,11 +213,15 @@ export async function writePod(
   const registered =
     !encrypted && (await KeyManager.registerIndividualKey(url, resourcePath, genRandIndividualKey()));
   const key = await KeyManager.getIndividualKey(url);
-  // A file given as bytes is stored as the base64 text of its bytes, without that text ever being a string.
+  // A file given as bytes is stored as the base64 text of its bytes, without that text ever being a string;
+  // where the platform can, the document is sent while its later slices are still being encrypted.
+  const iv = genRandIV();
   const document =
     typeof content === "string"
-      ? await encryptedDataDocument(url, resourcePath, content, key, genRandIV(), options.contentEncoding)
-      : await encryptedBinaryDocument(url, resourcePath, content, key, genRandIV());
+      ? await encryptedDataDocument(url, resourcePath, content, key, iv, options.contentEncoding)
+      : streamsRequestBodies()
+        ? await streamedBinaryDocument(url, resourcePath, content, key, iv)
+        : await encryptedBinaryDocument(url, resourcePath, content, key, iv);
 
   if (!url.endsWith(".ttl")) {
     debugPrint(

@@ -5,7 +5,7 @@
  * exception that carries its HTTP status and the request's URL.
  */
 import { debugPrint, platform } from "../platform/platform.ts";
-import type { TransferOptions } from "../platform/transfer_progress.ts";
+import { fetchBody, type RequestBody, type TransferOptions } from "../platform/transfer_progress.ts";
 import { AuthDataManager } from "../utils/auth_data_manager.ts";
 import {
   AccessFailedException,
@@ -222,11 +222,12 @@ export function parentAndName(url: string, isFile: boolean): { parent: string; n
 /**
  * Creates a resource. A file that may replace an existing one is PUT to its URL; otherwise the resource is POSTed
  * to its parent folder with its name as Slug, and the server chooses another name when that one is taken, so a
- * POST never replaces anything. `transfer` follows (and may stop) the sending of a file's body.
+ * POST never replaces anything. `transfer` follows (and may stop) the sending of a file's body, which may be
+ * streamed (where the platform streams request bodies).
  */
 export async function createResource(
   url: string,
-  content: string | Uint8Array = "",
+  content: RequestBody = "",
   contentType: ResourceContentType = ResourceContentType.turtleText,
   isFile = true,
   replaceIfExist = true,
@@ -245,9 +246,10 @@ export async function createResource(
   }
   const method = put ? "PUT" : "POST";
   const init = { method, headers: await podHeaders(target, method, own), body };
+  const { length: _, ...sent } = fetchBody(body);
   const response =
     transfer === undefined
-      ? await platform().fetch(target, { ...init, body: body as BodyInit })
+      ? await platform().fetch(target, { ...init, ...sent } as RequestInit)
       : await platform().progressSend(platform().fetch, target, init, transfer);
   const text = await responseText(response);
   // A PUT is answered 201 (created), 200/204 (replaced) or 205; a POST only 201.

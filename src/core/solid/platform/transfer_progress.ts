@@ -13,11 +13,40 @@ export interface TransferOptions {
   readonly signal?: AbortSignal;
 }
 
+/** A request body made while it is sent, of a length known before. */
+export interface StreamedBody {
+  readonly length: number;
+  readonly stream: ReadableStream<Uint8Array>;
+}
+
+/** A request body: text, bytes, or bytes made as they are sent. */
+export type RequestBody = string | Uint8Array | StreamedBody;
+
+function isStreamed(body: RequestBody): body is StreamedBody {
+  return typeof body === "object" && !ArrayBuffer.isView(body);
+}
+
+/**
+ * Whether this platform sends a request body as a stream over HTTP/1.1: Node's `fetch` does; a browser's needs
+ * HTTP/2 for it, and gets one buffer instead.
+ */
+export function streamsRequestBodies(): boolean {
+  const node = (globalThis as { process?: { versions?: { node?: string } } }).process?.versions?.node;
+  return typeof node === "string" && typeof XMLHttpRequest === "undefined";
+}
+
+/** `body` as `fetch` takes it, with the length it has on the wire. */
+export function fetchBody(body: RequestBody): { body: BodyInit; length: number; duplex?: "half" } {
+  if (typeof body === "string") return { body, length: new TextEncoder().encode(body).length };
+  if (isStreamed(body)) return { body: body.stream, length: body.length, duplex: "half" };
+  return { body: body as BodyInit, length: body.byteLength };
+}
+
 /** Sends a request with a text body, telling `options.onProgress` how much of the body has gone. */
 export type ProgressSend = (
   fetch: HttpFetch,
   url: string,
-  init: { method: string; headers: [string, string][]; body: string | Uint8Array },
+  init: { method: string; headers: [string, string][]; body: RequestBody },
   options: TransferOptions,
 ) => Promise<Response>;
 
@@ -31,12 +60,17 @@ function abortError(): DOMException {
 
 function xhrSend(
   url: string,
-  init: { method: string; headers: [string, string][]; body: string | Uint8Array },
+  init: { method: string; headers: [string, string][]; body: RequestBody },
   { onProgress, signal }: TransferOptions,
 ): Promise<Response> {
   return new Promise((resolve, reject) => {
     if (signal?.aborted) {
       reject(abortError());
+      return;
+    }
+    const { body } = init;
+    if (isStreamed(body)) {
+      reject(new TypeError(`A streamed body cannot be sent by this browser: ${init.method} ${url}`));
       return;
     }
     const xhr = new XMLHttpRequest();
@@ -67,21 +101,20 @@ function xhrSend(
       done();
       reject(abortError());
     };
-    xhr.send(init.body as XMLHttpRequestBodyInit);
+    xhr.send(body as XMLHttpRequestBodyInit);
   });
 }
 
 async function fetchSend(
   fetch: HttpFetch,
   url: string,
-  init: { method: string; headers: [string, string][]; body: string | Uint8Array },
+  init: { method: string; headers: [string, string][]; body: RequestBody },
   { onProgress, signal }: TransferOptions,
 ): Promise<Response> {
   signal?.throwIfAborted();
-  const total =
-    typeof init.body === "string" ? new TextEncoder().encode(init.body).length : init.body.byteLength;
+  const { length: total, ...body } = fetchBody(init.body);
   onProgress?.(0, total);
-  const response = await fetch(url, { ...init, body: init.body as BodyInit, signal });
+  const response = await fetch(url, { ...init, ...body, signal } as RequestInit);
   onProgress?.(total, total);
   return response;
 }

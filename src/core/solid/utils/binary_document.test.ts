@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { encryptedDataDocument } from "../write_pod.ts";
-import { encryptedBinaryDocument, readBinaryDocument } from "./binary_document.ts";
+import { encryptedBinaryDocument, readBinaryDocument, streamedBinaryDocument } from "./binary_document.ts";
 import { decodeBase64, decryptData, encodeBase64, genRandIndividualKey, genRandIV } from "./key_helpers.ts";
 import { parseTTL } from "./turtle_readers.ts";
 
@@ -16,12 +16,17 @@ function bytesOf(size: number): Uint8Array {
 
 describe("encrypted documents of binary files", () => {
   it.each([0, 1, 2, 3, 47, slice - 1, slice, 2 * slice + 5])(
-    "writes %i bytes as the text document would, and reads them back",
+    "writes %i bytes as the text document would, whole or streamed, and reads them back",
     async (size) => {
       const bytes = bytesOf(size);
       const key = genRandIndividualKey();
       const iv = genRandIV();
       const doc = await encryptedBinaryDocument(url, path, bytes, key, iv);
+      const streamed = await streamedBinaryDocument(url, path, bytes, key, iv);
+      // The streamed body is the same document, of the length announced before it is made.
+      const sent = new Uint8Array(await new Response(streamed.stream).arrayBuffer());
+      expect(sent).toEqual(doc);
+      expect(streamed.length).toBe(doc.length);
       const text = new TextDecoder().decode(doc);
       // The same document the text writer makes: every reader of today reads it.
       expect(text).toBe(await encryptedDataDocument(url, path, encodeBase64(bytes), key, iv, "base64"));

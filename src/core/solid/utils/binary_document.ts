@@ -8,6 +8,7 @@
 import { ContentEncoding } from "../constants/content_encoding.ts";
 import { solidTerm, solidTermsNs } from "../constants/schema.ts";
 import { base64Bytes, indexOfByte } from "../platform/base64.ts";
+import type { StreamedBody } from "../platform/transfer_progress.ts";
 import { encodeBase64 } from "./key_helpers.ts";
 import { parseTTL } from "./turtle_readers.ts";
 import { tripleMapToTurtle } from "./turtle_writer.ts";
@@ -75,17 +76,23 @@ function settled<T>(work: Promise<T>): Promise<T> {
 
 const marker = "\u0001";
 
-/**
- * The encrypted data document of the file `bytes` as UTF-8 bytes: the same document `encryptedDataDocument` makes
- * of the base64 text of `bytes` with the content encoding "base64".
- */
-export async function encryptedBinaryDocument(
+/** The encrypted data document of a binary file in its three parts: the text around the data, and the data. */
+interface DocumentPlan {
+  readonly head: Uint8Array;
+  readonly tail: Uint8Array;
+  /** Bytes of the base64 text of the ciphertext. */
+  readonly dataLength: number;
+  /** The ciphertext, slice by slice; every slice but the last a whole number of base64 groups. */
+  readonly slices: () => AsyncGenerator<Uint8Array>;
+}
+
+async function documentPlan(
   url: string,
   resourcePath: string,
   bytes: Uint8Array,
   key: Uint8Array,
   iv: Uint8Array,
-): Promise<Uint8Array<ArrayBuffer>> {
+): Promise<DocumentPlan> {
   const entry = new Map([
     [solidTerm("path"), resourcePath],
     [solidTerm("iv"), encodeBase64(iv)],
@@ -95,34 +102,97 @@ export async function encryptedBinaryDocument(
   const text = tripleMapToTurtle(new Map([[url, entry]]), new Map([["solidTerms", solidTermsNs()]]));
   const at = text.lastIndexOf(`"${marker}"`) + 1;
   const encoder = new TextEncoder();
-  const head = encoder.encode(text.slice(0, at));
-  const tail = encoder.encode(text.slice(at + marker.length));
-
   const plainLength = Math.ceil(bytes.length / 3) * 4;
   const pad = blockSize - (plainLength % blockSize);
-  const cipherLength = plainLength + pad;
-  const out = new Uint8Array(head.length + Math.ceil(cipherLength / 3) * 4 + tail.length);
-  out.set(head, 0);
-  let o = head.length;
   const aesKey = await importCtrKey(key);
-  let block = 0;
-  // Each slice is encrypted while the next is encoded: the cipher runs off this thread.
-  let encrypting: Promise<Uint8Array> | undefined;
-  for (let start = 0; ; start += fileSliceBytes) {
-    const slice = bytes.subarray(start, start + fileSliceBytes);
-    const last = start + fileSliceBytes >= bytes.length;
-    const plain = new Uint8Array(Math.ceil(slice.length / 3) * 4 + (last ? pad : 0));
-    const end = encodeInto(slice, plain, 0);
-    plain.fill(pad, end);
-    const next = settled(ctrSlice(aesKey, iv, block, plain));
-    if (encrypting !== undefined) o = encodeInto(await encrypting, out, o);
-    encrypting = next;
-    block += plain.length / blockSize;
-    if (last) break;
+  async function* slices(): AsyncGenerator<Uint8Array> {
+    // Two plaintext buffers in turn: one is with the cipher while the next slice is encoded into the other. The
+    // last slice may be a whole slice and a block of padding.
+    const buffers = [new Uint8Array(sliceBytes + blockSize), new Uint8Array(sliceBytes + blockSize)];
+    let block = 0;
+    // Each slice is encrypted while the next is encoded: the cipher runs off this thread.
+    let encrypting: Promise<Uint8Array> | undefined;
+    for (let start = 0, turn = 0; ; start += fileSliceBytes, turn ^= 1) {
+      const slice = bytes.subarray(start, start + fileSliceBytes);
+      const last = start + fileSliceBytes >= bytes.length;
+      const plain = (buffers[turn] as Uint8Array).subarray(
+        0,
+        Math.ceil(slice.length / 3) * 4 + (last ? pad : 0),
+      );
+      const end = encodeInto(slice, plain, 0);
+      plain.fill(pad, end);
+      const next = settled(ctrSlice(aesKey, iv, block, plain));
+      if (encrypting !== undefined) yield await encrypting;
+      encrypting = next;
+      block += plain.length / blockSize;
+      if (last) break;
+    }
+    yield await encrypting;
   }
-  o = encodeInto(await encrypting, out, o);
-  out.set(tail, o);
+  return {
+    head: encoder.encode(text.slice(0, at)),
+    tail: encoder.encode(text.slice(at + marker.length)),
+    dataLength: Math.ceil((plainLength + pad) / 3) * 4,
+    slices,
+  };
+}
+
+/**
+ * The encrypted data document of the file `bytes` as UTF-8 bytes: the same document `encryptedDataDocument` makes
+ * of the base64 text of `bytes` with the content encoding "base64". Each slice of ciphertext is encoded straight
+ * into the one buffer of the document.
+ */
+export async function encryptedBinaryDocument(
+  url: string,
+  resourcePath: string,
+  bytes: Uint8Array,
+  key: Uint8Array,
+  iv: Uint8Array,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const plan = await documentPlan(url, resourcePath, bytes, key, iv);
+  const out = new Uint8Array(plan.head.length + plan.dataLength + plan.tail.length);
+  out.set(plan.head, 0);
+  let o = plan.head.length;
+  for await (const cipher of plan.slices()) o = encodeInto(cipher, out, o);
+  out.set(plan.tail, o);
   return out;
+}
+
+/**
+ * The same document as `encryptedBinaryDocument`, as a stream of its parts made while the earlier ones are on
+ * their way: the text before the data, each slice of ciphertext in base64 as soon as it is encrypted, and the
+ * text after. The whole document is never held at once.
+ */
+export async function streamedBinaryDocument(
+  url: string,
+  resourcePath: string,
+  bytes: Uint8Array,
+  key: Uint8Array,
+  iv: Uint8Array,
+): Promise<StreamedBody> {
+  const plan = await documentPlan(url, resourcePath, bytes, key, iv);
+  let slices: AsyncGenerator<Uint8Array> | undefined;
+  const stream = new ReadableStream<Uint8Array>({
+    start(controller) {
+      controller.enqueue(plan.head);
+    },
+    async pull(controller) {
+      slices ??= plan.slices();
+      const next = await slices.next();
+      if (next.done) {
+        controller.enqueue(plan.tail);
+        controller.close();
+        return;
+      }
+      const text = new Uint8Array(Math.ceil(next.value.length / 3) * 4);
+      encodeInto(next.value, text, 0);
+      controller.enqueue(text);
+    },
+    async cancel() {
+      await slices?.return(undefined);
+    },
+  });
+  return { length: plan.head.length + plan.dataLength + plan.tail.length, stream };
 }
 
 /** Where the ciphertext of an encrypted document lies in its bytes, and what the rest of the document says. */
@@ -203,10 +273,15 @@ export function readBinaryDocument(doc: Uint8Array, url: string): BinaryDocument
     contentEncoding: shape.contentEncoding,
     async decryptBytes(key, iv) {
       if (literal.length % 4 !== 0) throw formatError();
-      const out = new Uint8Array(Math.floor((literal.length / 4) * 3 * 0.75) + 3);
+      // The whole work happens in the document's own bytes: each slice of ciphertext is decoded over the text it
+      // came from (three bytes for every four characters, so behind what is still to be read), the cipher takes
+      // its own copy of it, and the file's bytes are decoded over the ciphertext in turn (again three for four).
+      // The file's bytes are a view of the document's buffer; no copy of the whole file is made.
+      const out = literal;
       const aesKey = await importCtrKey(key);
       const sliceChars = (sliceBytes / 3) * 4;
       let o = 0;
+      let c = 0;
       let block = 0;
       // The last block of plaintext may hold the base64 padding and part of the PKCS#7 padding: it waits for
       // the next slice, so that only the end of the whole plaintext is unpadded and decoded as the end. A block
@@ -232,10 +307,11 @@ export function readBinaryDocument(doc: Uint8Array, url: string): BinaryDocument
       let decrypting: Promise<Uint8Array> | undefined;
       for (let start = 0; start < literal.length; start += sliceChars) {
         const last = start + sliceChars >= literal.length;
-        const cipher = new Uint8Array(sliceBytes);
-        const length = decodeInto(literal.subarray(start, start + sliceChars), cipher, 0, last);
+        const end = decodeInto(literal.subarray(start, start + sliceChars), literal, c, last);
+        const length = end - c;
         if (length % blockSize !== 0 || length === 0) throw new Error("Invalid ciphertext length");
-        const next = settled(ctrSlice(aesKey, iv, block, cipher.subarray(0, length)));
+        const next = settled(ctrSlice(aesKey, iv, block, literal.subarray(c, end)));
+        c = end;
         block += length / blockSize;
         if (decrypting !== undefined) take(await decrypting, false);
         decrypting = next;

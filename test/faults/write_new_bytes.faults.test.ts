@@ -1,0 +1,3 @@
+import { newBinaryFileTable } from "./write_flow.ts";
+
+newBinaryFileTable();

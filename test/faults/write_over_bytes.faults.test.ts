@@ -1,0 +1,3 @@
+import { overwriteBinaryTable } from "./write_flow.ts";
+
+overwriteBinaryTable();
