@@ -6,6 +6,7 @@
  * Ciphers and RSA run on WebCrypto and are asynchronous; the digests are synchronous (@noble/hashes).
  */
 import { sha224, sha256 } from "@noble/hashes/sha2.js";
+import { base64Bytes } from "../platform/base64.ts";
 import { platform } from "../platform/platform.ts";
 
 /** Block size of AES, in bytes; also the length of every IV. */
@@ -136,52 +137,26 @@ export function trimPubKeyStr(publicKeyPem: string): string {
 // ---------------------------------------------------------------------------------------------------------------
 // base64 (RFC 4648 section 4: standard alphabet, "=" padding)
 
-const base64Alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
-const base64Codes = Uint8Array.from(base64Alphabet, (c) => c.charCodeAt(0));
-/** The two characters of every 12-bit group, as one little-endian 16-bit unit (first character in the low byte). */
-const base64Pairs = new Uint16Array(4096);
-for (let i = 0; i < 4096; i++) {
-  base64Pairs[i] = (base64Codes[i >> 6] as number) | ((base64Codes[i & 63] as number) << 8);
-}
-const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
-/** The 6-bit value of each byte, or -1 for bytes outside the alphabet. */
-const base64Values = new Int16Array(256).fill(-1);
-for (let i = 0; i < base64Alphabet.length; i++) base64Values[base64Alphabet.charCodeAt(i)] = i;
-
-/** The base64 text of `bytes`, with "=" padding. */
+/** The base64 text of `bytes`, with "=" padding, through the platform's own codec. */
 export function encodeBase64(bytes: Uint8Array): string {
-  const length = bytes.length;
-  const whole = length - (length % 3);
-  const out = new Uint8Array(Math.ceil(length / 3) * 4);
-  let o = 0;
-  if (littleEndian) {
-    // Two characters per store; the output buffer is fresh, so its 16-bit view is aligned.
-    const out16 = new Uint16Array(out.buffer, 0, out.length >> 1);
-    for (let i = 0; i < whole; i += 3) {
-      const n = ((bytes[i] as number) << 16) | ((bytes[i + 1] as number) << 8) | (bytes[i + 2] as number);
-      out16[o++] = base64Pairs[n >> 12] as number;
-      out16[o++] = base64Pairs[n & 4095] as number;
-    }
-    o *= 2;
-  } else {
-    for (let i = 0; i < whole; i += 3) {
-      const n = ((bytes[i] as number) << 16) | ((bytes[i + 1] as number) << 8) | (bytes[i + 2] as number);
-      out[o++] = base64Codes[n >> 18] as number;
-      out[o++] = base64Codes[(n >> 12) & 63] as number;
-      out[o++] = base64Codes[(n >> 6) & 63] as number;
-      out[o++] = base64Codes[n & 63] as number;
-    }
-  }
-  const rest = length - whole;
-  if (rest > 0) {
-    const n = ((bytes[whole] as number) << 16) | (rest === 2 ? (bytes[whole + 1] as number) << 8 : 0);
-    out[o++] = base64Codes[n >> 18] as number;
-    out[o++] = base64Codes[(n >> 12) & 63] as number;
-    out[o++] = rest === 2 ? (base64Codes[(n >> 6) & 63] as number) : 61;
-    out[o++] = 61;
-  }
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  base64Bytes.encodeInto(bytes, out, 0);
   // The output is ASCII, which the UTF-8 decoder turns into text fastest.
   return utf8Decoder.decode(out);
+}
+
+/** The offset of the four-character group where `src` stops being strict base64 (for the error message). */
+function firstBadGroup(src: Uint8Array): number {
+  const length = src.length;
+  for (let i = 0; i < length; i++) {
+    const c = src[i] as number;
+    const inAlphabet =
+      (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || c === 43 || c === 47;
+    const endPadding = c === 61 && i >= length - 2 && (i === length - 1 || src[length - 1] === 61);
+    if (!inAlphabet && !endPadding) return i - (i % 4);
+  }
+  // Every character is allowed: the padding bits of the last group are not zero.
+  return Math.max(0, length - 4);
 }
 
 function base64FormatError(position: number): Error {
@@ -202,31 +177,7 @@ export function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
   let padding = 0;
   if (length > 0 && src[length - 1] === 61) padding = src[length - 2] === 61 ? 2 : 1;
   const out = new Uint8Array((length / 4) * 3 - padding);
-  const whole = length - (padding > 0 ? 4 : 0);
-  let o = 0;
-  let i = 0;
-  for (; i < whole; i += 4) {
-    const a = base64Values[src[i] as number] as number;
-    const b = base64Values[src[i + 1] as number] as number;
-    const c = base64Values[src[i + 2] as number] as number;
-    const d = base64Values[src[i + 3] as number] as number;
-    if ((a | b | c | d) < 0) throw base64FormatError(i);
-    const n = (a << 18) | (b << 12) | (c << 6) | d;
-    out[o++] = n >> 16;
-    out[o++] = (n >> 8) & 255;
-    out[o++] = n & 255;
-  }
-  if (padding > 0) {
-    const a = base64Values[src[i] as number] as number;
-    const b = base64Values[src[i + 1] as number] as number;
-    const c = padding === 1 ? (base64Values[src[i + 2] as number] as number) : 0;
-    if ((a | b | c) < 0) throw base64FormatError(i);
-    // The bits below the last whole byte must be zero: "YR==" is not a spelling of "a".
-    if ((padding === 2 ? b & 15 : c & 3) !== 0) throw base64FormatError(i);
-    const n = (a << 18) | (b << 12) | (c << 6);
-    out[o++] = n >> 16;
-    if (padding === 1) out[o++] = (n >> 8) & 255;
-  }
+  if (base64Bytes.decodeInto(src, out, 0, true) !== out.length) throw base64FormatError(firstBadGroup(src));
   return out;
 }
 
