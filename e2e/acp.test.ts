@@ -6,6 +6,7 @@ import { clientCredentialsSession } from "../test/support/client_credentials.ts"
 import { createTestAccount } from "../test/support/pod_accounts.ts";
 import {
   expectCleanRun,
+  fillSetup,
   LOGIN_HEADING,
   loginInPopup,
   SCREENSHOTS,
@@ -45,11 +46,7 @@ describe("setup on a pod server with access control policies, in Chromium", () =
       await page.getByRole("heading", { name: SETUP_HEADING }).waitFor({ timeout: 30_000 });
 
       const key = "a key for a pod it cannot protect";
-      await page.getByLabel("SECURITY KEY", { exact: true }).fill(key);
-      await page.getByLabel("RETYPE SECURITY KEY", { exact: true }).fill(key);
-      await page
-        .getByRole("checkbox", { name: "I acknowledge that the resources identified below will be created." })
-        .check();
+      await fillSetup(page, key);
       await page.getByRole("button", { name: "SUBMIT" }).click();
       await page
         .getByText(

@@ -4,7 +4,13 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { clientCredentialsSession } from "../test/support/client_credentials.ts";
 import { createTestAccount } from "../test/support/pod_accounts.ts";
-import { expectCleanRun, loginAndSetUp, SCREENSHOTS, screenshots } from "./support/app_flows.ts";
+import {
+  expectCleanRun,
+  loginAndSetUp,
+  openDataFolder,
+  SCREENSHOTS,
+  screenshots,
+} from "./support/app_flows.ts";
 import { downloadingContext, launchBrowser, recordPage } from "./support/browser.ts";
 
 describe("files in Chromium", () => {
@@ -101,9 +107,7 @@ describe("files in Chromium", () => {
       const report = recordPage(page);
       await loginAndSetUp(page, account, "a key for byte-exact files");
       await page.getByRole("button", { name: "Files" }).click();
-      const folders = page.getByRole("region", { name: "Folders" });
-      await folders.getByRole("button", { name: /^hearthkeep/ }).click();
-      await folders.getByRole("button", { name: /^data/ }).click();
+      await openDataFolder(page);
       await page.getByText("This folder is empty").waitFor();
 
       const upload = async (name: string, buffer: Buffer) => {

@@ -3,7 +3,7 @@ import { readFile } from "node:fs/promises";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { createTestAccount } from "../test/support/pod_accounts.ts";
-import { expectCleanRun, loginAndSetUp } from "./support/app_flows.ts";
+import { expectCleanRun, loginAndSetUp, openDataFolder } from "./support/app_flows.ts";
 import { downloadingContext, launchBrowser, recordPage } from "./support/browser.ts";
 
 describe("dropping files onto the Files page in Chromium", () => {
@@ -25,9 +25,7 @@ describe("dropping files onto the Files page in Chromium", () => {
       const report = recordPage(page);
       await loginAndSetUp(page, account, "a key for dropped files");
       await page.getByRole("button", { name: "Files" }).click();
-      const folders = page.getByRole("region", { name: "Folders" });
-      await folders.getByRole("button", { name: /^hearthkeep/ }).click();
-      await folders.getByRole("button", { name: /^data/ }).click();
+      await openDataFolder(page);
       await page.getByText("This folder is empty").waitFor();
 
       // Every line of progress that shows, and every value its bar takes, kept as the page changes.

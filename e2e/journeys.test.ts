@@ -12,6 +12,7 @@ import {
   journeyScreenshots,
   LOGIN_HEADING,
   loginToSetup,
+  openDataFolder,
   SCREENSHOTS,
   submitSetup,
   TITLE,
@@ -193,11 +194,9 @@ async function expectReadableKeyCard(page: Page, field: Locator, onPage: boolean
  * and takes `keyPrompt`.
  */
 async function downloadOnFilesPage(page: Page, keyPrompt: string | undefined): Promise<string> {
-  const folders = page.getByRole("region", { name: "Folders" });
   await page.getByRole("button", { name: "Files", exact: true }).click();
   await page.getByRole("button", { name: "Back to Home Folder" }).click();
-  await folders.getByRole("button", { name: /^hearthkeep/ }).click();
-  await folders.getByRole("button", { name: /^data/ }).click();
+  await openDataFolder(page);
   await page
     .getByRole("listitem", { name: "card.txt.enc.ttl" })
     .waitFor({ timeout: 20_000 })

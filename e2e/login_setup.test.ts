@@ -6,6 +6,7 @@ import { clientCredentialsSession } from "../test/support/client_credentials.ts"
 import { createTestAccount, type PodAccount } from "../test/support/pod_accounts.ts";
 import {
   expectCleanRun,
+  fillSetup,
   inEveryLook,
   LOGIN_HEADING,
   loginToSetup,
@@ -90,11 +91,7 @@ describe("login and first-run setup in Chromium", () => {
       await screenshots(page, "setup");
 
       const key = "correct horse battery staple";
-      await page.getByLabel("SECURITY KEY", { exact: true }).fill(key);
-      await page.getByLabel("RETYPE SECURITY KEY", { exact: true }).fill(key);
-      await page
-        .getByRole("checkbox", { name: "I acknowledge that the resources identified below will be created." })
-        .check();
+      await fillSetup(page, key);
       await page.getByRole("list", { name: "Resources to be created" }).scrollIntoViewIfNeeded();
       await page.waitForTimeout(400);
       await page.screenshot({ path: `${SCREENSHOTS}setup_filled_1280_light.png` });

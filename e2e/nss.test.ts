@@ -6,6 +6,7 @@ import { createNssAccount, type NssAccount, type NssServer, startNssServer } fro
 import {
   expectCleanRun,
   LOGIN_HEADING,
+  openDataFolder,
   SCREENSHOTS,
   SETUP_HEADING,
   submitSetup,
@@ -96,9 +97,7 @@ describe("the app on node-solid-server in Chromium", () => {
     await page.getByRole("button", { name: "localhost", exact: true }).waitFor();
 
     await page.getByRole("button", { name: "Files", exact: true }).click();
-    const folders = page.getByRole("region", { name: "Folders" });
-    await folders.getByRole("button", { name: /^hearthkeep/ }).click();
-    await folders.getByRole("button", { name: /^data/ }).click();
+    await openDataFolder(page);
     await page.getByText("This folder is empty").waitFor();
 
     const files: [string, Buffer][] = [
@@ -108,8 +107,7 @@ describe("the app on node-solid-server in Chromium", () => {
     for (const [name, buffer] of files) await upload(page, name, buffer);
     // The listing shows both files after a fresh read of the folder, too.
     await page.getByRole("button", { name: "Back to Home Folder" }).click();
-    await folders.getByRole("button", { name: /^hearthkeep/ }).click();
-    await folders.getByRole("button", { name: /^data/ }).click();
+    await openDataFolder(page);
     for (const [name] of files) await page.getByRole("listitem", { name: `${name}.enc.ttl` }).waitFor();
     for (const [name, buffer] of files) expect((await download(page, name)).equals(buffer)).toBe(true);
 

@@ -3,14 +3,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { clientCredentialsSession } from "../test/support/client_credentials.ts";
 import { createTestAccount } from "../test/support/pod_accounts.ts";
-import {
-  expectCleanRun,
-  LOGIN_HEADING,
-  loginInPopup,
-  SCREENSHOTS,
-  SETUP_HEADING,
-  submitSetup,
-} from "./support/app_flows.ts";
+import { expectCleanRun, loginAndSetUp, SCREENSHOTS } from "./support/app_flows.ts";
 import { downloadingContext, launchBrowser, recordPage } from "./support/browser.ts";
 
 /** Uploads one small text file into the folder the Files page has open, and waits for its closing message. */
@@ -40,12 +33,7 @@ describe("search in Chromium", () => {
       const page = await context.newPage();
       const report = recordPage(page);
       await page.setViewportSize({ width: 1280, height: 800 });
-      await page.goto(inject("appUrl"));
-      await page.getByRole("heading", { name: LOGIN_HEADING }).waitFor();
-      await page.getByLabel("Solid Server").fill(inject("podBaseUrl"));
-      await loginInPopup(page, account);
-      await page.getByRole("heading", { name: SETUP_HEADING }).waitFor();
-      await submitSetup(page, "a key for the search test");
+      await loginAndSetUp(page, account, "a key for the search test");
 
       // One file in the data folder, one in a folder below it.
       await page.getByRole("button", { name: "Files" }).click();

@@ -24,13 +24,18 @@ export async function loginInPopup(page: Page, account: PodAccount): Promise<voi
   await popupClosed;
 }
 
-/** On the setup screen: types the security key twice, ticks the box and submits; waits for the main frame. */
-export async function submitSetup(page: Page, key: string): Promise<void> {
+/** On the setup screen: types the security key twice and ticks the acknowledgement, ready to submit. */
+export async function fillSetup(page: Page, key: string): Promise<void> {
   await page.getByLabel("SECURITY KEY", { exact: true }).fill(key);
   await page.getByLabel("RETYPE SECURITY KEY", { exact: true }).fill(key);
   await page
     .getByRole("checkbox", { name: "I acknowledge that the resources identified below will be created." })
     .check();
+}
+
+/** On the setup screen: fills it in (`fillSetup`) and submits; waits for the main frame. */
+export async function submitSetup(page: Page, key: string): Promise<void> {
+  await fillSetup(page, key);
   await page.getByRole("button", { name: "SUBMIT" }).click();
   await page.getByRole("heading", { name: TITLE }).waitFor({ timeout: 30_000 });
 }
@@ -66,6 +71,13 @@ export async function loginAndSetUp(page: Page, account: PodAccount, key: string
   await openLoginPage(page);
   await loginToSetup(page, account);
   await submitSetup(page, key);
+}
+
+/** On the Files page: opens the app folder, then its data folder, from the folder list. */
+export async function openDataFolder(page: Page): Promise<void> {
+  const folders = page.getByRole("region", { name: "Folders" });
+  await folders.getByRole("button", { name: /^hearthkeep/ }).click();
+  await folders.getByRole("button", { name: /^data/ }).click();
 }
 
 /** No page error, no CSP violation, and no token (a JWT starts with "eyJ") in the page's console. */

@@ -31,6 +31,7 @@ import {
   encodeResourcePath,
   extractResourcePathFromUrl,
   generateResourceUrlFromPath,
+  getResAclFile,
   getResourceFileUrl,
   isAuxiliaryName,
 } from "./utils/paths.ts";
@@ -231,7 +232,7 @@ export async function writePod(
   // Only a new file may be stopped on its way: the server may keep part of a replacement it was sent.
   const isNew = registered && status === ResourceStatus.notExist;
   const transfer = { onProgress: options.transfer?.onProgress, signal: isNew ? signal : undefined };
-  const aclUrl = `${url}.acl`;
+  const aclUrl = getResAclFile(url);
   // A new file gets the owner-only list at once: a list left behind by an earlier file of that name (its delete
   // stopped half-way) must not give its access to this one. A file that was there may have its list already;
   // that is asked while the document is on its way, and acted on once the document is stored.

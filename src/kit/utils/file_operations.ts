@@ -1,8 +1,9 @@
 /**
  * The file browser's listing work: names of resources, the data files of a folder and the data-file counts of
  * sub-folders, all from container listings and the cached individual key table, which a listing revalidates
- * (a conditional GET) when it names an encrypted file the table lacks: no data file is read to list a folder. Folder paths are relative to the pod root and, below the home folder, start with "/"
- * ("/docs/2024"); they name pod resources with that "/" dropped, so that a folder URL never holds "//".
+ * (a conditional GET) when it names an encrypted file the table lacks: no data file is read to list a folder.
+ * Folder paths are relative to the pod root and, below the home folder, start with "/" ("/docs/2024"); they name
+ * pod resources with that "/" dropped, so that a folder URL never holds "//".
  */
 import {
   type ContainerResources,

@@ -5,14 +5,16 @@
  */
 import { type ContainerResources, errorText } from "../../core/solid/index.ts";
 import {
+  countConcurrency,
   defaultFileBrowserServices,
   type FileBrowserServices,
   FileOperations,
+  podPathOf,
   readableName,
 } from "./file_operations.ts";
 
 /** How many folders the search lists at once, as many as the browser's sub-folder counts. */
-export const searchConcurrency = 6;
+export const searchConcurrency = countConcurrency;
 
 /** How many folders deep below the start the search goes; a deeper tree is most likely a loop. */
 export const searchDepthLimit = 16;
@@ -143,7 +145,7 @@ export async function searchFiles(options: FileSearchOptions): Promise<FileSearc
 
   const visit = async (path: string, depth: number) => {
     try {
-      const folderUrl = await services.getDirUrl(path.replace(/^\/+/, ""));
+      const folderUrl = await services.getDirUrl(podPathOf(path));
       if (seen.has(folderUrl) || stopped()) return;
       seen.add(folderUrl);
       const listing = membersInside(await services.getResourcesInContainer(folderUrl), folderUrl);

@@ -23,10 +23,6 @@ function formatError(): Error {
   return new Error("Invalid base64 text in an encrypted document");
 }
 
-function encodeInto(src: Uint8Array, out: Uint8Array, at: number): number {
-  return base64Bytes.encodeInto(src, out, at);
-}
-
 function decodeInto(src: Uint8Array, out: Uint8Array, at: number, last: boolean): number {
   const end = base64Bytes.decodeInto(src, out, at, last);
   if (end < 0) throw formatError();
@@ -119,7 +115,7 @@ async function documentPlan(
         0,
         Math.ceil(slice.length / 3) * 4 + (last ? pad : 0),
       );
-      const end = encodeInto(slice, plain, 0);
+      const end = base64Bytes.encodeInto(slice, plain, 0);
       plain.fill(pad, end);
       const next = settled(ctrSlice(aesKey, iv, block, plain));
       if (encrypting !== undefined) yield await encrypting;
@@ -153,7 +149,7 @@ export async function encryptedBinaryDocument(
   const out = new Uint8Array(plan.head.length + plan.dataLength + plan.tail.length);
   out.set(plan.head, 0);
   let o = plan.head.length;
-  for await (const cipher of plan.slices()) o = encodeInto(cipher, out, o);
+  for await (const cipher of plan.slices()) o = base64Bytes.encodeInto(cipher, out, o);
   out.set(plan.tail, o);
   return out;
 }
@@ -185,7 +181,7 @@ export async function streamedBinaryDocument(
         return;
       }
       const text = new Uint8Array(Math.ceil(next.value.length / 3) * 4);
-      encodeInto(next.value, text, 0);
+      base64Bytes.encodeInto(next.value, text, 0);
       controller.enqueue(text);
     },
     async cancel() {

@@ -240,8 +240,9 @@ export async function initPod(
   // The caller's lists come from a structure test that may be out of date, or that was refused some resources
   // and counted them as present (a server that does not yet know the app's consent answers 403 for a while):
   // every default resource is asked about again with them, and the pod decides.
+  const podRoot = await getPodRootUrl();
   const defaultFolders = await Promise.all(generateDefaultFolders().map((path) => getDirUrl(path)));
-  const folders = withParentFolders([...defaultFolders, ...dirUrls], await getPodRootUrl());
+  const folders = withParentFolders([...defaultFolders, ...dirUrls], podRoot);
   const files: string[] = [];
   for (const [folder, names] of generateDefaultFiles()) {
     for (const name of names) files.push(await getFileUrl(`${folder}/${name}`));
@@ -255,7 +256,7 @@ export async function initPod(
   const planned = files.filter((url) => !keyFiles.has(url)).map(planFile);
 
   // The app's access lists must be the server's own, or the rights it sets would not hold: asked before the pod.
-  await checkWebAccessControl(await getPodRootUrl());
+  await checkWebAccessControl(podRoot);
 
   // The caller's lists may be out of date (a setup that stopped half-way made some of it): the pod decides.
   const survey = new PodSurvey();
