@@ -5,8 +5,8 @@
  * against a bare PUT / GET of the same encrypted document), the peak memory of the 50 MB round as a multiple of
  * the file size, and the gzip size of the script the login screen needs.
  *
- * Every figure is the median of five runs, printed on its own line as `RATIO <name> <value>` or
- * `KB first-load <value>`, so that a script can read it. `npm run bench -- pod_files` runs only this file.
+ * Each time is the median of seven rounds, the app's and the bare script's taking turns; every figure is printed
+ * on its own line as `RATIO <name> <value>` or `KB first-load <value>`, so that a script can read it. `npm run bench -- pod_files` runs only this file.
  */
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -38,9 +38,10 @@ import { KeyManager } from "../src/core/solid/utils/key_manager.ts";
 import { encryptedDataDocument } from "../src/core/solid/write_pod.ts";
 import { defaultFileBrowserServices, FileOperations } from "../src/kit/utils/file_operations.ts";
 import { corePodWithKeys } from "../test/support/core_session.ts";
+import { startPodServerProcess } from "./support/pod_server_process.ts";
 
 const megabyte = 1024 * 1024;
-const rounds = 5;
+const rounds = 7;
 const folderPath = "/hearthkeep/data";
 const securityKey = "a security key for the benchmark";
 
@@ -49,21 +50,34 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
-/** Median milliseconds of `rounds` runs of `step`, after one warm-up run. */
-async function time(step: () => Promise<unknown>): Promise<number> {
-  await step();
-  const ms: number[] = [];
-  for (let i = 0; i < rounds; i++) {
+/**
+ * Logs the median milliseconds of `app` and of `bare` over `rounds` rounds each, after one warm-up run of each,
+ * and their ratio. The two take turns, each going first every other round, so that a machine growing busier or
+ * quieter while it measures weighs on both alike.
+ */
+async function compare(
+  name: string,
+  app: () => Promise<unknown>,
+  bare: () => Promise<unknown>,
+): Promise<void> {
+  await app();
+  await bare();
+  const appMs: number[] = [];
+  const bareMs: number[] = [];
+  const timed = async (step: () => Promise<unknown>, into: number[]) => {
     const start = performance.now();
     await step();
-    ms.push(performance.now() - start);
+    into.push(performance.now() - start);
+  };
+  for (let i = 0; i < rounds; i++) {
+    const [first, second] = i % 2 === 0 ? [app, bare] : [bare, app];
+    await timed(first, first === app ? appMs : bareMs);
+    await timed(second, second === app ? appMs : bareMs);
   }
-  return median(ms);
-}
-
-function ratio(name: string, app: number, bare: number): void {
-  console.log(`# ${name}: app ${app.toFixed(0)} ms, bare ${bare.toFixed(0)} ms`);
-  console.log(`RATIO ${name} ${(app / bare).toFixed(2)}`);
+  const appMedian = median(appMs);
+  const bareMedian = median(bareMs);
+  console.log(`# ${name}: app ${appMedian.toFixed(0)} ms, bare ${bareMedian.toFixed(0)} ms`);
+  console.log(`RATIO ${name} ${(appMedian / bareMedian).toFixed(2)}`);
 }
 
 /** A fetch with the login's own proof, as the smallest client would send it. */
@@ -136,23 +150,35 @@ async function listing(count: number): Promise<void> {
   const url = await getDirUrl(path.slice(1));
   const shown = await showFolder(path);
   if (shown !== count) throw new Error(`the folder shows ${shown} of ${count} files`);
-  const app = await time(() => showFolder(path));
-  const bare = await time(() => bareRequest(url, "GET"));
-  ratio(`list-${count}`, app, bare);
+  await compare(
+    `list-${count}`,
+    () => showFolder(path),
+    () => bareRequest(url, "GET"),
+  );
 }
 
 /**
  * Peak memory in use above the start while `step` runs: the JavaScript heap and the memory outside it (buffers),
  * sampled every few milliseconds and at the end. The resident set is not used: it keeps what earlier runs took.
- * The pod server runs in this process too, so its share of a transfer counts as well.
+ * When the pod server runs in this process, its share of a transfer counts as well.
  */
 async function peakMemory(step: () => Promise<unknown>): Promise<number> {
   const inUse = () => {
     const { heapUsed, external } = process.memoryUsage();
     return heapUsed + external;
   };
-  (globalThis as { gc?: () => void }).gc?.();
-  const start = inUse();
+  // The buffers of earlier rounds are released some time after the collection that found them dead: collect
+  // until what is in use stops falling.
+  const gc = (globalThis as { gc?: () => void }).gc;
+  let start = inUse();
+  for (let i = 0; i < 10 && gc !== undefined; i++) {
+    gc();
+    await new Promise((resolve) => setImmediate(resolve));
+    const now = inUse();
+    const settled = start - now < megabyte;
+    start = Math.min(start, now);
+    if (settled) break;
+  }
   let peak = start;
   const timer = setInterval(() => {
     peak = Math.max(peak, inUse());
@@ -174,14 +200,12 @@ async function transfer(size: number): Promise<void> {
   const upload = () => writePod(name, bytes, { askOverwrite: async () => true });
   await upload();
   const document = await fetchPrvFile(url);
-  const app = await time(upload);
-  const bare = await time(() => bareRequest(url, "PUT", document));
-  ratio(`upload-${label}`, app, bare);
+  await compare(`upload-${label}`, upload, () => bareRequest(url, "PUT", document));
   const download = async () => {
     const file = await readPodFile(`hearthkeep/data/${name}`);
     if (file.bytes?.length !== size) throw new Error("the download came back short");
   };
-  ratio(`download-${label}`, await time(download), await time(() => bareRequest(url, "GET")));
+  await compare(`download-${label}`, download, () => bareRequest(url, "GET"));
   if (size >= 50 * megabyte) {
     const used = await peakMemory(async () => {
       await upload();
@@ -208,8 +232,23 @@ async function firstLoad(): Promise<void> {
   }
 }
 
+/**
+ * The pod server: in a process of its own, as a real one runs apart from its clients; with
+ * `BENCH_POD_SERVER=in-process` in the bench's own thread, where every step of the server's work adds to the
+ * client's instead of overlapping it.
+ */
+async function podServer(): Promise<{ baseUrl: string; stop(): Promise<void> }> {
+  if (process.env.BENCH_POD_SERVER === "in-process") {
+    return startPodServer({ backend: "memory", loggingLevel: "error" });
+  }
+  return startPodServerProcess();
+}
+
 export async function run(): Promise<void> {
-  const server = await startPodServer({ backend: "memory", loggingLevel: "error" });
+  const server = await podServer();
+  console.log(
+    `# pod server: ${process.env.BENCH_POD_SERVER === "in-process" ? "in this process" : "own process"}`,
+  );
   try {
     setAppDirName("hearthkeep");
     configurePlatform({ secureStore: new MemorySecureStore(), debugLog: new MemoryDebugLog() });

@@ -102,6 +102,29 @@ function provideRequireActual(): void {
   scope.jest.requireActual ??= (id: string) => import(pathToFileURL(cssRequire.resolve(id)).href);
 }
 
+interface CssWinstonLogger {
+  logger: { isLevelEnabled(level: string): boolean };
+  log(level: string, message: string, meta?: unknown): CssWinstonLogger;
+}
+
+let loggerLevelChecked = false;
+
+/**
+ * The server formats every message it logs, down to "debug", before its winston transport drops those below
+ * the level set: about 3 ms of every request at the level "error". Messages below the level are dropped first.
+ */
+function dropMessagesBelowLevel(): void {
+  if (loggerLevelChecked) return;
+  loggerLevelChecked = true;
+  const { WinstonLogger } = cssRequire("./dist/logging/WinstonLogger.js") as {
+    WinstonLogger: { prototype: CssWinstonLogger };
+  };
+  const log = WinstonLogger.prototype.log;
+  WinstonLogger.prototype.log = function (this: CssWinstonLogger, level, message, meta) {
+    return this.logger.isLevelEnabled(level) ? log.call(this, level, message, meta) : this;
+  };
+}
+
 /** Normalises a base URL to an absolute http(s) URL ending in "/"; throws a clear error otherwise. */
 export function normaliseBaseUrl(value: string): string {
   let url: URL;
@@ -135,6 +158,7 @@ export async function startPodServer(options: PodServerOptions): Promise<PodServ
 
   bindLoopbackOnly();
   provideRequireActual();
+  dropMessagesBelowLevel();
   const { AppRunner } = require("@solid/community-server") as {
     AppRunner: new () => { create(input: object): Promise<CssApp> };
   };
