@@ -159,7 +159,7 @@ async function listing(count: number): Promise<void> {
 
 /**
  * Peak memory in use above the start while `step` runs: the JavaScript heap and the memory outside it (buffers),
- * sampled every few milliseconds and at the end. The resident set is not used: it keeps what earlier runs took.
+ * sampled every few milliseconds and at the end, dead buffers the collector has not yet freed included. The resident set is not used: it keeps what earlier runs took.
  * When the pod server runs in this process, its share of a transfer counts as well.
  */
 async function peakMemory(step: () => Promise<unknown>): Promise<number> {
@@ -207,11 +207,16 @@ async function transfer(size: number): Promise<void> {
   };
   await compare(`download-${label}`, download, () => bareRequest(url, "GET"));
   if (size >= 50 * megabyte) {
-    const used = await peakMemory(async () => {
-      await upload();
-      await download();
-    });
-    console.log(`RATIO memory-${label} ${(used / size).toFixed(2)}`);
+    // The first round after the timed ones finds their buffers still being released: it is not counted.
+    const round = () =>
+      peakMemory(async () => {
+        await upload();
+        await download();
+      });
+    await round();
+    const used: number[] = [];
+    for (let i = 0; i < rounds; i++) used.push(await round());
+    console.log(`RATIO memory-${label} ${(median(used) / size).toFixed(2)}`);
   }
 }
 
