@@ -277,17 +277,19 @@ describe("a new user's journeys in Chromium", () => {
     await journeyScreenshots(page, "journey_frame");
 
     // The theme toggle switches the whole frame, app bar and page alike.
-    const colours = () =>
-      page.evaluate(() => [
+    // The frame's colours, once every one differs from `earlier` (at once when there is nothing to compare).
+    const coloursApartFrom = (earlier: string[]) => {
+      const now = [
         getComputedStyle(document.body).backgroundColor,
         getComputedStyle(document.querySelector("header") ?? document.body).backgroundColor,
         getComputedStyle(document.querySelector("main") ?? document.body).color,
-      ]);
-    const before = await colours();
+      ];
+      return earlier.length === 0 || now.every((colour, index) => colour !== earlier[index]) ? now : false;
+    };
+    const before = (await page.evaluate(coloursApartFrom, [])) as string[];
     await page.getByRole("button", { name: "Toggle theme" }).click();
-    await page.waitForTimeout(500);
-    const after = await colours();
-    for (const [index, colour] of after.entries()) expect(colour).not.toBe(before[index]);
+    // The colours may pass through a transition; each must end up another.
+    await page.waitForFunction(coloursApartFrom, before);
     await page.getByRole("button", { name: "Toggle theme" }).click();
 
     // At 390 the drawer shows the user's name and a profile link that keeps the server's port.
