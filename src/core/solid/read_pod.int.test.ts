@@ -86,27 +86,18 @@ describe("readPod on a real pod", () => {
     ]);
   });
 
-  it("decrypts a large file as it arrives, and reads it again when its end is not what its beginning promised", async () => {
+  it("reads a large file of bytes with one GET and gives them back exactly", async () => {
     const bytes = new Uint8Array(3_000_000).map((_, i) => (i * 31) >> 3);
     await writePod("large.bin.enc.ttl", bytes, never);
     const url = `${dataUrl}large.bin.enc.ttl`;
-    const gets = () =>
-      faults.requests.filter((request) => request.url === url && request.method === "GET").length;
-    const before = gets();
+    const before = faults.requests.length;
     const file = await readPodFile("hearthkeep/data/large.bin.enc.ttl");
     expect(file.bytes?.length === bytes.length && file.bytes.every((byte, i) => byte === bytes[i])).toBe(
       true,
     );
-    expect(gets() - before).toBe(1);
-
-    // A second data triple at the end: the document is no longer the app's own, and the Turtle reader says why.
-    const document = await fetchPrvFile(url);
-    await createResource(url, document.replace(/ \.\n$/, ` ; <${solidTerm("encData")}> "AAAA" .\n`));
-    const again = gets();
-    await expect(readPodFile("hearthkeep/data/large.bin.enc.ttl")).rejects.toThrow(
-      `Invalid content in file: "${url}"`,
-    );
-    expect(gets() - again).toBe(2);
+    expect(faults.requests.slice(before).filter((request) => request.url === url)).toEqual([
+      { method: "GET", url },
+    ]);
   });
 
   it.each([

@@ -9,7 +9,7 @@ import { PathType } from "./constants/path_type.ts";
 import { debugPrint, platform } from "./platform/platform.ts";
 import { type TransferOptions, withReadProgress } from "./platform/transfer_progress.ts";
 import { checkLoggedIn, getTokensForResource } from "./utils/auth_data_manager.ts";
-import { BinaryDocumentReceiver, DocumentChangedError, readBinaryDocument } from "./utils/binary_document.ts";
+import { readBinaryDocument } from "./utils/binary_document.ts";
 import { holdsEncryptedData, noKeyMessage } from "./utils/encrypted_document.ts";
 import { errorText, NotLoggedInException } from "./utils/exceptions.ts";
 import { decodeBase64, decryptData } from "./utils/key_helpers.ts";
@@ -47,7 +47,7 @@ async function fetchDocument(url: string, transfer: TransferOptions = {}): Promi
 async function fetchDocumentResponse(
   url: string,
   transfer: TransferOptions = {},
-): Promise<{ text(): Promise<string>; bytes(receiver?: BinaryDocumentReceiver): Promise<Uint8Array> }> {
+): Promise<{ text(): Promise<string>; bytes(): Promise<Uint8Array> }> {
   const { accessToken, dPopToken } = await getTokensForResource(url, "GET");
   const response = await platform().fetch(url, {
     method: "GET",
@@ -71,16 +71,16 @@ async function fetchDocumentResponse(
   const body = transfer.onProgress === undefined ? response : withReadProgress(response, transfer.onProgress);
   return {
     text: () => responseText(body),
-    bytes: (receiver?: BinaryDocumentReceiver) => responseBytes(body, receiver),
+    bytes: () => responseBytes(body),
   };
 }
 
 /**
  * The body of `response` as one run of bytes. With a Content-Length the bytes are read into a buffer of that
- * size as they arrive, so that the chunks are not held beside their sum, and `receiver` sees each step; a body
- * that outgrows it, or one of unknown length, is joined as the platform joins it.
+ * size as they arrive, so that the chunks are not held beside their sum; a body that outgrows it, or one of
+ * unknown length, is joined as the platform joins it.
  */
-async function responseBytes(response: Response, receiver?: BinaryDocumentReceiver): Promise<Uint8Array> {
+async function responseBytes(response: Response): Promise<Uint8Array> {
   const length = Number(response.headers.get("content-length") ?? Number.NaN);
   if (response.body === null || !Number.isSafeInteger(length) || length < 0) {
     return new Uint8Array(await response.arrayBuffer());
@@ -98,8 +98,6 @@ async function responseBytes(response: Response, receiver?: BinaryDocumentReceiv
     }
     out.set(value, at);
     at += value.length;
-    const work = receiver?.received(out, at);
-    if (work !== undefined) await work;
   }
   return out.subarray(0, at);
 }
@@ -151,28 +149,15 @@ export type PodFile =
 export async function readPodFile(path: string, transfer?: TransferOptions): Promise<PodFile> {
   if (!(await checkLoggedIn())) throw new NotLoggedInException("User must be logged in to read from POD.");
   const url = await generateResourceUrlFromPath(PathType.relativeToPod, encodeResourcePath(path));
-  const key = (await KeyManager.hasIndividualKey(url)) ? await KeyManager.getIndividualKey(url) : undefined;
-  // A document of the app's own shape is decrypted while the rest of it arrives.
-  const receiver = key === undefined ? undefined : new BinaryDocumentReceiver(url, key);
-  let bytes = await (await fetchDocumentResponse(url, transfer)).bytes(receiver);
+  const bytes = await (await fetchDocumentResponse(url, transfer)).bytes();
   try {
-    const fileBytes = await receiver?.finish(bytes);
-    if (fileBytes !== undefined) return { bytes: fileBytes, contentEncoding: ContentEncoding.base64 };
-  } catch (error) {
-    if (!(error instanceof DocumentChangedError)) {
-      debugPrint(errorText(error));
-      throw error;
-    }
-    // Rare: a document that began as the app's own and ended otherwise, part of it decrypted in place.
-    bytes = await (await fetchDocumentResponse(url, transfer)).bytes();
-  }
-  try {
-    if (key !== undefined) {
+    if (await KeyManager.hasIndividualKey(url)) {
       const document = readBinaryDocument(bytes, url);
       if (
         document !== undefined &&
         contentEncodingOf(document.contentEncoding, url) === ContentEncoding.base64
       ) {
+        const key = await KeyManager.getIndividualKey(url);
         return {
           bytes: await document.decryptBytes(key, decodeBase64(document.iv)),
           contentEncoding: ContentEncoding.base64,

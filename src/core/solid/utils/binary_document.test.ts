@@ -1,12 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { encryptedDataDocument } from "../write_pod.ts";
-import {
-  BinaryDocumentReceiver,
-  DocumentChangedError,
-  encryptedBinaryDocument,
-  readBinaryDocument,
-  streamedBinaryDocument,
-} from "./binary_document.ts";
+import { encryptedBinaryDocument, readBinaryDocument, streamedBinaryDocument } from "./binary_document.ts";
 import { decodeBase64, decryptData, encodeBase64, genRandIndividualKey, genRandIV } from "./key_helpers.ts";
 import { parseTTL } from "./turtle_readers.ts";
 
@@ -61,98 +55,5 @@ describe("encrypted documents of binary files", () => {
     const iv = genRandIV();
     const doc = await encryptedBinaryDocument(url, path, bytesOf(100), genRandIndividualKey(), iv);
     await expect(readBinaryDocument(doc, url)?.decryptBytes(genRandIndividualKey(), iv)).rejects.toThrow();
-  });
-});
-
-/** Whether `a` and `b` hold the same bytes (a quick check for runs of megabytes). */
-function sameBytes(a: Uint8Array | undefined, b: Uint8Array): boolean {
-  return a?.length === b.length && a.every((byte, i) => byte === b[i]);
-}
-
-/** Feeds `doc` to a receiver as an answer of known length would arrive, `chunk` bytes at a time. */
-async function receive(doc: Uint8Array, key: Uint8Array, chunk: number): Promise<Uint8Array | undefined> {
-  const receiver = new BinaryDocumentReceiver(url, key);
-  const buffer = new Uint8Array(doc.length);
-  for (let at = 0; at < doc.length; ) {
-    const end = Math.min(doc.length, at + chunk);
-    buffer.set(doc.subarray(at, end), at);
-    at = end;
-    await receiver.received(buffer, at);
-  }
-  return receiver.finish(buffer);
-}
-
-describe("encrypted documents decrypted as they arrive", () => {
-  it.each([
-    // size, chunk: below the 64 KiB in which the data must begin, and around the slices' edges.
-    [10, 4],
-    [60_000, 65_536],
-    [slice - 1, 65_536],
-    [slice, 1_048_576],
-    [2 * slice, 100_003],
-    [3 * slice + 5, 65_536],
-  ])("gives back %i bytes arriving %i at a time", async (size, chunk) => {
-    const bytes = bytesOf(size);
-    const key = genRandIndividualKey();
-    const doc = await encryptedBinaryDocument(url, path, bytes, key, genRandIV());
-    expect(sameBytes(await receive(doc, key, chunk), bytes)).toBe(true);
-  });
-
-  it("leaves a document of another shape as it came", async () => {
-    const key = genRandIndividualKey();
-    const text = new TextDecoder().decode(
-      await encryptedBinaryDocument(url, path, bytesOf(2 * slice), key, genRandIV()),
-    );
-    // Its IV after the data: nothing can be decrypted before the end, and nothing is.
-    const ivLine = /\n\s*solidTerms:iv ("[^"]*"\^\^xsd:string) ;/;
-    const iv = ivLine.exec(text)?.[1];
-    const doc = new TextEncoder().encode(
-      text.replace(ivLine, "").replace(/ \.\n$/, ` ;\n    solidTerms:iv ${iv} .\n`),
-    );
-    const copy = doc.slice();
-    expect(await receive(doc, key, 65_536)).toBeUndefined();
-    expect(sameBytes(doc, copy)).toBe(true);
-    // The reader of whole documents takes it.
-    const read = readBinaryDocument(doc, url);
-    expect((await read?.decryptBytes(key, decodeBase64(read.iv)))?.length).toBe(2 * slice);
-  });
-
-  it("asks for a second read of a document that ends otherwise than it began", async () => {
-    const key = genRandIndividualKey();
-    const text = new TextDecoder().decode(
-      await encryptedBinaryDocument(url, path, bytesOf(2 * slice), key, genRandIV()),
-    );
-    const other = new TextEncoder().encode(text.replace(/\.\s*$/, `; solidTerms:encData "AAAA" .\n`));
-    await expect(receive(other, key, 65_536)).rejects.toBeInstanceOf(DocumentChangedError);
-  });
-
-  it.each([
-    [
-      "a stray character in the data",
-      (text: string) => text.replace(/(encData "[A-Za-z0-9+/]{900000})./, "$1*"),
-    ],
-    [
-      "its last characters cut",
-      (text: string) => text.replace(/[A-Za-z0-9+/=]{3}("\^\^xsd:string \.\n)$/, "$1"),
-    ],
-  ])("refuses a document of the app's shape with %s", async (_case, change) => {
-    const key = genRandIndividualKey();
-    const text = new TextDecoder().decode(
-      await encryptedBinaryDocument(url, path, bytesOf(2 * slice), key, genRandIV()),
-    );
-    await expect(receive(new TextEncoder().encode(change(text)), key, 65_536)).rejects.toThrow(
-      /base64|length/,
-    );
-  });
-
-  it("refuses data opened with another key", async () => {
-    const doc = await encryptedBinaryDocument(
-      url,
-      path,
-      bytesOf(2 * slice),
-      genRandIndividualKey(),
-      genRandIV(),
-    );
-    await expect(receive(doc, genRandIndividualKey(), 65_536)).rejects.toThrow(/base64|pad block/);
   });
 });

@@ -9,7 +9,7 @@ import { ContentEncoding } from "../constants/content_encoding.ts";
 import { solidTerm, solidTermsNs } from "../constants/schema.ts";
 import { base64Bytes, indexOfByte } from "../platform/base64.ts";
 import type { StreamedBody } from "../platform/transfer_progress.ts";
-import { decodeBase64, encodeBase64 } from "./key_helpers.ts";
+import { encodeBase64 } from "./key_helpers.ts";
 import { parseTTL } from "./turtle_readers.ts";
 import { tripleMapToTurtle } from "./turtle_writer.ts";
 
@@ -200,46 +200,9 @@ interface DocumentShape {
 }
 
 const encDataName = new TextEncoder().encode("encData");
-const quote = 34;
 
 function isSpace(byte: number | undefined): boolean {
   return byte === 32 || byte === 9 || byte === 10 || byte === 13;
-}
-
-/**
- * The offset just after the opening quote of the first literal that follows the predicate `encData` at or after
- * `from` in `doc`, or -1.
- */
-function literalAfterEncData(doc: Uint8Array, from: number): number {
-  for (let at = from; ; ) {
-    const found = indexOf(doc, encDataName, at);
-    if (found < 0) return -1;
-    at = found + encDataName.length;
-    let i = at;
-    if (doc[i] === 62) i++; // ">" of a full IRI
-    if (!isSpace(doc[i])) continue;
-    while (isSpace(doc[i])) i++;
-    if (doc[i] === quote) return i + 1;
-  }
-}
-
-/**
- * What the document of `url` says besides its ciphertext, read by the Turtle parser from `before` + a marker in
- * place of the literal + `after`: the IV and content encoding when the marker is the `encData` of `url`.
- */
-function skeletonOf(
-  before: Uint8Array,
-  after: string,
-  url: string,
-): { iv: string; contentEncoding: string | string[] | undefined } | undefined {
-  try {
-    const entry = parseTTL(`${new TextDecoder().decode(before)}${marker}${after}`, url).get(url);
-    const iv = entry?.get("iv");
-    if (entry?.get("encData") !== marker || typeof iv !== "string") return undefined;
-    return { iv, contentEncoding: entry.get("contentEncoding") };
-  } catch {
-    return undefined;
-  }
 }
 
 /**
@@ -249,12 +212,30 @@ function skeletonOf(
  * whole document with the parser instead.
  */
 function shapeOf(doc: Uint8Array, url: string): DocumentShape | undefined {
-  const start = literalAfterEncData(doc, 0);
-  if (start < 0) return undefined;
-  const end = indexOfByte(doc, quote, start);
-  if (end < 0) return undefined;
-  const rest = skeletonOf(doc.subarray(0, start), new TextDecoder().decode(doc.subarray(end)), url);
-  return rest === undefined ? undefined : { start, end, ...rest };
+  let from = 0;
+  for (;;) {
+    const found = indexOf(doc, encDataName, from);
+    if (found < 0) return undefined;
+    from = found + encDataName.length;
+    let i = from;
+    if (doc[i] === 62) i++; // ">" of a full IRI
+    if (!isSpace(doc[i])) continue;
+    while (isSpace(doc[i])) i++;
+    if (doc[i] !== 34) continue;
+    const start = i + 1;
+    const end = indexOfByte(doc, 34, start);
+    if (end < 0) return undefined;
+    const decoder = new TextDecoder();
+    const skeleton = `${decoder.decode(doc.subarray(0, start))}${marker}${decoder.decode(doc.subarray(end))}`;
+    try {
+      const entry = parseTTL(skeleton, url).get(url);
+      const iv = entry?.get("iv");
+      if (entry?.get("encData") !== marker || typeof iv !== "string") return undefined;
+      return { start, end, iv, contentEncoding: entry.get("contentEncoding") };
+    } catch {
+      return undefined;
+    }
+  }
 }
 
 function indexOf(haystack: Uint8Array, needle: Uint8Array, from: number): number {
@@ -265,96 +246,6 @@ function indexOf(haystack: Uint8Array, needle: Uint8Array, from: number): number
     if (j === needle.length) return i;
   }
   return -1;
-}
-
-/** Characters of base64 text in a slice of ciphertext. */
-const sliceChars = (sliceBytes / 3) * 4;
-
-/**
- * Decrypts the base64 ciphertext literal that starts at `start` in a document's bytes, in place and slice by
- * slice as its text becomes known. Each slice of text is decoded over itself into ciphertext (three bytes for
- * every four characters, so behind what is still to be read), the cipher takes its own copy of it, and the
- * file's bytes are decoded over the ciphertext in turn (again three for four). The file's bytes are a view of
- * the document's buffer; no copy of the whole file is made.
- */
-class LiteralDecrypter {
-  /** The next character of text to decode. */
-  private text: number;
-  /** The end of the ciphertext decoded so far. */
-  private cipher: number;
-  /** The end of the file's bytes. */
-  private out: number;
-  private block = 0;
-  // The last block of plaintext may hold the base64 padding and part of the PKCS#7 padding: it waits for the
-  // next slice, so that only the end of the whole plaintext is unpadded and decoded as the end. A block is 16
-  // characters, whole base64 groups, so it decodes on its own.
-  private held: Uint8Array = new Uint8Array(0);
-  // Each slice is decrypted while the next is decoded: the cipher runs off this thread.
-  private decrypting: Promise<Uint8Array> | undefined;
-
-  constructor(
-    private readonly start: number,
-    private readonly aesKey: CryptoKey,
-    private readonly iv: Uint8Array,
-  ) {
-    this.text = start;
-    this.cipher = start;
-    this.out = start;
-  }
-
-  /** Whether part of the document has been written over. */
-  get started(): boolean {
-    return this.text > this.start;
-  }
-
-  /** Whether text up to `known` holds a whole slice for `advance`. */
-  ready(known: number): boolean {
-    return known - this.text > sliceChars;
-  }
-
-  /** The literal goes on past `known`: decodes and decrypts each whole slice before it. */
-  async advance(doc: Uint8Array, known: number): Promise<void> {
-    // A slice that ends where the known text ends may be the literal's last, which is decoded as the end.
-    while (known - this.text > sliceChars) await this.slice(doc, this.text + sliceChars, false);
-  }
-
-  /** The literal ends at `end`: decrypts the rest and gives the file's bytes. */
-  async finish(doc: Uint8Array, end: number): Promise<Uint8Array> {
-    if ((end - this.start) % 4 !== 0) throw formatError();
-    await this.advance(doc, end);
-    await this.slice(doc, end, true);
-    return doc.subarray(this.start, this.out);
-  }
-
-  private async slice(doc: Uint8Array, to: number, last: boolean): Promise<void> {
-    const end = decodeInto(doc.subarray(this.text, to), doc, this.cipher, last);
-    const length = end - this.cipher;
-    if (length % blockSize !== 0 || length === 0) throw new Error("Invalid ciphertext length");
-    const next = settled(ctrSlice(this.aesKey, this.iv, this.block, doc.subarray(this.cipher, end)));
-    this.text = to;
-    this.cipher = end;
-    this.block += length / blockSize;
-    if (this.decrypting !== undefined) this.take(doc, await this.decrypting, false);
-    this.decrypting = next;
-    if (last) this.take(doc, await next, true);
-  }
-
-  private take(doc: Uint8Array, decrypted: Uint8Array, last: boolean): void {
-    if (!last) {
-      this.out = decodeInto(this.held, doc, this.out, false);
-      this.out = decodeInto(decrypted.subarray(0, decrypted.length - blockSize), doc, this.out, false);
-      this.held = decrypted.subarray(decrypted.length - blockSize);
-      return;
-    }
-    const pad = decrypted[decrypted.length - 1] ?? 0;
-    if (pad < 1 || pad > blockSize) throw new Error("Invalid or corrupted pad block");
-    for (let i = decrypted.length - pad; i < decrypted.length; i++) {
-      if (decrypted[i] !== pad) throw new Error("Invalid or corrupted pad block");
-    }
-    const rest = decrypted.subarray(0, decrypted.length - pad);
-    this.out = decodeInto(this.held, doc, this.out, rest.length === 0);
-    this.out = decodeInto(rest, doc, this.out, true);
-  }
 }
 
 /** What `readBinaryDocument` found: the document's IV and content encoding, and a decrypter of its data. */
@@ -372,114 +263,57 @@ export interface BinaryDocument {
 export function readBinaryDocument(doc: Uint8Array, url: string): BinaryDocument | undefined {
   const shape = shapeOf(doc, url);
   if (shape === undefined) return undefined;
+  const literal = doc.subarray(shape.start, shape.end);
   return {
     iv: shape.iv,
     contentEncoding: shape.contentEncoding,
     async decryptBytes(key, iv) {
-      return new LiteralDecrypter(shape.start, await importCtrKey(key), iv).finish(doc, shape.end);
+      if (literal.length % 4 !== 0) throw formatError();
+      // The whole work happens in the document's own bytes: each slice of ciphertext is decoded over the text it
+      // came from (three bytes for every four characters, so behind what is still to be read), the cipher takes
+      // its own copy of it, and the file's bytes are decoded over the ciphertext in turn (again three for four).
+      // The file's bytes are a view of the document's buffer; no copy of the whole file is made.
+      const out = literal;
+      const aesKey = await importCtrKey(key);
+      const sliceChars = (sliceBytes / 3) * 4;
+      let o = 0;
+      let c = 0;
+      let block = 0;
+      // The last block of plaintext may hold the base64 padding and part of the PKCS#7 padding: it waits for
+      // the next slice, so that only the end of the whole plaintext is unpadded and decoded as the end. A block
+      // is 16 characters, whole base64 groups, so it decodes on its own.
+      let held: Uint8Array = new Uint8Array(0);
+      const take = (decrypted: Uint8Array, last: boolean) => {
+        if (!last) {
+          o = decodeInto(held, out, o, false);
+          o = decodeInto(decrypted.subarray(0, decrypted.length - blockSize), out, o, false);
+          held = decrypted.subarray(decrypted.length - blockSize);
+          return;
+        }
+        const pad = decrypted[decrypted.length - 1] ?? 0;
+        if (pad < 1 || pad > blockSize) throw new Error("Invalid or corrupted pad block");
+        for (let i = decrypted.length - pad; i < decrypted.length; i++) {
+          if (decrypted[i] !== pad) throw new Error("Invalid or corrupted pad block");
+        }
+        const rest = decrypted.subarray(0, decrypted.length - pad);
+        o = decodeInto(held, out, o, rest.length === 0);
+        o = decodeInto(rest, out, o, true);
+      };
+      // Each slice is decrypted while the next is decoded: the cipher runs off this thread.
+      let decrypting: Promise<Uint8Array> | undefined;
+      for (let start = 0; start < literal.length; start += sliceChars) {
+        const last = start + sliceChars >= literal.length;
+        const end = decodeInto(literal.subarray(start, start + sliceChars), literal, c, last);
+        const length = end - c;
+        if (length % blockSize !== 0 || length === 0) throw new Error("Invalid ciphertext length");
+        const next = settled(ctrSlice(aesKey, iv, block, literal.subarray(c, end)));
+        c = end;
+        block += length / blockSize;
+        if (decrypting !== undefined) take(await decrypting, false);
+        decrypting = next;
+        if (last) take(await decrypting, true);
+      }
+      return out.subarray(0, o);
     },
   };
-}
-
-/** A document was written over while it arrived and then proved not to be of the app's shape: read it again. */
-export class DocumentChangedError extends Error {
-  override readonly name = "DocumentChangedError";
-  constructor(url: string) {
-    super(`The document "${url}" is not of the shape its beginning promised; it must be read again`);
-  }
-}
-
-/** Bytes of a document's beginning in which its ciphertext literal must begin for it to be decrypted on arrival. */
-const headBytes = 65536;
-
-/**
- * Decrypts the encrypted data document of a binary file while its bytes arrive, so that the work is done when
- * the last byte is in. Its beginning must show the app's own shape (the `encData` literal of `url` begins in the
- * first 64 KiB, after the IV and the content encoding "base64"); the whole document is checked as
- * `readBinaryDocument` checks it once it is in. Any other document is left untouched for the reader of whole
- * documents.
- */
-export class BinaryDocumentReceiver {
-  private decrypter: LiteralDecrypter | undefined;
-  private checked = false;
-  /** Where the literal begins. */
-  private start = 0;
-  private headIv = "";
-  /** Where the search for the literal's closing quote goes on. */
-  private searched = 0;
-  private end = -1;
-  private failure: unknown;
-
-  constructor(
-    private readonly url: string,
-    private readonly key: Uint8Array,
-  ) {}
-
-  /**
-   * The first `known` bytes of the document are in `doc`. Gives a promise only when it has work to do, so that
-   * most chunks of an answer cost no turn of the event loop.
-   */
-  received(doc: Uint8Array, known: number): Promise<void> | undefined {
-    if (!this.checked) {
-      if (known < headBytes) return undefined;
-      this.checked = true;
-      return this.begin(doc).then(() => this.received(doc, known));
-    }
-    const decrypter = this.decrypter;
-    if (decrypter === undefined || this.end >= 0 || this.failure !== undefined) return undefined;
-    const end = indexOfByte(doc.subarray(0, known), quote, this.searched);
-    if (end >= 0) {
-      this.end = end;
-      return undefined;
-    }
-    this.searched = known;
-    if (!decrypter.ready(known)) return undefined;
-    // Decided once the whole document is in: an error of the app's document, or another kind of document.
-    return decrypter.advance(doc, known).catch((error: unknown) => {
-      this.failure = error;
-    });
-  }
-
-  private async begin(doc: Uint8Array): Promise<void> {
-    const head = doc.subarray(0, headBytes);
-    const start = literalAfterEncData(head, 0);
-    if (start < 0) return;
-    const said = skeletonOf(head.subarray(0, start), `" .`, this.url);
-    if (said === undefined || said.contentEncoding !== ContentEncoding.base64) return;
-    let iv: Uint8Array;
-    try {
-      iv = decodeBase64(said.iv);
-    } catch {
-      return;
-    }
-    this.headIv = said.iv;
-    this.start = start;
-    this.searched = start;
-    this.decrypter = new LiteralDecrypter(start, await importCtrKey(this.key), iv);
-  }
-
-  /**
-   * The whole document is `doc`: gives the file's bytes, or undefined when the document is not of the app's
-   * shape and is as it came. Raises `DocumentChangedError` when part of it was decrypted in place before the rest
-   * showed another shape, and the errors of a document of the app's shape with data that does not decrypt.
-   */
-  async finish(doc: Uint8Array): Promise<Uint8Array | undefined> {
-    if (!this.checked) {
-      this.checked = true;
-      await this.begin(doc);
-    }
-    const decrypter = this.decrypter;
-    if (decrypter === undefined) return undefined;
-    const end = this.end >= 0 ? this.end : indexOfByte(doc, quote, this.searched);
-    const rest =
-      end < 0
-        ? undefined
-        : skeletonOf(doc.subarray(0, this.start), new TextDecoder().decode(doc.subarray(end)), this.url);
-    if (rest === undefined || rest.iv !== this.headIv || rest.contentEncoding !== ContentEncoding.base64) {
-      if (decrypter.started) throw new DocumentChangedError(this.url);
-      return undefined;
-    }
-    if (this.failure !== undefined) throw this.failure;
-    return decrypter.finish(doc, end);
-  }
 }
