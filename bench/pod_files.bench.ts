@@ -5,8 +5,9 @@
  * against a bare PUT / GET of the same encrypted document), the peak memory of the 50 MB round as a multiple of
  * the file size, and the gzip size of the script the login screen needs.
  *
- * Each time is the median of seven rounds, the app's and the bare script's taking turns; every figure is printed
- * on its own line as `RATIO <name> <value>` or `KB first-load <value>`, so that a script can read it. `npm run bench -- pod_files` runs only this file.
+ * Each time is the median of 21 rounds (seven for 50 MB), the app's and the bare script's taking turns; every
+ * figure is printed on its own line as `RATIO <name> <value>` or `KB first-load <value>`, so that a script can
+ * read it. `npm run bench -- pod_files` runs only this file.
  */
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -41,7 +42,9 @@ import { corePodWithKeys } from "../test/support/core_session.ts";
 import { startPodServerProcess } from "./support/pod_server_process.ts";
 
 const megabyte = 1024 * 1024;
+/** Rounds of each timed step of 50 MB, and of the shorter ones, whose times a busy moment moves the most. */
 const rounds = 7;
+const shortRounds = 21;
 const folderPath = "/hearthkeep/data";
 const securityKey = "a security key for the benchmark";
 
@@ -51,7 +54,7 @@ function median(values: number[]): number {
 }
 
 /**
- * Logs the median milliseconds of `app` and of `bare` over `rounds` rounds each, after one warm-up run of each,
+ * Logs the median milliseconds of `app` and of `bare` over `count` rounds each, after one warm-up run of each,
  * and their ratio. The two take turns, each going first every other round, so that a machine growing busier or
  * quieter while it measures weighs on both alike.
  */
@@ -59,6 +62,7 @@ async function compare(
   name: string,
   app: () => Promise<unknown>,
   bare: () => Promise<unknown>,
+  count: number,
 ): Promise<void> {
   await app();
   await bare();
@@ -69,7 +73,7 @@ async function compare(
     await step();
     into.push(performance.now() - start);
   };
-  for (let i = 0; i < rounds; i++) {
+  for (let i = 0; i < count; i++) {
     const [first, second] = i % 2 === 0 ? [app, bare] : [bare, app];
     await timed(first, first === app ? appMs : bareMs);
     await timed(second, second === app ? appMs : bareMs);
@@ -154,6 +158,7 @@ async function listing(count: number): Promise<void> {
     `list-${count}`,
     () => showFolder(path),
     () => bareRequest(url, "GET"),
+    shortRounds,
   );
 }
 
@@ -200,12 +205,13 @@ async function transfer(size: number): Promise<void> {
   const upload = () => writePod(name, bytes, { askOverwrite: async () => true });
   await upload();
   const document = await fetchPrvFile(url);
-  await compare(`upload-${label}`, upload, () => bareRequest(url, "PUT", document));
+  const count = size >= 50 * megabyte ? rounds : shortRounds;
+  await compare(`upload-${label}`, upload, () => bareRequest(url, "PUT", document), count);
   const download = async () => {
     const file = await readPodFile(`hearthkeep/data/${name}`);
     if (file.bytes?.length !== size) throw new Error("the download came back short");
   };
-  await compare(`download-${label}`, download, () => bareRequest(url, "GET"));
+  await compare(`download-${label}`, download, () => bareRequest(url, "GET"), count);
   if (size >= 50 * megabyte) {
     // The first round after the timed ones finds their buffers still being released: it is not counted.
     const round = () =>
