@@ -97,6 +97,39 @@ describe("files in Chromium", () => {
     }
   });
 
+  it("lists a file just uploaded into a folder that had not changed for a while", {
+    timeout: 120_000,
+  }, async () => {
+    const account = await createTestAccount(inject("podBaseUrl"));
+    const context = await downloadingContext(browser);
+    try {
+      const page = await context.newPage();
+      const report = recordPage(page);
+      await loginAndSetUp(page, account, "a key for the fresh listing");
+      await page.getByRole("button", { name: "Files" }).click();
+      await openDataFolder(page);
+      await page.getByText("This folder is empty").waitFor();
+      // The pod answers with Last-Modified and no Cache-Control, from which a browser may reuse an answer for a
+      // tenth of its age without asking. Wall-clock time has to pass for the folder to have an age: 25 s make
+      // its listing reusable for about 2.5 s, longer than the upload below takes.
+      await new Promise((resolve) => setTimeout(resolve, 25_000));
+      const listed = page.waitForResponse(
+        (response) => response.url().endsWith("/hearthkeep/data/") && response.request().method() === "GET",
+      );
+      // The folder's own Refresh, above the one of the files shared with the user.
+      await page.getByRole("button", { name: "Refresh" }).first().click();
+      await listed;
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByRole("button", { name: "Upload", exact: true }).click();
+      await (await chooser).setFiles({ name: "new.txt", mimeType: "text/plain", buffer: Buffer.from("new") });
+      await page.getByText('File "new.txt" uploaded successfully').waitFor({ timeout: 30_000 });
+      await page.getByRole("listitem", { name: "new.txt.enc.ttl" }).waitFor({ timeout: 10_000 });
+      expectCleanRun(report);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("gives back every file byte for byte, and asks before a second file takes a stored name", {
     timeout: 120_000,
   }, async () => {

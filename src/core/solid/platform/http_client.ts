@@ -6,8 +6,14 @@
  */
 export type HttpFetch = (url: string, init?: RequestInit) => Promise<Response>;
 
-/** The platform's own `fetch`, looked up per call so that a page or test can replace it. */
-export const platformFetch: HttpFetch = (url, init) => globalThis.fetch(url, init);
+/**
+ * The platform's own `fetch`, looked up per call so that a page or test can replace it. Nothing it asks for is
+ * kept in or taken from the browser's HTTP cache: a pod's answers carry Last-Modified but no Cache-Control, which
+ * lets a browser reuse a folder listing or a key table read a while ago without asking (a file just uploaded then
+ * does not show), and a pod's documents have no place on the device's disk. Conditional requests the core makes
+ * itself (If-None-Match) still reach the server as made.
+ */
+export const platformFetch: HttpFetch = (url, init) => globalThis.fetch(url, { cache: "no-store", ...init });
 
 /** One request as the core handed it to `fetch`. */
 export interface RecordedRequest {
