@@ -6,8 +6,8 @@ import { clientCredentialsSession } from "../test/support/client_credentials.ts"
 import { createTestAccount } from "../test/support/pod_accounts.ts";
 import {
   expectCleanRun,
+  inEmptyDataFolder,
   loginAndSetUp,
-  openDataFolder,
   SCREENSHOTS,
   screenshots,
 } from "./support/app_flows.ts";
@@ -100,15 +100,7 @@ describe("files in Chromium", () => {
   it("lists a file just uploaded into a folder that had not changed for a while", {
     timeout: 120_000,
   }, async () => {
-    const account = await createTestAccount(inject("podBaseUrl"));
-    const context = await downloadingContext(browser);
-    try {
-      const page = await context.newPage();
-      const report = recordPage(page);
-      await loginAndSetUp(page, account, "a key for the fresh listing");
-      await page.getByRole("button", { name: "Files" }).click();
-      await openDataFolder(page);
-      await page.getByText("This folder is empty").waitFor();
+    await inEmptyDataFolder(browser, "a key for the fresh listing", async (page, report) => {
       // The pod answers with Last-Modified and no Cache-Control, from which a browser may reuse an answer for a
       // tenth of its age without asking. Wall-clock time has to pass for the folder to have an age: 25 s make
       // its listing reusable for about 2.5 s, longer than the upload below takes.
@@ -125,24 +117,13 @@ describe("files in Chromium", () => {
       await page.getByText('File "new.txt" uploaded successfully').waitFor({ timeout: 30_000 });
       await page.getByRole("listitem", { name: "new.txt.enc.ttl" }).waitFor({ timeout: 10_000 });
       expectCleanRun(report);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it("gives back every file byte for byte, and asks before a second file takes a stored name", {
     timeout: 120_000,
   }, async () => {
-    const account = await createTestAccount(inject("podBaseUrl"));
-    const context = await downloadingContext(browser);
-    try {
-      const page = await context.newPage();
-      const report = recordPage(page);
-      await loginAndSetUp(page, account, "a key for byte-exact files");
-      await page.getByRole("button", { name: "Files" }).click();
-      await openDataFolder(page);
-      await page.getByText("This folder is empty").waitFor();
-
+    await inEmptyDataFolder(browser, "a key for byte-exact files", async (page, report, account) => {
       const upload = async (name: string, buffer: Buffer) => {
         const chooser = page.waitForEvent("filechooser");
         await page.getByRole("button", { name: "Upload", exact: true }).click();
@@ -190,8 +171,6 @@ describe("files in Chromium", () => {
       expect((await session.authFetch(`${data}a_b.bin.enc.ttl`)).status).toBe(404);
       expect((await session.authFetch(`${data}a_b_2.bin.enc.ttl`)).status).toBe(200);
       expectCleanRun(report);
-    } finally {
-      await context.close();
-    }
+    });
   });
 });

@@ -1,10 +1,9 @@
 import { randomBytes } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { createTestAccount } from "../test/support/pod_accounts.ts";
-import { expectCleanRun, loginAndSetUp, openDataFolder } from "./support/app_flows.ts";
-import { downloadingContext, launchBrowser, recordPage } from "./support/browser.ts";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectCleanRun, inEmptyDataFolder } from "./support/app_flows.ts";
+import { launchBrowser } from "./support/browser.ts";
 
 describe("dropping files onto the Files page in Chromium", () => {
   let browser: Browser;
@@ -18,16 +17,7 @@ describe("dropping files onto the Files page in Chromium", () => {
   it("uploads two dropped files with their lines of progress, lists them by name, and shows a 20 MB download's progress", {
     timeout: 180_000,
   }, async () => {
-    const account = await createTestAccount(inject("podBaseUrl"));
-    const context = await downloadingContext(browser);
-    try {
-      const page = await context.newPage();
-      const report = recordPage(page);
-      await loginAndSetUp(page, account, "a key for dropped files");
-      await page.getByRole("button", { name: "Files" }).click();
-      await openDataFolder(page);
-      await page.getByText("This folder is empty").waitFor();
-
+    await inEmptyDataFolder(browser, "a key for dropped files", async (page, report) => {
       // Every line of progress that shows, and every value its bar takes, kept as the page changes.
       await page.evaluate(() => {
         const seen = { lines: [] as string[], values: {} as Record<string, string[]> };
@@ -97,8 +87,6 @@ describe("dropping files onto the Files page in Chromium", () => {
       expect(saved.length).toBe(big.length);
       expect(saved.equals(big)).toBe(true);
       expectCleanRun(report);
-    } finally {
-      await context.close();
-    }
+    });
   });
 });

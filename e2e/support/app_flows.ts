@@ -1,9 +1,9 @@
 /** Steps through the app that several end-to-end tests take: the login in the popup and the first-run setup. */
 import { fileURLToPath } from "node:url";
-import type { Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { expect, inject } from "vitest";
-import type { PodAccount } from "../../test/support/pod_accounts.ts";
-import type { PageReport } from "./browser.ts";
+import { createTestAccount, type PodAccount } from "../../test/support/pod_accounts.ts";
+import { downloadingContext, type PageReport, recordPage } from "./browser.ts";
 
 export const TITLE = "Hearthkeep - Your Life's Data Secured in Your Pod";
 export const LOGIN_HEADING = "Log in to your Solid Pod";
@@ -78,6 +78,30 @@ export async function openDataFolder(page: Page): Promise<void> {
   const folders = page.getByRole("region", { name: "Folders" });
   await folders.getByRole("button", { name: /^hearthkeep/ }).click();
   await folders.getByRole("button", { name: /^data/ }).click();
+}
+
+/**
+ * A new account set up with `key`, its empty data folder open on the Files page in a fresh context that saves
+ * through download links: `use` runs there, and the context is closed after it.
+ */
+export async function inEmptyDataFolder(
+  browser: Browser,
+  key: string,
+  use: (page: Page, report: PageReport, account: PodAccount) => Promise<void>,
+): Promise<void> {
+  const account = await createTestAccount(inject("podBaseUrl"));
+  const context = await downloadingContext(browser);
+  try {
+    const page = await context.newPage();
+    const report = recordPage(page);
+    await loginAndSetUp(page, account, key);
+    await page.getByRole("button", { name: "Files" }).click();
+    await openDataFolder(page);
+    await page.getByText("This folder is empty").waitFor();
+    await use(page, report, account);
+  } finally {
+    await context.close();
+  }
 }
 
 /** No page error, no CSP violation, and no token (a JWT starts with "eyJ") in the page's console. */
