@@ -1,4 +1,4 @@
-import { createRoot } from "react-dom/client";
+import { createRoot, type Root } from "react-dom/client";
 import {
   clientIdentityForOrigin,
   configureClientIdentity,
@@ -13,10 +13,16 @@ import { appLoginProps } from "./app_login.tsx";
 import { probePodServer } from "./pod_probe.ts";
 import { appOrigin, termsHost } from "./settings.ts";
 
-/** Hands the app's settings to the core and mounts the root view. */
-export function main(): void {
+/** The mounted app: its root, and the first probe of the pod server (settled either way). */
+export interface StartedApp {
+  readonly root: Root;
+  readonly probed: Promise<void>;
+}
+
+/** Hands the app's settings to the core and mounts the root view; undefined on a login window's return. */
+export function main(): StartedApp | undefined {
   // A login window coming back from the Solid server: hand the redirect over and stop; the app does not start.
-  if (handleLoginRedirectPage()) return;
+  if (handleLoginRedirectPage()) return undefined;
   setTermsHost(termsHost);
   // Logins come back to this page's own address, wherever the app is hosted.
   configureClientIdentity(clientIdentityForOrigin(window.location.origin, appOrigin));
@@ -28,8 +34,9 @@ export function main(): void {
   SolidAuthHandler.instance.configure(appLoginProps);
   const element = document.getElementById("root");
   if (!element) throw new Error("The page has no #root element");
-  createRoot(element).render(<App />);
-  void probePodServer();
+  const root = createRoot(element);
+  root.render(<App />);
+  return { root, probed: probePodServer().catch(() => undefined) };
 }
 
-main();
+export const started = main();
