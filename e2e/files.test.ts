@@ -8,6 +8,7 @@ import {
   expectCleanRun,
   inEmptyDataFolder,
   loginAndSetUp,
+  pickForUpload,
   SCREENSHOTS,
   screenshots,
 } from "./support/app_flows.ts";
@@ -36,9 +37,7 @@ describe("files in Chromium", () => {
 
       await page.getByRole("button", { name: "Files" }).click();
       const text = "Blood pressure 120/80, taken 19 Dec — ünïcödé";
-      const chooser = page.waitForEvent("filechooser");
-      await page.getByRole("button", { name: "Upload", exact: true }).click();
-      await (await chooser).setFiles({
+      await pickForUpload(page, {
         name: "readings.txt",
         mimeType: "text/plain",
         buffer: Buffer.from(text),
@@ -111,9 +110,7 @@ describe("files in Chromium", () => {
       // The folder's own Refresh, above the one of the files shared with the user.
       await page.getByRole("button", { name: "Refresh" }).first().click();
       await listed;
-      const chooser = page.waitForEvent("filechooser");
-      await page.getByRole("button", { name: "Upload", exact: true }).click();
-      await (await chooser).setFiles({ name: "new.txt", mimeType: "text/plain", buffer: Buffer.from("new") });
+      await pickForUpload(page, { name: "new.txt", mimeType: "text/plain", buffer: Buffer.from("new") });
       await page.getByText('File "new.txt" uploaded successfully').waitFor({ timeout: 30_000 });
       await page.getByRole("listitem", { name: "new.txt.enc.ttl" }).waitFor({ timeout: 10_000 });
       expectCleanRun(report);
@@ -124,11 +121,8 @@ describe("files in Chromium", () => {
     timeout: 120_000,
   }, async () => {
     await inEmptyDataFolder(browser, "a key for byte-exact files", async (page, report, account) => {
-      const upload = async (name: string, buffer: Buffer) => {
-        const chooser = page.waitForEvent("filechooser");
-        await page.getByRole("button", { name: "Upload", exact: true }).click();
-        await (await chooser).setFiles({ name, mimeType: "application/octet-stream", buffer });
-      };
+      const upload = (name: string, buffer: Buffer) =>
+        pickForUpload(page, { name, mimeType: "application/octet-stream", buffer });
       const files: [string, Buffer][] = [
         ["random.bin", randomBytes(8 * 1024 * 1024)],
         ["bom.txt", Buffer.from("\u{feff}Kept: the byte order mark\r\n", "utf8")],

@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { expectCleanRun, inEmptyDataFolder } from "./support/app_flows.ts";
+import { expectCleanRun, inEmptyDataFolder, pickForUpload } from "./support/app_flows.ts";
 import { launchBrowser } from "./support/browser.ts";
 
 describe("dropping files onto the Files page in Chromium", () => {
@@ -74,9 +74,7 @@ describe("dropping files onto the Files page in Chromium", () => {
         .waitFor();
 
       const big = randomBytes(20 * 1024 * 1024);
-      const chooser = page.waitForEvent("filechooser");
-      await page.getByRole("button", { name: "Upload", exact: true }).click();
-      await (await chooser).setFiles({ name: "big.bin", mimeType: "application/octet-stream", buffer: big });
+      await pickForUpload(page, { name: "big.bin", mimeType: "application/octet-stream", buffer: big });
       await page.getByText('File "big.bin" uploaded successfully').waitFor({ timeout: 60_000 });
       const download = page.waitForEvent("download", { timeout: 60_000 });
       await page.getByRole("button", { name: "Download big.bin.enc.ttl" }).click();

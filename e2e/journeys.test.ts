@@ -13,6 +13,7 @@ import {
   LOGIN_HEADING,
   loginToSetup,
   openDataFolder,
+  pickForUpload,
   SCREENSHOTS,
   submitSetup,
   TITLE,
@@ -337,9 +338,7 @@ describe("a new user's journeys in Chromium", () => {
 
     // A file uploaded under the first key.
     await page.getByRole("button", { name: "Files", exact: true }).click();
-    const chooser = page.waitForEvent("filechooser");
-    await page.getByRole("button", { name: "Upload", exact: true }).click();
-    await (await chooser).setFiles({
+    await pickForUpload(page, {
       name: "card.txt",
       mimeType: "text/plain",
       buffer: Buffer.from(fileText),

@@ -7,6 +7,7 @@ import {
   expectCleanRun,
   LOGIN_HEADING,
   openDataFolder,
+  pickForUpload,
   SCREENSHOTS,
   SETUP_HEADING,
   submitSetup,
@@ -39,9 +40,7 @@ async function loginOnNss(page: Page, account: NssAccount): Promise<void> {
 }
 
 async function upload(page: Page, name: string, buffer: Buffer): Promise<void> {
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Upload", exact: true }).click();
-  await (await chooser).setFiles({ name, mimeType: "application/octet-stream", buffer });
+  await pickForUpload(page, { name, mimeType: "application/octet-stream", buffer });
   await page.getByText(`File "${name}" uploaded successfully`).waitFor({ timeout: 30_000 });
   await page.getByRole("listitem", { name: `${name}.enc.ttl` }).waitFor();
 }

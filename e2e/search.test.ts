@@ -3,14 +3,12 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { clientCredentialsSession } from "../test/support/client_credentials.ts";
 import { createTestAccount } from "../test/support/pod_accounts.ts";
-import { expectCleanRun, loginAndSetUp, SCREENSHOTS } from "./support/app_flows.ts";
+import { expectCleanRun, loginAndSetUp, pickForUpload, SCREENSHOTS } from "./support/app_flows.ts";
 import { downloadingContext, launchBrowser, recordPage } from "./support/browser.ts";
 
 /** Uploads one small text file into the folder the Files page has open, and waits for its closing message. */
 async function upload(page: Page, name: string, message: string): Promise<void> {
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Upload", exact: true }).click();
-  await (await chooser).setFiles({ name, mimeType: "text/plain", buffer: Buffer.from(`the file ${name}`) });
+  await pickForUpload(page, { name, mimeType: "text/plain", buffer: Buffer.from(`the file ${name}`) });
   await page.getByText(message).waitFor({ timeout: 20_000 });
 }
 

@@ -3,7 +3,7 @@ import { readFile } from "node:fs/promises";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { createTestAccount, type PodAccount } from "../test/support/pod_accounts.ts";
-import { expectCleanRun, loginAndSetUp } from "./support/app_flows.ts";
+import { expectCleanRun, loginAndSetUp, pickForUpload } from "./support/app_flows.ts";
 import { downloadingContext, launchBrowser, type PageReport, recordPage } from "./support/browser.ts";
 
 /** A browser context of its own for `account`, logged in and set up, on the main frame. */
@@ -43,9 +43,7 @@ describe("sharing in Chromium, two people on one pod server", () => {
     try {
       const bytes = randomBytes(64 * 1024);
       await owner.page.getByRole("button", { name: "Files" }).click();
-      const chooser = owner.page.waitForEvent("filechooser");
-      await owner.page.getByRole("button", { name: "Upload", exact: true }).click();
-      await (await chooser).setFiles({
+      await pickForUpload(owner.page, {
         name: "plan.bin",
         mimeType: "application/octet-stream",
         buffer: bytes,

@@ -73,6 +73,16 @@ export async function loginAndSetUp(page: Page, account: PodAccount, key: string
   await submitSetup(page, key);
 }
 
+/** On the Files page: picks `file` through the Upload button's file chooser, into the folder it has open. */
+export async function pickForUpload(
+  page: Page,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Upload", exact: true }).click();
+  await (await chooser).setFiles(file);
+}
+
 /** On the Files page: opens the app folder, then its data folder, from the folder list. */
 export async function openDataFolder(page: Page): Promise<void> {
   const folders = page.getByRole("region", { name: "Folders" });
