@@ -6,7 +6,7 @@ import {
   checkAppOrigin,
   clientIdDocument,
   clientIdDocumentPath,
-} from "./src/core/solid/oidc/client_identity.ts";
+} from "./src/core/solid/auth/oidc/client_identity.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   displayName: string;

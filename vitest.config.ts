@@ -24,11 +24,7 @@ export default defineConfig({
         test: {
           name: "kit",
           environment: "jsdom",
-          include: [
-            "src/kit/**/*.test.{ts,tsx}",
-            "src/app/**/*.test.{ts,tsx}",
-            "src/core/solid/screens/**/*.test.tsx",
-          ],
+          include: ["src/kit/**/*.test.{ts,tsx}", "src/app/**/*.test.{ts,tsx}"],
           exclude: ["**/*.int.test.ts", "**/node_modules/**"],
           setupFiles: ["test/support/jsdom_setup.ts"],
           // Rendering MUI in jsdom is slow when every core is busy: leave room for a loaded machine.

@@ -3,9 +3,10 @@
  * encrypted data file made from a 10 MB base64 text, and reading it back (parse and decrypt), in MB/s.
  */
 import { performance } from "node:perf_hooks";
-import { decodeBase64, decryptData, encodeBase64, encryptData } from "../src/core/solid/utils/key_helpers.ts";
-import { setAppDirName } from "../src/core/solid/utils/paths.ts";
-import { getEncTTLStr, parseTTL } from "../src/core/solid/utils/ttl_helpers.ts";
+import { decodeBase64, decryptData, encodeBase64, encryptData } from "../src/core/solid/keys/ciphers.ts";
+import { getEncTTLStr } from "../src/core/solid/keys/key_documents.ts";
+import { setAppDirName } from "../src/core/solid/pod/paths.ts";
+import { parseTTL } from "../src/core/solid/rdf/turtle_readers.ts";
 
 const megabyte = 1024 * 1024;
 const rounds = 5;

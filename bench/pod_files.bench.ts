@@ -16,6 +16,7 @@ import { performance } from "node:perf_hooks";
 import { gzipSync } from "node:zlib";
 import { buildApp } from "../scripts/build_app.ts";
 import { startPodServer } from "../scripts/pod_server.ts";
+import { encryptedDataDocument } from "../src/core/solid/files/write_pod.ts";
 import {
   configurePlatform,
   encodeBase64,
@@ -31,13 +32,12 @@ import {
   updateFileByQuery,
   writePod,
 } from "../src/core/solid/index.ts";
-import { encryptIndKey } from "../src/core/solid/utils/ind_key_cipher.ts";
-import { indKeyRecordQuery, SparqlOperation } from "../src/core/solid/utils/ind_key_queries.ts";
-import { keyFileUrls } from "../src/core/solid/utils/key_files.ts";
-import { genRandIndividualKey, genRandIV } from "../src/core/solid/utils/key_helpers.ts";
-import { KeyManager } from "../src/core/solid/utils/key_manager.ts";
-import { encryptedDataDocument } from "../src/core/solid/write_pod.ts";
-import { defaultFileBrowserServices, FileOperations } from "../src/kit/utils/file_operations.ts";
+import { genRandIndividualKey, genRandIV } from "../src/core/solid/keys/ciphers.ts";
+import { encryptIndKey } from "../src/core/solid/keys/ind_key_cipher.ts";
+import { indKeyRecordQuery, SparqlOperation } from "../src/core/solid/keys/ind_key_queries.ts";
+import { keyFileUrls } from "../src/core/solid/keys/key_files.ts";
+import { KeyManager } from "../src/core/solid/keys/key_manager.ts";
+import { defaultFileBrowserServices, FileOperations } from "../src/kit/files/file_operations.ts";
 import { corePodWithKeys } from "../test/support/core_session.ts";
 import { startPodServerProcess } from "./support/pod_server_process.ts";
 

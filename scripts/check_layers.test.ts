@@ -6,7 +6,7 @@ import { checkSource, checkTree, importCircles, importSpecifiers } from "./check
 
 const CORE = "core must not import the kit or the app";
 const KIT = "the kit must not import the app";
-const UI = "core is free of React and MUI outside src/core/solid/screens";
+const UI = "core is free of React and MUI";
 const TEST = "production code must not import test support";
 const COMPUTED = "src must not load a module whose name is computed at run time";
 
@@ -52,7 +52,7 @@ describe("layer check", () => {
     ["a re-export", "src/kit/x.ts", 'export { App } from "../app/app.tsx";', KIT],
     ["a bundler-absolute path", "src/core/x.ts", 'import "/src/kit/index.ts";', CORE],
     ["MUI in core", "src/core/x.ts", 'import Button from "@mui/material/Button";', UI],
-    ["JSX in core outside its screens", "src/core/solid/x.tsx", "export const L = () => <b>key</b>;", UI],
+    ["JSX in core", "src/core/solid/x.tsx", "export const L = () => <b>key</b>;", UI],
     ["JSX in a core .jsx file", "src/core/x.jsx", "export const L = () => <>key</>;", UI],
     ["test support in production", "src/kit/x.tsx", 'import "../../test/support/pods.ts";', TEST],
     ["a testing folder in production", "src/kit/views/x.tsx", 'import "../testing/fake.ts";', TEST],
@@ -64,7 +64,7 @@ describe("layer check", () => {
   it.each([
     ["a type-only import of core into the kit", "src/kit/x.tsx", 'import type { U } from "../core/u.ts";'],
     ["the app importing the kit", "src/app/app.tsx", 'import { Scaffold } from "../kit/index.ts";'],
-    ["React and JSX in the core's screens", "src/core/solid/screens/k.tsx", 'import "react";\n<i />;'],
+    ["React and JSX in the kit's key screens", "src/kit/keys/screens/k.tsx", 'import "react";\n<i />;'],
     ["a library in core", "src/core/x.ts", 'import { Parser } from "n3";'],
     ["test support in a test", "src/kit/x.test.tsx", 'import { pods } from "../../test/support/pods.ts";'],
     ["a computed import() outside src", "scripts/x.ts", "await import(process.argv[2]);"],

@@ -2,7 +2,7 @@
  * Checks the one-way layering of the sources: app -> kit -> core -> platform.
  *  - nothing in src/core imports src/kit or src/app;
  *  - nothing in src/kit imports src/app;
- *  - src/core is free of React and MUI, except its key-entry screens under src/core/solid/screens
+ *  - src/core is free of React and MUI
  *    (JSX counts as a React import, since the compiler imports the JSX runtime without a written import);
  *  - production code never imports test support;
  *  - nothing in src loads a module whose name is computed at run time, which no check could follow;
@@ -125,8 +125,8 @@ export function checkImport(file: string, specifier: string): string | undefined
   const production = (from === "core" || from === "kit" || from === "app") && !TEST_FILE.test(file);
   const target = targetOf(file, specifier);
   if (target === undefined) {
-    if (from === "core" && !file.startsWith("src/core/solid/screens/") && UI_PACKAGES.test(specifier)) {
-      return "core is free of React and MUI outside src/core/solid/screens";
+    if (from === "core" && UI_PACKAGES.test(specifier)) {
+      return "core is free of React and MUI";
     }
     if (production && TEST_PACKAGES.test(specifier)) return "production code must not import test support";
     return undefined;

@@ -15,15 +15,18 @@ import { freePort, isPortFree } from "../../scripts/loopback.ts";
 import { type PodServer, startPodServer } from "../../scripts/pod_server.ts";
 import type {} from "../../test/support/provided_context.ts";
 
-/** The app's registered login redirect is http://localhost:4400/, so the app must be served there. */
-export const E2E_APP_PORT = 4400;
+/**
+ * The app's registered login redirect is http://localhost:4400/, so the app is served there; E2E_APP_PORT moves it
+ * (the build then names that origin), for two checkouts that run their end-to-end tests side by side.
+ */
+export const E2E_APP_PORT = Number(process.env.E2E_APP_PORT ?? 4400);
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   for (const host of ["127.0.0.1", "::1"]) {
     if (!(await isPortFree(E2E_APP_PORT, host))) {
       throw new Error(
         `Port ${E2E_APP_PORT} on ${host} is in use: the end-to-end tests serve the app there (its login ` +
-          "redirect is http://localhost:4400/). Stop what runs on it (npm start, vite) and run them again.",
+          `redirect is http://localhost:${E2E_APP_PORT}/). Stop what runs on it (npm start, vite) and run them again.`,
       );
     }
   }
@@ -45,7 +48,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
     const podBaseUrl = `http://localhost:${podPort}/`;
     const [podResult, buildResult] = await Promise.allSettled([
       startPodServer({ backend: "file", dataDir: podDir, port: podPort, baseUrl: podBaseUrl }),
-      buildApp({ outDir, defaultServer: podBaseUrl, output: "capture" }),
+      buildApp({
+        outDir,
+        defaultServer: podBaseUrl,
+        output: "capture",
+        ...(E2E_APP_PORT !== 4400 ? { appOrigin: `http://localhost:${E2E_APP_PORT}` } : {}),
+      }),
     ]);
     if (podResult.status === "fulfilled") pod = podResult.value;
     else throw podResult.reason;

@@ -1,5 +1,80 @@
 // The UI kit's platform layer, themed root and shared dialogs, for the app shell and the kit's later screens.
 
+export { showAnimationDialog } from "./dialogs/animation_dialog.tsx";
+// Screens whose code loads on first use, so that the login screen's script stays small.
+export { SolidHelpPageLazy, showHelpPage } from "./dialogs/lazy_help_page.tsx";
+export { LazyViewFallback } from "./dialogs/lazy_view_fallback.tsx";
+export {
+  _defaultPodColors,
+  LoadingAnimation,
+  type LoadingAnimationKind,
+  loadingAnimationStyles,
+} from "./dialogs/loading_animation.tsx";
+export {
+  type AppNameVersion,
+  capitalizeAppName,
+  LogoutDialog,
+  type LogoutPod,
+  type LogoutServices,
+  logoutPopup,
+} from "./dialogs/logout_dialog.tsx";
+export {
+  appUpdate,
+  offlineNoticeText,
+  ShellNotices,
+  updateNoticeText,
+} from "./dialogs/shell_notices.tsx";
+export type { SnackbarConfig } from "./dialogs/snackbar_config.ts";
+export {
+  aboutLegalLine,
+  aboutName,
+  aboutVersion,
+  SolidAbout,
+  SolidAboutButton,
+} from "./dialogs/solid_about.tsx";
+export { SolidAboutConfig, type SolidAboutConfigValues } from "./dialogs/solid_about_config.ts";
+export { type SolidHelpContent, SolidHelpPage } from "./dialogs/solid_help_page.tsx";
+export {
+  SolidNavigatorHost,
+  type SolidNavigatorHostProps,
+} from "./dialogs/solid_navigator_host.tsx";
+export {
+  DirectoryList,
+  EmptyDirectoryView,
+  FileBrowserContent,
+  FileBrowserLoadingState,
+  FileList,
+  FileListItem,
+  NotLoggedInView,
+  PathBar,
+} from "./files/file_browser_parts.tsx";
+export {
+  defaultFileBrowserServices,
+  type FileBrowserServices,
+  type FileItem,
+  FileOperations,
+  isDataFileName,
+  podFilePath,
+  podPathOf,
+  SolidFileOperations,
+} from "./files/file_operations.ts";
+export {
+  confirmDelete,
+  dialogOverwriteContext,
+  showTransferProgressDialog,
+} from "./files/file_transfer_dialogs.tsx";
+export {
+  defaultFileTransferServices,
+  type FileTransferServices,
+  getKeyFromUserIfRequired,
+  type KeyPromptServices,
+  SolidFileDeleteOperations,
+  SolidFileDownloadOperations,
+  SolidFileUploadOperations,
+  storedFileName,
+  suggestedSaveName,
+  uploadTargetPath,
+} from "./files/file_transfer_operations.tsx";
 // The file page: browser, transfer flows, upload panel and folder kinds.
 export {
   DataFormatConfig,
@@ -9,44 +84,80 @@ export {
   type SolidFileUploadConfig,
   uploadButtonText,
   uploadTooltip,
-} from "./models/file_type_config.ts";
-export type {
-  ContinueButtonStyle,
-  InfoButtonStyle,
-  LoginButtonStyle,
-  PodButtonStyle,
-  RegisterButtonStyle,
-} from "./models/pod_button_style.ts";
-export type { SnackbarConfig } from "./models/snackbar_config.ts";
-export { SolidAboutConfig, type SolidAboutConfigValues } from "./models/solid_about_config.ts";
+} from "./files/file_type_config.ts";
+export { baseName, fileExtension, isTextFile, textFileExtensions } from "./files/is_text_file.ts";
+export {
+  BrowserLocalFiles,
+  type LocalFiles,
+  MemoryLocalFiles,
+  type PickedFile,
+  type SaveTarget,
+} from "./files/local_files.ts";
+export {
+  SolidFileBrowser,
+  type SolidFileBrowserKey,
+  type SolidFileBrowserProps,
+  type SolidFileBrowserState,
+} from "./files/solid_file_browser.tsx";
+export { SolidFileDefaultCallbacks } from "./files/solid_file_default_callbacks.ts";
+export {
+  SolidFileUploadArea,
+  SolidFileUploadButtons,
+  SolidFormatInfoCard,
+} from "./files/solid_file_upload_area.tsx";
+export { SolidFileLazy } from "./files_page/lazy_file.tsx";
+export {
+  SolidFile,
+  SolidFileBrowserBuilder,
+  SolidFileHelpers,
+  SolidFileLayoutBuilder,
+  type SolidFileProps,
+} from "./files_page/solid_file.tsx";
+export {
+  type ChangelogInfo,
+  changelogFetchUrl,
+  compareVersions,
+  formatReleaseDate,
+  readChangelog,
+} from "./frame/changelog.ts";
+export { SolidScaffoldLazy } from "./frame/lazy_scaffold.tsx";
+export { SolidAppBar, type SolidAppBarProps, themeToggleMenuText } from "./frame/solid_app_bar.tsx";
 export type {
   SolidAppBarAction,
   SolidAppBarBadge,
   SolidAppBarConfig,
   SolidOverflowMenuItem,
   SolidVersionConfig,
-} from "./models/solid_app_bar_config.ts";
-export {
-  defaultContinueButtonStyle,
-  defaultInfoButtonStyle,
-  defaultLoginButtonStyle,
-  defaultLoginImage,
-  defaultLoginLogo,
-  defaultLoginTheme,
-  defaultRegisterButtonStyle,
-  defaultSnackbarConfig,
-  registerTooltip,
-  solidDefaultServer,
-  solidPodListPage,
-} from "./models/solid_login_defaults.ts";
-export type { SolidLoginTheme, SolidLoginThemeMode } from "./models/solid_login_theme.ts";
-export { type SolidMenuItem, type SolidNavTab, SolidScaffoldHelpers } from "./models/solid_menu_item.ts";
+} from "./frame/solid_app_bar_config.ts";
+export { type SolidMenuItem, type SolidNavTab, SolidScaffoldHelpers } from "./frame/solid_menu_item.ts";
+export { SolidNavBar, type SolidNavBarProps } from "./frame/solid_nav_bar.tsx";
+export { SolidNavDrawer, type SolidNavDrawerProps } from "./frame/solid_nav_drawer.tsx";
 export {
   extractUsernameFromWebId,
   getProfileCardUrl,
   SolidNavUserInfo,
   type SolidNavUserInfoValues,
-} from "./models/solid_nav_user_info.ts";
+} from "./frame/solid_nav_user_info.ts";
+export {
+  keyStatusRefreshDelayMs,
+  type SecurityKeyService,
+  type SecurityKeyStatusSource,
+  SolidScaffold,
+  type SolidScaffoldProps,
+  type SolidScaffoldServices,
+} from "./frame/solid_scaffold.tsx";
+export {
+  type LoginStatusServices,
+  loginRecheckDelayMs,
+  type SecurityKeyManagerArgs,
+  type SecurityKeyManagerBuilder,
+  SolidDynamicLoginStatus,
+  type SolidDynamicLoginStatusProps,
+  SolidStatusBar,
+  type SolidStatusBarProps,
+  sortCustomItems,
+  statusBarMinWidth,
+} from "./frame/solid_status_bar.tsx";
 export {
   defaultStatusBarSizes,
   extractServerFromWebId,
@@ -61,12 +172,15 @@ export {
   SolidStatusBarLayout,
   securityKeyTooltip,
   statusBarLayoutFor,
-} from "./models/solid_status_bar_config.ts";
+} from "./frame/solid_status_bar_config.ts";
+export { SolidThemeApp, type SolidThemeAppProps, themeAnimationMs } from "./frame/solid_theme_app.tsx";
 export {
-  SolidThemeToggleConfig,
-  type SolidThemeToggleConfigValues,
-} from "./models/solid_theme_toggle_config.tsx";
-export { PodReachability, podReachability, usePodUnreachable } from "./services/pod_reachability.ts";
+  SolidVersion,
+  type SolidVersionProps,
+  versionLabel,
+  versionTooltip,
+} from "./frame/solid_version.tsx";
+export { DownloadKeyPage } from "./keys/download_key_page.tsx";
 // Security key status, key dialogs and the security key manager.
 export {
   type SecurityKeyCheck,
@@ -75,223 +189,15 @@ export {
   SolidSecurityKeyService,
   securityKeyNotifier,
   useSecurityKeyStatus,
-} from "./services/security_key_notifier.ts";
-export { SecurityKeyOperations, type StoreKeyServices } from "./services/security_key_operations.ts";
+} from "./keys/security_key_notifier.ts";
+export { SecurityKeyOperations, type StoreKeyServices } from "./keys/security_key_operations.ts";
 export {
   SecurityKeyStatusChangedNotification,
   SecurityKeyStatusNotificationContext,
   type SecurityKeyStatusNotificationHandler,
   useSecurityKeyStatusNotifier,
-} from "./services/security_key_status_notification.ts";
-export {
-  defaultShareNotificationServices,
-  type ShareNotice,
-  type ShareNotificationServices,
-  SolidShareNotifications,
-  shareNotices,
-  shareNoticesSeenKey,
-} from "./services/share_notifications.ts";
-export {
-  type FileReveal,
-  type FilesPageLink,
-  SolidFileSearch,
-  type SolidPageRequests,
-} from "./services/solid_file_search.ts";
-export {
-  defaultSnackBarDurationMs,
-  type NavigatorSnapshot,
-  type RouteEntry,
-  type RouteKind,
-  type SnackBarEntry,
-  SolidNavigator,
-} from "./services/solid_navigator.ts";
-export {
-  isDarkMode,
-  SolidThemeNotifier,
-  solidThemeNotifier,
-  ThemeMode,
-  useThemeMode,
-} from "./services/solid_theme_notifier.ts";
-export type {
-  SolidDialogOptions,
-  SolidRouteContent,
-  SolidSnackBarOptions,
-  SolidUiContext,
-} from "./services/solid_ui_context.ts";
-export { UiContextReact, useUiContext } from "./services/ui_context_provider.ts";
-export { appShellWorkerUrl, registerAppShellWorker } from "./utils/app_shell_worker.ts";
-export {
-  type ChangelogInfo,
-  changelogFetchUrl,
-  compareVersions,
-  formatReleaseDate,
-  readChangelog,
-} from "./utils/changelog.ts";
-export { type Argb, argbToCss, cssColor, withOpacity } from "./utils/color.ts";
-export {
-  deviceBrightness,
-  screenSize,
-  useDeviceBrightness,
-  useScreenSize,
-  watchDeviceBrightness,
-} from "./utils/device.ts";
-export {
-  defaultFileBrowserServices,
-  type FileBrowserServices,
-  type FileItem,
-  FileOperations,
-  isDataFileName,
-  podFilePath,
-  podPathOf,
-  SolidFileOperations,
-} from "./utils/file_operations.ts";
-export { baseName, fileExtension, isTextFile, textFileExtensions } from "./utils/is_text_file.ts";
-export { knownSchemes } from "./utils/known_schemes.ts";
-export {
-  BrowserLocalFiles,
-  type LocalFiles,
-  MemoryLocalFiles,
-  type PickedFile,
-  type SaveTarget,
-} from "./utils/local_files.ts";
-export { schemeColorsFromSeed, schemeFromSeed } from "./utils/seed_scheme.ts";
-export { SolidFileDefaultCallbacks } from "./utils/solid_file_default_callbacks.ts";
-export {
-  materialGreen500,
-  type SchemeColors,
-  SolidTheme,
-  solidDarkSeed,
-  themeFromScheme,
-  themeFromSeed,
-  themeOptionsFromScheme,
-  themeOptionsFromSeed,
-} from "./utils/solid_theme.ts";
-export { reflowMarkdown, reflowParagraphs, wordWrap } from "./utils/text_reflow.ts";
-export {
-  BrowserUrlLauncher,
-  MemoryUrlLauncher,
-  parseLaunchableUrl,
-  UrlLaunchError,
-  type UrlLauncher,
-} from "./utils/url_launcher.ts";
-export { UrlLauncherContext, useUrlLauncher } from "./utils/url_launcher_context.ts";
-export { showAnimationDialog } from "./views/dialogs/animation_dialog.tsx";
-// Screens whose code loads on first use, so that the login screen's script stays small.
-export { SolidHelpPageLazy, showHelpPage } from "./views/dialogs/lazy_help_page.tsx";
-export { preloadMarkdown } from "./views/dialogs/lazy_markdown.tsx";
-export {
-  _defaultPodColors,
-  LoadingAnimation,
-  type LoadingAnimationKind,
-  loadingAnimationStyles,
-} from "./views/dialogs/loading_animation.tsx";
-export {
-  type AppNameVersion,
-  capitalizeAppName,
-  LogoutDialog,
-  type LogoutPod,
-  type LogoutServices,
-  logoutPopup,
-} from "./views/dialogs/logout_dialog.tsx";
-export {
-  emptyTooltipText,
-  MarkdownTooltip,
-  tooltipShowMs,
-  tooltipWaitMs,
-} from "./views/dialogs/markdown_tooltip.tsx";
-export {
-  appUpdate,
-  offlineNoticeText,
-  ShellNotices,
-  updateNoticeText,
-} from "./views/dialogs/shell_notices.tsx";
-export {
-  aboutLegalLine,
-  aboutName,
-  aboutVersion,
-  SolidAbout,
-  SolidAboutButton,
-} from "./views/dialogs/solid_about.tsx";
-export { type SolidHelpContent, SolidHelpPage } from "./views/dialogs/solid_help_page.tsx";
-export { isFollowedLink, SolidMarkdown } from "./views/dialogs/solid_markdown.tsx";
-export {
-  DirectoryList,
-  EmptyDirectoryView,
-  FileBrowserContent,
-  FileBrowserLoadingState,
-  FileList,
-  FileListItem,
-  NotLoggedInView,
-  PathBar,
-} from "./views/files/file_browser_parts.tsx";
-export {
-  confirmDelete,
-  dialogOverwriteContext,
-  showTransferProgressDialog,
-} from "./views/files/file_transfer_dialogs.tsx";
-export {
-  defaultFileTransferServices,
-  type FileTransferServices,
-  getKeyFromUserIfRequired,
-  type KeyPromptServices,
-  SolidFileDeleteOperations,
-  SolidFileDownloadOperations,
-  SolidFileUploadOperations,
-  storedFileName,
-  suggestedSaveName,
-  uploadTargetPath,
-} from "./views/files/file_transfer_operations.tsx";
-export { SolidFileLazy } from "./views/files/lazy_file.tsx";
-export {
-  SolidFile,
-  SolidFileBrowserBuilder,
-  SolidFileHelpers,
-  SolidFileLayoutBuilder,
-  type SolidFileProps,
-} from "./views/files/solid_file.tsx";
-export {
-  SolidFileBrowser,
-  type SolidFileBrowserKey,
-  type SolidFileBrowserProps,
-  type SolidFileBrowserState,
-} from "./views/files/solid_file_browser.tsx";
-export {
-  SolidFileUploadArea,
-  SolidFileUploadButtons,
-  SolidFormatInfoCard,
-} from "./views/files/solid_file_upload_area.tsx";
-export { SolidScaffoldLazy } from "./views/frame/lazy_scaffold.tsx";
-export { SolidAppBar, type SolidAppBarProps, themeToggleMenuText } from "./views/frame/solid_app_bar.tsx";
-export { SolidNavBar, type SolidNavBarProps } from "./views/frame/solid_nav_bar.tsx";
-export { SolidNavDrawer, type SolidNavDrawerProps } from "./views/frame/solid_nav_drawer.tsx";
-export {
-  keyStatusRefreshDelayMs,
-  type SecurityKeyService,
-  type SecurityKeyStatusSource,
-  SolidScaffold,
-  type SolidScaffoldProps,
-  type SolidScaffoldServices,
-} from "./views/frame/solid_scaffold.tsx";
-export {
-  type LoginStatusServices,
-  loginRecheckDelayMs,
-  type SecurityKeyManagerArgs,
-  type SecurityKeyManagerBuilder,
-  SolidDynamicLoginStatus,
-  type SolidDynamicLoginStatusProps,
-  SolidStatusBar,
-  type SolidStatusBarProps,
-  sortCustomItems,
-  statusBarMinWidth,
-} from "./views/frame/solid_status_bar.tsx";
-export {
-  SolidVersion,
-  type SolidVersionProps,
-  versionLabel,
-  versionTooltip,
-} from "./views/frame/solid_version.tsx";
-export { DownloadKeyPage } from "./views/keys/download_key_page.tsx";
-export { SecurityKeyUIHelpers } from "./views/keys/security_key_ui_helpers.tsx";
+} from "./keys/security_key_status_notification.ts";
+export { SecurityKeyUIHelpers } from "./keys/security_key_ui_helpers.tsx";
 export {
   confirmFieldError,
   keyFieldError,
@@ -299,7 +205,7 @@ export {
   SetKeyDialog,
   type SetKeyDialogProps,
   TextController,
-} from "./views/keys/set_key_dialog.tsx";
+} from "./keys/set_key_dialog.tsx";
 export {
   parseEncKeyContent,
   type SecurityKeyManagerServices,
@@ -310,12 +216,19 @@ export {
   SolidSecurityKeyManagerUI,
   securityKeyManagerTitle,
   solidSecurityKeyManagerBuilder,
-} from "./views/keys/solid_security_key_manager.tsx";
-export { PodButton, type PodButtonProps, podButtonTextStyle } from "./views/login/pod_button.tsx";
+} from "./keys/solid_security_key_manager.tsx";
+export { PodButton, type PodButtonProps, podButtonTextStyle } from "./login/pod_button.tsx";
+export type {
+  ContinueButtonStyle,
+  InfoButtonStyle,
+  LoginButtonStyle,
+  PodButtonStyle,
+  RegisterButtonStyle,
+} from "./login/pod_button_style.ts";
 // The login screen, the shared login handler and the first-run setup screen.
-export { SolidAuthHandler, type SolidAuthHandlerServices } from "./views/login/solid_auth_handler.tsx";
-export { SolidDefaultLogin, type SolidDefaultLoginProps } from "./views/login/solid_default_login.tsx";
-export { registerPageUrl, SolidLogin, type SolidLoginProps } from "./views/login/solid_login.tsx";
+export { SolidAuthHandler, type SolidAuthHandlerServices } from "./login/solid_auth_handler.tsx";
+export { SolidDefaultLogin, type SolidDefaultLoginProps } from "./login/solid_default_login.tsx";
+export { registerPageUrl, SolidLogin, type SolidLoginProps } from "./login/solid_login.tsx";
 export {
   browserLoginMessage,
   defaultSolidLoginServices,
@@ -324,7 +237,20 @@ export {
   SolidLoginAuthHandler,
   type SolidLoginServices,
   savedSessionMessage,
-} from "./views/login/solid_login_auth_handler.tsx";
+} from "./login/solid_login_auth_handler.tsx";
+export {
+  defaultContinueButtonStyle,
+  defaultInfoButtonStyle,
+  defaultLoginButtonStyle,
+  defaultLoginImage,
+  defaultLoginLogo,
+  defaultLoginTheme,
+  defaultRegisterButtonStyle,
+  defaultSnackbarConfig,
+  registerTooltip,
+  solidDefaultServer,
+  solidPodListPage,
+} from "./login/solid_login_defaults.ts";
 export {
   getSolidServerTooltip,
   getThemeToggleTooltip,
@@ -339,59 +265,133 @@ export {
   serverAddress,
   useServerFieldController,
   veryNarrowScreenWidth,
-} from "./views/login/solid_login_helper.tsx";
+} from "./login/solid_login_helper.tsx";
 export {
   loginPanelHeight,
   type PanelContent,
   SolidLoginButtons,
   SolidLoginPanel,
-} from "./views/login/solid_login_panel.tsx";
-export { LazyViewFallback } from "./views/navigation/lazy_view_fallback.tsx";
+} from "./login/solid_login_panel.tsx";
+export type { SolidLoginTheme, SolidLoginThemeMode } from "./login/solid_login_theme.ts";
+export { appShellWorkerUrl, registerAppShellWorker } from "./platform/app_shell_worker.ts";
 export {
-  SolidNavigatorHost,
-  type SolidNavigatorHostProps,
-} from "./views/navigation/solid_navigator_host.tsx";
-export { FileSearchDialog, type FileSearchDialogProps } from "./views/search/file_search_dialog.tsx";
-export { showFileSearch } from "./views/search/lazy_file_search.tsx";
+  deviceBrightness,
+  screenSize,
+  useDeviceBrightness,
+  useScreenSize,
+  watchDeviceBrightness,
+} from "./platform/device.ts";
+export { PodReachability, podReachability, usePodUnreachable } from "./platform/pod_reachability.ts";
+export {
+  defaultSnackBarDurationMs,
+  type NavigatorSnapshot,
+  type RouteEntry,
+  type RouteKind,
+  type SnackBarEntry,
+  SolidNavigator,
+} from "./platform/solid_navigator.ts";
+export type {
+  SolidDialogOptions,
+  SolidRouteContent,
+  SolidSnackBarOptions,
+  SolidUiContext,
+} from "./platform/solid_ui_context.ts";
+export { UiContextReact, useUiContext } from "./platform/ui_context_provider.ts";
+export {
+  BrowserUrlLauncher,
+  MemoryUrlLauncher,
+  parseLaunchableUrl,
+  UrlLaunchError,
+  type UrlLauncher,
+} from "./platform/url_launcher.ts";
+export { UrlLauncherContext, useUrlLauncher } from "./platform/url_launcher_context.ts";
+export { FileSearchDialog, type FileSearchDialogProps } from "./search/file_search_dialog.tsx";
+export { showFileSearch } from "./search/lazy_file_search.tsx";
+export {
+  type FileReveal,
+  type FilesPageLink,
+  SolidFileSearch,
+  type SolidPageRequests,
+} from "./search/solid_file_search.ts";
 export {
   type EncKeyFormHandle,
   type EncKeyFormValues,
   EncKeyInputForm,
   validateEncKeyForm,
-} from "./views/setup/enc_key_input_form.tsx";
-export { InitialSetupScreen, type InitialSetupScreenProps } from "./views/setup/initial_setup_screen.tsx";
+} from "./setup/enc_key_input_form.tsx";
+export { InitialSetupScreen, type InitialSetupScreenProps } from "./setup/initial_setup_screen.tsx";
 export {
   InitialSetupScreenBody,
   type InitialSetupScreenBodyProps,
   type InitialSetupServices,
   resCreateFormSubmission,
-} from "./views/setup/initial_setup_screen_body.tsx";
+} from "./setup/initial_setup_screen_body.tsx";
 export {
   buildMsgBox,
   InitialSetupWelcome,
   initialSetupWelcome,
   type MsgBoxLayout,
   msgBoxLayout,
-} from "./views/setup/initial_setup_welcome.tsx";
-export { LazyInitialSetupScreen } from "./views/setup/lazy_setup_screen.tsx";
+} from "./setup/initial_setup_welcome.tsx";
+export { LazyInitialSetupScreen } from "./setup/lazy_setup_screen.tsx";
 export {
   missingResourceUrls,
   ResourceCreationTextWidget,
   relativeResourcePaths,
   resourceBaseUrl,
-} from "./views/setup/res_create_text_widget.tsx";
-export { showShareNotifications } from "./views/sharing/lazy_share_notifications.tsx";
+} from "./setup/res_create_text_widget.tsx";
+export { showShareNotifications } from "./sharing/lazy_share_notifications.tsx";
 // Sharing a data file, and the files others shared.
 export {
   defaultShareServices,
   ShareDialog,
   type ShareServices,
   showShareDialog,
-} from "./views/sharing/share_dialog.tsx";
-export { ShareNotificationsDialog } from "./views/sharing/share_notifications_dialog.tsx";
+} from "./sharing/share_dialog.tsx";
+export {
+  defaultShareNotificationServices,
+  type ShareNotice,
+  type ShareNotificationServices,
+  SolidShareNotifications,
+  shareNotices,
+  shareNoticesSeenKey,
+} from "./sharing/share_notifications.ts";
+export { ShareNotificationsDialog } from "./sharing/share_notifications_dialog.tsx";
 export {
   defaultSharedWithMeServices,
   SharedWithMeSection,
   type SharedWithMeServices,
-} from "./views/sharing/shared_with_me_section.tsx";
-export { SolidThemeApp, type SolidThemeAppProps, themeAnimationMs } from "./views/theme/solid_theme_app.tsx";
+} from "./sharing/shared_with_me_section.tsx";
+export { preloadMarkdown } from "./text/lazy_markdown.tsx";
+export {
+  emptyTooltipText,
+  MarkdownTooltip,
+  tooltipShowMs,
+  tooltipWaitMs,
+} from "./text/markdown_tooltip.tsx";
+export { isFollowedLink, SolidMarkdown } from "./text/solid_markdown.tsx";
+export { reflowMarkdown, reflowParagraphs, wordWrap } from "./text/text_reflow.ts";
+export { type Argb, argbToCss, cssColor, withOpacity } from "./theme/color.ts";
+export { knownSchemes } from "./theme/known_schemes.ts";
+export { schemeColorsFromSeed, schemeFromSeed } from "./theme/seed_scheme.ts";
+export {
+  materialGreen500,
+  type SchemeColors,
+  SolidTheme,
+  solidDarkSeed,
+  themeFromScheme,
+  themeFromSeed,
+  themeOptionsFromScheme,
+  themeOptionsFromSeed,
+} from "./theme/solid_theme.ts";
+export {
+  isDarkMode,
+  SolidThemeNotifier,
+  solidThemeNotifier,
+  ThemeMode,
+  useThemeMode,
+} from "./theme/solid_theme_notifier.ts";
+export {
+  SolidThemeToggleConfig,
+  type SolidThemeToggleConfigValues,
+} from "./theme/solid_theme_toggle_config.tsx";

@@ -23,7 +23,7 @@ import {
   updateAclFileContent,
   writePod,
 } from "../../src/core/solid/index.ts";
-import { revocationRecordUrl } from "../../src/core/solid/revocation_record.ts";
+import { revocationRecordUrl } from "../../src/core/solid/sharing/revocation_record.ts";
 import { clientCredentialsSession, type DpopSession } from "../support/client_credentials.ts";
 import { loginCore } from "../support/core_session.ts";
 import { type FaultFlow, faultTable, freshKeyManager, type TableOptions } from "../support/fault_table.ts";

@@ -6,21 +6,21 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type PodServer, startPodServer } from "../../scripts/pod_server.ts";
-import { checkResourceStatus, ResourceStatus } from "../../src/core/solid/api/rest_api.ts";
-import { solidAuthenticate } from "../../src/core/solid/authenticate.ts";
+import { solidAuthenticate } from "../../src/core/solid/auth/authenticate.ts";
 import { MemoryDebugLog } from "../../src/core/solid/platform/debug_log.ts";
 import { configurePlatform } from "../../src/core/solid/platform/platform.ts";
 import { MemorySecureStore } from "../../src/core/solid/platform/secure_store.ts";
-import { resetCoreState } from "../../src/core/solid/reset_core_state.ts";
-import { accessControlPoliciesMessage } from "../../src/core/solid/utils/access_control_check.ts";
-import { AppInfo } from "../../src/core/solid/utils/app_info.ts";
-import { initialStructureTest, initPod } from "../../src/core/solid/utils/init_pod.ts";
+import { accessControlPoliciesMessage } from "../../src/core/solid/pod/access_control_check.ts";
+import { AppInfo } from "../../src/core/solid/pod/app_info.ts";
 import {
   generateDefaultFiles,
   generateDefaultFolders,
   getDirUrl,
   setAppDirName,
-} from "../../src/core/solid/utils/paths.ts";
+} from "../../src/core/solid/pod/paths.ts";
+import { checkResourceStatus, ResourceStatus } from "../../src/core/solid/pod/rest_api.ts";
+import { resetCoreState } from "../../src/core/solid/reset_core_state.ts";
+import { initialStructureTest, initPod } from "../../src/core/solid/setup/init_pod.ts";
 import { ApiLoginBrowser } from "../support/oidc_login_walk.ts";
 import { createTestAccount, type PodAccount } from "../support/pod_accounts.ts";
 

@@ -1,20 +1,20 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from "vitest";
-import { createResource, fetchPrvFile } from "../../src/core/solid/api/rest_api.ts";
-import { solidAuthenticate } from "../../src/core/solid/authenticate.ts";
-import { getIssuer } from "../../src/core/solid/oidc/issuer.ts";
-import { decodeJwtPayload } from "../../src/core/solid/oidc/jwt.ts";
-import { deliverLoginRedirect } from "../../src/core/solid/oidc/redirect_listener.ts";
+import {
+  AuthDataManager,
+  AuthDataStore,
+  authDataStoreKey,
+} from "../../src/core/solid/auth/auth_data_manager.ts";
+import { solidAuthenticate } from "../../src/core/solid/auth/authenticate.ts";
+import { getIssuer } from "../../src/core/solid/auth/oidc/issuer.ts";
+import { decodeJwtPayload } from "../../src/core/solid/auth/oidc/jwt.ts";
+import { deliverLoginRedirect } from "../../src/core/solid/auth/oidc/redirect_listener.ts";
 import { ManualClock } from "../../src/core/solid/platform/clock.ts";
 import { MemoryDebugLog } from "../../src/core/solid/platform/debug_log.ts";
 import { type HttpFetch, platformFetch } from "../../src/core/solid/platform/http_client.ts";
 import { configurePlatform } from "../../src/core/solid/platform/platform.ts";
 import { MemorySecureStore } from "../../src/core/solid/platform/secure_store.ts";
+import { createResource, fetchPrvFile } from "../../src/core/solid/pod/rest_api.ts";
 import { resetCoreState } from "../../src/core/solid/reset_core_state.ts";
-import {
-  AuthDataManager,
-  AuthDataStore,
-  authDataStoreKey,
-} from "../../src/core/solid/utils/auth_data_manager.ts";
 import { ApiLoginBrowser } from "../support/oidc_login_walk.ts";
 import { createTestAccount, type PodAccount } from "../support/pod_accounts.ts";
 

@@ -1,15 +1,15 @@
 import { createServer, type Server } from "node:http";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from "vitest";
 import { freePort, LOOPBACK_HOST } from "../../scripts/loopback.ts";
-import { solidAuthenticate } from "../../src/core/solid/authenticate.ts";
+import { solidAuthenticate } from "../../src/core/solid/auth/authenticate.ts";
 import {
   clientIdDocument,
   configureClientIdentity,
   defaultRedirectUri,
-} from "../../src/core/solid/oidc/client_identity.ts";
-import { genDpopToken } from "../../src/core/solid/oidc/dpop.ts";
-import { decodeJwtPayload } from "../../src/core/solid/oidc/jwt.ts";
-import { refreshTokens } from "../../src/core/solid/oidc/oidc_client.ts";
+} from "../../src/core/solid/auth/oidc/client_identity.ts";
+import { genDpopToken } from "../../src/core/solid/auth/oidc/dpop.ts";
+import { decodeJwtPayload } from "../../src/core/solid/auth/oidc/jwt.ts";
+import { refreshTokens } from "../../src/core/solid/auth/oidc/oidc_client.ts";
 import { MemoryDebugLog } from "../../src/core/solid/platform/debug_log.ts";
 import { type HttpFetch, platformFetch } from "../../src/core/solid/platform/http_client.ts";
 import type { LoginBrowser } from "../../src/core/solid/platform/login_browser.ts";

@@ -1,4 +1,11 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { AuthDataManager } from "../../src/core/solid/auth/auth_data_manager.ts";
+import { solidAuthenticate } from "../../src/core/solid/auth/authenticate.ts";
+import type { AuthData } from "../../src/core/solid/auth/oidc/oidc_client.ts";
+import { MemoryDebugLog } from "../../src/core/solid/platform/debug_log.ts";
+import { configurePlatform } from "../../src/core/solid/platform/platform.ts";
+import { MemorySecureStore } from "../../src/core/solid/platform/secure_store.ts";
+import { setAppDirName } from "../../src/core/solid/pod/paths.ts";
 import {
   checkResourceStatus,
   createResource,
@@ -10,16 +17,9 @@ import {
   ResourceStatus,
   updateAclFileContent,
   updateFileByQuery,
-} from "../../src/core/solid/api/rest_api.ts";
-import { solidAuthenticate } from "../../src/core/solid/authenticate.ts";
-import { deleteFile } from "../../src/core/solid/delete_file.ts";
-import type { AuthData } from "../../src/core/solid/oidc/oidc_client.ts";
-import { MemoryDebugLog } from "../../src/core/solid/platform/debug_log.ts";
-import { configurePlatform } from "../../src/core/solid/platform/platform.ts";
-import { MemorySecureStore } from "../../src/core/solid/platform/secure_store.ts";
+} from "../../src/core/solid/pod/rest_api.ts";
 import { resetCoreState } from "../../src/core/solid/reset_core_state.ts";
-import { AuthDataManager } from "../../src/core/solid/utils/auth_data_manager.ts";
-import { setAppDirName } from "../../src/core/solid/utils/paths.ts";
+import { deleteFile } from "../../src/core/solid/sharing/delete_file.ts";
 import { clientCredentialsSession } from "../support/client_credentials.ts";
 import { startFilePodServer } from "../support/file_pod_server.ts";
 import { ApiLoginBrowser } from "../support/oidc_login_walk.ts";

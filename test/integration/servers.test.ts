@@ -5,30 +5,30 @@
  */
 import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import {
-  checkResourceStatus,
-  getResourcesInContainer,
-  ResourceStatus,
-} from "../../src/core/solid/api/rest_api.ts";
-import { solidAuthenticate } from "../../src/core/solid/authenticate.ts";
-import { SolidFunctionCallStatus } from "../../src/core/solid/constants/solid_function_call_status.ts";
-import { deleteFile } from "../../src/core/solid/delete_file.ts";
+import { solidAuthenticate } from "../../src/core/solid/auth/authenticate.ts";
+import { readPod } from "../../src/core/solid/files/read_pod.ts";
+import { writePod } from "../../src/core/solid/files/write_pod.ts";
+import { KeyManager } from "../../src/core/solid/keys/key_manager.ts";
 import { MemoryDebugLog } from "../../src/core/solid/platform/debug_log.ts";
 import type { LoginBrowser } from "../../src/core/solid/platform/login_browser.ts";
 import { configurePlatform } from "../../src/core/solid/platform/platform.ts";
 import { MemorySecureStore } from "../../src/core/solid/platform/secure_store.ts";
-import { readPod } from "../../src/core/solid/read_pod.ts";
-import { resetCoreState } from "../../src/core/solid/reset_core_state.ts";
-import { initialStructureTest, initPod } from "../../src/core/solid/utils/init_pod.ts";
-import { KeyManager } from "../../src/core/solid/utils/key_manager.ts";
 import {
   generateDefaultFiles,
   generateDefaultFolders,
   getDirUrl,
   getFileUrl,
   setAppDirName,
-} from "../../src/core/solid/utils/paths.ts";
-import { writePod } from "../../src/core/solid/write_pod.ts";
+} from "../../src/core/solid/pod/paths.ts";
+import {
+  checkResourceStatus,
+  getResourcesInContainer,
+  ResourceStatus,
+} from "../../src/core/solid/pod/rest_api.ts";
+import { SolidFunctionCallStatus } from "../../src/core/solid/pod/solid_function_call_status.ts";
+import { resetCoreState } from "../../src/core/solid/reset_core_state.ts";
+import { initialStructureTest, initPod } from "../../src/core/solid/setup/init_pod.ts";
+import { deleteFile } from "../../src/core/solid/sharing/delete_file.ts";
 import { nssLoginBrowser } from "../support/nss_login_walk.ts";
 import { ApiLoginBrowser } from "../support/oidc_login_walk.ts";
 import { createTestAccount } from "../support/pod_accounts.ts";

@@ -6,20 +6,20 @@
  */
 import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { checkResourceStatus, ResourceStatus } from "../../src/core/solid/api/rest_api.ts";
-import { solidAuthenticate } from "../../src/core/solid/authenticate.ts";
+import { solidAuthenticate } from "../../src/core/solid/auth/authenticate.ts";
 import { MemoryDebugLog } from "../../src/core/solid/platform/debug_log.ts";
 import type { LoginBrowser } from "../../src/core/solid/platform/login_browser.ts";
 import { configurePlatform } from "../../src/core/solid/platform/platform.ts";
 import { MemorySecureStore } from "../../src/core/solid/platform/secure_store.ts";
-import { resetCoreState } from "../../src/core/solid/reset_core_state.ts";
-import { initialStructureTest, initPod } from "../../src/core/solid/utils/init_pod.ts";
 import {
   generateDefaultFiles,
   generateDefaultFolders,
   getDirUrl,
   setAppDirName,
-} from "../../src/core/solid/utils/paths.ts";
+} from "../../src/core/solid/pod/paths.ts";
+import { checkResourceStatus, ResourceStatus } from "../../src/core/solid/pod/rest_api.ts";
+import { resetCoreState } from "../../src/core/solid/reset_core_state.ts";
+import { initialStructureTest, initPod } from "../../src/core/solid/setup/init_pod.ts";
 import { nssLoginBrowser } from "../support/nss_login_walk.ts";
 import { ApiLoginBrowser } from "../support/oidc_login_walk.ts";
 import { createTestAccount } from "../support/pod_accounts.ts";

@@ -3,7 +3,7 @@
  * `fetch` that sends it with a fresh proof on every request. Lets tests act as a pod owner without a browser.
  * Proofs come from the core's own DPoP code, so every test that uses this also checks that code on the server.
  */
-import { genDpopToken, generateRsaInfo, type RsaInfo } from "../../src/core/solid/oidc/dpop.ts";
+import { genDpopToken, generateRsaInfo, type RsaInfo } from "../../src/core/solid/auth/oidc/dpop.ts";
 
 export interface DpopSession {
   accessToken: string;

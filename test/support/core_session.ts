@@ -3,9 +3,10 @@
  * REST client, key manager and pod writes run against the real pod server with their own DPoP proofs (RFC 9449),
  * without a browser.
  */
-import { generateRsaInfo } from "../../src/core/solid/oidc/dpop.ts";
-import { AuthDataManager } from "../../src/core/solid/utils/auth_data_manager.ts";
-import { KeyManager } from "../../src/core/solid/utils/key_manager.ts";
+
+import { AuthDataManager } from "../../src/core/solid/auth/auth_data_manager.ts";
+import { generateRsaInfo } from "../../src/core/solid/auth/oidc/dpop.ts";
+import { KeyManager } from "../../src/core/solid/keys/key_manager.ts";
 import { requestClientCredentialsToken } from "./client_credentials.ts";
 import { createTestAccount, type PodAccount } from "./pod_accounts.ts";
 

@@ -1,59 +1,25 @@
 // The pod storage core's public API. Later parts of the core add their exports here.
 
 export {
-  type ContainerResources,
-  checkResourceStatus,
-  createResource,
-  deleteAclForResource,
-  deleteResource,
-  fetchPrvFile,
-  getResourcesInContainer,
-  ResourceContentType,
-  ResourceStatus,
-  responseText,
-  updateAclFileContent,
-  updateFileByQuery,
-} from "./api/rest_api.ts";
-// Permission revocation and the permission log.
-export {
-  addPermLogLine,
-  getResourceId,
-  permLogInsertQuery,
-  removeSharedKey,
-  removeSharedKeyUserClass,
-  type SharedKeyRecord,
-  sharedKeyDeleteQuery,
-  userClassKeyDeleteQuery,
-} from "./api/revocation_requests.ts";
-export { prepareLoginBrowser, solidAuthenticate } from "./authenticate.ts";
-export { ContentEncoding } from "./constants/content_encoding.ts";
-// Pod layout and app identity.
-export { PathType } from "./constants/path_type.ts";
-// Key derivation, ciphers and vocabularies (also key_helpers.ts).
-export {
-  aclNs,
-  dataNs,
-  defaultTermsHost,
-  foafNs,
-  foafPersonalProfileDocument,
-  logIdNs,
-  owlNs,
-  rdfNs,
-  rdfsNs,
-  rdfType,
-  resourceIdNs,
-  type SolidTermName,
-  setTermsHost,
-  solidTerm,
-  solidTermsNs,
-  standardPrefixes,
-  termsHost,
-  termsNs,
-  termsTitle,
-  xsdNs,
-  xsdString,
-} from "./constants/schema.ts";
-export { SolidFunctionCallStatus } from "./constants/solid_function_call_status.ts";
+  type AccessGrant,
+  type AccessMap,
+  type AccessRequest,
+  type AclAgentType,
+  type AclTurtleOptions,
+  extractAclPerm,
+  extractGroupMembers,
+  genAclTurtle,
+  getAccessMap,
+  getAccessMode,
+  getRecipientType,
+  type ParsedAcl,
+  type PermissionMap,
+  parseACL,
+  type RecipientPermission,
+  readAcl,
+  readGroupTtl,
+  readPermission,
+} from "./acl/access_list.ts";
 // Access control lists (Web Access Control) and the pod structure check and initialisation.
 export {
   AccessMode,
@@ -73,21 +39,20 @@ export {
   thisDir,
   thisFile,
   vcardHasMember,
-} from "./constants/web_acl.ts";
-export { deleteFile } from "./delete_file.ts";
-// Sharing a file with others, and the files others shared.
+} from "./acl/web_acl.ts";
 export {
-  checkedWebId,
-  checkShareRecipient,
-  createGrantLogEntry,
-  GrantFailedError,
-  grantedModes,
-  grantPermission,
-  modeListText,
-  sharedKeyInsertQuery,
-  userClassKeyInsertQuery,
-} from "./grant_permission.ts";
-export { formatLogEntryId, formatLogTime, LogEntry } from "./models/log_entry.ts";
+  AuthDataManager,
+  AuthDataStore,
+  authDataStoreKey,
+  checkLoggedIn,
+  getTokensForResource,
+  getWebId,
+  logoutPod,
+  type ResourceTokens,
+  securityKeyStoreKey,
+  writeToSecureStorage,
+} from "./auth/auth_data_manager.ts";
+export { prepareLoginBrowser, solidAuthenticate } from "./auth/authenticate.ts";
 export {
   type ClientIdentity,
   clientIdDocument,
@@ -96,9 +61,9 @@ export {
   clientIdentityForOrigin,
   configureClientIdentity,
   defaultRedirectUri,
-} from "./oidc/client_identity.ts";
-export { type DpopPublicJwk, genDpopToken, type RsaInfo, type RsaKeyPair } from "./oidc/dpop.ts";
-export { decodeJwtPayload } from "./oidc/jwt.ts";
+} from "./auth/oidc/client_identity.ts";
+export { type DpopPublicJwk, genDpopToken, type RsaInfo, type RsaKeyPair } from "./auth/oidc/dpop.ts";
+export { decodeJwtPayload } from "./auth/oidc/jwt.ts";
 export {
   type AuthData,
   type AuthErrorData,
@@ -109,13 +74,70 @@ export {
   type RegisteredClient,
   redirectUri,
   type TokenResponse,
-} from "./oidc/oidc_client.ts";
-export { deliverLoginRedirect } from "./oidc/redirect_listener.ts";
+} from "./auth/oidc/oidc_client.ts";
+export { deliverLoginRedirect } from "./auth/oidc/redirect_listener.ts";
 export {
-  type PermissionLogLine,
-  permissionLogLinesOf,
-  readPermissionLog,
-} from "./permission_log.ts";
+  AccessFailedException,
+  AccessForbiddenException,
+  type ExceptionDetails,
+  errorText,
+  isGoneError,
+  NotLoggedInException,
+} from "./errors.ts";
+export { ContentEncoding } from "./files/content_encoding.ts";
+export { type PodContent, type PodFile, readPod, readPodContent, readPodFile } from "./files/read_pod.ts";
+export {
+  encryptedDataDocument,
+  type IfExists,
+  overwriteQuestion,
+  ResourceExistsError,
+  type WritePodOptions,
+  writePod,
+} from "./files/write_pod.ts";
+export {
+  AesMode,
+  decodeBase64,
+  decryptData,
+  decryptPrivateKey,
+  encodeBase64,
+  encryptData,
+  encryptPrivateKey,
+  genMasterKey,
+  genRandIndividualKey,
+  genRandIV,
+  genRandRSAKeyPair,
+  genVerificationKey,
+  type RsaKeyPairPem,
+  trimPubKeyStr,
+  verifySecurityKey,
+} from "./keys/ciphers.ts";
+export { getIndKeyQuery, indKeyRecordQuery, SparqlOperation } from "./keys/ind_key_queries.ts";
+// The pod's Turtle documents; the Turtle terms, writer and readers; SPARQL text.
+export {
+  genEncKeyTTLStr,
+  genIndKeyTTLStr,
+  genPermLogTTLStr,
+  genPubKeyTTLStr,
+  getEncTTLStr,
+} from "./keys/key_documents.ts";
+export { getKeyChangePath, keyChangeFileName, readEncKeyFile, readIndKeyFile } from "./keys/key_files.ts";
+// The key manager, with its key files, records and queries beside it.
+export {
+  checkFileEnc,
+  type KeyChangeNotice,
+  type KeyChangeRecovery,
+  KeyManager,
+  KeyRing,
+  keyChangeNoticeMessages,
+} from "./keys/key_manager.ts";
+export {
+  type EncKeyFileContent,
+  IndKeyRecord,
+  type IndKeyRecordData,
+  PrvKeyRecord,
+  type PrvKeyRecordData,
+} from "./keys/key_records.ts";
+export { isSecurityKeyRememberedOnDevice, rememberSecurityKeyOnDevice } from "./keys/key_retention.ts";
 export type { Clock } from "./platform/clock.ts";
 export { ManualClock, SystemClock } from "./platform/clock.ts";
 export type { DebugLog } from "./platform/debug_log.ts";
@@ -168,88 +190,9 @@ export type {
   UiSnackBarOptions,
   UiView,
 } from "./platform/ui_context.ts";
-export { type PodContent, type PodFile, readPod, readPodContent, readPodFile } from "./read_pod.ts";
-export { resetCoreState } from "./reset_core_state.ts";
-export {
-  createPermLogEntry,
-  removePermissionAcl,
-  revokePermission,
-  revokePermissionToRecipients,
-} from "./revoke_permission.ts";
-export {
-  readFileSharedWithClass,
-  readSharedFile,
-  type SharedContent,
-  type SharedFileEntry,
-  SharedFileUnavailableError,
-  sharedEntriesOf,
-  sharedWithMe,
-  writeSharedFile,
-} from "./shared_with_me.ts";
-export { AppInfo, canonicalizeAppName, getAppNameVersion } from "./utils/app_info.ts";
-export {
-  AuthDataManager,
-  AuthDataStore,
-  authDataStoreKey,
-  checkLoggedIn,
-  getTokensForResource,
-  getWebId,
-  logoutPod,
-  type ResourceTokens,
-  securityKeyStoreKey,
-  writeToSecureStorage,
-} from "./utils/auth_data_manager.ts";
-export {
-  AccessFailedException,
-  AccessForbiddenException,
-  type ExceptionDetails,
-  errorText,
-  isGoneError,
-  NotLoggedInException,
-} from "./utils/exceptions.ts";
-export { getIndKeyQuery, indKeyRecordQuery, SparqlOperation } from "./utils/ind_key_queries.ts";
-export {
-  checkPodInitialised,
-  initialStructureTest,
-  initPod,
-  type MissingResources,
-  type StructureTestResult,
-} from "./utils/init_pod.ts";
-export { getKeyChangePath, keyChangeFileName, readEncKeyFile, readIndKeyFile } from "./utils/key_files.ts";
-export {
-  AesMode,
-  decodeBase64,
-  decryptData,
-  decryptPrivateKey,
-  encodeBase64,
-  encryptData,
-  encryptPrivateKey,
-  genMasterKey,
-  genRandIndividualKey,
-  genRandIV,
-  genRandRSAKeyPair,
-  genVerificationKey,
-  type RsaKeyPairPem,
-  trimPubKeyStr,
-  verifySecurityKey,
-} from "./utils/key_helpers.ts";
-// The key manager, with its key files, records and queries beside it.
-export {
-  checkFileEnc,
-  type KeyChangeNotice,
-  type KeyChangeRecovery,
-  KeyManager,
-  KeyRing,
-  keyChangeNoticeMessages,
-} from "./utils/key_manager.ts";
-export {
-  type EncKeyFileContent,
-  IndKeyRecord,
-  type IndKeyRecordData,
-  PrvKeyRecord,
-  type PrvKeyRecordData,
-} from "./utils/key_records.ts";
-export { isSecurityKeyRememberedOnDevice, rememberSecurityKeyOnDevice } from "./utils/key_retention.ts";
+export { AppInfo, canonicalizeAppName, getAppNameVersion } from "./pod/app_info.ts";
+// Pod layout and app identity.
+export { PathType } from "./pod/path_type.ts";
 export {
   appDirName,
   authUserIndKeyFileName,
@@ -292,35 +235,23 @@ export {
   setStoredWebIdLookup,
   sharedKeyFileName,
   webIdProfileSuffix,
-} from "./utils/paths.ts";
+} from "./pod/paths.ts";
 export {
-  type AccessGrant,
-  type AccessMap,
-  type AccessRequest,
-  type AclAgentType,
-  type AclTurtleOptions,
-  extractAclPerm,
-  extractGroupMembers,
-  genAclTurtle,
-  getAccessMap,
-  getAccessMode,
-  getRecipientType,
-  type ParsedAcl,
-  type PermissionMap,
-  parseACL,
-  type RecipientPermission,
-  readAcl,
-  readGroupTtl,
-  readPermission,
-} from "./utils/permission.ts";
-// The pod's Turtle documents; the Turtle terms, writer and readers; SPARQL text.
-export {
-  genEncKeyTTLStr,
-  genIndKeyTTLStr,
-  genPermLogTTLStr,
-  genPubKeyTTLStr,
-  getEncTTLStr,
-} from "./utils/pod_documents.ts";
+  type ContainerResources,
+  checkResourceStatus,
+  createResource,
+  deleteAclForResource,
+  deleteResource,
+  fetchPrvFile,
+  getResourcesInContainer,
+  ResourceContentType,
+  ResourceStatus,
+  responseText,
+  updateAclFileContent,
+  updateFileByQuery,
+} from "./pod/rest_api.ts";
+export { SolidFunctionCallStatus } from "./pod/solid_function_call_status.ts";
+export { escapeSparqlString, sparqlIriRef, sparqlStringLiteral } from "./rdf/sparql_text.ts";
 export {
   assertValidIri,
   type IriTerm,
@@ -331,17 +262,84 @@ export {
   type TurtleObject,
   type TurtleValue,
   typedLiteral,
-} from "./utils/rdf_terms.ts";
-export { escapeSparqlString, sparqlIriRef, sparqlStringLiteral } from "./utils/sparql_text.ts";
-export { getEncFileContent, parseTTL, parseTTLMap, turtleToTripleMap } from "./utils/turtle_readers.ts";
-export { tripleMapToTurtle } from "./utils/turtle_writer.ts";
-// Message and navigation helpers for flows on the caller's screen.
-export { pushReplacement, showSnackBar } from "./utils/ui_helpers.ts";
+} from "./rdf/terms.ts";
+export { getEncFileContent, parseTTL, parseTTLMap, turtleToTripleMap } from "./rdf/turtle_readers.ts";
+export { tripleMapToTurtle } from "./rdf/turtle_writer.ts";
+// Key derivation, ciphers and vocabularies (also key_helpers.ts).
 export {
-  encryptedDataDocument,
-  type IfExists,
-  overwriteQuestion,
-  ResourceExistsError,
-  type WritePodOptions,
-  writePod,
-} from "./write_pod.ts";
+  aclNs,
+  dataNs,
+  defaultTermsHost,
+  foafNs,
+  foafPersonalProfileDocument,
+  logIdNs,
+  owlNs,
+  rdfNs,
+  rdfsNs,
+  rdfType,
+  resourceIdNs,
+  type SolidTermName,
+  setTermsHost,
+  solidTerm,
+  solidTermsNs,
+  standardPrefixes,
+  termsHost,
+  termsNs,
+  termsTitle,
+  xsdNs,
+  xsdString,
+} from "./rdf/vocabulary.ts";
+export { resetCoreState } from "./reset_core_state.ts";
+export {
+  checkPodInitialised,
+  initialStructureTest,
+  initPod,
+  type MissingResources,
+  type StructureTestResult,
+} from "./setup/init_pod.ts";
+export { deleteFile } from "./sharing/delete_file.ts";
+// Sharing a file with others, and the files others shared.
+export {
+  checkedWebId,
+  checkShareRecipient,
+  createGrantLogEntry,
+  GrantFailedError,
+  grantedModes,
+  grantPermission,
+  modeListText,
+  sharedKeyInsertQuery,
+  userClassKeyInsertQuery,
+} from "./sharing/grant_permission.ts";
+export { formatLogEntryId, formatLogTime, LogEntry } from "./sharing/log_entry.ts";
+export {
+  type PermissionLogLine,
+  permissionLogLinesOf,
+  readPermissionLog,
+} from "./sharing/permission_log.ts";
+// Permission revocation and the permission log.
+export {
+  addPermLogLine,
+  getResourceId,
+  permLogInsertQuery,
+  removeSharedKey,
+  removeSharedKeyUserClass,
+  type SharedKeyRecord,
+  sharedKeyDeleteQuery,
+  userClassKeyDeleteQuery,
+} from "./sharing/revocation_requests.ts";
+export {
+  createPermLogEntry,
+  removePermissionAcl,
+  revokePermission,
+  revokePermissionToRecipients,
+} from "./sharing/revoke_permission.ts";
+export {
+  readFileSharedWithClass,
+  readSharedFile,
+  type SharedContent,
+  type SharedFileEntry,
+  SharedFileUnavailableError,
+  sharedEntriesOf,
+  sharedWithMe,
+  writeSharedFile,
+} from "./sharing/shared_with_me.ts";

@@ -3,14 +3,15 @@
  * name and the WebID lookup, the app information cache, the vocabulary host, what the login store and the key
  * manager hold in memory, the logins waiting for their redirect and the app's client identity. Neither a secure store nor a pod is touched.
  */
-import { defaultTermsHost, setTermsHost } from "./constants/schema.ts";
-import { resetClientIdentity } from "./oidc/client_identity.ts";
-import { cancelWaitingLogins } from "./oidc/redirect_listener.ts";
+
+import { AuthDataManager } from "./auth/auth_data_manager.ts";
+import { resetClientIdentity } from "./auth/oidc/client_identity.ts";
+import { cancelWaitingLogins } from "./auth/oidc/redirect_listener.ts";
+import { KeyManager } from "./keys/key_manager.ts";
 import { resetPlatform } from "./platform/platform.ts";
-import { resetAppInfoCache } from "./utils/app_info.ts";
-import { AuthDataManager } from "./utils/auth_data_manager.ts";
-import { KeyManager } from "./utils/key_manager.ts";
-import { resetPaths } from "./utils/paths.ts";
+import { resetAppInfoCache } from "./pod/app_info.ts";
+import { resetPaths } from "./pod/paths.ts";
+import { defaultTermsHost, setTermsHost } from "./rdf/vocabulary.ts";
 
 /** Puts the core's module state back to how it is when the app starts (tests call this between cases). */
 export function resetCoreState(): void {

@@ -1,0 +1,264 @@
+/**
+ * Writing a data file: the text is encrypted with the file's own individual key (AES-CTR) into an encrypted data
+ * document, stored in the app's data folder, and given an access control list (Web Access Control) for the owner
+ * when it has none. A new file gets a new individual key, registered in "ind-keys.ttl" first; an existing file
+ * that is not encrypted is replaced only when the user agrees, and one that holds encrypted data without a key
+ * record never.
+ */
+
+import { genAclTurtle } from "../acl/access_list.ts";
+import { checkLoggedIn } from "../auth/auth_data_manager.ts";
+import { AccessFailedException, AccessForbiddenException, NotLoggedInException } from "../errors.ts";
+import { encodeBase64, encryptData, genRandIndividualKey, genRandIV } from "../keys/ciphers.ts";
+import { KeyManager } from "../keys/key_manager.ts";
+import type { OverwriteQuestion, OverwriteQuestionContext } from "../platform/overwrite_question.ts";
+import { debugPrint } from "../platform/platform.ts";
+import { streamsRequestBodies, type TransferOptions } from "../platform/transfer_progress.ts";
+import { PathType } from "../pod/path_type.ts";
+import {
+  decodePathSegment,
+  encodeResourcePath,
+  extractResourcePathFromUrl,
+  generateResourceUrlFromPath,
+  getResAclFile,
+  getResourceFileUrl,
+  isAuxiliaryName,
+} from "../pod/paths.ts";
+import {
+  checkResourceStatus,
+  createResource,
+  deleteResource,
+  fetchPrvFile,
+  ResourceContentType,
+  ResourceStatus,
+} from "../pod/rest_api.ts";
+import { SolidFunctionCallStatus } from "../pod/solid_function_call_status.ts";
+import { tripleMapToTurtle } from "../rdf/turtle_writer.ts";
+import { solidTerm, solidTermsNs } from "../rdf/vocabulary.ts";
+import { encryptedBinaryDocument, streamedBinaryDocument } from "./binary_document.ts";
+import type { ContentEncoding } from "./content_encoding.ts";
+import { holdsEncryptedData, noKeyMessage } from "./encrypted_document.ts";
+
+/** What `writePod` does when the file exists already. */
+export type IfExists =
+  /** Replace an encrypted file; ask before replacing an unencrypted one. */
+  | "ask"
+  /** Change nothing and raise `ResourceExistsError`, so that the caller can ask its own question. */
+  | "fail"
+  /** Replace the file without asking: the caller has asked. */
+  | "replace";
+
+export interface WritePodOptions {
+  /**
+   * How `content` carries the file: "base64" when it is the base64 text of the file's bytes. The document then
+   * says so (`solidTerms:contentEncoding "base64"`); without it, the content is the text itself.
+   */
+  contentEncoding?: ContentEncoding;
+  /** What to do when the file exists; "ask" when not given. */
+  ifExists?: IfExists;
+  /**
+   * Follows the upload of the document. Its signal stops the write before anything is changed and, for a new
+   * file, while the document is on its way, after which the file and its new key record are removed again; a
+   * replacement of an existing file, once sent, is finished.
+   */
+  transfer?: TransferOptions;
+}
+
+/** A write with `ifExists: "fail"` found the file in place; nothing was changed. */
+export class ResourceExistsError extends Error {
+  override readonly name = "ResourceExistsError";
+  constructor(
+    /** The file's URL. */
+    readonly url: string,
+    /** The path the write was given, relative to the data folder. */
+    readonly path: string,
+  ) {
+    super(`File "${url}" already exists, writePod() did not replace it`);
+  }
+}
+
+/** The question asked before an unencrypted file at `path` (as the caller gave it) is replaced. */
+export function overwriteQuestion(path: string): OverwriteQuestion {
+  const runs = [
+    { text: "Unencrypted", emphasis: true },
+    { text: " data file ", emphasis: false },
+    { text: `"${path}"`, emphasis: false },
+    { text: " already exists, do you want to overwrite it with ", emphasis: false },
+    { text: "encrypted", emphasis: true },
+    { text: " content?", emphasis: false },
+  ];
+  return {
+    title: "Notice",
+    text: runs.map((run) => run.text).join(""),
+    runs,
+    overwriteLabel: "Overwrite",
+    cancelLabel: "Cancel",
+  };
+}
+
+/**
+ * The encrypted data document of `content`: subject the file URL, with the readable pod-relative path, the
+ * base64 IV and the content encrypted under `key` with that IV. The same text as `getEncTTLStr` of the path; the
+ * URL is given, so a name that needs percent-encoding stays a valid IRI. With `contentEncoding` the document also
+ * says how the content carries the file, a triple that readers without it pass over.
+ */
+export async function encryptedDataDocument(
+  url: string,
+  resourcePath: string,
+  content: string,
+  key: Uint8Array,
+  iv: Uint8Array,
+  contentEncoding?: ContentEncoding,
+): Promise<string> {
+  const entry = new Map([
+    [solidTerm("path"), resourcePath],
+    [solidTerm("iv"), encodeBase64(iv)],
+  ]);
+  if (contentEncoding !== undefined) entry.set(solidTerm("contentEncoding"), contentEncoding);
+  entry.set(solidTerm("encData"), await encryptData(content, key, iv));
+  const triples = new Map([[url, entry]]);
+  return tripleMapToTurtle(triples, new Map([["solidTerms", solidTermsNs()]]));
+}
+
+/**
+ * Fails unless `path` names a data file inside the data folder: no empty segment, and no "." or ".." segment
+ * (also percent-encoded), which would lead the URL out of the folder, for instance onto the key files; and no
+ * name ending in ".acl" or ".meta", which the pod server takes for another resource's access control list or
+ * description.
+ */
+function checkDataPath(path: string): void {
+  const segments = path.split("/").map(decodePathSegment);
+  if (segments.some((segment) => segment === "" || segment === "." || segment === "..")) {
+    throw new Error(
+      `Invalid file path "${path}": a path in the data folder names a file, with no empty, "." or ".." part`,
+    );
+  }
+  const auxiliary = segments.find(isAuxiliaryName);
+  if (auxiliary !== undefined) {
+    throw new Error(
+      `Invalid file path "${path}": "${auxiliary}" ends in ".acl" or ".meta", which the pod keeps for access control lists and descriptions of other resources`,
+    );
+  }
+}
+
+/** Removes what a stopped write of a new file may have left: the file, if the server kept it, and its key record. */
+async function undoNewFile(url: string, resourcePath: string): Promise<void> {
+  if ((await checkResourceStatus(url)) === ResourceStatus.exist) await deleteResource(url);
+  await KeyManager.removeIndividualKey(resourcePath);
+  debugPrint(`Upload of "${url}" cancelled: nothing kept`);
+}
+
+/**
+ * Encrypts `content` and stores it at `path` in the data folder. `context` shows the question asked before an
+ * existing unencrypted file is replaced; `options` say how the content carries the file and what to do with a
+ * file already there. `content` given as bytes is a binary file, stored as base64 (its content encoding). Gives
+ * `success`, or raises.
+ */
+export async function writePod(
+  path: string,
+  content: string | Uint8Array,
+  context: OverwriteQuestionContext,
+  options: WritePodOptions = {},
+): Promise<SolidFunctionCallStatus> {
+  const ifExists = options.ifExists ?? "ask";
+  if (!(await checkLoggedIn())) throw new NotLoggedInException("User must be logged in to write to POD.");
+  checkDataPath(path);
+  // Each segment is percent-encoded in the URL, so that a name with a space or a "#" names exactly this file;
+  // the path stored in the pod's documents stays readable.
+  const url = await generateResourceUrlFromPath(PathType.relativeToData, encodeResourcePath(path));
+  const resourcePath = await extractResourcePathFromUrl(url);
+  // A loaded key table files each record under the URL of its stored path; a name that still holds a
+  // percent-escape after decoding ("x%2541" stored as "x%41") would read back under another URL, leaving the
+  // file without its key.
+  const readBackUrl = await getResourceFileUrl(resourcePath);
+  if (readBackUrl !== url) {
+    throw new Error(
+      `Invalid file path "${path}": its stored path "${resourcePath}" would name another resource (${readBackUrl})`,
+    );
+  }
+
+  const encrypted = await KeyManager.hasIndividualKey(url);
+  // A file with a key record that may be replaced needs no existence test: it is replaced either way, and its
+  // access list is tested below as for any file that is there.
+  const status = encrypted && ifExists !== "fail" ? ResourceStatus.exist : await checkResourceStatus(url);
+  switch (status) {
+    case ResourceStatus.notExist:
+      debugPrint(`File "${url}" does not exist`);
+      break;
+    case ResourceStatus.exist:
+      if (ifExists === "fail") throw new ResourceExistsError(url, path);
+      if (!encrypted) {
+        // Without a key record the file may still be encrypted (its record lost): replacing it would lose it.
+        if (holdsEncryptedData(await fetchPrvFile(url), url)) {
+          throw new Error(`Not overwriting file "${url}", writePod() aborted. ${noKeyMessage(url)}`);
+        }
+        if (ifExists === "ask" && !(await context.askOverwrite(overwriteQuestion(path)))) {
+          throw new Error(`Not overwriting file "${url}", writePod() aborted`);
+        }
+        debugPrint(`Overwrite file "${url}"`);
+      }
+      break;
+    case ResourceStatus.unknown:
+      throw new AccessFailedException(`Unable to determine if file "${url}" exists, writePod() aborted`, {
+        url,
+      });
+    case ResourceStatus.forbidden:
+      throw new AccessForbiddenException(`Access to file "${url}" is forbidden, writePod() aborted`, {
+        status: 403,
+        url,
+      });
+  }
+
+  const signal = options.transfer?.signal;
+  signal?.throwIfAborted();
+  // Under the key files' lock, so that a concurrent write of the same new file uses the key registered first.
+  const registered =
+    !encrypted && (await KeyManager.registerIndividualKey(url, resourcePath, genRandIndividualKey()));
+  const key = await KeyManager.getIndividualKey(url);
+  // A file given as bytes is stored as the base64 text of its bytes, without that text ever being a string;
+  // where the platform can, the document is sent while its later slices are still being encrypted.
+  const iv = genRandIV();
+  const document =
+    typeof content === "string"
+      ? await encryptedDataDocument(url, resourcePath, content, key, iv, options.contentEncoding)
+      : streamsRequestBodies()
+        ? await streamedBinaryDocument(url, resourcePath, content, key, iv)
+        : await encryptedBinaryDocument(url, resourcePath, content, key, iv);
+
+  if (!url.endsWith(".ttl")) {
+    debugPrint(
+      `WARNING: Encrypted text file should be in turtle format, but the extension of provided filename "${path}" is not ".ttl"`,
+    );
+  }
+  // Only a new file may be stopped on its way: the server may keep part of a replacement it was sent.
+  const isNew = registered && status === ResourceStatus.notExist;
+  const transfer = { onProgress: options.transfer?.onProgress, signal: isNew ? signal : undefined };
+  const aclUrl = getResAclFile(url);
+  // A new file gets the owner-only list at once: a list left behind by an earlier file of that name (its delete
+  // stopped half-way) must not give its access to this one. A file that was there may have its list already;
+  // that is asked while the document is on its way, and acted on once the document is stored.
+  const aclLookup =
+    status === ResourceStatus.notExist
+      ? Promise.resolve(ResourceStatus.notExist)
+      : checkResourceStatus(aclUrl);
+  // Heard below once the document is stored; a failed upload leaves the answer unheard.
+  aclLookup.catch(() => undefined);
+  try {
+    await createResource(url, document, ResourceContentType.turtleText, true, true, transfer);
+  } catch (error) {
+    if (isNew && signal?.aborted) await undoNewFile(url, resourcePath);
+    throw error;
+  }
+
+  const aclStatus = await aclLookup;
+  if (aclStatus === ResourceStatus.notExist) {
+    await createResource(aclUrl, await genAclTurtle(url));
+  } else if (aclStatus !== ResourceStatus.exist) {
+    // Without its own list the file would take whatever access its folder grants: not a success to report.
+    throw new AccessFailedException(
+      `Unable to determine if the access control list "${aclUrl}" exists (${aclStatus}); the file "${url}" was stored`,
+      { url: aclUrl },
+    );
+  }
+  return SolidFunctionCallStatus.success;
+}

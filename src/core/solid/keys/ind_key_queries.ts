@@ -1,0 +1,57 @@
+/**
+ * The SPARQL 1.1 Update texts (W3C) that add or remove one record of the individual key file "ind-keys.ttl".
+ * They use full IRIs and a blank before every "}", so that the stricter parsers of some Solid servers read
+ * them as well.
+ */
+
+import { getDirUrl, getFileUrl } from "../pod/paths.ts";
+import { sparqlIriRef, sparqlStringLiteral } from "../rdf/sparql_text.ts";
+import { solidTerm } from "../rdf/vocabulary.ts";
+import type { IndKeyRecordData } from "./key_records.ts";
+
+/** The two operations of the individual key query. */
+export const SparqlOperation = {
+  insert: "INSERT",
+  delete: "DELETE",
+} as const;
+
+export type SparqlOperation = (typeof SparqlOperation)[keyof typeof SparqlOperation];
+
+/**
+ * The SPARQL Update body that adds or removes one record of "ind-keys.ttl" with `subjectUrl` as its subject, the
+ * record's file URL, so that a path that needs percent-encoding keeps its readable `path` literal. Plain literals
+ * are used; they equal the `xsd:string` literals of the written file, so a delete removes exactly what an insert
+ * added.
+ */
+export function indKeyRecordQuery(
+  subjectUrl: string,
+  record: IndKeyRecordData,
+  operation: SparqlOperation,
+): string {
+  const predicate = (name: "path" | "iv" | "sessionKey") => sparqlIriRef(solidTerm(name));
+  return (
+    `${operation} DATA {${sparqlIriRef(subjectUrl)} ` +
+    `${predicate("path")} ${sparqlStringLiteral(record.resourcePath)}; ` +
+    `${predicate("iv")} ${sparqlStringLiteral(record.iv)}; ` +
+    `${predicate("sessionKey")} ${sparqlStringLiteral(record.encIndKey)} . };`
+  );
+}
+
+/**
+ * The SPARQL Update body that adds (`insert`) or removes (`delete`) one individual key record in "ind-keys.ttl",
+ * with the URL of its path as subject: the file URL, or the folder URL when `isFile` is false.
+ */
+export async function getIndKeyQuery(
+  record: IndKeyRecordData,
+  isFile: boolean,
+  operation: SparqlOperation,
+  webId?: string,
+): Promise<string> {
+  if (operation !== SparqlOperation.insert && operation !== SparqlOperation.delete) {
+    throw new Error(`Unknown SPARQL operation: ${String(operation)}`);
+  }
+  const subject = isFile
+    ? await getFileUrl(record.resourcePath, webId)
+    : await getDirUrl(record.resourcePath, webId);
+  return indKeyRecordQuery(subject, record, operation);
+}

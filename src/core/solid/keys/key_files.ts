@@ -1,0 +1,211 @@
+/**
+ * The key files of a pod, "enc-keys.ttl" (the verification key and the private key) and "ind-keys.ttl" (the table
+ * of individual keys): where they are and how they are read. A key file that cannot be read (403, a server error,
+ * the network) is an error; only a missing file counts as empty.
+ *
+ * Both files are read strictly: they are written back whole (a key change rewrites them from what was read), so a
+ * statement the reader does not understand, a record that lacks a value, a value given twice or two records for one
+ * resource would be lost or would silently replace another key. Each of these refuses the file with a message that
+ * names it, and nothing is taken from a file that did not read cleanly.
+ */
+
+import { AccessFailedException, AccessForbiddenException } from "../errors.ts";
+import {
+  getEncDirPath,
+  getEncKeyPath,
+  getIndKeyPath,
+  getPubKeyPath,
+  getResourceFileUrl,
+} from "../pod/paths.ts";
+import { fetchConditional } from "../pod/rest_api.ts";
+import { turtleToTripleMap } from "../rdf/turtle_readers.ts";
+import { solidTerm, termsTitle } from "../rdf/vocabulary.ts";
+import { type EncKeyFileContent, IndKeyRecord, PrvKeyRecord } from "./key_records.ts";
+
+/** The name of the record of a security key change under way, beside the key files in the encryption folder. */
+export const keyChangeFileName = "key-change.ttl";
+
+/** The pod-relative path of the key change record. */
+export const getKeyChangePath = (): string => `${getEncDirPath()}/${keyChangeFileName}`;
+
+/** The URLs of the three key files of the logged-in user's pod, and of the record of a key change under way. */
+export interface KeyFileUrls {
+  encKey: string;
+  indKey: string;
+  pubKey: string;
+  keyChange: string;
+}
+
+/** The URLs of the key files, from the stored WebID and the app folder. */
+export async function keyFileUrls(): Promise<KeyFileUrls> {
+  return {
+    encKey: await getResourceFileUrl(getEncKeyPath()),
+    indKey: await getResourceFileUrl(getIndKeyPath()),
+    pubKey: await getResourceFileUrl(getPubKeyPath()),
+    keyChange: await getResourceFileUrl(getKeyChangePath()),
+  };
+}
+
+/**
+ * The text of the key file at `url`, or undefined when there is none (404). A file that is forbidden or whose
+ * status is unknown fails, and so does a failed fetch, each with its own exception.
+ */
+export async function fetchKeyFile(url: string): Promise<string | undefined> {
+  return (await fetchKeyFileTagged(url)).text;
+}
+
+/** A key file's text (undefined when there is none) and its ETag; `unchanged` when it still has `etag`. */
+export type TaggedKeyFile =
+  | { readonly unchanged: false; readonly text: string | undefined; readonly etag: string | undefined }
+  | { readonly unchanged: true; readonly text?: undefined; readonly etag: string };
+
+/**
+ * The key file at `url` from one GET, conditional when `etag` is given: a file that still has that ETag answers
+ * 304 and comes back `unchanged`. A missing file (404) has no text; 403 and any other status fail.
+ */
+export async function fetchKeyFileTagged(url: string, etag?: string): Promise<TaggedKeyFile> {
+  const read = await fetchConditional(url, etag);
+  if (read.status === 304 && etag !== undefined) return { unchanged: true, etag };
+  if (read.status === 404 || read.status === 410)
+    return { unchanged: false, text: undefined, etag: undefined };
+  if (read.status === 403) {
+    throw new AccessForbiddenException(`Access to key file "${url}" is forbidden`, { status: 403, url });
+  }
+  if (read.status !== 200) {
+    throw new AccessFailedException(`Unable to read key file "${url}"`, { status: read.status, url });
+  }
+  return { unchanged: false, text: read.text, etag: read.etag };
+}
+
+/** Every statement of a key file's text by subject and predicate (full IRIs); bad Turtle fails naming the file. */
+export function keyFileTriples(text: string, url: string): Map<string, Map<string, string[]>> {
+  try {
+    return turtleToTripleMap(text, url);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`The key file "${url}" is not valid Turtle: ${reason}`, { cause: error });
+  }
+}
+
+/** The refusal of a statement that a key file's reader does not know and so could not write back. */
+export function unknownStatement(url: string, subject: string, predicate?: string): Error {
+  const what = predicate === undefined ? "" : ` <${predicate}>`;
+  return new Error(`The key file "${url}" holds a statement it cannot keep: <${subject}>${what}`);
+}
+
+/** The one value of a predicate, undefined when absent; two or more fail with `duplicated`. */
+export function singleValue(
+  values: readonly string[] | undefined,
+  duplicated: () => string,
+): string | undefined {
+  if (values === undefined || values.length === 0) return undefined;
+  if (values.length > 1) throw new Error(duplicated());
+  return values[0];
+}
+
+const encKeyPredicates = (): Set<string> =>
+  new Set([termsTitle, solidTerm("encKey"), solidTerm("iv"), solidTerm("prvKey")]);
+
+/**
+ * The content of an "enc-keys.ttl" text at `url`: one subject, the file itself, with exactly one verification key
+ * (32 lower-case hexadecimal characters), one encrypted private key and one IV.
+ */
+export function parseEncKeyFile(text: string, url: string): EncKeyFileContent {
+  const triples = keyFileTriples(text, url);
+  const entry = triples.get(url);
+  if (entry === undefined) throw new Error(`Invalid content in file: "${url}"`);
+  for (const subject of triples.keys()) if (subject !== url) throw unknownStatement(url, subject);
+  const known = encKeyPredicates();
+  for (const predicate of entry.keys())
+    if (!known.has(predicate)) throw unknownStatement(url, url, predicate);
+
+  const encKey = singleValue(
+    entry.get(solidTerm("encKey")),
+    () => `ERROR: Duplicated verification key in "${url}"`,
+  );
+  const prvKey = singleValue(
+    entry.get(solidTerm("prvKey")),
+    () => `ERROR: Duplicated private key in "${url}"`,
+  );
+  const iv = singleValue(
+    entry.get(solidTerm("iv")),
+    () => `ERROR: Duplicated IV of the private key in "${url}"`,
+  );
+  const missing = (what: string) => new Error(`Invalid content in file: "${url}": ${what} is missing`);
+  if (encKey === undefined) throw missing("the verification key (encKey)");
+  if (prvKey === undefined) throw missing("the private key (prvKey)");
+  if (iv === undefined) throw missing("the IV of the private key (iv)");
+  if (!/^[0-9a-f]{32}$/.test(encKey)) {
+    throw new Error(
+      `Invalid content in file: "${url}": the verification key is not 32 hexadecimal characters`,
+    );
+  }
+  return { verificationKey: encKey, prvKeyRecord: new PrvKeyRecord(prvKey, iv) };
+}
+
+/** Reads "enc-keys.ttl" at `url`: its verification key and private key record. A missing file fails. */
+export async function readEncKeyFile(url: string): Promise<EncKeyFileContent> {
+  return parseEncKeyFile((await fetchKeyFile(url)) ?? "", url);
+}
+
+const recordPredicates = (): Set<string> =>
+  new Set([solidTerm("path"), solidTerm("iv"), solidTerm("sessionKey")]);
+
+/**
+ * The individual key table of an "ind-keys.ttl" text at `url`: besides the file's own title, every subject is one
+ * record with exactly one path, IV and encrypted key, kept under the file URL of its path (not under the subject).
+ * Two records whose paths name one resource, under any subjects, are refused: either could be the real one.
+ */
+export async function parseIndKeyFile(text: string, url: string): Promise<Map<string, IndKeyRecord>> {
+  const table = new Map<string, IndKeyRecord>();
+  const subjectOf = new Map<string, string>();
+  const known = recordPredicates();
+  for (const [subject, entry] of keyFileTriples(text, url)) {
+    if (subject === url && [...entry.keys()].every((predicate) => predicate === termsTitle)) continue;
+    for (const predicate of entry.keys()) {
+      if (!known.has(predicate)) throw unknownStatement(url, subject, predicate);
+    }
+    const value = (predicate: string, duplicated: string) =>
+      singleValue(
+        entry.get(predicate),
+        () => `ERROR: Duplicated ${duplicated} for resource "${subject}" in "${url}"`,
+      );
+    const path = value(solidTerm("path"), "path");
+    const iv = value(solidTerm("iv"), "IV");
+    const sessionKey = value(solidTerm("sessionKey"), "encryption key");
+    const lacking = [
+      ...(path === undefined ? ["path"] : []),
+      ...(iv === undefined ? ["IV"] : []),
+      ...(sessionKey === undefined ? ["encryption key"] : []),
+    ];
+    if (path === undefined || iv === undefined || sessionKey === undefined) {
+      throw new Error(
+        `The key file "${url}" holds a record for "${subject}" without its ${lacking.join(" and ")}`,
+      );
+    }
+    const resourceUrl = await getResourceFileUrl(path);
+    const other = subjectOf.get(resourceUrl);
+    if (other !== undefined) {
+      throw new Error(
+        `The key file "${url}" holds two records for the resource "${resourceUrl}" (under "${other}" and "${subject}")`,
+      );
+    }
+    subjectOf.set(resourceUrl, subject);
+    table.set(resourceUrl, new IndKeyRecord(path, sessionKey, iv));
+  }
+  return table;
+}
+
+/** Reads "ind-keys.ttl" at `url` into the individual key table. A missing file gives an empty table. */
+export async function readIndKeyFile(url: string): Promise<Map<string, IndKeyRecord>> {
+  return (await readIndKeyFileTagged(url)).table;
+}
+
+/** Reads "ind-keys.ttl" at `url` with its ETag (none when the server gives none or there is no file). */
+export async function readIndKeyFileTagged(
+  url: string,
+): Promise<{ table: Map<string, IndKeyRecord>; etag: string | undefined }> {
+  const read = await fetchKeyFileTagged(url);
+  const table = read.text === undefined ? new Map() : await parseIndKeyFile(read.text, url);
+  return { table, etag: read.text === undefined ? undefined : read.etag };
+}

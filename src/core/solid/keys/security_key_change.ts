@@ -1,0 +1,231 @@
+/**
+ * The change of the security key in the pod: every key is encrypted again under the new master key, with new IVs.
+ *
+ * The change is recorded before anything changes: "key-change.ttl" is written first, then "enc-keys.ttl", then
+ * "ind-keys.ttl", and the record is removed last. While a record is there, the change is settled (by this device
+ * or any other, under the key files' lock) before the keys are used, and the way it is settled follows
+ * "ind-keys.ttl", the last key file written: when it holds the new keys, the change is finished ("enc-keys.ttl"
+ * gets its new form when it lacks it); otherwise it is undone ("enc-keys.ttl" gets its previous form back). Either
+ * way "ind-keys.ttl" is never written by the settling, so a key added since stays, and every file opens with the
+ * key in force afterwards.
+ */
+
+import { errorText, isGoneError } from "../errors.ts";
+import { debugPrint } from "../platform/platform.ts";
+import { createResource, deleteResource } from "../pod/rest_api.ts";
+import {
+  decodeBase64,
+  decryptPrivateKey,
+  encodeBase64,
+  encryptPrivateKey,
+  genMasterKey,
+  genRandIV,
+  genVerificationKey,
+  verifySecurityKey,
+} from "./ciphers.ts";
+import { decryptIndKey, encryptIndKey } from "./ind_key_cipher.ts";
+import { genKeyChangeTTLStr, parseKeyChangeRecord } from "./key_change_record.ts";
+import { genEncKeyTTLStr, genIndKeyTTLStr } from "./key_documents.ts";
+import {
+  fetchKeyFile,
+  type KeyFileUrls,
+  parseIndKeyFile,
+  readEncKeyFile,
+  readIndKeyFile,
+} from "./key_files.ts";
+import { type IndKeyRecord, PrvKeyRecord } from "./key_records.ts";
+
+/** The keys of the key files under one security key, with that key's master key. */
+export interface KeySet {
+  masterKey: Uint8Array;
+  verificationKey: string;
+  prvKeyRecord: PrvKeyRecord;
+  indKeyTable: Map<string, IndKeyRecord>;
+}
+
+/**
+ * How a change found pending was settled: `none` when no change was pending, `finished` when the new security
+ * key is in force now, `undone` when the previous one is.
+ */
+export type KeyChangeOutcome = "none" | "finished" | "undone";
+
+/**
+ * Reads both key files afresh (they are rewritten whole, so they must hold what other tabs have added) and checks
+ * `currentKey` against them. The records are still encrypted. A key file that does not read cleanly stops the
+ * change here, before anything is written.
+ */
+export async function readKeySet(urls: KeyFileUrls, currentKey: string): Promise<KeySet> {
+  const old = await readEncKeyFile(urls.encKey);
+  if (!verifySecurityKey(currentKey, old.verificationKey)) {
+    throw new Error("Unable to verify the current security key!");
+  }
+  const indKeyTable = await readIndKeyFile(urls.indKey);
+  return {
+    masterKey: genMasterKey(currentKey),
+    verificationKey: old.verificationKey,
+    prvKeyRecord: old.prvKeyRecord,
+    indKeyTable,
+  };
+}
+
+/**
+ * Saves the keys of `old` under `newKey`: decrypts them (filling in the decrypted keys of `old`'s records), encrypts
+ * them again, writes the change record and both files and removes the record. Gives the new key set once both files
+ * hold it. When a step fails, the change is settled at once where the pod can be reached, and the error says which
+ * key is in force; where it cannot, the error says that the next key check settles it.
+ */
+export async function saveUnderNewKey(urls: KeyFileUrls, old: KeySet, newKey: string): Promise<KeySet> {
+  const prvKey = await decryptPrivateKey(
+    old.prvKeyRecord.encPrvKey,
+    old.masterKey,
+    decodeBase64(old.prvKeyRecord.iv),
+  );
+  old.prvKeyRecord.prvKey = prvKey;
+  for (const record of old.indKeyTable.values()) record.indKey ??= await decryptIndKey(record, old.masterKey);
+
+  const newMasterKey = genMasterKey(newKey);
+  const newVerificationKey = genVerificationKey(newKey);
+  const prvIv = genRandIV();
+  const newPrvKeyRecord = new PrvKeyRecord(
+    await encryptPrivateKey(prvKey, newMasterKey, prvIv),
+    encodeBase64(prvIv),
+    prvKey,
+  );
+  const newTable = new Map<string, IndKeyRecord>();
+  for (const [url, record] of old.indKeyTable) {
+    newTable.set(url, await encryptIndKey(record, record.indKey as Uint8Array, newMasterKey));
+  }
+  const newEncKeyFile = genEncKeyTTLStr(urls.encKey, newVerificationKey, newPrvKeyRecord);
+  const newIndKeyFile = genIndKeyTTLStr(urls.indKey, newTable);
+  const record = genKeyChangeTTLStr(urls.keyChange, {
+    oldVerificationKey: old.verificationKey,
+    newVerificationKey,
+    oldEncKeyFile: genEncKeyTTLStr(urls.encKey, old.verificationKey, old.prvKeyRecord),
+    newEncKeyFile,
+    oldIndKeyFile: genIndKeyTTLStr(urls.indKey, old.indKeyTable),
+    newIndKeyFile,
+  });
+  const newSet = {
+    masterKey: newMasterKey,
+    verificationKey: newVerificationKey,
+    prvKeyRecord: newPrvKeyRecord,
+    indKeyTable: newTable,
+  };
+
+  let recordWritten = false;
+  try {
+    await createResource(urls.keyChange, record);
+    recordWritten = true;
+    await createResource(urls.encKey, newEncKeyFile);
+    await createResource(urls.indKey, newIndKeyFile);
+  } catch (error) {
+    if ((await settleAfterFailure(urls, error, recordWritten)) === "finished") return newSet;
+    throw new Error(
+      `The security key was not changed: the previous security key is still in force. Cause: ${errorText(error)}`,
+      { cause: error },
+    );
+  }
+  // Both files hold the new keys: the change is done. A record left behind is removed by the next key check,
+  // which finds "ind-keys.ttl" under the new key and so keeps it.
+  await removeRecord(urls.keyChange).catch((error: unknown) =>
+    debugPrint(`The key change record stays until the next key check: ${errorText(error)}`),
+  );
+  return newSet;
+}
+
+/**
+ * Settles a change interrupted at a step that failed with `cause`; `recordWritten` when the record's write was
+ * answered. Gives the outcome, or fails saying that the next key check settles the change.
+ */
+async function settleAfterFailure(
+  urls: KeyFileUrls,
+  cause: unknown,
+  recordWritten: boolean,
+): Promise<"finished" | "undone"> {
+  let outcome: KeyChangeOutcome;
+  try {
+    outcome = await settleKeyChange(urls);
+  } catch (error) {
+    throw new Error(
+      "The security key change was interrupted and could not be finished or undone now; it is finished or undone " +
+        "by itself when the security key is next checked. Until you are told that the new security key is in " +
+        `force, the previous one is. Cause: ${errorText(cause)} Settling: ${errorText(error)}`,
+      { cause },
+    );
+  }
+  if (outcome !== "none") return outcome;
+  // No record: the change never began. Only a record whose write was answered and that is gone now is a puzzle.
+  if (recordWritten) {
+    throw new Error(
+      `The security key change was interrupted and its record is gone; the security key in force is unknown. Cause: ${errorText(cause)}`,
+      { cause },
+    );
+  }
+  return "undone";
+}
+
+/** Deletes the record; one already gone (a lost reply to an earlier delete) counts as deleted. */
+async function removeRecord(url: string): Promise<void> {
+  try {
+    await deleteResource(url);
+  } catch (error) {
+    if (!isGoneError(error)) throw error;
+  }
+}
+
+/** How many records of `table` the pod's table holds exactly (same path, IV and encrypted key). */
+function countSame(
+  stored: ReadonlyMap<string, IndKeyRecord>,
+  table: ReadonlyMap<string, IndKeyRecord>,
+): number {
+  let same = 0;
+  for (const [url, record] of table) {
+    const other = stored.get(url);
+    if (
+      other !== undefined &&
+      other.resourcePath === record.resourcePath &&
+      other.encIndKey === record.encIndKey &&
+      other.iv === record.iv
+    ) {
+      same++;
+    }
+  }
+  return same;
+}
+
+/**
+ * Settles a key change that the pod's record says is under way; run it under the key files' lock. Gives `none`
+ * when there is no record. With "ind-keys.ttl" under the new key the change is finished, otherwise undone; then the
+ * record is removed. Fails, leaving the pod as it is, when the pod cannot be reached, when the record does not read
+ * cleanly, or when the key files hold neither the previous nor the new keys.
+ */
+export async function settleKeyChange(urls: KeyFileUrls): Promise<KeyChangeOutcome> {
+  const text = await fetchKeyFile(urls.keyChange);
+  if (text === undefined) return "none";
+  const change = parseKeyChangeRecord(text, urls.keyChange);
+  const oldTable = await parseIndKeyFile(change.oldIndKeyFile, urls.indKey);
+  const newTable = await parseIndKeyFile(change.newIndKeyFile, urls.indKey);
+  const stored = await readIndKeyFile(urls.indKey);
+  const { verificationKey } = await readEncKeyFile(urls.encKey);
+  const asNew = countSame(stored, newTable);
+  const asOld = countSame(stored, oldTable);
+  if (asNew > 0 && asOld > 0) {
+    throw new Error(
+      `The key change record "${urls.keyChange}" cannot be settled: "${urls.indKey}" holds keys of both security keys`,
+    );
+  }
+  if (verificationKey !== change.oldVerificationKey && verificationKey !== change.newVerificationKey) {
+    throw new Error(
+      `The key change record "${urls.keyChange}" cannot be settled: "${urls.encKey}" is under neither security key`,
+    );
+  }
+  // A table without records reads the same under both keys: "enc-keys.ttl" then tells how far the change went.
+  const finish = asNew > 0 || (asOld === 0 && verificationKey === change.newVerificationKey);
+  const [wanted, document] = finish
+    ? [change.newVerificationKey, change.newEncKeyFile]
+    : [change.oldVerificationKey, change.oldEncKeyFile];
+  if (verificationKey !== wanted) await createResource(urls.encKey, document);
+  await removeRecord(urls.keyChange);
+  debugPrint(`A pending security key change was ${finish ? "finished" : "undone"}.`);
+  return finish ? "finished" : "undone";
+}

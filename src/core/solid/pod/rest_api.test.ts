@@ -1,0 +1,479 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { AuthDataManager } from "../auth/auth_data_manager.ts";
+import { generateRsaInfo } from "../auth/oidc/dpop.ts";
+import { decodeJwtPayload } from "../auth/oidc/jwt.ts";
+import { AccessFailedException, AccessForbiddenException } from "../errors.ts";
+import { MemoryDebugLog } from "../platform/debug_log.ts";
+import { CannedFetch, type RecordedRequest } from "../platform/http_client.ts";
+import { configurePlatform } from "../platform/platform.ts";
+import { MemorySecureStore } from "../platform/secure_store.ts";
+import { resetCoreState } from "../reset_core_state.ts";
+import {
+  checkResourceStatus,
+  createResource,
+  deleteAclForResource,
+  deleteResource,
+  fetchPrvFile,
+  getResourcesInContainer,
+  parseContainerListing,
+  ResourceContentType,
+  ResourceStatus,
+  responseText,
+  updateAclFileContent,
+  updateFileByQuery,
+} from "./rest_api.ts";
+
+const pod = "https://pod.example/alice/";
+const webId = `${pod}profile/card#me`;
+const accessToken = (() => {
+  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString("base64url");
+  return `${part({ alg: "ES256" })}.${part({ webid: webId, exp: 4_000_000_000 })}.c2ln`;
+})();
+const auth = `DPoP ${accessToken}`;
+const resourceLink = '<http://www.w3.org/ns/ldp#Resource>; rel="type"';
+const containerLink = '<http://www.w3.org/ns/ldp#BasicContainer>; rel="type"';
+
+let log: MemoryDebugLog;
+
+/** A canned reply; 204 and 205 carry no body. */
+const reply = (status: number, body = "body") =>
+  new Response(status === 204 || status === 205 ? null : body, { status });
+
+/** Runs `action` against canned answers and gives the requests handed to fetch, with each DPoP proof decoded. */
+async function requestsOf(answers: Response[], action: () => Promise<unknown>) {
+  const canned = new CannedFetch(answers);
+  configurePlatform({ fetch: canned.fetch });
+  const result = await action();
+  return {
+    result,
+    requests: canned.requests.map((request: RecordedRequest) => {
+      const dpop = request.headers.find(([name]) => name === "DPoP")?.[1] ?? "";
+      return {
+        ...request,
+        headers: request.headers.map(([n, v]) => [n, n === "DPoP" ? "<proof>" : v]),
+        proof: decodeJwtPayload(dpop),
+      };
+    }),
+  };
+}
+
+beforeAll(async () => {
+  const rsaInfo = await generateRsaInfo();
+  log = new MemoryDebugLog();
+  configurePlatform({ secureStore: new MemorySecureStore(), debugLog: log });
+  const tokenResponse = { access_token: accessToken };
+  const client = {
+    issuer: { token_endpoint: "https://pod.example/.oidc/token" },
+    client_id: "c",
+    client_secret: "s",
+  };
+  await AuthDataManager.saveAuthData({
+    client,
+    rsaInfo,
+    authResponse: { ...client, token: tokenResponse, nonce: null },
+    tokenResponse,
+    accessToken,
+    idToken: "",
+    refreshToken: undefined,
+    expiresIn: undefined,
+    logoutUrl: "",
+  });
+});
+afterAll(() => resetCoreState());
+
+const common = (own: string[][], accept = "*/*") => [
+  ["Accept", accept],
+  ["Authorization", auth],
+  ["Connection", "keep-alive"],
+  ...own,
+  ["DPoP", "<proof>"],
+];
+
+describe("the requests handed to fetch", () => {
+  it.each([
+    [
+      "checkResourceStatus of a file",
+      () => checkResourceStatus(`${pod}a.ttl`),
+      "GET",
+      `${pod}a.ttl`,
+      [
+        ["Content-Type", "*/*"],
+        ["Authorization", auth],
+        ["Link", resourceLink],
+        ["DPoP", "<proof>"],
+      ],
+      undefined,
+    ],
+    [
+      "checkResourceStatus of a folder",
+      () => checkResourceStatus(`${pod}d/`, false),
+      "GET",
+      `${pod}d/`,
+      [
+        ["Content-Type", "application/octet-stream"],
+        ["Authorization", auth],
+        ["Link", containerLink],
+        ["DPoP", "<proof>"],
+      ],
+      undefined,
+    ],
+    [
+      "fetchPrvFile",
+      () => fetchPrvFile(`${pod}profile/card`),
+      "GET",
+      `${pod}profile/card`,
+      common([]),
+      undefined,
+    ],
+    [
+      "createResource by PUT",
+      () => createResource(`${pod}n.ttl`, '<#a> <#b> "é".'),
+      "PUT",
+      `${pod}n.ttl`,
+      common([
+        ["Content-Type", "text/turtle"],
+        ["Content-Length", "15"],
+      ]),
+      '<#a> <#b> "é".',
+    ],
+    [
+      "createResource of a folder by POST",
+      () => createResource(`${pod}app/data/`, "", ResourceContentType.directory, false),
+      "POST",
+      `${pod}app/`,
+      common([
+        ["Content-Type", "text/turtle"],
+        ["Link", containerLink],
+        ["Slug", "data"],
+      ]),
+      "",
+    ],
+    [
+      "createResource of a file that must not replace, by POST",
+      () => createResource(`${pod}app/my%20n%C3%A9 x.png`, "x", ResourceContentType.auto, true, false),
+      "POST",
+      `${pod}app/`,
+      common([
+        ["Content-Type", "image/png"],
+        ["Link", resourceLink],
+        ["Slug", "my%20n%C3%A9%20x.png"],
+      ]),
+      "x",
+    ],
+    [
+      "updateFileByQuery",
+      () => updateFileByQuery(`${pod}k.ttl`, 'INSERT DATA {<a> <b> "ü".};'),
+      "PATCH",
+      `${pod}k.ttl`,
+      common([
+        ["Content-Type", "application/sparql-update"],
+        ["Content-Length", "28"],
+      ]),
+      'INSERT DATA {<a> <b> "ü".};',
+    ],
+    [
+      "deleteResource",
+      () => deleteResource(`${pod}k.ttl`),
+      "DELETE",
+      `${pod}k.ttl`,
+      common([["Content-Type", "text/turtle"]]),
+      undefined,
+    ],
+    [
+      "getResourcesInContainer",
+      () => getResourcesInContainer(`${pod}app`),
+      "GET",
+      `${pod}app/`,
+      common([], "text/turtle"),
+      undefined,
+    ],
+    [
+      "updateAclFileContent",
+      () => updateAclFileContent(`${pod}k.ttl`, "@prefix acl: <http://www.w3.org/ns/auth/acl#>."),
+      "PUT",
+      `${pod}k.ttl.acl`,
+      common([
+        ["Content-Type", "text/turtle"],
+        ["Content-Length", "46"],
+      ]),
+      "@prefix acl: <http://www.w3.org/ns/auth/acl#>.",
+    ],
+  ])("%s", async (_name, action, method, url, headers, body) => {
+    const status = method === "PUT" ? 201 : method === "POST" ? 201 : 200;
+    const { requests } = await requestsOf([new Response("", { status })], action);
+    expect(requests).toHaveLength(1);
+    expect(requests[0]).toMatchObject({ method, url, headers, body });
+    expect(requests[0]?.proof).toMatchObject({ htu: url, htm: method });
+  });
+});
+
+describe("status mapping", () => {
+  it.each([
+    [200, ResourceStatus.exist],
+    [204, ResourceStatus.exist],
+    [404, ResourceStatus.notExist],
+    [403, ResourceStatus.forbidden],
+    [401, ResourceStatus.unknown],
+    [500, ResourceStatus.unknown],
+  ])("checkResourceStatus maps %i to %s", async (status, expected) => {
+    const { result } = await requestsOf([reply(status)], () => checkResourceStatus(`${pod}x`));
+    expect(result).toBe(expected);
+  });
+
+  it("logs the body of an unexpected status", async () => {
+    await requestsOf([new Response("Unauthorized", { status: 401 })], () => checkResourceStatus(`${pod}x`));
+    expect(log.lines.at(-1)).toBe(`Failed to check resource status.\nURL: ${pod}x\nERR: Unauthorized`);
+  });
+
+  it.each([
+    [
+      "createResource (a PUT)",
+      () => createResource(`${pod}x`),
+      [200, 201, 204, 205],
+      409,
+      `Failed to create resource!\nURL: ${pod}x\nERROR: body`,
+    ],
+    [
+      "updateFileByQuery",
+      () => updateFileByQuery(`${pod}x`, "q"),
+      [200, 201, 204, 205],
+      409,
+      "Failed to write profile data! Try again in a while.",
+    ],
+    [
+      "deleteResource",
+      () => deleteResource(`${pod}x`),
+      [200, 204, 205],
+      404,
+      `Failed to delete resource!\nURL: ${pod}x\nERROR: body`,
+    ],
+    [
+      "updateAclFileContent",
+      () => updateAclFileContent(`${pod}x`, "t"),
+      [200, 201, 204, 205],
+      409,
+      "Failed to write profile data! Try again in a while.",
+    ],
+    [
+      "createResource (a POST, which never replaces)",
+      () => createResource(`${pod}x/`, "", ResourceContentType.directory, false),
+      [201],
+      200,
+      `Failed to create resource!\nURL: ${pod}x/\nERROR: body`,
+    ],
+    [
+      "fetchPrvFile",
+      () => fetchPrvFile(`${pod}x`),
+      [200],
+      404,
+      "Failed to load profile data! Try again in a while.",
+    ],
+  ])("%s succeeds on its success codes and fails otherwise", async (_name, action, good, bad, message) => {
+    for (const status of good) {
+      await requestsOf([reply(status)], action);
+    }
+    await expect(requestsOf([new Response("body", { status: bad })], action)).rejects.toThrow(message);
+  });
+
+  it.each([
+    [403, "AccessForbiddenException: Access to resource denied!"],
+    [404, "AccessFailedException: Access to resource failed!"],
+    [401, "AccessFailedException: Access to resource failed!"],
+  ])("getResourcesInContainer turns %i into %s", async (status, text) => {
+    const failure = await requestsOf([new Response("", { status })], () =>
+      getResourcesInContainer(pod),
+    ).catch((error: unknown) => error);
+    expect(String(failure)).toBe(text);
+  });
+
+  const notFound = "NotFoundHttpError: Could not find the requested resource";
+  const loadFailed = "Failed to load profile data! Try again in a while.";
+  const writeFailed = "Failed to write profile data! Try again in a while.";
+  it.each([
+    {
+      request: "a DELETE of a missing resource",
+      action: () => deleteResource(`${pod}x`),
+      status: 404,
+      body: notFound,
+      type: AccessFailedException,
+      url: `${pod}x`,
+      // The server's own words stay in the message.
+      message: `Failed to delete resource!\nURL: ${pod}x\nERROR: ${notFound}`,
+    },
+    {
+      request: "a GET of a missing resource",
+      action: () => fetchPrvFile(`${pod}x`),
+      status: 404,
+      body: notFound,
+      type: AccessFailedException,
+      url: `${pod}x`,
+      message: loadFailed,
+    },
+    {
+      request: "a refused GET",
+      action: () => fetchPrvFile(`${pod}x`),
+      status: 403,
+      body: "",
+      type: AccessForbiddenException,
+      url: `${pod}x`,
+      message: loadFailed,
+    },
+    {
+      request: "a PUT in conflict",
+      action: () => createResource(`${pod}x`),
+      status: 409,
+      body: "taken",
+      type: AccessFailedException,
+      url: `${pod}x`,
+      message: `Failed to create resource!\nURL: ${pod}x\nERROR: taken`,
+    },
+    {
+      request: "a refused POST, at the parent folder",
+      action: () => createResource(`${pod}d/x.ttl`, "", ResourceContentType.turtleText, true, false),
+      status: 403,
+      body: "",
+      type: AccessForbiddenException,
+      url: `${pod}d/`,
+      message: `Failed to create resource!\nURL: ${pod}d/x.ttl\nERROR: `,
+    },
+    {
+      request: "a failed PATCH",
+      action: () => updateFileByQuery(`${pod}x`, "q"),
+      status: 500,
+      body: "",
+      type: AccessFailedException,
+      url: `${pod}x`,
+      message: writeFailed,
+    },
+    {
+      request: "a refused access list PUT",
+      action: () => updateAclFileContent(`${pod}x`, "t"),
+      status: 403,
+      body: "",
+      type: AccessForbiddenException,
+      url: `${pod}x.acl`,
+      message: writeFailed,
+    },
+    {
+      request: "a listing of a missing folder",
+      action: () => getResourcesInContainer(`${pod}d`),
+      status: 404,
+      body: "",
+      type: AccessFailedException,
+      url: `${pod}d/`,
+      message: "Access to resource failed!",
+    },
+  ])("$request fails with its type, status and URL", async ({ action, status, body, type, url, message }) => {
+    const failure = await requestsOf([new Response(body, { status })], action).catch(
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(type);
+    expect(failure).toMatchObject({ status, url, message });
+  });
+});
+
+describe("deleteAclForResource", () => {
+  it("deletes an existing list", async () => {
+    const { requests } = await requestsOf([new Response("", { status: 200 }), reply(205)], () =>
+      deleteAclForResource(`${pod}a.ttl`),
+    );
+    expect(requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      `GET ${pod}a.ttl.acl`,
+      `DELETE ${pod}a.ttl.acl`,
+    ]);
+  });
+
+  it.each([
+    [404, `ACL file "${pod}a.ttl.acl" for "${pod}a.ttl" does not exist.`],
+    [403, `Access to ACL file "${pod}a.ttl.acl" for "${pod}a.ttl" is forbidden.`],
+  ])("only logs on %i", async (status, line) => {
+    const { requests } = await requestsOf([new Response("", { status })], () =>
+      deleteAclForResource(`${pod}a.ttl`),
+    );
+    expect(requests).toHaveLength(1);
+    expect(log.lines.at(-1)).toBe(line);
+  });
+
+  it("fails when the list's status is unknown", async () => {
+    await expect(
+      requestsOf([new Response("", { status: 500 })], () => deleteAclForResource(`${pod}a.ttl`)),
+    ).rejects.toThrow(`Error occurred when checking status of ACL file "${pod}a.ttl.acl" for "${pod}a.ttl"`);
+  });
+});
+
+describe("container listings", () => {
+  const memoryListing = `@prefix dc: <http://purl.org/dc/terms/>.
+@prefix ldp: <http://www.w3.org/ns/ldp#>.
+@prefix posix: <http://www.w3.org/ns/posix/stat#>.
+@prefix xsd: <http://www.w3.org/2001/XMLSchema#>.
+
+<> a ldp:Container, ldp:BasicContainer, ldp:Resource;
+    dc:modified "2026-12-19T21:53:37.412Z"^^xsd:dateTime.
+<note.ttl> a ldp:Resource;
+    dc:modified "2026-12-19T21:53:37.388Z"^^xsd:dateTime;
+    posix:size "60".
+<sub/> a ldp:Container, ldp:BasicContainer, ldp:Resource;
+    dc:modified "2026-12-19T21:53:37.412Z"^^xsd:dateTime.
+<> ldp:contains <note.ttl>, <sub/>.
+`;
+  const fileListing = `@prefix ldp: <http://www.w3.org/ns/ldp#>.
+@prefix posix: <http://www.w3.org/ns/posix/stat#>.
+<> a ldp:Container, ldp:BasicContainer, ldp:Resource.
+<sub/> a ldp:Container, ldp:BasicContainer, ldp:Resource.
+<sub/> posix:mtime 1797717704.
+<b%20c.txt> a <http://www.w3.org/ns/iana/media-types/text/plain#Resource>, ldp:Resource;
+    posix:size 3.
+<b%20c.txt> posix:mtime 1797717704.
+<a.ttl> a <http://www.w3.org/ns/iana/media-types/text/turtle#Resource>, ldp:Resource.
+<> ldp:contains <sub/>, <b%20c.txt>, <a.ttl>.
+`;
+  // Each member's subject alone on its line and folders as prefixed names: only a Turtle parser reads this.
+  const prefixedListing = `@prefix ldp: <http://www.w3.org/ns/ldp#>.
+@prefix sub: <sub/>.
+<>
+    a ldp:BasicContainer, ldp:Container;
+    ldp:contains sub:, <x.enc.ttl>.
+sub:
+    a ldp:BasicContainer, ldp:Container.
+<x.enc.ttl>
+    a ldp:Resource.
+`;
+
+  it.each([
+    ["memory", memoryListing, { files: ["note.ttl"], subDirs: ["sub"] }],
+    ["file", fileListing, { files: ["b%20c.txt", "a.ttl"], subDirs: ["sub"] }],
+    ["prefixed", prefixedListing, { files: ["x.enc.ttl"], subDirs: ["sub"] }],
+  ])("reads the %s form", (_name, body, expected) => {
+    expect(parseContainerListing(body, pod)).toMatchObject(expected);
+  });
+
+  it.each([
+    [memoryListing, "note.ttl", 60, new Date("2026-12-19T21:53:37.388Z")],
+    [fileListing, "b%20c.txt", 3, new Date(1797717704 * 1000)],
+    [fileListing, "a.ttl", undefined, undefined],
+  ])("takes each member's size and time from the listing", (body, name, size, modified) => {
+    const member = parseContainerListing(body, pod).members?.find((m) => m.name === name);
+    expect(member).toEqual({ name, url: `${pod}${name}`, isFolder: false, size, modified });
+  });
+
+  it("refuses a listing that is not Turtle", () => {
+    expect(() => parseContainerListing("<> a <", pod)).toThrow();
+  });
+});
+
+describe("responseText", () => {
+  const bytes = new Uint8Array([0x63, 0x61, 0x66, 0xc3, 0xa9]); // "café" in UTF-8
+  it.each([
+    ["text/plain; charset=utf-8", "café"],
+    ["text/turtle", "café"],
+    ["application/json", "café"],
+    ["application/ld+json", "café"],
+    ["text/plain", "cafÃ©"],
+    ["", "cafÃ©"],
+    ["text/plain; charset=no-such-charset", "cafÃ©"],
+  ])("decodes a body of %j", async (contentType, text) => {
+    const response = new Response(bytes, { headers: contentType ? { "content-type": contentType } : {} });
+    if (!contentType) response.headers.delete("content-type");
+    expect(await responseText(response)).toBe(text);
+  });
+});

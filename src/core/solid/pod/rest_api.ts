@@ -1,0 +1,423 @@
+/**
+ * The pod REST client (Solid Protocol over HTTP): existence tests, reads, creation by PUT or by POST with Slug
+ * and an LDP type link, SPARQL Update PATCH, DELETE, container listings and access control list writes. Every
+ * request carries the access token and a DPoP proof made for its URL and method. A failed answer raises a typed
+ * exception that carries its HTTP status and the request's URL.
+ */
+
+import { AuthDataManager } from "../auth/auth_data_manager.ts";
+import { AccessFailedException, AccessForbiddenException, answerFailure, isGoneError } from "../errors.ts";
+import { debugPrint, platform } from "../platform/platform.ts";
+import { fetchBody, type RequestBody, type TransferOptions } from "../platform/transfer_progress.ts";
+import { turtleToTripleMap } from "../rdf/turtle_readers.ts";
+import { getResAclFile } from "./paths.ts";
+
+/** The result of an existence test on a pod resource. */
+export const ResourceStatus = {
+  exist: "exist",
+  notExist: "notExist",
+  unknown: "unknown",
+  forbidden: "forbidden",
+} as const;
+
+export type ResourceStatus = (typeof ResourceStatus)[keyof typeof ResourceStatus];
+
+/** What Content-Type a created resource gets. */
+export const ResourceContentType = {
+  /** "text/turtle". */
+  turtleText: "turtleText",
+  /** Every folder creation. */
+  directory: "directory",
+  /** The MIME type of the URL's file extension, or "*\/*" when none is known. */
+  auto: "auto",
+} as const;
+
+export type ResourceContentType = (typeof ResourceContentType)[keyof typeof ResourceContentType];
+
+const ldp = "http://www.w3.org/ns/ldp#";
+
+/** The LDP type link of a file (`Resource`) or a folder (`BasicContainer`). */
+export function ldpTypeLink(isFile: boolean): string {
+  return `<${ldp}${isFile ? "Resource" : "BasicContainer"}>; rel="type"`;
+}
+
+const mimeTypes: Record<string, string> = {
+  acl: "text/turtle",
+  bin: "application/octet-stream",
+  csv: "text/csv",
+  gif: "image/gif",
+  htm: "text/html",
+  html: "text/html",
+  jpeg: "image/jpeg",
+  jpg: "image/jpeg",
+  json: "application/json",
+  jsonld: "application/ld+json",
+  md: "text/markdown",
+  mp3: "audio/mpeg",
+  mp4: "video/mp4",
+  n3: "text/n3",
+  nt: "application/n-triples",
+  pdf: "application/pdf",
+  png: "image/png",
+  svg: "image/svg+xml",
+  ttl: "text/turtle",
+  txt: "text/plain",
+  webp: "image/webp",
+  xml: "application/xml",
+  zip: "application/zip",
+};
+
+/** The MIME type of a URL's file extension, undefined when unknown. */
+export function mimeTypeOf(url: string): string | undefined {
+  const path = url.split(/[?#]/, 1)[0] ?? "";
+  const name = path.slice(path.lastIndexOf("/") + 1);
+  const dot = name.lastIndexOf(".");
+  return dot > 0 ? mimeTypes[name.slice(dot + 1).toLowerCase()] : undefined;
+}
+
+/** The Content-Type sent for a created resource. Folders are created with an empty Turtle body. */
+export function contentTypeHeader(contentType: ResourceContentType, url: string): string {
+  switch (contentType) {
+    case ResourceContentType.turtleText:
+    case ResourceContentType.directory:
+      return "text/turtle";
+    case ResourceContentType.auto:
+      return mimeTypeOf(url) ?? "*/*";
+  }
+}
+
+const utf8MediaTypes = /^(?:text\/turtle|application\/json|application\/[^;\s]+\+json)$/i;
+
+function latin1(bytes: Uint8Array): string {
+  let out = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return out;
+}
+
+/**
+ * A response body as text, decoded by the "charset" of its Content-Type. Without one, Turtle and JSON are UTF-8
+ * (their media types define it) and everything else is ISO-8859-1.
+ */
+export async function responseText(response: Response): Promise<string> {
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  const contentType = response.headers.get("content-type") ?? "";
+  const [mediaType = "", ...params] = contentType.split(";").map((part) => part.trim());
+  const charset = params
+    .map((param) => /^charset\s*=\s*"?([^";\s]+)"?$/i.exec(param)?.[1])
+    .find((value) => value !== undefined);
+  if (charset !== undefined) {
+    try {
+      return new TextDecoder(charset).decode(bytes);
+    } catch {
+      // An unknown charset label: read the body as its media type says.
+    }
+  }
+  return utf8MediaTypes.test(mediaType) ? new TextDecoder().decode(bytes) : latin1(bytes);
+}
+
+function utf8Length(text: string): string {
+  return String(new TextEncoder().encode(text).length);
+}
+
+/** The common headers around a request's own: Accept, Authorization, Connection, own headers, DPoP last. */
+async function podHeaders(url: string, method: string, own: [string, string][]): Promise<[string, string][]> {
+  const { accessToken, dPopToken } = await AuthDataManager.getTokensForResource(url, method);
+  const isAccept = ([name]: [string, string]) => name.toLowerCase() === "accept";
+  return [
+    own.find(isAccept) ?? ["Accept", "*/*"],
+    ["Authorization", `DPoP ${accessToken}`],
+    ["Connection", "keep-alive"],
+    ...own.filter((header) => !isAccept(header)),
+    ["DPoP", dPopToken],
+  ];
+}
+
+/** Tests whether a resource exists; never fails on an HTTP status. */
+export async function checkResourceStatus(url: string, isFile = true): Promise<ResourceStatus> {
+  const { accessToken, dPopToken } = await AuthDataManager.getTokensForResource(url, "GET");
+  const response = await platform().fetch(url, {
+    method: "GET",
+    headers: [
+      ["Content-Type", isFile ? "*/*" : "application/octet-stream"],
+      ["Authorization", `DPoP ${accessToken}`],
+      ["Link", ldpTypeLink(isFile)],
+      ["DPoP", dPopToken],
+    ],
+  });
+  const body = await responseText(response);
+  switch (response.status) {
+    case 200:
+    case 204:
+      return ResourceStatus.exist;
+    case 404:
+      return ResourceStatus.notExist;
+    case 403:
+      return ResourceStatus.forbidden;
+    default:
+      debugPrint(`Failed to check resource status.\nURL: ${url}\nERR: ${body}`);
+      return ResourceStatus.unknown;
+  }
+}
+
+/** Reads a resource's text. */
+export async function fetchPrvFile(url: string): Promise<string> {
+  const response = await platform().fetch(url, { method: "GET", headers: await podHeaders(url, "GET", []) });
+  const body = await responseText(response);
+  if (response.status !== 200) {
+    throw answerFailure("Failed to load profile data! Try again in a while.", response.status, url);
+  }
+  return body;
+}
+
+/** Reads a resource's text; undefined when it is not there (404, 410). Every other failure is raised. */
+export async function fetchPrvFileIfPresent(url: string): Promise<string | undefined> {
+  try {
+    return await fetchPrvFile(url);
+  } catch (error) {
+    if (isGoneError(error)) return undefined;
+    throw error;
+  }
+}
+
+/** A read of a resource that may have answered "not modified". */
+export interface ConditionalRead {
+  /** 200, 304 (unchanged since `etag`), or any other status the server gave. */
+  readonly status: number;
+  /** The body (empty for 304). */
+  readonly text: string;
+  /** The ETag the server gave, if any (RFC 9110 section 8.8.3). */
+  readonly etag: string | undefined;
+}
+
+/**
+ * One GET of a resource; with `etag` it is conditional (If-None-Match, RFC 9110 section 13.1.2), and a resource
+ * that has not changed answers 304 without a body.
+ */
+export async function fetchConditional(url: string, etag?: string): Promise<ConditionalRead> {
+  const own: [string, string][] = etag === undefined ? [] : [["If-None-Match", etag]];
+  const response = await platform().fetch(url, { method: "GET", headers: await podHeaders(url, "GET", own) });
+  const text = await responseText(response);
+  return { status: response.status, text, etag: response.headers.get("etag") ?? undefined };
+}
+
+/**
+ * Percent-encodes the characters a URL path segment may not hold as they are (RFC 3986), keeping existing
+ * escapes, so the Slug names the resource exactly as the URL it came from does.
+ */
+function slugOf(name: string): string {
+  return name.replace(/[^A-Za-z0-9\-._~!$&'()*+,;=:@%]/gu, (char) => encodeURIComponent(char));
+}
+
+/** Splits a resource URL into its parent folder URL and its name. A folder URL ends with "/". */
+export function parentAndName(url: string, isFile: boolean): { parent: string; name: string } {
+  const pieces = url.split("/");
+  if (isFile) return { parent: `${pieces.slice(0, -1).join("/")}/`, name: pieces.at(-1) ?? "" };
+  return { parent: `${pieces.slice(0, -2).join("/")}/`, name: pieces.at(-2) ?? "" };
+}
+
+/**
+ * Creates a resource. A file that may replace an existing one is PUT to its URL; otherwise the resource is POSTed
+ * to its parent folder with its name as Slug, and the server chooses another name when that one is taken, so a
+ * POST never replaces anything. `transfer` follows (and may stop) the sending of a file's body, which may be
+ * streamed (where the platform streams request bodies).
+ */
+export async function createResource(
+  url: string,
+  content: RequestBody = "",
+  contentType: ResourceContentType = ResourceContentType.turtleText,
+  isFile = true,
+  replaceIfExist = true,
+  transfer?: TransferOptions,
+): Promise<void> {
+  const put = isFile && replaceIfExist;
+  const body = isFile ? content : "";
+  let target = url;
+  const own: [string, string][] = [["Content-Type", contentTypeHeader(contentType, url)]];
+  if (put) {
+    own.push(["Content-Length", typeof body === "string" ? utf8Length(body) : String(body.length)]);
+  } else {
+    const { parent, name } = parentAndName(url, isFile);
+    target = parent;
+    own.push(["Link", ldpTypeLink(isFile)], ["Slug", slugOf(name)]);
+  }
+  const method = put ? "PUT" : "POST";
+  const init = { method, headers: await podHeaders(target, method, own), body };
+  const { length: _, ...sent } = fetchBody(body);
+  const response =
+    transfer === undefined
+      ? await platform().fetch(target, { ...init, ...sent } as RequestInit)
+      : await platform().progressSend(platform().fetch, target, init, transfer);
+  const text = await responseText(response);
+  // A PUT is answered 201 (created), 200/204 (replaced) or 205; a POST only 201.
+  const created = put ? [200, 201, 204, 205] : [201];
+  if (!created.includes(response.status)) {
+    throw answerFailure(`Failed to create resource!\nURL: ${url}\nERROR: ${text}`, response.status, target);
+  }
+}
+
+/**
+ * Changes a resource with a SPARQL Update query; a PATCH that creates the resource answers 201. With `ifMatch` the
+ * change is conditional (If-Match, RFC 9110 section 13.1.1): a resource changed since that ETag answers 412 and is
+ * left alone, which fails with the status 412.
+ */
+export async function updateFileByQuery(url: string, query: string, ifMatch?: string): Promise<void> {
+  const own: [string, string][] = [
+    ["Content-Type", "application/sparql-update"],
+    ["Content-Length", utf8Length(query)],
+  ];
+  if (ifMatch !== undefined) own.push(["If-Match", ifMatch]);
+  const response = await platform().fetch(url, {
+    method: "PATCH",
+    headers: await podHeaders(url, "PATCH", own),
+    body: query,
+  });
+  await responseText(response);
+  if (![200, 201, 204, 205].includes(response.status)) {
+    throw answerFailure("Failed to write profile data! Try again in a while.", response.status, url);
+  }
+}
+
+/** Deletes a resource; 204 No Content is success as well. */
+export async function deleteResource(url: string): Promise<void> {
+  const response = await platform().fetch(url, {
+    method: "DELETE",
+    headers: await podHeaders(url, "DELETE", [["Content-Type", "text/turtle"]]),
+  });
+  const text = await responseText(response);
+  if (![200, 204, 205].includes(response.status)) {
+    throw answerFailure(`Failed to delete resource!\nURL: ${url}\nERROR: ${text}`, response.status, url);
+  }
+}
+
+/** One member of a container as its listing describes it. */
+export interface ContainerMember {
+  /** The name relative to the container, as the server wrote it (percent-encoded); a folder's without its "/". */
+  readonly name: string;
+  /** The member's full URL (a folder's ends with "/"). */
+  readonly url: string;
+  readonly isFolder: boolean;
+  /** The size in bytes the server gives (`stat:size`), when it gives one. */
+  readonly size: number | undefined;
+  /** The modification time the server gives (`dcterms:modified`, else `stat:mtime`), when it gives one. */
+  readonly modified: Date | undefined;
+}
+
+/** The members of a container: file names and sub-folder names (without their trailing "/"), and each member. */
+export interface ContainerResources {
+  files: string[];
+  subDirs: string[];
+  /** Every member in listing order, files and folders, with what the listing says of each. */
+  members?: ContainerMember[];
+}
+
+const ldpContains = `${ldp}contains`;
+const statNs = "http://www.w3.org/ns/posix/stat#";
+const dctermsModified = "http://purl.org/dc/terms/modified";
+
+function finiteNumber(value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  const number = Number(value);
+  return Number.isFinite(number) && number >= 0 ? number : undefined;
+}
+
+function dateOf(values: Map<string, string[]> | undefined): Date | undefined {
+  const modified = values?.get(dctermsModified)?.[0];
+  if (modified !== undefined) {
+    const date = new Date(modified);
+    if (!Number.isNaN(date.getTime())) return date;
+  }
+  const seconds = finiteNumber(values?.get(`${statNs}mtime`)?.[0]);
+  return seconds === undefined ? undefined : new Date(seconds * 1000);
+}
+
+/**
+ * Reads the members of the container at `containerUrl` from its Turtle description (Linked Data Platform): the
+ * objects of the container's `ldp:contains`, a member whose IRI ends in "/" being a folder, with the size
+ * (`stat:size`) and modification time (`dcterms:modified`, `stat:mtime`) where the server gives them. Names are
+ * relative to the container, percent-encoded as the server wrote them. Fails on text that is not Turtle.
+ */
+export function parseContainerListing(body: string, containerUrl: string): ContainerResources {
+  const triples = turtleToTripleMap(body, containerUrl);
+  const files: string[] = [];
+  const subDirs: string[] = [];
+  const members: ContainerMember[] = [];
+  for (const url of new Set(triples.get(containerUrl)?.get(ldpContains) ?? [])) {
+    const isFolder = url.endsWith("/");
+    const bare = isFolder ? url.slice(0, -1) : url;
+    const name = bare.startsWith(containerUrl)
+      ? bare.slice(containerUrl.length)
+      : bare.slice(bare.lastIndexOf("/") + 1);
+    if (name === "") continue;
+    const values = triples.get(url);
+    members.push({
+      name,
+      url,
+      isFolder,
+      size: isFolder ? undefined : finiteNumber(values?.get(`${statNs}size`)?.[0]),
+      modified: dateOf(values),
+    });
+    (isFolder ? subDirs : files).push(name);
+  }
+  return { files, subDirs, members };
+}
+
+/** Lists a container: one GET asking for Turtle, which every Solid server can give. */
+export async function getResourcesInContainer(url: string): Promise<ContainerResources> {
+  const containerUrl = url.endsWith("/") ? url : `${url}/`;
+  const { accessToken, dPopToken } = await AuthDataManager.getTokensForResource(containerUrl, "GET");
+  const response = await platform().fetch(containerUrl, {
+    method: "GET",
+    headers: [
+      ["Accept", "text/turtle"],
+      ["Authorization", `DPoP ${accessToken}`],
+      ["Connection", "keep-alive"],
+      ["DPoP", dPopToken],
+    ],
+  });
+  const body = await responseText(response);
+  if (response.status === 200) return parseContainerListing(body, containerUrl);
+  const details = { status: response.status, url: containerUrl };
+  if (response.status === 403) throw new AccessForbiddenException("Access to resource denied!", details);
+  throw new AccessFailedException("Access to resource failed!", details);
+}
+
+/** Writes the access control list of a resource (Web Access Control). Gives "ok". */
+export async function updateAclFileContent(url: string, turtle: string): Promise<string> {
+  const aclUrl = getResAclFile(url);
+  const response = await platform().fetch(aclUrl, {
+    method: "PUT",
+    headers: await podHeaders(aclUrl, "PUT", [
+      ["Content-Type", "text/turtle"],
+      ["Content-Length", utf8Length(turtle)],
+    ]),
+    body: turtle,
+  });
+  await responseText(response);
+  if (![200, 201, 204, 205].includes(response.status)) {
+    throw answerFailure("Failed to write profile data! Try again in a while.", response.status, aclUrl);
+  }
+  return "ok";
+}
+
+/** Deletes the access control list of a resource when there is one. */
+export async function deleteAclForResource(url: string): Promise<void> {
+  const aclUrl = `${url}.acl`;
+  switch (await checkResourceStatus(aclUrl)) {
+    case ResourceStatus.exist:
+      await deleteResource(aclUrl);
+      return;
+    case ResourceStatus.notExist:
+      debugPrint(`ACL file "${aclUrl}" for "${url}" does not exist.`);
+      return;
+    case ResourceStatus.forbidden:
+      debugPrint(`Access to ACL file "${aclUrl}" for "${url}" is forbidden.`);
+      return;
+    case ResourceStatus.unknown:
+      throw new AccessFailedException(
+        `Error occurred when checking status of ACL file "${aclUrl}" for "${url}"`,
+        {
+          url: aclUrl,
+        },
+      );
+  }
+}

@@ -1,0 +1,430 @@
+/**
+ * Giving others access to a data file: the recipient is added to the file's access control list (Web Access
+ * Control), the file's individual key is handed over (wrapped for one person under their public key, or put in the
+ * owner's key file of a class of users), and the grant is recorded in the permission logs of the pods involved.
+ * Everything the revocation withdraws, this writes, in the same places and forms, so that a revocation undoes a
+ * grant exactly.
+ */
+
+import { extractAclPerm, genAclTurtle, getAccessMode, parseACL } from "../acl/access_list.ts";
+import { AccessMode, accessModes, authenticatedAgent, publicAgent, RecipientType } from "../acl/web_acl.ts";
+import { AuthDataManager } from "../auth/auth_data_manager.ts";
+import { AccessFailedException, errorText } from "../errors.ts";
+import { encodeBase64 } from "../keys/ciphers.ts";
+import { checkFileEnc, KeyManager } from "../keys/key_manager.ts";
+import { wrapKeyForRecipient } from "../keys/shared_key_wrap.ts";
+import { debugPrint, platform } from "../platform/platform.ts";
+import {
+  filenameToResourceUrl,
+  getAuthUserIndKeyPath,
+  getFileUrl,
+  getPermLogFilePath,
+  getPubIndKeyPath,
+  getPubKeyPath,
+  getResAclFile,
+  getSharedKeyFilePath,
+} from "../pod/paths.ts";
+import {
+  checkResourceStatus,
+  createResource,
+  fetchPrvFile,
+  ResourceStatus,
+  updateAclFileContent,
+  updateFileByQuery,
+} from "../pod/rest_api.ts";
+import { SolidFunctionCallStatus } from "../pod/solid_function_call_status.ts";
+import { escapeSparqlString, sparqlIriRef, sparqlStringLiteral } from "../rdf/sparql_text.ts";
+import { getEncFileContent, parseTTL, turtleToTripleMap } from "../rdf/turtle_readers.ts";
+import { dataNs, logIdNs, resourceIdNs, solidTerm, solidTermsNs } from "../rdf/vocabulary.ts";
+import { isPodInitialised } from "../setup/init_pod.ts";
+import { formatLogEntryId, formatLogTime, LogEntry } from "./log_entry.ts";
+import {
+  addPermLogLine,
+  getResourceId,
+  removeSharedKey,
+  type SharedKeyRecord,
+  userClassKeyDeleteQuery,
+} from "./revocation_requests.ts";
+
+/** A grant that stopped part-way: what it changed and could not put back is named in the message. */
+export class GrantFailedError extends Error {
+  override readonly name = "GrantFailedError";
+  constructor(
+    message: string,
+    /** What is still in place of the grant; empty when nothing was left changed. */
+    readonly left: readonly string[],
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+/** The modes named, in the order read, write, control, append, each once; fails on none or an unknown name. */
+export function grantedModes(modes: readonly (string | AccessMode)[]): AccessMode[] {
+  const named = new Set(modes.map((mode) => (typeof mode === "string" ? getAccessMode(mode) : mode)));
+  const ordered = accessModes.filter((mode) => named.has(mode));
+  if (ordered.length === 0) throw new Error("Choose at least one access mode to share a file");
+  return ordered;
+}
+
+/** The modes as a permission log and a shared key record write them: lower case, joined by ",". */
+export function modeListText(modes: readonly AccessMode[]): string {
+  return modes.map((mode) => mode.name.toLowerCase()).join(",");
+}
+
+/**
+ * A WebID typed or handed in, in its normal URL form; fails unless it is an absolute http(s) URL. Only such a
+ * WebID can be a recipient: the pod and the public key are looked up from it.
+ */
+export function checkedWebId(webId: string): string {
+  let url: URL;
+  try {
+    url = new URL(webId.trim());
+  } catch {
+    throw new Error(
+      `"${webId}" is not a WebID: a WebID is an http(s) address such as https://pod.example/profile/card#me`,
+    );
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:") {
+    throw new Error(`"${webId}" is not a WebID: only http(s) addresses are accepted`);
+  }
+  return url.href;
+}
+
+/** The permission log entry of a grant: as a withdrawal's, with "grant" in place of "revoke". */
+export function createGrantLogEntry(
+  actingWebId: string,
+  ownerWebId: string,
+  modes: readonly AccessMode[],
+  recipient: string,
+  resourceUrl: string,
+): LogEntry {
+  const time = formatLogTime(platform().clock.now());
+  const entryId = formatLogEntryId(platform().clock.now());
+  const entryText = [
+    time,
+    resourceUrl,
+    ownerWebId,
+    "grant",
+    actingWebId,
+    recipient,
+    modeListText(modes),
+  ].join(";");
+  return new LogEntry(entryId, entryText);
+}
+
+/** The SPARQL Update that adds one record to a shared key file. */
+export function sharedKeyInsertQuery(resourceId: string, record: SharedKeyRecord): string {
+  if (!/^[a-f0-9]{64}$/.test(resourceId))
+    throw new Error(`Invalid resource id ${JSON.stringify(resourceId)}`);
+  return (
+    `PREFIX resourceId: ${sparqlIriRef(resourceIdNs())} PREFIX data: ${sparqlIriRef(dataNs())} ` +
+    `INSERT DATA {resourceId:${resourceId} data:path ${sparqlStringLiteral(record.path)}; ` +
+    `data:accessList ${sparqlStringLiteral(record.accessList)}; ` +
+    `data:sharedKey ${sparqlStringLiteral(record.sharedKey)}.};`
+  );
+}
+
+/** The SPARQL Update that adds the key of a resource to the key file of a class of users. */
+export function userClassKeyInsertQuery(resourceUrl: string, key: string): string {
+  return (
+    `PREFIX solidTerms: ${sparqlIriRef(solidTermsNs())} ` +
+    `INSERT DATA {${sparqlIriRef(resourceUrl)} solidTerms:encryptionKey ${sparqlStringLiteral(key)}.};`
+  );
+}
+
+/** The SPARQL Update that takes a log entry out again (only the owner's own log, when a grant is undone). */
+function permLogDeleteQuery(entry: LogEntry): string {
+  if (!/^[A-Za-z0-9_]+$/.test(entry.entryId)) throw new Error(`Invalid log entry id ${entry.entryId}`);
+  return (
+    `PREFIX logId: ${sparqlIriRef(logIdNs())} PREFIX data: ${sparqlIriRef(dataNs())} ` +
+    `DELETE DATA {logId:${entry.entryId} data:log "<${escapeSparqlString(entry.entryText)}>"};`
+  );
+}
+
+/** The text of the file at `url`, or undefined when it does not exist; fails when that cannot be learned. */
+async function existingText(url: string): Promise<string | undefined> {
+  const status = await checkResourceStatus(url, true);
+  if (status === ResourceStatus.notExist) return undefined;
+  if (status !== ResourceStatus.exist) {
+    throw new AccessFailedException(`Unable to read ${url} (${status})`, { url });
+  }
+  return fetchPrvFile(url);
+}
+
+/** The public key (one-line SubjectPublicKeyInfo body) in the public key file of the pod of `webId`. */
+async function recipientPublicKey(webId: string): Promise<string> {
+  const url = await getFileUrl(getPubKeyPath(), webId);
+  let text: string;
+  try {
+    text = await fetchPrvFile(url);
+  } catch (error) {
+    throw new Error(`The public key of ${webId} could not be read from ${url}: ${errorText(error)}`, {
+      cause: error,
+    });
+  }
+  const value = parseTTL(text, url).get(url)?.get("pubKey");
+  if (typeof value !== "string" || value === "") {
+    throw new Error(`The public key file ${url} of ${webId} holds no single public key`);
+  }
+  return value;
+}
+
+/**
+ * Checks that `webId` can be given access before anything is granted: it is an http(s) WebID, its profile document
+ * loads and names it, and its pod is set up for the app. Gives the WebID in its normal form; fails with a message
+ * that says which check failed.
+ */
+export async function checkShareRecipient(webId: string): Promise<string> {
+  const who = checkedWebId(webId);
+  const profileUrl = who.split("#")[0] as string;
+  let response: Response;
+  try {
+    response = await platform().fetch(profileUrl, { method: "GET", headers: [["Accept", "text/turtle"]] });
+  } catch (error) {
+    throw new Error(`The profile of ${who} could not be loaded: ${errorText(error)}`, { cause: error });
+  }
+  const text = await response.text();
+  if (response.status !== 200)
+    throw new Error(`The profile of ${who} could not be loaded (HTTP ${response.status})`);
+  let named: boolean;
+  try {
+    named = turtleToTripleMap(text, profileUrl).has(who);
+  } catch {
+    named = false;
+  }
+  if (!named) throw new Error(`${profileUrl} is not the profile of ${who}`);
+  if (!(await isPodInitialised(who))) {
+    throw new Error(`${who} cannot be given access: that pod is not set up for this app yet`);
+  }
+  return who;
+}
+
+/** One change of a grant, with the step that puts it back and the words that say what it left. */
+interface DoneStep {
+  readonly what: string;
+  readonly undo: () => Promise<void>;
+}
+
+/**
+ * Gives `recipient` the `modes` (names in any case, or `AccessMode`s) on the logged-in user's data file
+ * `fileName` (as for `filenameToResourceUrl`). `recipientType` is `individual` (a WebID whose pod is set up for
+ * the app), `authUser` (every logged-in user) or `public` (everyone); for a class of users `recipient` is not
+ * used. Groups are not supported yet. A grant given again replaces the recipient's modes and key copy.
+ *
+ * Everything is checked and prepared before the first change. A failure after it puts back what was changed, and
+ * raises a `GrantFailedError` that names anything it could not put back. Answers `fail`, changing nothing, when
+ * the file does not exist.
+ */
+export async function grantPermission(
+  fileName: string,
+  modes: readonly (string | AccessMode)[],
+  recipientType: RecipientType,
+  recipient = "",
+): Promise<SolidFunctionCallStatus> {
+  const granted = grantedModes(modes);
+  const owner = await AuthDataManager.requireWebId();
+  let who: string;
+  switch (recipientType) {
+    case RecipientType.individual:
+      who = checkedWebId(recipient);
+      if (who === owner) throw new Error("A file's owner holds every access to it already");
+      break;
+    case RecipientType.public:
+      who = publicAgent;
+      break;
+    case RecipientType.authUser:
+      who = authenticatedAgent;
+      break;
+    default:
+      throw new Error("Sharing with a group is not supported yet");
+  }
+  const resourceUrl = await filenameToResourceUrl(fileName);
+  debugPrint(`[grantPermission] ${resourceUrl} to ${who}: ${modeListText(granted)}`);
+  const status = await checkResourceStatus(resourceUrl, true);
+  if (status === ResourceStatus.unknown) {
+    throw new AccessFailedException(`Unable to check the status of ${resourceUrl}`, { url: resourceUrl });
+  }
+  if (status !== ResourceStatus.exist) return SolidFunctionCallStatus.fail;
+
+  // Checked and prepared before anything changes.
+  if (recipientType === RecipientType.individual && !(await isPodInitialised(who))) {
+    throw new Error(
+      `${who} cannot be given access: that pod is not set up for this app (it has no shared folder). ` +
+        "Its owner must log in to the app once first.",
+    );
+  }
+  const key = (await checkFileEnc(resourceUrl)) ? await KeyManager.getIndividualKey(resourceUrl) : undefined;
+  const aclUrl = getResAclFile(resourceUrl);
+  const oldAcl = await fetchPrvFile(aclUrl);
+  const newAcl = await aclWith(oldAcl, aclUrl, resourceUrl, owner, recipientType, who, granted);
+  const entry = createGrantLogEntry(owner, owner, granted, who, resourceUrl);
+  const logPath = getPermLogFilePath();
+  const ownerLog = await getFileUrl(logPath, owner);
+  let keyStep: (() => Promise<DoneStep[]>) | undefined;
+  if (key !== undefined) {
+    if (recipientType === RecipientType.individual) {
+      const sharedKey = await wrapKeyForRecipient(await recipientPublicKey(who), key);
+      const record = { path: resourceUrl, accessList: modeListText(granted), sharedKey };
+      keyStep = () => putSharedKey(who, getResourceId(resourceUrl, who), record);
+    } else {
+      keyStep = () => putUserClassKey(resourceUrl, recipientType, encodeBase64(key));
+    }
+  }
+
+  const done: DoneStep[] = [];
+  try {
+    if (keyStep !== undefined) done.push(...(await keyStep()));
+    await updateAclFileContent(resourceUrl, newAcl);
+    done.push({
+      what: `the access control list ${aclUrl} names ${who}`,
+      undo: async () => {
+        await updateAclFileContent(resourceUrl, oldAcl);
+      },
+    });
+    await addPermLogLine(entry, ownerLog);
+    done.push({
+      what: `the grant's line in the permission log ${ownerLog}`,
+      undo: () => updateFileByQuery(ownerLog, permLogDeleteQuery(entry)),
+    });
+    if (recipientType === RecipientType.individual) {
+      await addPermLogLine(entry, await getFileUrl(logPath, who));
+    }
+  } catch (error) {
+    const left: string[] = [];
+    for (const step of done.reverse()) {
+      try {
+        await step.undo();
+      } catch (undoError) {
+        debugPrint(`grantPermission(): could not undo (${step.what}): ${errorText(undoError)}`);
+        left.push(step.what);
+      }
+    }
+    const reason = errorText(error);
+    debugPrint(`grantPermission() failed: ${reason}`);
+    throw new GrantFailedError(
+      left.length === 0
+        ? `Sharing ${resourceUrl} failed, nothing was changed: ${reason}`
+        : `Sharing ${resourceUrl} failed: ${reason}. Still in place: ${left.join("; ")}`,
+      left,
+      { cause: error },
+    );
+  }
+  return SolidFunctionCallStatus.success;
+}
+
+/**
+ * The access control document of `resourceUrl` with `who` given `modes`: the owner keeps read, write and control,
+ * every other recipient keeps what it holds, and a recipient given access again gets the new modes.
+ */
+async function aclWith(
+  oldAcl: string,
+  aclUrl: string,
+  resourceUrl: string,
+  owner: string,
+  recipientType: RecipientType,
+  who: string,
+  modes: readonly AccessMode[],
+): Promise<string> {
+  const groupAccess = new Map<string, Set<AccessMode>>();
+  const thirdPartyAccess = new Map<string, Set<AccessMode>>();
+  let publicAccess = new Set<AccessMode>();
+  let authUserAccess = new Set<AccessMode>();
+  for (const [name, held] of extractAclPerm(parseACL(oldAcl, aclUrl))) {
+    if (name === owner || name === "card#me") continue;
+    const heldModes = held.permissions.map(getAccessMode);
+    if (held.agentType === "agentGroup") groupAccess.set(name, new Set(heldModes));
+    else if (held.agentType === "agent") thirdPartyAccess.set(name, new Set(heldModes));
+    else if (name === publicAgent) for (const mode of heldModes) publicAccess.add(mode);
+    else if (name === authenticatedAgent) for (const mode of heldModes) authUserAccess.add(mode);
+  }
+  if (recipientType === RecipientType.individual) thirdPartyAccess.set(who, new Set(modes));
+  else if (recipientType === RecipientType.public) publicAccess = new Set(modes);
+  else authUserAccess = new Set(modes);
+  return genAclTurtle(resourceUrl, {
+    externalWebId: owner,
+    isFile: true,
+    ownerAccess: new Set([AccessMode.read, AccessMode.write, AccessMode.control]),
+    thirdPartyAccess,
+    groupAccess,
+    publicAccess,
+    authUserAccess,
+  });
+}
+
+/**
+ * Puts the record of a shared key into the recipient's shared key file, replacing one given before for the same
+ * resource, so that the file holds one record per resource id, as the revocation expects.
+ */
+async function putSharedKey(
+  recipient: string,
+  resourceId: string,
+  record: SharedKeyRecord,
+): Promise<DoneStep[]> {
+  const fileUrl = await getFileUrl(getSharedKeyFilePath(), recipient);
+  const text = await existingText(fileUrl);
+  const previous = text === undefined ? undefined : getEncFileContent(text, fileUrl).get(resourceId);
+  const steps: DoneStep[] = [];
+  if (previous !== undefined) {
+    const old: SharedKeyRecord = {
+      path: previous.get("path") ?? "",
+      accessList: previous.get("accessList") ?? "",
+      sharedKey: previous.get("sharedKey") ?? "",
+    };
+    await removeSharedKey(recipient, resourceId);
+    steps.push({
+      what: `the earlier key copy of ${recipient} is gone from ${fileUrl}`,
+      undo: () => updateFileByQuery(fileUrl, sharedKeyInsertQuery(resourceId, old)),
+    });
+  }
+  await updateFileByQuery(fileUrl, sharedKeyInsertQuery(resourceId, record));
+  steps.push({
+    what: `the key copy of ${recipient} in ${fileUrl}`,
+    undo: () => removeSharedKey(recipient, resourceId),
+  });
+  return steps;
+}
+
+/**
+ * Puts the key of a resource into the owner's key file of a class of users, replacing one given before, and
+ * makes sure that file is readable by that class (and by no one else beyond the owner).
+ */
+async function putUserClassKey(
+  resourceUrl: string,
+  recipientType: RecipientType,
+  key: string,
+): Promise<DoneStep[]> {
+  const isPublic = recipientType === RecipientType.public;
+  const fileUrl = await getFileUrl(isPublic ? getPubIndKeyPath() : getAuthUserIndKeyPath());
+  const text = await existingText(fileUrl);
+  const previous =
+    text === undefined
+      ? []
+      : (turtleToTripleMap(text, fileUrl).get(resourceUrl)?.get(solidTerm("encryptionKey")) ?? []);
+  const steps: DoneStep[] = [];
+  if (previous.length > 0) {
+    await updateFileByQuery(fileUrl, userClassKeyDeleteQuery(resourceUrl));
+    steps.push({
+      what: `the earlier key of ${resourceUrl} is gone from ${fileUrl}`,
+      undo: async () => {
+        for (const value of previous)
+          await updateFileByQuery(fileUrl, userClassKeyInsertQuery(resourceUrl, value));
+      },
+    });
+  }
+  await updateFileByQuery(fileUrl, userClassKeyInsertQuery(resourceUrl, key));
+  steps.push({
+    what: `the key of ${resourceUrl} in ${fileUrl}`,
+    undo: () => updateFileByQuery(fileUrl, userClassKeyDeleteQuery(resourceUrl)),
+  });
+  const keyFileAcl = getResAclFile(fileUrl);
+  if ((await checkResourceStatus(keyFileAcl, true)) === ResourceStatus.notExist) {
+    // Readable by the class it serves; the owner keeps read, write and control.
+    const reader = new Set([AccessMode.read]);
+    await createResource(
+      keyFileAcl,
+      await genAclTurtle(fileUrl, isPublic ? { publicAccess: reader } : { authUserAccess: reader }),
+    );
+  }
+  return steps;
+}

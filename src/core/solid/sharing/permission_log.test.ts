@@ -1,0 +1,54 @@
+import { describe, expect, it } from "vitest";
+import { dataNs, logIdNs } from "../rdf/vocabulary.ts";
+import { permissionLogLinesOf } from "./permission_log.ts";
+
+const logUrl = "https://pod.example/bob/hearthkeep/logs/permissions-log.ttl";
+const file = "https://pod.example/alice/hearthkeep/data/a.txt.enc.ttl";
+const alice = "https://pod.example/alice/profile/card#me";
+const bob = "https://pod.example/bob/profile/card#me";
+
+/** A log document of entries (id, literal text), as the log's SPARQL inserts leave it. */
+const logOf = (...entries: [string, string][]) =>
+  `@prefix logId: <${logIdNs()}>.\n@prefix data: <${dataNs()}>.\n` +
+  entries.map(([id, text]) => `logId:${id} data:log ${JSON.stringify(text)}.`).join("\n");
+
+const line = (time: string, action: string, modes = "read,write") =>
+  `<${[time, file, alice, action, alice, bob, modes].join(";")}>`;
+
+describe("permissionLogLinesOf", () => {
+  it("reads grant and revoke lines field by field, ordered by entry id", () => {
+    const text = logOf(
+      ["20261220T101500123", line("20261220T101500", "revoke", "read")],
+      ["20261220T090000001", line("20261220T090000", "grant")],
+    );
+    expect(permissionLogLinesOf(text, logUrl)).toEqual([
+      {
+        entryId: "20261220T090000001",
+        time: "20261220T090000",
+        resourceUrl: file,
+        ownerWebId: alice,
+        action: "grant",
+        actingWebId: alice,
+        recipient: bob,
+        modes: ["read", "write"],
+      },
+      expect.objectContaining({ entryId: "20261220T101500123", action: "revoke", modes: ["read"] }),
+    ]);
+  });
+
+  it.each([
+    ["six fields", `<${["t", file, alice, "grant", alice, bob].join(";")}>`],
+    [
+      "eight fields (a ';' in a value)",
+      `<${["t", `${file};x`, alice, "grant", alice, bob, "read"].join(";")}>`,
+    ],
+    ["an action other than grant or revoke", line("t", "delete")],
+  ])("leaves out a line of %s and keeps the others", (_case, bad) => {
+    const text = logOf(["20261220T090000001", bad], ["20261220T090000002", line("t", "grant")]);
+    expect(permissionLogLinesOf(text, logUrl).map((entry) => entry.entryId)).toEqual(["20261220T090000002"]);
+  });
+
+  it("reads nothing from an empty log", () => {
+    expect(permissionLogLinesOf(logOf(), logUrl)).toEqual([]);
+  });
+});

@@ -1,0 +1,77 @@
+/**
+ * Reading a permission log: each line records one grant or withdrawal of access to a resource, as seven fields
+ * joined by ";" (time, resource URL, owner's WebID, "grant" or "revoke", acting WebID, recipient, modes).
+ *
+ * A log's access control list lets every agent append to it, so any line may have been written by anyone: a line
+ * is a claim, fit to be shown to the user, never a reason to change or fetch anything.
+ */
+
+import { AuthDataManager } from "../auth/auth_data_manager.ts";
+import { debugPrint } from "../platform/platform.ts";
+import { getFileUrl, getPermLogFilePath } from "../pod/paths.ts";
+import { fetchPrvFileIfPresent } from "../pod/rest_api.ts";
+import { turtleToTripleMap } from "../rdf/turtle_readers.ts";
+import { dataNs, logIdNs } from "../rdf/vocabulary.ts";
+
+/** One line of a permission log, its fields as written. */
+export interface PermissionLogLine {
+  /** The entry's local name in the log-id namespace: the writer's local time as "yyyyMMddTHHmmssSSS". */
+  readonly entryId: string;
+  /** The writer's local time as "yyyyMMddTHHmmss". */
+  readonly time: string;
+  readonly resourceUrl: string;
+  readonly ownerWebId: string;
+  readonly action: "grant" | "revoke";
+  readonly actingWebId: string;
+  readonly recipient: string;
+  /** The modes, lower case, as the line names them. */
+  readonly modes: readonly string[];
+}
+
+/**
+ * The lines of a permission log's text, ordered by entry id. A line is left out (with a debug line) when it is not
+ * of seven fields, its action is neither "grant" nor "revoke", or an entry holds more than one line.
+ */
+export function permissionLogLinesOf(text: string, fileUrl: string): PermissionLogLine[] {
+  const lines: PermissionLogLine[] = [];
+  const logTerm = `${dataNs()}log`;
+  for (const [subject, predicates] of turtleToTripleMap(text, fileUrl)) {
+    if (!subject.startsWith(logIdNs())) continue;
+    const entryId = subject.slice(logIdNs().length);
+    const values = predicates.get(logTerm) ?? [];
+    const value = values.length === 1 ? values[0] : undefined;
+    const fields = typeof value === "string" ? value.replace(/^<(.*)>$/s, "$1").split(";") : [];
+    const [time, resourceUrl, ownerWebId, action, actingWebId, recipient, modes] = fields;
+    if (
+      fields.length !== 7 ||
+      (action !== "grant" && action !== "revoke") ||
+      time === undefined ||
+      resourceUrl === undefined ||
+      ownerWebId === undefined ||
+      actingWebId === undefined ||
+      recipient === undefined ||
+      modes === undefined
+    ) {
+      debugPrint(`permission log ${fileUrl}: entry ${entryId} left out: not a grant or revoke line`);
+      continue;
+    }
+    lines.push({
+      entryId,
+      time,
+      resourceUrl,
+      ownerWebId,
+      action,
+      actingWebId,
+      recipient,
+      modes: modes === "" ? [] : modes.split(","),
+    });
+  }
+  return lines.sort((a, b) => (a.entryId < b.entryId ? -1 : a.entryId > b.entryId ? 1 : 0));
+}
+
+/** The lines of the logged-in user's own permission log; none when the log is missing. */
+export async function readPermissionLog(): Promise<PermissionLogLine[]> {
+  const fileUrl = await getFileUrl(getPermLogFilePath(), await AuthDataManager.requireWebId());
+  const text = await fetchPrvFileIfPresent(fileUrl);
+  return text === undefined ? [] : permissionLogLinesOf(text, fileUrl);
+}

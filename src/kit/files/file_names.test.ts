@@ -1,0 +1,167 @@
+import { describe, expect, it } from "vitest";
+import { FileOperations, podFilePath, readableName, SolidFileOperations } from "./file_operations.ts";
+import {
+  numberedStoredName,
+  storedFileName,
+  suggestedSaveName,
+  uploadTargetPath,
+} from "./file_transfer_operations.tsx";
+import { DataFormatConfig, FileTypeConfig, SolidFileType } from "./file_type_config.ts";
+import { fileExtension, isTextFile, textFileExtensions } from "./is_text_file.ts";
+
+describe("isTextFile", () => {
+  it("knows 46 extensions", () => expect(new Set(textFileExtensions).size).toBe(46));
+
+  it.each([
+    ["REPORT.TXT", true],
+    ["notes.md", true],
+    ["data.enc.ttl", true],
+    ["archive.tar.gz", false],
+    ["My Photo (1).png", false],
+    [".gitignore", false],
+    ["config.gitignore", true],
+    ["Makefile", false],
+    ["dir.d/readme", false],
+  ])("%s is a text file: %s", (name, text) => expect(isTextFile(name)).toBe(text));
+
+  it("takes the extension of the last name only", () => {
+    expect(fileExtension("a.dir/file")).toBe("");
+    expect(fileExtension("C:\\docs\\x.CSV")).toBe(".CSV");
+  });
+});
+
+describe("stored and suggested names", () => {
+  it.each([
+    ["My Photo (1).png", "My_Photo__1_.png.enc.ttl"],
+    ["notes.enc.ttl", "notes.enc.ttl"],
+    ["/home/me/Grüße.txt", "Grüße.txt.enc.ttl"],
+    // Decomposed input is stored composed (NFC): one name, however the system spelled it.
+    ["Gru\u0308ße.txt", "Grüße.txt.enc.ttl"],
+    ["отчёт.pdf", "отчёт.pdf.enc.ttl"],
+    ["архив.pdf", "архив.pdf.enc.ttl"],
+    ["हिन्दी १२.md", "हिन्दी_१२.md.enc.ttl"],
+    ["a b.png", "a_b.png.enc.ttl"],
+    ["a_b.png", "a_b.png.enc.ttl"],
+    ["C:\\Users\\me\\100% sure?.txt", "100__sure_.txt.enc.ttl"],
+    ["snow☃/😀.txt", "_.txt.enc.ttl"],
+    ["a-b_c.d", "a-b_c.d.enc.ttl"],
+  ])("%s is stored as %s", (local, stored) => expect(storedFileName(local)).toBe(stored));
+
+  it.each([
+    ["a_b.bin.enc.ttl", 2, "a_b_2.bin.enc.ttl"],
+    ["scan.tar.gz.enc.ttl", 3, "scan.tar_3.gz.enc.ttl"],
+    ["notes.enc.ttl", 2, "notes_2.enc.ttl"],
+    [".gitignore.enc.ttl", 2, ".gitignore_2.enc.ttl"],
+  ])("the copy of %s numbered %d is %s", (stored, n, copy) =>
+    expect(numberedStoredName(stored, n)).toBe(copy),
+  );
+
+  it.each([
+    ["data.enc.ttl", "data"],
+    ["notes.txt.enc.ttl", "notes.txt"],
+    ["My%20File.csv.enc.ttl", "My File.csv"],
+    ["odd%.enc.ttl", "odd%"],
+  ])("%s is offered as %s", (pod, local) => expect(suggestedSaveName(pod)).toBe(local));
+});
+
+describe("uploadTargetPath", () => {
+  const data = "hearthkeep/data";
+  it.each([
+    // Folders inside the data folder get the file itself.
+    ["/hearthkeep/data", "f.enc.ttl", "/hearthkeep/data"],
+    ["/hearthkeep/data/", "f.enc.ttl", "/hearthkeep/data/"],
+    ["/hearthkeep/data/blood_pressure", "blood_pressure/f.enc.ttl", "/hearthkeep/data/blood_pressure"],
+    // Any other folder holds no data files: the file goes to the data folder, which the browser then opens.
+    ["", "f.enc.ttl", "/hearthkeep/data"],
+    ["/", "f.enc.ttl", "/hearthkeep/data"],
+    ["/hearthkeep", "f.enc.ttl", "/hearthkeep/data"],
+    ["/hearthkeep/encryption", "f.enc.ttl", "/hearthkeep/data"],
+    ["/docs/2024", "f.enc.ttl", "/hearthkeep/data"],
+    ["/hearthkeep/database", "f.enc.ttl", "/hearthkeep/data"],
+  ])("from %j writes %s, in the browser folder %s", (open, path, folder) =>
+    expect(uploadTargetPath(open, "f.enc.ttl", data)).toEqual({ path, folder }),
+  );
+});
+
+describe("folder names", () => {
+  it.each([
+    ["", "Home Folder"],
+    ["/docs", "Docs"],
+    ["/docs/2024", "2024"],
+    ["/a/tv_shows", "TV Shows"],
+    ["/blood_pressure/", "Blood Pressure Data"],
+    ["/my_FILES", "My Files"],
+    ["/x/__", "Folder"],
+    ["/x/", "X"],
+    ["/", "Folder"],
+  ])("%j is shown as %s", (path, name) => expect(SolidFileOperations.getFriendlyFolderName(path)).toBe(name));
+
+  it("calls the base path the home folder", () => {
+    expect(SolidFileOperations.getFriendlyFolderName("/docs", "/docs")).toBe("Home Folder");
+  });
+
+  it.each([
+    ["http://pod.test/alice/docs/a.ttl", "a.ttl"],
+    ["http://pod.test/alice/docs/", "docs"],
+    ["http://pod.test", "http://pod.test"],
+    ["docs/2024", "2024"],
+    ["plain", "plain"],
+    ["trailing/", "trailing/"],
+  ])("the resource name of %s is %s", (url, name) =>
+    expect(FileOperations.extractResourceName(url)).toBe(name),
+  );
+
+  it.each([
+    ["%D0%BE%D1%82%D1%87%D1%91%D1%82.pdf.enc.ttl", "отчёт.pdf.enc.ttl"],
+    ["a%20b.ttl", "a b.ttl"],
+    ["100%25.ttl", "100%.ttl"],
+    // Decoded, these would name other resources: they stay as listed.
+    ["a%2Fb.ttl", "a%2Fb.ttl"],
+    ["x%2541.ttl", "x%2541.ttl"],
+  ])("the listed name %s reads as %s", (listed, name) => expect(readableName(listed)).toBe(name));
+
+  it("addresses files without a leading slash", () => {
+    expect(podFilePath("", "a.ttl")).toBe("a.ttl");
+    expect(podFilePath("/docs", "a.ttl")).toBe("docs/a.ttl");
+  });
+});
+
+describe("FileTypeConfig.fromPath", () => {
+  it.each([
+    ["", SolidFileType.general],
+    ["/docs", SolidFileType.general],
+    ["/hearthkeep/data/blood_pressure", SolidFileType.bloodPressure],
+    ["/vaccination/2024", SolidFileType.vaccination],
+    ["/medication", SolidFileType.medication],
+    ["/diary", SolidFileType.diary],
+    ["/profile_photos", SolidFileType.profile],
+    // The first row that matches wins.
+    ["/profile/blood_pressure", SolidFileType.bloodPressure],
+  ])("%j is a %s folder", (path, type) => expect(FileTypeConfig.fromPath(path).type).toBe(type));
+
+  it("gives profile folders the profile buttons and a JSON card without optional fields", () => {
+    const config = FileTypeConfig.fromPath("/profile").createUploadConfig();
+    expect(config).toMatchObject({
+      showCsvButtons: false,
+      showProfileButtons: true,
+      uploadButtonText: "Upload",
+    });
+    expect(config.formatConfig?.isJson).toBe(true);
+    expect(config.formatConfig?.optionalFields).toEqual([]);
+  });
+
+  it("gives general folders the upload button alone", () => {
+    expect(FileTypeConfig.fromPath("/docs").createUploadConfig()).toMatchObject({
+      showCsvButtons: false,
+      showProfileButtons: false,
+      formatConfig: undefined,
+    });
+  });
+
+  it("compares formats by title, field lists and kind", () => {
+    const a = new DataFormatConfig("T", ["x", "y"], [], false);
+    expect(a.equals(new DataFormatConfig("T", ["x", "y"], [], false))).toBe(true);
+    expect(a.equals(new DataFormatConfig("T", ["x", "y"], [], true))).toBe(false);
+    expect(a.equals(new DataFormatConfig("T", ["x"], ["y"], false))).toBe(false);
+  });
+});

@@ -1,0 +1,80 @@
+import type { UiColor } from "../../core/solid/index.ts";
+import type { SolidUiContext } from "../platform/solid_ui_context.ts";
+import {
+  defaultFileTransferServices,
+  type FileTransferServices,
+  SolidFileUploadOperations,
+  type UploadedFile,
+} from "./file_transfer_operations.tsx";
+import type { SolidFileUploadCallbacks } from "./file_type_config.ts";
+import type { PickedFile } from "./local_files.ts";
+import type { SolidFileBrowserKey } from "./solid_file_browser.tsx";
+
+export const noticeDurationMs = 2000;
+
+/** After an upload: refreshes the browser, or opens the folder the file went to, unless the user moved on. */
+function refresher(browserKey: SolidFileBrowserKey, openPath: string) {
+  return ({ folder }: UploadedFile) => {
+    const browser = browserKey.current;
+    if (browser === null) return;
+    const now = browser.snapshot.currentPath;
+    // Where the user has moved on meanwhile, the browser stays where it is.
+    if (now === folder || now === openPath) void browser.openFolder(folder);
+  };
+}
+
+export const SolidFileDefaultCallbacks = {
+  /** Uploads files dropped on the file page into the folder the browser shows, then refreshes it as Upload does. */
+  uploadDropped(
+    context: SolidUiContext,
+    currentPath: string,
+    browserKey: SolidFileBrowserKey,
+    files: readonly PickedFile[],
+    services: () => FileTransferServices = defaultFileTransferServices,
+  ): Promise<void> {
+    const openPath = browserKey.current?.snapshot.currentPath ?? currentPath;
+    return SolidFileUploadOperations.uploadFiles(
+      context,
+      openPath,
+      files,
+      refresher(browserKey, openPath),
+      services(),
+    );
+  },
+
+  /**
+   * The upload panel's actions on the file page: Upload runs the upload flow into the folder the browser shows
+   * at the click (`currentPath` when there is no browser), then refreshes it, or opens the folder the file went to
+   * when that is another; the other buttons show that their feature is not there yet, on `noticeColor` (the
+   * theme's secondary colour).
+   */
+  createUploadCallbacks(
+    context: SolidUiContext,
+    currentPath: string,
+    browserKey: SolidFileBrowserKey,
+    noticeColor?: UiColor,
+    services: () => FileTransferServices = defaultFileTransferServices,
+  ): SolidFileUploadCallbacks {
+    const notice = (message: string) => () => {
+      if (context.mounted)
+        context.showSnackBar(message, { backgroundColor: noticeColor, durationMs: noticeDurationMs });
+    };
+    return {
+      onUpload: () => {
+        const openPath = browserKey.current?.snapshot.currentPath ?? currentPath;
+        void SolidFileUploadOperations.uploadFile(
+          context,
+          openPath,
+          refresher(browserKey, openPath),
+          services(),
+        );
+      },
+      onImportCsv: notice("CSV import: please implement custom handler"),
+      onExportCsv: notice("CSV export: please implement custom handler"),
+      onImportProfile: notice("Profile import: please implement custom handler"),
+      onExportProfile: notice("Profile export: please implement custom handler"),
+      onVisualiseJsonFromPod: notice("POD JSON preview feature coming soon"),
+      onVisualiseLocalJson: notice("Local JSON selection feature coming soon"),
+    };
+  },
+};
