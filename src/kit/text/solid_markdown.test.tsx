@@ -25,6 +25,23 @@ describe("SolidMarkdown", () => {
     expect(screen.getByText("here")).toBeInTheDocument();
   });
 
+  it.each([
+    "https://tracker.example/pixel.png",
+    "http://tracker.example/p.gif",
+    "//tracker.example/p.png",
+    "data:image/png;base64,AAAA",
+    "javascript:alert(1)",
+  ])("shows an image from %s as its description, never fetching it", (src) => {
+    const { container } = render(<SolidMarkdown>{`See ![the chart](${src}) here`}</SolidMarkdown>);
+    expect(container.querySelector("img")).toBeNull();
+    expect(screen.getByText("the chart")).toBeInTheDocument();
+  });
+
+  it.each(["/icons/app_icon.svg", "assets/app_image.png"])("shows the app's own image %s", (src) => {
+    render(<SolidMarkdown>{`![The app](${src})`}</SolidMarkdown>);
+    expect(screen.getByRole("img", { name: "The app" })).toHaveAttribute("src", src);
+  });
+
   it("drops raw HTML but keeps the text between inline tags", () => {
     const { container } = render(
       <SolidMarkdown>

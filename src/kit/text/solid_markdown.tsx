@@ -16,6 +16,16 @@ export function isFollowedLink(href: string | undefined): href is string {
   }
 }
 
+/**
+ * Whether a Markdown image is one of the app's own: a path on the app's origin ("/icons/app_icon.svg",
+ * "assets/x.png"). An image from anywhere else would be fetched as soon as the text is shown, telling that
+ * server who reads it and when, so it is shown as its description instead.
+ */
+export function isBundledImage(src: string | undefined): src is string {
+  if (!src || src.startsWith("//") || src.includes("\\")) return false;
+  return !/^[a-z][a-z0-9+.-]*:/i.test(src);
+}
+
 interface MdNode {
   type: string;
   value?: string;
@@ -122,11 +132,18 @@ const components: Components = {
   strong: ({ children }: Inner) => <strong style={{ fontWeight: "bold" }}>{children}</strong>,
   em: ({ children }: Inner) => <em style={{ fontStyle: "italic" }}>{children}</em>,
   a: ({ href, children }: Inner & { href?: string }) => <MdLink href={href}>{children}</MdLink>,
+  img: ({ src, alt }: { src?: string | Blob; alt?: string }) =>
+    typeof src === "string" && isBundledImage(src) ? (
+      <img src={src} alt={alt ?? ""} style={{ maxWidth: "100%" }} />
+    ) : (
+      <span>{alt}</span>
+    ),
 };
 
 /**
  * Renders Markdown with the theme's text styles. Raw HTML is dropped (its text stays); links open in a new tab
- * with `rel="noopener noreferrer"`, and only http(s) and mailto links are followed.
+ * with `rel="noopener noreferrer"`, and only http(s) and mailto links are followed; only the app's own images are
+ * shown, any other image as its description.
  */
 export function SolidMarkdown({ children, hardLineBreaks = false, variant = "body2" }: SolidMarkdownProps) {
   return (
