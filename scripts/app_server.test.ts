@@ -1,9 +1,9 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppServer, CONTENT_SECURITY_POLICY, startAppServer } from "./app_server.ts";
+import { type AppServer, CONTENT_SECURITY_POLICY, SECURITY_HEADERS, startAppServer } from "./app_server.ts";
 import { freePort } from "./loopback.ts";
 
 /** A raw GET, so that paths reach the server exactly as written (fetch would normalise "..").*/
@@ -76,6 +76,14 @@ describe("app server", () => {
     expect(directives["connect-src"]).toEqual(expect.arrayContaining(["http:", "https:"]));
     expect(directives["frame-ancestors"]).toEqual(["'none'"]);
     expect(directives["object-src"]).toEqual(["'none'"]);
+  });
+
+  it("is the policy the README tells a static host to send, in both of its examples", async () => {
+    const readme = await readFile(new URL("../README.md", import.meta.url), "utf8");
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
+      expect(readme).toContain(`${name}: ${value}\n`);
+      expect(readme).toContain(`add_header ${name} "${value}" always;`);
+    }
   });
 
   it.each(["/files", "/files/deep/path", "/assets/"])("answers %s with the app's page", async (path) => {
