@@ -1,7 +1,6 @@
 import { createServer, type Server } from "node:http";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from "vitest";
 import { freePort, LOOPBACK_HOST } from "../../scripts/loopback.ts";
-import { solidAuthenticate } from "../../src/core/solid/auth/authenticate.ts";
 import {
   clientIdDocument,
   configureClientIdentity,
@@ -15,6 +14,7 @@ import { type HttpFetch, platformFetch } from "../../src/core/solid/platform/htt
 import type { LoginBrowser } from "../../src/core/solid/platform/login_browser.ts";
 import { configurePlatform } from "../../src/core/solid/platform/platform.ts";
 import { MemorySecureStore } from "../../src/core/solid/platform/secure_store.ts";
+import { solidAuthenticate } from "../../src/core/solid/pod/authenticate.ts";
 import { resetCoreState } from "../../src/core/solid/reset_core_state.ts";
 import { nssLoginBrowser } from "../support/nss_login_walk.ts";
 import { ApiLoginBrowser } from "../support/oidc_login_walk.ts";

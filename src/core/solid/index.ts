@@ -52,7 +52,7 @@ export {
   securityKeyStoreKey,
   writeToSecureStorage,
 } from "./auth/auth_data_manager.ts";
-export { prepareLoginBrowser, solidAuthenticate } from "./auth/authenticate.ts";
+export { prepareLoginBrowser } from "./auth/login.ts";
 export {
   type ClientIdentity,
   clientIdDocument,
@@ -76,6 +76,7 @@ export {
   type TokenResponse,
 } from "./auth/oidc/oidc_client.ts";
 export { deliverLoginRedirect } from "./auth/oidc/redirect_listener.ts";
+export { podRootOfWebId, webIdProfileSuffix } from "./auth/webid.ts";
 export {
   AccessFailedException,
   AccessForbiddenException,
@@ -85,9 +86,9 @@ export {
   NotLoggedInException,
 } from "./errors.ts";
 export { ContentEncoding } from "./files/content_encoding.ts";
+export { encryptedDataDocument, getEncTTLStr } from "./files/encrypted_document.ts";
 export { type PodContent, type PodFile, readPod, readPodContent, readPodFile } from "./files/read_pod.ts";
 export {
-  encryptedDataDocument,
   type IfExists,
   overwriteQuestion,
   ResourceExistsError,
@@ -113,13 +114,7 @@ export {
 } from "./keys/ciphers.ts";
 export { getIndKeyQuery, indKeyRecordQuery, SparqlOperation } from "./keys/ind_key_queries.ts";
 // The pod's Turtle documents; the Turtle terms, writer and readers; SPARQL text.
-export {
-  genEncKeyTTLStr,
-  genIndKeyTTLStr,
-  genPermLogTTLStr,
-  genPubKeyTTLStr,
-  getEncTTLStr,
-} from "./keys/key_documents.ts";
+export { genEncKeyTTLStr, genIndKeyTTLStr, genPubKeyTTLStr } from "./keys/key_documents.ts";
 export { getKeyChangePath, keyChangeFileName, readEncKeyFile, readIndKeyFile } from "./keys/key_files.ts";
 // The key manager, with its key files, records and queries beside it.
 export {
@@ -191,6 +186,7 @@ export type {
   UiView,
 } from "./platform/ui_context.ts";
 export { AppInfo, canonicalizeAppName, getAppNameVersion } from "./pod/app_info.ts";
+export { solidAuthenticate } from "./pod/authenticate.ts";
 // Pod layout and app identity.
 export { PathType } from "./pod/path_type.ts";
 export {
@@ -227,15 +223,14 @@ export {
   normalizeFilePath,
   permLogFileName,
   podRootOf,
-  podRootOfWebId,
   pubIndKeyFileName,
   pubKeyFileName,
   type StoredWebIdLookup,
   setAppDirName,
   setStoredWebIdLookup,
   sharedKeyFileName,
-  webIdProfileSuffix,
 } from "./pod/paths.ts";
+export { checkPodInitialised, podIsSetUpStrict } from "./pod/pod_status.ts";
 export {
   type ContainerResources,
   checkResourceStatus,
@@ -291,7 +286,6 @@ export {
 } from "./rdf/vocabulary.ts";
 export { resetCoreState } from "./reset_core_state.ts";
 export {
-  checkPodInitialised,
   initialStructureTest,
   initPod,
   type MissingResources,
@@ -312,6 +306,7 @@ export {
 } from "./sharing/grant_permission.ts";
 export { formatLogEntryId, formatLogTime, LogEntry } from "./sharing/log_entry.ts";
 export {
+  genPermLogTTLStr,
   type PermissionLogLine,
   permissionLogLinesOf,
   readPermissionLog,

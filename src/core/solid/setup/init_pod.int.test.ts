@@ -6,12 +6,12 @@ import type {} from "../../../../test/support/provided_context.ts";
 import { extractAclPerm, genAclTurtle, readAcl } from "../acl/access_list.ts";
 import { authenticatedAgent, publicAgent } from "../acl/web_acl.ts";
 import { AuthDataManager } from "../auth/auth_data_manager.ts";
-import { solidAuthenticate } from "../auth/authenticate.ts";
 import { genVerificationKey } from "../keys/ciphers.ts";
 import { genIndKeyTTLStr } from "../keys/key_documents.ts";
 import { MemoryDebugLog } from "../platform/debug_log.ts";
 import { configurePlatform, resetPlatform } from "../platform/platform.ts";
 import { MemorySecureStore } from "../platform/secure_store.ts";
+import { solidAuthenticate } from "../pod/authenticate.ts";
 import {
   generateDefaultFiles,
   generateDefaultFolders,
@@ -28,6 +28,7 @@ import {
   resetAppDirName,
   setAppDirName,
 } from "../pod/paths.ts";
+import { checkPodInitialised } from "../pod/pod_status.ts";
 import {
   checkResourceStatus,
   createResource,
@@ -36,7 +37,7 @@ import {
   ResourceContentType,
   ResourceStatus,
 } from "../pod/rest_api.ts";
-import { checkPodInitialised, initialStructureTest, initPod } from "./init_pod.ts";
+import { initialStructureTest, initPod } from "./init_pod.ts";
 
 const base = inject("podBaseUrl");
 const log = new MemoryDebugLog();

@@ -24,6 +24,7 @@ import {
   getResAclFile,
   getSharedKeyFilePath,
 } from "../pod/paths.ts";
+import { podIsSetUpStrict } from "../pod/pod_status.ts";
 import {
   checkResourceStatus,
   createResource,
@@ -36,7 +37,6 @@ import { SolidFunctionCallStatus } from "../pod/solid_function_call_status.ts";
 import { escapeSparqlString, sparqlIriRef, sparqlStringLiteral } from "../rdf/sparql_text.ts";
 import { getEncFileContent, parseTTL, turtleToTripleMap } from "../rdf/turtle_readers.ts";
 import { dataNs, logIdNs, resourceIdNs, solidTerm, solidTermsNs } from "../rdf/vocabulary.ts";
-import { isPodInitialised } from "../setup/init_pod.ts";
 import { formatLogEntryId, formatLogTime, LogEntry } from "./log_entry.ts";
 import {
   addPermLogLine,
@@ -194,7 +194,7 @@ export async function checkShareRecipient(webId: string): Promise<string> {
     named = false;
   }
   if (!named) throw new Error(`${profileUrl} is not the profile of ${who}`);
-  if (!(await isPodInitialised(who))) {
+  if (!(await podIsSetUpStrict(who))) {
     throw new Error(`${who} cannot be given access: that pod is not set up for this app yet`);
   }
   return who;
@@ -248,7 +248,7 @@ export async function grantPermission(
   if (status !== ResourceStatus.exist) return SolidFunctionCallStatus.fail;
 
   // Checked and prepared before anything changes.
-  if (recipientType === RecipientType.individual && !(await isPodInitialised(who))) {
+  if (recipientType === RecipientType.individual && !(await podIsSetUpStrict(who))) {
     throw new Error(
       `${who} cannot be given access: that pod is not set up for this app (it has no shared folder). ` +
         "Its owner must log in to the app once first.",
