@@ -113,18 +113,16 @@ export {
   verifySecurityKey,
 } from "./keys/ciphers.ts";
 export { getIndKeyQuery, indKeyRecordQuery, SparqlOperation } from "./keys/ind_key_queries.ts";
+export {
+  type KeyChangeNotice,
+  type KeyChangeRecovery,
+  keyChangeNoticeMessages,
+} from "./keys/key_change_settlement.ts";
 // The pod's Turtle documents; the Turtle terms, writer and readers; SPARQL text.
 export { genEncKeyTTLStr, genIndKeyTTLStr, genPubKeyTTLStr } from "./keys/key_documents.ts";
 export { getKeyChangePath, keyChangeFileName, readEncKeyFile, readIndKeyFile } from "./keys/key_files.ts";
 // The key manager, with its key files, records and queries beside it.
-export {
-  checkFileEnc,
-  type KeyChangeNotice,
-  type KeyChangeRecovery,
-  KeyManager,
-  KeyRing,
-  keyChangeNoticeMessages,
-} from "./keys/key_manager.ts";
+export { checkFileEnc, KeyManager, PodKeyManager } from "./keys/key_manager.ts";
 export {
   type EncKeyFileContent,
   IndKeyRecord,

@@ -9,7 +9,8 @@ import { checkLoggedIn } from "../auth/auth_data_manager.ts";
 import { errorText, NotLoggedInException } from "../errors.ts";
 import { verifySecurityKey } from "../keys/ciphers.ts";
 import { keyFileUrls, readEncKeyFile } from "../keys/key_files.ts";
-import { KeyManager, type PodKeyFiles, podHasOtherKeyMessage } from "../keys/key_manager.ts";
+import { KeyManager } from "../keys/key_manager.ts";
+import { type PodKeyFiles, podHasOtherKeyMessage } from "../keys/pod_key_setup.ts";
 import { debugPrint } from "../platform/platform.ts";
 import { checkWebAccessControl } from "../pod/access_control_check.ts";
 import {
