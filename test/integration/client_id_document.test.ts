@@ -8,7 +8,7 @@ import {
 } from "../../src/core/solid/auth/oidc/client_identity.ts";
 import { genDpopToken } from "../../src/core/solid/auth/oidc/dpop.ts";
 import { decodeJwtPayload } from "../../src/core/solid/auth/oidc/jwt.ts";
-import { refreshTokens } from "../../src/core/solid/auth/oidc/oidc_client.ts";
+import { refreshTokens } from "../../src/core/solid/auth/oidc/token_endpoint.ts";
 import { MemoryDebugLog } from "../../src/core/solid/platform/debug_log.ts";
 import { type HttpFetch, platformFetch } from "../../src/core/solid/platform/http_client.ts";
 import type { LoginBrowser } from "../../src/core/solid/platform/login_browser.ts";

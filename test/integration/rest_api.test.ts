@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { AuthDataManager } from "../../src/core/solid/auth/auth_data_manager.ts";
-import type { AuthData } from "../../src/core/solid/auth/oidc/oidc_client.ts";
+import type { AuthData } from "../../src/core/solid/auth/oidc/oidc_login.ts";
 import { MemoryDebugLog } from "../../src/core/solid/platform/debug_log.ts";
 import { configurePlatform } from "../../src/core/solid/platform/platform.ts";
 import { MemorySecureStore } from "../../src/core/solid/platform/secure_store.ts";

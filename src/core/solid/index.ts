@@ -62,20 +62,13 @@ export {
   configureClientIdentity,
   defaultRedirectUri,
 } from "./auth/oidc/client_identity.ts";
+export type { ProviderMetadata } from "./auth/oidc/discovery.ts";
 export { type DpopPublicJwk, genDpopToken, type RsaInfo, type RsaKeyPair } from "./auth/oidc/dpop.ts";
 export { decodeJwtPayload } from "./auth/oidc/jwt.ts";
-export {
-  type AuthData,
-  type AuthErrorData,
-  isAuthError,
-  loginScopes,
-  type OidcCredential,
-  type ProviderMetadata,
-  type RegisteredClient,
-  redirectUri,
-  type TokenResponse,
-} from "./auth/oidc/oidc_client.ts";
+export { type AuthData, type AuthErrorData, isAuthError, loginScopes } from "./auth/oidc/oidc_login.ts";
 export { deliverLoginRedirect } from "./auth/oidc/redirect_listener.ts";
+export { type RegisteredClient, redirectUri } from "./auth/oidc/registration.ts";
+export type { OidcCredential, TokenResponse } from "./auth/oidc/token_endpoint.ts";
 export { podRootOfWebId, webIdProfileSuffix } from "./auth/webid.ts";
 export {
   AccessFailedException,

@@ -5,14 +5,9 @@
 import { debugPrint, platform } from "../platform/platform.ts";
 import type { UiContext } from "../platform/ui_context.ts";
 import { AuthDataManager } from "./auth_data_manager.ts";
+import { webIdOfAccessToken } from "./oidc/id_token.ts";
 import { getIssuer } from "./oidc/issuer.ts";
-import {
-  type AuthData,
-  isAuthError,
-  loginScopes,
-  oidcLogin,
-  webIdOfAccessToken,
-} from "./oidc/oidc_client.ts";
+import { type AuthData, isAuthError, loginScopes, oidcLogin } from "./oidc/oidc_login.ts";
 import { requireWebIdProfileSuffix } from "./webid.ts";
 
 /**

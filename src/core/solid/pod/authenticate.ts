@@ -5,7 +5,7 @@
 
 import { AuthDataManager } from "../auth/auth_data_manager.ts";
 import { logInOrReuseSaved } from "../auth/login.ts";
-import type { AuthData } from "../auth/oidc/oidc_client.ts";
+import type { AuthData } from "../auth/oidc/oidc_login.ts";
 import { errorText } from "../errors.ts";
 import { debugPrint, platform } from "../platform/platform.ts";
 import type { UiContext } from "../platform/ui_context.ts";
