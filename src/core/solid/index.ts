@@ -284,17 +284,9 @@ export {
 } from "./setup/init_pod.ts";
 export { deleteFile } from "./sharing/delete_file.ts";
 // Sharing a file with others, and the files others shared.
-export {
-  checkedWebId,
-  checkShareRecipient,
-  createGrantLogEntry,
-  GrantFailedError,
-  grantedModes,
-  grantPermission,
-  modeListText,
-  sharedKeyInsertQuery,
-  userClassKeyInsertQuery,
-} from "./sharing/grant_permission.ts";
+export { createGrantLogEntry, modeListText } from "./sharing/grant_log_entry.ts";
+export { GrantFailedError, grantedModes, grantPermission } from "./sharing/grant_permission.ts";
+export { sharedKeyInsertQuery, userClassKeyInsertQuery } from "./sharing/grant_queries.ts";
 export { formatLogEntryId, formatLogTime, LogEntry } from "./sharing/log_entry.ts";
 export {
   genPermLogTTLStr,
@@ -319,6 +311,7 @@ export {
   revokePermission,
   revokePermissionToRecipients,
 } from "./sharing/revoke_permission.ts";
+export { checkedWebId, checkShareRecipient } from "./sharing/share_recipient.ts";
 export {
   readFileSharedWithClass,
   readSharedFile,

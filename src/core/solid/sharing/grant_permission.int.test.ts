@@ -26,10 +26,11 @@ import { SolidFunctionCallStatus } from "../pod/solid_function_call_status.ts";
 import { getEncFileContent, turtleToTripleMap } from "../rdf/turtle_readers.ts";
 import { solidTerm } from "../rdf/vocabulary.ts";
 import { deleteFile } from "./delete_file.ts";
-import { checkShareRecipient, GrantFailedError, grantPermission } from "./grant_permission.ts";
+import { GrantFailedError, grantPermission } from "./grant_permission.ts";
 import { readPermissionLog } from "./permission_log.ts";
 import { getResourceId } from "./revocation_requests.ts";
 import { revokePermission } from "./revoke_permission.ts";
+import { checkShareRecipient } from "./share_recipient.ts";
 import {
   readFileSharedWithClass,
   readSharedFile,
