@@ -11,6 +11,9 @@ import { tripleMapToTurtle } from "../rdf/turtle_writer.ts";
 import { solidTerm, solidTermsNs } from "../rdf/vocabulary.ts";
 import type { ContentEncoding } from "./content_encoding.ts";
 
+/** The end of every encrypted data file's name, as in "scan.png.enc.ttl". */
+export const encryptedFileSuffix = ".enc.ttl";
+
 /**
  * An encrypted data file: subject the file URL of `path`, with the path, the base64 IV and `content` encrypted
  * under `key` with that IV (AES-CTR, `encryptData`).

@@ -10,6 +10,12 @@ import { decodeBase64, decryptPrivateKey, genMasterKey, verifySecurityKey } from
 import { KeyChangeSettlement } from "./key_change_settlement.ts";
 import { type KeySet, readKeySet, saveUnderNewKey } from "./security_key_change.ts";
 
+/**
+ * The fewest characters a new security key may have: for a new pod's keys and for a change of the key. A key that
+ * verifies against the pod is taken at any length.
+ */
+export const minSecurityKeyLength = 6;
+
 /** The caches and the settling below, with the security key and what it unlocks. */
 export abstract class SecurityKeyRing extends KeyChangeSettlement {
   /**
