@@ -3,8 +3,8 @@
  * encrypted data file made from a 10 MB base64 text, and reading it back (parse and decrypt), in MB/s.
  */
 import { performance } from "node:perf_hooks";
+import { getEncTTLStr } from "../src/core/solid/files/encrypted_document.ts";
 import { decodeBase64, decryptData, encodeBase64, encryptData } from "../src/core/solid/keys/ciphers.ts";
-import { getEncTTLStr } from "../src/core/solid/keys/key_documents.ts";
 import { setAppDirName } from "../src/core/solid/pod/paths.ts";
 import { parseTTL } from "../src/core/solid/rdf/turtle_readers.ts";
 

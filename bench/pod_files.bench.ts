@@ -16,7 +16,7 @@ import { performance } from "node:perf_hooks";
 import { gzipSync } from "node:zlib";
 import { buildApp } from "../scripts/build_app.ts";
 import { startPodServer } from "../scripts/pod_server.ts";
-import { encryptedDataDocument } from "../src/core/solid/files/write_pod.ts";
+import { encryptedDataDocument } from "../src/core/solid/files/encrypted_document.ts";
 import {
   configurePlatform,
   encodeBase64,

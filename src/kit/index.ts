@@ -201,7 +201,6 @@ export { SecurityKeyUIHelpers } from "./keys/security_key_ui_helpers.tsx";
 export {
   confirmFieldError,
   keyFieldError,
-  minSecurityKeyLength,
   SetKeyDialog,
   type SetKeyDialogProps,
   TextController,

@@ -6,12 +6,12 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type PodServer, startPodServer } from "../../scripts/pod_server.ts";
-import { solidAuthenticate } from "../../src/core/solid/auth/authenticate.ts";
 import { MemoryDebugLog } from "../../src/core/solid/platform/debug_log.ts";
 import { configurePlatform } from "../../src/core/solid/platform/platform.ts";
 import { MemorySecureStore } from "../../src/core/solid/platform/secure_store.ts";
 import { accessControlPoliciesMessage } from "../../src/core/solid/pod/access_control_check.ts";
 import { AppInfo } from "../../src/core/solid/pod/app_info.ts";
+import { solidAuthenticate } from "../../src/core/solid/pod/authenticate.ts";
 import {
   generateDefaultFiles,
   generateDefaultFolders,

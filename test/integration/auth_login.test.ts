@@ -4,7 +4,6 @@ import {
   AuthDataStore,
   authDataStoreKey,
 } from "../../src/core/solid/auth/auth_data_manager.ts";
-import { solidAuthenticate } from "../../src/core/solid/auth/authenticate.ts";
 import { getIssuer } from "../../src/core/solid/auth/oidc/issuer.ts";
 import { decodeJwtPayload } from "../../src/core/solid/auth/oidc/jwt.ts";
 import { deliverLoginRedirect } from "../../src/core/solid/auth/oidc/redirect_listener.ts";
@@ -13,6 +12,7 @@ import { MemoryDebugLog } from "../../src/core/solid/platform/debug_log.ts";
 import { type HttpFetch, platformFetch } from "../../src/core/solid/platform/http_client.ts";
 import { configurePlatform } from "../../src/core/solid/platform/platform.ts";
 import { MemorySecureStore } from "../../src/core/solid/platform/secure_store.ts";
+import { solidAuthenticate } from "../../src/core/solid/pod/authenticate.ts";
 import { createResource, fetchPrvFile } from "../../src/core/solid/pod/rest_api.ts";
 import { resetCoreState } from "../../src/core/solid/reset_core_state.ts";
 import { ApiLoginBrowser } from "../support/oidc_login_walk.ts";

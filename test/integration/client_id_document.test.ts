@@ -1,7 +1,6 @@
 import { createServer, type Server } from "node:http";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from "vitest";
 import { freePort, LOOPBACK_HOST } from "../../scripts/loopback.ts";
-import { solidAuthenticate } from "../../src/core/solid/auth/authenticate.ts";
 import {
   clientIdDocument,
   configureClientIdentity,
@@ -9,12 +8,13 @@ import {
 } from "../../src/core/solid/auth/oidc/client_identity.ts";
 import { genDpopToken } from "../../src/core/solid/auth/oidc/dpop.ts";
 import { decodeJwtPayload } from "../../src/core/solid/auth/oidc/jwt.ts";
-import { refreshTokens } from "../../src/core/solid/auth/oidc/oidc_client.ts";
+import { refreshTokens } from "../../src/core/solid/auth/oidc/token_endpoint.ts";
 import { MemoryDebugLog } from "../../src/core/solid/platform/debug_log.ts";
 import { type HttpFetch, platformFetch } from "../../src/core/solid/platform/http_client.ts";
 import type { LoginBrowser } from "../../src/core/solid/platform/login_browser.ts";
 import { configurePlatform } from "../../src/core/solid/platform/platform.ts";
 import { MemorySecureStore } from "../../src/core/solid/platform/secure_store.ts";
+import { solidAuthenticate } from "../../src/core/solid/pod/authenticate.ts";
 import { resetCoreState } from "../../src/core/solid/reset_core_state.ts";
 import { nssLoginBrowser } from "../support/nss_login_walk.ts";
 import { ApiLoginBrowser } from "../support/oidc_login_walk.ts";

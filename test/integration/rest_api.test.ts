@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { AuthDataManager } from "../../src/core/solid/auth/auth_data_manager.ts";
-import { solidAuthenticate } from "../../src/core/solid/auth/authenticate.ts";
-import type { AuthData } from "../../src/core/solid/auth/oidc/oidc_client.ts";
+import type { AuthData } from "../../src/core/solid/auth/oidc/oidc_login.ts";
 import { MemoryDebugLog } from "../../src/core/solid/platform/debug_log.ts";
 import { configurePlatform } from "../../src/core/solid/platform/platform.ts";
 import { MemorySecureStore } from "../../src/core/solid/platform/secure_store.ts";
+import { solidAuthenticate } from "../../src/core/solid/pod/authenticate.ts";
 import { setAppDirName } from "../../src/core/solid/pod/paths.ts";
 import {
   checkResourceStatus,

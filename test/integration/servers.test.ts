@@ -5,7 +5,6 @@
  */
 import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { solidAuthenticate } from "../../src/core/solid/auth/authenticate.ts";
 import { readPod } from "../../src/core/solid/files/read_pod.ts";
 import { writePod } from "../../src/core/solid/files/write_pod.ts";
 import { KeyManager } from "../../src/core/solid/keys/key_manager.ts";
@@ -13,6 +12,7 @@ import { MemoryDebugLog } from "../../src/core/solid/platform/debug_log.ts";
 import type { LoginBrowser } from "../../src/core/solid/platform/login_browser.ts";
 import { configurePlatform } from "../../src/core/solid/platform/platform.ts";
 import { MemorySecureStore } from "../../src/core/solid/platform/secure_store.ts";
+import { solidAuthenticate } from "../../src/core/solid/pod/authenticate.ts";
 import {
   generateDefaultFiles,
   generateDefaultFolders,

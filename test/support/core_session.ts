@@ -7,6 +7,7 @@
 import { AuthDataManager } from "../../src/core/solid/auth/auth_data_manager.ts";
 import { generateRsaInfo } from "../../src/core/solid/auth/oidc/dpop.ts";
 import { KeyManager } from "../../src/core/solid/keys/key_manager.ts";
+import { initPod } from "../../src/core/solid/setup/init_pod.ts";
 import { requestClientCredentialsToken } from "./client_credentials.ts";
 import { createTestAccount, type PodAccount } from "./pod_accounts.ts";
 
@@ -41,4 +42,19 @@ export async function corePodWithKeys(baseUrl: string, securityKey: string): Pro
   await KeyManager.clear();
   await KeyManager.initPodKeys(securityKey);
   return account;
+}
+
+/**
+ * Logs the core in to `account` afresh (no other login stored, no key cached) and sets up the app in its pod with
+ * `securityKey`, as the first login to a fresh pod does.
+ */
+export async function logInAndSetUpPod(
+  baseUrl: string,
+  account: PodAccount,
+  securityKey: string,
+): Promise<void> {
+  await AuthDataManager.removeAuthData();
+  await loginCore(baseUrl, account);
+  await KeyManager.clear();
+  await initPod(securityKey);
 }

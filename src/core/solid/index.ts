@@ -1,5 +1,6 @@
-// The pod storage core's public API. Later parts of the core add their exports here.
+// The pod storage core's public API: everything the UI kit and the app use of the core.
 
+// Access control lists (Web Access Control).
 export {
   type AccessGrant,
   type AccessMap,
@@ -20,7 +21,6 @@ export {
   readGroupTtl,
   readPermission,
 } from "./acl/access_list.ts";
-// Access control lists (Web Access Control) and the pod structure check and initialisation.
 export {
   AccessMode,
   type AccessModeValue,
@@ -40,6 +40,7 @@ export {
   thisFile,
   vcardHasMember,
 } from "./acl/web_acl.ts";
+// The login: the stored authentication data, the Solid-OIDC client and the shape of a WebID.
 export {
   AuthDataManager,
   AuthDataStore,
@@ -52,7 +53,7 @@ export {
   securityKeyStoreKey,
   writeToSecureStorage,
 } from "./auth/auth_data_manager.ts";
-export { prepareLoginBrowser, solidAuthenticate } from "./auth/authenticate.ts";
+export { prepareLoginBrowser } from "./auth/login.ts";
 export {
   type ClientIdentity,
   clientIdDocument,
@@ -62,20 +63,15 @@ export {
   configureClientIdentity,
   defaultRedirectUri,
 } from "./auth/oidc/client_identity.ts";
+export type { ProviderMetadata } from "./auth/oidc/discovery.ts";
 export { type DpopPublicJwk, genDpopToken, type RsaInfo, type RsaKeyPair } from "./auth/oidc/dpop.ts";
 export { decodeJwtPayload } from "./auth/oidc/jwt.ts";
-export {
-  type AuthData,
-  type AuthErrorData,
-  isAuthError,
-  loginScopes,
-  type OidcCredential,
-  type ProviderMetadata,
-  type RegisteredClient,
-  redirectUri,
-  type TokenResponse,
-} from "./auth/oidc/oidc_client.ts";
+export { type AuthData, type AuthErrorData, isAuthError, loginScopes } from "./auth/oidc/oidc_login.ts";
 export { deliverLoginRedirect } from "./auth/oidc/redirect_listener.ts";
+export { type RegisteredClient, redirectUri } from "./auth/oidc/registration.ts";
+export type { OidcCredential, TokenResponse } from "./auth/oidc/token_endpoint.ts";
+export { podRootOfWebId, webIdProfileSuffix } from "./auth/webid.ts";
+// The core's typed exceptions.
 export {
   AccessFailedException,
   AccessForbiddenException,
@@ -84,16 +80,18 @@ export {
   isGoneError,
   NotLoggedInException,
 } from "./errors.ts";
+// Reading and writing the app's data files, encrypted.
 export { ContentEncoding } from "./files/content_encoding.ts";
+export { encryptedDataDocument, encryptedFileSuffix, getEncTTLStr } from "./files/encrypted_document.ts";
 export { type PodContent, type PodFile, readPod, readPodContent, readPodFile } from "./files/read_pod.ts";
 export {
-  encryptedDataDocument,
   type IfExists,
   overwriteQuestion,
   ResourceExistsError,
   type WritePodOptions,
   writePod,
 } from "./files/write_pod.ts";
+// Key derivation and ciphers, the key files and their documents, and the key manager.
 export {
   AesMode,
   decodeBase64,
@@ -112,24 +110,14 @@ export {
   verifySecurityKey,
 } from "./keys/ciphers.ts";
 export { getIndKeyQuery, indKeyRecordQuery, SparqlOperation } from "./keys/ind_key_queries.ts";
-// The pod's Turtle documents; the Turtle terms, writer and readers; SPARQL text.
 export {
-  genEncKeyTTLStr,
-  genIndKeyTTLStr,
-  genPermLogTTLStr,
-  genPubKeyTTLStr,
-  getEncTTLStr,
-} from "./keys/key_documents.ts";
-export { getKeyChangePath, keyChangeFileName, readEncKeyFile, readIndKeyFile } from "./keys/key_files.ts";
-// The key manager, with its key files, records and queries beside it.
-export {
-  checkFileEnc,
   type KeyChangeNotice,
   type KeyChangeRecovery,
-  KeyManager,
-  KeyRing,
   keyChangeNoticeMessages,
-} from "./keys/key_manager.ts";
+} from "./keys/key_change_settlement.ts";
+export { genEncKeyTTLStr, genIndKeyTTLStr, genPubKeyTTLStr } from "./keys/key_documents.ts";
+export { getKeyChangePath, keyChangeFileName, readEncKeyFile, readIndKeyFile } from "./keys/key_files.ts";
+export { checkFileEnc, KeyManager, PodKeyManager } from "./keys/key_manager.ts";
 export {
   type EncKeyFileContent,
   IndKeyRecord,
@@ -138,6 +126,8 @@ export {
   type PrvKeyRecordData,
 } from "./keys/key_records.ts";
 export { isSecurityKeyRememberedOnDevice, rememberSecurityKeyOnDevice } from "./keys/key_retention.ts";
+export { minSecurityKeyLength } from "./keys/security_key_ring.ts";
+// The platform's facilities; the UI context is declared here and implemented by the UI kit.
 export type { Clock } from "./platform/clock.ts";
 export { ManualClock, SystemClock } from "./platform/clock.ts";
 export type { DebugLog } from "./platform/debug_log.ts";
@@ -175,7 +165,6 @@ export {
   type TransferProgress,
   withReadProgress,
 } from "./platform/transfer_progress.ts";
-// UI context: declared here, implemented by the UI kit.
 export type {
   UiBrightness,
   UiColor,
@@ -190,8 +179,9 @@ export type {
   UiSnackBarOptions,
   UiView,
 } from "./platform/ui_context.ts";
+// The pod: app identity, layout and URLs, the REST client, the login with its profile read, the set-up status.
 export { AppInfo, canonicalizeAppName, getAppNameVersion } from "./pod/app_info.ts";
-// Pod layout and app identity.
+export { solidAuthenticate } from "./pod/authenticate.ts";
 export { PathType } from "./pod/path_type.ts";
 export {
   appDirName,
@@ -227,15 +217,14 @@ export {
   normalizeFilePath,
   permLogFileName,
   podRootOf,
-  podRootOfWebId,
   pubIndKeyFileName,
   pubKeyFileName,
   type StoredWebIdLookup,
   setAppDirName,
   setStoredWebIdLookup,
   sharedKeyFileName,
-  webIdProfileSuffix,
 } from "./pod/paths.ts";
+export { checkPodInitialised, podIsSetUpStrict } from "./pod/pod_status.ts";
 export {
   type ContainerResources,
   checkResourceStatus,
@@ -251,6 +240,7 @@ export {
   updateFileByQuery,
 } from "./pod/rest_api.ts";
 export { SolidFunctionCallStatus } from "./pod/solid_function_call_status.ts";
+// Turtle and SPARQL: terms, the writer and readers, SPARQL text, vocabularies.
 export { escapeSparqlString, sparqlIriRef, sparqlStringLiteral } from "./rdf/sparql_text.ts";
 export {
   assertValidIri,
@@ -265,7 +255,6 @@ export {
 } from "./rdf/terms.ts";
 export { getEncFileContent, parseTTL, parseTTLMap, turtleToTripleMap } from "./rdf/turtle_readers.ts";
 export { tripleMapToTurtle } from "./rdf/turtle_writer.ts";
-// Key derivation, ciphers and vocabularies (also key_helpers.ts).
 export {
   aclNs,
   dataNs,
@@ -289,34 +278,27 @@ export {
   xsdNs,
   xsdString,
 } from "./rdf/vocabulary.ts";
+// The reset of the core's module state, for tests.
 export { resetCoreState } from "./reset_core_state.ts";
+// The pod structure check and initialisation.
 export {
-  checkPodInitialised,
   initialStructureTest,
   initPod,
   type MissingResources,
   type StructureTestResult,
 } from "./setup/init_pod.ts";
+// Sharing a file with others, the files others shared, revocation and the permission log.
 export { deleteFile } from "./sharing/delete_file.ts";
-// Sharing a file with others, and the files others shared.
-export {
-  checkedWebId,
-  checkShareRecipient,
-  createGrantLogEntry,
-  GrantFailedError,
-  grantedModes,
-  grantPermission,
-  modeListText,
-  sharedKeyInsertQuery,
-  userClassKeyInsertQuery,
-} from "./sharing/grant_permission.ts";
+export { createGrantLogEntry, modeListText } from "./sharing/grant_log_entry.ts";
+export { GrantFailedError, grantedModes, grantPermission } from "./sharing/grant_permission.ts";
+export { sharedKeyInsertQuery, userClassKeyInsertQuery } from "./sharing/grant_queries.ts";
 export { formatLogEntryId, formatLogTime, LogEntry } from "./sharing/log_entry.ts";
 export {
+  genPermLogTTLStr,
   type PermissionLogLine,
   permissionLogLinesOf,
   readPermissionLog,
 } from "./sharing/permission_log.ts";
-// Permission revocation and the permission log.
 export {
   addPermLogLine,
   getResourceId,
@@ -333,6 +315,7 @@ export {
   revokePermission,
   revokePermissionToRecipients,
 } from "./sharing/revoke_permission.ts";
+export { checkedWebId, checkShareRecipient } from "./sharing/share_recipient.ts";
 export {
   readFileSharedWithClass,
   readSharedFile,

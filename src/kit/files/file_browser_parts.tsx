@@ -20,6 +20,7 @@ import { alpha, useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
+import { encryptedFileSuffix } from "../../core/solid/index.ts";
 import type { FileItem } from "./file_operations.ts";
 import { formatBytes } from "./transfer_progress_line.tsx";
 
@@ -206,15 +207,13 @@ export interface FileListItemProps {
   width?: number;
 }
 
-const encryptedSuffix = ".enc.ttl";
-
 /**
  * A file's name as people read it (the stored name without ".enc.ttl"), a lock on an encrypted file, and its
  * size when the listing gives it; the stored name shows in a tooltip.
  */
 function FileNameLine({ file }: { file: FileItem }) {
-  const encrypted = file.name.endsWith(encryptedSuffix);
-  const shown = encrypted ? file.name.slice(0, -encryptedSuffix.length) : file.name;
+  const encrypted = file.name.endsWith(encryptedFileSuffix);
+  const shown = encrypted ? file.name.slice(0, -encryptedFileSuffix.length) : file.name;
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, minWidth: 0 }}>
       <Tooltip title={`Stored as ${file.name}`}>

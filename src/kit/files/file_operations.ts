@@ -11,6 +11,7 @@ import {
   debugPrint,
   decodePathSegment,
   encodeResourcePath,
+  encryptedFileSuffix,
   errorText,
   getDirUrl,
   getResourcesInContainer,
@@ -80,7 +81,7 @@ async function listingWithKeys(
   const { hasIndividualKey, revalidateKeys } = services;
   if (hasIndividualKey === undefined || revalidateKeys === undefined) return listing;
   for (const file of listedFiles(listing, folderUrl)) {
-    if (!file.name.endsWith(".enc.ttl") || (await hasIndividualKey(file.url))) continue;
+    if (!file.name.endsWith(encryptedFileSuffix) || (await hasIndividualKey(file.url))) continue;
     try {
       await revalidateKeys();
     } catch (error) {
@@ -161,7 +162,7 @@ export function readableName(listed: string): string {
 
 /** True for the names the browser lists: data files, ending in ".ttl" (".enc.ttl" included). */
 export function isDataFileName(name: string): boolean {
-  return name.endsWith(".enc.ttl") || name.endsWith(".ttl");
+  return name.endsWith(encryptedFileSuffix) || name.endsWith(".ttl");
 }
 
 export const FileOperations = {
@@ -206,7 +207,7 @@ export const FileOperations = {
         name: readableName(file.name),
         dateModified: file.modified ?? listedAt,
         ...(file.size === undefined ? {} : { size: file.size }),
-        openable: keyed || !file.name.endsWith(".enc.ttl"),
+        openable: keyed || !file.name.endsWith(encryptedFileSuffix),
       });
     }
     return items;

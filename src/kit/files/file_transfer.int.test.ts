@@ -20,7 +20,7 @@ import {
   getFileUrl,
   getIndKeyPath,
   KeyManager,
-  KeyRing,
+  PodKeyManager,
   ResourceStatus,
   readPodFile,
   type UiRoute,
@@ -331,7 +331,7 @@ describe("the file page's flows on a real pod with names in other scripts", () =
 
 describe("a listing and the key records of another device", () => {
   /** A file written from another device: its own key table over the same pod, and a document under its key. */
-  async function writeFromOtherDevice(other: KeyRing, name: string): Promise<void> {
+  async function writeFromOtherDevice(other: PodKeyManager, name: string): Promise<void> {
     const path = `hearthkeep/data/${name}`;
     const url = await getFileUrl(path);
     const key = genRandIndividualKey();
@@ -359,7 +359,7 @@ describe("a listing and the key records of another device", () => {
   it("shows a file whose key record another device added as openable on the next listing", async () => {
     await upload([["here.txt", utf8("here")]]);
     expect(await openable()).toEqual(new Map([["here.txt.enc.ttl", true]]));
-    await writeFromOtherDevice(new KeyRing(), "there.txt.enc.ttl");
+    await writeFromOtherDevice(new PodKeyManager(), "there.txt.enc.ttl");
     const reads = keyTableReads();
     const both = new Map([
       ["here.txt.enc.ttl", true],

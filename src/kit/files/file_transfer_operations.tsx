@@ -10,6 +10,7 @@ import {
   decodeBase64,
   decodePathSegment,
   deleteFile,
+  encryptedFileSuffix,
   errorText,
   getDataDirPath,
   getWebId,
@@ -43,8 +44,6 @@ export const successColor = 0xff4caf50;
 export const failureColor = 0xfff44336;
 export const successDurationMs = 3000;
 export const failureDurationMs = 5000;
-
-const encSuffix = ".enc.ttl";
 
 /** What the flows use from the core and the device; tests hand in their own local files. */
 export interface FileTransferServices {
@@ -103,8 +102,8 @@ export function storedFileName(localPath: string): string {
   const name = baseName(localPath)
     .normalize("NFC")
     .replace(/[^\p{L}\p{N}\p{M}._-]/gu, "_");
-  const stem = name.endsWith(encSuffix) ? name.slice(0, -encSuffix.length) : name;
-  return `${stem}${encSuffix}`;
+  const stem = name.endsWith(encryptedFileSuffix) ? name.slice(0, -encryptedFileSuffix.length) : name;
+  return `${stem}${encryptedFileSuffix}`;
 }
 
 /**
@@ -112,9 +111,11 @@ export function storedFileName(localPath: string): string {
  * "scan.png.enc.ttl" gives "scan_2.png.enc.ttl".
  */
 export function numberedStoredName(storedName: string, n: number): string {
-  const stem = storedName.endsWith(encSuffix) ? storedName.slice(0, -encSuffix.length) : storedName;
+  const stem = storedName.endsWith(encryptedFileSuffix)
+    ? storedName.slice(0, -encryptedFileSuffix.length)
+    : storedName;
   const extension = fileExtension(stem);
-  return `${stem.slice(0, stem.length - extension.length)}_${n}${extension}${encSuffix}`;
+  return `${stem.slice(0, stem.length - extension.length)}_${n}${extension}${encryptedFileSuffix}`;
 }
 
 /** Where an upload goes. */
@@ -212,7 +213,7 @@ function uploadedMessage(
 
 /** The local name a download offers: the pod name without ".enc.ttl", its percent-escapes decoded. */
 export function suggestedSaveName(fileName: string): string {
-  return decodePathSegment(fileName.replaceAll(encSuffix, ""));
+  return decodePathSegment(fileName.replaceAll(encryptedFileSuffix, ""));
 }
 
 /** How one file of an upload ended. */

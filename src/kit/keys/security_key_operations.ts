@@ -6,12 +6,10 @@ import {
   getFileUrl,
   getIndKeyPath,
   KeyManager,
+  minSecurityKeyLength,
   ResourceStatus,
   verifySecurityKey,
 } from "../../core/solid/index.ts";
-
-/** The shortest key that may start a new key set; a key that verifies against the pod is taken at any length. */
-const minNewKeyLength = 6;
 
 /** What storing a key calls; the core's key manager and REST client unless a test hands in others. */
 export interface StoreKeyServices {
@@ -92,7 +90,8 @@ export const SecurityKeyOperations = {
       return;
     }
     if (status !== ResourceStatus.notExist) throw new Error("Unable to read the security key file.");
-    if (key.length < minNewKeyLength) throw new Error("A new security key must be at least 6 characters.");
+    if (key.length < minSecurityKeyLength)
+      throw new Error(`A new security key must be at least ${minSecurityKeyLength} characters.`);
     await calls.initPodKeys(key, async () => {
       // Checked again under the key files' lock, so a setup in another tab is not overwritten.
       if ((await calls.keyFileStatus(getEncKeyPath())) !== ResourceStatus.notExist) {

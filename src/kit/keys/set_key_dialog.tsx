@@ -12,7 +12,7 @@ import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useState, useSyncExternalStore } from "react";
-import { errorText } from "../../core/solid/index.ts";
+import { errorText, minSecurityKeyLength } from "../../core/solid/index.ts";
 import type { SolidUiContext } from "../platform/solid_ui_context.ts";
 import { useUiContext } from "../platform/ui_context_provider.ts";
 import { RememberKeyCheckbox } from "./screens/remember_key_checkbox.tsx";
@@ -56,8 +56,6 @@ function useText(controller: TextController): string {
   );
 }
 
-export const minSecurityKeyLength = 6;
-
 /**
  * The message under the key field while typing: none for an empty key. Only a new key (one that starts a new key
  * set) must have at least six characters; a key the pod was set up with is taken at any length, since it must
@@ -65,7 +63,7 @@ export const minSecurityKeyLength = 6;
  */
 export function keyFieldError(key: string, newKey: boolean): string | undefined {
   return newKey && key.length > 0 && key.length < minSecurityKeyLength
-    ? "Key must be at least 6 characters"
+    ? `Key must be at least ${minSecurityKeyLength} characters`
     : undefined;
 }
 
@@ -201,7 +199,7 @@ export function SetKeyDialog({
           <>
             <DialogContentText sx={{ mb: 1 }}>
               {newKey
-                ? "Choose a new security key of at least 6 characters. It secures every file you keep in your pod."
+                ? `Choose a new security key of at least ${minSecurityKeyLength} characters. It secures every file you keep in your pod.`
                 : "Enter the security key your pod was set up with."}
             </DialogContentText>
             <KeyField label="Enter Security Key" controller={keyController} error={keyError} />

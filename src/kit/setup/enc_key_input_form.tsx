@@ -10,7 +10,7 @@ import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type Ref, useImperativeHandle, useRef, useState } from "react";
-import { debugPrint } from "../../core/solid/index.ts";
+import { debugPrint, minSecurityKeyLength } from "../../core/solid/index.ts";
 import { rememberKeyLabel } from "../keys/screens/remember_key_checkbox.tsx";
 
 /** The form's values, by field name. */
@@ -46,15 +46,13 @@ export const keyPairNote =
   "Solid Pods.";
 export const permissionTitle = "I acknowledge that the resources identified below will be created.";
 
-/** The shortest key a new pod may be set up with. */
-export const minNewKeyLength = 6;
-export const keyTooShortMessage = "Key must be at least 6 characters";
+export const keyTooShortMessage = `Key must be at least ${minSecurityKeyLength} characters`;
 
 /** The first rule each field breaks, if any. The key is new, so it must have at least six characters. */
 export function validateEncKeyForm(values: EncKeyFormValues): FieldErrors {
   const errors: FieldErrors = {};
   if (values._security_key === "") errors._security_key = emptyFieldMessage;
-  else if (values._security_key.length < minNewKeyLength) errors._security_key = keyTooShortMessage;
+  else if (values._security_key.length < minSecurityKeyLength) errors._security_key = keyTooShortMessage;
   if (values.__security_key === "") errors.__security_key = emptyFieldMessage;
   else if (values.__security_key !== values._security_key) errors.__security_key = keysDifferMessage;
   if (!values.providepermission) errors.providepermission = permissionMessage;

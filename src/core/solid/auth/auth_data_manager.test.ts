@@ -11,7 +11,8 @@ import { resetCoreState } from "../reset_core_state.ts";
 import { AuthDataStore, authDataStoreKey, writeToSecureStorage } from "./auth_data_manager.ts";
 import { generateRsaInfo, type RsaInfo } from "./oidc/dpop.ts";
 import { decodeJwtPayload } from "./oidc/jwt.ts";
-import type { AuthData, TokenResponse } from "./oidc/oidc_client.ts";
+import type { AuthData } from "./oidc/oidc_login.ts";
+import type { TokenResponse } from "./oidc/token_endpoint.ts";
 
 const webId = "https://pod.example/alice/profile/card#me";
 const exp = 1_700_000_000;

@@ -10,18 +10,13 @@
 
 import { errorText, NotLoggedInException } from "../errors.ts";
 import { debugPrint, platform } from "../platform/platform.ts";
+import type { ProviderMetadata } from "./oidc/discovery.ts";
 import { type DpopPublicJwk, genDpopToken, type RsaInfo } from "./oidc/dpop.ts";
 import { isJsonObject, parseJsonSafely } from "./oidc/encoding.ts";
+import { webIdOfAccessToken } from "./oidc/id_token.ts";
 import { isJwtExpired } from "./oidc/jwt.ts";
-import {
-  type AuthData,
-  type OidcCredential,
-  oidcLogout,
-  type ProviderMetadata,
-  refreshTokens,
-  type TokenResponse,
-  webIdOfAccessToken,
-} from "./oidc/oidc_client.ts";
+import { type AuthData, oidcLogout } from "./oidc/oidc_login.ts";
+import { type OidcCredential, refreshTokens, type TokenResponse } from "./oidc/token_endpoint.ts";
 
 /** Secure store entry of the authentication data. */
 export const authDataStoreKey = "_solid_auth_data";

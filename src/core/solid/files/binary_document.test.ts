@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { decodeBase64, decryptData, encodeBase64, genRandIndividualKey, genRandIV } from "../keys/ciphers.ts";
 import { parseTTL } from "../rdf/turtle_readers.ts";
 import { encryptedBinaryDocument, readBinaryDocument, streamedBinaryDocument } from "./binary_document.ts";
-import { encryptedDataDocument } from "./write_pod.ts";
+import { encryptedDataDocument } from "./encrypted_document.ts";
 
 const url = "https://pod.example/alice/hearthkeep/data/a%20b.bin.enc.ttl";
 const path = "hearthkeep/data/a b.bin.enc.ttl";

@@ -11,11 +11,11 @@ import {
   fetchPrvFile,
   getResourcesInContainer,
   KeyManager,
-  KeyRing,
   type MemoryDebugLog,
   NotLoggedInException,
   type OverwriteQuestion,
   type OverwriteQuestionContext,
+  PodKeyManager,
   parseTTL,
   ResourceContentType,
   ResourceExistsError,
@@ -111,7 +111,7 @@ describe("writePod on a real pod", () => {
   it("takes in a record another device added since the table was read, instead of adding a second", async () => {
     await restartKeys();
     // Another device (a key manager of its own over the same pod) registers the file first.
-    const other = new KeyRing();
+    const other = new PodKeyManager();
     await other.registerIndividualKey(
       `${dataUrl}shared.ttl`,
       "hearthkeep/data/shared.ttl",
@@ -327,7 +327,7 @@ describe("writePod on a real pod", () => {
     expect(await checkResourceStatus(url)).toBe(ResourceStatus.notExist);
     expect(await checkResourceStatus(`${url}.acl`)).toBe(ResourceStatus.notExist);
     expect((await storedTable()).size).toBe(0);
-    expect(await new KeyRing().hasIndividualKey(url)).toBe(false);
+    expect(await new PodKeyManager().hasIndividualKey(url)).toBe(false);
   });
 
   it("reads a plain file unchanged, whatever its format", async () => {

@@ -1,10 +1,10 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { genRandIndividualKey, genRandIV } from "../keys/ciphers.ts";
-import { getEncTTLStr } from "../keys/key_documents.ts";
 import { setAppDirName } from "../pod/paths.ts";
 import { SolidFunctionCallStatus } from "../pod/solid_function_call_status.ts";
 import { resetCoreState } from "../reset_core_state.ts";
-import { encryptedDataDocument, overwriteQuestion } from "./write_pod.ts";
+import { encryptedDataDocument, getEncTTLStr } from "./encrypted_document.ts";
+import { overwriteQuestion } from "./write_pod.ts";
 
 const webId = "https://pod.example/alice/profile/card#me";
 

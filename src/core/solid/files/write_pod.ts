@@ -9,7 +9,7 @@
 import { genAclTurtle } from "../acl/access_list.ts";
 import { checkLoggedIn } from "../auth/auth_data_manager.ts";
 import { AccessFailedException, AccessForbiddenException, NotLoggedInException } from "../errors.ts";
-import { encodeBase64, encryptData, genRandIndividualKey, genRandIV } from "../keys/ciphers.ts";
+import { genRandIndividualKey, genRandIV } from "../keys/ciphers.ts";
 import { KeyManager } from "../keys/key_manager.ts";
 import type { OverwriteQuestion, OverwriteQuestionContext } from "../platform/overwrite_question.ts";
 import { debugPrint } from "../platform/platform.ts";
@@ -33,11 +33,9 @@ import {
   ResourceStatus,
 } from "../pod/rest_api.ts";
 import { SolidFunctionCallStatus } from "../pod/solid_function_call_status.ts";
-import { tripleMapToTurtle } from "../rdf/turtle_writer.ts";
-import { solidTerm, solidTermsNs } from "../rdf/vocabulary.ts";
 import { encryptedBinaryDocument, streamedBinaryDocument } from "./binary_document.ts";
 import type { ContentEncoding } from "./content_encoding.ts";
-import { holdsEncryptedData, noKeyMessage } from "./encrypted_document.ts";
+import { encryptedDataDocument, holdsEncryptedData, noKeyMessage } from "./encrypted_document.ts";
 
 /** What `writePod` does when the file exists already. */
 export type IfExists =
@@ -94,30 +92,6 @@ export function overwriteQuestion(path: string): OverwriteQuestion {
     overwriteLabel: "Overwrite",
     cancelLabel: "Cancel",
   };
-}
-
-/**
- * The encrypted data document of `content`: subject the file URL, with the readable pod-relative path, the
- * base64 IV and the content encrypted under `key` with that IV. The same text as `getEncTTLStr` of the path; the
- * URL is given, so a name that needs percent-encoding stays a valid IRI. With `contentEncoding` the document also
- * says how the content carries the file, a triple that readers without it pass over.
- */
-export async function encryptedDataDocument(
-  url: string,
-  resourcePath: string,
-  content: string,
-  key: Uint8Array,
-  iv: Uint8Array,
-  contentEncoding?: ContentEncoding,
-): Promise<string> {
-  const entry = new Map([
-    [solidTerm("path"), resourcePath],
-    [solidTerm("iv"), encodeBase64(iv)],
-  ]);
-  if (contentEncoding !== undefined) entry.set(solidTerm("contentEncoding"), contentEncoding);
-  entry.set(solidTerm("encData"), await encryptData(content, key, iv));
-  const triples = new Map([[url, entry]]);
-  return tripleMapToTurtle(triples, new Map([["solidTerms", solidTermsNs()]]));
 }
 
 /**

@@ -1,20 +1,11 @@
 /**
- * The Turtle documents the app keeps in a pod, each made with the Turtle writer: the key files, an encrypted data
- * file and the empty permission log.
+ * The Turtle documents of the key files, each made with the Turtle writer: "enc-keys.ttl", "ind-keys.ttl" and
+ * "public-key.ttl".
  */
 
-import { getFileUrl } from "../pod/paths.ts";
-import { iri, type NamespaceMap, type TurtleObject } from "../rdf/terms.ts";
+import type { NamespaceMap, TurtleObject } from "../rdf/terms.ts";
 import { tripleMapToTurtle } from "../rdf/turtle_writer.ts";
-import {
-  foafPersonalProfileDocument,
-  rdfType,
-  solidTerm,
-  solidTermsNs,
-  termsNs,
-  termsTitle,
-} from "../rdf/vocabulary.ts";
-import { encodeBase64, encryptData } from "./ciphers.ts";
+import { solidTerm, solidTermsNs, termsNs, termsTitle } from "../rdf/vocabulary.ts";
 import type { IndKeyRecordData, PrvKeyRecordData } from "./key_records.ts";
 
 /** The prefixes of the key files: the own vocabulary, then Dublin Core terms. */
@@ -78,44 +69,4 @@ export function genPubKeyTTLStr(fileUrl: string, trimmedPubKey: string): string 
     ],
   ]);
   return tripleMapToTurtle(triples, keyFileNamespaces());
-}
-
-/**
- * An encrypted data file: subject the file URL of `path`, with the path, the base64 IV and `content` encrypted
- * under `key` with that IV (AES-CTR, `encryptData`).
- */
-export async function getEncTTLStr(
-  path: string,
-  content: string,
-  key: Uint8Array,
-  iv: Uint8Array,
-  webId?: string,
-): Promise<string> {
-  const fileUrl = await getFileUrl(path, webId);
-  const encData = await encryptData(content, key, iv);
-  const triples = new Map([
-    [
-      fileUrl,
-      new Map([
-        [solidTerm("path"), path],
-        [solidTerm("iv"), encodeBase64(iv)],
-        [solidTerm("encData"), encData],
-      ]),
-    ],
-  ]);
-  return tripleMapToTurtle(triples, new Map([["solidTerms", solidTermsNs()]]));
-}
-
-/** The permission log "permissions-log.ttl" without entries: title and type `foaf:PersonalProfileDocument`. */
-export function genPermLogTTLStr(fileUrl: string): string {
-  const triples = new Map([
-    [
-      fileUrl,
-      new Map<string, TurtleObject>([
-        [termsTitle, "Permissions Log"],
-        [rdfType, iri(foafPersonalProfileDocument)],
-      ]),
-    ],
-  ]);
-  return tripleMapToTurtle(triples, new Map([["terms", termsNs]]));
 }

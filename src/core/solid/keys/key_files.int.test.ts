@@ -6,7 +6,7 @@ import {
   genRandIndividualKey,
   getResourceFileUrl,
   KeyManager,
-  KeyRing,
+  PodKeyManager,
   readEncKeyFile,
   readIndKeyFile,
   solidTerm,
@@ -178,7 +178,7 @@ describe("the key files are read strictly", () => {
       const damaged = await damage.damage(await fetchPrvFile(url), url);
       await createResource(url, damaged);
       const read = file === "ind-keys.ttl" ? readIndKeyFile : readEncKeyFile;
-      for (const refusal of [read(url), new KeyRing().changeSecurityKey(K1, K2)]) {
+      for (const refusal of [read(url), new PodKeyManager().changeSecurityKey(K1, K2)]) {
         const error = await refusal.then(
           () => undefined,
           (failure: unknown) => failure,

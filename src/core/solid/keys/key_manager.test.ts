@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AuthDataManager, AuthDataStore, securityKeyStoreKey } from "../auth/auth_data_manager.ts";
 import { generateRsaInfo, type RsaInfo } from "../auth/oidc/dpop.ts";
-import type { AuthData } from "../auth/oidc/oidc_client.ts";
+import type { AuthData } from "../auth/oidc/oidc_login.ts";
 import { AccessFailedException, AccessForbiddenException } from "../errors.ts";
 import { CannedFetch } from "../platform/http_client.ts";
 import { configurePlatform } from "../platform/platform.ts";

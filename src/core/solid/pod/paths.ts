@@ -7,11 +7,9 @@
  */
 
 import { AuthDataManager } from "../auth/auth_data_manager.ts";
+import { podRootOfWebId, webIdProfileSuffix } from "../auth/webid.ts";
 import { AppInfo } from "./app_info.ts";
 import { PathType } from "./path_type.ts";
-
-/** The part of a WebID that follows the pod root. */
-export const webIdProfileSuffix = "profile/card#me";
 
 let currentAppDirName: string | undefined;
 
@@ -143,18 +141,6 @@ export function decodePathSegment(segment: string): string {
   } catch {
     return segment;
   }
-}
-
-/**
- * The pod root of a WebID: the WebID with its "profile/card#me" end removed. A pod may be the server's root
- * ("https://example.org/profile/card#me") or sit one or more segments below it; only the WebID tells which.
- */
-export function podRootOfWebId(webId: string): string {
-  const at = webId.lastIndexOf(webIdProfileSuffix);
-  if (at < 0 || at + webIdProfileSuffix.length !== webId.length) {
-    throw new Error(`The WebID ${webId} does not end in "${webIdProfileSuffix}": its pod root is unknown`);
-  }
-  return webId.slice(0, at);
 }
 
 /** The pod root URL of the given WebID, or of the stored login's when none is given. Ends with "/". */

@@ -6,11 +6,11 @@
 import { type AclTurtleOptions, genAclTurtle } from "../acl/access_list.ts";
 import { AccessMode } from "../acl/web_acl.ts";
 import { checkLoggedIn } from "../auth/auth_data_manager.ts";
-import { AccessFailedException, errorText, NotLoggedInException } from "../errors.ts";
+import { errorText, NotLoggedInException } from "../errors.ts";
 import { verifySecurityKey } from "../keys/ciphers.ts";
-import { genPermLogTTLStr } from "../keys/key_documents.ts";
 import { keyFileUrls, readEncKeyFile } from "../keys/key_files.ts";
-import { KeyManager, type PodKeyFiles, podHasOtherKeyMessage } from "../keys/key_manager.ts";
+import { KeyManager } from "../keys/key_manager.ts";
+import { type PodKeyFiles, podHasOtherKeyMessage } from "../keys/pod_key_setup.ts";
 import { debugPrint } from "../platform/platform.ts";
 import { checkWebAccessControl } from "../pod/access_control_check.ts";
 import {
@@ -25,7 +25,6 @@ import {
   getPodRootUrl,
   getPubKeyPath,
   getSharedDirPath,
-  webIdProfileSuffix,
 } from "../pod/paths.ts";
 import {
   checkResourceStatus,
@@ -36,6 +35,7 @@ import {
 } from "../pod/rest_api.ts";
 import { turtleToTripleMap } from "../rdf/turtle_readers.ts";
 import { solidTerm } from "../rdf/vocabulary.ts";
+import { genPermLogTTLStr } from "../sharing/permission_log.ts";
 
 /** What the structure test found missing. */
 export interface MissingResources {
@@ -292,32 +292,5 @@ export async function initPod(
       debugPrint(`initPod(): creating ${file.name}`);
       await createResource(file.url, genPermLogTTLStr(file.url), ResourceContentType.turtleText, true, false);
     }
-  }
-}
-
-/**
- * True when the pod of `webId` is set up for the app (its shared folder exists), false when it is not or refuses
- * the test. Unlike `checkPodInitialised` it fails when the test itself fails, for callers that must not take a
- * failed request for a pod without the app.
- */
-export async function isPodInitialised(webId: string): Promise<boolean> {
-  const sharedDirUrl = webId.replace(webIdProfileSuffix, `${getSharedDirPath()}/`);
-  const status = await checkResourceStatus(sharedDirUrl, false);
-  if (status === ResourceStatus.unknown) {
-    throw new AccessFailedException(`Unable to check whether the pod of ${webId} is set up for the app`, {
-      url: sharedDirUrl,
-    });
-  }
-  return status === ResourceStatus.exist;
-}
-
-/** True when the shared folder of the pod of `webId` exists; false on any other answer or failure. */
-export async function checkPodInitialised(webId: string): Promise<boolean> {
-  try {
-    const sharedDirUrl = webId.replace(webIdProfileSuffix, `${getSharedDirPath()}/`);
-    return (await checkResourceStatus(sharedDirUrl, false)) === ResourceStatus.exist;
-  } catch (error) {
-    debugPrint(`checkPodInitialised() failed: ${errorText(error)}`);
-    return false;
   }
 }

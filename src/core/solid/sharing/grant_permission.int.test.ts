@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { loginCore } from "../../../../test/support/core_session.ts";
+import { logInAndSetUpPod, loginCore } from "../../../../test/support/core_session.ts";
 import { FaultyFetch } from "../../../../test/support/fault_fetch.ts";
 import { createTestAccount, type PodAccount } from "../../../../test/support/pod_accounts.ts";
 import type {} from "../../../../test/support/provided_context.ts";
@@ -25,12 +25,12 @@ import { checkResourceStatus, fetchPrvFile, ResourceStatus } from "../pod/rest_a
 import { SolidFunctionCallStatus } from "../pod/solid_function_call_status.ts";
 import { getEncFileContent, turtleToTripleMap } from "../rdf/turtle_readers.ts";
 import { solidTerm } from "../rdf/vocabulary.ts";
-import { initPod } from "../setup/init_pod.ts";
 import { deleteFile } from "./delete_file.ts";
-import { checkShareRecipient, GrantFailedError, grantPermission } from "./grant_permission.ts";
+import { GrantFailedError, grantPermission } from "./grant_permission.ts";
 import { readPermissionLog } from "./permission_log.ts";
 import { getResourceId } from "./revocation_requests.ts";
 import { revokePermission } from "./revoke_permission.ts";
+import { checkShareRecipient } from "./share_recipient.ts";
 import {
   readFileSharedWithClass,
   readSharedFile,
@@ -62,10 +62,7 @@ async function loginAs(account: PodAccount): Promise<void> {
 }
 
 async function setUp(account: PodAccount, key: string): Promise<void> {
-  await AuthDataManager.removeAuthData();
-  await loginCore(base, account);
-  await KeyManager.clear();
-  await initPod(key);
+  await logInAndSetUpPod(base, account, key);
   keys.set(account, key);
 }
 

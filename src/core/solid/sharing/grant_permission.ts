@@ -13,17 +13,17 @@ import { AccessFailedException, errorText } from "../errors.ts";
 import { encodeBase64 } from "../keys/ciphers.ts";
 import { checkFileEnc, KeyManager } from "../keys/key_manager.ts";
 import { wrapKeyForRecipient } from "../keys/shared_key_wrap.ts";
-import { debugPrint, platform } from "../platform/platform.ts";
+import { debugPrint } from "../platform/platform.ts";
 import {
   filenameToResourceUrl,
   getAuthUserIndKeyPath,
   getFileUrl,
   getPermLogFilePath,
   getPubIndKeyPath,
-  getPubKeyPath,
   getResAclFile,
   getSharedKeyFilePath,
 } from "../pod/paths.ts";
+import { podIsSetUpStrict } from "../pod/pod_status.ts";
 import {
   checkResourceStatus,
   createResource,
@@ -33,11 +33,10 @@ import {
   updateFileByQuery,
 } from "../pod/rest_api.ts";
 import { SolidFunctionCallStatus } from "../pod/solid_function_call_status.ts";
-import { escapeSparqlString, sparqlIriRef, sparqlStringLiteral } from "../rdf/sparql_text.ts";
-import { getEncFileContent, parseTTL, turtleToTripleMap } from "../rdf/turtle_readers.ts";
-import { dataNs, logIdNs, resourceIdNs, solidTerm, solidTermsNs } from "../rdf/vocabulary.ts";
-import { isPodInitialised } from "../setup/init_pod.ts";
-import { formatLogEntryId, formatLogTime, LogEntry } from "./log_entry.ts";
+import { getEncFileContent, turtleToTripleMap } from "../rdf/turtle_readers.ts";
+import { solidTerm } from "../rdf/vocabulary.ts";
+import { createGrantLogEntry, modeListText } from "./grant_log_entry.ts";
+import { permLogDeleteQuery, sharedKeyInsertQuery, userClassKeyInsertQuery } from "./grant_queries.ts";
 import {
   addPermLogLine,
   getResourceId,
@@ -45,6 +44,7 @@ import {
   type SharedKeyRecord,
   userClassKeyDeleteQuery,
 } from "./revocation_requests.ts";
+import { checkedWebId, recipientPublicKey } from "./share_recipient.ts";
 
 /** A grant that stopped part-way: what it changed and could not put back is named in the message. */
 export class GrantFailedError extends Error {
@@ -67,81 +67,6 @@ export function grantedModes(modes: readonly (string | AccessMode)[]): AccessMod
   return ordered;
 }
 
-/** The modes as a permission log and a shared key record write them: lower case, joined by ",". */
-export function modeListText(modes: readonly AccessMode[]): string {
-  return modes.map((mode) => mode.name.toLowerCase()).join(",");
-}
-
-/**
- * A WebID typed or handed in, in its normal URL form; fails unless it is an absolute http(s) URL. Only such a
- * WebID can be a recipient: the pod and the public key are looked up from it.
- */
-export function checkedWebId(webId: string): string {
-  let url: URL;
-  try {
-    url = new URL(webId.trim());
-  } catch {
-    throw new Error(
-      `"${webId}" is not a WebID: a WebID is an http(s) address such as https://pod.example/profile/card#me`,
-    );
-  }
-  if (url.protocol !== "https:" && url.protocol !== "http:") {
-    throw new Error(`"${webId}" is not a WebID: only http(s) addresses are accepted`);
-  }
-  return url.href;
-}
-
-/** The permission log entry of a grant: as a withdrawal's, with "grant" in place of "revoke". */
-export function createGrantLogEntry(
-  actingWebId: string,
-  ownerWebId: string,
-  modes: readonly AccessMode[],
-  recipient: string,
-  resourceUrl: string,
-): LogEntry {
-  const time = formatLogTime(platform().clock.now());
-  const entryId = formatLogEntryId(platform().clock.now());
-  const entryText = [
-    time,
-    resourceUrl,
-    ownerWebId,
-    "grant",
-    actingWebId,
-    recipient,
-    modeListText(modes),
-  ].join(";");
-  return new LogEntry(entryId, entryText);
-}
-
-/** The SPARQL Update that adds one record to a shared key file. */
-export function sharedKeyInsertQuery(resourceId: string, record: SharedKeyRecord): string {
-  if (!/^[a-f0-9]{64}$/.test(resourceId))
-    throw new Error(`Invalid resource id ${JSON.stringify(resourceId)}`);
-  return (
-    `PREFIX resourceId: ${sparqlIriRef(resourceIdNs())} PREFIX data: ${sparqlIriRef(dataNs())} ` +
-    `INSERT DATA {resourceId:${resourceId} data:path ${sparqlStringLiteral(record.path)}; ` +
-    `data:accessList ${sparqlStringLiteral(record.accessList)}; ` +
-    `data:sharedKey ${sparqlStringLiteral(record.sharedKey)}.};`
-  );
-}
-
-/** The SPARQL Update that adds the key of a resource to the key file of a class of users. */
-export function userClassKeyInsertQuery(resourceUrl: string, key: string): string {
-  return (
-    `PREFIX solidTerms: ${sparqlIriRef(solidTermsNs())} ` +
-    `INSERT DATA {${sparqlIriRef(resourceUrl)} solidTerms:encryptionKey ${sparqlStringLiteral(key)}.};`
-  );
-}
-
-/** The SPARQL Update that takes a log entry out again (only the owner's own log, when a grant is undone). */
-function permLogDeleteQuery(entry: LogEntry): string {
-  if (!/^[A-Za-z0-9_]+$/.test(entry.entryId)) throw new Error(`Invalid log entry id ${entry.entryId}`);
-  return (
-    `PREFIX logId: ${sparqlIriRef(logIdNs())} PREFIX data: ${sparqlIriRef(dataNs())} ` +
-    `DELETE DATA {logId:${entry.entryId} data:log "<${escapeSparqlString(entry.entryText)}>"};`
-  );
-}
-
 /** The text of the file at `url`, or undefined when it does not exist; fails when that cannot be learned. */
 async function existingText(url: string): Promise<string | undefined> {
   const status = await checkResourceStatus(url, true);
@@ -150,54 +75,6 @@ async function existingText(url: string): Promise<string | undefined> {
     throw new AccessFailedException(`Unable to read ${url} (${status})`, { url });
   }
   return fetchPrvFile(url);
-}
-
-/** The public key (one-line SubjectPublicKeyInfo body) in the public key file of the pod of `webId`. */
-async function recipientPublicKey(webId: string): Promise<string> {
-  const url = await getFileUrl(getPubKeyPath(), webId);
-  let text: string;
-  try {
-    text = await fetchPrvFile(url);
-  } catch (error) {
-    throw new Error(`The public key of ${webId} could not be read from ${url}: ${errorText(error)}`, {
-      cause: error,
-    });
-  }
-  const value = parseTTL(text, url).get(url)?.get("pubKey");
-  if (typeof value !== "string" || value === "") {
-    throw new Error(`The public key file ${url} of ${webId} holds no single public key`);
-  }
-  return value;
-}
-
-/**
- * Checks that `webId` can be given access before anything is granted: it is an http(s) WebID, its profile document
- * loads and names it, and its pod is set up for the app. Gives the WebID in its normal form; fails with a message
- * that says which check failed.
- */
-export async function checkShareRecipient(webId: string): Promise<string> {
-  const who = checkedWebId(webId);
-  const profileUrl = who.split("#")[0] as string;
-  let response: Response;
-  try {
-    response = await platform().fetch(profileUrl, { method: "GET", headers: [["Accept", "text/turtle"]] });
-  } catch (error) {
-    throw new Error(`The profile of ${who} could not be loaded: ${errorText(error)}`, { cause: error });
-  }
-  const text = await response.text();
-  if (response.status !== 200)
-    throw new Error(`The profile of ${who} could not be loaded (HTTP ${response.status})`);
-  let named: boolean;
-  try {
-    named = turtleToTripleMap(text, profileUrl).has(who);
-  } catch {
-    named = false;
-  }
-  if (!named) throw new Error(`${profileUrl} is not the profile of ${who}`);
-  if (!(await isPodInitialised(who))) {
-    throw new Error(`${who} cannot be given access: that pod is not set up for this app yet`);
-  }
-  return who;
 }
 
 /** One change of a grant, with the step that puts it back and the words that say what it left. */
@@ -248,7 +125,7 @@ export async function grantPermission(
   if (status !== ResourceStatus.exist) return SolidFunctionCallStatus.fail;
 
   // Checked and prepared before anything changes.
-  if (recipientType === RecipientType.individual && !(await isPodInitialised(who))) {
+  if (recipientType === RecipientType.individual && !(await podIsSetUpStrict(who))) {
     throw new Error(
       `${who} cannot be given access: that pod is not set up for this app (it has no shared folder). ` +
         "Its owner must log in to the app once first.",

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { dataNs, logIdNs } from "../rdf/vocabulary.ts";
-import { permissionLogLinesOf } from "./permission_log.ts";
+import { genPermLogTTLStr, permissionLogLinesOf } from "./permission_log.ts";
 
 const logUrl = "https://pod.example/bob/hearthkeep/logs/permissions-log.ttl";
 const file = "https://pod.example/alice/hearthkeep/data/a.txt.enc.ttl";
@@ -50,5 +50,20 @@ describe("permissionLogLinesOf", () => {
 
   it("reads nothing from an empty log", () => {
     expect(permissionLogLinesOf(logOf(), logUrl)).toEqual([]);
+  });
+});
+
+describe("genPermLogTTLStr", () => {
+  it("writes the permission log, binding xsd, rdf, foaf and terms in that order", () => {
+    const url = logUrl;
+    expect(genPermLogTTLStr(url)).toBe(
+      "@prefix xsd: <http://www.w3.org/2001/XMLSchema#> .\n" +
+        "@prefix rdf: <http://www.w3.org/1999/02/22-rdf-syntax-ns#> .\n" +
+        "@prefix foaf: <http://xmlns.com/foaf/0.1/> .\n" +
+        "@prefix terms: <http://purl.org/dc/terms/> .\n\n" +
+        `<${url}>\n` +
+        '    terms:title "Permissions Log"^^xsd:string ;\n' +
+        "    a foaf:PersonalProfileDocument .\n",
+    );
   });
 });

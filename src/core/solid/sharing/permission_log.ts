@@ -1,6 +1,7 @@
 /**
- * Reading a permission log: each line records one grant or withdrawal of access to a resource, as seven fields
- * joined by ";" (time, resource URL, owner's WebID, "grant" or "revoke", acting WebID, recipient, modes).
+ * The permission log "permissions-log.ttl": its document without entries, and reading it. Each line records one
+ * grant or withdrawal of access to a resource, as seven fields joined by ";" (time, resource URL, owner's WebID,
+ * "grant" or "revoke", acting WebID, recipient, modes).
  *
  * A log's access control list lets every agent append to it, so any line may have been written by anyone: a line
  * is a claim, fit to be shown to the user, never a reason to change or fetch anything.
@@ -10,8 +11,17 @@ import { AuthDataManager } from "../auth/auth_data_manager.ts";
 import { debugPrint } from "../platform/platform.ts";
 import { getFileUrl, getPermLogFilePath } from "../pod/paths.ts";
 import { fetchPrvFileIfPresent } from "../pod/rest_api.ts";
+import { iri, type TurtleObject } from "../rdf/terms.ts";
 import { turtleToTripleMap } from "../rdf/turtle_readers.ts";
-import { dataNs, logIdNs } from "../rdf/vocabulary.ts";
+import { tripleMapToTurtle } from "../rdf/turtle_writer.ts";
+import {
+  dataNs,
+  foafPersonalProfileDocument,
+  logIdNs,
+  rdfType,
+  termsNs,
+  termsTitle,
+} from "../rdf/vocabulary.ts";
 
 /** One line of a permission log, its fields as written. */
 export interface PermissionLogLine {
@@ -74,4 +84,18 @@ export async function readPermissionLog(): Promise<PermissionLogLine[]> {
   const fileUrl = await getFileUrl(getPermLogFilePath(), await AuthDataManager.requireWebId());
   const text = await fetchPrvFileIfPresent(fileUrl);
   return text === undefined ? [] : permissionLogLinesOf(text, fileUrl);
+}
+
+/** The permission log "permissions-log.ttl" without entries: title and type `foaf:PersonalProfileDocument`. */
+export function genPermLogTTLStr(fileUrl: string): string {
+  const triples = new Map([
+    [
+      fileUrl,
+      new Map<string, TurtleObject>([
+        [termsTitle, "Permissions Log"],
+        [rdfType, iri(foafPersonalProfileDocument)],
+      ]),
+    ],
+  ]);
+  return tripleMapToTurtle(triples, new Map([["terms", termsNs]]));
 }

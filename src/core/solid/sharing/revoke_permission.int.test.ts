@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { clientCredentialsSession, type DpopSession } from "../../../../test/support/client_credentials.ts";
-import { loginCore } from "../../../../test/support/core_session.ts";
+import { logInAndSetUpPod } from "../../../../test/support/core_session.ts";
 import { FaultyFetch } from "../../../../test/support/fault_fetch.ts";
 import { createTestAccount, type PodAccount } from "../../../../test/support/pod_accounts.ts";
 import type {} from "../../../../test/support/provided_context.ts";
@@ -31,7 +31,6 @@ import {
 import { SolidFunctionCallStatus } from "../pod/solid_function_call_status.ts";
 import { getEncFileContent, turtleToTripleMap } from "../rdf/turtle_readers.ts";
 import { dataNs, resourceIdNs, solidTerm } from "../rdf/vocabulary.ts";
-import { initPod } from "../setup/init_pod.ts";
 import { deleteFile } from "./delete_file.ts";
 import { revocationRecordUrl } from "./revocation_record.ts";
 import { getResourceId } from "./revocation_requests.ts";
@@ -47,12 +46,6 @@ let dataUrl: string;
 let sharedKeysUrl: string;
 const third = "https://elsewhere.example/carol/profile/card#me";
 
-async function loginAs(account: PodAccount): Promise<void> {
-  await AuthDataManager.removeAuthData();
-  await loginCore(base, account);
-  await KeyManager.clear();
-}
-
 const recordingFetch: HttpFetch = (url, init) => {
   sent.push({ method: init?.method ?? "GET", url });
   return globalThis.fetch(url, init);
@@ -64,10 +57,8 @@ beforeAll(async () => {
   otherSession = await clientCredentialsSession(base, other);
   await setAppDirName("hearthkeep");
   // Both pods are set up for the app; the owner stays logged in.
-  await loginAs(other);
-  await initPod("the other key");
-  await loginAs(owner);
-  await initPod("the owner key");
+  await logInAndSetUpPod(base, other, "the other key");
+  await logInAndSetUpPod(base, owner, "the owner key");
   dataUrl = `${owner.podUrl}hearthkeep/data/`;
   sharedKeysUrl = await getFileUrl(getSharedKeyFilePath(), other.webId);
 });

@@ -25,6 +25,7 @@ import {
   getFileUrl,
   getPermLogFilePath,
 } from "../pod/paths.ts";
+import { podIsSetUpStrict } from "../pod/pod_status.ts";
 import {
   checkResourceStatus,
   deleteResource,
@@ -32,7 +33,6 @@ import {
   updateAclFileContent,
 } from "../pod/rest_api.ts";
 import { SolidFunctionCallStatus } from "../pod/solid_function_call_status.ts";
-import { isPodInitialised } from "../setup/init_pod.ts";
 import { formatLogEntryId, formatLogTime, LogEntry } from "./log_entry.ts";
 import {
   type PlannedRevocation,
@@ -207,7 +207,7 @@ async function withdraw(
   const podSetUp = async (member: string) => {
     let known = setUp.get(member);
     if (known === undefined) {
-      known = await isPodInitialised(member);
+      known = await podIsSetUpStrict(member);
       setUp.set(member, known);
     }
     return known;

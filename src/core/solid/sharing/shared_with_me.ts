@@ -13,7 +13,7 @@ import { AccessMode, accessModes } from "../acl/web_acl.ts";
 import { AuthDataManager } from "../auth/auth_data_manager.ts";
 import { AccessFailedException, AccessForbiddenException, errorText, isGoneError } from "../errors.ts";
 import { type ContentEncoding, contentEncodingOf } from "../files/content_encoding.ts";
-import { encryptedDataDocument } from "../files/write_pod.ts";
+import { encryptedDataDocument } from "../files/encrypted_document.ts";
 import { decodeBase64, decryptData, genRandIV } from "../keys/ciphers.ts";
 import { KeyManager } from "../keys/key_manager.ts";
 import { unwrapSharedKey } from "../keys/shared_key_wrap.ts";

@@ -10,6 +10,7 @@ import {
   getWebId,
   isSecurityKeyRememberedOnDevice,
   KeyManager,
+  minSecurityKeyLength,
   NotLoggedInException,
   rememberSecurityKeyOnDevice,
   type UiContext,
@@ -49,9 +50,6 @@ const defaultServices: ChangeKeyServices = {
 
 export const changeKeySuccessColor = "#4caf50";
 export const changeKeyFailureColor = "#f44336";
-
-/** The shortest new security key the dialog accepts. A current key is taken at any length. */
-export const minNewSecurityKeyLength = 6;
 
 /**
  * How a change ended. `message` is what the user is told: on a failure it carries the key manager's own text,
@@ -146,7 +144,8 @@ export async function changeKeyPopup(
   const validateNewKey = (text: string) => {
     if (verifySecurityKey(text, verificationKey))
       return "New security key is identical to current security key.";
-    if (text.length < minNewSecurityKeyLength) return "New security key must be at least 6 characters.";
+    if (text.length < minSecurityKeyLength)
+      return `New security key must be at least ${minSecurityKeyLength} characters.`;
     return undefined;
   };
   const validateNewKeyRepeat = (_text: string) => {

@@ -4,7 +4,7 @@ import { CannedFetch, type RecordedRequest } from "../../platform/http_client.ts
 import { ScriptedLoginBrowser, type ScriptedLoginWindow } from "../../platform/login_browser.ts";
 import { configurePlatform } from "../../platform/platform.ts";
 import { resetCoreState } from "../../reset_core_state.ts";
-import { isAuthError, oidcLogin } from "./oidc_client.ts";
+import { isAuthError, oidcLogin } from "./oidc_login.ts";
 import { deliverLoginRedirect, waitingLoginCount } from "./redirect_listener.ts";
 
 const issuer = "https://id.example/";

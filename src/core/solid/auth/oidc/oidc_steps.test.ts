@@ -3,25 +3,22 @@ import { ManualClock } from "../../platform/clock.ts";
 import { CannedFetch } from "../../platform/http_client.ts";
 import { configurePlatform } from "../../platform/platform.ts";
 import { resetCoreState } from "../../reset_core_state.ts";
+import { authorizationUrl } from "./authorization.ts";
+import { discover, discoveryUrl, type ProviderMetadata } from "./discovery.ts";
 import { generateRsaInfo, type RsaInfo } from "./dpop.ts";
+import { checkIdToken } from "./id_token.ts";
 import { decodeJwtPayload } from "./jwt.ts";
+import { logoutUrlFor } from "./oidc_login.ts";
+import { codeChallenge, pkceAlphabet, pkceValues } from "./pkce.ts";
+import { chooseAuthMethod, registerClient } from "./registration.ts";
 import {
-  authorizationUrl,
-  checkIdToken,
-  chooseAuthMethod,
-  discover,
-  discoveryUrl,
-  logoutUrlFor,
   type OidcCredential,
-  type ProviderMetadata,
   refreshRequest,
   refreshTokens,
-  registerClient,
   requestTokens,
   tokenRequest,
   withExpiresAt,
-} from "./oidc_client.ts";
-import { codeChallenge, pkceAlphabet, pkceValues } from "./pkce.ts";
+} from "./token_endpoint.ts";
 
 const metadata: ProviderMetadata = {
   issuer: "https://id.example/",

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { answerInWindow, openingLoginBrowser } from "../../../../test/support/login_window.ts";
+import { AuthDataManager } from "../auth/auth_data_manager.ts";
 import { MemoryDebugLog } from "../platform/debug_log.ts";
 import { CannedFetch, type RecordedRequest } from "../platform/http_client.ts";
 import type { ScriptedLoginBrowser, ScriptedLoginWindow } from "../platform/login_browser.ts";
 import { configurePlatform } from "../platform/platform.ts";
 import { MemorySecureStore } from "../platform/secure_store.ts";
 import { resetCoreState } from "../reset_core_state.ts";
-import { AuthDataManager } from "./auth_data_manager.ts";
 import { solidAuthenticate } from "./authenticate.ts";
 
 const issuer = "https://id.example/";

@@ -1,19 +1,24 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { clientCredentialsSession, type DpopSession } from "../../../../test/support/client_credentials.ts";
-import { createTestAccount } from "../../../../test/support/pod_accounts.ts";
-import type {} from "../../../../test/support/provided_context.ts";
-import { decodeBase64, decryptData, genRandIndividualKey, genRandIV } from "../keys/ciphers.ts";
-import { getIndKeyQuery, SparqlOperation } from "../keys/ind_key_queries.ts";
+import { getEncTTLStr } from "../../src/core/solid/files/encrypted_document.ts";
+import {
+  decodeBase64,
+  decryptData,
+  genRandIndividualKey,
+  genRandIV,
+} from "../../src/core/solid/keys/ciphers.ts";
+import { getIndKeyQuery, SparqlOperation } from "../../src/core/solid/keys/ind_key_queries.ts";
 import {
   genEncKeyTTLStr,
   genIndKeyTTLStr,
-  genPermLogTTLStr,
   genPubKeyTTLStr,
-  getEncTTLStr,
-} from "../keys/key_documents.ts";
-import type { IndKeyRecordData } from "../keys/key_records.ts";
-import { getFileUrl, getIndKeyPath, resetAppDirName, setAppDirName } from "../pod/paths.ts";
-import { parseTTL } from "./turtle_readers.ts";
+} from "../../src/core/solid/keys/key_documents.ts";
+import type { IndKeyRecordData } from "../../src/core/solid/keys/key_records.ts";
+import { getFileUrl, getIndKeyPath, resetAppDirName, setAppDirName } from "../../src/core/solid/pod/paths.ts";
+import { parseTTL } from "../../src/core/solid/rdf/turtle_readers.ts";
+import { genPermLogTTLStr } from "../../src/core/solid/sharing/permission_log.ts";
+import { clientCredentialsSession, type DpopSession } from "../support/client_credentials.ts";
+import { createTestAccount } from "../support/pod_accounts.ts";
+import type {} from "../support/provided_context.ts";
 
 let session: DpopSession;
 let webId: string;

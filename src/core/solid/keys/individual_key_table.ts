@@ -1,0 +1,150 @@
+/**
+ * The key manager's table of individual keys, one per encrypted resource, kept in step with "ind-keys.ttl": read
+ * on first use, brought up to date on its ETag, and changed with SPARQL Updates under the key files' lock; a new
+ * record is sent with If-Match, so that a record another tab or device added meanwhile is never lost.
+ */
+
+import { AccessFailedException } from "../errors.ts";
+import { debugPrint } from "../platform/platform.ts";
+import { getResourceFileUrl } from "../pod/paths.ts";
+import { updateFileByQuery } from "../pod/rest_api.ts";
+import { decryptIndKey, encryptIndKey } from "./ind_key_cipher.ts";
+import { indKeyRecordQuery, SparqlOperation } from "./ind_key_queries.ts";
+import { fetchKeyFileTagged, parseIndKeyFile, readIndKeyFileTagged } from "./key_files.ts";
+import { IndKeyRecord } from "./key_records.ts";
+import { SecurityKeyRing } from "./security_key_ring.ts";
+
+/** The security key and the layers below, with the individual key table. */
+export abstract class IndividualKeyTable extends SecurityKeyRing {
+  /** True when the individual key table holds the resource at `url`. */
+  async hasIndividualKey(url: string): Promise<boolean> {
+    return (await this.loadIndKeys()).has(url);
+  }
+
+  /**
+   * Brings a cached individual key table up to date with the pod's file, where another device may have added or
+   * removed records: one conditional GET on the ETag the table matches (a 304 keeps the table), a full read when
+   * that ETag is not known. Records that did not change keep their decrypted keys. Without a cached table this
+   * does nothing: the table is read on first use anyway. Runs under the lock, so no change of this table is lost.
+   */
+  revalidateIndividualKeys(): Promise<void> {
+    if (this.indKeyTable === undefined) return Promise.resolve();
+    return this.lock.run(async () => {
+      const table = this.indKeyTable;
+      if (table === undefined) return;
+      const generation = this.generation;
+      const { indKey } = await this.keyFileUrls();
+      const read = await fetchKeyFileTagged(indKey, this.indKeyEtag);
+      if (read.unchanged) return;
+      const fresh = read.text === undefined ? new Map() : await parseIndKeyFile(read.text, indKey);
+      if (generation !== this.generation || this.indKeyTable !== table) return;
+      for (const [url, record] of fresh) {
+        const known = table.get(url);
+        if (known !== undefined && known.encIndKey === record.encIndKey && known.iv === record.iv) {
+          record.indKey = known.indKey;
+        }
+      }
+      this.indKeyTable = fresh;
+      this.indKeyEtag = read.etag;
+    });
+  }
+
+  /** The individual key of the resource at `url`, decrypted with the master key on first use. */
+  async getIndividualKey(url: string): Promise<Uint8Array> {
+    const record = (await this.loadIndKeys()).get(url);
+    if (record === undefined) throw new Error(`Unable to locate the individual key for resource:\n${url}`);
+    if (record.indKey === undefined) record.indKey = await decryptIndKey(record, await this.getMasterKey());
+    return record.indKey;
+  }
+
+  /**
+   * Registers `key` as the individual key of the resource at `path` (pod-relative): a new record, encrypted under
+   * the master key, is added to "ind-keys.ttl" with a SPARQL Update, and to the table once the server took it.
+   * A resource that already has a key is refused, since two records for one resource make the table unreadable.
+   */
+  addIndividualKey(path: string, key: Uint8Array): Promise<void> {
+    return this.lock.run(async () => {
+      await this.dropStaleCaches();
+      const url = await getResourceFileUrl(path);
+      if (!(await this.addIndividualKeyLocked(url, path, key))) {
+        throw new Error(`An individual key for resource "${url}" already exists`);
+      }
+    });
+  }
+
+  /**
+   * Registers `key` for the resource at `url` (pod-relative `path`) unless it has a key already; true when it was
+   * registered. The test and the registration run under the lock, so concurrent writes of one new file share one
+   * key.
+   */
+  registerIndividualKey(url: string, path: string, key: Uint8Array): Promise<boolean> {
+    return this.lock.run(async () => {
+      await this.dropStaleCaches();
+      return this.addIndividualKeyLocked(url, path, key);
+    });
+  }
+
+  /** Removes the record of the resource at `path` (pod-relative) from "ind-keys.ttl" and from the table. */
+  removeIndividualKey(path: string): Promise<void> {
+    return this.lock.run(async () => {
+      await this.dropStaleCaches();
+      const url = await getResourceFileUrl(path);
+      const table = await this.loadIndKeys();
+      const record = table.get(url);
+      if (record === undefined) {
+        debugPrint(`Individual key for "${path}" does not exist, do nothing.`);
+        return;
+      }
+      const { indKey } = await this.keyFileUrls();
+      try {
+        await updateFileByQuery(indKey, indKeyRecordQuery(url, record, SparqlOperation.delete));
+      } catch (error) {
+        // The server may have removed the record all the same (a lost reply): the pod's file decides next time.
+        this.dropFileCaches();
+        throw error;
+      }
+      table.delete(url);
+      debugPrint(`Deleted ${record.toString()}`);
+    });
+  }
+
+  /**
+   * Adds a record unless the table or the pod's file has one for `url`; true when it was added. Runs under the
+   * lock. Another tab or device keeps a table of its own and may have registered the resource since this one read
+   * its table, so the pod's file decides: the insert is sent with If-Match on the ETag the cached table matches,
+   * and a file changed since (412) is read again, its records taken in, and the insert retried against it. With no
+   * ETag known (after this table's own last insert, whose answer carries none) the file is read first.
+   */
+  private async addIndividualKeyLocked(url: string, path: string, key: Uint8Array): Promise<boolean> {
+    await this.settleLocked();
+    const table = await this.loadIndKeys();
+    if (table.has(url)) return false;
+    const { indKey } = await this.keyFileUrls();
+    const masterKey = await this.masterKeyAfter(() => this.settleLocked());
+    const record = await encryptIndKey({ resourcePath: path }, key, masterKey);
+    const encrypted = new IndKeyRecord(record.resourcePath, record.encIndKey, record.iv);
+    const query = indKeyRecordQuery(url, encrypted, SparqlOperation.insert);
+    for (let attempt = 0; ; attempt++) {
+      let etag = this.indKeyTable === table ? this.indKeyEtag : undefined;
+      if (etag === undefined) {
+        const read = await readIndKeyFileTagged(indKey);
+        for (const [resourceUrl, stored] of read.table)
+          if (!table.has(resourceUrl)) table.set(resourceUrl, stored);
+        if (table.has(url)) return false;
+        etag = read.etag;
+        if (this.indKeyTable === table) this.indKeyEtag = etag;
+      }
+      try {
+        // Without an ETag from the server (none given) the file was read just now, under the lock.
+        await updateFileByQuery(indKey, query, etag);
+        break;
+      } catch (error) {
+        if (this.indKeyTable === table) this.indKeyEtag = undefined;
+        if (!(error instanceof AccessFailedException && error.status === 412) || attempt >= 2) throw error;
+      }
+    }
+    // Only now that the server holds the record does the table get it: a key the pod never received is never used.
+    table.set(url, encrypted);
+    return true;
+  }
+}

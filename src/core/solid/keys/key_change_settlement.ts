@@ -1,0 +1,91 @@
+/**
+ * The key manager's settling of a security key change that stopped half-way (in this process, another tab or
+ * another device): once per generation of the caches, before the keys are used, the change is finished or undone
+ * (`security_key_change.ts`), the caches are dropped, and the listeners are told which key is in force.
+ */
+
+import { KeyCache } from "./key_cache.ts";
+import { type KeyChangeOutcome, settleKeyChange } from "./security_key_change.ts";
+
+/** What the user is told of a security key change that was found pending and settled. */
+export interface KeyChangeNotice {
+  /** `finished`: the new security key is in force; `undone`: the previous one is. */
+  readonly outcome: Exclude<KeyChangeOutcome, "none">;
+  /** The sentence to show. */
+  readonly message: string;
+}
+
+/** The result of settling a pending key change: `none` when no change was pending. */
+export type KeyChangeRecovery = { readonly outcome: "none" } | KeyChangeNotice;
+
+/** The sentences of the two notices. */
+export const keyChangeNoticeMessages = {
+  finished: "The security key change was finished: the new security key is in force.",
+  undone: "The security key change was undone: the previous security key is in force.",
+} as const;
+
+/** The caches, with a pending key change settled before they are used. */
+export abstract class KeyChangeSettlement extends KeyCache {
+  private settling: Promise<unknown> | undefined;
+  /** Notices of settled changes that no listener has heard yet, and the listeners. */
+  private notices: KeyChangeNotice[] = [];
+  private readonly noticeListeners = new Set<(notice: KeyChangeNotice) => void>();
+
+  /**
+   * Looks for a security key change that stopped half-way (in this process, another tab or another device) and
+   * finishes or undoes it, so that one key opens every file again. The key checks do this by themselves, once
+   * after each start, login or `clear`; this runs it now. Gives the outcome; a settled change is also announced
+   * to the `onKeyChangeSettled` listeners. Fails, changing nothing, when the pod cannot be reached.
+   */
+  recoverKeyChange(): Promise<KeyChangeRecovery> {
+    return this.lock.run(() => this.recoverLocked());
+  }
+
+  /**
+   * Calls `listener` with the notice of each pending key change that a key check settles, and at once with those
+   * settled before anyone listened. Gives the function that stops the calls.
+   */
+  onKeyChangeSettled(listener: (notice: KeyChangeNotice) => void): () => void {
+    this.noticeListeners.add(listener);
+    const waiting = this.notices;
+    this.notices = [];
+    for (const notice of waiting) listener(notice);
+    return () => this.noticeListeners.delete(listener);
+  }
+
+  /** Settles a pending key change once per generation of the caches; calls that find one running share it. */
+  protected async settlePendingChange(): Promise<void> {
+    if (this.settled) return;
+    if (this.settling === undefined) {
+      const run = this.lock.run(() => this.settleLocked());
+      this.settling = run;
+      const done = () => {
+        if (this.settling === run) this.settling = undefined;
+      };
+      run.then(done, done);
+    }
+    await this.settling;
+  }
+
+  /** `settlePendingChange` for a caller that holds the lock. */
+  protected async settleLocked(): Promise<void> {
+    if (!this.settled) await this.recoverLocked();
+  }
+
+  private async recoverLocked(): Promise<KeyChangeRecovery> {
+    const generation = this.generation;
+    const outcome = await settleKeyChange(await this.keyFileUrls());
+    if (outcome === "none") {
+      // Caches dropped meanwhile (a logout) look again on their next use.
+      if (generation === this.generation) this.settled = true;
+      return { outcome };
+    }
+    // The key files have changed: every cached key is read again, and the saved key is checked against them.
+    this.dropCaches();
+    this.settled = true;
+    const notice: KeyChangeNotice = { outcome, message: keyChangeNoticeMessages[outcome] };
+    if (this.noticeListeners.size === 0) this.notices.push(notice);
+    for (const listener of this.noticeListeners) listener(notice);
+    return notice;
+  }
+}
