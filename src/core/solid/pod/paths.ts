@@ -7,6 +7,7 @@
  */
 
 import { AuthDataManager } from "../auth/auth_data_manager.ts";
+import { InvalidInputException, NotConfiguredException, NoWebIdException } from "../errors.ts";
 import { AppInfo } from "./app_info.ts";
 import { PathType } from "./path_type.ts";
 
@@ -18,7 +19,7 @@ let currentAppDirName: string | undefined;
 /** The app folder's name, as last set by `setAppDirName`. */
 export function appDirName(): string {
   if (currentAppDirName === undefined) {
-    throw new Error("The app folder name is not set yet: call setAppDirName first");
+    throw new NotConfiguredException("The app folder name is not set yet: call setAppDirName first");
   }
   return currentAppDirName;
 }
@@ -102,7 +103,7 @@ export function setStoredWebIdLookup(lookup: StoredWebIdLookup): void {
 async function resolveWebId(webId: string | undefined): Promise<string> {
   const resolved = webId ?? (await storedWebIdLookup());
   if (resolved === undefined || resolved === "") {
-    throw new Error("No WebID is stored: log in first");
+    throw new NoWebIdException();
   }
   return resolved;
 }
@@ -152,7 +153,9 @@ export function decodePathSegment(segment: string): string {
 export function podRootOfWebId(webId: string): string {
   const at = webId.lastIndexOf(webIdProfileSuffix);
   if (at < 0 || at + webIdProfileSuffix.length !== webId.length) {
-    throw new Error(`The WebID ${webId} does not end in "${webIdProfileSuffix}": its pod root is unknown`);
+    throw new InvalidInputException(
+      `The WebID ${webId} does not end in "${webIdProfileSuffix}": its pod root is unknown`,
+    );
   }
   return webId.slice(0, at);
 }
@@ -170,7 +173,7 @@ export async function extractResourcePathFromUrl(url: string, webId?: string): P
   const root = new URL(await getPodRootUrl(webId));
   const target = new URL(url);
   if (target.origin !== root.origin || !target.pathname.startsWith(root.pathname)) {
-    throw new Error(`The URL ${url} is outside the pod at ${root.href}`);
+    throw new InvalidInputException(`The URL ${url} is outside the pod at ${root.href}`);
   }
   return target.pathname.slice(root.pathname.length).split("/").map(decodePathSegment).join("/");
 }
