@@ -79,10 +79,26 @@ export { deliverLoginRedirect } from "./auth/oidc/redirect_listener.ts";
 export {
   AccessFailedException,
   AccessForbiddenException,
+  answerFailure,
+  BadDocumentException,
+  DeclinedException,
+  ErrorCode,
   type ExceptionDetails,
+  errorCode,
   errorText,
+  FormatException,
+  InvalidInputException,
   isGoneError,
+  type KeyErrorCode,
+  LoginFailedException,
+  NotConfiguredException,
+  NotFoundException,
   NotLoggedInException,
+  NoWebIdException,
+  SecurityKeyException,
+  SolidException,
+  UnsupportedException,
+  userMessage,
 } from "./errors.ts";
 export { ContentEncoding } from "./files/content_encoding.ts";
 export { type PodContent, type PodFile, readPod, readPodContent, readPodFile } from "./files/read_pod.ts";
@@ -238,12 +254,14 @@ export {
 } from "./pod/paths.ts";
 export {
   type ContainerResources,
+  checkResource,
   checkResourceStatus,
   createResource,
   deleteAclForResource,
   deleteResource,
   fetchPrvFile,
   getResourcesInContainer,
+  type ResourceCheck,
   ResourceContentType,
   ResourceStatus,
   responseText,

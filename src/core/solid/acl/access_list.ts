@@ -282,9 +282,7 @@ export function getRecipientType(agentType: string, recipient: string): Recipien
     if (recipient === publicAgent) return RecipientType.public;
     if (recipient === authenticatedAgent) return RecipientType.authUser;
   }
-  throw new InvalidInputException(
-    `Unknown recipient type\nAgent type: ${agentType}\nRecipient: ${recipient}`,
-  );
+  throw new BadDocumentException(`Unknown recipient type\nAgent type: ${agentType}\nRecipient: ${recipient}`);
 }
 
 /** The members (`vcard:hasMember`) of a parsed group document, subject by subject in document order. */
