@@ -8,6 +8,9 @@
  * - `toString()` (and `errorText`) is the type name, ": " and the message, as the debug log shows it; a failure
  *   that is not one of these gives "Exception: " and its message there.
  * - `userMessage` is the text for a person: the message alone, never led by a type name or "Exception: ".
+ *
+ * The kinds of one operation live beside it: `ResourceExistsError` with the pod write and
+ * `SharedFileUnavailableError` with the reading of shared files.
  */
 
 /**
