@@ -206,7 +206,7 @@ export async function writePod(
       if (ifExists === "fail") throw new ResourceExistsError(url, path);
       if (!encrypted) {
         // Without a key record the file may still be encrypted (its record lost): replacing it would lose it.
-        if (holdsEncryptedData(await fetchPrvFile(url), url)) {
+        if (holdsEncryptedData(await fetchPrvFile(url, "the file to replace"), url)) {
           throw new SecurityKeyException(
             ErrorCode.noKey,
             `Not overwriting file "${url}", writePod() aborted. ${noKeyMessage(url)}`,
