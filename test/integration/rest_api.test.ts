@@ -141,7 +141,8 @@ describe("status and failures", () => {
       "Access to resource denied!",
     );
     const missing = await getResourcesInContainer(`${pod}no-such-folder/`).catch((error: unknown) => error);
-    expect(String(missing)).toBe("AccessFailedException: Access to resource failed!");
+    expect(String(missing)).toBe("NotFoundException: Access to resource failed!");
+    expect(missing).toMatchObject({ code: "not-found", status: 404, url: `${pod}no-such-folder/` });
   });
 
   it("deletes (205) and fails on deleting again (404)", async () => {

@@ -75,10 +75,26 @@ export { podRootOfWebId, webIdProfileSuffix } from "./auth/webid.ts";
 export {
   AccessFailedException,
   AccessForbiddenException,
+  answerFailure,
+  BadDocumentException,
+  DeclinedException,
+  ErrorCode,
   type ExceptionDetails,
+  errorCode,
   errorText,
+  FormatException,
+  InvalidInputException,
   isGoneError,
+  type KeyErrorCode,
+  LoginFailedException,
+  NotConfiguredException,
+  NotFoundException,
   NotLoggedInException,
+  NoWebIdException,
+  SecurityKeyException,
+  SolidException,
+  UnsupportedException,
+  userMessage,
 } from "./errors.ts";
 // Reading and writing the app's data files, encrypted.
 export { ContentEncoding } from "./files/content_encoding.ts";
@@ -227,12 +243,14 @@ export {
 export { checkPodInitialised, podIsSetUpStrict } from "./pod/pod_status.ts";
 export {
   type ContainerResources,
+  checkResource,
   checkResourceStatus,
   createResource,
   deleteAclForResource,
   deleteResource,
   fetchPrvFile,
   getResourcesInContainer,
+  type ResourceCheck,
   ResourceContentType,
   ResourceStatus,
   responseText,

@@ -183,7 +183,9 @@ describe("the file page's flows on a real pod", () => {
     const { context, messages } = pageContext();
     await SolidFileDownloadOperations.downloadFile(context, "missing.ttl", "/hearthkeep/data", services);
     expect(messages).toHaveLength(1);
-    expect(messages[0]).toMatch(/^Download error: Exception: Resource ".*missing\.ttl" does not exist\.$/);
+    expect(messages[0]).toMatch(
+      /^Download error: NotFoundException: Resource ".*missing\.ttl" does not exist\.$/,
+    );
     const deleting = pageContext([true]);
     await SolidFileDeleteOperations.deletePodFile(
       deleting.context,

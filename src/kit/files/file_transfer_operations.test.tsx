@@ -405,7 +405,10 @@ describe("downloadFile", () => {
     const { context, localFiles, services, snackBars } = setup({ readPodFile });
     await act(() => SolidFileDownloadOperations.downloadFile(context, "a.bin.enc.ttl", "", services));
     expect(snackBars()).toEqual([
-      ["Download error: Exception: Invalid base64 text: unexpected character or length at offset 6", red],
+      [
+        "Download error: FormatException: Invalid base64 text: unexpected character or length at offset 6",
+        red,
+      ],
     ]);
     expect(localFiles.saved.size).toBe(0);
   });

@@ -86,9 +86,14 @@ describe("access control lists on a real pod server", () => {
     expect(await otherReads(url)).toBe(200);
   });
 
-  it("fails to read the list of a resource that has none with the read error", async () => {
-    await expect(readAcl(await filenameToResourceUrl("no-such-file.enc.ttl"))).rejects.toThrow(
-      "Failed to load profile data! Try again in a while.",
-    );
+  it("fails to read the list of a resource that has none, naming the list and the answer", async () => {
+    const resourceUrl = await filenameToResourceUrl("no-such-file.enc.ttl");
+    const failure = await readAcl(resourceUrl).catch((error: unknown) => error);
+    expect(failure).toMatchObject({
+      code: "not-found",
+      status: 404,
+      url: `${resourceUrl}.acl`,
+      message: `Failed to load the access control list "${resourceUrl}.acl": the server answered 404`,
+    });
   });
 });

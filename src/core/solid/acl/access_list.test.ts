@@ -1,6 +1,13 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AuthDataManager } from "../auth/auth_data_manager.ts";
+import { ErrorCode, NotLoggedInException, NoWebIdException } from "../errors.ts";
+import { configurePlatform } from "../platform/platform.ts";
+import { MemorySecureStore } from "../platform/secure_store.ts";
+import { extractResourcePathFromUrl, getDirUrl, getFileUrl, getPodRootUrl } from "../pod/paths.ts";
 import { parseTTLMap } from "../rdf/turtle_readers.ts";
 import { aclNs, foafNs } from "../rdf/vocabulary.ts";
+import { resetCoreState } from "../reset_core_state.ts";
+import { sharedWithMe } from "../sharing/shared_with_me.ts";
 import {
   extractAclPerm,
   extractGroupMembers,
@@ -275,5 +282,28 @@ describe("extractGroupMembers", () => {
       "https://b.example/#me",
       "https://c.example/#me",
     ]);
+  });
+});
+
+describe("without a stored WebID", () => {
+  beforeEach(() => {
+    resetCoreState();
+    configurePlatform({ secureStore: new MemorySecureStore() });
+  });
+  afterEach(() => resetCoreState());
+
+  it.each([
+    ["a file URL", () => getFileUrl("hearthkeep/data/a.ttl")],
+    ["a folder URL", () => getDirUrl("hearthkeep/data")],
+    ["the pod root", () => getPodRootUrl()],
+    ["a resource path", () => extractResourcePathFromUrl(dataFile)],
+    ["the login's WebID", () => AuthDataManager.requireWebId()],
+    ["an access control list for the owner", () => genAclTurtle(dataFile)],
+    ["the files shared with the user", () => sharedWithMe()],
+  ])("%s fails with the one not-logged-in failure for a missing WebID", async (_what, action) => {
+    const failure = await action().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(NoWebIdException);
+    expect(failure).toBeInstanceOf(NotLoggedInException);
+    expect(failure).toMatchObject({ code: ErrorCode.noWebId, message: "No WebID is stored: log in first" });
   });
 });

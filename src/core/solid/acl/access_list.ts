@@ -5,6 +5,7 @@
  */
 
 import { AuthDataManager } from "../auth/auth_data_manager.ts";
+import { BadDocumentException, InvalidInputException, NoWebIdException } from "../errors.ts";
 import { filenameToResourceUrl, getResAclFile } from "../pod/paths.ts";
 import { fetchPrvFile } from "../pod/rest_api.ts";
 import { iri, type TurtleObject } from "../rdf/terms.ts";
@@ -96,7 +97,8 @@ export function getAccessMap(request: AccessRequest): AccessMap {
   for (const [recipient, { predicate, modes }] of request) {
     for (const mode of modes) {
       const byPredicate = map.get(mode);
-      if (byPredicate === undefined) throw new Error(`Unknown access mode: ${JSON.stringify(mode)}`);
+      if (byPredicate === undefined)
+        throw new InvalidInputException(`Unknown access mode: ${JSON.stringify(mode)}`);
       let recipients = byPredicate.get(predicate);
       if (recipients === undefined) {
         recipients = new Set();
@@ -126,13 +128,15 @@ export async function genAclTurtle(resource: string, options: AclTurtleOptions =
 
   const name = isFile ? (resource.split("/").at(-1) ?? "") : thisDir;
   if (name === "")
-    throw new Error(`No file name in the resource given for an access control list: ${resource}`);
+    throw new InvalidInputException(
+      `No file name in the resource given for an access control list: ${resource}`,
+    );
   // A relative reference whose first segment holds ":" would read as an IRI with a scheme (RFC 3986, 4.2).
   const target = name.includes(":") ? `./${name}` : name;
 
   const ownerWebId = externalWebId !== "" ? externalWebId : await AuthDataManager.getWebId();
   if (ownerWebId === undefined || ownerWebId === "") {
-    throw new Error("No WebID is stored: log in first");
+    throw new NoWebIdException();
   }
 
   const request = new Map<string, AccessGrant>();
@@ -226,7 +230,9 @@ export function extractAclPerm(parsed: ParsedAcl): PermissionMap {
     if (recipients.size === 0) continue;
     const modes = predicates.get("mode");
     if (modes === undefined) {
-      throw new Error(`The access control authorisation ${name} names recipients but no access mode`);
+      throw new BadDocumentException(
+        `The access control authorisation ${name} names recipients but no access mode`,
+      );
     }
     for (const [recipient, kind] of recipients) {
       const known = result.get(recipient);
@@ -244,7 +250,7 @@ export function extractAclPerm(parsed: ParsedAcl): PermissionMap {
 /** Reads the access control document of the resource at `resourceUrl` (fetched with the user's tokens). */
 export async function readAcl(resourceUrl: string): Promise<ParsedAcl> {
   const aclUrl = getResAclFile(resourceUrl);
-  return parseACL(await fetchPrvFile(aclUrl), aclUrl);
+  return parseACL(await fetchPrvFile(aclUrl, "the access control list"), aclUrl);
 }
 
 /** The recipients and modes of a data file's access control list; `fileName` as for `filenameToResourceUrl`. */
@@ -264,7 +270,7 @@ export function getAccessMode(name: string): AccessMode {
     case "append":
       return AccessMode.append;
     default:
-      throw new Error(`Wrong access mode given\nMode: ${name}`);
+      throw new InvalidInputException(`Wrong access mode given\nMode: ${name}`);
   }
 }
 
@@ -276,7 +282,7 @@ export function getRecipientType(agentType: string, recipient: string): Recipien
     if (recipient === publicAgent) return RecipientType.public;
     if (recipient === authenticatedAgent) return RecipientType.authUser;
   }
-  throw new Error(`Unknown recipient type\nAgent type: ${agentType}\nRecipient: ${recipient}`);
+  throw new BadDocumentException(`Unknown recipient type\nAgent type: ${agentType}\nRecipient: ${recipient}`);
 }
 
 /** The members (`vcard:hasMember`) of a parsed group document, subject by subject in document order. */
@@ -293,5 +299,5 @@ export function extractGroupMembers(
 
 /** The member WebIDs of the group document at `groupUrl`. */
 export async function readGroupTtl(groupUrl: string): Promise<string[]> {
-  return extractGroupMembers(parseTTLMap(await fetchPrvFile(groupUrl), groupUrl));
+  return extractGroupMembers(parseTTLMap(await fetchPrvFile(groupUrl, "the group document"), groupUrl));
 }

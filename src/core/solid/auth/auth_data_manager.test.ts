@@ -122,12 +122,17 @@ describe("saving and loading", () => {
   });
 
   it.each([
-    ["damaged JSON", `{"web_id": "${webId}", "auth_response": {"token": "eyJsecret`, "is not valid JSON"],
-    ["a missing member", JSON.stringify({ web_id: webId }), 'has no "rsa_info"'],
-  ])("logs %s by its kind, never quoting the stored text", async (_case, text, kind) => {
+    [
+      "damaged JSON",
+      `{"web_id": "${webId}", "auth_response": {"token": "eyJsecret`,
+      "FormatException",
+      "is not valid JSON",
+    ],
+    ["a missing member", JSON.stringify({ web_id: webId }), "LoginFailedException", 'has no "rsa_info"'],
+  ])("logs %s by its kind, never quoting the stored text", async (_case, text, type, kind) => {
     store.entries.set(authDataStoreKey, text);
     expect(await new AuthDataStore().getWebId()).toBeUndefined();
-    expect(log.lines[0]).toMatch(/^AuthDataManager => _loadData\(\) failed: Exception: /);
+    expect(log.lines[0]).toMatch(new RegExp(`^AuthDataManager => _loadData\\(\\) failed: ${type}: `));
     expect(log.lines[0]).toContain(kind);
     expect(log.lines.join("\n")).not.toContain("eyJsecret");
   });

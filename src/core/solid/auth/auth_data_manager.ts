@@ -8,7 +8,13 @@
  * these paths never quote a token or the stored JSON.
  */
 
-import { errorText, NotLoggedInException } from "../errors.ts";
+import {
+  errorText,
+  FormatException,
+  LoginFailedException,
+  NotLoggedInException,
+  NoWebIdException,
+} from "../errors.ts";
 import { debugPrint, platform } from "../platform/platform.ts";
 import type { ProviderMetadata } from "./oidc/discovery.ts";
 import { type DpopPublicJwk, genDpopToken, type RsaInfo } from "./oidc/dpop.ts";
@@ -85,13 +91,14 @@ function storedForm(webId: string, logoutUrl: string, rsaInfo: RsaInfo, credenti
 
 function stringMember(object: Record<string, unknown>, name: string): string {
   const value = object[name];
-  if (typeof value !== "string") throw new Error(`The stored authentication data has no "${name}"`);
+  if (typeof value !== "string")
+    throw new LoginFailedException(`The stored authentication data has no "${name}"`);
   return value;
 }
 
 function objectMember(object: Record<string, unknown>, name: string): Record<string, unknown> {
   const value = object[name];
-  if (!isJsonObject(value)) throw new Error(`The stored authentication data has no "${name}"`);
+  if (!isJsonObject(value)) throw new LoginFailedException(`The stored authentication data has no "${name}"`);
   return value;
 }
 
@@ -102,9 +109,10 @@ function parseStored(text: string): {
   credential: OidcCredential;
 } {
   const json = parseJsonSafely(text, "The stored authentication data");
-  if (!isJsonObject(json)) throw new Error("The stored authentication data is not a JSON object");
+  if (!isJsonObject(json))
+    throw new LoginFailedException("The stored authentication data is not a JSON object");
   const rsaJson = parseJsonSafely(stringMember(json, "rsa_info"), "The stored rsa_info");
-  if (!isJsonObject(rsaJson)) throw new Error("The stored rsa_info is not a JSON object");
+  if (!isJsonObject(rsaJson)) throw new LoginFailedException("The stored rsa_info is not a JSON object");
   const rsa = objectMember(rsaJson, "rsa");
   const pubKeyJwk = objectMember(rsaJson, "pubKeyJwk");
   for (const name of ["kty", "n", "e", "alg"]) stringMember(pubKeyJwk, name);
@@ -185,7 +193,7 @@ export class AuthDataStore {
   /** The stored WebID; fails with a clear message when nobody is logged in. */
   async requireWebId(): Promise<string> {
     const webId = await this.getWebId();
-    if (webId === undefined || webId === "") throw new Error("No WebID is stored: log in first");
+    if (webId === undefined || webId === "") throw new NoWebIdException();
     return webId;
   }
 
@@ -221,9 +229,10 @@ export class AuthDataStore {
       const tokenResponse = await this._getTokenResponse();
       const credential = this.credential;
       const rsaInfo = this.rsaInfo;
-      if (!tokenResponse || !credential || !rsaInfo) throw new Error("Refreshing access token failed");
+      if (!tokenResponse || !credential || !rsaInfo)
+        throw new LoginFailedException("Refreshing access token failed");
       const accessToken = tokenResponse.access_token;
-      if (typeof accessToken !== "string") throw new Error("Refreshing access token failed");
+      if (typeof accessToken !== "string") throw new LoginFailedException("Refreshing access token failed");
       const expiresAt = tokenResponse.expires_at;
       const expiresIn =
         typeof expiresAt === "number"
@@ -361,9 +370,9 @@ export class AuthDataStore {
     }
     try {
       const credential = this.credential;
-      if (!credential) throw new Error("No credential");
+      if (!credential) throw new LoginFailedException("No credential");
       const accessToken = credential.token.access_token;
-      if (typeof accessToken !== "string") throw new Error("Invalid token");
+      if (typeof accessToken !== "string") throw new FormatException("Invalid token");
       if (!isJwtExpired(accessToken, platform().clock.now())) return credential.token;
       return await this.refresh(credential);
     } catch (error) {
@@ -376,9 +385,10 @@ export class AuthDataStore {
   private refresh(credential: OidcCredential): Promise<TokenResponse> {
     this.refreshing ??= (async () => {
       const rsaInfo = this.rsaInfo;
-      if (!rsaInfo) throw new Error("No DPoP key is stored");
+      if (!rsaInfo) throw new LoginFailedException("No DPoP key is stored");
       const tokenEndpoint = credential.issuer.token_endpoint;
-      if (typeof tokenEndpoint !== "string") throw new Error("The provider metadata has no token endpoint");
+      if (typeof tokenEndpoint !== "string")
+        throw new LoginFailedException("The provider metadata has no token endpoint");
       const proof = await genDpopToken(tokenEndpoint, rsaInfo.rsa, rsaInfo.pubKeyJwk, "POST");
       const token = await refreshTokens(credential, proof);
       credential.token = token;

@@ -1,3 +1,5 @@
+import { InvalidInputException } from "../errors.ts";
+
 /**
  * The shape of a WebID this app can use: the pod root URL followed by "profile/card#me". Every pod URL is made
  * from the WebID by putting a path in place of that end.
@@ -12,7 +14,7 @@ export const webIdProfileSuffix = "profile/card#me";
  */
 export function requireWebIdProfileSuffix(webId: string): void {
   if (!webId.includes(webIdProfileSuffix)) {
-    throw new Error(
+    throw new InvalidInputException(
       `The WebID ${webId} does not end in "${webIdProfileSuffix}", so its pod cannot be found: this app cannot use it`,
     );
   }
@@ -25,7 +27,9 @@ export function requireWebIdProfileSuffix(webId: string): void {
 export function podRootOfWebId(webId: string): string {
   const at = webId.lastIndexOf(webIdProfileSuffix);
   if (at < 0 || at + webIdProfileSuffix.length !== webId.length) {
-    throw new Error(`The WebID ${webId} does not end in "${webIdProfileSuffix}": its pod root is unknown`);
+    throw new InvalidInputException(
+      `The WebID ${webId} does not end in "${webIdProfileSuffix}": its pod root is unknown`,
+    );
   }
   return webId.slice(0, at);
 }

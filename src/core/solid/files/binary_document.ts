@@ -6,6 +6,7 @@
  * one string, and a read takes the ciphertext straight out of the answer's bytes.
  */
 
+import { ErrorCode, FormatException, SecurityKeyException } from "../errors.ts";
 import { encodeBase64 } from "../keys/ciphers.ts";
 import { base64Bytes, indexOfByte } from "../platform/base64.ts";
 import type { StreamedBody } from "../platform/transfer_progress.ts";
@@ -20,8 +21,8 @@ const sliceBytes = blockSize * 3 * 16384;
 /** File bytes per slice: their base64 text is exactly one slice of plaintext. */
 const fileSliceBytes = (sliceBytes / 4) * 3;
 
-function formatError(): Error {
-  return new Error("Invalid base64 text in an encrypted document");
+function formatError(): FormatException {
+  return new FormatException("Invalid base64 text in an encrypted document");
 }
 
 function decodeInto(src: Uint8Array, out: Uint8Array, at: number, last: boolean): number {
@@ -292,9 +293,11 @@ export function readBinaryDocument(doc: Uint8Array, url: string): BinaryDocument
           return;
         }
         const pad = decrypted[decrypted.length - 1] ?? 0;
-        if (pad < 1 || pad > blockSize) throw new Error("Invalid or corrupted pad block");
+        if (pad < 1 || pad > blockSize)
+          throw new SecurityKeyException(ErrorCode.wrongKey, "Invalid or corrupted pad block");
         for (let i = decrypted.length - pad; i < decrypted.length; i++) {
-          if (decrypted[i] !== pad) throw new Error("Invalid or corrupted pad block");
+          if (decrypted[i] !== pad)
+            throw new SecurityKeyException(ErrorCode.wrongKey, "Invalid or corrupted pad block");
         }
         const rest = decrypted.subarray(0, decrypted.length - pad);
         o = decodeInto(held, out, o, rest.length === 0);
@@ -306,7 +309,7 @@ export function readBinaryDocument(doc: Uint8Array, url: string): BinaryDocument
         const last = start + sliceChars >= literal.length;
         const end = decodeInto(literal.subarray(start, start + sliceChars), literal, c, last);
         const length = end - c;
-        if (length % blockSize !== 0 || length === 0) throw new Error("Invalid ciphertext length");
+        if (length % blockSize !== 0 || length === 0) throw new FormatException("Invalid ciphertext length");
         const next = settled(ctrSlice(aesKey, iv, block, literal.subarray(c, end)));
         c = end;
         block += length / blockSize;

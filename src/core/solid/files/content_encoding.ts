@@ -3,6 +3,8 @@
  * `solidTerms:contentEncoding "base64"` on the file's subject; a document without it holds the text itself, or,
  * from older uploads, the base64 text of a file that is not a text file, with nothing to tell the two apart.
  */
+import { BadDocumentException } from "../errors.ts";
+
 export const ContentEncoding = {
   /** The plaintext is the standard base64 text (RFC 4648) of the file's bytes. */
   base64: "base64",
@@ -17,7 +19,8 @@ export function contentEncodingOf(
 ): ContentEncoding | undefined {
   if (value === undefined) return undefined;
   if (value === ContentEncoding.base64) return ContentEncoding.base64;
-  throw new Error(
+  throw new BadDocumentException(
     `Unknown content encoding ${JSON.stringify(value)} in file "${url}": this version reads only "base64"`,
+    { url },
   );
 }

@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FaultyFetch } from "../../../../test/support/fault_fetch.ts";
 import { openPod, type PodFixture } from "../../../../test/support/pod_fixture.ts";
 import {
+  AccessFailedException,
+  AccessForbiddenException,
   createResource,
+  ErrorCode,
   encodeBase64,
   encryptData,
   fetchPrvFile,
@@ -11,6 +14,7 @@ import {
   getFileUrl,
   KeyManager,
   type MemoryDebugLog,
+  NotFoundException,
   readPod,
   readPodContent,
   readPodFile,
@@ -44,15 +48,30 @@ describe("readPod on a real pod", () => {
     expect(await readPod("hearthkeep/data/shared/letter.ttl")).toBe("Dear pod,");
   });
 
-  it("names the full URL of a resource that does not exist", async () => {
-    await expect(readPod("hearthkeep/data/none.ttl")).rejects.toThrow(
-      `Resource "${dataUrl}none.ttl" does not exist.`,
-    );
+  it("names the full URL of a resource that does not exist, as not found with its status", async () => {
+    const failure = await readPod("hearthkeep/data/none.ttl").catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(NotFoundException);
+    expect(failure).toMatchObject({
+      message: `Resource "${dataUrl}none.ttl" does not exist.`,
+      code: ErrorCode.notFound,
+      status: 404,
+      url: `${dataUrl}none.ttl`,
+    });
   });
 
-  it("gives an unknown error when the file's status cannot be had", async () => {
-    faults.inject("GET", `${dataUrl}x.ttl`, { status: 500 });
-    await expect(readPod("hearthkeep/data/x.ttl")).rejects.toThrow("Unknown error.");
+  it.each([
+    [410, NotFoundException, ErrorCode.notFound, 'Resource "URL" does not exist.'],
+    [500, AccessFailedException, ErrorCode.serverError, "Unknown error."],
+    [401, AccessFailedException, ErrorCode.unauthorized, "Unknown error."],
+    [403, AccessForbiddenException, ErrorCode.forbidden, "Unknown error."],
+  ])("keeps the status and URL of an answer %i", async (status, type, code, message) => {
+    const url = `${dataUrl}x.ttl`;
+    faults.inject("GET", url, { status });
+    for (const read of [readPod, readPodFile]) {
+      const failure = await read("hearthkeep/data/x.ttl").catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(type);
+      expect(failure).toMatchObject({ message: message.replace("URL", url), code, status, url });
+    }
   });
 
   it("logs and raises a decryption failure of a damaged file", async () => {
@@ -66,7 +85,7 @@ describe("readPod on a real pod", () => {
     );
     const message = "Invalid ciphertext length: 20 bytes is not a multiple of 16";
     await expect(readPod("hearthkeep/data/damaged.ttl")).rejects.toThrow(message);
-    expect(log.lines).toContain(`Exception: ${message}`);
+    expect(log.lines).toContain(`FormatException: ${message}`);
   });
 
   it("raises instead of giving ciphertext when the key table cannot be read", async () => {

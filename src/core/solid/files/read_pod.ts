@@ -5,7 +5,15 @@
  */
 
 import { checkLoggedIn, getTokensForResource } from "../auth/auth_data_manager.ts";
-import { errorText, NotLoggedInException } from "../errors.ts";
+import {
+  answerFailure,
+  BadDocumentException,
+  ErrorCode,
+  errorText,
+  NotFoundException,
+  NotLoggedInException,
+  SecurityKeyException,
+} from "../errors.ts";
 import { decodeBase64, decryptData } from "../keys/ciphers.ts";
 import { KeyManager } from "../keys/key_manager.ts";
 import { debugPrint, platform } from "../platform/platform.ts";
@@ -60,14 +68,15 @@ async function fetchDocumentResponse(
     ],
     signal: transfer.signal,
   });
-  if (response.status === 404 || response.status === 410) {
+  const { status } = response;
+  if (status === 404 || status === 410) {
     await response.arrayBuffer();
-    throw new Error(`Resource "${url}" does not exist.`);
+    throw new NotFoundException(`Resource "${url}" does not exist.`, { status, url });
   }
-  if (response.status !== 200) {
+  if (status !== 200) {
     const body = await responseText(response);
-    debugPrint(`Failed to read resource.\nURL: ${url}\nSTATUS: ${response.status}\nERR: ${body}`);
-    throw new Error("Unknown error.");
+    debugPrint(`Failed to read resource.\nURL: ${url}\nSTATUS: ${status}\nERR: ${body}`);
+    throw answerFailure("Unknown error.", status, url);
   }
   const body = transfer.onProgress === undefined ? response : withReadProgress(response, transfer.onProgress);
   return {
@@ -120,14 +129,15 @@ async function contentOf(text: string, url: string): Promise<PodContent> {
   try {
     const key = await keyOf(text, url);
     if (key === undefined) {
-      if (holdsEncryptedData(text, url)) throw new Error(noKeyMessage(url));
+      if (holdsEncryptedData(text, url))
+        throw new SecurityKeyException(ErrorCode.noKey, noKeyMessage(url), { url });
       return { content: text, contentEncoding: undefined };
     }
     const entry = parseTTL(text, url).get(url);
     const encData = entry?.get("encData");
     const iv = entry?.get("iv");
     if (typeof encData !== "string" || typeof iv !== "string") {
-      throw new Error(`Invalid content in file: "${url}"`);
+      throw new BadDocumentException(`Invalid content in file: "${url}"`, { url });
     }
     const contentEncoding = contentEncodingOf(entry?.get("contentEncoding"), url);
     return { content: await decryptData(encData, key, decodeBase64(iv)), contentEncoding };

@@ -8,6 +8,7 @@ import {
   createResource,
   deleteFile,
   deleteResource,
+  ErrorCode,
   fetchPrvFile,
   getResourcesInContainer,
   KeyManager,
@@ -147,9 +148,10 @@ describe("writePod on a real pod", () => {
     await createResource(url, plain);
 
     const cancel = new Answering(false);
-    await expect(writePod("plain.ttl", "secret", cancel)).rejects.toThrow(
-      `Not overwriting file "${url}", writePod() aborted`,
-    );
+    await expect(writePod("plain.ttl", "secret", cancel)).rejects.toMatchObject({
+      message: `Not overwriting file "${url}", writePod() aborted`,
+      code: ErrorCode.declined,
+    });
     expect(cancel.asked).toEqual([
       expect.objectContaining({
         title: "Notice",
@@ -270,37 +272,53 @@ describe("writePod on a real pod", () => {
   });
 
   it.each([
-    ["forbidden", "Access to file", "is forbidden, writePod() aborted"],
-    ["unknown", "Unable to determine if file", "exists, writePod() aborted"],
-  ])("stops when the file's status is %s", async (status, start, end) => {
-    const url = `${dataUrl}guarded.ttl`;
-    if (status === "forbidden") {
-      await createResource(url, "<#a> <#b> <#c>.");
-      await createResource(
-        `${url}.acl`,
-        `@prefix acl: <http://www.w3.org/ns/auth/acl#>.
+    ["forbidden", 403, ErrorCode.forbidden, "Access to file", "is forbidden, writePod() aborted"],
+    ["unknown", 502, ErrorCode.serverError, "Unable to determine if file", "exists, writePod() aborted"],
+    ["unknown", 401, ErrorCode.unauthorized, "Unable to determine if file", "exists, writePod() aborted"],
+  ])(
+    "stops when the file's status is %s (%i), keeping the answer",
+    async (status, answer, code, start, end) => {
+      const url = `${dataUrl}guarded.ttl`;
+      if (status === "forbidden") {
+        await createResource(url, "<#a> <#b> <#c>.");
+        await createResource(
+          `${url}.acl`,
+          `@prefix acl: <http://www.w3.org/ns/auth/acl#>.
 <#owner> a acl:Authorization; acl:agent <${account.webId}>; acl:accessTo <${url}>; acl:mode acl:Control.`,
+        );
+      } else {
+        faults.inject("GET", url, { status: answer });
+      }
+      const failure = await writePod("guarded.ttl", "x", new Answering(true)).catch(
+        (error: unknown) => error,
       );
-    } else {
-      faults.inject("GET", url, { status: 502 });
-    }
-    await expect(writePod("guarded.ttl", "x", new Answering(true))).rejects.toThrow(
-      `${start} "${url}" ${end}`,
-    );
-    expect((await storedTable()).size).toBe(0);
-  });
+      expect(failure).toMatchObject({ message: `${start} "${url}" ${end}`, code, status: answer, url });
+      expect((await storedTable()).size).toBe(0);
+    },
+  );
 
-  it("raises when the file's access list cannot be tested, although the file itself was stored", async () => {
-    const url = `${dataUrl}unlisted.ttl`;
-    // A new file gets its list without a test; a file that is there has its list tested.
-    await writePod("unlisted.ttl", "first", new Answering(false));
-    await deleteResource(`${url}.acl`);
-    faults.inject("GET", `${url}.acl`, { status: 500 });
-    await expect(writePod("unlisted.ttl", "kept", new Answering(false))).rejects.toThrow(`"${url}.acl"`);
-    faults.heal();
-    expect(await checkResourceStatus(`${url}.acl`)).toBe(ResourceStatus.notExist);
-    expect(await readPod("hearthkeep/data/unlisted.ttl")).toBe("kept");
-  });
+  it.each([
+    [500, ErrorCode.serverError],
+    [401, ErrorCode.unauthorized],
+    [403, ErrorCode.forbidden],
+  ])(
+    "raises when the file's access list cannot be tested (%i), although the file itself was stored",
+    async (status, code) => {
+      const url = `${dataUrl}unlisted.ttl`;
+      // A new file gets its list without a test; a file that is there has its list tested.
+      await writePod("unlisted.ttl", "first", new Answering(false));
+      await deleteResource(`${url}.acl`);
+      faults.inject("GET", `${url}.acl`, { status });
+      const failure = await writePod("unlisted.ttl", "kept", new Answering(false)).catch(
+        (error: unknown) => error,
+      );
+      expect(failure).toMatchObject({ code, status, url: `${url}.acl` });
+      expect((failure as Error).message).toContain(`"${url}.acl"`);
+      faults.heal();
+      expect(await checkResourceStatus(`${url}.acl`)).toBe(ResourceStatus.notExist);
+      expect(await readPod("hearthkeep/data/unlisted.ttl")).toBe("kept");
+    },
+  );
 
   it("needs a login, as readPod does", async () => {
     await AuthDataManager.removeAuthData();
@@ -345,7 +363,7 @@ describe("writePod on a real pod", () => {
     for (const name of ["taken.ttl", "kept.ttl"]) {
       const error = await writePod(name, "new", new Answering(true), { ifExists: "fail" }).catch((e) => e);
       expect(error).toBeInstanceOf(ResourceExistsError);
-      expect(error).toMatchObject({ url: `${dataUrl}${name}`, path: name });
+      expect(error).toMatchObject({ url: `${dataUrl}${name}`, path: name, code: ErrorCode.resourceExists });
     }
     expect(faults.requests.slice(before).filter((r) => r.method !== "GET")).toEqual([]);
     expect(await fetchPrvFile(url)).toBe(plain);

@@ -8,7 +8,16 @@
 
 import { genAclTurtle } from "../acl/access_list.ts";
 import { checkLoggedIn } from "../auth/auth_data_manager.ts";
-import { AccessFailedException, AccessForbiddenException, NotLoggedInException } from "../errors.ts";
+import {
+  AccessFailedException,
+  AccessForbiddenException,
+  DeclinedException,
+  ErrorCode,
+  InvalidInputException,
+  NotLoggedInException,
+  SecurityKeyException,
+  SolidException,
+} from "../errors.ts";
 import { genRandIndividualKey, genRandIV } from "../keys/ciphers.ts";
 import { KeyManager } from "../keys/key_manager.ts";
 import type { OverwriteQuestion, OverwriteQuestionContext } from "../platform/overwrite_question.ts";
@@ -25,6 +34,7 @@ import {
   isAuxiliaryName,
 } from "../pod/paths.ts";
 import {
+  checkResource,
   checkResourceStatus,
   createResource,
   deleteResource,
@@ -63,15 +73,18 @@ export interface WritePodOptions {
 }
 
 /** A write with `ifExists: "fail"` found the file in place; nothing was changed. */
-export class ResourceExistsError extends Error {
+export class ResourceExistsError extends SolidException {
   override readonly name = "ResourceExistsError";
+  /** The file's URL. */
+  override readonly url: string;
+
   constructor(
-    /** The file's URL. */
-    readonly url: string,
+    url: string,
     /** The path the write was given, relative to the data folder. */
     readonly path: string,
   ) {
-    super(`File "${url}" already exists, writePod() did not replace it`);
+    super(ErrorCode.resourceExists, `File "${url}" already exists, writePod() did not replace it`, { url });
+    this.url = url;
   }
 }
 
@@ -103,13 +116,13 @@ export function overwriteQuestion(path: string): OverwriteQuestion {
 function checkDataPath(path: string): void {
   const segments = path.split("/").map(decodePathSegment);
   if (segments.some((segment) => segment === "" || segment === "." || segment === "..")) {
-    throw new Error(
+    throw new InvalidInputException(
       `Invalid file path "${path}": a path in the data folder names a file, with no empty, "." or ".." part`,
     );
   }
   const auxiliary = segments.find(isAuxiliaryName);
   if (auxiliary !== undefined) {
-    throw new Error(
+    throw new InvalidInputException(
       `Invalid file path "${path}": "${auxiliary}" ends in ".acl" or ".meta", which the pod keeps for access control lists and descriptions of other resources`,
     );
   }
@@ -146,7 +159,7 @@ export async function writePod(
   // file without its key.
   const readBackUrl = await getResourceFileUrl(resourcePath);
   if (readBackUrl !== url) {
-    throw new Error(
+    throw new InvalidInputException(
       `Invalid file path "${path}": its stored path "${resourcePath}" would name another resource (${readBackUrl})`,
     );
   }
@@ -154,7 +167,11 @@ export async function writePod(
   const encrypted = await KeyManager.hasIndividualKey(url);
   // A file with a key record that may be replaced needs no existence test: it is replaced either way, and its
   // access list is tested below as for any file that is there.
-  const status = encrypted && ifExists !== "fail" ? ResourceStatus.exist : await checkResourceStatus(url);
+  const check =
+    encrypted && ifExists !== "fail"
+      ? { status: ResourceStatus.exist, httpStatus: undefined, failure: undefined }
+      : await checkResource(url);
+  const { status } = check;
   switch (status) {
     case ResourceStatus.notExist:
       debugPrint(`File "${url}" does not exist`);
@@ -163,18 +180,24 @@ export async function writePod(
       if (ifExists === "fail") throw new ResourceExistsError(url, path);
       if (!encrypted) {
         // Without a key record the file may still be encrypted (its record lost): replacing it would lose it.
-        if (holdsEncryptedData(await fetchPrvFile(url), url)) {
-          throw new Error(`Not overwriting file "${url}", writePod() aborted. ${noKeyMessage(url)}`);
+        if (holdsEncryptedData(await fetchPrvFile(url, "the file to replace"), url)) {
+          throw new SecurityKeyException(
+            ErrorCode.noKey,
+            `Not overwriting file "${url}", writePod() aborted. ${noKeyMessage(url)}`,
+            { url },
+          );
         }
         if (ifExists === "ask" && !(await context.askOverwrite(overwriteQuestion(path)))) {
-          throw new Error(`Not overwriting file "${url}", writePod() aborted`);
+          throw new DeclinedException(`Not overwriting file "${url}", writePod() aborted`, { url });
         }
         debugPrint(`Overwrite file "${url}"`);
       }
       break;
     case ResourceStatus.unknown:
       throw new AccessFailedException(`Unable to determine if file "${url}" exists, writePod() aborted`, {
+        status: check.httpStatus,
         url,
+        cause: check.failure,
       });
     case ResourceStatus.forbidden:
       throw new AccessForbiddenException(`Access to file "${url}" is forbidden, writePod() aborted`, {
@@ -213,8 +236,8 @@ export async function writePod(
   // that is asked while the document is on its way, and acted on once the document is stored.
   const aclLookup =
     status === ResourceStatus.notExist
-      ? Promise.resolve(ResourceStatus.notExist)
-      : checkResourceStatus(aclUrl);
+      ? Promise.resolve({ status: ResourceStatus.notExist, httpStatus: undefined, failure: undefined })
+      : checkResource(aclUrl);
   // Heard below once the document is stored; a failed upload leaves the answer unheard.
   aclLookup.catch(() => undefined);
   try {
@@ -224,15 +247,16 @@ export async function writePod(
     throw error;
   }
 
-  const aclStatus = await aclLookup;
-  if (aclStatus === ResourceStatus.notExist) {
+  const acl = await aclLookup;
+  if (acl.status === ResourceStatus.notExist) {
     await createResource(aclUrl, await genAclTurtle(url));
-  } else if (aclStatus !== ResourceStatus.exist) {
+  } else if (acl.status !== ResourceStatus.exist) {
     // Without its own list the file would take whatever access its folder grants: not a success to report.
-    throw new AccessFailedException(
-      `Unable to determine if the access control list "${aclUrl}" exists (${aclStatus}); the file "${url}" was stored`,
-      { url: aclUrl },
-    );
+    const message = `Unable to determine if the access control list "${aclUrl}" exists (${acl.status}); the file "${url}" was stored`;
+    const details = { status: acl.httpStatus, url: aclUrl, cause: acl.failure };
+    throw acl.status === ResourceStatus.forbidden
+      ? new AccessForbiddenException(message, details)
+      : new AccessFailedException(message, details);
   }
   return SolidFunctionCallStatus.success;
 }

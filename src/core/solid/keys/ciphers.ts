@@ -5,7 +5,9 @@
  *
  * Ciphers and RSA run on WebCrypto and are asynchronous; the digests are synchronous (@noble/hashes).
  */
+
 import { sha224, sha256 } from "@noble/hashes/sha2.js";
+import { ErrorCode, FormatException, InvalidInputException, SecurityKeyException } from "../errors.ts";
 import { base64Bytes } from "../platform/base64.ts";
 import { platform } from "../platform/platform.ts";
 
@@ -159,8 +161,8 @@ function firstBadGroup(src: Uint8Array): number {
   return Math.max(0, length - 4);
 }
 
-function base64FormatError(position: number): Error {
-  return new Error(`Invalid base64 text: unexpected character or length at offset ${position}`);
+function base64FormatError(position: number): FormatException {
+  return new FormatException(`Invalid base64 text: unexpected character or length at offset ${position}`);
 }
 
 /**
@@ -188,10 +190,10 @@ const padError = "Invalid or corrupted pad block";
 
 function checkKeyAndIv(key: Uint8Array, iv: Uint8Array): void {
   if (key.length !== 16 && key.length !== 24 && key.length !== 32) {
-    throw new Error(`Invalid AES key length: ${key.length} bytes (expected 16, 24 or 32)`);
+    throw new InvalidInputException(`Invalid AES key length: ${key.length} bytes (expected 16, 24 or 32)`);
   }
   if (iv.length !== blockSize) {
-    throw new Error(`Invalid IV length: ${iv.length} bytes (expected ${blockSize})`);
+    throw new InvalidInputException(`Invalid IV length: ${iv.length} bytes (expected ${blockSize})`);
   }
 }
 
@@ -211,9 +213,10 @@ function pkcs7Pad(data: Uint8Array): Uint8Array<ArrayBuffer> {
 /** `data` without its PKCS#7 padding; fails when the padding is not valid. */
 function pkcs7Unpad(data: Uint8Array): Uint8Array {
   const pad = data[data.length - 1] ?? 0;
-  if (pad < 1 || pad > blockSize || pad > data.length) throw new Error(padError);
+  if (pad < 1 || pad > blockSize || pad > data.length)
+    throw new SecurityKeyException(ErrorCode.wrongKey, padError);
   for (let i = data.length - pad; i < data.length; i++) {
-    if (data[i] !== pad) throw new Error(padError);
+    if (data[i] !== pad) throw new SecurityKeyException(ErrorCode.wrongKey, padError);
   }
   return data.subarray(0, data.length - pad);
 }
@@ -264,9 +267,11 @@ export async function decryptData(
   checkKeyAndIv(key, iv);
   const cipher = decodeBase64(encrypted);
   if (cipher.length % blockSize !== 0) {
-    throw new Error(`Invalid ciphertext length: ${cipher.length} bytes is not a multiple of ${blockSize}`);
+    throw new FormatException(
+      `Invalid ciphertext length: ${cipher.length} bytes is not a multiple of ${blockSize}`,
+    );
   }
-  if (cipher.length === 0) throw new Error(padError);
+  if (cipher.length === 0) throw new SecurityKeyException(ErrorCode.wrongKey, padError);
   let plain: Uint8Array;
   if (mode === AesMode.ctr) {
     const aesKey = await importAesKey(key, "AES-CTR");
@@ -284,7 +289,7 @@ export async function decryptData(
       );
     } catch {
       // WebCrypto checks the padding itself and reports only an OperationError.
-      throw new Error(padError);
+      throw new SecurityKeyException(ErrorCode.wrongKey, padError);
     }
   }
   return utf8Decoder.decode(plain);

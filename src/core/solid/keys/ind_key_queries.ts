@@ -4,6 +4,7 @@
  * them as well.
  */
 
+import { InvalidInputException } from "../errors.ts";
 import { getDirUrl, getFileUrl } from "../pod/paths.ts";
 import { sparqlIriRef, sparqlStringLiteral } from "../rdf/sparql_text.ts";
 import { solidTerm } from "../rdf/vocabulary.ts";
@@ -48,7 +49,7 @@ export async function getIndKeyQuery(
   webId?: string,
 ): Promise<string> {
   if (operation !== SparqlOperation.insert && operation !== SparqlOperation.delete) {
-    throw new Error(`Unknown SPARQL operation: ${String(operation)}`);
+    throw new InvalidInputException(`Unknown SPARQL operation: ${String(operation)}`);
   }
   const subject = isFile
     ? await getFileUrl(record.resourcePath, webId)

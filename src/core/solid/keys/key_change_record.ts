@@ -6,6 +6,7 @@
  * the new master key), so the record holds nothing in the clear that the key files do not.
  */
 
+import { BadDocumentException } from "../errors.ts";
 import { tripleMapToTurtle } from "../rdf/turtle_writer.ts";
 import { solidTermsNs, termsNs, termsTitle } from "../rdf/vocabulary.ts";
 import { keyFileTriples, singleValue, unknownStatement } from "./key_files.ts";
@@ -62,7 +63,8 @@ export function parseKeyChangeRecord(text: string, url: string): KeyChangeRecord
       entry.get(solidTermsNs() + localName),
       () => `ERROR: Duplicated ${localName} in "${url}"`,
     );
-    if (value === undefined) throw new Error(`Invalid content in file: "${url}": ${localName} is missing`);
+    if (value === undefined)
+      throw new BadDocumentException(`Invalid content in file: "${url}": ${localName} is missing`);
     record[field] = value;
   }
   return record as KeyChangeRecord;

@@ -9,7 +9,7 @@
  * names it, and nothing is taken from a file that did not read cleanly.
  */
 
-import { AccessFailedException, AccessForbiddenException } from "../errors.ts";
+import { AccessFailedException, AccessForbiddenException, BadDocumentException } from "../errors.ts";
 import {
   getEncDirPath,
   getEncKeyPath,
@@ -83,14 +83,20 @@ export function keyFileTriples(text: string, url: string): Map<string, Map<strin
     return turtleToTripleMap(text, url);
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`The key file "${url}" is not valid Turtle: ${reason}`, { cause: error });
+    throw new BadDocumentException(`The key file "${url}" is not valid Turtle: ${reason}`, {
+      url,
+      cause: error,
+    });
   }
 }
 
 /** The refusal of a statement that a key file's reader does not know and so could not write back. */
-export function unknownStatement(url: string, subject: string, predicate?: string): Error {
+export function unknownStatement(url: string, subject: string, predicate?: string): BadDocumentException {
   const what = predicate === undefined ? "" : ` <${predicate}>`;
-  return new Error(`The key file "${url}" holds a statement it cannot keep: <${subject}>${what}`);
+  return new BadDocumentException(
+    `The key file "${url}" holds a statement it cannot keep: <${subject}>${what}`,
+    { url },
+  );
 }
 
 /** The one value of a predicate, undefined when absent; two or more fail with `duplicated`. */
@@ -99,7 +105,7 @@ export function singleValue(
   duplicated: () => string,
 ): string | undefined {
   if (values === undefined || values.length === 0) return undefined;
-  if (values.length > 1) throw new Error(duplicated());
+  if (values.length > 1) throw new BadDocumentException(duplicated());
   return values[0];
 }
 
@@ -113,7 +119,7 @@ const encKeyPredicates = (): Set<string> =>
 export function parseEncKeyFile(text: string, url: string): EncKeyFileContent {
   const triples = keyFileTriples(text, url);
   const entry = triples.get(url);
-  if (entry === undefined) throw new Error(`Invalid content in file: "${url}"`);
+  if (entry === undefined) throw new BadDocumentException(`Invalid content in file: "${url}"`, { url });
   for (const subject of triples.keys()) if (subject !== url) throw unknownStatement(url, subject);
   const known = encKeyPredicates();
   for (const predicate of entry.keys())
@@ -131,12 +137,13 @@ export function parseEncKeyFile(text: string, url: string): EncKeyFileContent {
     entry.get(solidTerm("iv")),
     () => `ERROR: Duplicated IV of the private key in "${url}"`,
   );
-  const missing = (what: string) => new Error(`Invalid content in file: "${url}": ${what} is missing`);
+  const missing = (what: string) =>
+    new BadDocumentException(`Invalid content in file: "${url}": ${what} is missing`, { url });
   if (encKey === undefined) throw missing("the verification key (encKey)");
   if (prvKey === undefined) throw missing("the private key (prvKey)");
   if (iv === undefined) throw missing("the IV of the private key (iv)");
   if (!/^[0-9a-f]{32}$/.test(encKey)) {
-    throw new Error(
+    throw new BadDocumentException(
       `Invalid content in file: "${url}": the verification key is not 32 hexadecimal characters`,
     );
   }
@@ -179,14 +186,14 @@ export async function parseIndKeyFile(text: string, url: string): Promise<Map<st
       ...(sessionKey === undefined ? ["encryption key"] : []),
     ];
     if (path === undefined || iv === undefined || sessionKey === undefined) {
-      throw new Error(
+      throw new BadDocumentException(
         `The key file "${url}" holds a record for "${subject}" without its ${lacking.join(" and ")}`,
       );
     }
     const resourceUrl = await getResourceFileUrl(path);
     const other = subjectOf.get(resourceUrl);
     if (other !== undefined) {
-      throw new Error(
+      throw new BadDocumentException(
         `The key file "${url}" holds two records for the resource "${resourceUrl}" (under "${other}" and "${subject}")`,
       );
     }

@@ -4,6 +4,7 @@
  */
 
 import { securityKeyStoreKey } from "../auth/auth_data_manager.ts";
+import { UnsupportedException } from "../errors.ts";
 import { platform } from "../platform/platform.ts";
 import type { SecureStore } from "../platform/secure_store.ts";
 
@@ -29,7 +30,9 @@ export async function rememberSecurityKeyOnDevice(remember: boolean): Promise<vo
   const choice = tabChoice(platform().secureStore);
   if (choice === undefined) {
     if (remember) return;
-    throw new Error("This device's secure store cannot keep the security key in this tab only.");
+    throw new UnsupportedException(
+      "This device's secure store cannot keep the security key in this tab only.",
+    );
   }
   await choice.keepOnDevice(securityKeyStoreKey, remember);
 }

@@ -10,7 +10,7 @@
  * key in force afterwards.
  */
 
-import { errorText, isGoneError } from "../errors.ts";
+import { ErrorCode, errorText, isGoneError, SecurityKeyException, userMessage } from "../errors.ts";
 import { debugPrint } from "../platform/platform.ts";
 import { createResource, deleteResource } from "../pod/rest_api.ts";
 import {
@@ -57,7 +57,7 @@ export type KeyChangeOutcome = "none" | "finished" | "undone";
 export async function readKeySet(urls: KeyFileUrls, currentKey: string): Promise<KeySet> {
   const old = await readEncKeyFile(urls.encKey);
   if (!verifySecurityKey(currentKey, old.verificationKey)) {
-    throw new Error("Unable to verify the current security key!");
+    throw new SecurityKeyException(ErrorCode.wrongKey, "Unable to verify the current security key!");
   }
   const indKeyTable = await readIndKeyFile(urls.indKey);
   return {
@@ -120,8 +120,9 @@ export async function saveUnderNewKey(urls: KeyFileUrls, old: KeySet, newKey: st
     await createResource(urls.indKey, newIndKeyFile);
   } catch (error) {
     if ((await settleAfterFailure(urls, error, recordWritten)) === "finished") return newSet;
-    throw new Error(
-      `The security key was not changed: the previous security key is still in force. Cause: ${errorText(error)}`,
+    throw new SecurityKeyException(
+      ErrorCode.keyChangeFailed,
+      `The security key was not changed: the previous security key is still in force. Cause: ${userMessage(error)}`,
       { cause: error },
     );
   }
@@ -146,18 +147,20 @@ async function settleAfterFailure(
   try {
     outcome = await settleKeyChange(urls);
   } catch (error) {
-    throw new Error(
+    throw new SecurityKeyException(
+      ErrorCode.keyChangeFailed,
       "The security key change was interrupted and could not be finished or undone now; it is finished or undone " +
         "by itself when the security key is next checked. Until you are told that the new security key is in " +
-        `force, the previous one is. Cause: ${errorText(cause)} Settling: ${errorText(error)}`,
+        `force, the previous one is. Cause: ${userMessage(cause)} Settling: ${userMessage(error)}`,
       { cause },
     );
   }
   if (outcome !== "none") return outcome;
   // No record: the change never began. Only a record whose write was answered and that is gone now is a puzzle.
   if (recordWritten) {
-    throw new Error(
-      `The security key change was interrupted and its record is gone; the security key in force is unknown. Cause: ${errorText(cause)}`,
+    throw new SecurityKeyException(
+      ErrorCode.keyChangeFailed,
+      `The security key change was interrupted and its record is gone; the security key in force is unknown. Cause: ${userMessage(cause)}`,
       { cause },
     );
   }
@@ -210,12 +213,14 @@ export async function settleKeyChange(urls: KeyFileUrls): Promise<KeyChangeOutco
   const asNew = countSame(stored, newTable);
   const asOld = countSame(stored, oldTable);
   if (asNew > 0 && asOld > 0) {
-    throw new Error(
+    throw new SecurityKeyException(
+      ErrorCode.keyChangeFailed,
       `The key change record "${urls.keyChange}" cannot be settled: "${urls.indKey}" holds keys of both security keys`,
     );
   }
   if (verificationKey !== change.oldVerificationKey && verificationKey !== change.newVerificationKey) {
-    throw new Error(
+    throw new SecurityKeyException(
+      ErrorCode.keyChangeFailed,
       `The key change record "${urls.keyChange}" cannot be settled: "${urls.encKey}" is under neither security key`,
     );
   }

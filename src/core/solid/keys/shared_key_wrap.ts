@@ -2,6 +2,7 @@
  * A file's individual key handed to another user: wrapped with RSA-OAEP (SHA-256) under the recipient's public
  * key, over the raw key bytes, and carried as base64; unwrapped with the recipient's private key.
  */
+import { BadDocumentException, InvalidInputException } from "../errors.ts";
 import { decodeBase64, encodeBase64 } from "./ciphers.ts";
 
 const oaep = { name: "RSA-OAEP", hash: "SHA-256" } as const;
@@ -20,7 +21,9 @@ export async function wrapKeyForRecipient(publicKey: string, key: Uint8Array): P
   try {
     imported = await globalThis.crypto.subtle.importKey("spki", pemBody(publicKey), oaep, false, ["encrypt"]);
   } catch (error) {
-    throw new Error("The recipient's public key is not a usable RSA public key", { cause: error });
+    throw new InvalidInputException("The recipient's public key is not a usable RSA public key", {
+      cause: error,
+    });
   }
   const wrapped = await globalThis.crypto.subtle.encrypt(oaep, imported, new Uint8Array(key));
   return encodeBase64(new Uint8Array(wrapped));
@@ -35,6 +38,6 @@ export async function unwrapSharedKey(
     "decrypt",
   ]);
   const key = new Uint8Array(await globalThis.crypto.subtle.decrypt(oaep, imported, decodeBase64(wrapped)));
-  if (key.length !== 32) throw new Error(`A shared key has ${key.length} bytes, not 32`);
+  if (key.length !== 32) throw new BadDocumentException(`A shared key has ${key.length} bytes, not 32`);
   return key;
 }

@@ -7,7 +7,7 @@
  */
 
 import { AuthDataManager } from "../auth/auth_data_manager.ts";
-import { errorText } from "../errors.ts";
+import { AccessFailedException, UnsupportedException, userMessage } from "../errors.ts";
 import { platform } from "../platform/platform.ts";
 import { AppInfo } from "./app_info.ts";
 import { getResAclFile } from "./paths.ts";
@@ -50,15 +50,17 @@ export function accessControlMismatch(
   resourceUrl: string,
   aclLinks: readonly string[],
   appName: string,
-): Error | undefined {
+): UnsupportedException | undefined {
   if (aclLinks.length === 0) return undefined;
   const expected = getResAclFile(resourceUrl);
   if (aclLinks.includes(expected)) return undefined;
   const named = aclLinks[0] ?? "";
-  if (/\.acr$/i.test(new URL(named).pathname)) return new Error(accessControlPoliciesMessage(appName));
-  return new Error(
+  if (/\.acr$/i.test(new URL(named).pathname))
+    return new UnsupportedException(accessControlPoliciesMessage(appName), { url: named });
+  return new UnsupportedException(
     `This pod server keeps the access rights of ${resourceUrl} in ${named}, not in ${expected}: ${appName} ` +
       "needs a server with Web Access Control (.acl documents). Nothing was created in your pod.",
+    { url: named },
   );
 }
 
@@ -80,9 +82,10 @@ export async function checkWebAccessControl(resourceUrl: string): Promise<void> 
     });
     await response.arrayBuffer();
   } catch (error) {
-    throw new Error(`Can not initialise POD: the check of ${resourceUrl} failed: ${errorText(error)}`, {
-      cause: error,
-    });
+    throw new AccessFailedException(
+      `Can not initialise POD: the check of ${resourceUrl} failed: ${userMessage(error)}`,
+      { url: resourceUrl, cause: error },
+    );
   }
   const links = linkTargets(response.headers.get("link"), "acl", resourceUrl);
   const mismatch = accessControlMismatch(resourceUrl, links, await AppInfo.name());

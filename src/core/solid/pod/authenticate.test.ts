@@ -63,7 +63,7 @@ describe("solidAuthenticate", () => {
     });
     expect(await answerInWindow(solidAuthenticate(issuer), login, consent)).toBeUndefined();
     expect(log.lines.at(-1)).toBe(
-      'Solid Authenticate Failed: Exception: The WebID https://id.example/people/alice#me does not end in "profile/card#me", so its pod cannot be found: this app cannot use it',
+      'Solid Authenticate Failed: InvalidInputException: The WebID https://id.example/people/alice#me does not end in "profile/card#me", so its pod cannot be found: this app cannot use it',
     );
     expect(store.entries.size).toBe(0);
   });

@@ -8,6 +8,7 @@
 
 import { AuthDataManager } from "../auth/auth_data_manager.ts";
 import { podRootOfWebId, webIdProfileSuffix } from "../auth/webid.ts";
+import { InvalidInputException, NotConfiguredException, NoWebIdException } from "../errors.ts";
 import { AppInfo } from "./app_info.ts";
 import { PathType } from "./path_type.ts";
 
@@ -16,7 +17,7 @@ let currentAppDirName: string | undefined;
 /** The app folder's name, as last set by `setAppDirName`. */
 export function appDirName(): string {
   if (currentAppDirName === undefined) {
-    throw new Error("The app folder name is not set yet: call setAppDirName first");
+    throw new NotConfiguredException("The app folder name is not set yet: call setAppDirName first");
   }
   return currentAppDirName;
 }
@@ -100,7 +101,7 @@ export function setStoredWebIdLookup(lookup: StoredWebIdLookup): void {
 async function resolveWebId(webId: string | undefined): Promise<string> {
   const resolved = webId ?? (await storedWebIdLookup());
   if (resolved === undefined || resolved === "") {
-    throw new Error("No WebID is stored: log in first");
+    throw new NoWebIdException();
   }
   return resolved;
 }
@@ -156,7 +157,7 @@ export async function extractResourcePathFromUrl(url: string, webId?: string): P
   const root = new URL(await getPodRootUrl(webId));
   const target = new URL(url);
   if (target.origin !== root.origin || !target.pathname.startsWith(root.pathname)) {
-    throw new Error(`The URL ${url} is outside the pod at ${root.href}`);
+    throw new InvalidInputException(`The URL ${url} is outside the pod at ${root.href}`);
   }
   return target.pathname.slice(root.pathname.length).split("/").map(decodePathSegment).join("/");
 }

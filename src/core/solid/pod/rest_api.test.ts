@@ -2,19 +2,27 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AuthDataManager } from "../auth/auth_data_manager.ts";
 import { generateRsaInfo } from "../auth/oidc/dpop.ts";
 import { decodeJwtPayload } from "../auth/oidc/jwt.ts";
-import { AccessFailedException, AccessForbiddenException } from "../errors.ts";
+import {
+  AccessFailedException,
+  AccessForbiddenException,
+  ErrorCode,
+  NotFoundException,
+  SolidException,
+} from "../errors.ts";
 import { MemoryDebugLog } from "../platform/debug_log.ts";
 import { CannedFetch, type RecordedRequest } from "../platform/http_client.ts";
 import { configurePlatform } from "../platform/platform.ts";
 import { MemorySecureStore } from "../platform/secure_store.ts";
 import { resetCoreState } from "../reset_core_state.ts";
 import {
+  checkResource,
   checkResourceStatus,
   createResource,
   deleteAclForResource,
   deleteResource,
   fetchPrvFile,
   getResourcesInContainer,
+  type ResourceCheck,
   ResourceContentType,
   ResourceStatus,
   updateAclFileContent,
@@ -210,12 +218,37 @@ describe("status mapping", () => {
     [200, ResourceStatus.exist],
     [204, ResourceStatus.exist],
     [404, ResourceStatus.notExist],
+    [410, ResourceStatus.notExist],
     [403, ResourceStatus.forbidden],
     [401, ResourceStatus.unknown],
     [500, ResourceStatus.unknown],
   ])("checkResourceStatus maps %i to %s", async (status, expected) => {
     const { result } = await requestsOf([reply(status)], () => checkResourceStatus(`${pod}x`));
     expect(result).toBe(expected);
+  });
+
+  it.each([
+    [401, ErrorCode.unauthorized],
+    [500, ErrorCode.serverError],
+    [503, ErrorCode.serverError],
+    [400, ErrorCode.accessFailed],
+    [302, ErrorCode.accessFailed],
+  ])(
+    "checkResource tells an unknown answer %i apart as %s, with its status and URL",
+    async (status, code) => {
+      const { result } = await requestsOf([reply(status)], () => checkResource(`${pod}x`));
+      const check = result as ResourceCheck;
+      expect(check).toMatchObject({ status: ResourceStatus.unknown, httpStatus: status });
+      expect(check.failure).toBeInstanceOf(AccessFailedException);
+      expect(check.failure).toMatchObject({ code, status, url: `${pod}x` });
+      expect(check.failure?.message).toContain(`${pod}x`);
+      expect(check.failure?.message).toContain(String(status));
+    },
+  );
+
+  it.each([200, 204, 403, 404, 410])("checkResource gives no failure for the answer %i", async (status) => {
+    const { result } = await requestsOf([reply(status)], () => checkResource(`${pod}x`));
+    expect(result).toMatchObject({ httpStatus: status, failure: undefined });
   });
 
   it("logs the body of an unexpected status", async () => {
@@ -274,14 +307,18 @@ describe("status mapping", () => {
   });
 
   it.each([
-    [403, "AccessForbiddenException: Access to resource denied!"],
-    [404, "AccessFailedException: Access to resource failed!"],
-    [401, "AccessFailedException: Access to resource failed!"],
-  ])("getResourcesInContainer turns %i into %s", async (status, text) => {
+    [403, "AccessForbiddenException: Access to resource denied!", ErrorCode.forbidden],
+    [404, "NotFoundException: Access to resource failed!", ErrorCode.notFound],
+    [410, "NotFoundException: Access to resource failed!", ErrorCode.notFound],
+    [401, "AccessFailedException: Access to resource failed!", ErrorCode.unauthorized],
+    [500, "AccessFailedException: Access to resource failed!", ErrorCode.serverError],
+  ])("getResourcesInContainer turns %i into %s", async (status, text, code) => {
     const failure = await requestsOf([new Response("", { status })], () =>
       getResourcesInContainer(pod),
     ).catch((error: unknown) => error);
     expect(String(failure)).toBe(text);
+    expect(failure).toBeInstanceOf(SolidException);
+    expect(failure).toMatchObject({ code, status });
   });
 
   const notFound = "NotFoundHttpError: Could not find the requested resource";
@@ -293,7 +330,8 @@ describe("status mapping", () => {
       action: () => deleteResource(`${pod}x`),
       status: 404,
       body: notFound,
-      type: AccessFailedException,
+      type: NotFoundException,
+      code: ErrorCode.notFound,
       url: `${pod}x`,
       // The server's own words stay in the message.
       message: `Failed to delete resource!\nURL: ${pod}x\nERROR: ${notFound}`,
@@ -303,7 +341,8 @@ describe("status mapping", () => {
       action: () => fetchPrvFile(`${pod}x`),
       status: 404,
       body: notFound,
-      type: AccessFailedException,
+      type: NotFoundException,
+      code: ErrorCode.notFound,
       url: `${pod}x`,
       message: loadFailed,
     },
@@ -313,6 +352,7 @@ describe("status mapping", () => {
       status: 403,
       body: "",
       type: AccessForbiddenException,
+      code: ErrorCode.forbidden,
       url: `${pod}x`,
       message: loadFailed,
     },
@@ -322,6 +362,7 @@ describe("status mapping", () => {
       status: 409,
       body: "taken",
       type: AccessFailedException,
+      code: ErrorCode.accessFailed,
       url: `${pod}x`,
       message: `Failed to create resource!\nURL: ${pod}x\nERROR: taken`,
     },
@@ -331,6 +372,7 @@ describe("status mapping", () => {
       status: 403,
       body: "",
       type: AccessForbiddenException,
+      code: ErrorCode.forbidden,
       url: `${pod}d/`,
       message: `Failed to create resource!\nURL: ${pod}d/x.ttl\nERROR: `,
     },
@@ -340,6 +382,7 @@ describe("status mapping", () => {
       status: 500,
       body: "",
       type: AccessFailedException,
+      code: ErrorCode.serverError,
       url: `${pod}x`,
       message: writeFailed,
     },
@@ -349,6 +392,7 @@ describe("status mapping", () => {
       status: 403,
       body: "",
       type: AccessForbiddenException,
+      code: ErrorCode.forbidden,
       url: `${pod}x.acl`,
       message: writeFailed,
     },
@@ -357,17 +401,41 @@ describe("status mapping", () => {
       action: () => getResourcesInContainer(`${pod}d`),
       status: 404,
       body: "",
-      type: AccessFailedException,
+      type: NotFoundException,
+      code: ErrorCode.notFound,
       url: `${pod}d/`,
       message: "Access to resource failed!",
     },
-  ])("$request fails with its type, status and URL", async ({ action, status, body, type, url, message }) => {
-    const failure = await requestsOf([new Response(body, { status })], action).catch(
-      (error: unknown) => error,
-    );
-    expect(failure).toBeInstanceOf(type);
-    expect(failure).toMatchObject({ status, url, message });
-  });
+    {
+      request: "a GET that says what it reads",
+      action: () => fetchPrvFile(`${pod}x.acl`, "the access control list"),
+      status: 500,
+      body: "",
+      type: AccessFailedException,
+      code: ErrorCode.serverError,
+      url: `${pod}x.acl`,
+      message: `Failed to load the access control list "${pod}x.acl": the server answered 500`,
+    },
+    {
+      request: "a GET of a gone resource",
+      action: () => fetchPrvFile(`${pod}x`),
+      status: 410,
+      body: "",
+      type: NotFoundException,
+      code: ErrorCode.notFound,
+      url: `${pod}x`,
+      message: loadFailed,
+    },
+  ])(
+    "$request fails with its type, code, status and URL",
+    async ({ action, status, body, type, code, url, message }) => {
+      const failure = await requestsOf([new Response(body, { status })], action).catch(
+        (error: unknown) => error,
+      );
+      expect(failure).toBeInstanceOf(type);
+      expect(failure).toMatchObject({ code, status, url, message });
+    },
+  );
 });
 
 describe("deleteAclForResource", () => {
@@ -392,9 +460,20 @@ describe("deleteAclForResource", () => {
     expect(log.lines.at(-1)).toBe(line);
   });
 
-  it("fails when the list's status is unknown", async () => {
-    await expect(
-      requestsOf([new Response("", { status: 500 })], () => deleteAclForResource(`${pod}a.ttl`)),
-    ).rejects.toThrow(`Error occurred when checking status of ACL file "${pod}a.ttl.acl" for "${pod}a.ttl"`);
+  it.each([
+    [500, ErrorCode.serverError],
+    [401, ErrorCode.unauthorized],
+  ])("fails when the list's status is unknown (%i), keeping the answer", async (status, code) => {
+    const failure = await requestsOf([new Response("", { status })], () =>
+      deleteAclForResource(`${pod}a.ttl`),
+    ).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(AccessFailedException);
+    expect(failure).toMatchObject({
+      message: `Error occurred when checking status of ACL file "${pod}a.ttl.acl" for "${pod}a.ttl"`,
+      code,
+      status,
+      url: `${pod}a.ttl.acl`,
+      cause: { code, status },
+    });
   });
 });

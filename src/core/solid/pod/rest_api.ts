@@ -6,7 +6,7 @@
  */
 
 import { AuthDataManager } from "../auth/auth_data_manager.ts";
-import { AccessFailedException, AccessForbiddenException, answerFailure, isGoneError } from "../errors.ts";
+import { AccessFailedException, answerFailure, isGoneError, type SolidException } from "../errors.ts";
 import { debugPrint, platform } from "../platform/platform.ts";
 import { fetchBody, type RequestBody, type TransferOptions } from "../platform/transfer_progress.ts";
 import { turtleToTripleMap } from "../rdf/turtle_readers.ts";
@@ -132,8 +132,26 @@ async function podHeaders(url: string, method: string, own: [string, string][]):
   ];
 }
 
-/** Tests whether a resource exists; never fails on an HTTP status. */
-export async function checkResourceStatus(url: string, isFile = true): Promise<ResourceStatus> {
+/** The outcome of an existence test, with the answer it was read from. */
+export interface ResourceCheck {
+  /** What the answer says of the resource. */
+  readonly status: ResourceStatus;
+  /** The HTTP status of the answer. */
+  readonly httpStatus: number;
+  /**
+   * For `unknown`: the failure the answer stands for, carrying its status and the URL. Its code tells a login
+   * the pod did not accept (401, `unauthorized`) and a failing server (5xx, `server-error`) from any other
+   * answer (`access-failed`).
+   */
+  readonly failure: SolidException | undefined;
+}
+
+/**
+ * Tests whether a resource exists and gives the answer it read: 200 or 204 is `exist`, 404 or 410 `notExist`, 403
+ * `forbidden`, any other status `unknown` with the failure it stands for. Never fails on an HTTP status; fails
+ * only when the request cannot be made (nobody logged in, network error).
+ */
+export async function checkResource(url: string, isFile = true): Promise<ResourceCheck> {
   const { accessToken, dPopToken } = await AuthDataManager.getTokensForResource(url, "GET");
   const response = await platform().fetch(url, {
     method: "GET",
@@ -145,34 +163,56 @@ export async function checkResourceStatus(url: string, isFile = true): Promise<R
     ],
   });
   const body = await responseText(response);
-  switch (response.status) {
+  const httpStatus = response.status;
+  const answer = (status: ResourceStatus) => ({ status, httpStatus, failure: undefined });
+  switch (httpStatus) {
     case 200:
     case 204:
-      return ResourceStatus.exist;
+      return answer(ResourceStatus.exist);
     case 404:
-      return ResourceStatus.notExist;
+    case 410:
+      return answer(ResourceStatus.notExist);
     case 403:
-      return ResourceStatus.forbidden;
+      return answer(ResourceStatus.forbidden);
     default:
       debugPrint(`Failed to check resource status.\nURL: ${url}\nERR: ${body}`);
-      return ResourceStatus.unknown;
+      return {
+        status: ResourceStatus.unknown,
+        httpStatus,
+        failure: new AccessFailedException(
+          `The status of "${url}" could not be checked: the server answered ${httpStatus}`,
+          { status: httpStatus, url },
+        ),
+      };
   }
 }
 
-/** Reads a resource's text. */
-export async function fetchPrvFile(url: string): Promise<string> {
+/** Tests whether a resource exists (the status of `checkResource`); never fails on an HTTP status. */
+export async function checkResourceStatus(url: string, isFile = true): Promise<ResourceStatus> {
+  return (await checkResource(url, isFile)).status;
+}
+
+/**
+ * Reads a resource's text. A failed answer raises with the status and URL; its message names `what` was read
+ * ("profile data" when not given).
+ */
+export async function fetchPrvFile(url: string, what?: string): Promise<string> {
   const response = await platform().fetch(url, { method: "GET", headers: await podHeaders(url, "GET", []) });
   const body = await responseText(response);
   if (response.status !== 200) {
-    throw answerFailure("Failed to load profile data! Try again in a while.", response.status, url);
+    const message =
+      what === undefined
+        ? "Failed to load profile data! Try again in a while."
+        : `Failed to load ${what} "${url}": the server answered ${response.status}`;
+    throw answerFailure(message, response.status, url);
   }
   return body;
 }
 
 /** Reads a resource's text; undefined when it is not there (404, 410). Every other failure is raised. */
-export async function fetchPrvFileIfPresent(url: string): Promise<string | undefined> {
+export async function fetchPrvFileIfPresent(url: string, what?: string): Promise<string | undefined> {
   try {
-    return await fetchPrvFile(url);
+    return await fetchPrvFile(url, what);
   } catch (error) {
     if (isGoneError(error)) return undefined;
     throw error;
@@ -376,9 +416,8 @@ export async function getResourcesInContainer(url: string): Promise<ContainerRes
   });
   const body = await responseText(response);
   if (response.status === 200) return parseContainerListing(body, containerUrl);
-  const details = { status: response.status, url: containerUrl };
-  if (response.status === 403) throw new AccessForbiddenException("Access to resource denied!", details);
-  throw new AccessFailedException("Access to resource failed!", details);
+  const message = response.status === 403 ? "Access to resource denied!" : "Access to resource failed!";
+  throw answerFailure(message, response.status, containerUrl);
 }
 
 /** Writes the access control list of a resource (Web Access Control). Gives "ok". */
@@ -402,7 +441,8 @@ export async function updateAclFileContent(url: string, turtle: string): Promise
 /** Deletes the access control list of a resource when there is one. */
 export async function deleteAclForResource(url: string): Promise<void> {
   const aclUrl = `${url}.acl`;
-  switch (await checkResourceStatus(aclUrl)) {
+  const check = await checkResource(aclUrl);
+  switch (check.status) {
     case ResourceStatus.exist:
       await deleteResource(aclUrl);
       return;
@@ -415,9 +455,7 @@ export async function deleteAclForResource(url: string): Promise<void> {
     case ResourceStatus.unknown:
       throw new AccessFailedException(
         `Error occurred when checking status of ACL file "${aclUrl}" for "${url}"`,
-        {
-          url: aclUrl,
-        },
+        { status: check.httpStatus, url: aclUrl, cause: check.failure },
       );
   }
 }

@@ -4,6 +4,8 @@
  * angle brackets as it is.
  */
 
+import { InvalidInputException } from "../errors.ts";
+
 /** An IRI used as the object of a triple (RDF/JS `NamedNode` terms fit). */
 export interface IriTerm {
   readonly termType: "NamedNode";
@@ -50,7 +52,7 @@ const forbiddenIriChars = /[\u0000-\u0020<>"{}|^`\\]/;
  */
 export function assertValidIri(value: string): void {
   if (forbiddenIriChars.test(value)) {
-    throw new Error(
+    throw new InvalidInputException(
       `Invalid IRI ${JSON.stringify(value)}: an IRI may not hold spaces, control characters or any of <>"{}|^\`\\`,
     );
   }

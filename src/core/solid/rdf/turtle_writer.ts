@@ -4,6 +4,7 @@
  * checked or escaped, so a value can never change the document's structure.
  */
 
+import { InvalidInputException, UnsupportedException } from "../errors.ts";
 import { assertValidIri, type NamespaceMap, type TripleMap, type TurtleValue } from "./terms.ts";
 import { rdfType, standardPrefixes, xsdNs, xsdString } from "./vocabulary.ts";
 
@@ -65,7 +66,7 @@ export function tripleMapToTurtle(triples: TripleMap, namespaces: NamespaceMap =
       for (const value of values) {
         const key = valueKey(value);
         if (seen.has(key)) {
-          throw new Error(
+          throw new InvalidInputException(
             `Duplicated triples \nsubject: ${subject},\npredicate: ${predicate},\n` +
               `objects: [${values.map(valueText).join(", ")}].`,
           );
@@ -85,7 +86,7 @@ export function tripleMapToTurtle(triples: TripleMap, namespaces: NamespaceMap =
           const language = typeof value === "string" ? undefined : value.language;
           const local = datatype.slice(xsdNs.length);
           if (language || !datatype.startsWith(xsdNs) || local === "" || !pnLocal.test(local)) {
-            throw new Error("Conversion to ttl not implemented!");
+            throw new UnsupportedException("Conversion to ttl not implemented!");
           }
           meet(datatype);
           objects.push({ literal: typeof value === "string" ? value : value.value, datatype: local });
@@ -98,8 +99,10 @@ export function tripleMapToTurtle(triples: TripleMap, namespaces: NamespaceMap =
   }
 
   for (const [prefix, ns] of namespaces) {
-    if (bound.has(prefix)) throw new Error(`${prefix}: already exists in prefixed namespaces!`);
-    if (!pnPrefix.test(prefix)) throw new Error(`Invalid prefix name: ${JSON.stringify(prefix)}`);
+    if (bound.has(prefix))
+      throw new InvalidInputException(`${prefix}: already exists in prefixed namespaces!`);
+    if (!pnPrefix.test(prefix))
+      throw new InvalidInputException(`Invalid prefix name: ${JSON.stringify(prefix)}`);
     assertValidIri(ns);
     bound.set(prefix, ns);
   }

@@ -3,6 +3,8 @@
  * vocabulary, whose host is a setting (the app entry sets it at start with `setTermsHost`).
  */
 
+import { InvalidInputException } from "../errors.ts";
+
 /** RDF (type). */
 export const rdfNs = "http://www.w3.org/1999/02/22-rdf-syntax-ns#";
 /** RDF Schema. */
@@ -48,10 +50,14 @@ export function setTermsHost(host: string): void {
   try {
     url = new URL(host);
   } catch {
-    throw new Error(`The vocabulary host must be an https origin such as https://example.org, got: ${host}`);
+    throw new InvalidInputException(
+      `The vocabulary host must be an https origin such as https://example.org, got: ${host}`,
+    );
   }
   if (url.protocol !== "https:" || url.origin !== host) {
-    throw new Error(`The vocabulary host must be an https origin such as https://example.org, got: ${host}`);
+    throw new InvalidInputException(
+      `The vocabulary host must be an https origin such as https://example.org, got: ${host}`,
+    );
   }
   currentTermsHost = host;
 }

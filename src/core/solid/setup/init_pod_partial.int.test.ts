@@ -153,7 +153,7 @@ describe("a setup that stopped half-way", () => {
     );
     configurePlatform({ fetch: () => Promise.reject(new TypeError("fetch failed")) });
     await expect(initPod(key)).rejects.toThrow(
-      `Can not initialise POD: the check of ${account.podUrl} failed: Exception: fetch failed`,
+      `Can not initialise POD: the check of ${account.podUrl} failed: fetch failed`,
     );
     await loginAs(account);
     await initPod(key);

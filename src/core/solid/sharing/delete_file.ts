@@ -3,7 +3,7 @@
  * go, and last its individual key, so that a failure on the way never leaves a file that no key opens.
  */
 
-import { isGoneError } from "../errors.ts";
+import { InvalidInputException, isGoneError } from "../errors.ts";
 import { KeyManager } from "../keys/key_manager.ts";
 import { debugPrint } from "../platform/platform.ts";
 import {
@@ -30,7 +30,7 @@ import { revokePermissionToRecipients } from "./revoke_permission.ts";
 export async function deleteFile(path: string): Promise<void> {
   // The key files, the permission log and the access lists keep every other file readable and guarded.
   if (isAppOwnFile(path)) {
-    throw new Error(
+    throw new InvalidInputException(
       `"${path}" is one of the app's own files (a key file, the permission log or an access list) and is not deleted`,
     );
   }

@@ -40,7 +40,7 @@ describe("the record of a withdrawal", () => {
 
   const data = `@prefix data: <${dataNs()}>.\n`;
   it.each([
-    ["text that is not Turtle", "<a> <b", /cannot be used: Exception: /],
+    ["text that is not Turtle", "<a> <b", /cannot be used: (?!Exception)\S/],
     ["a record of another file", `${data}<> data:resource "${resource}x".`, /it is not about/],
     [
       "an unknown recipient type",

@@ -8,7 +8,7 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { RecipientType } from "../acl/web_acl.ts";
-import { errorText, isGoneError } from "../errors.ts";
+import { BadDocumentException, isGoneError, userMessage } from "../errors.ts";
 import { getFileUrl, getLogsDirPath } from "../pod/paths.ts";
 import { createResource, deleteResource, fetchPrvFileIfPresent } from "../pod/rest_api.ts";
 import { turtleToTripleMap } from "../rdf/turtle_readers.ts";
@@ -68,13 +68,16 @@ export function parseRevocationRecord(
   recordUrl: string,
   resourceUrl: string,
 ): PlannedRevocation[] {
-  const damaged = (why: string) =>
-    new Error(`The record of an unfinished withdrawal of access, ${recordUrl}, cannot be used: ${why}`);
+  const damaged = (why: string, cause?: unknown) =>
+    new BadDocumentException(
+      `The record of an unfinished withdrawal of access, ${recordUrl}, cannot be used: ${why}`,
+      cause === undefined ? { url: recordUrl } : { url: recordUrl, cause },
+    );
   let triples: Map<string, Map<string, string[]>>;
   try {
     triples = turtleToTripleMap(text, recordUrl);
   } catch (error) {
-    throw damaged(errorText(error));
+    throw damaged(userMessage(error), error);
   }
   const one = (subject: string, name: string): string => {
     const values = triples.get(subject)?.get(term(name)) ?? [];
@@ -128,7 +131,7 @@ export function parseRevocationRecord(
 /** The plan of an unfinished withdrawal on `resourceUrl`, or undefined when there is none. */
 export async function readRevocationRecord(resourceUrl: string): Promise<PlannedRevocation[] | undefined> {
   const url = await revocationRecordUrl(resourceUrl);
-  const text = await fetchPrvFileIfPresent(url);
+  const text = await fetchPrvFileIfPresent(url, "the record of an unfinished withdrawal of access");
   return text === undefined ? undefined : parseRevocationRecord(text, url, resourceUrl);
 }
 

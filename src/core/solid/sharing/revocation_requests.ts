@@ -8,9 +8,9 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { RecipientType } from "../acl/web_acl.ts";
-import { AccessFailedException } from "../errors.ts";
+import { AccessFailedException, InvalidInputException } from "../errors.ts";
 import { getAuthUserIndKeyPath, getFileUrl, getPubIndKeyPath, getSharedKeyFilePath } from "../pod/paths.ts";
-import { checkResourceStatus, fetchPrvFile, ResourceStatus, updateFileByQuery } from "../pod/rest_api.ts";
+import { checkResource, fetchPrvFile, ResourceStatus, updateFileByQuery } from "../pod/rest_api.ts";
 import { escapeSparqlString, sparqlIriRef, sparqlStringLiteral } from "../rdf/sparql_text.ts";
 import { getEncFileContent } from "../rdf/turtle_readers.ts";
 import { dataNs, logIdNs, resourceIdNs, solidTermsNs } from "../rdf/vocabulary.ts";
@@ -27,7 +27,9 @@ export function getResourceId(resourceUrl: string, webId: string): string {
 /** Fails unless `value` can stand after "prefix:" as it is: letters, digits and "_" only. */
 function assertPlainLocalName(value: string, what: string): void {
   if (!/^[A-Za-z0-9_]+$/.test(value)) {
-    throw new Error(`Invalid ${what} ${JSON.stringify(value)}: only letters, digits and "_" are allowed`);
+    throw new InvalidInputException(
+      `Invalid ${what} ${JSON.stringify(value)}: only letters, digits and "_" are allowed`,
+    );
   }
 }
 
@@ -71,11 +73,15 @@ export function permLogInsertQuery(entry: LogEntry): string {
  * fails, so that a withdrawal is never taken as done because a request failed.
  */
 async function fileExists(url: string, isFile: boolean): Promise<boolean> {
-  const status = await checkResourceStatus(url, isFile);
-  if (status === ResourceStatus.unknown) {
-    throw new AccessFailedException(`Unable to check the status of ${url}`, { url });
+  const check = await checkResource(url, isFile);
+  if (check.status === ResourceStatus.unknown) {
+    throw new AccessFailedException(`Unable to check the status of ${url}`, {
+      status: check.httpStatus,
+      url,
+      cause: check.failure,
+    });
   }
-  return status === ResourceStatus.exist;
+  return check.status === ResourceStatus.exist;
 }
 
 /**
@@ -85,7 +91,9 @@ async function fileExists(url: string, isFile: boolean): Promise<boolean> {
 export async function removeSharedKey(recipientWebId: string, resourceId: string): Promise<void> {
   const fileUrl = await getFileUrl(getSharedKeyFilePath(), recipientWebId);
   if (!(await fileExists(fileUrl, true))) return;
-  const record = getEncFileContent(await fetchPrvFile(fileUrl), fileUrl).get(resourceId);
+  const record = getEncFileContent(await fetchPrvFile(fileUrl, "the shared key file"), fileUrl).get(
+    resourceId,
+  );
   if (record === undefined) return;
   const query = sharedKeyDeleteQuery(resourceId, {
     path: record.get("path") ?? "",
@@ -103,7 +111,7 @@ export async function removeSharedKeyUserClass(
   let path: string;
   if (recipientType === RecipientType.public) path = getPubIndKeyPath();
   else if (recipientType === RecipientType.authUser) path = getAuthUserIndKeyPath();
-  else throw new Error(`A class of users is public or authUser, not ${recipientType}`);
+  else throw new InvalidInputException(`A class of users is public or authUser, not ${recipientType}`);
   const fileUrl = await getFileUrl(path);
   if (!(await fileExists(fileUrl, false))) return;
   await updateFileByQuery(fileUrl, userClassKeyDeleteQuery(resourceUrl));

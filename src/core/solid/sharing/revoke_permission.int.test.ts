@@ -7,6 +7,7 @@ import type {} from "../../../../test/support/provided_context.ts";
 import { extractAclPerm, genAclTurtle, readAcl } from "../acl/access_list.ts";
 import { AccessMode, type AccessModeValue, publicAgent, RecipientType } from "../acl/web_acl.ts";
 import { AuthDataManager } from "../auth/auth_data_manager.ts";
+import { ErrorCode, errorCode } from "../errors.ts";
 import { genRandIndividualKey } from "../keys/ciphers.ts";
 import { KeyManager } from "../keys/key_manager.ts";
 import { MemoryDebugLog } from "../platform/debug_log.ts";
@@ -258,24 +259,45 @@ describe("deleteFile", () => {
   });
 
   it.each([
-    ["a failed check of the recipient's key copies", "GET", () => sharedKeysUrl, { status: 500 }],
-    ["a failed check of the recipient's pod", "GET", () => `${other.podUrl}hearthkeep/shared/`, "network"],
-    ["a broken connection at the access list", "PUT", (url: string) => `${url}.acl`, "network"],
+    [
+      "a failed check of the recipient's key copies",
+      "GET",
+      () => sharedKeysUrl,
+      { status: 500 },
+      ErrorCode.serverError,
+    ],
+    [
+      "a refused check of the file itself",
+      "GET",
+      (url: string) => url,
+      { status: 401 },
+      ErrorCode.unauthorized,
+    ],
+    [
+      "a failed check of the recipient's pod",
+      "GET",
+      () => `${other.podUrl}hearthkeep/shared/`,
+      "network",
+      undefined,
+    ],
+    ["a broken connection at the access list", "PUT", (url: string) => `${url}.acl`, "network", undefined],
     [
       "a lost reply from the recipient's log",
       "PATCH",
       () => `${other.podUrl}hearthkeep/logs/permissions-log.ttl`,
       "lostReply",
+      undefined,
     ],
     [
       "a refused line in the owner's log",
       "PATCH",
       () => `${owner.podUrl}hearthkeep/logs/permissions-log.ttl`,
       { status: 500 },
+      ErrorCode.serverError,
     ],
   ] as const)(
     "reports %s as failed, and a retry finishes with one log line in each log",
-    async (_what, method, target, fault) => {
+    async (_what, method, target, fault, code) => {
       const name = `retry-${++retryCase}.enc.ttl`;
       const url = await sharedFile(name, { people: [[other.webId, [AccessMode.read]]], encrypted: true });
       await writeSharedKeys([url]);
@@ -283,7 +305,9 @@ describe("deleteFile", () => {
       configurePlatform({ fetch: faults.fetch });
       try {
         faults.inject(method, target(url), fault, { times: 1 });
-        await expect(deleteFile(`hearthkeep/data/${name}`)).rejects.toThrow();
+        const failure = await deleteFile(`hearthkeep/data/${name}`).catch((error: unknown) => error);
+        expect(failure).toBeInstanceOf(Error);
+        expect(errorCode(failure)).toBe(code);
         await deleteFile(`hearthkeep/data/${name}`);
       } finally {
         configurePlatform({ fetch: recordingFetch });
@@ -318,7 +342,7 @@ describe("deleteFile", () => {
     await expect(deleteFile("hearthkeep/data/odd.enc.ttl")).rejects.toThrow("Unknown recipient type");
     expect(await checkResourceStatus(url)).toBe(ResourceStatus.exist);
     expect(log.lines.at(-1)).toMatch(
-      /^Error revoking permissions to recipients of user' note: Exception: Unknown/,
+      /^Error revoking permissions to recipients of user' note: BadDocumentException: Unknown recipient type/,
     );
   });
 });

@@ -15,7 +15,7 @@ import {
 } from "../acl/access_list.ts";
 import { AccessMode, authenticatedAgent, publicAgent, RecipientType } from "../acl/web_acl.ts";
 import { AuthDataManager } from "../auth/auth_data_manager.ts";
-import { AccessFailedException, errorText, isGoneError } from "../errors.ts";
+import { AccessFailedException, errorText, InvalidInputException, isGoneError } from "../errors.ts";
 import { checkFileEnc } from "../keys/key_manager.ts";
 import { debugPrint, platform } from "../platform/platform.ts";
 import {
@@ -26,12 +26,7 @@ import {
   getPermLogFilePath,
 } from "../pod/paths.ts";
 import { podIsSetUpStrict } from "../pod/pod_status.ts";
-import {
-  checkResourceStatus,
-  deleteResource,
-  ResourceStatus,
-  updateAclFileContent,
-} from "../pod/rest_api.ts";
+import { checkResource, deleteResource, ResourceStatus, updateAclFileContent } from "../pod/rest_api.ts";
 import { SolidFunctionCallStatus } from "../pod/solid_function_call_status.ts";
 import { formatLogEntryId, formatLogTime, LogEntry } from "./log_entry.ts";
 import {
@@ -65,7 +60,9 @@ async function groupDocumentUrl(group: string): Promise<string> {
     url = "";
   }
   if (!url.startsWith(dataDir) || url.endsWith("/") || url.includes("#")) {
-    throw new Error(`The group document ${JSON.stringify(group)} is not a file in the data folder`);
+    throw new InvalidInputException(
+      `The group document ${JSON.stringify(group)} is not a file in the data folder`,
+    );
   }
   return url;
 }
@@ -134,11 +131,15 @@ async function carryOut(
  * so that a withdrawal is never skipped for a failed request.
  */
 async function resourceExists(resourceUrl: string): Promise<boolean> {
-  const status = await checkResourceStatus(resourceUrl, true);
-  if (status === ResourceStatus.unknown) {
-    throw new AccessFailedException(`Unable to check the status of ${resourceUrl}`, { url: resourceUrl });
+  const check = await checkResource(resourceUrl, true);
+  if (check.status === ResourceStatus.unknown) {
+    throw new AccessFailedException(`Unable to check the status of ${resourceUrl}`, {
+      status: check.httpStatus,
+      url: resourceUrl,
+      cause: check.failure,
+    });
   }
-  return status === ResourceStatus.exist;
+  return check.status === ResourceStatus.exist;
 }
 
 /**

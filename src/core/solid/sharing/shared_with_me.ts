@@ -11,7 +11,16 @@
 
 import { AccessMode, accessModes } from "../acl/web_acl.ts";
 import { AuthDataManager } from "../auth/auth_data_manager.ts";
-import { AccessFailedException, AccessForbiddenException, errorText, isGoneError } from "../errors.ts";
+import {
+  AccessFailedException,
+  AccessForbiddenException,
+  BadDocumentException,
+  ErrorCode,
+  InvalidInputException,
+  isGoneError,
+  SolidException,
+  userMessage,
+} from "../errors.ts";
 import { type ContentEncoding, contentEncodingOf } from "../files/content_encoding.ts";
 import { encryptedDataDocument } from "../files/encrypted_document.ts";
 import { decodeBase64, decryptData, genRandIV } from "../keys/ciphers.ts";
@@ -50,15 +59,27 @@ export interface SharedFileEntry {
 }
 
 /** A shared file that cannot be opened any more: its key does not open, or its pod refuses or lost the file. */
-export class SharedFileUnavailableError extends Error {
+export class SharedFileUnavailableError extends SolidException {
   override readonly name = "SharedFileUnavailableError";
   constructor(
     readonly entry: SharedFileEntry,
     reason: string,
-    options?: { cause?: unknown },
+    options: { cause?: unknown } = {},
   ) {
-    super(`"${entry.name}" shared by ${entry.ownerPod} is no longer available: ${reason}`, options);
+    const status = options.cause instanceof SolidException ? options.cause.status : undefined;
+    super(
+      ErrorCode.sharedFileUnavailable,
+      `"${entry.name}" shared by ${entry.ownerPod} is no longer available: ${reason}`,
+      { ...options, status, url: entry.url },
+    );
   }
+}
+
+/** What a pod's failed answer was, for a reason: its status when known, else its message. */
+function answerOf(error: unknown): string {
+  return error instanceof SolidException && error.status !== undefined
+    ? String(error.status)
+    : userMessage(error);
 }
 
 const term = (name: string) => `${dataNs()}${name}`;
@@ -120,7 +141,7 @@ export function sharedEntriesOf(text: string, fileUrl: string, webId: string): S
 export async function sharedWithMe(): Promise<SharedFileEntry[]> {
   const webId = await AuthDataManager.requireWebId();
   const fileUrl = await getFileUrl(getSharedKeyFilePath(), webId);
-  const text = await fetchPrvFileIfPresent(fileUrl);
+  const text = await fetchPrvFileIfPresent(fileUrl, "the shared key file");
   return text === undefined ? [] : sharedEntriesOf(text, fileUrl, webId);
 }
 
@@ -148,10 +169,10 @@ async function entryKey(entry: SharedFileEntry): Promise<Uint8Array> {
 /** The encrypted document of an entry's file; refused or gone is unavailable. */
 async function entryDocument(entry: SharedFileEntry): Promise<string> {
   try {
-    return await fetchPrvFile(entry.url);
+    return await fetchPrvFile(entry.url, "the shared file");
   } catch (error) {
     if (isRefusedOrGone(error)) {
-      throw new SharedFileUnavailableError(entry, `its pod answers ${errorText(error)}`, { cause: error });
+      throw new SharedFileUnavailableError(entry, `its pod answers ${answerOf(error)}`, { cause: error });
     }
     throw error;
   }
@@ -169,7 +190,7 @@ function encryptedParts(text: string, url: string) {
   const iv = entry?.get("iv");
   const path = entry?.get("path");
   if (typeof encData !== "string" || typeof iv !== "string")
-    throw new Error(`Invalid content in file: "${url}"`);
+    throw new BadDocumentException(`Invalid content in file: "${url}"`, { url });
   return {
     encData,
     iv,
@@ -206,7 +227,9 @@ export async function writeSharedFile(
   contentEncoding?: ContentEncoding,
 ): Promise<void> {
   if (!entry.modes.includes(AccessMode.write)) {
-    throw new Error(`"${entry.name}" was shared with you for reading only`);
+    throw new AccessForbiddenException(`"${entry.name}" was shared with you for reading only`, {
+      url: entry.url,
+    });
   }
   const key = await entryKey(entry);
   const current = encryptedParts(await entryDocument(entry), entry.url);
@@ -224,9 +247,13 @@ export async function writeSharedFile(
     await createResource(entry.url, document, ResourceContentType.turtleText);
   } catch (error) {
     if (isRefusedOrGone(error)) {
-      throw new SharedFileUnavailableError(entry, `its pod refuses the new version: ${errorText(error)}`, {
-        cause: error,
-      });
+      throw new SharedFileUnavailableError(
+        entry,
+        `its pod refuses the new version: it answers ${answerOf(error)}`,
+        {
+          cause: error,
+        },
+      );
     }
     throw error;
   }
@@ -240,7 +267,7 @@ export async function writeSharedFile(
 export async function readFileSharedWithClass(url: string): Promise<SharedContent> {
   const parsed = new URL(url);
   if (parsed.protocol !== "https:" && parsed.protocol !== "http:")
-    throw new Error(`"${url}" is not an http(s) URL`);
+    throw new InvalidInputException(`"${url}" is not an http(s) URL`);
   const ownerPod = podRootOf(parsed);
   const entry: SharedFileEntry = {
     url,
@@ -256,7 +283,7 @@ export async function readFileSharedWithClass(url: string): Promise<SharedConten
     const keyFileUrl = await getFileUrl(path, entry.ownerWebId);
     let text: string;
     try {
-      text = await fetchPrvFile(keyFileUrl);
+      text = await fetchPrvFile(keyFileUrl, "the key file of a class of users");
     } catch (error) {
       if (isRefusedOrGone(error)) continue;
       throw error;

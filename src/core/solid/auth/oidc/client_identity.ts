@@ -5,6 +5,8 @@
  * gets a dynamic registration (RFC 7591) as before.
  */
 
+import { InvalidInputException } from "../../errors.ts";
+
 /** The redirect URI outside a browser and for the local app (`npm start`, tests). */
 export const defaultRedirectUri = "http://localhost:4400/";
 
@@ -46,10 +48,10 @@ export function httpUrl(text: string, what: string): URL {
   try {
     url = new URL(text);
   } catch {
-    throw new Error(`The ${what} "${text}" is not a URL`);
+    throw new InvalidInputException(`The ${what} "${text}" is not a URL`);
   }
   if (url.protocol !== "https:" && url.protocol !== "http:") {
-    throw new Error(`The ${what} "${text}" is not an http(s) URL`);
+    throw new InvalidInputException(`The ${what} "${text}" is not an http(s) URL`);
   }
   return url;
 }
@@ -80,10 +82,12 @@ export function checkAppOrigin(text: string): string {
   const origin = originOf(text, "app origin");
   const url = new URL(text);
   if ((url.pathname !== "/" && url.pathname !== "") || url.search !== "" || url.hash !== "") {
-    throw new Error(`The app origin "${text}" must be an origin alone, such as https://keep.example`);
+    throw new InvalidInputException(
+      `The app origin "${text}" must be an origin alone, such as https://keep.example`,
+    );
   }
   if (url.protocol === "http:" && !isLoopbackUrl(text)) {
-    throw new Error(`The app origin "${text}" must be https (plain http only on localhost)`);
+    throw new InvalidInputException(`The app origin "${text}" must be https (plain http only on localhost)`);
   }
   return origin;
 }

@@ -5,6 +5,7 @@
  * "jti", "iat"}. The header's JWK must carry "alg": "RS256"; without it the pod server still issues tokens but
  * treats every request as anonymous.
  */
+import { LoginFailedException } from "../../errors.ts";
 import { platform } from "../../platform/platform.ts";
 import { base64UrlFromBytes, derFromPem, pemFromDer, utf8Bytes } from "./encoding.ts";
 
@@ -47,7 +48,7 @@ export async function generateRsaInfo(): Promise<RsaInfo> {
     subtle.exportKey("jwk", pair.publicKey),
   ]);
   if (!publicJwk.kty || !publicJwk.n || !publicJwk.e)
-    throw new Error("The RSA public key could not be exported");
+    throw new LoginFailedException("The RSA public key could not be exported");
   return {
     rsa: { publicKey: pemFromDer("PUBLIC KEY", spki), privateKey: pemFromDer("PRIVATE KEY", pkcs8) },
     privKeyJwk,

@@ -1,5 +1,7 @@
 /** Byte and text encodings used by the Solid-OIDC client (base64url of RFC 4648 section 5, PEM, JSON). */
 
+import { FormatException } from "../../errors.ts";
+
 const utf8 = new TextEncoder();
 
 export function utf8Bytes(text: string): Uint8Array<ArrayBuffer> {
@@ -27,7 +29,7 @@ export function base64UrlFromBytes(bytes: Uint8Array): string {
 }
 
 export function bytesFromBase64Url(text: string): Uint8Array<ArrayBuffer> {
-  if (!/^[A-Za-z0-9_-]*$/.test(text)) throw new Error("Invalid base64url text");
+  if (!/^[A-Za-z0-9_-]*$/.test(text)) throw new FormatException("Invalid base64url text");
   const padded = text
     .replaceAll("-", "+")
     .replaceAll("_", "/")
@@ -62,7 +64,7 @@ export function parseJsonSafely(text: string, what: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
-    throw new Error(`${what} is not valid JSON`);
+    throw new FormatException(`${what} is not valid JSON`);
   }
 }
 

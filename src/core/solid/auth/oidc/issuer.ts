@@ -1,4 +1,4 @@
-import { answerFailure } from "../../errors.ts";
+import { answerFailure, InvalidInputException } from "../../errors.ts";
 import { platform } from "../../platform/platform.ts";
 
 /** Finds a server address in typed text; the last match wins. */
@@ -39,6 +39,6 @@ export async function getIssuer(serverUrl: string): Promise<string> {
   if (issuer === undefined || issuer === "") {
     issuer = [...serverUrl.matchAll(serverAddressPattern)].at(-1)?.[0];
   }
-  if (issuer === undefined) throw new Error(`No server address found in "${serverUrl}"`);
+  if (issuer === undefined) throw new InvalidInputException(`No server address found in "${serverUrl}"`);
   return issuer;
 }

@@ -2,6 +2,7 @@
  * The app's redirect endpoint for Solid-OIDC logins: the table of logins waiting for their authorisation
  * redirect, keyed by "state". The platform's login browser listens for redirects only while a login waits.
  */
+import { LoginFailedException } from "../../errors.ts";
 import { platform } from "../../platform/platform.ts";
 
 export interface PendingRedirect {
@@ -40,7 +41,7 @@ export function deliverLoginRedirect(query: string): boolean {
 
 /** Registers a login waiting for the redirect that carries `state`. */
 export function awaitLoginRedirect(state: string): PendingRedirect {
-  if (waiting.has(state)) throw new Error("A login with this state is already waiting");
+  if (waiting.has(state)) throw new LoginFailedException("A login with this state is already waiting");
   const redirect = new Promise<URLSearchParams>((resolve) => {
     waiting.set(state, resolve);
   });
