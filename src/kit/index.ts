@@ -373,10 +373,10 @@ export { isFollowedLink, SolidMarkdown } from "./text/solid_markdown.tsx";
 export { reflowMarkdown, reflowParagraphs, wordWrap } from "./text/text_reflow.ts";
 export { type Argb, argbToCss, cssColor, withOpacity } from "./theme/color.ts";
 export { knownSchemes } from "./theme/known_schemes.ts";
+export type { SchemeColors } from "./theme/scheme_colors.ts";
 export { schemeColorsFromSeed, schemeFromSeed } from "./theme/seed_scheme.ts";
 export {
   materialGreen500,
-  type SchemeColors,
   SolidTheme,
   solidDarkSeed,
   themeFromScheme,
