@@ -149,8 +149,6 @@ export {
 export {
   type LoginStatusServices,
   loginRecheckDelayMs,
-  type SecurityKeyManagerArgs,
-  type SecurityKeyManagerBuilder,
   SolidDynamicLoginStatus,
   type SolidDynamicLoginStatusProps,
   SolidStatusBar,
@@ -181,6 +179,12 @@ export {
   versionTooltip,
 } from "./frame/solid_version.tsx";
 export { DownloadKeyPage } from "./keys/download_key_page.tsx";
+export { SolidSecurityKeyManagerUI } from "./keys/forget_key_dialog.tsx";
+export {
+  type SecurityKeyManagerArgs,
+  type SecurityKeyManagerBuilder,
+  solidSecurityKeyManagerBuilder,
+} from "./keys/security_key_manager_builder.tsx";
 // Security key status, key dialogs and the security key manager.
 export {
   type SecurityKeyCheck,
@@ -207,16 +211,14 @@ export {
   TextController,
 } from "./keys/set_key_dialog.tsx";
 export {
-  parseEncKeyContent,
   type SecurityKeyManagerServices,
   SolidSecurityKeyManager,
   SolidSecurityKeyManagerConfig,
   SolidSecurityKeyManagerDialogs,
   type SolidSecurityKeyManagerProps,
-  SolidSecurityKeyManagerUI,
   securityKeyManagerTitle,
-  solidSecurityKeyManagerBuilder,
 } from "./keys/solid_security_key_manager.tsx";
+
 export { PodButton, type PodButtonProps, podButtonTextStyle } from "./login/pod_button.tsx";
 export type {
   ContinueButtonStyle,

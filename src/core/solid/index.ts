@@ -120,6 +120,7 @@ export {
   genPubKeyTTLStr,
   getEncTTLStr,
 } from "./keys/key_documents.ts";
+export { type KeyFileRows, parseEncKeyContent } from "./keys/key_file_rows.ts";
 export { getKeyChangePath, keyChangeFileName, readEncKeyFile, readIndKeyFile } from "./keys/key_files.ts";
 // The key manager, with its key files, records and queries beside it.
 export {
