@@ -48,6 +48,8 @@ export {
   NotLoggedInView,
   PathBar,
 } from "./files/file_browser_parts.tsx";
+export { SolidFileDeleteOperations } from "./files/file_delete_operations.ts";
+export { SolidFileDownloadOperations } from "./files/file_download_operations.ts";
 export {
   defaultFileBrowserServices,
   type FileBrowserServices,
@@ -63,18 +65,7 @@ export {
   dialogOverwriteContext,
   showTransferProgressDialog,
 } from "./files/file_transfer_dialogs.tsx";
-export {
-  defaultFileTransferServices,
-  type FileTransferServices,
-  getKeyFromUserIfRequired,
-  type KeyPromptServices,
-  SolidFileDeleteOperations,
-  SolidFileDownloadOperations,
-  SolidFileUploadOperations,
-  storedFileName,
-  suggestedSaveName,
-  uploadTargetPath,
-} from "./files/file_transfer_operations.tsx";
+export { defaultFileTransferServices, type FileTransferServices } from "./files/file_transfer_services.ts";
 // The file page: browser, transfer flows, upload panel and folder kinds.
 export {
   DataFormatConfig,
@@ -85,6 +76,7 @@ export {
   uploadButtonText,
   uploadTooltip,
 } from "./files/file_type_config.ts";
+export { SolidFileUploadOperations, uploadTargetPath } from "./files/file_upload_operations.ts";
 export { baseName, fileExtension, isTextFile, textFileExtensions } from "./files/is_text_file.ts";
 export {
   BrowserLocalFiles,
@@ -99,12 +91,12 @@ export {
   type SolidFileBrowserProps,
   type SolidFileBrowserState,
 } from "./files/solid_file_browser.tsx";
-export { SolidFileDefaultCallbacks } from "./files/solid_file_default_callbacks.ts";
 export {
   SolidFileUploadArea,
   SolidFileUploadButtons,
   SolidFormatInfoCard,
 } from "./files/solid_file_upload_area.tsx";
+export { storedFileName, suggestedSaveName } from "./files/transfer_names.ts";
 export { SolidFileLazy } from "./files_page/lazy_file.tsx";
 export {
   SolidFile,
@@ -113,6 +105,7 @@ export {
   SolidFileLayoutBuilder,
   type SolidFileProps,
 } from "./files_page/solid_file.tsx";
+export { SolidFileDefaultCallbacks } from "./files_page/solid_file_default_callbacks.ts";
 export {
   type ChangelogInfo,
   changelogFetchUrl,
@@ -180,6 +173,7 @@ export {
 } from "./frame/solid_version.tsx";
 export { DownloadKeyPage } from "./keys/download_key_page.tsx";
 export { SolidSecurityKeyManagerUI } from "./keys/forget_key_dialog.tsx";
+export { getKeyFromUserIfRequired, type KeyPromptServices } from "./keys/key_prompt.tsx";
 export {
   type SecurityKeyManagerArgs,
   type SecurityKeyManagerBuilder,
