@@ -41,7 +41,7 @@ function takenNames(...taken: string[]) {
 describe("uploadFile", () => {
   it.each([
     {
-      case: "in the open folder of the data folder, under its cleaned name",
+      case: "in the data folder",
       local: "My Photo (1).png",
       bytes: [0, 1, 254, 255],
       folder: "/hearthkeep/data/docs",
@@ -50,7 +50,7 @@ describe("uploadFile", () => {
       openedFolder: "/hearthkeep/data/docs",
     },
     {
-      case: "made outside the data folder, to the data folder, and says so",
+      case: "outside the data folder",
       local: "scan.png",
       bytes: [1],
       folder: "/hearthkeep",
@@ -59,7 +59,7 @@ describe("uploadFile", () => {
       openedFolder: "/hearthkeep/data",
     },
   ])(
-    "hands a picked file's bytes to the write $case",
+    "writes a file picked $case as its bytes, under the cleaned name $path",
     async ({ local, bytes, folder, path, message, openedFolder }) => {
       const { context, localFiles, services, snackBars } = setup();
       localFiles.picks.push(MemoryLocalFiles.file(local, new Uint8Array(bytes)));

@@ -13,7 +13,7 @@ const file = "https://pod.example/alice/hearthkeep/encryption/enc-keys.ttl";
 describe("parseEncKeyContent", () => {
   it.each([
     {
-      case: "a key file: one row per predicate with '#', the title left out",
+      case: "a key file, its title left out",
       text: keyFile,
       rows: [
         ["encKey", [file, "verification-hash"]],
@@ -22,7 +22,7 @@ describe("parseEncKeyContent", () => {
       ],
     },
     {
-      case: "a later statement of a name: its subject and value, in the first one's place",
+      case: "a name stated twice: first place",
       text: `${keyFile}<https://pod.example/x> <https://terms.example/t#encKey> "later".`,
       rows: [
         ["encKey", ["https://pod.example/x", "later"]],
@@ -31,22 +31,22 @@ describe("parseEncKeyContent", () => {
       ],
     },
     {
-      case: "a predicate with two '#': the part between them",
+      case: "a predicate with two '#'",
       text: "<https://a.example/s> <https://a.example/p#name#rest> <https://a.example/o>.",
       rows: [["name", ["https://a.example/s", "https://a.example/o"]]],
     },
     {
-      case: "a type statement: a row named type, its object the class IRI",
+      case: "a type statement",
       text: "<https://a.example/s> a <https://terms.example/t#EncKeyFile>.",
       rows: [["type", ["https://a.example/s", "https://terms.example/t#EncKeyFile"]]],
     },
     {
-      case: "no predicate with '#': no rows",
+      case: "no predicate with '#'",
       text: '<https://a.example/s> <https://a.example/p> "v".',
       rows: [],
     },
-    { case: "an empty file: no rows", text: "", rows: [] },
-  ])("$case", ({ text, rows }) => {
+    { case: "an empty file", text: "", rows: [] },
+  ])("reads the rows of $case", ({ text, rows }) => {
     expect([...parseEncKeyContent(text)]).toEqual(rows);
   });
 
