@@ -39,6 +39,16 @@ export {
   type SolidNavigatorHostProps,
 } from "./dialogs/solid_navigator_host.tsx";
 export {
+  defaultFileBrowserServices,
+  type FileBrowserServices,
+  type FileItem,
+  FileOperations,
+  isDataFileName,
+  podFilePath,
+  podPathOf,
+  SolidFileOperations,
+} from "./files/file_browser_operations.ts";
+export {
   DirectoryList,
   EmptyDirectoryView,
   FileBrowserContent,
@@ -50,16 +60,6 @@ export {
 } from "./files/file_browser_parts.tsx";
 export { SolidFileDeleteOperations } from "./files/file_delete_operations.ts";
 export { SolidFileDownloadOperations } from "./files/file_download_operations.ts";
-export {
-  defaultFileBrowserServices,
-  type FileBrowserServices,
-  type FileItem,
-  FileOperations,
-  isDataFileName,
-  podFilePath,
-  podPathOf,
-  SolidFileOperations,
-} from "./files/file_operations.ts";
 export {
   confirmDelete,
   dialogOverwriteContext,
@@ -171,9 +171,9 @@ export {
   versionLabel,
   versionTooltip,
 } from "./frame/solid_version.tsx";
-export { DownloadKeyPage } from "./keys/download_key_page.tsx";
 export { SolidSecurityKeyManagerUI } from "./keys/forget_key_dialog.tsx";
 export { getKeyFromUserIfRequired, type KeyPromptServices } from "./keys/key_prompt.tsx";
+export { KeyPromptPage } from "./keys/key_prompt_page.tsx";
 export {
   type SecurityKeyManagerArgs,
   type SecurityKeyManagerBuilder,

@@ -1,7 +1,7 @@
 /** The delete flow: a pod file, after the user confirmed it, with its access list and key. */
 import { errorText, isGoneError } from "../../core/solid/index.ts";
 import type { SolidUiContext } from "../platform/solid_ui_context.ts";
-import { podFilePath } from "./file_operations.ts";
+import { podFilePath } from "./file_browser_operations.ts";
 import { confirmDelete, showTransferProgressDialog } from "./file_transfer_dialogs.tsx";
 import { defaultFileTransferServices, type FileTransferServices } from "./file_transfer_services.ts";
 import { reportFailure, reportSuccess } from "./transfer_messages.ts";

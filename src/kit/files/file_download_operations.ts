@@ -7,12 +7,12 @@ import {
   type PodContent,
 } from "../../core/solid/index.ts";
 import type { SolidUiContext } from "../platform/solid_ui_context.ts";
-import { podFilePath } from "./file_operations.ts";
+import { podFilePath } from "./file_browser_operations.ts";
 import { showTransferProgressDialog } from "./file_transfer_dialogs.tsx";
 import { defaultFileTransferServices, type FileTransferServices } from "./file_transfer_services.ts";
 import { isTextFile } from "./is_text_file.ts";
 import type { SaveTarget } from "./local_files.ts";
-import { isCancelled, reportCancelled, reportFailure, reportSuccess } from "./transfer_messages.ts";
+import { isCancelledTransfer, reportCancelled, reportFailure, reportSuccess } from "./transfer_messages.ts";
 import { suggestedSaveName } from "./transfer_names.ts";
 import { TransferTracker } from "./transfer_progress_line.tsx";
 
@@ -60,7 +60,7 @@ export const SolidFileDownloadOperations = {
     } catch (error) {
       if (!context.mounted) return;
       progress.close();
-      if (isCancelled(error)) reportCancelled(context, `Download of "${suggested}" cancelled`);
+      if (isCancelledTransfer(error)) reportCancelled(context, `Download of "${suggested}" cancelled`);
       else reportFailure(context, `Download error: ${errorText(error)}`);
     }
   },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FileOperations, podFilePath, readableName, SolidFileOperations } from "./file_operations.ts";
+import { FileOperations, podFilePath, readableName, SolidFileOperations } from "./file_browser_operations.ts";
 import { DataFormatConfig, FileTypeConfig, SolidFileType } from "./file_type_config.ts";
 import { uploadTargetPath } from "./file_upload_operations.ts";
 import { fileExtension, isTextFile, textFileExtensions } from "./is_text_file.ts";

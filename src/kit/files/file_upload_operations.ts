@@ -10,7 +10,7 @@ import {
   type TransferOptions,
 } from "../../core/solid/index.ts";
 import type { SolidUiContext } from "../platform/solid_ui_context.ts";
-import { podPathOf } from "./file_operations.ts";
+import { podPathOf } from "./file_browser_operations.ts";
 import {
   askReplaceExisting,
   dialogOverwriteContext,
@@ -18,7 +18,7 @@ import {
 } from "./file_transfer_dialogs.tsx";
 import { defaultFileTransferServices, type FileTransferServices } from "./file_transfer_services.ts";
 import type { PickedFile } from "./local_files.ts";
-import { isCancelled, reportCancelled, reportFailure, reportSuccess } from "./transfer_messages.ts";
+import { isCancelledTransfer, reportCancelled, reportFailure, reportSuccess } from "./transfer_messages.ts";
 import { numberedStoredName, storedFileName } from "./transfer_names.ts";
 import { TransferTracker } from "./transfer_progress_line.tsx";
 
@@ -163,7 +163,7 @@ async function uploadOne(
     };
   } catch (error) {
     if (!context.mounted) return { kind: "gone" };
-    if (isCancelled(error)) {
+    if (isCancelledTransfer(error)) {
       tracker.note("Cancelled");
       return { kind: "cancelled" };
     }

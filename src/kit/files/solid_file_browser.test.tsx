@@ -11,8 +11,8 @@ import {
 import { SolidNavigatorHost } from "../dialogs/solid_navigator_host.tsx";
 import { SolidFile } from "../files_page/solid_file.tsx";
 import { SolidNavigator } from "../platform/solid_navigator.ts";
+import { countConcurrency, type FileBrowserServices } from "./file_browser_operations.ts";
 import { FileListItem } from "./file_browser_parts.tsx";
-import { countConcurrency, type FileBrowserServices } from "./file_operations.ts";
 
 const root = "http://pod.test/alice/";
 

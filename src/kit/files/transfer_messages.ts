@@ -16,7 +16,7 @@ export function reportSuccess(context: SolidUiContext, message: string): void {
 }
 
 /** True for the failure of a transfer the user stopped. */
-export function isCancelled(error: unknown): boolean {
+export function isCancelledTransfer(error: unknown): boolean {
   // A DOMException is not an Error of this realm everywhere: look at its name.
   return typeof error === "object" && error !== null && (error as { name?: unknown }).name === "AbortError";
 }

@@ -6,9 +6,9 @@ import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { type DragEvent, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { debugPrint, encodeResourcePath } from "../../core/solid/index.ts";
+import { type FileBrowserServices, podFilePath } from "../files/file_browser_operations.ts";
 import { SolidFileDeleteOperations } from "../files/file_delete_operations.ts";
 import { SolidFileDownloadOperations } from "../files/file_download_operations.ts";
-import { type FileBrowserServices, podFilePath } from "../files/file_operations.ts";
 import { defaultFileTransferServices, type FileTransferServices } from "../files/file_transfer_services.ts";
 import {
   FileTypeConfig,

@@ -1,6 +1,6 @@
 import { debugPrint, getWebId, KeyManager, verifySecurityKey } from "../../core/solid/index.ts";
 import type { SolidUiContext } from "../platform/solid_ui_context.ts";
-import { DownloadKeyPage } from "./download_key_page.tsx";
+import { KeyPromptPage } from "./key_prompt_page.tsx";
 
 /** What `getKeyFromUserIfRequired` uses; tests hand in their own key store. */
 export interface KeyPromptServices {
@@ -30,7 +30,7 @@ export async function getKeyFromUserIfRequired(
   const webId = await services.getWebId();
   if (!context.mounted) return;
   await context.push((page: SolidUiContext) => (
-    <DownloadKeyPage
+    <KeyPromptPage
       context={page}
       webId={webId}
       title="Security Key"
