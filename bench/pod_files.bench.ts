@@ -37,7 +37,7 @@ import { encryptIndKey } from "../src/core/solid/keys/ind_key_cipher.ts";
 import { indKeyRecordQuery, SparqlOperation } from "../src/core/solid/keys/ind_key_queries.ts";
 import { keyFileUrls } from "../src/core/solid/keys/key_files.ts";
 import { KeyManager } from "../src/core/solid/keys/key_manager.ts";
-import { defaultFileBrowserServices, FileOperations } from "../src/kit/files/file_operations.ts";
+import { defaultFileBrowserServices, FileOperations } from "../src/kit/files/file_browser_operations.ts";
 import { corePodWithKeys } from "../test/support/core_session.ts";
 import { startPodServerProcess } from "./support/pod_server_process.ts";
 

@@ -39,6 +39,16 @@ export {
   type SolidNavigatorHostProps,
 } from "./dialogs/solid_navigator_host.tsx";
 export {
+  defaultFileBrowserServices,
+  type FileBrowserServices,
+  type FileItem,
+  FileOperations,
+  isDataFileName,
+  podFilePath,
+  podPathOf,
+  SolidFileOperations,
+} from "./files/file_browser_operations.ts";
+export {
   DirectoryList,
   EmptyDirectoryView,
   FileBrowserContent,
@@ -48,33 +58,14 @@ export {
   NotLoggedInView,
   PathBar,
 } from "./files/file_browser_parts.tsx";
-export {
-  defaultFileBrowserServices,
-  type FileBrowserServices,
-  type FileItem,
-  FileOperations,
-  isDataFileName,
-  podFilePath,
-  podPathOf,
-  SolidFileOperations,
-} from "./files/file_operations.ts";
+export { SolidFileDeleteOperations } from "./files/file_delete_operations.ts";
+export { SolidFileDownloadOperations } from "./files/file_download_operations.ts";
 export {
   confirmDelete,
   dialogOverwriteContext,
   showTransferProgressDialog,
 } from "./files/file_transfer_dialogs.tsx";
-export {
-  defaultFileTransferServices,
-  type FileTransferServices,
-  getKeyFromUserIfRequired,
-  type KeyPromptServices,
-  SolidFileDeleteOperations,
-  SolidFileDownloadOperations,
-  SolidFileUploadOperations,
-  storedFileName,
-  suggestedSaveName,
-  uploadTargetPath,
-} from "./files/file_transfer_operations.tsx";
+export { defaultFileTransferServices, type FileTransferServices } from "./files/file_transfer_services.ts";
 // The file page: browser, transfer flows, upload panel and folder kinds.
 export {
   DataFormatConfig,
@@ -85,6 +76,7 @@ export {
   uploadButtonText,
   uploadTooltip,
 } from "./files/file_type_config.ts";
+export { SolidFileUploadOperations, uploadTargetPath } from "./files/file_upload_operations.ts";
 export { baseName, fileExtension, isTextFile, textFileExtensions } from "./files/is_text_file.ts";
 export {
   BrowserLocalFiles,
@@ -99,12 +91,12 @@ export {
   type SolidFileBrowserProps,
   type SolidFileBrowserState,
 } from "./files/solid_file_browser.tsx";
-export { SolidFileDefaultCallbacks } from "./files/solid_file_default_callbacks.ts";
 export {
   SolidFileUploadArea,
   SolidFileUploadButtons,
   SolidFormatInfoCard,
 } from "./files/solid_file_upload_area.tsx";
+export { storedFileName, suggestedSaveName } from "./files/transfer_names.ts";
 export { SolidFileLazy } from "./files_page/lazy_file.tsx";
 export {
   SolidFile,
@@ -113,6 +105,7 @@ export {
   SolidFileLayoutBuilder,
   type SolidFileProps,
 } from "./files_page/solid_file.tsx";
+export { SolidFileDefaultCallbacks } from "./files_page/solid_file_default_callbacks.ts";
 export {
   type ChangelogInfo,
   changelogFetchUrl,
@@ -149,8 +142,6 @@ export {
 export {
   type LoginStatusServices,
   loginRecheckDelayMs,
-  type SecurityKeyManagerArgs,
-  type SecurityKeyManagerBuilder,
   SolidDynamicLoginStatus,
   type SolidDynamicLoginStatusProps,
   SolidStatusBar,
@@ -180,7 +171,14 @@ export {
   versionLabel,
   versionTooltip,
 } from "./frame/solid_version.tsx";
-export { DownloadKeyPage } from "./keys/download_key_page.tsx";
+export { SolidSecurityKeyManagerUI } from "./keys/forget_key_dialog.tsx";
+export { getKeyFromUserIfRequired, type KeyPromptServices } from "./keys/key_prompt.tsx";
+export { KeyPromptPage } from "./keys/key_prompt_page.tsx";
+export {
+  type SecurityKeyManagerArgs,
+  type SecurityKeyManagerBuilder,
+  solidSecurityKeyManagerBuilder,
+} from "./keys/security_key_manager_builder.tsx";
 // Security key status, key dialogs and the security key manager.
 export {
   type SecurityKeyCheck,
@@ -206,16 +204,14 @@ export {
   TextController,
 } from "./keys/set_key_dialog.tsx";
 export {
-  parseEncKeyContent,
   type SecurityKeyManagerServices,
   SolidSecurityKeyManager,
   SolidSecurityKeyManagerConfig,
   SolidSecurityKeyManagerDialogs,
   type SolidSecurityKeyManagerProps,
-  SolidSecurityKeyManagerUI,
   securityKeyManagerTitle,
-  solidSecurityKeyManagerBuilder,
 } from "./keys/solid_security_key_manager.tsx";
+
 export { PodButton, type PodButtonProps, podButtonTextStyle } from "./login/pod_button.tsx";
 export type {
   ContinueButtonStyle,
@@ -372,10 +368,10 @@ export { isFollowedLink, SolidMarkdown } from "./text/solid_markdown.tsx";
 export { reflowMarkdown, reflowParagraphs, wordWrap } from "./text/text_reflow.ts";
 export { type Argb, argbToCss, cssColor, withOpacity } from "./theme/color.ts";
 export { knownSchemes } from "./theme/known_schemes.ts";
+export type { SchemeColors } from "./theme/scheme_colors.ts";
 export { schemeColorsFromSeed, schemeFromSeed } from "./theme/seed_scheme.ts";
 export {
   materialGreen500,
-  type SchemeColors,
   SolidTheme,
   solidDarkSeed,
   themeFromScheme,

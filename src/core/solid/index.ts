@@ -132,6 +132,7 @@ export {
   keyChangeNoticeMessages,
 } from "./keys/key_change_settlement.ts";
 export { genEncKeyTTLStr, genIndKeyTTLStr, genPubKeyTTLStr } from "./keys/key_documents.ts";
+export { type KeyFileRows, parseEncKeyContent } from "./keys/key_file_rows.ts";
 export { getKeyChangePath, keyChangeFileName, readEncKeyFile, readIndKeyFile } from "./keys/key_files.ts";
 export { checkFileEnc, KeyManager, PodKeyManager } from "./keys/key_manager.ts";
 export {

@@ -21,7 +21,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 import { encryptedFileSuffix } from "../../core/solid/index.ts";
-import type { FileItem } from "./file_operations.ts";
+import type { FileItem } from "./file_browser_operations.ts";
 import { formatBytes } from "./transfer_progress_line.tsx";
 
 /** A date and time as year-month-day hours:minutes:seconds, local time. */

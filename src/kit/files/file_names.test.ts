@@ -1,13 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { FileOperations, podFilePath, readableName, SolidFileOperations } from "./file_operations.ts";
-import {
-  numberedStoredName,
-  storedFileName,
-  suggestedSaveName,
-  uploadTargetPath,
-} from "./file_transfer_operations.tsx";
+import { FileOperations, podFilePath, readableName, SolidFileOperations } from "./file_browser_operations.ts";
 import { DataFormatConfig, FileTypeConfig, SolidFileType } from "./file_type_config.ts";
+import { uploadTargetPath } from "./file_upload_operations.ts";
 import { fileExtension, isTextFile, textFileExtensions } from "./is_text_file.ts";
+import { numberedStoredName, storedFileName, suggestedSaveName } from "./transfer_names.ts";
 
 describe("isTextFile", () => {
   it("knows 46 extensions", () => expect(new Set(textFileExtensions).size).toBe(46));

@@ -26,15 +26,13 @@ import {
   type UiRoute,
   writePod,
 } from "../../core/solid/index.ts";
+import { getKeyFromUserIfRequired } from "../keys/key_prompt.tsx";
 import type { SolidUiContext } from "../platform/solid_ui_context.ts";
-import { FileOperations } from "./file_operations.ts";
-import {
-  type FileTransferServices,
-  getKeyFromUserIfRequired,
-  SolidFileDeleteOperations,
-  SolidFileDownloadOperations,
-  SolidFileUploadOperations,
-} from "./file_transfer_operations.tsx";
+import { FileOperations } from "./file_browser_operations.ts";
+import { SolidFileDeleteOperations } from "./file_delete_operations.ts";
+import { SolidFileDownloadOperations } from "./file_download_operations.ts";
+import type { FileTransferServices } from "./file_transfer_services.ts";
+import { SolidFileUploadOperations } from "./file_upload_operations.ts";
 import { MemoryLocalFiles } from "./local_files.ts";
 
 const securityKey = "a key for the file page";

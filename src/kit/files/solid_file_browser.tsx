@@ -15,20 +15,20 @@ import { debugPrint, errorText, isAppOwnFile } from "../../core/solid/index.ts";
 import type { SolidUiContext } from "../platform/solid_ui_context.ts";
 import { useUiContext } from "../platform/ui_context_provider.ts";
 import {
-  EmptyDirectoryView,
-  FileBrowserContent,
-  FileBrowserLoadingState,
-  NotLoggedInView,
-  PathBar,
-} from "./file_browser_parts.tsx";
-import {
   defaultFileBrowserServices,
   type FileBrowserServices,
   type FileItem,
   FileOperations,
   podFilePath,
   SolidFileOperations,
-} from "./file_operations.ts";
+} from "./file_browser_operations.ts";
+import {
+  EmptyDirectoryView,
+  FileBrowserContent,
+  FileBrowserLoadingState,
+  NotLoggedInView,
+  PathBar,
+} from "./file_browser_parts.tsx";
 
 /** What the page reaches of the browser through its handle. */
 export interface SolidFileBrowserState {

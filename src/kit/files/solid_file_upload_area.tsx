@@ -12,7 +12,7 @@ import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import type { ReactElement, ReactNode } from "react";
 import { MarkdownTooltip } from "../text/markdown_tooltip.tsx";
-import type { SchemeColors } from "../theme/solid_theme.ts";
+import type { SchemeColors } from "../theme/scheme_colors.ts";
 import type {
   DataFormatConfig,
   SolidFileUploadCallbacks,

@@ -8,8 +8,8 @@ import {
   SolidFunctionCallStatus,
 } from "../../core/solid/index.ts";
 import { SolidNavigatorHost } from "../dialogs/solid_navigator_host.tsx";
-import type { FileBrowserServices } from "../files/file_operations.ts";
-import type { FileTransferServices } from "../files/file_transfer_operations.tsx";
+import type { FileBrowserServices } from "../files/file_browser_operations.ts";
+import type { FileTransferServices } from "../files/file_transfer_services.ts";
 import { FileTypeConfig, type SolidFileUploadCallbacks } from "../files/file_type_config.ts";
 import { MemoryLocalFiles } from "../files/local_files.ts";
 import { SolidFileUploadArea } from "../files/solid_file_upload_area.tsx";

@@ -6,13 +6,10 @@ import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { type DragEvent, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { debugPrint, encodeResourcePath } from "../../core/solid/index.ts";
-import { type FileBrowserServices, podFilePath } from "../files/file_operations.ts";
-import {
-  defaultFileTransferServices,
-  type FileTransferServices,
-  SolidFileDeleteOperations,
-  SolidFileDownloadOperations,
-} from "../files/file_transfer_operations.tsx";
+import { type FileBrowserServices, podFilePath } from "../files/file_browser_operations.ts";
+import { SolidFileDeleteOperations } from "../files/file_delete_operations.ts";
+import { SolidFileDownloadOperations } from "../files/file_download_operations.ts";
+import { defaultFileTransferServices, type FileTransferServices } from "../files/file_transfer_services.ts";
 import {
   FileTypeConfig,
   type SolidFileUploadCallbacks,
@@ -24,7 +21,6 @@ import {
   type SolidFileBrowserKey,
   type SolidFileBrowserState,
 } from "../files/solid_file_browser.tsx";
-import { SolidFileDefaultCallbacks } from "../files/solid_file_default_callbacks.ts";
 import { SolidFileUploadArea } from "../files/solid_file_upload_area.tsx";
 import { useScreenSize } from "../platform/device.ts";
 import type { SolidUiContext } from "../platform/solid_ui_context.ts";
@@ -32,6 +28,7 @@ import { useUiContext } from "../platform/ui_context_provider.ts";
 import type { SolidFileSearch } from "../search/solid_file_search.ts";
 import { type ShareServices, showShareDialog } from "../sharing/share_dialog.tsx";
 import { SharedWithMeSection, type SharedWithMeServices } from "../sharing/shared_with_me_section.tsx";
+import { SolidFileDefaultCallbacks } from "./solid_file_default_callbacks.ts";
 
 /** Width above which the browser and the upload panel stand side by side. */
 export const wideScreenWidth = 800;

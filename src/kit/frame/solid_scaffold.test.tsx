@@ -16,6 +16,7 @@ import {
 } from "../../core/solid/index.ts";
 import { SolidAboutConfig } from "../dialogs/solid_about_config.ts";
 import { SolidNavigatorHost } from "../dialogs/solid_navigator_host.tsx";
+import type { SecurityKeyManagerBuilder } from "../keys/security_key_manager_builder.tsx";
 import { SolidNavigator } from "../platform/solid_navigator.ts";
 import { MemoryUrlLauncher } from "../platform/url_launcher.ts";
 import { UrlLauncherContext } from "../platform/url_launcher_context.ts";
@@ -25,7 +26,6 @@ import { SolidThemeToggleConfig } from "../theme/solid_theme_toggle_config.tsx";
 import type { SolidAppBarConfig } from "./solid_app_bar_config.ts";
 import type { SolidMenuItem } from "./solid_menu_item.ts";
 import { type SecurityKeyStatusSource, SolidScaffold, type SolidScaffoldProps } from "./solid_scaffold.tsx";
-import type { SecurityKeyManagerBuilder } from "./solid_status_bar.tsx";
 import {
   defaultStatusBarSizes,
   SolidLoginStatus,

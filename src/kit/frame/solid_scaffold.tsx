@@ -16,6 +16,7 @@ import {
 } from "../../core/solid/index.ts";
 import type { SolidAboutConfig } from "../dialogs/solid_about_config.ts";
 import { IdleLock } from "../keys/idle_lock.ts";
+import type { SecurityKeyManagerBuilder } from "../keys/security_key_manager_builder.tsx";
 import { SolidSecurityKeyService, securityKeyNotifier } from "../keys/security_key_notifier.ts";
 import {
   SecurityKeyStatusNotificationContext,
@@ -33,11 +34,7 @@ import { type SolidMenuItem, SolidScaffoldHelpers } from "./solid_menu_item.ts";
 import { SolidNavBar } from "./solid_nav_bar.tsx";
 import { SolidNavDrawer } from "./solid_nav_drawer.tsx";
 import { SolidNavUserInfo } from "./solid_nav_user_info.ts";
-import {
-  type LoginStatusServices,
-  type SecurityKeyManagerBuilder,
-  SolidDynamicLoginStatus,
-} from "./solid_status_bar.tsx";
+import { type LoginStatusServices, SolidDynamicLoginStatus } from "./solid_status_bar.tsx";
 import type { SolidStatusBarConfig } from "./solid_status_bar_config.ts";
 
 /** The app-wide key-status holder as the frame uses it: a verified key is known (`hasKey`), and a fresh check. */

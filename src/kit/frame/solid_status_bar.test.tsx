@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deferred } from "../../../test/support/deferred.ts";
 import { configurePlatform, MemoryDebugLog, resetPlatform } from "../../core/solid/index.ts";
 import { SolidNavigatorHost } from "../dialogs/solid_navigator_host.tsx";
+import type { SecurityKeyManagerBuilder } from "../keys/security_key_manager_builder.tsx";
 import { SecurityKeyStatusNotificationContext } from "../keys/security_key_status_notification.ts";
 import type { SolidAuthHandler } from "../login/solid_auth_handler.tsx";
 import { SolidNavigator } from "../platform/solid_navigator.ts";
@@ -12,11 +13,7 @@ import { MemoryUrlLauncher } from "../platform/url_launcher.ts";
 import { UrlLauncherContext } from "../platform/url_launcher_context.ts";
 import { setScreenSize } from "../testing/fake_device.ts";
 import { preloadMarkdown } from "../text/lazy_markdown.tsx";
-import {
-  type SecurityKeyManagerBuilder,
-  SolidDynamicLoginStatus,
-  SolidStatusBar,
-} from "./solid_status_bar.tsx";
+import { SolidDynamicLoginStatus, SolidStatusBar } from "./solid_status_bar.tsx";
 import {
   defaultStatusBarSizes,
   SolidLoginStatus,

@@ -3,10 +3,13 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { checkLoggedIn, debugPrint, errorText, getWebId } from "../../core/solid/index.ts";
+import {
+  type SecurityKeyManagerBuilder,
+  solidSecurityKeyManagerBuilder,
+} from "../keys/security_key_manager_builder.tsx";
 import { useSecurityKeyStatusNotifier } from "../keys/security_key_status_notification.ts";
-import { solidSecurityKeyManagerBuilder } from "../keys/solid_security_key_manager.tsx";
 import { SolidAuthHandler } from "../login/solid_auth_handler.tsx";
 import { useScreenSize } from "../platform/device.ts";
 import { useUiContext } from "../platform/ui_context_provider.ts";
@@ -23,16 +26,6 @@ import {
 
 /** The status bar is drawn only when more than this many logical pixels are available to it. */
 export const statusBarMinWidth = 800;
-
-export interface SecurityKeyManagerArgs {
-  /** The manager's title. */
-  title: string;
-  /** Called with the new status each time the manager finds or makes a change of the key status. */
-  onKeyStatusChanged: (isKeySaved: boolean) => void;
-}
-
-/** Builds the security key manager shown in a modal dialog when the key item is tapped. */
-export type SecurityKeyManagerBuilder = (args: SecurityKeyManagerArgs) => ReactNode;
 
 /** Where the login check reads from; the core's auth store when not given. */
 export interface LoginStatusServices {

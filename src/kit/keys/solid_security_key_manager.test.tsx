@@ -8,16 +8,14 @@ import {
   resetPlatform,
 } from "../../core/solid/index.ts";
 import { SolidNavigatorHost } from "../dialogs/solid_navigator_host.tsx";
-import type { SecurityKeyManagerBuilder } from "../frame/solid_status_bar.tsx";
 import { SolidNavigator } from "../platform/solid_navigator.ts";
 import { idleLockStorageKey } from "./idle_lock.ts";
+import { solidSecurityKeyManagerBuilder } from "./security_key_manager_builder.tsx";
 import { SecurityKeyNotifier } from "./security_key_notifier.ts";
 import {
-  parseEncKeyContent,
   type SecurityKeyManagerServices,
   SolidSecurityKeyManager,
   SolidSecurityKeyManagerConfig,
-  solidSecurityKeyManagerBuilder,
 } from "./solid_security_key_manager.tsx";
 
 const keyFile = `@prefix terms: <https://terms.example/hearthkeep#>.
@@ -75,20 +73,6 @@ beforeEach(() => {
   configurePlatform({ debugLog: log });
 });
 afterEach(() => resetPlatform());
-
-describe("parseEncKeyContent", () => {
-  it("names rows after the predicate's fragment, skips predicates without '#', keeps first positions", () => {
-    const rows = parseEncKeyContent(
-      `${keyFile}<https://pod.example/x> <https://terms.example/t#encKey> "later".`,
-    );
-    expect([...rows.keys()]).toEqual(["encKey", "iv", "prvKey"]);
-    expect(rows.get("encKey")).toEqual(["https://pod.example/x", "later"]);
-  });
-
-  it("gives no rows when no predicate has '#'", () => {
-    expect(parseEncKeyContent('<https://a.example/s> <https://a.example/p> "v".').size).toBe(0);
-  });
-});
 
 describe("SolidSecurityKeyManager", () => {
   it("without a key: Show is disabled, Set Key is offered, Forget is absent, and no check runs", async () => {
@@ -407,8 +391,20 @@ describe("SolidSecurityKeyManager", () => {
     await vi.waitFor(() => expect(navigator.getSnapshot().routes).toHaveLength(1));
   });
 
-  it("the builder has the shape the status bar takes", () => {
-    const builder: SecurityKeyManagerBuilder = solidSecurityKeyManagerBuilder;
-    expect(builder({ title: "Security Key Management", onKeyStatusChanged: () => {} })).toBeTruthy();
+  it("the status bar's builder opens the manager on the core's services, under its own title", async () => {
+    const onKeyStatusChanged = vi.fn();
+    const navigator = new SolidNavigator(<h1>Main frame</h1>);
+    render(<SolidNavigatorHost navigator={navigator} />);
+    act(() => {
+      navigator.topContext.showDialog(solidSecurityKeyManagerBuilder({ title: "Keys", onKeyStatusChanged }), {
+        ariaLabel: "Security Key Management",
+      });
+    });
+    const manager = await screen.findByRole("dialog", { name: "Security Key Management" });
+    // No key is known on a fresh device, and no one is logged in.
+    expect(await within(manager).findByText("Not logged in")).toBeInTheDocument();
+    expect(within(manager).getByRole("heading", { name: "Security Key Management" })).toBeInTheDocument();
+    expect(within(manager).getByRole("button", { name: "Set Key" })).toBeEnabled();
+    expect(onKeyStatusChanged).toHaveBeenCalledWith(false);
   });
 });

@@ -1,18 +1,8 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogContentText from "@mui/material/DialogContentText";
-import DialogTitle from "@mui/material/DialogTitle";
 import { useTheme } from "@mui/material/styles";
-import Table from "@mui/material/Table";
-import TableBody from "@mui/material/TableBody";
-import TableCell from "@mui/material/TableCell";
-import TableHead from "@mui/material/TableHead";
-import TableRow from "@mui/material/TableRow";
 import Typography from "@mui/material/Typography";
-import { Parser } from "n3";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import {
   debugPrint,
@@ -23,18 +13,22 @@ import {
   isSecurityKeyRememberedOnDevice,
   KeyManager,
   NotLoggedInException,
+  parseEncKeyContent,
   readPod,
   rememberSecurityKeyOnDevice,
 } from "../../core/solid/index.ts";
 import type { SolidUiContext } from "../platform/solid_ui_context.ts";
 import { useUiContext } from "../platform/ui_context_provider.ts";
 import { formatWebIdForDisplay } from "../platform/uri_parts.ts";
+import { SolidSecurityKeyManagerUI } from "./forget_key_dialog.tsx";
 import { IdleLockSetting } from "./idle_lock_setting.tsx";
+import { KeyFileTableDialog } from "./key_file_table.tsx";
 import { type ChangeKeyOutcome, changeKeyPopup } from "./screens/change_key_popup.tsx";
-import { type SecurityKeyNotifier, securityKeyNotifier } from "./security_key_notifier.ts";
+import { securityKeyNotifier } from "./security_key_notifier.ts";
 import { SecurityKeyOperations } from "./security_key_operations.ts";
 import { SecurityKeyUIHelpers } from "./security_key_ui_helpers.tsx";
 import { SetKeyDialog, TextController } from "./set_key_dialog.tsx";
+import { type KeyStatusServices, useManagerKeyStatus } from "./use_manager_key_status.ts";
 
 export const securityKeyManagerTitle = "Security Key Management";
 
@@ -48,25 +42,8 @@ export class SolidSecurityKeyManagerConfig {
   ) {}
 }
 
-/**
- * The key file's statements as rows: parameter name (the part of the predicate IRI between its first and second
- * "#") to (subject, object). Predicates without "#" are skipped; a later statement of a name replaces the value but
- * keeps the first position.
- */
-export function parseEncKeyContent(turtleText: string): Map<string, [string, string]> {
-  const rows = new Map<string, [string, string]>();
-  for (const quad of new Parser().parse(turtleText)) {
-    const parts = quad.predicate.value.split("#");
-    const name = parts[1];
-    if (parts.length < 2 || name === undefined) continue;
-    rows.set(name, [quad.subject.value, quad.object.value]);
-  }
-  return rows;
-}
-
 /** What the manager calls; the core's functions unless a test hands in others. */
-export interface SecurityKeyManagerServices {
-  checkKeyStatus: () => Promise<boolean>;
+export interface SecurityKeyManagerServices extends KeyStatusServices {
   forgetSecurityKey: () => Promise<void>;
   /** Reads the pod's encryption-key file (the core's `readPod` on its pod path). */
   readKeyFile: () => Promise<string>;
@@ -86,7 +63,6 @@ export interface SecurityKeyManagerServices {
   /** Keeps the key on this device or in this tab only, from now on. */
   rememberOnDevice: (remember: boolean) => Promise<void>;
   isRememberedOnDevice: () => boolean;
-  notifier: SecurityKeyNotifier;
 }
 
 const defaultServices: SecurityKeyManagerServices = {
@@ -128,78 +104,6 @@ async function closeWithAlert(
   if (dialog.mounted) dialog.pop();
 }
 
-function KeyTableAlert({ rows }: { rows: Map<string, [string, string]> }) {
-  const context = useUiContext();
-  return (
-    <>
-      <DialogTitle>{securityKeyManagerTitle}</DialogTitle>
-      <DialogContent>
-        <Table size="small" aria-label="Security key file">
-          <TableHead>
-            <TableRow>
-              <TableCell>Parameter</TableCell>
-              <TableCell>Value</TableCell>
-            </TableRow>
-          </TableHead>
-          <TableBody>
-            {[...rows].map(([name, [, value]]) => (
-              <TableRow key={name}>
-                <TableCell>{name}</TableCell>
-                <TableCell>
-                  <Box
-                    sx={{
-                      width: 400,
-                      // On a phone the dialog is narrower than the column: the value wraps inside the screen.
-                      maxWidth: "calc(100vw - 200px)",
-                      display: "-webkit-box",
-                      WebkitLineClamp: 3,
-                      WebkitBoxOrient: "vertical",
-                      overflow: "hidden",
-                      textOverflow: "ellipsis",
-                      wordBreak: "break-all",
-                    }}
-                  >
-                    {value}
-                  </Box>
-                </TableCell>
-              </TableRow>
-            ))}
-          </TableBody>
-        </Table>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => context.pop()}>Close</Button>
-      </DialogActions>
-    </>
-  );
-}
-
-function ForgetKeyConfirmation() {
-  const context = useUiContext();
-  const theme = useTheme();
-  return (
-    <>
-      <DialogTitle>Confirm Delete</DialogTitle>
-      <DialogContent>
-        <DialogContentText>Are you sure you want to forget this security key?</DialogContentText>
-        <DialogContentText sx={{ color: theme.palette.error.main, mt: 1 }}>
-          This action cannot be undone.
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => context.pop(false)}>Cancel</Button>
-        <Button
-          variant="contained"
-          onClick={() => context.pop(true)}
-          sx={SecurityKeyUIHelpers.getButtonStyle(theme, { isDestructive: true })}
-        >
-          Delete
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
 /** The dialogs the manager opens. */
 export const SolidSecurityKeyManagerDialogs = {
   /** The change-key dialog over the manager. */
@@ -218,19 +122,12 @@ export const SolidSecurityKeyManagerDialogs = {
 
   /** The key file as a table of parameters and values. */
   showPrivateData(context: SolidUiContext, turtleText: string): Promise<unknown> {
-    return context.showDialog(<KeyTableAlert rows={parseEncKeyContent(turtleText)} />, {
-      maxWidth: "md",
-    }).result;
-  },
-};
-
-/** Builders of the manager's dialog parts. */
-export const SolidSecurityKeyManagerUI = {
-  /** Asks whether to forget the key; true only for "Delete" (a dialog closed otherwise answers false). */
-  async showForgetKeyConfirmation(context: SolidUiContext): Promise<boolean> {
-    const answer = await context.showDialog<boolean>(<ForgetKeyConfirmation />, { barrierDismissible: false })
-      .result;
-    return answer === true;
+    return context.showDialog(
+      <KeyFileTableDialog title={securityKeyManagerTitle} rows={parseEncKeyContent(turtleText)} />,
+      {
+        maxWidth: "md",
+      },
+    ).result;
   },
 };
 
@@ -247,42 +144,18 @@ export function SolidSecurityKeyManager({
   const context = useUiContext();
   const theme = useTheme();
   const calls: SecurityKeyManagerServices = { ...defaultServices, ...services };
-  const { notifier } = calls;
-  const [hasExistingKey, setHasExistingKeyState] = useState(notifier.hasKey);
-  // Read before every action, so an action started right after another one sees its outcome.
-  const hasExistingKeyRef = useRef(notifier.hasKey);
-  const setHasExistingKey = (value: boolean) => {
-    hasExistingKeyRef.current = value;
-    setHasExistingKeyState(value);
-  };
   const [loading, setLoading] = useState(false);
   const [info, setInfo] = useState<{ appName: string; webId: string | undefined } | undefined>(undefined);
   const [keyController] = useState(() => new TextController());
   const [confirmKeyController] = useState(() => new TextController());
   const callsRef = useRef(calls);
   callsRef.current = calls;
-  // Counts the key changes this manager makes: a check begun before one of them must not undo it.
-  const keyChanges = useRef(0);
-
-  const checkKeyStatus = async ({ forceCheck = false }: { forceCheck?: boolean } = {}) => {
-    const { notifier, checkKeyStatus } = callsRef.current;
-    if (notifier.hasKey || forceCheck) {
-      const changesBefore = keyChanges.current;
-      const status = await checkKeyStatus();
-      if (!context.mounted || keyChanges.current !== changesBefore) return;
-      notifier.updateStatus(status);
-      onKeyStatusChanged(status);
-      setHasExistingKey(status);
-    } else {
-      debugPrint("Notifier indicates no key, skipping file check");
-      if (context.mounted) setHasExistingKey(false);
-      onKeyStatusChanged(false);
-    }
-  };
+  const keyStatus = useManagerKeyStatus(context, () => callsRef.current, onKeyStatusChanged);
+  const hasExistingKey = keyStatus.hasKey;
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when the manager opens
   useEffect(() => {
-    void checkKeyStatus();
+    void keyStatus.check();
     let shown = true;
     Promise.all([callsRef.current.getAppName(), callsRef.current.getWebId()])
       .then(([appName, webId]) => {
@@ -300,19 +173,10 @@ export function SolidSecurityKeyManager({
     };
   }, []);
 
-  const updateKeyStatusAfterSet = () => {
-    if (!context.mounted) return;
-    keyChanges.current += 1;
-    setHasExistingKey(true);
-    callsRef.current.notifier.updateStatus(true);
-    onKeyStatusChanged(true);
-    debugPrint("Security key status updated to saved");
-  };
-
   const showKeyInputDialog = async () => {
     keyController.clear();
     confirmKeyController.clear();
-    if (!hasExistingKeyRef.current) {
+    if (!keyStatus.current()) {
       const newKey = await callsRef.current.needsNewKey().catch((error: unknown) => {
         // Unknown: the key is taken at any length, and storing it decides.
         debugPrint(`Error reading the key file's status: ${errorText(error)}`);
@@ -335,7 +199,7 @@ export function SolidSecurityKeyManager({
             }
             return accepted;
           }}
-          onKeySet={updateKeyStatusAfterSet}
+          onKeySet={keyStatus.markSaved}
           newKey={newKey}
           rememberedAtStart={callsRef.current.isRememberedOnDevice()}
           parentContext={context}
@@ -362,19 +226,14 @@ export function SolidSecurityKeyManager({
     }
     if (outcome === undefined) return;
     // The key status follows the outcome even when the manager has gone meanwhile.
-    keyChanges.current += 1;
+    keyStatus.noteChange();
     if (outcome.changed) {
-      callsRef.current.notifier.updateStatus(true);
-      onKeyStatusChanged(true);
-      if (context.mounted) setHasExistingKey(true);
+      keyStatus.publish(true);
       debugPrint("Security key status updated to saved");
       return;
     }
     // A failed change may have left the pod under either key: ask again which one this device can open.
-    const status = await callsRef.current.checkKeyStatus();
-    callsRef.current.notifier.updateStatus(status);
-    onKeyStatusChanged(status);
-    if (context.mounted) setHasExistingKey(status);
+    keyStatus.publish(await callsRef.current.checkKeyStatus());
   };
 
   const handleForgetKey = async () => {
@@ -388,18 +247,14 @@ export function SolidSecurityKeyManager({
       await callsRef.current.forgetSecurityKey();
       message = "Successfully forgot local security key.";
       forgotten = true;
-      keyChanges.current += 1;
+      keyStatus.noteChange();
     } catch (error) {
       if (!(error instanceof Error)) throw error;
       debugPrint(`Error forgetting key: ${errorText(error)}`);
       message = `Failed to forget local security key: ${errorText(error)}`;
     }
     if (!context.mounted) return;
-    if (forgotten) {
-      setHasExistingKey(false);
-      callsRef.current.notifier.updateStatus(false);
-      onKeyStatusChanged(false);
-    }
+    if (forgotten) keyStatus.publish(false);
     await closeWithAlert(context, hostContext, "Notice", message);
   };
 
@@ -410,12 +265,12 @@ export function SolidSecurityKeyManager({
       "The security key file could not be found. Would you like to set a new security key?",
     );
     await callsRef.current.forgetSecurityKey();
-    await checkKeyStatus();
+    await keyStatus.check();
     if (context.mounted) await showKeyInputDialog();
   };
 
   const showPrivateData = async () => {
-    if (!hasExistingKeyRef.current) {
+    if (!keyStatus.current()) {
       await SecurityKeyUIHelpers.showErrorDialog(
         context,
         "Notice",
@@ -523,21 +378,5 @@ export function SolidSecurityKeyManager({
         </Box>
       )}
     </Box>
-  );
-}
-
-/** The manager in the shape the status bar asks for: its title and the key-status callback. */
-export function solidSecurityKeyManagerBuilder({
-  title,
-  onKeyStatusChanged,
-}: {
-  title: string;
-  onKeyStatusChanged: (isKeySaved: boolean) => void;
-}): ReactNode {
-  return (
-    <SolidSecurityKeyManager
-      config={new SolidSecurityKeyManagerConfig(null, title, true, true)}
-      onKeyStatusChanged={onKeyStatusChanged}
-    />
   );
 }

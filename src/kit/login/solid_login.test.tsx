@@ -1,3 +1,4 @@
+import { ThemeProvider } from "@mui/material/styles";
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -11,9 +12,10 @@ import {
 } from "../../core/solid/index.ts";
 import { resetAppInfoCache } from "../../core/solid/pod/app_info.ts";
 import { resetAppDirName } from "../../core/solid/pod/paths.ts";
-import { SolidThemeApp } from "../frame/solid_theme_app.tsx";
+import { SolidNavigatorHost } from "../dialogs/solid_navigator_host.tsx";
 import { SolidNavigator } from "../platform/solid_navigator.ts";
 import { MemoryUrlLauncher } from "../platform/url_launcher.ts";
+import { UrlLauncherContext } from "../platform/url_launcher_context.ts";
 import { setScreenSize } from "../testing/fake_device.ts";
 import { withOpacity } from "../theme/color.ts";
 import { themeFromSeed } from "../theme/solid_theme.ts";
@@ -99,18 +101,16 @@ afterEach(() => {
   resetAppDirName();
 });
 
-/** Renders the login page in the themed root and waits for its start-up loads. */
+/** Renders the login page in a light theme and waits for its start-up loads. */
 async function showLogin(services = fakeServices(), props: Partial<SolidLoginProps> = {}) {
   const launcher = new MemoryUrlLauncher();
   const navigator = new SolidNavigator(<SolidLogin {...loginProps(services)} {...props} />);
   render(
-    <SolidThemeApp
-      title="Test"
-      theme={themeFromSeed(0xff4caf50, "light")}
-      child={null}
-      navigator={navigator}
-      urlLauncher={launcher}
-    />,
+    <UrlLauncherContext.Provider value={launcher}>
+      <ThemeProvider theme={themeFromSeed(0xff4caf50, "light")}>
+        <SolidNavigatorHost navigator={navigator} />
+      </ThemeProvider>
+    </UrlLauncherContext.Provider>,
   );
   await screen.findByText("Version 1.2.3");
   return { services, launcher, navigator, user: userEvent.setup() };

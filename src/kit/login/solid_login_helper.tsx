@@ -7,7 +7,7 @@ import Tooltip from "@mui/material/Tooltip";
 import { type ReactElement, type RefObject, useRef } from "react";
 import type { UiRoute, UiScreenSize } from "../../core/solid/index.ts";
 import type { SolidRouteContent, SolidUiContext } from "../platform/solid_ui_context.ts";
-import { pushReplacement as corePushReplacement } from "../platform/ui_helpers.ts";
+import { pushReplacement as navigatorPushReplacement } from "../platform/ui_helpers.ts";
 import { MarkdownTooltip } from "../text/markdown_tooltip.tsx";
 import { argbToCss } from "../theme/color.ts";
 import type { SolidLoginThemeMode } from "./solid_login_theme.ts";
@@ -48,7 +48,7 @@ export function loginCardMargin(context: ScreenSizeSource): number {
 
 /** Shows `page` as a new full-screen page and removes every other page; returns once it is pushed. */
 export function pushReplacement<T = unknown>(context: SolidUiContext, page: SolidRouteContent): UiRoute<T> {
-  return corePushReplacement<T>(context, page);
+  return navigatorPushReplacement<T>(context, page);
 }
 
 /** Material Design amber and blue grey, the colours of the theme toggle's sun and moon. */

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openPod, type PodFixture } from "../../../test/support/pod_fixture.ts";
 import { KeyManager, writePod } from "../../core/solid/index.ts";
-import { FileOperations } from "../files/file_operations.ts";
+import { FileOperations } from "../files/file_browser_operations.ts";
 import { type FileSearchResult, searchFiles } from "./file_search.ts";
 
 let pod: PodFixture;

@@ -11,7 +11,7 @@ import {
   FileOperations,
   podPathOf,
   readableName,
-} from "../files/file_operations.ts";
+} from "../files/file_browser_operations.ts";
 
 /** How many folders the search lists at once, as many as the browser's sub-folder counts. */
 export const searchConcurrency = countConcurrency;

@@ -13,7 +13,7 @@ import ListItemText from "@mui/material/ListItemText";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
-import type { FileBrowserServices } from "../files/file_operations.ts";
+import type { FileBrowserServices } from "../files/file_browser_operations.ts";
 import { useUiContext } from "../platform/ui_context_provider.ts";
 import {
   type FileSearchResult,

@@ -1,6 +1,6 @@
 import { lazy, Suspense } from "react";
 import { LazyViewFallback } from "../dialogs/lazy_view_fallback.tsx";
-import type { FileBrowserServices } from "../files/file_operations.ts";
+import type { FileBrowserServices } from "../files/file_browser_operations.ts";
 import type { SolidUiContext } from "../platform/solid_ui_context.ts";
 import type { SolidFileSearch } from "./solid_file_search.ts";
 

@@ -16,8 +16,9 @@ import {
   sharedWithMe,
   writeSharedFile,
 } from "../../core/solid/index.ts";
-import { SolidFileDownloadOperations, suggestedSaveName } from "../files/file_transfer_operations.tsx";
+import { SolidFileDownloadOperations } from "../files/file_download_operations.ts";
 import { BrowserLocalFiles, type LocalFiles } from "../files/local_files.ts";
+import { suggestedSaveName } from "../files/transfer_names.ts";
 import { useUiContext } from "../platform/ui_context_provider.ts";
 import { type Outcome, OutcomeLine } from "./outcome_line.tsx";
 

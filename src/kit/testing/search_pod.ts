@@ -4,7 +4,7 @@
  */
 import { deferred } from "../../../test/support/deferred.ts";
 import { AccessForbiddenException, type ContainerResources } from "../../core/solid/index.ts";
-import type { FileBrowserServices } from "../files/file_operations.ts";
+import type { FileBrowserServices } from "../files/file_browser_operations.ts";
 
 /** The pod root of the fake. */
 export const searchPodRoot = "http://pod.test/alice/";

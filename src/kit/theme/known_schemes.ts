@@ -1,4 +1,4 @@
-import type { SchemeColors } from "./solid_theme.ts";
+import type { SchemeColors } from "./scheme_colors.ts";
 
 /**
  * The colour roles of the schemes the first screen needs, computed once from their seeds by `schemeColorsFromSeed`

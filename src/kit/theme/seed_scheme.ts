@@ -1,7 +1,7 @@
 import { type DynamicScheme, Hct, hexFromArgb, SchemeTonalSpot } from "@material/material-color-utilities";
 import type { UiBrightness } from "../../core/solid/index.ts";
 import type { Argb } from "./color.ts";
-import type { SchemeColors } from "./solid_theme.ts";
+import type { SchemeColors } from "./scheme_colors.ts";
 
 /** The Material 3 tonal-spot scheme for a seed colour. */
 export function schemeFromSeed(seed: Argb, brightness: UiBrightness): DynamicScheme {

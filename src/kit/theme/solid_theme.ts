@@ -2,44 +2,8 @@ import { createTheme, type Theme, type ThemeOptions } from "@mui/material/styles
 import type { UiBrightness } from "../../core/solid/index.ts";
 import type { Argb } from "./color.ts";
 import { knownSchemes } from "./known_schemes.ts";
+import type { SchemeColors } from "./scheme_colors.ts";
 import { schemeColorsFromSeed } from "./seed_scheme.ts";
-
-/** The Material 3 colour roles of a theme's scheme, as CSS colours, for views that need more than MUI's palette. */
-export interface SchemeColors {
-  primary: string;
-  onPrimary: string;
-  primaryContainer: string;
-  onPrimaryContainer: string;
-  secondary: string;
-  onSecondary: string;
-  secondaryContainer: string;
-  onSecondaryContainer: string;
-  tertiary: string;
-  onTertiary: string;
-  error: string;
-  onError: string;
-  surface: string;
-  onSurface: string;
-  onSurfaceVariant: string;
-  surfaceContainerLow: string;
-  surfaceContainer: string;
-  surfaceContainerHigh: string;
-  outline: string;
-  outlineVariant: string;
-  shadow: string;
-  inverseSurface: string;
-  inverseOnSurface: string;
-}
-
-declare module "@mui/material/styles" {
-  interface Theme {
-    /** The Material 3 scheme the palette was made from. */
-    scheme: SchemeColors;
-  }
-  interface ThemeOptions {
-    scheme?: SchemeColors;
-  }
-}
 
 /** Material Design blue 500, the seed of the kit's dark theme. */
 export const solidDarkSeed: Argb = 0xff2196f3;

@@ -11,12 +11,12 @@ import {
 import { resetAppDirName } from "../../core/solid/pod/paths.ts";
 import { SolidAboutConfig } from "../dialogs/solid_about_config.ts";
 import { SolidNavigatorHost } from "../dialogs/solid_navigator_host.tsx";
-import { SolidAppBar } from "../frame/solid_app_bar.tsx";
 import { SolidNavigator } from "../platform/solid_navigator.ts";
+import { showShareNotifications } from "../sharing/lazy_share_notifications.tsx";
+import { type ShareNotificationServices, SolidShareNotifications } from "../sharing/share_notifications.ts";
 import { SolidThemeNotifier, ThemeMode } from "../theme/solid_theme_notifier.ts";
 import { SolidThemeToggleConfig } from "../theme/solid_theme_toggle_config.tsx";
-import { showShareNotifications } from "./lazy_share_notifications.tsx";
-import { type ShareNotificationServices, SolidShareNotifications } from "./share_notifications.ts";
+import { SolidAppBar } from "./solid_app_bar.tsx";
 
 const me = "https://pod.example/bob/profile/card#me";
 const alicePod = "https://pod.example/alice/";

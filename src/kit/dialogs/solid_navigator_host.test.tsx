@@ -4,10 +4,10 @@ import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { SolidNavigatorHost } from "../dialogs/solid_navigator_host.tsx";
-import { SolidNavigator } from "./solid_navigator.ts";
-import type { SolidUiContext } from "./solid_ui_context.ts";
-import { useUiContext } from "./ui_context_provider.ts";
+import { SolidNavigator } from "../platform/solid_navigator.ts";
+import type { SolidUiContext } from "../platform/solid_ui_context.ts";
+import { useUiContext } from "../platform/ui_context_provider.ts";
+import { SolidNavigatorHost } from "./solid_navigator_host.tsx";
 
 /** A page that counts clicks, so a test can see that its state survives being covered. */
 function CounterPage({ name }: { name: string }) {

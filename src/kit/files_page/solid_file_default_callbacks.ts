@@ -1,14 +1,10 @@
 import type { UiColor } from "../../core/solid/index.ts";
+import { defaultFileTransferServices, type FileTransferServices } from "../files/file_transfer_services.ts";
+import type { SolidFileUploadCallbacks } from "../files/file_type_config.ts";
+import { SolidFileUploadOperations, type UploadedFile } from "../files/file_upload_operations.ts";
+import type { PickedFile } from "../files/local_files.ts";
+import type { SolidFileBrowserKey } from "../files/solid_file_browser.tsx";
 import type { SolidUiContext } from "../platform/solid_ui_context.ts";
-import {
-  defaultFileTransferServices,
-  type FileTransferServices,
-  SolidFileUploadOperations,
-  type UploadedFile,
-} from "./file_transfer_operations.tsx";
-import type { SolidFileUploadCallbacks } from "./file_type_config.ts";
-import type { PickedFile } from "./local_files.ts";
-import type { SolidFileBrowserKey } from "./solid_file_browser.tsx";
 
 export const noticeDurationMs = 2000;
 

@@ -3,12 +3,12 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { configurePlatform, MemoryDebugLog, resetPlatform, setAppDirName } from "../../core/solid/index.ts";
 import { SolidNavigatorHost } from "../dialogs/solid_navigator_host.tsx";
-import { SolidFile } from "../files_page/solid_file.tsx";
 import { SolidNavigator } from "../platform/solid_navigator.ts";
+import { searchDepthLimit } from "../search/file_search.ts";
+import { showFileSearch } from "../search/lazy_file_search.tsx";
+import { SolidFileSearch } from "../search/solid_file_search.ts";
 import { SearchPod } from "../testing/search_pod.ts";
-import { searchDepthLimit } from "./file_search.ts";
-import { showFileSearch } from "./lazy_file_search.tsx";
-import { SolidFileSearch } from "./solid_file_search.ts";
+import { SolidFile } from "./solid_file.tsx";
 
 beforeEach(async () => {
   configurePlatform({ debugLog: new MemoryDebugLog() });

@@ -5,7 +5,7 @@ import { configurePlatform, MemoryDebugLog, resetPlatform } from "../../core/sol
 import { SolidNavigatorHost } from "../dialogs/solid_navigator_host.tsx";
 import { SolidNavigator } from "../platform/solid_navigator.ts";
 import type { SolidUiContext } from "../platform/solid_ui_context.ts";
-import { DownloadKeyPage } from "./download_key_page.tsx";
+import { KeyPromptPage } from "./key_prompt_page.tsx";
 import type { SecurityKeyFormValues } from "./screens/security_key_ui.tsx";
 import { SecurityKeyNotifier } from "./security_key_notifier.ts";
 
@@ -18,7 +18,7 @@ function showPage(
   render(<SolidNavigatorHost navigator={navigator} />);
   act(() => {
     navigator.topContext.push((page: SolidUiContext) => (
-      <DownloadKeyPage
+      <KeyPromptPage
         context={page}
         webId="https://pod.example/alice/profile/card#me"
         title="Security Key"
@@ -46,7 +46,7 @@ async function enterKey(key: string, { untick = false } = {}) {
 beforeEach(() => configurePlatform({ debugLog: new MemoryDebugLog() }));
 afterEach(() => resetPlatform());
 
-describe("DownloadKeyPage", () => {
+describe("KeyPromptPage", () => {
   it("tells the key-status holder of a key it took, so the status bar shows it saved", async () => {
     const submit = vi.fn(async () => {});
     const keyStatus = showPage(submit);

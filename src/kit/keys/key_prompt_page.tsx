@@ -13,7 +13,7 @@ import {
 } from "./screens/security_key_ui.tsx";
 import { type SecurityKeyNotifier, securityKeyNotifier } from "./security_key_notifier.ts";
 
-export interface DownloadKeyPageProps {
+export interface KeyPromptPageProps {
   /** The page's own context. */
   context: SolidUiContext;
   webId: string | undefined;
@@ -36,7 +36,7 @@ export interface DownloadKeyPageProps {
  * this page only and the pages beneath (the main frame) stay. A key taken here is a key held: the key-status
  * holder hears of it, so the status bar and the key manager follow.
  */
-export function DownloadKeyPage(props: DownloadKeyPageProps) {
+export function KeyPromptPage(props: KeyPromptPageProps) {
   const formKey = useMemo(() => new SecurityKeyFormKey(), []);
   const keyStatus = props.keyStatus ?? securityKeyNotifier;
   const [remember, setRemember] = useState(isSecurityKeyRememberedOnDevice);

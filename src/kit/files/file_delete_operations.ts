@@ -1,0 +1,43 @@
+/** The delete flow: a pod file, after the user confirmed it, with its access list and key. */
+import { errorText, isGoneError } from "../../core/solid/index.ts";
+import type { SolidUiContext } from "../platform/solid_ui_context.ts";
+import { podFilePath } from "./file_browser_operations.ts";
+import { confirmDelete, showTransferProgressDialog } from "./file_transfer_dialogs.tsx";
+import { defaultFileTransferServices, type FileTransferServices } from "./file_transfer_services.ts";
+import { reportFailure, reportSuccess } from "./transfer_messages.ts";
+
+export const SolidFileDeleteOperations = {
+  /** The delete flow for `fileName` of the browser folder `currentPath`; `onSuccess` runs once it is gone. */
+  async deletePodFile(
+    context: SolidUiContext,
+    fileName: string,
+    currentPath: string,
+    onSuccess: () => void,
+    services: FileTransferServices = defaultFileTransferServices(),
+  ): Promise<void> {
+    let progress: ReturnType<typeof showTransferProgressDialog>;
+    try {
+      const confirmed = await confirmDelete(context, fileName);
+      if (!context.mounted || !confirmed) return;
+      progress = showTransferProgressDialog(context, "Deleting");
+    } catch (error) {
+      reportFailure(context, `Delete error: ${errorText(error)}`);
+      return;
+    }
+    try {
+      await services.deleteFile(podFilePath(currentPath, fileName));
+    } catch (error) {
+      // Only the server's answer that the file is not there counts as deleted; any other failure is one.
+      if (!isGoneError(error)) {
+        if (!context.mounted) return;
+        progress.close();
+        reportFailure(context, `Delete failed: ${errorText(error)}`);
+        return;
+      }
+    }
+    if (!context.mounted) return;
+    progress.close();
+    reportSuccess(context, `File "${fileName}" deleted successfully`);
+    onSuccess();
+  },
+};

@@ -1,0 +1,48 @@
+/**
+ * What the three things the user does with a pod file from the file browser use: upload a local file into the
+ * open folder (stored encrypted by `writePod`), download a pod file (decrypted by `readPod`) to a local file, and
+ * delete one. Each flow shows a modal progress dialog and ends with one snack-bar message, and stops quietly after
+ * any wait once the caller's page is no longer shown.
+ */
+import {
+  deleteFile,
+  getDataDirPath,
+  type OverwriteQuestionContext,
+  type PodFile,
+  readPodFile,
+  type SolidFunctionCallStatus,
+  type TransferOptions,
+  type WritePodOptions,
+  writePod,
+} from "../../core/solid/index.ts";
+import { getKeyFromUserIfRequired } from "../keys/key_prompt.tsx";
+import type { SolidUiContext } from "../platform/solid_ui_context.ts";
+import { BrowserLocalFiles, type LocalFiles } from "./local_files.ts";
+
+/** What the flows use from the core and the device; tests hand in their own local files. */
+export interface FileTransferServices {
+  localFiles: LocalFiles;
+  writePod(
+    path: string,
+    content: string | Uint8Array,
+    context: OverwriteQuestionContext,
+    options?: WritePodOptions,
+  ): Promise<SolidFunctionCallStatus>;
+  readPodFile(path: string, transfer?: TransferOptions): Promise<PodFile>;
+  deleteFile(path: string): Promise<void>;
+  /** The pod-relative path of the app's data folder. */
+  dataDirPath(): string;
+  /** Makes sure the security key is known before a read. */
+  getKeyFromUserIfRequired(context: SolidUiContext): Promise<void>;
+}
+
+export function defaultFileTransferServices(): FileTransferServices {
+  return {
+    localFiles: new BrowserLocalFiles(),
+    writePod,
+    readPodFile,
+    deleteFile,
+    dataDirPath: getDataDirPath,
+    getKeyFromUserIfRequired,
+  };
+}

@@ -1,0 +1,248 @@
+/**
+ * The upload flow: local files into the open folder of the browser, stored encrypted by `writePod`, each on its
+ * own line of one progress dialog, a taken name asked about first.
+ */
+import {
+  ContentEncoding,
+  errorText,
+  ResourceExistsError,
+  SolidFunctionCallStatus,
+  type TransferOptions,
+} from "../../core/solid/index.ts";
+import type { SolidUiContext } from "../platform/solid_ui_context.ts";
+import { podPathOf } from "./file_browser_operations.ts";
+import {
+  askReplaceExisting,
+  dialogOverwriteContext,
+  showTransferProgressDialog,
+} from "./file_transfer_dialogs.tsx";
+import { defaultFileTransferServices, type FileTransferServices } from "./file_transfer_services.ts";
+import type { PickedFile } from "./local_files.ts";
+import { isCancelledTransfer, reportCancelled, reportFailure, reportSuccess } from "./transfer_messages.ts";
+import { numberedStoredName, storedFileName } from "./transfer_names.ts";
+import { TransferTracker } from "./transfer_progress_line.tsx";
+
+/** Where an upload goes. */
+export interface UploadTarget {
+  /** The path `writePod` is given, relative to the data folder. */
+  readonly path: string;
+  /** The browser folder that holds the file. */
+  readonly folder: string;
+}
+
+/**
+ * Where an upload made in the browser folder `currentPath` goes. A folder inside the data folder gets the file
+ * itself; any other folder (the pod root, the key folder) holds no data files, so the file goes to the data folder,
+ * and the browser is to open that.
+ */
+export function uploadTargetPath(currentPath: string, storedName: string, dataDirPath: string): UploadTarget {
+  const pod = podPathOf(currentPath).replace(/\/+$/, "");
+  if (pod === dataDirPath) return { path: storedName, folder: currentPath };
+  if (pod.startsWith(`${dataDirPath}/`)) {
+    return { path: `${pod.slice(dataDirPath.length + 1)}/${storedName}`, folder: currentPath };
+  }
+  return { path: storedName, folder: `/${dataDirPath}` };
+}
+
+/** What an upload stored: the data-folder path it was written to and the browser folder that holds it. */
+export interface UploadedFile {
+  readonly path: string;
+  readonly folder: string;
+}
+
+/** The most numbered copies "Keep both" tries before it gives up. */
+const maxNumberedCopies = 999;
+
+/**
+ * Writes an upload without replacing a file in silence: when the stored name is taken, the user chooses to
+ * replace it, keep both (the new file under the first free numbered name) or cancel. Gives the path written, or
+ * nothing when the user cancelled or the page went.
+ */
+async function writeUpload(
+  context: SolidUiContext,
+  picked: { name: string },
+  path: string,
+  content: Uint8Array,
+  services: FileTransferServices,
+  transfer?: TransferOptions,
+): Promise<{ path: string; status: SolidFunctionCallStatus } | undefined> {
+  const overwrite = dialogOverwriteContext(context);
+  const options = { contentEncoding: ContentEncoding.base64, transfer } as const;
+  const writeNew = async (target: string) => {
+    try {
+      return await services.writePod(target, content, overwrite, { ...options, ifExists: "fail" });
+    } catch (error) {
+      if (error instanceof ResourceExistsError) return undefined;
+      throw error;
+    }
+  };
+  const first = await writeNew(path);
+  if (first !== undefined) return { path, status: first };
+  if (!context.mounted) return undefined;
+  const slash = path.lastIndexOf("/") + 1;
+  const folder = path.slice(0, slash);
+  const storedName = path.slice(slash);
+  const choice = await askReplaceExisting(context, picked.name, storedName);
+  if (!context.mounted) return undefined;
+  if (choice === "replace") {
+    const status = await services.writePod(path, content, overwrite, { ...options, ifExists: "replace" });
+    return { path, status };
+  }
+  if (choice !== "keepBoth") return undefined;
+  for (let n = 2; n <= maxNumberedCopies; n++) {
+    const target = `${folder}${numberedStoredName(storedName, n)}`;
+    const status = await writeNew(target);
+    if (status !== undefined) return { path: target, status };
+    if (!context.mounted) return undefined;
+  }
+  throw new Error(
+    `No free name for "${storedName}": it and its numbered copies up to ${maxNumberedCopies} all exist`,
+  );
+}
+
+/** The success message of an upload: where it went, when that is not the open folder or the name not its own. */
+function uploadedMessage(
+  localName: string,
+  written: string,
+  wanted: UploadTarget,
+  openFolder: string,
+): string {
+  const writtenName = written.slice(written.lastIndexOf("/") + 1);
+  const wantedName = wanted.path.slice(wanted.path.lastIndexOf("/") + 1);
+  let message = `File "${localName}" uploaded successfully`;
+  if (writtenName !== wantedName) message += ` as "${writtenName}"`;
+  if (wanted.folder !== openFolder) message += ` to the data folder ${podPathOf(wanted.folder)}`;
+  return message;
+}
+
+/** How one file of an upload ended. */
+type UploadOutcome =
+  | { readonly kind: "uploaded"; readonly message: string; readonly uploaded: UploadedFile }
+  | { readonly kind: "skipped" | "cancelled" | "gone" }
+  | { readonly kind: "failed"; readonly message: string };
+
+/** Uploads one picked file into the browser folder `currentPath`, its progress on `tracker`. */
+async function uploadOne(
+  context: SolidUiContext,
+  picked: PickedFile,
+  currentPath: string,
+  tracker: TransferTracker,
+  signal: AbortSignal,
+  services: FileTransferServices,
+): Promise<UploadOutcome> {
+  try {
+    tracker.note("Reading...");
+    // Bytes, never text: a text read would drop a byte order mark and change any file not in UTF-8.
+    const content = await picked.readBytes();
+    const target = uploadTargetPath(currentPath, storedFileName(picked.path), services.dataDirPath());
+    if (!context.mounted) return { kind: "gone" };
+    signal.throwIfAborted();
+    tracker.note("Encrypting...");
+    const onProgress = (done: number, total: number | undefined) => {
+      tracker.note("");
+      tracker.progress(done, total);
+    };
+    const written = await writeUpload(context, picked, target.path, content, services, {
+      onProgress,
+      signal,
+    });
+    if (!context.mounted) return { kind: "gone" };
+    if (written === undefined) {
+      tracker.note("Not uploaded");
+      return { kind: "skipped" };
+    }
+    if (written.status !== SolidFunctionCallStatus.success) {
+      tracker.note("Failed");
+      return { kind: "failed", message: "Upload failed - please check your connection and permissions" };
+    }
+    tracker.note("Uploaded");
+    return {
+      kind: "uploaded",
+      message: uploadedMessage(picked.name, written.path, target, currentPath),
+      uploaded: { path: written.path, folder: target.folder },
+    };
+  } catch (error) {
+    if (!context.mounted) return { kind: "gone" };
+    if (isCancelledTransfer(error)) {
+      tracker.note("Cancelled");
+      return { kind: "cancelled" };
+    }
+    tracker.note("Failed");
+    return { kind: "failed", message: `Upload error: ${errorText(error)}` };
+  }
+}
+
+/** The one message after an upload of several files: how many went, and each that did not. */
+function batchMessage(files: readonly PickedFile[], outcomes: readonly UploadOutcome[]): string {
+  const uploaded = outcomes.filter((outcome) => outcome.kind === "uploaded").length;
+  const parts = [`${uploaded} of ${files.length} files uploaded`];
+  outcomes.forEach((outcome, i) => {
+    const name = files[i]?.name ?? "";
+    if (outcome.kind === "failed") parts.push(`"${name}": ${outcome.message}`);
+    else if (outcome.kind === "skipped") parts.push(`"${name}" not uploaded`);
+    else if (outcome.kind === "cancelled") parts.push(`"${name}" cancelled`);
+  });
+  const notStarted = files.length - outcomes.length;
+  if (notStarted > 0) parts.push(`${notStarted} not started`);
+  return parts.join("; ");
+}
+
+export const SolidFileUploadOperations = {
+  /**
+   * The upload flow for the browser folder `currentPath`: the files the user picks (one or more) are uploaded
+   * as `uploadFiles` does.
+   */
+  async uploadFile(
+    context: SolidUiContext,
+    currentPath: string,
+    onSuccess: (uploaded: UploadedFile) => void,
+    services: FileTransferServices = defaultFileTransferServices(),
+  ): Promise<void> {
+    let picked: PickedFile[];
+    try {
+      picked = await services.localFiles.pickFiles();
+    } catch (error) {
+      reportFailure(context, `Upload error: ${errorText(error)}`);
+      return;
+    }
+    await SolidFileUploadOperations.uploadFiles(context, currentPath, picked, onSuccess, services);
+  },
+
+  /**
+   * Uploads `files` (picked or dropped) into the browser folder `currentPath`, one after another, each with its
+   * own line of progress and result in one dialog; a taken name is asked about for each file. Each file's bytes
+   * go to `writePod` as bytes, which stores them as base64 and marks the document so. `onSuccess` runs after
+   * each successful upload, told where the file went. Cancel stops the file on its way and those after it.
+   */
+  async uploadFiles(
+    context: SolidUiContext,
+    currentPath: string,
+    files: readonly PickedFile[],
+    onSuccess: (uploaded: UploadedFile) => void,
+    services: FileTransferServices = defaultFileTransferServices(),
+  ): Promise<void> {
+    const picked = files.filter((file) => file.path !== "");
+    if (picked.length === 0 || !context.mounted) return;
+    const lines = picked.map((file) => ({ name: file.name, tracker: new TransferTracker() }));
+    const controller = new AbortController();
+    const progress = showTransferProgressDialog(context, "Uploading", lines, () => controller.abort());
+    const outcomes: UploadOutcome[] = [];
+    for (const [i, file] of picked.entries()) {
+      const line = lines[i];
+      if (line === undefined || controller.signal.aborted) break;
+      const outcome = await uploadOne(context, file, currentPath, line.tracker, controller.signal, services);
+      if (outcome.kind === "gone") return;
+      outcomes.push(outcome);
+      if (outcome.kind === "uploaded") onSuccess(outcome.uploaded);
+    }
+    for (const line of lines.slice(outcomes.length)) line.tracker.note("Not started");
+    progress.close();
+    const only = outcomes[0];
+    if (picked.length > 1) {
+      const uploaded = outcomes.filter((outcome) => outcome.kind === "uploaded").length;
+      (uploaded === picked.length ? reportSuccess : reportFailure)(context, batchMessage(picked, outcomes));
+    } else if (only?.kind === "uploaded") reportSuccess(context, only.message);
+    else if (only?.kind === "failed") reportFailure(context, only.message);
+    else if (only?.kind === "cancelled") reportCancelled(context, `Upload of "${picked[0]?.name}" cancelled`);
+  },
+};
