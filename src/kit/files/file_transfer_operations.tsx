@@ -20,7 +20,7 @@ import {
   type PodFile,
   ResourceExistsError,
   readPodFile,
-  SolidFunctionCallStatus,
+  type SolidFunctionCallStatus,
   type TransferOptions,
   verifySecurityKey,
   type WritePodOptions,
@@ -250,10 +250,6 @@ async function uploadOne(
     if (written === undefined) {
       tracker.note("Not uploaded");
       return { kind: "skipped" };
-    }
-    if (written.status !== SolidFunctionCallStatus.success) {
-      tracker.note("Failed");
-      return { kind: "failed", message: "Upload failed - please check your connection and permissions" };
     }
     tracker.note("Uploaded");
     return {
