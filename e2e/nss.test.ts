@@ -32,7 +32,10 @@ async function loginOnNss(page: Page, account: NssAccount): Promise<void> {
   await popup.getByLabel("Password").fill(account.password);
   await popup.getByRole("button", { name: "Log In", exact: true }).click();
   await popup
-    .getByRole("heading", { name: `Authorize ${new URL(inject("appUrl")).origin} to access your Pod?`, exact: true })
+    .getByRole("heading", {
+      name: `Authorize ${new URL(inject("appUrl")).origin} to access your Pod?`,
+      exact: true,
+    })
     .waitFor();
   const popupClosed = popup.waitForEvent("close");
   await popup.getByRole("button", { name: "Authorize" }).click();

@@ -2,15 +2,43 @@ import { describe, expect, it } from "vitest";
 import { FileOperations, podFilePath, readableName, SolidFileOperations } from "./file_operations.ts";
 import {
   numberedStoredName,
+  SolidFileDownloadOperations,
   storedFileName,
   suggestedSaveName,
   uploadTargetPath,
 } from "./file_transfer_operations.tsx";
 import { DataFormatConfig, FileTypeConfig, SolidFileType } from "./file_type_config.ts";
-import { fileExtension, isTextFile, textFileExtensions } from "./is_text_file.ts";
+import { fileExtension, isTextFile } from "./is_text_file.ts";
+import { MemoryLocalFiles } from "./local_files.ts";
 
 describe("isTextFile", () => {
-  it("knows 46 extensions", () => expect(new Set(textFileExtensions).size).toBe(46));
+  // An older upload kept no record of how it carried the file: the name decides. "dGVzdA==" is valid base64
+  // (of "test"), so a text file that happens to hold it must come back as that text, any other file decoded.
+  it.each([
+    ...[
+      "notes.MD",
+      "a.jsonld",
+      "b.yml",
+      "q.sql",
+      "main.rs",
+      "run.PS1",
+      "x.dockerfile",
+      "doc.n3",
+      "app.conf",
+    ].map((name) => [name, "dGVzdA=="] as const),
+    ...["photo.jpeg", "report.pdf", "archive.tar.gz", "letter.docx", "Makefile", "notes.md.bak"].map(
+      (name) => [name, "test"] as const,
+    ),
+  ])("an unmarked download of %s saves %s", async (name, saved) => {
+    const files = new MemoryLocalFiles();
+    const target = await files.chooseSaveTarget(name);
+    if (target === undefined) throw new Error("no save target");
+    await SolidFileDownloadOperations._saveDecryptedContent(
+      { content: "dGVzdA==", contentEncoding: undefined },
+      target,
+    );
+    expect(files.savedText(name)).toBe(saved);
+  });
 
   it.each([
     ["REPORT.TXT", true],
