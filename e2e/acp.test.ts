@@ -9,6 +9,7 @@ import {
   fillSetup,
   LOGIN_HEADING,
   loginInPopup,
+  restingScreenshot,
   SCREENSHOTS,
   SETUP_HEADING,
   TITLE,
@@ -53,7 +54,7 @@ describe("setup on a pod server with access control policies, in Chromium", () =
           /This pod server uses access control policies \(ACP\), which Hearthkeep does not support yet/,
         )
         .waitFor({ timeout: 30_000 });
-      await page.screenshot({ path: `${SCREENSHOTS}acp_setup_refused.png`, fullPage: true });
+      await restingScreenshot(page, `${SCREENSHOTS}acp_setup_refused.png`, { fullPage: true });
 
       // Still the setup screen, the key as typed; no main frame.
       expect(await page.getByLabel("SECURITY KEY", { exact: true }).inputValue()).toBe(key);

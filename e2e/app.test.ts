@@ -1,7 +1,7 @@
 import { mkdir } from "node:fs/promises";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { LOGIN_HEADING, openLoginPage, SCREENSHOTS, TITLE } from "./support/app_flows.ts";
+import { LOGIN_HEADING, openLoginPage, restingScreenshot, SCREENSHOTS, TITLE } from "./support/app_flows.ts";
 import { launchBrowser, recordPage } from "./support/browser.ts";
 
 describe("the built app in Chromium", () => {
@@ -29,8 +29,9 @@ describe("the built app in Chromium", () => {
       await expect(page.title()).resolves.toBe(TITLE);
       // The app opens on its login page.
       await page.getByRole("heading", { name: LOGIN_HEADING }).waitFor({ state: "visible" });
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: `${SCREENSHOTS}app_${width}.png`, fullPage: true });
+      // Complete once its version line shows.
+      await page.getByText(/^Version \d/).waitFor();
+      await restingScreenshot(page, `${SCREENSHOTS}app_${width}.png`, { fullPage: true });
       expect(report.errors, report.console.join("\n")).toEqual([]);
       expect(report.cspViolations, report.console.join("\n")).toEqual([]);
     } finally {

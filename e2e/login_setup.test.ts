@@ -11,6 +11,7 @@ import {
   LOGIN_HEADING,
   loginToSetup,
   openLoginPage,
+  restingScreenshot,
   SCREENSHOTS,
   SETUP_HEADING,
   screenshots,
@@ -93,8 +94,7 @@ describe("login and first-run setup in Chromium", () => {
       const key = "correct horse battery staple";
       await fillSetup(page, key);
       await page.getByRole("list", { name: "Resources to be created" }).scrollIntoViewIfNeeded();
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: `${SCREENSHOTS}setup_filled_1280_light.png` });
+      await restingScreenshot(page, `${SCREENSHOTS}setup_filled_1280_light.png`);
       await page.getByRole("button", { name: "SUBMIT" }).click();
       await page.getByRole("heading", { name: TITLE }).waitFor({ timeout: 30_000 });
       await expect(page.getByRole("heading", { name: SETUP_HEADING }).count()).resolves.toBe(0);
@@ -140,7 +140,7 @@ describe("login and first-run setup in Chromium", () => {
       const progress = page.getByRole("dialog", { name: "Logging in..." });
       await progress.waitFor();
       // The progress dialog's Cancel fits its box in both themes (the dark theme's buttons are taller).
-      await inEveryLook(page, () => expectFullyShown(progress.getByRole("button", { name: "Cancel" })), 300);
+      await inEveryLook(page, () => expectFullyShown(progress.getByRole("button", { name: "Cancel" })));
       await popup.locator("#email").waitFor();
       await popup.close();
       await page.getByRole("dialog", { name: "Logging in..." }).waitFor({ state: "detached" });

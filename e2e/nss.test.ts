@@ -8,6 +8,7 @@ import {
   LOGIN_HEADING,
   openDataFolder,
   pickForUpload,
+  restingScreenshot,
   SCREENSHOTS,
   SETUP_HEADING,
   submitSetup,
@@ -138,7 +139,7 @@ describe("the app on node-solid-server in Chromium", () => {
       await page.getByText(`File "${name}.enc.ttl" deleted successfully`).waitFor({ timeout: 20_000 });
     }
     await page.getByText("This folder is empty").waitFor();
-    await page.screenshot({ path: `${SCREENSHOTS}nss_files_deleted.png`, fullPage: true });
+    await restingScreenshot(page, `${SCREENSHOTS}nss_files_deleted.png`, { fullPage: true });
     expectCleanRun(report);
     for (const key of [firstKey, newKey]) expect(report.console.join("\n")).not.toContain(key);
   }, 300_000);

@@ -3,7 +3,13 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { clientCredentialsSession } from "../test/support/client_credentials.ts";
 import { createTestAccount } from "../test/support/pod_accounts.ts";
-import { expectCleanRun, loginAndSetUp, pickForUpload, SCREENSHOTS } from "./support/app_flows.ts";
+import {
+  expectCleanRun,
+  loginAndSetUp,
+  pickForUpload,
+  restingScreenshot,
+  SCREENSHOTS,
+} from "./support/app_flows.ts";
 import { downloadingContext, launchBrowser, recordPage } from "./support/browser.ts";
 
 /** Uploads one small text file into the folder the Files page has open, and waits for its closing message. */
@@ -71,8 +77,7 @@ describe("search in Chromium", () => {
         "Budget_2026.txt/hearthkeep/data",
         "Café_budget.txt/hearthkeep/data/trips",
       ]);
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: `${SCREENSHOTS}search_390.png` });
+      await restingScreenshot(page, `${SCREENSHOTS}search_390.png`);
 
       await dialog.getByRole("button", { name: /Café_budget/ }).click();
       await dialog.waitFor({ state: "hidden" });

@@ -22,7 +22,7 @@ try {
     const page = await browser.newPage({ viewport: { width, height } });
     const svg = readFileSync(source, "utf8");
     await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
-    await page.locator("svg").screenshot({ path: target, omitBackground: true });
+    await page.locator("svg").screenshot({ path: target, omitBackground: true, animations: "disabled" });
     await page.close();
     console.log(`${source} -> ${target}`);
   }

@@ -123,34 +123,52 @@ export function expectCleanRun(report: PageReport): void {
 }
 
 /**
+ * A screenshot of the page as it rests: transitions and animations under way are taken at their end (the
+ * theme's colour change, a dialog's entrance), endless ones (a spinner) at their start.
+ */
+export async function restingScreenshot(
+  page: Page,
+  path: string,
+  options: { fullPage?: boolean } = {},
+): Promise<void> {
+  await page.screenshot({ path, animations: "disabled", ...options });
+}
+
+/**
+ * Emulates the device's colour scheme and waits until the app's theme follows it: the theme names its scheme on
+ * the root element (`color-scheme`), which the app in system mode sets from the device's.
+ */
+export async function showScheme(page: Page, scheme: "light" | "dark"): Promise<void> {
+  await page.emulateMedia({ colorScheme: scheme });
+  await page.waitForFunction(
+    (wanted) => getComputedStyle(document.documentElement).colorScheme === wanted,
+    scheme,
+  );
+}
+
+/**
  * Runs `step` with the page at a phone's and a desktop's width, each in the light and the dark theme (the app
  * starts in system mode, which follows the device's colour scheme), then goes back to a light desktop.
  */
-export async function inEveryLook(
-  page: Page,
-  step: (look: string) => Promise<void>,
-  settleMs = 1000,
-): Promise<void> {
+export async function inEveryLook(page: Page, step: (look: string) => Promise<void>): Promise<void> {
   for (const [width, height] of [
     [390, 844],
     [1280, 800],
   ] as const) {
     await page.setViewportSize({ width, height });
     for (const scheme of ["light", "dark"] as const) {
-      await page.emulateMedia({ colorScheme: scheme });
-      // Long enough for the theme's colour transitions to end.
-      await page.waitForTimeout(settleMs);
+      await showScheme(page, scheme);
       await step(`${width}_${scheme}`);
     }
   }
-  await page.emulateMedia({ colorScheme: "light" });
+  await showScheme(page, "light");
   await page.setViewportSize({ width: 1280, height: 800 });
 }
 
 /** Screenshots of the page on show in every look (`inEveryLook`), named `<name>_<width>_<scheme>.png`. */
 export function screenshots(page: Page, name: string): Promise<void> {
   return inEveryLook(page, (look) =>
-    page.screenshot({ path: `${SCREENSHOTS}${name}_${look}.png`, fullPage: true }).then(() => undefined),
+    restingScreenshot(page, `${SCREENSHOTS}${name}_${look}.png`, { fullPage: true }),
   );
 }
 
@@ -161,16 +179,14 @@ export const JOURNEY_WIDTHS = [390, 800, 801, 1280] as const;
  * Screenshots of the page on show at every journey width in the light and the dark theme, named
  * `<name>_<width>_<scheme>.png`; the page goes back to a light desktop afterwards.
  */
-export async function journeyScreenshots(page: Page, name: string, settleMs = 600): Promise<void> {
+export async function journeyScreenshots(page: Page, name: string): Promise<void> {
   for (const width of JOURNEY_WIDTHS) {
     await page.setViewportSize({ width, height: 844 });
     for (const scheme of ["light", "dark"] as const) {
-      await page.emulateMedia({ colorScheme: scheme });
-      // Long enough for the theme's colour transitions and the dialogs' entrance to end.
-      await page.waitForTimeout(settleMs);
-      await page.screenshot({ path: `${SCREENSHOTS}${name}_${width}_${scheme}.png`, fullPage: true });
+      await showScheme(page, scheme);
+      await restingScreenshot(page, `${SCREENSHOTS}${name}_${width}_${scheme}.png`, { fullPage: true });
     }
   }
-  await page.emulateMedia({ colorScheme: "light" });
+  await showScheme(page, "light");
   await page.setViewportSize({ width: 1280, height: 800 });
 }

@@ -68,8 +68,28 @@ describe("login page", () => {
 });
 
 describe("main frame", () => {
-  it("offers the five pages in order", () => {
-    expect(appMenu.map((item) => item.title)).toEqual(["Home", "Interests", "Music", "Video", "Files"]);
+  it("offers the five pages in order, each opening its own page", async () => {
+    const user = userEvent.setup();
+    render(<App />);
+    await user.click(await screen.findByRole("button", { name: "Continue" }));
+    await screen.findByRole("heading", { name: appTitle });
+    const pages = ["Home", "Interests", "Music", "Video", "Files"].map((name) =>
+      screen.getByRole("button", { name }),
+    );
+    for (const [index, page] of pages.entries()) {
+      if (index > 0) {
+        expect(pages[index - 1]?.compareDocumentPosition(page)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+      }
+    }
+    for (const [name, heading] of [
+      ["Interests", "Profile Page"],
+      ["Music", "Music Library"],
+      ["Video", "Video Library"],
+      ["Home", appTitle],
+    ]) {
+      await user.click(screen.getByRole("button", { name }));
+      expect(screen.getByRole("heading", { name: heading })).toBeInTheDocument();
+    }
   });
 
   it("is made once: every read gives the same frame", () => {

@@ -1,10 +1,21 @@
 import { act, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
+import { CannedFetch, configurePlatform, MemoryDebugLog, resetPlatform } from "../core/solid/index.ts";
 import { SolidAuthHandler } from "../kit/index.ts";
 import { appLoginProps } from "./app_login.tsx";
+import { defaultServer } from "./settings.ts";
+
+afterAll(() => {
+  vi.unstubAllGlobals();
+  resetPlatform();
+});
 
 describe("main", () => {
-  it("mounts the app and hands its own login page to the shared login handler", async () => {
+  it("mounts the app, hands its own login page to the shared login handler and probes the default server", async () => {
+    // No request leaves the test: the page's fetch answers in place, as a pod server that is there would.
+    const pod = new CannedFetch(() => new Response(null, { status: 200 }));
+    vi.stubGlobal("fetch", pod.fetch);
+    configurePlatform({ debugLog: new MemoryDebugLog() });
     document.body.innerHTML = '<div id="root"></div>';
     const { started } = await import("./main.tsx");
     expect(await screen.findByRole("heading", { name: "Log in to your Solid Pod" })).toBeInTheDocument();
@@ -14,6 +25,9 @@ describe("main", () => {
     await act(async () => {
       await started?.probed;
     });
+    expect(pod.requests.filter((request) => request.method === "HEAD").map((request) => request.url)).toEqual(
+      [defaultServer],
+    );
     act(() => started?.root.unmount());
   });
 });

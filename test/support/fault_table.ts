@@ -63,7 +63,11 @@ export interface TableOptions {
   /** This file runs the cases whose number modulo `parts` is `part`, so one flow can spread over files. */
   part?: number;
   parts?: number;
-  /** Rows that wait for a fix on another branch: counted apart and not asserted. */
+  /**
+   * Rows that wait for a fix on another branch. Their cases run, are counted and their wrong outcomes listed as
+   * for any row; only the cases do not fail the run. A pending row without a wrong outcome left fails, so the
+   * switch goes once the fix is in.
+   */
   pending?: boolean;
 }
 
@@ -88,11 +92,14 @@ async function allFilesOpen<S>(flow: FaultFlow<S>, files: Map<string, readonly s
 
 /**
  * Counts the requests of one clean run of `flow`, then defines one test per request position and fault mode.
- * Every case asserts that it has no false success, lost file or unfinished flow, unless the rows are pending.
+ * Every case asserts that it has no false success, lost file or unfinished flow; the cases of pending rows are
+ * run, counted and listed all the same (`TableOptions.pending`).
  */
 export function faultTable<S>(flow: FaultFlow<S>, options: TableOptions = {}): void {
   const { part = 0, parts = 1, pending = false } = options;
   const counts = { cases: 0, falseSuccess: 0, lost: 0, unfinished: 0 };
+  /** Each case with a wrong outcome, as "<mode> request <n>: <what went wrong>". */
+  const findings: string[] = [];
   let requests = 0;
   let nextId = 0;
 
@@ -109,13 +116,18 @@ export function faultTable<S>(flow: FaultFlow<S>, options: TableOptions = {}): v
       const dir = inject("faultTableDir");
       mkdirSync(dir, { recursive: true });
       const file = `${flow.name.replace(/[^A-Za-z0-9]+/g, "-")}-${part}-of-${parts}.json`;
-      writeFileSync(join(dir, file), JSON.stringify({ flow: flow.name, requests, pending, ...counts }));
+      // The cases this part owns, so the report sees any that did not run.
+      let expected = 0;
+      for (let index = 0; index < requests * faultModes.length; index++)
+        if (index % parts === part) expected++;
+      const record = { flow: flow.name, requests, part, parts, expected, pending, findings, ...counts };
+      writeFileSync(join(dir, file), JSON.stringify(record));
     });
 
     // The positions are only known once the clean run has counted them: the table is one test per mode that
     // walks the positions, each case starting from its own prepared state.
     it.each(faultModes)("fails each request in turn with %s", async (mode) => {
-      let failures: string[] = [];
+      const failures: string[] = [];
       for (let position = 1; position <= requests; position++) {
         const index = (position - 1) * faultModes.length + faultModes.indexOf(mode);
         if (index % parts !== part) continue;
@@ -127,9 +139,15 @@ export function faultTable<S>(flow: FaultFlow<S>, options: TableOptions = {}): v
         const wrong = Object.entries(outcome).filter(([, bad]) => bad);
         if (wrong.length > 0) failures.push(`request ${position}: ${wrong.map(([name]) => name).join(", ")}`);
       }
-      if (pending) failures = [];
-      expect(failures).toEqual([]);
+      findings.push(...failures.map((failure) => `${mode} ${failure}`));
+      if (!pending) expect(failures).toEqual([]);
     });
+
+    if (pending) {
+      it("still has wrong outcomes while its rows are marked pending", () => {
+        expect(findings, "every case of the pending rows came out right: drop `pending`").not.toEqual([]);
+      });
+    }
   });
 }
 

@@ -1,12 +1,40 @@
 import { describe, expect, it } from "vitest";
 import { FileOperations, podFilePath, readableName, SolidFileOperations } from "./file_browser_operations.ts";
+import { SolidFileDownloadOperations } from "./file_download_operations.ts";
 import { DataFormatConfig, FileTypeConfig, SolidFileType } from "./file_type_config.ts";
 import { uploadTargetPath } from "./file_upload_operations.ts";
-import { fileExtension, isTextFile, textFileExtensions } from "./is_text_file.ts";
+import { fileExtension, isTextFile } from "./is_text_file.ts";
+import { MemoryLocalFiles } from "./local_files.ts";
 import { numberedStoredName, storedFileName, suggestedSaveName } from "./transfer_names.ts";
 
 describe("isTextFile", () => {
-  it("knows 46 extensions", () => expect(new Set(textFileExtensions).size).toBe(46));
+  // An older upload kept no record of how it carried the file: the name decides. "dGVzdA==" is valid base64
+  // (of "test"), so a text file that happens to hold it must come back as that text, any other file decoded.
+  it.each([
+    ...[
+      "notes.MD",
+      "a.jsonld",
+      "b.yml",
+      "q.sql",
+      "main.rs",
+      "run.PS1",
+      "x.dockerfile",
+      "doc.n3",
+      "app.conf",
+    ].map((name) => [name, "dGVzdA=="] as const),
+    ...["photo.jpeg", "report.pdf", "archive.tar.gz", "letter.docx", "Makefile", "notes.md.bak"].map(
+      (name) => [name, "test"] as const,
+    ),
+  ])("an unmarked download of %s saves %s", async (name, saved) => {
+    const files = new MemoryLocalFiles();
+    const target = await files.chooseSaveTarget(name);
+    if (target === undefined) throw new Error("no save target");
+    await SolidFileDownloadOperations._saveDecryptedContent(
+      { content: "dGVzdA==", contentEncoding: undefined },
+      target,
+    );
+    expect(files.savedText(name)).toBe(saved);
+  });
 
   it.each([
     ["REPORT.TXT", true],

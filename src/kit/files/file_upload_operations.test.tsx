@@ -2,6 +2,7 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
+  AccessForbiddenException,
   configurePlatform,
   MemoryDebugLog,
   type OverwriteQuestionContext,
@@ -77,9 +78,11 @@ describe("uploadFile", () => {
     },
   );
 
-  it("carries a text file as its bytes and shows the progress dialog while writing", async () => {
-    let release: (status: SolidFunctionCallStatus) => void = () => {};
-    const writePod = vi.fn(() => new Promise<SolidFunctionCallStatus>((resolve) => (release = resolve)));
+  it("carries a text file as its bytes, shows the progress dialog while writing, and reports a refused write by its type", async () => {
+    let refuse: (error: Error) => void = () => {};
+    const writePod = vi.fn(
+      () => new Promise<SolidFunctionCallStatus>((_resolve, reject) => (refuse = reject)),
+    );
     const { context, localFiles, services, snackBars } = setup({ writePod });
     localFiles.picks.push(MemoryLocalFiles.file("REPORT.TXT", "\u{feff}Grüße"));
     const done = SolidFileUploadOperations.uploadFile(context, "", () => {}, services);
@@ -93,11 +96,15 @@ describe("uploadFile", () => {
       asBase64,
     );
     await act(async () => {
-      release(SolidFunctionCallStatus.fail);
+      refuse(
+        new AccessForbiddenException('Access to file "x" is forbidden, writePod() aborted', { status: 403 }),
+      );
       await done;
     });
     expect(screen.queryByRole("dialog")).toBeNull();
-    expect(snackBars()).toEqual([["Upload failed - please check your connection and permissions", red]]);
+    expect(snackBars()).toEqual([
+      ['Upload error: AccessForbiddenException: Access to file "x" is forbidden, writePod() aborted', red],
+    ]);
   });
 
   it("stops without a message when the picker is cancelled", async () => {

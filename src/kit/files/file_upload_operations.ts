@@ -6,7 +6,7 @@ import {
   ContentEncoding,
   errorText,
   ResourceExistsError,
-  SolidFunctionCallStatus,
+  type SolidFunctionCallStatus,
   type TransferOptions,
 } from "../../core/solid/index.ts";
 import type { SolidUiContext } from "../platform/solid_ui_context.ts";
@@ -150,10 +150,6 @@ async function uploadOne(
     if (written === undefined) {
       tracker.note("Not uploaded");
       return { kind: "skipped" };
-    }
-    if (written.status !== SolidFunctionCallStatus.success) {
-      tracker.note("Failed");
-      return { kind: "failed", message: "Upload failed - please check your connection and permissions" };
     }
     tracker.note("Uploaded");
     return {

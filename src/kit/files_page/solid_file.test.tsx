@@ -200,7 +200,8 @@ describe("SolidFile", () => {
     expect(screen.getByRole("button", { name: "Import CSV" })).toBeInTheDocument();
 
     await user.click(screen.getByRole("button", { name: "Back to Home Folder" }));
-    await act(async () => {});
+    // Once the home folder is listed, the page is that folder's: its panel has no CSV buttons.
+    await screen.findByRole("button", { name: /^hearthkeep/ });
     expect(screen.queryByRole("button", { name: "Import CSV" })).toBeNull();
   });
 

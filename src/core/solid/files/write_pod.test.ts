@@ -1,7 +1,6 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { genRandIndividualKey, genRandIV } from "../keys/ciphers.ts";
 import { setAppDirName } from "../pod/paths.ts";
-import { SolidFunctionCallStatus } from "../pod/solid_function_call_status.ts";
 import { resetCoreState } from "../reset_core_state.ts";
 import { encryptedDataDocument, getEncTTLStr } from "./encrypted_document.ts";
 import { overwriteQuestion } from "./write_pod.ts";
@@ -11,14 +10,6 @@ const webId = "https://pod.example/alice/profile/card#me";
 afterAll(() => resetCoreState());
 
 describe("writePod's texts and documents", () => {
-  it("gives each status its text form", () => {
-    expect(Object.entries(SolidFunctionCallStatus)).toEqual([
-      ["success", "SolidFunctionCallStatus.success"],
-      ["fail", "SolidFunctionCallStatus.fail"],
-      ["notLoggedIn", "SolidFunctionCallStatus.notLoggedIn"],
-    ]);
-  });
-
   it("asks the overwrite question with the path as the caller gave it", () => {
     const question = overwriteQuestion("notes/a b.ttl");
     expect(question.text).toBe(

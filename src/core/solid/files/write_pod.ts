@@ -139,14 +139,14 @@ async function undoNewFile(url: string, resourcePath: string): Promise<void> {
  * Encrypts `content` and stores it at `path` in the data folder. `context` shows the question asked before an
  * existing unencrypted file is replaced; `options` say how the content carries the file and what to do with a
  * file already there. `content` given as bytes is a binary file, stored as base64 (its content encoding). Gives
- * `success`, or raises.
+ * `success`, or raises a typed error that says what went wrong; it never answers with another status.
  */
 export async function writePod(
   path: string,
   content: string | Uint8Array,
   context: OverwriteQuestionContext,
   options: WritePodOptions = {},
-): Promise<SolidFunctionCallStatus> {
+): Promise<typeof SolidFunctionCallStatus.success> {
   const ifExists = options.ifExists ?? "ask";
   if (!(await checkLoggedIn())) throw new NotLoggedInException("User must be logged in to write to POD.");
   checkDataPath(path);

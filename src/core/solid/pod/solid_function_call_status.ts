@@ -1,7 +1,7 @@
 /**
  * The result of a pod write. Each member's value is its text form, "SolidFunctionCallStatus." followed by its
- * name, which is what callers compare results with. `writePod` gives `success` or raises; callers use the others
- * when they report results.
+ * name, which is what callers compare results with. `writePod` gives `success` or raises; granting or revoking
+ * access to a file that is not there gives `fail`.
  */
 export const SolidFunctionCallStatus = {
   success: "SolidFunctionCallStatus.success",
