@@ -2,13 +2,16 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { checkSource, checkTree, importCircles, importSpecifiers } from "./check_layers.ts";
+import { checkSource, checkTree, folderCircles, importCircles, importSpecifiers } from "./check_layers.ts";
 
 const CORE = "core must not import the kit or the app";
 const KIT = "the kit must not import the app";
 const UI = "core is free of React and MUI";
 const TEST = "production code must not import test support";
 const COMPUTED = "src must not load a module whose name is computed at run time";
+const RANK = "a folder imports only folders ranked before it";
+const UNRANKED = "every first-level folder of the core and the kit has a rank";
+const CORE_INDEX = "the kit and the app import the core only through src/core/solid/index.ts";
 
 const rulesOf = (file: string, source: string) =>
   checkSource(file, source).map((violation) => violation.rule);
@@ -55,14 +58,18 @@ describe("layer check", () => {
     ["JSX in core", "src/core/solid/x.tsx", "export const L = () => <b>key</b>;", UI],
     ["JSX in a core .jsx file", "src/core/x.jsx", "export const L = () => <>key</>;", UI],
     ["test support in production", "src/kit/x.tsx", 'import "../../test/support/pods.ts";', TEST],
-    ["a testing folder in production", "src/kit/views/x.tsx", 'import "../testing/fake.ts";', TEST],
+    ["a testing folder in production", "src/kit/files/x.tsx", 'import "../testing/fake.ts";', TEST],
     ["a testing library in production", "src/app/x.tsx", 'import "@testing-library/react";', TEST],
   ])("catches %s", (_name, file, source, rule) => {
     expect(rulesOf(file, source)).toEqual([rule]);
   });
 
   it.each([
-    ["a type-only import of core into the kit", "src/kit/x.tsx", 'import type { U } from "../core/u.ts";'],
+    [
+      "a type-only import of core into the kit",
+      "src/kit/x.tsx",
+      'import type { U } from "../core/solid/index.ts";',
+    ],
     ["the app importing the kit", "src/app/app.tsx", 'import { Scaffold } from "../kit/index.ts";'],
     ["React and JSX in the kit's key screens", "src/kit/keys/screens/k.tsx", 'import "react";\n<i />;'],
     ["a library in core", "src/core/x.ts", 'import { Parser } from "n3";'],
@@ -94,9 +101,9 @@ describe("layer check", () => {
       [["a.ts", "b.ts", "d/index.ts", "a.ts"]],
     ],
     [
-      "type-only imports, erased by the compiler",
+      "type-only imports",
       { "a.ts": 'import type { B } from "./b.ts";', "b.ts": 'import type { A } from "./a.ts";' },
-      [],
+      [["a.ts", "b.ts", "a.ts"]],
     ],
     ["a chain without a circle", { "a.ts": 'import "./b.ts";', "b.ts": 'import "./c.ts";', "c.ts": "" }, []],
   ])("finds the import circles of %s", (_name, files, circles) => {
@@ -105,6 +112,144 @@ describe("layer check", () => {
     expect(importCircles(sources).map((circle) => circle.path)).toEqual(
       circles.map((path) => path.map(core)),
     );
+  });
+
+  /** Every rule broken and every circle found among a few files (path -> text). */
+  const findingsOf = (files: Record<string, string>) => {
+    const sources = new Map(Object.entries(files));
+    return [
+      ...[...sources].flatMap(([file, source]) => rulesOf(file, source)),
+      ...folderCircles(sources).map(({ members }) => `folder circle: ${members.join(", ")}`),
+      ...importCircles(sources).map(({ members }) => `file circle: ${members.join(", ")}`),
+    ];
+  };
+
+  describe("folder ranks and circles", () => {
+    it.each<[string, Record<string, string>, string[]]>([
+      [
+        "an import against the rank",
+        { "src/core/solid/rdf/x.ts": 'import { k } from "../keys/k.ts";' },
+        [RANK],
+      ],
+      [
+        "a type-only import against it",
+        { "src/kit/theme/x.ts": 'import type { P } from "../frame/p.tsx";' },
+        [RANK],
+      ],
+      [
+        "an import() type against it",
+        { "src/core/solid/pod/x.ts": 'type S = import("../sharing/s.ts").S;' },
+        [RANK],
+      ],
+      [
+        "a re-export against it",
+        { "src/kit/dialogs/x.ts": 'export { Frame } from "../frame/f.tsx";' },
+        [RANK],
+      ],
+      ["a type-only re-export", { "src/kit/login/x.ts": 'export type * from "../search/s.ts";' }, [RANK]],
+      ["an import() against it", { "src/kit/text/x.tsx": 'await import("../search/s.tsx");' }, [RANK]],
+      [
+        "a bundler-absolute path against it",
+        { "src/kit/platform/x.ts": 'import "/src/kit/theme/t.ts";' },
+        [RANK],
+      ],
+      [
+        "a folder importing its part's index",
+        { "src/kit/files/x.tsx": 'import { A } from "../index.ts";' },
+        [RANK],
+      ],
+      [
+        "a folder importing errors.ts above it",
+        { "src/core/solid/platform/x.ts": 'import "../errors.ts";' },
+        [RANK],
+      ],
+      [
+        "errors.ts importing a folder above it",
+        { "src/core/solid/errors.ts": 'import "./rdf/terms.ts";' },
+        [RANK],
+      ],
+      ["an unranked kit folder", { "src/kit/widgets/x.tsx": "export const x = 1;" }, [UNRANKED]],
+      ["an unranked core folder, by its test too", { "src/core/solid/utils/x.test.ts": "" }, [UNRANKED]],
+      [
+        "a kit production file importing a core internal",
+        { "src/kit/files/x.tsx": 'import { readPod } from "../../core/solid/files/read_pod.ts";' },
+        [CORE_INDEX],
+      ],
+      [
+        "a type-only import of a core internal from the kit",
+        { "src/kit/x.ts": 'import type { KeyRing } from "../core/solid/keys/key_manager.ts";' },
+        [CORE_INDEX],
+      ],
+      [
+        "the app importing a core internal",
+        { "src/app/x.tsx": 'import "../core/solid/pod/paths.ts";' },
+        [CORE_INDEX],
+      ],
+      [
+        "a folder circle made of two file imports with no file circle",
+        {
+          "src/kit/files/a.tsx": 'import "../keys/b.tsx";',
+          "src/kit/keys/b.tsx": "",
+          "src/kit/keys/c.tsx": 'import type { D } from "../files/d.tsx";',
+          "src/kit/files/d.tsx": "",
+        },
+        [RANK, "folder circle: src/kit/files, src/kit/keys"],
+      ],
+      [
+        "a type-only file circle",
+        {
+          "src/core/solid/rdf/a.ts": 'import type { B } from "./b.ts";',
+          "src/core/solid/rdf/b.ts": 'export type { A } from "./a.ts";',
+        },
+        ["file circle: src/core/solid/rdf/a.ts, src/core/solid/rdf/b.ts"],
+      ],
+      [
+        "a file circle in the app",
+        {
+          "src/app/a.tsx": 'import type { B } from "./b.tsx";',
+          "src/app/b.tsx": 'import { a } from "./a.tsx";',
+        },
+        ["file circle: src/app/a.tsx, src/app/b.tsx"],
+      ],
+    ])("catches %s", (_name, files, findings) => {
+      expect(findingsOf(files)).toEqual(findings);
+    });
+
+    it.each<[string, Record<string, string>]>([
+      ["an import of a folder ranked before", { "src/core/solid/sharing/x.ts": 'import "../keys/k.ts";' }],
+      ["an import of errors.ts from above it", { "src/core/solid/rdf/x.ts": 'import "../errors.ts";' }],
+      [
+        "imports inside a folder's subfolders",
+        { "src/core/solid/auth/oidc/x.ts": 'import "../authenticate.ts";' },
+      ],
+      [
+        "the part's root files over its folders",
+        { "src/core/solid/index.ts": 'export * from "./setup/x.ts";' },
+      ],
+      ["a root file importing another", { "src/core/solid/reset_core_state.ts": 'import "./index.ts";' }],
+      [
+        "a test importing against the rank",
+        { "src/core/solid/platform/x.test.ts": 'import "../setup/x.ts";' },
+      ],
+      [
+        "a kit test importing a core internal",
+        { "src/kit/files/x.test.tsx": 'import "../../core/solid/pod/paths.ts";' },
+      ],
+      ["the kit's test support importing any folder", { "src/kit/testing/x.ts": 'import "../frame/f.tsx";' }],
+      [
+        "the kit importing the core's index by its folder",
+        { "src/kit/files/x.tsx": 'import "../../core/solid";' },
+      ],
+      [
+        "a folder importing another both ways in tests only",
+        {
+          "src/kit/files/y.tsx": 'import "../keys/x.tsx";',
+          "src/kit/keys/x.test.tsx": 'import "../files/y.tsx";',
+        },
+      ],
+    ])("allows %s", (_name, files) => {
+      expect(findingsOf(files)).toEqual([]);
+    });
   });
 
   it("reads JavaScript files of a tree too", () => {
