@@ -19,6 +19,8 @@ export interface BuildOptions {
   defaultServer?: string;
   /** Baked in as VITE_APP_ORIGIN when given: the origin the client id document names. */
   appOrigin?: string;
+  /** Baked in as VITE_DEBUG_LOG=on when true: the debug log is on until the user turns it off. */
+  debugLog?: boolean;
   /** "inherit" shows Vite's output; "capture" keeps it and adds it to the error when the build fails. */
   output?: "inherit" | "capture";
 }
@@ -33,6 +35,7 @@ export function buildApp(options: BuildOptions = {}): Promise<void> {
   const env: NodeJS.ProcessEnv = { ...process.env, NODE_ENV: "production" };
   if (options.defaultServer) env.VITE_DEFAULT_SERVER = options.defaultServer;
   if (options.appOrigin) env.VITE_APP_ORIGIN = options.appOrigin;
+  if (options.debugLog) env.VITE_DEBUG_LOG = "on";
   const capture = options.output === "capture";
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, {

@@ -52,6 +52,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
         outDir,
         defaultServer: podBaseUrl,
         output: "capture",
+        // The tests read the app's debug log from the page's console.
+        debugLog: true,
         ...(E2E_APP_PORT !== 4400 ? { appOrigin: `http://localhost:${E2E_APP_PORT}` } : {}),
       }),
     ]);

@@ -7,11 +7,17 @@ import {
   platform,
   setTermsHost,
 } from "../core/solid/index.ts";
-import { appUpdate, podReachability, registerAppShellWorker, SolidAuthHandler } from "../kit/index.ts";
+import {
+  applyDebugLogSetting,
+  appUpdate,
+  podReachability,
+  registerAppShellWorker,
+  SolidAuthHandler,
+} from "../kit/index.ts";
 import { App } from "./app.tsx";
 import { appLoginProps } from "./app_login.tsx";
 import { probePodServer } from "./pod_probe.ts";
-import { appOrigin, termsHost } from "./settings.ts";
+import { appOrigin, debugLogByDefault, termsHost } from "./settings.ts";
 
 /** The mounted app: its root, and the first probe of the pod server (settled either way). */
 export interface StartedApp {
@@ -23,6 +29,8 @@ export interface StartedApp {
 export function main(): StartedApp | undefined {
   // A login window coming back from the Solid server: hand the redirect over and stop; the app does not start.
   if (handleLoginRedirectPage()) return undefined;
+  // The debug log names URLs, WebIDs and servers' answers: off in a production build unless turned on.
+  applyDebugLogSetting(import.meta.env.DEV || debugLogByDefault);
   setTermsHost(termsHost);
   // Logins come back to this page's own address, wherever the app is hosted.
   configureClientIdentity(clientIdentityForOrigin(window.location.origin, appOrigin));

@@ -35,3 +35,10 @@ export const podListPage = setting("VITE_POD_LIST_URL", "https://solidproject.or
 
 /** The host of the app's own predicate vocabulary; its IRI is this host + "/predicates/terms#". */
 export const termsHost = setting("VITE_TERMS_HOST", "https://hearthkeep.invalid");
+
+/**
+ * Whether the debug log is on where the user has not chosen: "on" writes it to the browser's console. Off in a
+ * production build unless set here (the end-to-end tests' build sets it, as they read the log); the About
+ * dialog's switch overrides it in each browser.
+ */
+export const debugLogByDefault = setting("VITE_DEBUG_LOG", "") === "on";

@@ -211,7 +211,6 @@ export {
   type SolidSecurityKeyManagerProps,
   securityKeyManagerTitle,
 } from "./keys/solid_security_key_manager.tsx";
-
 export { PodButton, type PodButtonProps, podButtonTextStyle } from "./login/pod_button.tsx";
 export type {
   ContinueButtonStyle,
@@ -269,6 +268,7 @@ export {
 } from "./login/solid_login_panel.tsx";
 export type { SolidLoginTheme, SolidLoginThemeMode } from "./login/solid_login_theme.ts";
 export { appShellWorkerUrl, registerAppShellWorker } from "./platform/app_shell_worker.ts";
+export { applyDebugLogSetting } from "./platform/debug_log_setting.ts";
 export {
   deviceBrightness,
   screenSize,

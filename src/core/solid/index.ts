@@ -148,7 +148,7 @@ export { minSecurityKeyLength } from "./keys/security_key_ring.ts";
 export type { Clock } from "./platform/clock.ts";
 export { ManualClock, SystemClock } from "./platform/clock.ts";
 export type { DebugLog } from "./platform/debug_log.ts";
-export { ConsoleDebugLog, MemoryDebugLog } from "./platform/debug_log.ts";
+export { ConsoleDebugLog, MemoryDebugLog, SilentDebugLog } from "./platform/debug_log.ts";
 export { CannedFetch, type HttpFetch, platformFetch, type RecordedRequest } from "./platform/http_client.ts";
 export {
   type LoginBrowser,

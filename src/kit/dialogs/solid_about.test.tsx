@@ -1,8 +1,9 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   configurePlatform,
+  debugPrint,
   ManualClock,
   MemoryDebugLog,
   MemoryPackageInfo,
@@ -10,8 +11,9 @@ import {
   type PackageInfoSource,
   resetPlatform,
 } from "../../core/solid/index.ts";
+import { applyDebugLogSetting, debugLogSettingKey, isDebugLogOn } from "../platform/debug_log_setting.ts";
 import { SolidNavigator } from "../platform/solid_navigator.ts";
-import { SolidAbout, SolidAboutButton } from "./solid_about.tsx";
+import { debugLogLabel, SolidAbout, SolidAboutButton } from "./solid_about.tsx";
 import { SolidAboutConfig } from "./solid_about_config.ts";
 import { SolidNavigatorHost } from "./solid_navigator_host.tsx";
 
@@ -134,5 +136,37 @@ describe("SolidAbout dialog", () => {
     answer({ appName: "x", version: "1", buildNumber: "" });
     await opening;
     expect(navigator.getSnapshot().routes).toHaveLength(1);
+  });
+});
+
+describe("the debug log switch", () => {
+  afterEach(() => localStorage.clear());
+
+  it("is off by default in a production build, and turning it on sends the log to the console and is kept", async () => {
+    applyDebugLogSetting(false);
+    const printed: string[] = [];
+    const debug = vi.spyOn(console, "debug").mockImplementation((line: string) => printed.push(line));
+    try {
+      debugPrint("before");
+      const user = userEvent.setup();
+      await user.click(showButton(new SolidAboutConfig(), info({ appName: "hearthkeep" })));
+      const toggle = screen.getByRole("switch", { name: debugLogLabel });
+      expect(toggle).not.toBeChecked();
+      await user.click(toggle);
+      expect(toggle).toBeChecked();
+      debugPrint("after");
+      expect(printed).toEqual(["after"]);
+      expect(localStorage.getItem(debugLogSettingKey)).toBe("on");
+      // The next start keeps the choice over the build's default; turning it off silences the log again.
+      applyDebugLogSetting(false);
+      expect(isDebugLogOn()).toBe(true);
+      await user.click(toggle);
+      debugPrint("off again");
+      expect(printed).toEqual(["after"]);
+      applyDebugLogSetting(true);
+      expect(isDebugLogOn()).toBe(false);
+    } finally {
+      debug.mockRestore();
+    }
   });
 });

@@ -3,7 +3,9 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
+import FormControlLabel from "@mui/material/FormControlLabel";
 import IconButton from "@mui/material/IconButton";
+import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import {
@@ -14,6 +16,7 @@ import {
   platform,
   type UiRoute,
 } from "../../core/solid/index.ts";
+import { isDebugLogOn, setDebugLogOn } from "../platform/debug_log_setting.ts";
 import type { SolidUiContext } from "../platform/solid_ui_context.ts";
 import { useUiContext } from "../platform/ui_context_provider.ts";
 import { MarkdownTooltip } from "../text/markdown_tooltip.tsx";
@@ -53,10 +56,14 @@ interface AboutDialogProps {
 }
 
 /** The standard About dialog: icon, name, version and legal line, then the About text as Markdown. */
+/** The About dialog's switch of the debug log. */
+export const debugLogLabel = "Debug log in the browser's console (for developers)";
+
 function AboutDialog({ name, version, config }: AboutDialogProps) {
   const context = useUiContext();
   const year = new Date(platform().clock.now()).getFullYear();
   const aboutText = config.aboutText ? wordWrap(config.aboutText) : "";
+  const [debugLog, setDebugLog] = useState(isDebugLogOn);
   return (
     <>
       <DialogContent>
@@ -77,6 +84,19 @@ function AboutDialog({ name, version, config }: AboutDialogProps) {
             <SolidMarkdown hardLineBreaks>{aboutText}</SolidMarkdown>
           </Box>
         )}
+        <FormControlLabel
+          sx={{ mt: 1 }}
+          control={
+            <Switch
+              checked={debugLog}
+              onChange={(_event, on) => {
+                setDebugLogOn(on);
+                setDebugLog(on);
+              }}
+            />
+          }
+          label={debugLogLabel}
+        />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => context.pop()}>Close</Button>

@@ -10,6 +10,11 @@ export class ConsoleDebugLog implements DebugLog {
   }
 }
 
+/** Drops every line: the debug log of a production build until the user turns it on. */
+export class SilentDebugLog implements DebugLog {
+  log(_line: string): void {}
+}
+
 /** Keeps every line in memory, in order, for tests to read. */
 export class MemoryDebugLog implements DebugLog {
   readonly lines: string[] = [];
