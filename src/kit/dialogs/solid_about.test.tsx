@@ -1,15 +1,11 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  configurePlatform,
-  ManualClock,
-  MemoryDebugLog,
-  MemoryPackageInfo,
-  type PackageInfo,
-  type PackageInfoSource,
-  resetPlatform,
-} from "../../core/solid/index.ts";
+import { configurePlatform, type PackageInfo, type PackageInfoSource } from "../../core/solid/index.ts";
+import { ManualClock } from "../../core/solid/platform/clock.ts";
+import { MemoryDebugLog } from "../../core/solid/platform/debug_log.ts";
+import { MemoryPackageInfo } from "../../core/solid/platform/package_info.ts";
+import { resetPlatform } from "../../core/solid/platform/platform.ts";
 import { SolidNavigator } from "../platform/solid_navigator.ts";
 import { SolidAbout, SolidAboutButton } from "./solid_about.tsx";
 import { SolidAboutConfig } from "./solid_about_config.ts";
