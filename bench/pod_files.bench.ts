@@ -16,20 +16,15 @@ import { performance } from "node:perf_hooks";
 import { gzipSync } from "node:zlib";
 import { buildApp } from "../scripts/build_app.ts";
 import { startPodServer } from "../scripts/pod_server.ts";
+import { getTokensForResource } from "../src/core/solid/auth/auth_data_manager.ts";
 import { encryptedDataDocument } from "../src/core/solid/files/encrypted_document.ts";
 import {
   configurePlatform,
   encodeBase64,
-  fetchPrvFile,
   getDirUrl,
   getFileUrl,
-  getTokensForResource,
-  MemoryDebugLog,
-  MemorySecureStore,
   readPodFile,
-  resetCoreState,
   setAppDirName,
-  updateFileByQuery,
   writePod,
 } from "../src/core/solid/index.ts";
 import { genRandIndividualKey, genRandIV } from "../src/core/solid/keys/ciphers.ts";
@@ -37,6 +32,10 @@ import { encryptIndKey } from "../src/core/solid/keys/ind_key_cipher.ts";
 import { indKeyRecordQuery, SparqlOperation } from "../src/core/solid/keys/ind_key_queries.ts";
 import { keyFileUrls } from "../src/core/solid/keys/key_files.ts";
 import { KeyManager } from "../src/core/solid/keys/key_manager.ts";
+import { MemoryDebugLog } from "../src/core/solid/platform/debug_log.ts";
+import { MemorySecureStore } from "../src/core/solid/platform/secure_store.ts";
+import { fetchPrvFile, updateFileByQuery } from "../src/core/solid/pod/rest_api.ts";
+import { resetCoreState } from "../src/core/solid/reset_core_state.ts";
 import { defaultFileBrowserServices, FileOperations } from "../src/kit/files/file_browser_operations.ts";
 import { corePodWithKeys } from "../test/support/core_session.ts";
 import { startPodServerProcess } from "./support/pod_server_process.ts";

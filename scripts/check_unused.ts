@@ -12,68 +12,28 @@ import { resolve } from "node:path";
 
 export const PUBLIC_INDEXES = ["src/core/solid/index.ts", "src/kit/index.ts"];
 
-const SPLIT = "to remove after merge: the file is being split on another branch";
-const EDITED = "to remove after merge: the core's files are being changed on another branch";
+const LANDING = "to remove after the auth/sharing branches land";
 
 /**
  * Findings let pass, as "file: name" (or the file alone, for an unused file), each with its reason. The ones
- * "to remove after merge" sit in files other branches are rewriting just now.
+ * "to remove after the auth/sharing branches land" sit in the login and sharing code, which other branches are
+ * rewriting just now.
  */
 export const EXCEPTIONS: Readonly<Record<string, string>> = {
-  "src/core/solid/acl/access_list.ts: AccessGrant": EDITED,
-  "src/core/solid/acl/access_list.ts: AclAgentType": EDITED,
-  "src/core/solid/acl/access_list.ts: RecipientPermission": EDITED,
-  "src/core/solid/auth/oidc/client_identity.ts: isLoopbackUrl": EDITED,
-  "src/core/solid/auth/oidc/client_identity.ts: solidOidcContext": EDITED,
-  "src/core/solid/auth/oidc/encoding.ts: base64FromBytes": EDITED,
-  "src/core/solid/auth/oidc/encoding.ts: bytesFromBase64": EDITED,
-  "src/core/solid/auth/oidc/oidc_client.ts: DpopPublicJwk": SPLIT,
-  "src/core/solid/auth/oidc/oidc_client.ts: RsaKeyPair": SPLIT,
-  "src/core/solid/auth/oidc/oidc_client.ts: authorizationAccepted": SPLIT,
-  "src/core/solid/auth/oidc/oidc_client.ts: logoutSettleMs": SPLIT,
-  "src/core/solid/auth/oidc/oidc_client.ts: redirectUri": SPLIT,
-  "src/core/solid/auth/oidc/oidc_client.ts: registrationRequest": SPLIT,
-  "src/core/solid/auth/oidc/pkce.ts: randomAlphanumeric": EDITED,
-  "src/core/solid/errors.ts: ExceptionDetails": EDITED,
-  "src/core/solid/files/write_pod.ts: IfExists": EDITED,
-  "src/core/solid/keys/key_files.ts: keyChangeFileName": EDITED,
-  "src/core/solid/keys/key_files.ts: parseEncKeyFile": EDITED,
-  "src/core/solid/platform/base64.ts: tableCodec": EDITED,
-  "src/core/solid/platform/login_browser.ts: isLoginRedirectMessage": EDITED,
-  "src/core/solid/platform/overwrite_question.ts: OverwriteQuestionRun": EDITED,
-  "src/core/solid/platform/ui_context.ts: UiSnackBarAction": EDITED,
-  "src/core/solid/platform/ui_context.ts: UiView": EDITED,
-  "src/core/solid/pod/app_info.ts: canonicalizeAppName": EDITED,
-  "src/core/solid/pod/paths.ts: authUserIndKeyFileName": EDITED,
-  "src/core/solid/pod/paths.ts: encKeyFileName": EDITED,
-  "src/core/solid/pod/paths.ts: getSharingDirPath": EDITED,
-  "src/core/solid/pod/paths.ts: indKeyFileName": EDITED,
-  "src/core/solid/pod/paths.ts: permLogFileName": EDITED,
-  "src/core/solid/pod/paths.ts: pubIndKeyFileName": EDITED,
-  "src/core/solid/pod/paths.ts: pubKeyFileName": EDITED,
-  "src/core/solid/pod/paths.ts: sharedKeyFileName": EDITED,
-  "src/core/solid/pod/rest_api.ts: ContainerMember": EDITED,
-  "src/core/solid/pod/rest_api.ts: contentTypeHeader": EDITED,
-  "src/core/solid/pod/rest_api.ts: ldpTypeLink": EDITED,
-  "src/core/solid/pod/rest_api.ts: mimeTypeOf": EDITED,
-  "src/core/solid/pod/rest_api.ts: parentAndName": EDITED,
-  "src/core/solid/rdf/vocabulary.ts: owlNs": EDITED,
-  "src/core/solid/rdf/vocabulary.ts: rdfsNs": EDITED,
-  "src/core/solid/rdf/vocabulary.ts: termsHost": EDITED,
-  "src/core/solid/sharing/grant_permission.ts: checkedWebId": SPLIT,
-  "src/core/solid/sharing/grant_permission.ts: createGrantLogEntry": SPLIT,
-  "src/core/solid/sharing/grant_permission.ts: grantedModes": SPLIT,
-  "src/core/solid/sharing/grant_permission.ts: modeListText": SPLIT,
-  "src/core/solid/sharing/grant_permission.ts: sharedKeyInsertQuery": SPLIT,
-  "src/core/solid/sharing/grant_permission.ts: userClassKeyInsertQuery": SPLIT,
-  "src/core/solid/sharing/revoke_permission.ts: removePermissionAcl": EDITED,
-  "src/kit/files/file_transfer_operations.tsx: failureColor": SPLIT,
-  "src/kit/files/file_transfer_operations.tsx: failureDurationMs": SPLIT,
-  "src/kit/files/file_transfer_operations.tsx: successColor": SPLIT,
-  "src/kit/files/file_transfer_operations.tsx: successDurationMs": SPLIT,
-  "src/kit/keys/solid_security_key_manager.tsx: SolidSecurityKeyManagerDialogs": SPLIT,
-  "src/kit/keys/solid_security_key_manager.tsx: SolidSecurityKeyManagerUI": SPLIT,
-  "src/kit/keys/solid_security_key_manager.tsx: securityKeyManagerTitle": SPLIT,
+  "src/core/solid/auth/oidc/client_identity.ts: isLoopbackUrl": LANDING,
+  "src/core/solid/auth/oidc/client_identity.ts: solidOidcContext": LANDING,
+  "src/core/solid/auth/oidc/encoding.ts: base64FromBytes": LANDING,
+  "src/core/solid/auth/oidc/encoding.ts: bytesFromBase64": LANDING,
+  "src/core/solid/auth/oidc/oidc_login.ts: logoutSettleMs": LANDING,
+  "src/core/solid/auth/oidc/pkce.ts: randomAlphanumeric": LANDING,
+  "src/core/solid/auth/oidc/registration.ts: registrationRequest": LANDING,
+  "src/core/solid/index.ts: GrantFailedError": LANDING,
+  "src/core/solid/sharing/grant_permission.ts: grantedModes": LANDING,
+  "src/core/solid/sharing/revoke_permission.ts: removePermissionAcl": LANDING,
+  "src/kit/sharing/share_dialog.tsx: defaultShareServices": LANDING,
+  "src/kit/sharing/share_notifications.ts: defaultShareNotificationServices": LANDING,
+  "src/kit/sharing/share_notifications.ts: shareNoticesSeenKey": LANDING,
+  "src/kit/sharing/shared_with_me_section.tsx: defaultSharedWithMeServices": LANDING,
 };
 
 export interface Finding {

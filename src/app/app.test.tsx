@@ -2,8 +2,13 @@ import { readFileSync } from "node:fs";
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
-import { CannedFetch, configurePlatform, MemoryDebugLog, resetPlatform } from "../core/solid/index.ts";
-import { defaultLoginImage, defaultLoginLogo, SolidScaffold, SolidThemeApp } from "../kit/index.ts";
+import { configurePlatform } from "../core/solid/index.ts";
+import { MemoryDebugLog } from "../core/solid/platform/debug_log.ts";
+import { CannedFetch } from "../core/solid/platform/http_client.ts";
+import { resetPlatform } from "../core/solid/platform/platform.ts";
+import { SolidScaffold } from "../kit/frame/solid_scaffold.tsx";
+import { SolidThemeApp } from "../kit/index.ts";
+import { defaultLoginImage, defaultLoginLogo } from "../kit/login/solid_login_defaults.ts";
 import { App, lightTheme } from "./app.tsx";
 import { appLoginProps } from "./app_login.tsx";
 import {

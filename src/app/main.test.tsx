@@ -1,6 +1,9 @@
 import { act, screen } from "@testing-library/react";
 import { afterAll, describe, expect, it, vi } from "vitest";
-import { CannedFetch, configurePlatform, MemoryDebugLog, resetPlatform } from "../core/solid/index.ts";
+import { configurePlatform } from "../core/solid/index.ts";
+import { MemoryDebugLog } from "../core/solid/platform/debug_log.ts";
+import { CannedFetch } from "../core/solid/platform/http_client.ts";
+import { resetPlatform } from "../core/solid/platform/platform.ts";
 import { SolidAuthHandler } from "../kit/index.ts";
 import { appLoginProps } from "./app_login.tsx";
 import { defaultServer } from "./settings.ts";

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll } from "vitest";
-import { createResource, fetchPrvFile, KeyManager } from "../../src/core/solid/index.ts";
+import { KeyManager } from "../../src/core/solid/index.ts";
+import { createResource, fetchPrvFile } from "../../src/core/solid/pod/rest_api.ts";
 import { type FaultFlow, faultTable, freshKeyManager } from "../support/fault_table.ts";
 import { keyChangeRecovery } from "../support/key_change_recovery.ts";
 import type { PodFixture } from "../support/pod_fixture.ts";

@@ -4,26 +4,21 @@
  * own, so the two accounts serve every case of a table file.
  */
 import { afterAll, beforeAll } from "vitest";
+import { genAclTurtle } from "../../src/core/solid/acl/access_list.ts";
 import {
   AccessMode,
-  createResource,
-  dataNs,
   deleteFile,
-  fetchPrvFile,
-  genAclTurtle,
-  getEncFileContent,
   getFileUrl,
-  getPermLogFilePath,
-  getResourceId,
-  getSharedKeyFilePath,
   initPod,
   KeyManager,
-  resourceIdNs,
-  turtleToTripleMap,
-  updateAclFileContent,
   writePod,
 } from "../../src/core/solid/index.ts";
+import { getPermLogFilePath, getSharedKeyFilePath } from "../../src/core/solid/pod/paths.ts";
+import { createResource, fetchPrvFile, updateAclFileContent } from "../../src/core/solid/pod/rest_api.ts";
+import { getEncFileContent, turtleToTripleMap } from "../../src/core/solid/rdf/turtle_readers.ts";
+import { dataNs, resourceIdNs } from "../../src/core/solid/rdf/vocabulary.ts";
 import { revocationRecordUrl } from "../../src/core/solid/sharing/revocation_record.ts";
+import { getResourceId } from "../../src/core/solid/sharing/revocation_requests.ts";
 import { clientCredentialsSession, type DpopSession } from "../support/client_credentials.ts";
 import { loginCore } from "../support/core_session.ts";
 import { type FaultFlow, faultTable, freshKeyManager, type TableOptions } from "../support/fault_table.ts";

@@ -4,13 +4,12 @@
  */
 import { afterAll, beforeAll } from "vitest";
 import { type PodServer, startPodServer } from "../../scripts/pod_server.ts";
+import { extractAclPerm, readAcl } from "../../src/core/solid/acl/access_list.ts";
 import {
   checkResourceStatus,
-  extractAclPerm,
   initPod,
   type OverwriteQuestionContext,
   ResourceStatus,
-  readAcl,
   writePod,
 } from "../../src/core/solid/index.ts";
 import { freshKeyManager } from "../support/fault_table.ts";

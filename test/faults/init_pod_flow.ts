@@ -5,31 +5,27 @@
  */
 
 import { afterAll, beforeAll } from "vitest";
+import { extractAclPerm, readAcl } from "../../src/core/solid/acl/access_list.ts";
+import { authenticatedAgent, publicAgent } from "../../src/core/solid/acl/web_acl.ts";
 import {
-  authenticatedAgent,
   checkResourceStatus,
   decodeBase64,
-  extractAclPerm,
-  fetchPrvFile,
   generateDefaultFiles,
   generateDefaultFolders,
   getDirUrl,
   getEncKeyPath,
   getFileUrl,
-  getPermLogFilePath,
-  getPubKeyPath,
   getResourcesInContainer,
-  getSharedDirPath,
   initialStructureTest,
   initPod,
   KeyManager,
-  publicAgent,
   ResourceStatus,
-  readAcl,
   setAppDirName,
-  solidTerm,
-  turtleToTripleMap,
 } from "../../src/core/solid/index.ts";
+import { getPermLogFilePath, getPubKeyPath, getSharedDirPath } from "../../src/core/solid/pod/paths.ts";
+import { fetchPrvFile } from "../../src/core/solid/pod/rest_api.ts";
+import { turtleToTripleMap } from "../../src/core/solid/rdf/turtle_readers.ts";
+import { solidTerm } from "../../src/core/solid/rdf/vocabulary.ts";
 import { type FaultFlow, faultTable, type TableOptions } from "../support/fault_table.ts";
 import { openPod, type PodFixture } from "../support/pod_fixture.ts";
 import { holds, tableKey, tableServer } from "./fault_pods.ts";

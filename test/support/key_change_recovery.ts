@@ -3,13 +3,9 @@
  * on its next key check the key manager finishes or undoes a change it finds recorded in the pod, and says which
  * key is in force.
  */
-import {
-  deleteResource,
-  getFileUrl,
-  getKeyChangePath,
-  isGoneError,
-  KeyManager,
-} from "../../src/core/solid/index.ts";
+import { getFileUrl, isGoneError, KeyManager } from "../../src/core/solid/index.ts";
+import { getKeyChangePath } from "../../src/core/solid/keys/key_files.ts";
+import { deleteResource } from "../../src/core/solid/pod/rest_api.ts";
 
 export type ReportedChange = "success" | "failure";
 

@@ -3,14 +3,11 @@
  * fail, a pod set up with individual keys, and the check that a restarted key manager opens them all.
  */
 import { expect } from "vitest";
-import {
-  genRandIndividualKey,
-  genVerificationKey,
-  getResourceFileUrl,
-  MemorySecureStore,
-  PodKeyManager,
-  securityKeyStoreKey,
-} from "../../src/core/solid/index.ts";
+import { securityKeyStoreKey } from "../../src/core/solid/auth/auth_data_manager.ts";
+import { genRandIndividualKey, genVerificationKey } from "../../src/core/solid/keys/ciphers.ts";
+import { PodKeyManager } from "../../src/core/solid/keys/key_manager.ts";
+import { MemorySecureStore } from "../../src/core/solid/platform/secure_store.ts";
+import { getResourceFileUrl } from "../../src/core/solid/pod/paths.ts";
 
 export const K1 = "correct horse battery staple";
 export const K2 = "a new and longer security key";

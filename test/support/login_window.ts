@@ -2,7 +2,10 @@
  * Playing the user's part in a login window without timers: the test waits until the code under test has
  * opened the window, then redirects or closes it, so the answer always comes while the login waits for it.
  */
-import { ScriptedLoginBrowser, type ScriptedLoginWindow } from "../../src/core/solid/index.ts";
+import {
+  ScriptedLoginBrowser,
+  type ScriptedLoginWindow,
+} from "../../src/core/solid/platform/login_browser.ts";
 import { deferred } from "./deferred.ts";
 
 export interface OpeningLoginBrowser {

@@ -6,18 +6,18 @@
  * platform.
  */
 import { inject } from "vitest";
+import { AuthDataManager } from "../../src/core/solid/auth/auth_data_manager.ts";
 import {
-  AuthDataManager,
   configurePlatform,
   getEncKeyPath,
   getFileUrl,
   getIndKeyPath,
   KeyManager,
-  MemoryDebugLog,
-  MemorySecureStore,
-  resetCoreState,
   setAppDirName,
 } from "../../src/core/solid/index.ts";
+import { MemoryDebugLog } from "../../src/core/solid/platform/debug_log.ts";
+import { MemorySecureStore } from "../../src/core/solid/platform/secure_store.ts";
+import { resetCoreState } from "../../src/core/solid/reset_core_state.ts";
 import { corePodWithKeys, loginCore } from "./core_session.ts";
 import { FaultyFetch } from "./fault_fetch.ts";
 import { createTestAccount, type PodAccount } from "./pod_accounts.ts";

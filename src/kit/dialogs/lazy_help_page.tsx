@@ -6,7 +6,7 @@ import type { SolidHelpContent } from "./solid_help_page.tsx";
 const HelpPage = lazy(async () => ({ default: (await import("./solid_help_page.tsx")).SolidHelpPage }));
 
 /** The help page, loaded when it is first opened (it brings the Markdown renderer). */
-export function SolidHelpPageLazy({ content }: { content: SolidHelpContent }) {
+function SolidHelpPageLazy({ content }: { content: SolidHelpContent }) {
   return (
     <Suspense fallback={<LazyViewFallback label="Loading help" />}>
       <HelpPage content={content} />

@@ -11,14 +11,14 @@ export const _defaultPodColors: readonly Argb[] = [
 export type LoadingAnimationKind = "ring" | "bars" | "orbit" | "ripple";
 
 /** Style number to drawing; any other number draws the ring. */
-export const loadingAnimationStyles: Readonly<Record<number, LoadingAnimationKind>> = {
+const loadingAnimationStyles: Readonly<Record<number, LoadingAnimationKind>> = {
   0: "ring",
   3: "bars",
   7: "orbit",
   17: "ripple",
 };
 
-export function loadingAnimationKind(style: number): LoadingAnimationKind {
+function loadingAnimationKind(style: number): LoadingAnimationKind {
   return loadingAnimationStyles[style] ?? "ring";
 }
 

@@ -1,7 +1,9 @@
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { configurePlatform, MemoryDebugLog, resetPlatform } from "../../core/solid/index.ts";
+import { configurePlatform } from "../../core/solid/index.ts";
+import { MemoryDebugLog } from "../../core/solid/platform/debug_log.ts";
+import { resetPlatform } from "../../core/solid/platform/platform.ts";
 import { SolidNavigator } from "../platform/solid_navigator.ts";
 import { logoutPopup } from "./logout_dialog.tsx";
 import { SolidNavigatorHost } from "./solid_navigator_host.tsx";

@@ -16,10 +16,10 @@ import type { SolidRouteContent, SolidUiContext } from "../platform/solid_ui_con
 import { useUiContext } from "../platform/ui_context_provider.ts";
 
 /** Logs out of the Solid server; true when it succeeded (the core's `logoutPod`). */
-export type LogoutPod = () => Promise<boolean>;
+type LogoutPod = () => Promise<boolean>;
 
 /** The app's display name and version (the core's `getAppNameVersion`). */
-export type AppNameVersion = () => Promise<{ name: string; version: string }>;
+type AppNameVersion = () => Promise<{ name: string; version: string }>;
 
 export interface LogoutServices {
   /** The core's `logoutPod` when not given. */
@@ -29,7 +29,7 @@ export interface LogoutServices {
 }
 
 /** The display name with its first character in upper case (empty text stays empty). */
-export function capitalizeAppName(name: string): string {
+function capitalizeAppName(name: string): string {
   return name.charAt(0).toUpperCase() + name.slice(1);
 }
 
@@ -39,7 +39,7 @@ interface LogoutFailed {
   appName: string;
 }
 
-export interface LogoutDialogProps extends LogoutServices {
+interface LogoutDialogProps extends LogoutServices {
   /** The page shown, as a new full-screen page, after a successful logout. */
   child: SolidRouteContent;
 }
@@ -48,7 +48,7 @@ export interface LogoutDialogProps extends LogoutServices {
  * Asks whether to log out of the remote Solid server. OK logs out; on success the dialog gives way to `child`, on
  * failure it closes with the failure for `logoutPopup` to show.
  */
-export function LogoutDialog({
+function LogoutDialog({
   child,
   logoutPod = coreLogoutPod,
   getAppNameVersion: nameVersion = getAppNameVersion,

@@ -6,7 +6,7 @@ import { type PodReachability, podReachability, usePodUnreachable } from "../pla
 
 export const offlineNoticeText =
   "Offline: the pod server cannot be reached. Your files show again once it can; nothing is lost meanwhile.";
-export const updateNoticeText = "A new version of the app is ready.";
+const updateNoticeText = "A new version of the app is ready.";
 
 /** Whether a new build has taken over this page (told by the app shell worker). */
 class AppUpdateState extends ChangeNotifier {

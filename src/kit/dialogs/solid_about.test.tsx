@@ -4,13 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   configurePlatform,
   debugPrint,
-  ManualClock,
-  MemoryDebugLog,
-  MemoryPackageInfo,
   type PackageInfo,
   type PackageInfoSource,
-  resetPlatform,
 } from "../../core/solid/index.ts";
+import { ManualClock } from "../../core/solid/platform/clock.ts";
+import { MemoryDebugLog } from "../../core/solid/platform/debug_log.ts";
+import { MemoryPackageInfo } from "../../core/solid/platform/package_info.ts";
+import { resetPlatform } from "../../core/solid/platform/platform.ts";
 import { applyDebugLogSetting, debugLogSettingKey, isDebugLogOn } from "../platform/debug_log_setting.ts";
 import { SolidNavigator } from "../platform/solid_navigator.ts";
 import { debugLogLabel, SolidAbout, SolidAboutButton } from "./solid_about.tsx";

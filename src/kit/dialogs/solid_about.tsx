@@ -25,18 +25,18 @@ import { wordWrap } from "../text/text_reflow.ts";
 import type { SolidAboutConfig } from "./solid_about_config.ts";
 
 /** The name the About dialog shows: the configured one, else the package's, else "Application". */
-export function aboutName(config: SolidAboutConfig, packageName?: string): string {
+function aboutName(config: SolidAboutConfig, packageName?: string): string {
   return config.applicationName || packageName || "Application";
 }
 
 /** The version the About dialog shows: "version+build", the version alone, or "1.0.0" when none is known. */
-export function aboutVersion(version?: string, buildNumber?: string): string {
+function aboutVersion(version?: string, buildNumber?: string): string {
   if (!version) return "1.0.0";
   return buildNumber ? `${version}+${buildNumber}` : version;
 }
 
 /** The legal line: the configured one, else "© <year> <name>", word-wrapped at 60 characters. */
-export function aboutLegalLine(config: SolidAboutConfig, name: string, year: number): string {
+function aboutLegalLine(config: SolidAboutConfig, name: string, year: number): string {
   return wordWrap(config.applicationLegalese ?? `© ${year} ${name}\n\n`);
 }
 

@@ -161,7 +161,7 @@ export function readableName(listed: string): string {
 }
 
 /** True for the names the browser lists: data files, ending in ".ttl" (".enc.ttl" included). */
-export function isDataFileName(name: string): boolean {
+function isDataFileName(name: string): boolean {
   return name.endsWith(encryptedFileSuffix) || name.endsWith(".ttl");
 }
 

@@ -25,7 +25,7 @@ import type { FileItem } from "./file_browser_operations.ts";
 import { formatBytes } from "./transfer_progress_line.tsx";
 
 /** A date and time as year-month-day hours:minutes:seconds, local time. */
-export function formatModified(date: Date): string {
+function formatModified(date: Date): string {
   const two = (n: number) => String(n).padStart(2, "0");
   return (
     `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
@@ -34,7 +34,7 @@ export function formatModified(date: Date): string {
 }
 
 /** The width of an element as laid out; `fallback` where the platform cannot measure (no ResizeObserver). */
-export function useElementWidth<T extends HTMLElement>(fallback: number): [RefObject<T | null>, number] {
+function useElementWidth<T extends HTMLElement>(fallback: number): [RefObject<T | null>, number] {
   const ref = useRef<T>(null);
   const [width, setWidth] = useState(fallback);
   useEffect(() => {
@@ -162,13 +162,13 @@ export function NotLoggedInView() {
   return <Notice icon={<AccountCircleIcon sx={{ fontSize: 64 }} />} text="Not connected to any POD" />;
 }
 
-export interface DirectoryListProps {
+interface DirectoryListProps {
   directories: readonly string[];
   directoryCounts: ReadonlyMap<string, number>;
   onDirectory: (name: string) => void;
 }
 
-export function DirectoryList({ directories, directoryCounts, onDirectory }: DirectoryListProps) {
+function DirectoryList({ directories, directoryCounts, onDirectory }: DirectoryListProps) {
   return (
     <Box component="section" aria-label="Folders">
       <Typography component="h3" sx={{ fontWeight: "bold", px: 1.5, py: 1 }}>
@@ -321,7 +321,7 @@ export function FileListItem(props: FileListItemProps) {
   );
 }
 
-export interface FileListProps {
+interface FileListProps {
   files: readonly FileItem[];
   selectedFile: string | null;
   onTap: (name: string) => void;
@@ -333,7 +333,7 @@ export interface FileListProps {
   onShare?: (name: string) => void;
 }
 
-export function FileList(props: FileListProps) {
+function FileList(props: FileListProps) {
   return (
     <Box component="section" aria-label="Files">
       <Typography component="h3" sx={{ fontWeight: "bold", px: 1.5, py: 1 }}>

@@ -1,17 +1,16 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AccessFailedException, AccessForbiddenException } from "../../core/solid/errors.ts";
 import {
-  AccessFailedException,
-  AccessForbiddenException,
   configurePlatform,
-  genVerificationKey,
-  MemoryDebugLog,
   type PodContent,
   type PodFile,
-  resetPlatform,
   type TransferOptions,
 } from "../../core/solid/index.ts";
+import { genVerificationKey } from "../../core/solid/keys/ciphers.ts";
+import { MemoryDebugLog } from "../../core/solid/platform/debug_log.ts";
+import { resetPlatform } from "../../core/solid/platform/platform.ts";
 import { getKeyFromUserIfRequired } from "../keys/key_prompt.tsx";
 import { green, red, showTransferPage as setup } from "../testing/transfer_page.tsx";
 import { SolidFileDeleteOperations } from "./file_delete_operations.ts";

@@ -7,25 +7,23 @@ import type { PodServer } from "../../../scripts/pod_server.ts";
 import { corePodWithKeys } from "../../../test/support/core_session.ts";
 import { startFilePodServer } from "../../../test/support/file_pod_server.ts";
 import { openPod, type PodFixture } from "../../../test/support/pod_fixture.ts";
+import { encryptedDataDocument } from "../../core/solid/files/encrypted_document.ts";
 import {
   checkResourceStatus,
   configurePlatform,
-  createResource,
   deleteFile,
-  encryptedDataDocument,
-  fetchPrvFile,
-  genRandIndividualKey,
-  genRandIV,
   getDataDirPath,
   getFileUrl,
   getIndKeyPath,
   KeyManager,
-  PodKeyManager,
   ResourceStatus,
   readPodFile,
   type UiRoute,
   writePod,
 } from "../../core/solid/index.ts";
+import { genRandIndividualKey, genRandIV } from "../../core/solid/keys/ciphers.ts";
+import { PodKeyManager } from "../../core/solid/keys/key_manager.ts";
+import { createResource, fetchPrvFile } from "../../core/solid/pod/rest_api.ts";
 import { getKeyFromUserIfRequired } from "../keys/key_prompt.tsx";
 import type { SolidUiContext } from "../platform/solid_ui_context.ts";
 import { FileOperations } from "./file_browser_operations.ts";

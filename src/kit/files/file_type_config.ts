@@ -33,8 +33,8 @@ export class DataFormatConfig {
   }
 }
 
-export const uploadButtonText = "Upload";
-export const uploadTooltip = "**Upload**: Tap here to upload a file to your Rudid Orovov Oda.";
+const uploadButtonText = "Upload";
+const uploadTooltip = "**Upload**: Tap here to upload a file to your Rudid Orovov Oda.";
 
 /** What the upload panel shows for one folder. */
 export interface SolidFileUploadConfig {

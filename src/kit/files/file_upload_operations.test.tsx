@@ -1,17 +1,17 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AccessForbiddenException } from "../../core/solid/errors.ts";
+import { overwriteQuestion } from "../../core/solid/files/write_pod.ts";
 import {
-  AccessForbiddenException,
   configurePlatform,
-  MemoryDebugLog,
   type OverwriteQuestionContext,
-  overwriteQuestion,
   ResourceExistsError,
-  resetPlatform,
   SolidFunctionCallStatus,
   type WritePodOptions,
 } from "../../core/solid/index.ts";
+import { MemoryDebugLog } from "../../core/solid/platform/debug_log.ts";
+import { resetPlatform } from "../../core/solid/platform/platform.ts";
 import { green, red, showTransferPage as setup } from "../testing/transfer_page.tsx";
 import { SolidFileUploadOperations } from "./file_upload_operations.ts";
 import { MemoryLocalFiles } from "./local_files.ts";

@@ -4,7 +4,7 @@
  */
 
 /** The extensions of text files, lower case, with their leading ".". */
-export const textFileExtensions: readonly string[] = [
+const textFileExtensions: readonly string[] = [
   ".txt",
   ".md",
   ".json",

@@ -83,7 +83,7 @@ export interface SolidFileBrowserProps {
 }
 
 /** `context` whose `mounted` also requires `isShown()`, so that flows stop once the browser has gone. */
-export function shownContext(context: SolidUiContext, isShown: () => boolean): SolidUiContext {
+function shownContext(context: SolidUiContext, isShown: () => boolean): SolidUiContext {
   return {
     get mounted() {
       return context.mounted && isShown();

@@ -19,14 +19,14 @@ import type {
   SolidFileUploadConfig,
 } from "./file_type_config.ts";
 
-export const importCsvTooltip = [
+const importCsvTooltip = [
   "**Import CSV:** Tap here to import data from a CSV file:",
   "- Select a CSV file from your device;",
   "- The data will be processed and added to your health records;",
   "- Please ensure the CSV follows the required format.",
 ].join("\n\n");
 
-export const exportCsvTooltip = [
+const exportCsvTooltip = [
   "**Export CSV:** Tap here to export your health data to a CSV file:",
   "This button allows you to export your health data to a CSV file: - Export your vaccination, blood pressure, or diary records",
   "- The data will be saved in a standard CSV format",
@@ -34,9 +34,9 @@ export const exportCsvTooltip = [
   "- The export process is quick and efficient",
 ].join("\n\n");
 
-export const visualisePodJsonTooltip =
+const visualisePodJsonTooltip =
   "**Visualise JSON from POD**: Tap here to select and visualise a JSON file from your Solid POD.";
-export const visualiseLocalJsonTooltip =
+const visualiseLocalJsonTooltip =
   "**Visualise Local JSON**: Tap here to select and visualise a JSON file from your local device.";
 
 type ContainerRole = "primary" | "secondary" | "tertiary";
@@ -90,7 +90,7 @@ function RowButton(props: {
   return <Box sx={{ flex: 1, minWidth: 0, display: "flex" }}>{withTooltip(props.tooltip, button)}</Box>;
 }
 
-export const SolidFileUploadButtons = {
+const SolidFileUploadButtons = {
   buildUploadButton(config: SolidFileUploadConfig, onUpload: () => void): ReactNode {
     return (
       <RowButton
@@ -233,7 +233,7 @@ function FieldLine({ name, filled, colour }: { name: string; filled: boolean; co
 }
 
 /** The card that describes the data format a folder expects. */
-export function SolidFormatInfoCard({ formatConfig }: { formatConfig: DataFormatConfig }) {
+function SolidFormatInfoCard({ formatConfig }: { formatConfig: DataFormatConfig }) {
   const theme = useTheme();
   const scheme = useScheme();
   const primary = theme.palette.primary.main;

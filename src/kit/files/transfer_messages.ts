@@ -4,10 +4,10 @@
  */
 import type { SolidUiContext } from "../platform/solid_ui_context.ts";
 
-export const successColor = 0xff4caf50;
-export const failureColor = 0xfff44336;
-export const successDurationMs = 3000;
-export const failureDurationMs = 5000;
+const successColor = 0xff4caf50;
+const failureColor = 0xfff44336;
+const successDurationMs = 3000;
+const failureDurationMs = 5000;
 
 /** The green message of a flow that did what it set out to do. */
 export function reportSuccess(context: SolidUiContext, message: string): void {

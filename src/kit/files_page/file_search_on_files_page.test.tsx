@@ -1,7 +1,9 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { configurePlatform, MemoryDebugLog, resetPlatform, setAppDirName } from "../../core/solid/index.ts";
+import { configurePlatform, setAppDirName } from "../../core/solid/index.ts";
+import { MemoryDebugLog } from "../../core/solid/platform/debug_log.ts";
+import { resetPlatform } from "../../core/solid/platform/platform.ts";
 import { SolidNavigatorHost } from "../dialogs/solid_navigator_host.tsx";
 import { SolidNavigator } from "../platform/solid_navigator.ts";
 import { searchDepthLimit } from "../search/file_search.ts";

@@ -1,12 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  configurePlatform,
-  MemoryDebugLog,
-  resetPlatform,
-  SolidFunctionCallStatus,
-} from "../../core/solid/index.ts";
+import { configurePlatform, SolidFunctionCallStatus } from "../../core/solid/index.ts";
+import { MemoryDebugLog } from "../../core/solid/platform/debug_log.ts";
+import { resetPlatform } from "../../core/solid/platform/platform.ts";
 import { SolidNavigatorHost } from "../dialogs/solid_navigator_host.tsx";
 import type { FileBrowserServices } from "../files/file_browser_operations.ts";
 import type { FileTransferServices } from "../files/file_transfer_services.ts";

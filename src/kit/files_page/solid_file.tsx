@@ -31,7 +31,7 @@ import { SharedWithMeSection, type SharedWithMeServices } from "../sharing/share
 import { SolidFileDefaultCallbacks } from "./solid_file_default_callbacks.ts";
 
 /** Width above which the browser and the upload panel stand side by side. */
-export const wideScreenWidth = 800;
+const wideScreenWidth = 800;
 
 export const SolidFileHelpers = {
   shouldUseWideScreen(context: Pick<SolidUiContext, "screenSize">): boolean {
@@ -45,7 +45,7 @@ export const SolidFileHelpers = {
   },
 };
 
-export const SolidFileBrowserBuilder = {
+const SolidFileBrowserBuilder = {
   /** The browser wired to the download and delete flows, which run on the browser's own context. */
   build(
     key: SolidFileBrowserKey,
@@ -106,7 +106,7 @@ export const SolidFileBrowserBuilder = {
   },
 };
 
-export interface FileLayoutParts {
+interface FileLayoutParts {
   browser: ReactNode;
   uploadCallbacks: SolidFileUploadCallbacks;
   uploadConfig: SolidFileUploadConfig;
@@ -152,7 +152,7 @@ function fileLayout(
   );
 }
 
-export const SolidFileLayoutBuilder = {
+const SolidFileLayoutBuilder = {
   /** Browser at the left (two thirds), upload panel at the right (one third, scrolling), both `browserHeight` high. */
   buildWideScreenLayout(parts: FileLayoutParts): ReactNode {
     return fileLayout(true, parts);

@@ -1,13 +1,9 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  type ContainerResources,
-  configurePlatform,
-  MemoryDebugLog,
-  resetPlatform,
-  setAppDirName,
-} from "../../core/solid/index.ts";
+import { type ContainerResources, configurePlatform, setAppDirName } from "../../core/solid/index.ts";
+import { MemoryDebugLog } from "../../core/solid/platform/debug_log.ts";
+import { resetPlatform } from "../../core/solid/platform/platform.ts";
 import { SolidNavigatorHost } from "../dialogs/solid_navigator_host.tsx";
 import { countConcurrency, type FileBrowserServices } from "../files/file_browser_operations.ts";
 import { SolidNavigator } from "../platform/solid_navigator.ts";

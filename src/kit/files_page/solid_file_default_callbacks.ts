@@ -6,7 +6,7 @@ import type { PickedFile } from "../files/local_files.ts";
 import type { SolidFileBrowserKey } from "../files/solid_file_browser.tsx";
 import type { SolidUiContext } from "../platform/solid_ui_context.ts";
 
-export const noticeDurationMs = 2000;
+const noticeDurationMs = 2000;
 
 /** After an upload: refreshes the browser, or opens the folder the file went to, unless the user moved on. */
 function refresher(browserKey: SolidFileBrowserKey, openPath: string) {

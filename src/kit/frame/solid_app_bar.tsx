@@ -23,7 +23,7 @@ import type { SolidAppBarBadge, SolidAppBarConfig } from "./solid_app_bar_config
 import { SolidVersion } from "./solid_version.tsx";
 
 /** The pop-up menu's text for the theme entry: the mode a toggle would switch to. */
-export function themeToggleMenuText(mode: ThemeMode, device: UiBrightness): string {
+function themeToggleMenuText(mode: ThemeMode, device: UiBrightness): string {
   return isDarkMode(mode, device) ? "Switch to Light Mode" : "Switch to Dark Mode";
 }
 

@@ -9,7 +9,7 @@ export interface SolidAppBarBadge {
 }
 
 /** A button always shown in the app bar. */
-export interface SolidAppBarAction {
+interface SolidAppBarAction {
   readonly icon: SvgIconComponent;
   /** Markdown. */
   readonly tooltip: string;
@@ -20,7 +20,7 @@ export interface SolidAppBarAction {
 }
 
 /** An entry that goes into the pop-up menu on narrow screens and becomes a button on wider ones. */
-export interface SolidOverflowMenuItem {
+interface SolidOverflowMenuItem {
   /** The value the pop-up menu reports. */
   readonly id: string;
   readonly icon: SvgIconComponent;

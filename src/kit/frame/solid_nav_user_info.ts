@@ -15,7 +15,7 @@ function parseWebId(text: string): { url: URL; segments: string[] } | undefined 
  * first path segment that is not empty, "profile", "card" or a fragment; failing that, the text after the last "/"
  * with the profile endings cut off.
  */
-export function extractUsernameFromWebId(webId: string): string {
+function extractUsernameFromWebId(webId: string): string {
   const root = podRootOfUri(webId);
   if (root) {
     const last = root.segments.filter((segment) => segment !== "").at(-1);

@@ -5,15 +5,12 @@ import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deferred } from "../../../test/support/deferred.ts";
-import {
-  CannedFetch,
-  configurePlatform,
-  type KeyChangeNotice,
-  keyChangeNoticeMessages,
-  MemoryDebugLog,
-  MemoryPackageInfo,
-  resetPlatform,
-} from "../../core/solid/index.ts";
+import { configurePlatform, type KeyChangeNotice } from "../../core/solid/index.ts";
+import { keyChangeNoticeMessages } from "../../core/solid/keys/key_change_settlement.ts";
+import { MemoryDebugLog } from "../../core/solid/platform/debug_log.ts";
+import { CannedFetch } from "../../core/solid/platform/http_client.ts";
+import { MemoryPackageInfo } from "../../core/solid/platform/package_info.ts";
+import { resetPlatform } from "../../core/solid/platform/platform.ts";
 import { SolidAboutConfig } from "../dialogs/solid_about_config.ts";
 import { SolidNavigatorHost } from "../dialogs/solid_navigator_host.tsx";
 import type { SecurityKeyManagerBuilder } from "../keys/security_key_manager_builder.tsx";

@@ -46,14 +46,14 @@ export interface SecurityKeyStatusSource {
 }
 
 /** Answers whether a security key is saved on this device. */
-export interface SecurityKeyService {
+interface SecurityKeyService {
   readonly isKeySaved: Promise<boolean>;
   addListener?(listener: () => void): void;
   removeListener?(listener: () => void): void;
 }
 
 /** Where the frame reads the login, the app version and the key status; the core's and the platform's by default. */
-export interface SolidScaffoldServices extends LoginStatusServices {
+interface SolidScaffoldServices extends LoginStatusServices {
   packageInfo?: PackageInfoSource;
   themeNotifier?: SolidThemeNotifier;
   /**
@@ -64,10 +64,10 @@ export interface SolidScaffoldServices extends LoginStatusServices {
 }
 
 /** The colour of the message that says which security key is in force after a change was settled. */
-export const keyChangeNoticeColor = "#1976d2";
+const keyChangeNoticeColor = "#1976d2";
 
 /** How long that message shows, in milliseconds. */
-export const keyChangeNoticeDurationMs = 10_000;
+const keyChangeNoticeDurationMs = 10_000;
 
 export interface SolidScaffoldProps {
   /** The pages, in order. */
@@ -107,7 +107,7 @@ function startDefaultIdleLock(): () => void {
 }
 
 /** Milliseconds after a key-status notification before the frame checks the key status and the login again. */
-export const keyStatusRefreshDelayMs = 300;
+const keyStatusRefreshDelayMs = 300;
 
 /**
  * The app's main frame: the app bar, the selected page with a rail beside it on wide screens or a drawer on

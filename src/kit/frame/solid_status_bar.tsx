@@ -25,7 +25,7 @@ import {
 } from "./solid_status_bar_config.ts";
 
 /** The status bar is drawn only when more than this many logical pixels are available to it. */
-export const statusBarMinWidth = 800;
+const statusBarMinWidth = 800;
 
 /** Where the login check reads from; the core's auth store when not given. */
 export interface LoginStatusServices {
@@ -84,7 +84,7 @@ function StatusItem({
 }
 
 /** Custom items in ascending `order`; equal orders keep their configured order. */
-export function sortCustomItems(items: readonly SolidCustomStatusBarItem[]): SolidCustomStatusBarItem[] {
+function sortCustomItems(items: readonly SolidCustomStatusBarItem[]): SolidCustomStatusBarItem[] {
   return [...items].sort((a, b) => a.order - b.order);
 }
 
@@ -188,7 +188,7 @@ export interface SolidDynamicLoginStatusProps {
 }
 
 /** Milliseconds after a tap on the login item before the login state is read again. */
-export const loginRecheckDelayMs = 500;
+const loginRecheckDelayMs = 500;
 
 /** The status bar with the login state read from the stored login; a tap on the login item logs in or out. */
 export function SolidDynamicLoginStatus({

@@ -94,7 +94,7 @@ export class SolidLoginStatus {
 }
 
 /** The security-key item of the status bar: only `true` counts as saved; false and absent show as not saved. */
-export interface SolidSecurityKeyStatus {
+interface SolidSecurityKeyStatus {
   readonly isKeySaved?: boolean;
 }
 

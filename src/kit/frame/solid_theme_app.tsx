@@ -23,7 +23,7 @@ import {
 } from "../theme/solid_theme_notifier.ts";
 
 /** Length of the cross-fade between the light and the dark theme. */
-export const themeAnimationMs = 200;
+const themeAnimationMs = 200;
 
 export interface SolidThemeAppProps {
   /** The window title. */

@@ -6,14 +6,14 @@ export interface IdleLockSettings {
   readonly minutes: number;
 }
 
-export const defaultIdleLockSettings: IdleLockSettings = { enabled: false, minutes: 15 };
-export const idleLockMinMinutes = 1;
-export const idleLockMaxMinutes = 240;
+const defaultIdleLockSettings: IdleLockSettings = { enabled: false, minutes: 15 };
+const idleLockMinMinutes = 1;
+const idleLockMaxMinutes = 240;
 
 /** Where the setting is kept in the browser's local storage (it is no secret). */
 export const idleLockStorageKey = "hearthkeep_idle_lock";
 /** Raised on the window when the setting changes, so that a running lock takes it at once. */
-export const idleLockSettingsChanged = "hearthkeep-idle-lock-settings";
+const idleLockSettingsChanged = "hearthkeep-idle-lock-settings";
 
 /** The message for a typed number of minutes that the lock cannot take, or undefined when it can. */
 export function idleLockMinutesError(text: string): string | undefined {

@@ -1,12 +1,10 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  configurePlatform,
-  genVerificationKey,
-  MemoryDebugLog,
-  resetPlatform,
-} from "../../core/solid/index.ts";
+import { configurePlatform } from "../../core/solid/index.ts";
+import { genVerificationKey } from "../../core/solid/keys/ciphers.ts";
+import { MemoryDebugLog } from "../../core/solid/platform/debug_log.ts";
+import { resetPlatform } from "../../core/solid/platform/platform.ts";
 import { SolidNavigatorHost } from "../dialogs/solid_navigator_host.tsx";
 import { SolidNavigator } from "../platform/solid_navigator.ts";
 import { getKeyFromUserIfRequired } from "./key_prompt.tsx";

@@ -1,7 +1,9 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { configurePlatform, MemoryDebugLog, resetPlatform } from "../../core/solid/index.ts";
+import { configurePlatform } from "../../core/solid/index.ts";
+import { MemoryDebugLog } from "../../core/solid/platform/debug_log.ts";
+import { resetPlatform } from "../../core/solid/platform/platform.ts";
 import { SolidNavigatorHost } from "../dialogs/solid_navigator_host.tsx";
 import { SolidNavigator } from "../platform/solid_navigator.ts";
 import type { SolidUiContext } from "../platform/solid_ui_context.ts";

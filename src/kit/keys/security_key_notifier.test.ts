@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { deferred } from "../../../test/support/deferred.ts";
-import { configurePlatform, MemoryDebugLog, resetPlatform } from "../../core/solid/index.ts";
+import { configurePlatform } from "../../core/solid/index.ts";
+import { MemoryDebugLog } from "../../core/solid/platform/debug_log.ts";
+import { resetPlatform } from "../../core/solid/platform/platform.ts";
 import { SecurityKeyNotifier, SolidSecurityKeyService } from "./security_key_notifier.ts";
 
 let log: MemoryDebugLog;

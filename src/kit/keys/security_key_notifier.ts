@@ -1,11 +1,10 @@
-import { useSyncExternalStore } from "react";
 import { debugPrint, errorText, KeyManager } from "../../core/solid/index.ts";
 import { ChangeNotifier } from "../platform/change_notifier.ts";
 
 /** The key check the holder runs; the app's is `KeyManager.hasSecurityKey`. */
 export type SecurityKeyCheck = () => Promise<boolean>;
 
-/** A snapshot of the holder's two flags, stable between changes (for `useSyncExternalStore`). */
+/** A snapshot of the holder's two flags, stable between changes. */
 export interface SecurityKeyStatus {
   readonly hasKey: boolean;
   readonly isChecking: boolean;
@@ -97,15 +96,6 @@ export class SecurityKeyNotifier extends ChangeNotifier {
 
 /** The app's one key-status holder: the scaffold listens to it, the key manager dialog updates it. */
 export const securityKeyNotifier: SecurityKeyNotifier = new SecurityKeyNotifier();
-
-/** The holder's flags, re-rendering the caller on each change. */
-export function useSecurityKeyStatus(notifier: SecurityKeyNotifier = securityKeyNotifier): SecurityKeyStatus {
-  return useSyncExternalStore(
-    notifier.subscribe,
-    () => notifier.snapshot,
-    () => notifier.snapshot,
-  );
-}
 
 /**
  * Answers whether a security key is saved on this device. It has no state and never notifies; it offers

@@ -2,18 +2,17 @@
 // pod's key file, and a new key set is written only into a pod that holds no keys at all.
 import { afterEach, describe, expect, it } from "vitest";
 import { openPod, type PodFixture } from "../../../test/support/pod_fixture.ts";
+import { securityKeyStoreKey } from "../../core/solid/auth/auth_data_manager.ts";
 import {
   checkResourceStatus,
-  deleteResource,
-  fetchPrvFile,
   getEncKeyPath,
   getFileUrl,
   getIndKeyPath,
   KeyManager,
-  type MemorySecureStore,
   ResourceStatus,
-  securityKeyStoreKey,
 } from "../../core/solid/index.ts";
+import type { MemorySecureStore } from "../../core/solid/platform/secure_store.ts";
+import { deleteResource, fetchPrvFile } from "../../core/solid/pod/rest_api.ts";
 import { SecurityKeyOperations } from "./security_key_operations.ts";
 
 const securityKey = "the pod's own key";

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   configurePlatform,
-  genVerificationKey,
   getEncKeyPath,
   getIndKeyPath,
-  MemoryDebugLog,
   ResourceStatus,
-  resetPlatform,
   setAppDirName,
 } from "../../core/solid/index.ts";
+import { genVerificationKey } from "../../core/solid/keys/ciphers.ts";
+import { MemoryDebugLog } from "../../core/solid/platform/debug_log.ts";
+import { resetPlatform } from "../../core/solid/platform/platform.ts";
 import { SecurityKeyOperations, type StoreKeyServices } from "./security_key_operations.ts";
 
 setAppDirName("hearthkeep");

@@ -4,7 +4,7 @@ import { createContext, useContext } from "react";
  * Tells an enclosing frame that the security key status may have changed. A frame provides a handler through
  * `SecurityKeyStatusNotificationContext`; the nearest handler takes the notification, so it rises no further.
  */
-export class SecurityKeyStatusChangedNotification {}
+class SecurityKeyStatusChangedNotification {}
 
 /** Handles a notification; returns true when it was handled. */
 export type SecurityKeyStatusNotificationHandler = (

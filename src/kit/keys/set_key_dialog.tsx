@@ -61,14 +61,14 @@ function useText(controller: TextController): string {
  * set) must have at least six characters; a key the pod was set up with is taken at any length, since it must
  * only verify against the pod.
  */
-export function keyFieldError(key: string, newKey: boolean): string | undefined {
+function keyFieldError(key: string, newKey: boolean): string | undefined {
   return newKey && key.length > 0 && key.length < minSecurityKeyLength
     ? `Key must be at least ${minSecurityKeyLength} characters`
     : undefined;
 }
 
 /** The message under the confirmation field while typing: none while the confirmation is empty. */
-export function confirmFieldError(key: string, confirmKey: string): string | undefined {
+function confirmFieldError(key: string, confirmKey: string): string | undefined {
   return confirmKey !== "" && confirmKey !== key ? "Keys do not match" : undefined;
 }
 

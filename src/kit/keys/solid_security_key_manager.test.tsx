@@ -1,12 +1,9 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  configurePlatform,
-  MemoryDebugLog,
-  NotLoggedInException,
-  resetPlatform,
-} from "../../core/solid/index.ts";
+import { configurePlatform, NotLoggedInException } from "../../core/solid/index.ts";
+import { MemoryDebugLog } from "../../core/solid/platform/debug_log.ts";
+import { resetPlatform } from "../../core/solid/platform/platform.ts";
 import { SolidNavigatorHost } from "../dialogs/solid_navigator_host.tsx";
 import { SolidNavigator } from "../platform/solid_navigator.ts";
 import { idleLockStorageKey } from "./idle_lock.ts";

@@ -30,7 +30,7 @@ import { SecurityKeyUIHelpers } from "./security_key_ui_helpers.tsx";
 import { SetKeyDialog, TextController } from "./set_key_dialog.tsx";
 import { type KeyStatusServices, useManagerKeyStatus } from "./use_manager_key_status.ts";
 
-export const securityKeyManagerTitle = "Security Key Management";
+const securityKeyManagerTitle = "Security Key Management";
 
 /** Settings the host hands to the manager. The manager's dialog shows its own fixed title and reads none of them. */
 export class SolidSecurityKeyManagerConfig {
@@ -105,7 +105,7 @@ async function closeWithAlert(
 }
 
 /** The dialogs the manager opens. */
-export const SolidSecurityKeyManagerDialogs = {
+const SolidSecurityKeyManagerDialogs = {
   /** The change-key dialog over the manager. */
   showKeyInputDialog(
     context: SolidUiContext,

@@ -3,13 +3,10 @@ import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deferred } from "../../../test/support/deferred.ts";
-import {
-  configurePlatform,
-  MemoryDebugLog,
-  MemoryPackageInfo,
-  resetPlatform,
-  type StructureTestResult,
-} from "../../core/solid/index.ts";
+import { configurePlatform, type StructureTestResult } from "../../core/solid/index.ts";
+import { MemoryDebugLog } from "../../core/solid/platform/debug_log.ts";
+import { MemoryPackageInfo } from "../../core/solid/platform/package_info.ts";
+import { resetPlatform } from "../../core/solid/platform/platform.ts";
 import { resetAppInfoCache } from "../../core/solid/pod/app_info.ts";
 import { resetAppDirName } from "../../core/solid/pod/paths.ts";
 import { SolidNavigatorHost } from "../dialogs/solid_navigator_host.tsx";

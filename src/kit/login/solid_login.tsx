@@ -68,10 +68,10 @@ const setColour = 0xff000000;
 /** Material Design grey, the outline of the page's messages. */
 const messageOutline = "#9e9e9e";
 /** The page on which an account is registered, below the server's address. */
-export const registerPagePath = "/.account/login/password/register/";
+const registerPagePath = "/.account/login/password/register/";
 
 /** The address of the server's registration page: the server without trailing "/" and the page's path. */
-export function registerPageUrl(server: string): string {
+function registerPageUrl(server: string): string {
   return `${server.replace(/\/+$/, "")}${registerPagePath}`;
 }
 

@@ -24,7 +24,7 @@ function setting(name: string, fallback: string): string {
 /** The kit's default Solid server: the same build setting as the app's default server. */
 export const solidDefaultServer = setting("VITE_DEFAULT_SERVER", "http://localhost:3000/");
 /** A page listing Solid servers that offer pods: the same build setting as the app's. */
-export const solidPodListPage = setting("VITE_POD_LIST_URL", "https://solidproject.org/users/get-a-pod");
+const solidPodListPage = setting("VITE_POD_LIST_URL", "https://solidproject.org/users/get-a-pod");
 
 export const defaultLoginImage: string = appImage;
 export const defaultLoginLogo: string = appIcon;
@@ -34,7 +34,7 @@ const black = 0xff000000;
 /** Material Design grey 500. */
 const grey = 0xff9e9e9e;
 
-export const loginTooltip =
+const loginTooltip =
   "**Login:** Tap here to log in to a Solid server of your choice to access your private data. Through a " +
   "browser popup you will be connected to the specified Solid server and you can then log in with your " +
   "username and password. This app does not need to know your username/password. The app will use a token " +
@@ -51,11 +51,11 @@ export function registerTooltip(podListPage: string): string {
   );
 }
 
-export const infoTooltip =
+const infoTooltip =
   "**Support:** Tap here to be taken to the app help and support documentation. The actual help page " +
   "navigated to on your browser depends on the particular app.";
 
-export const continueTooltip =
+const continueTooltip =
   "**Continue:** Tap here to continue on to the app without logging into a Solid server. The app will " +
   "generally be able to save data locally or else prompt to log in to a Solid server when needed. No data will " +
   "be shared beyond your local device until you connect to a Solid server hosting your Data Vault.";

@@ -13,9 +13,9 @@ import { argbToCss } from "../theme/color.ts";
 import type { SolidLoginThemeMode } from "./solid_login_theme.ts";
 
 /** Below this width the login screen is narrow: the picture goes behind the card. */
-export const narrowScreenWidth = 1175;
+const narrowScreenWidth = 1175;
 /** Below this width the login screen is very narrow: the card's side margins shrink again. */
-export const veryNarrowScreenWidth = 750;
+const veryNarrowScreenWidth = 750;
 
 /** Anything that knows the screen's size: a UI context, or `{ screenSize }` from `useScreenSize()`. */
 export interface ScreenSizeSource {
@@ -23,7 +23,7 @@ export interface ScreenSizeSource {
 }
 
 /** The screen's logical width. */
-export function screenWidth(context: ScreenSizeSource): number {
+function screenWidth(context: ScreenSizeSource): number {
   return context.screenSize.width;
 }
 
@@ -33,7 +33,7 @@ export function isNarrowScreen(context: ScreenSizeSource): boolean {
 }
 
 /** True below 750 logical pixels. */
-export function isVeryNarrowScreen(context: ScreenSizeSource): boolean {
+function isVeryNarrowScreen(context: ScreenSizeSource): boolean {
   return screenWidth(context) < veryNarrowScreenWidth;
 }
 
@@ -99,7 +99,7 @@ export function serverAddress(fieldText: string, defaultServer: string): string 
   return typed === "" ? defaultServer : typed;
 }
 
-export const solidServerTooltip =
+const solidServerTooltip =
   "**Solid Server:** This text field contains the Solid server you will connect to where your data is hosted. " +
   "It is also used as the base of the URI (Uniform Resource Identifier) that will be used for your WebID. A WebID " +
   "is a decentralised identity that allows you to have a globally unique identifier for your data store.";

@@ -18,7 +18,7 @@ import {
 import type { SolidLoginThemeMode } from "./solid_login_theme.ts";
 
 /** Height of the login panel. */
-export const loginPanelHeight = 650;
+const loginPanelHeight = 650;
 
 /** The four buttons of the login panel, each made from its style record. */
 export class SolidLoginButtons {

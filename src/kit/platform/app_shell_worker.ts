@@ -1,7 +1,7 @@
 import { debugPrint, errorText } from "../../core/solid/index.ts";
 
 /** Where the build puts the service worker that keeps the app shell (see vite.config.ts). */
-export const appShellWorkerUrl = "/sw.js";
+const appShellWorkerUrl = "/sw.js";
 
 /**
  * Registers the service worker that keeps the app shell on the device, so the app starts without a network.

@@ -15,7 +15,7 @@ export function deviceBrightness(): UiBrightness {
 }
 
 /** Calls `listener` whenever the device's brightness setting changes; returns the unsubscribe function. */
-export function watchDeviceBrightness(listener: () => void): () => void {
+function watchDeviceBrightness(listener: () => void): () => void {
   const media = darkMedia();
   if (!media) return () => {};
   media.addEventListener("change", listener);

@@ -32,7 +32,7 @@ export function parseUri(text: string): UriParts | undefined {
 }
 
 /** Text that is not a URI, without an "https://" or "http://" start and a "/profile/card#me" end. */
-export function stripWebIdText(text: string): string {
+function stripWebIdText(text: string): string {
   let rest = text;
   if (rest.startsWith("https://")) rest = rest.slice(8);
   else if (rest.startsWith("http://")) rest = rest.slice(7);

@@ -86,7 +86,7 @@ export interface FileSearchSummary {
 }
 
 /** Why a folder could not be listed, in words for the results: the answer's status where there is one. */
-export function failureReason(error: unknown): string {
+function failureReason(error: unknown): string {
   const status = (error as { status?: unknown } | null)?.status;
   if (status === 401 || status === 403) return `access denied (HTTP ${status})`;
   if (status === 404 || status === 410) return `it is gone (HTTP ${status})`;

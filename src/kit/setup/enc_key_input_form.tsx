@@ -33,23 +33,23 @@ export interface EncKeyFormHandle {
   readonly value: EncKeyFormValues;
 }
 
-export const emptyFieldMessage = "This field cannot be empty.";
-export const keysDifferMessage = "Security keys do not match";
-export const permissionMessage = "You must provide permission to continue";
-export const securityKeyExplanation =
+const emptyFieldMessage = "This field cannot be empty.";
+const keysDifferMessage = "Security keys do not match";
+const permissionMessage = "You must provide permission to continue";
+const securityKeyExplanation =
   "A security key (or key for short) is used to make your data private (using encryption) when it is stored in " +
   "your Solid Pod. This could be the password you use to login to your Solid Pod (not recommended) or a " +
   "different one (highly recommended). You will need to remember this key to access your data - a lost key " +
   "means your data will also be lost. Please provide a security key and confirm it below. Thanks.";
-export const keyPairNote =
+const keyPairNote =
   "We will also create a random public/private key pair for secure data sharing, under your control, with other " +
   "Solid Pods.";
 export const permissionTitle = "I acknowledge that the resources identified below will be created.";
 
-export const keyTooShortMessage = `Key must be at least ${minSecurityKeyLength} characters`;
+const keyTooShortMessage = `Key must be at least ${minSecurityKeyLength} characters`;
 
 /** The first rule each field breaks, if any. The key is new, so it must have at least six characters. */
-export function validateEncKeyForm(values: EncKeyFormValues): FieldErrors {
+function validateEncKeyForm(values: EncKeyFormValues): FieldErrors {
   const errors: FieldErrors = {};
   if (values._security_key === "") errors._security_key = emptyFieldMessage;
   else if (values._security_key.length < minSecurityKeyLength) errors._security_key = keyTooShortMessage;

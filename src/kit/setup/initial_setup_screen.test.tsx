@@ -5,13 +5,12 @@ import { deferred } from "../../../test/support/deferred.ts";
 import {
   configurePlatform,
   isSecurityKeyRememberedOnDevice,
-  MemoryDebugLog,
-  MemorySecureStore,
   type MissingResources,
-  resetPlatform,
   type StructureTestResult,
-  TabChoiceSecureStore,
 } from "../../core/solid/index.ts";
+import { MemoryDebugLog } from "../../core/solid/platform/debug_log.ts";
+import { resetPlatform } from "../../core/solid/platform/platform.ts";
+import { MemorySecureStore, TabChoiceSecureStore } from "../../core/solid/platform/secure_store.ts";
 import { SolidNavigatorHost } from "../dialogs/solid_navigator_host.tsx";
 import { SolidNavigator } from "../platform/solid_navigator.ts";
 import { setScreenSize } from "../testing/fake_device.ts";

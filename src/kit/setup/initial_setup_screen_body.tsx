@@ -26,7 +26,7 @@ import {
 const failureColor = 0xfff44336;
 const failureMessageMs = 5000;
 
-export const logoutButtonText = "Or you can Logout from your Solid Pod to login again as another user.";
+const logoutButtonText = "Or you can Logout from your Solid Pod to login again as another user.";
 
 /** What the setup screen calls in the core; tests hand in their own. */
 export interface InitialSetupServices extends LogoutServices {
@@ -96,7 +96,7 @@ function SubmitButton({ formKey, context, folders, files, nextPage, initPod }: S
 }
 
 /** The "SUBMIT" button: checks the form, then creates the missing resources with the key and opens `nextPage`. */
-export function resCreateFormSubmission(
+function resCreateFormSubmission(
   formKey: RefObject<EncKeyFormHandle | null>,
   context: SolidUiContext,
   folders: readonly string[],

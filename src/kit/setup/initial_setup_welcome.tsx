@@ -4,8 +4,8 @@ import Typography from "@mui/material/Typography";
 import type { UiScreenSize } from "../../core/solid/index.ts";
 import { useScreenSize } from "../platform/device.ts";
 
-export const setupWelcomeTitle = "Welcome to the Solid Pod Setup Wizard!";
-export const setupMessage =
+const setupWelcomeTitle = "Welcome to the Solid Pod Setup Wizard!";
+const setupMessage =
   "We notice that you have either created a new Solid Pod or your Pod has some missing files/folders " +
   "(called resources). We will now setup the required resources to fully support the app functionalities.";
 
@@ -38,7 +38,7 @@ export function msgBoxLayout({ width: w, height: h }: UiScreenSize): MsgBoxLayou
 }
 
 /** The grey box at the head of the setup screen that says why it is shown. */
-export function buildMsgBox(size: UiScreenSize) {
+function buildMsgBox(size: UiScreenSize) {
   const layout = msgBoxLayout(size);
   return (
     <Box
@@ -70,7 +70,7 @@ export function buildMsgBox(size: UiScreenSize) {
 }
 
 /** The welcome block at the head of the setup screen: a green badge, the title and the message box. */
-export function InitialSetupWelcome() {
+function InitialSetupWelcome() {
   const size = useScreenSize();
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 2, py: 2 }}>

@@ -3,7 +3,8 @@
  * while under way. Never import it from production code.
  */
 import { deferred } from "../../../test/support/deferred.ts";
-import { AccessForbiddenException, type ContainerResources } from "../../core/solid/index.ts";
+import { AccessForbiddenException } from "../../core/solid/errors.ts";
+import type { ContainerResources } from "../../core/solid/index.ts";
 import type { FileBrowserServices } from "../files/file_browser_operations.ts";
 
 /** The pod root of the fake. */

@@ -5,11 +5,11 @@ import { LazyMarkdown, preloadMarkdown } from "./lazy_markdown.tsx";
 import { reflowMarkdown } from "./text_reflow.ts";
 
 /** Rest time of the pointer (or length of a long press) before the tooltip shows. */
-export const tooltipWaitMs = 1000;
+const tooltipWaitMs = 1000;
 /** How long the tooltip stays. */
-export const tooltipShowMs = 5000;
+const tooltipShowMs = 5000;
 /** Shown for a control whose help text is still empty. */
-export const emptyTooltipText = "Tooltip Coming Soon.";
+const emptyTooltipText = "Tooltip Coming Soon.";
 
 export interface MarkdownTooltipProps {
   /** Markdown help text; its paragraphs are reflowed (lines trimmed, a paragraph's lines joined by blanks). */

@@ -7,7 +7,7 @@ import ReactMarkdown, { type Components } from "react-markdown";
 const followedProtocols = new Set(["http:", "https:", "mailto:"]);
 
 /** Whether a Markdown link target is followed: an absolute http(s) or mailto address. */
-export function isFollowedLink(href: string | undefined): href is string {
+function isFollowedLink(href: string | undefined): href is string {
   if (!href) return false;
   try {
     return followedProtocols.has(new URL(href).protocol);
@@ -21,7 +21,7 @@ export function isFollowedLink(href: string | undefined): href is string {
  * "assets/x.png"). An image from anywhere else would be fetched as soon as the text is shown, telling that
  * server who reads it and when, so it is shown as its description instead.
  */
-export function isBundledImage(src: string | undefined): src is string {
+function isBundledImage(src: string | undefined): src is string {
   if (!src || src.startsWith("//") || src.includes("\\")) return false;
   return !/^[a-z][a-z0-9+.-]*:/i.test(src);
 }

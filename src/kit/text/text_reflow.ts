@@ -2,7 +2,7 @@
  * Paragraph reflow of Markdown help texts: every line is trimmed, consecutive non-blank lines form one paragraph
  * joined by single blanks, and blank lines end paragraphs. Source texts can then be indented and broken freely.
  */
-export function reflowParagraphs(text: string): string[] {
+function reflowParagraphs(text: string): string[] {
   const paragraphs: string[] = [];
   let current: string[] = [];
   for (const raw of text.split(/\r\n|\r|\n/)) {

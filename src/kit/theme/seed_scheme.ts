@@ -4,7 +4,7 @@ import type { Argb } from "./color.ts";
 import type { SchemeColors } from "./scheme_colors.ts";
 
 /** The Material 3 tonal-spot scheme for a seed colour. */
-export function schemeFromSeed(seed: Argb, brightness: UiBrightness): DynamicScheme {
+function schemeFromSeed(seed: Argb, brightness: UiBrightness): DynamicScheme {
   return new SchemeTonalSpot(Hct.fromInt(seed), brightness === "dark", 0);
 }
 

@@ -12,12 +12,12 @@ export const solidDarkSeed: Argb = 0xff2196f3;
 export const materialGreen500: Argb = 0xff4caf50;
 
 /** MUI theme options for the scheme of a seed colour: palette, surfaces and app bar in Material 3 roles. */
-export function themeOptionsFromSeed(seed: Argb, brightness: UiBrightness): ThemeOptions {
+function themeOptionsFromSeed(seed: Argb, brightness: UiBrightness): ThemeOptions {
   return themeOptionsFromScheme(schemeColorsFromSeed(seed, brightness), brightness);
 }
 
 /** MUI theme options for the colour roles `c` of a scheme. */
-export function themeOptionsFromScheme(c: SchemeColors, brightness: UiBrightness): ThemeOptions {
+function themeOptionsFromScheme(c: SchemeColors, brightness: UiBrightness): ThemeOptions {
   return {
     scheme: c,
     palette: {

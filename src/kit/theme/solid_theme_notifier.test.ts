@@ -1,10 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  configurePlatform,
-  MemoryDebugLog,
-  resetPlatform,
-  type UiBrightness,
-} from "../../core/solid/index.ts";
+import { configurePlatform, type UiBrightness } from "../../core/solid/index.ts";
+import { MemoryDebugLog } from "../../core/solid/platform/debug_log.ts";
+import { resetPlatform } from "../../core/solid/platform/platform.ts";
 import { SolidThemeNotifier, ThemeMode } from "./solid_theme_notifier.ts";
 
 function notifierOn(device: UiBrightness) {

@@ -31,7 +31,7 @@ import {
 } from "./web_acl.ts";
 
 /** One recipient of an access request: the agent predicate that names it and the modes it gets. */
-export interface AccessGrant {
+interface AccessGrant {
   /** Full IRI of `acl:agent`, `acl:agentClass` or `acl:agentGroup`. */
   readonly predicate: string;
   readonly modes: ReadonlySet<AccessMode>;
@@ -47,10 +47,10 @@ export type AccessMap = Map<AccessMode, Map<string, Set<string>>>;
 export type ParsedAcl = Map<string, Map<string, string[]>>;
 
 /** How an access control document names a recipient. */
-export type AclAgentType = "agent" | "agentClass" | "agentGroup";
+type AclAgentType = "agent" | "agentClass" | "agentGroup";
 
 /** What one recipient holds: the mode names of every authorisation naming it, in document order. */
-export interface RecipientPermission {
+interface RecipientPermission {
   permissions: string[];
   agentType: AclAgentType;
 }

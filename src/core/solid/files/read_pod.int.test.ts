@@ -1,26 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FaultyFetch } from "../../../../test/support/fault_fetch.ts";
 import { openPod, type PodFixture } from "../../../../test/support/pod_fixture.ts";
-import {
-  AccessFailedException,
-  AccessForbiddenException,
-  createResource,
-  ErrorCode,
-  encodeBase64,
-  encryptData,
-  fetchPrvFile,
-  genRandIndividualKey,
-  genRandIV,
-  getFileUrl,
-  KeyManager,
-  type MemoryDebugLog,
-  NotFoundException,
-  readPod,
-  readPodContent,
-  readPodFile,
-  solidTerm,
-  writePod,
-} from "../index.ts";
+import { AccessFailedException, AccessForbiddenException, ErrorCode, NotFoundException } from "../errors.ts";
+import { encodeBase64, getFileUrl, KeyManager, readPod, readPodFile, writePod } from "../index.ts";
+import { encryptData, genRandIndividualKey, genRandIV } from "../keys/ciphers.ts";
+import type { MemoryDebugLog } from "../platform/debug_log.ts";
+import { createResource, fetchPrvFile } from "../pod/rest_api.ts";
+import { solidTerm } from "../rdf/vocabulary.ts";
+import { readPodContent } from "./read_pod.ts";
 
 const never = { askOverwrite: async () => false };
 

@@ -6,12 +6,12 @@ import {
   encodeBase64,
   type OverwriteQuestionContext,
   ResourceStatus,
-  readIndKeyFile,
   readPod,
-  readPodContent,
   SolidFunctionCallStatus,
   writePod,
 } from "../index.ts";
+import { readIndKeyFile } from "../keys/key_files.ts";
+import { readPodContent } from "./read_pod.ts";
 
 const never: OverwriteQuestionContext = { askOverwrite: async () => false };
 

@@ -2,30 +2,27 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FaultyFetch } from "../../../../test/support/fault_fetch.ts";
 import type { PodAccount } from "../../../../test/support/pod_accounts.ts";
 import { openPod, type PodFixture } from "../../../../test/support/pod_fixture.ts";
+import { AuthDataManager } from "../auth/auth_data_manager.ts";
+import { ErrorCode } from "../errors.ts";
 import {
-  AuthDataManager,
   checkResourceStatus,
-  createResource,
   deleteFile,
-  deleteResource,
-  ErrorCode,
-  fetchPrvFile,
   getResourcesInContainer,
   KeyManager,
-  type MemoryDebugLog,
   NotLoggedInException,
   type OverwriteQuestion,
   type OverwriteQuestionContext,
-  PodKeyManager,
-  parseTTL,
-  ResourceContentType,
   ResourceExistsError,
   ResourceStatus,
-  readIndKeyFile,
   readPod,
   writePod,
 } from "../index.ts";
 import { genRandIndividualKey } from "../keys/ciphers.ts";
+import { readIndKeyFile } from "../keys/key_files.ts";
+import { PodKeyManager } from "../keys/key_manager.ts";
+import type { MemoryDebugLog } from "../platform/debug_log.ts";
+import { createResource, deleteResource, fetchPrvFile, ResourceContentType } from "../pod/rest_api.ts";
+import { parseTTL } from "../rdf/turtle_readers.ts";
 
 const securityKey = "a security key for writing";
 

@@ -48,7 +48,7 @@ import type { ContentEncoding } from "./content_encoding.ts";
 import { encryptedDataDocument, holdsEncryptedData, noKeyMessage } from "./encrypted_document.ts";
 
 /** What `writePod` does when the file exists already. */
-export type IfExists =
+type IfExists =
   /** Replace an encrypted file; ask before replacing an unencrypted one. */
   | "ask"
   /** Change nothing and raise `ResourceExistsError`, so that the caller can ask its own question. */

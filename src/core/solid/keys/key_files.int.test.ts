@@ -1,17 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openPod, type PodFixture } from "../../../../test/support/pod_fixture.ts";
-import {
-  createResource,
-  fetchPrvFile,
-  genRandIndividualKey,
-  getResourceFileUrl,
-  KeyManager,
-  PodKeyManager,
-  readEncKeyFile,
-  readIndKeyFile,
-  solidTerm,
-  termsTitle,
-} from "../index.ts";
+import { KeyManager } from "../index.ts";
+import { getResourceFileUrl } from "../pod/paths.ts";
+import { createResource, fetchPrvFile } from "../pod/rest_api.ts";
+import { solidTerm, termsTitle } from "../rdf/vocabulary.ts";
+import { genRandIndividualKey } from "./ciphers.ts";
+import { readEncKeyFile, readIndKeyFile } from "./key_files.ts";
+import { PodKeyManager } from "./key_manager.ts";
 
 const K1 = "correct horse battery staple";
 const K2 = "a new and longer security key";

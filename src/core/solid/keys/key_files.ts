@@ -23,7 +23,7 @@ import { solidTerm, termsTitle } from "../rdf/vocabulary.ts";
 import { type EncKeyFileContent, IndKeyRecord, PrvKeyRecord } from "./key_records.ts";
 
 /** The name of the record of a security key change under way, beside the key files in the encryption folder. */
-export const keyChangeFileName = "key-change.ttl";
+const keyChangeFileName = "key-change.ttl";
 
 /** The pod-relative path of the key change record. */
 export const getKeyChangePath = (): string => `${getEncDirPath()}/${keyChangeFileName}`;
@@ -116,7 +116,7 @@ const encKeyPredicates = (): Set<string> =>
  * The content of an "enc-keys.ttl" text at `url`: one subject, the file itself, with exactly one verification key
  * (32 lower-case hexadecimal characters), one encrypted private key and one IV.
  */
-export function parseEncKeyFile(text: string, url: string): EncKeyFileContent {
+function parseEncKeyFile(text: string, url: string): EncKeyFileContent {
   const triples = keyFileTriples(text, url);
   const entry = triples.get(url);
   if (entry === undefined) throw new BadDocumentException(`Invalid content in file: "${url}"`, { url });

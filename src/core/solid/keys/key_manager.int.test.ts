@@ -10,23 +10,18 @@ import {
 } from "../../../../test/support/key_pod.ts";
 import type { PodAccount } from "../../../../test/support/pod_accounts.ts";
 import { openPod, type PodFixture } from "../../../../test/support/pod_fixture.ts";
-import {
-  createResource,
-  deleteResource,
-  fetchPrvFile,
-  genIndKeyTTLStr,
-  genRandIndividualKey,
-  genVerificationKey,
-  getFileUrl,
-  getResourceFileUrl,
-  type IndKeyRecord,
-  type MemoryDebugLog,
-  PodKeyManager,
-  parseTTL,
-  readIndKeyFile,
-  securityKeyStoreKey,
-  termsTitle,
-} from "../index.ts";
+import { securityKeyStoreKey } from "../auth/auth_data_manager.ts";
+import { getFileUrl } from "../index.ts";
+import type { MemoryDebugLog } from "../platform/debug_log.ts";
+import { getResourceFileUrl } from "../pod/paths.ts";
+import { createResource, deleteResource, fetchPrvFile } from "../pod/rest_api.ts";
+import { parseTTL } from "../rdf/turtle_readers.ts";
+import { termsTitle } from "../rdf/vocabulary.ts";
+import { genRandIndividualKey, genVerificationKey } from "./ciphers.ts";
+import { genIndKeyTTLStr } from "./key_documents.ts";
+import { readIndKeyFile } from "./key_files.ts";
+import { PodKeyManager } from "./key_manager.ts";
+import type { IndKeyRecord } from "./key_records.ts";
 
 let store: FlakyStore;
 let log: MemoryDebugLog;

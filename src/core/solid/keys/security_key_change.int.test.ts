@@ -9,23 +9,21 @@ import {
   podWithKeys,
 } from "../../../../test/support/key_pod.ts";
 import { openPod, type PodFixture } from "../../../../test/support/pod_fixture.ts";
+import { securityKeyStoreKey } from "../auth/auth_data_manager.ts";
 import {
   checkResourceStatus,
   configurePlatform,
-  fetchPrvFile,
-  genRandIndividualKey,
   getFileUrl,
-  getKeyChangePath,
-  type IndKeyRecord,
   type KeyChangeNotice,
-  keyChangeNoticeMessages,
-  PodKeyManager,
   ResourceStatus,
-  readEncKeyFile,
-  readIndKeyFile,
-  securityKeyStoreKey,
   verifySecurityKey,
 } from "../index.ts";
+import { fetchPrvFile } from "../pod/rest_api.ts";
+import { genRandIndividualKey } from "./ciphers.ts";
+import { keyChangeNoticeMessages } from "./key_change_settlement.ts";
+import { getKeyChangePath, readEncKeyFile, readIndKeyFile } from "./key_files.ts";
+import { PodKeyManager } from "./key_manager.ts";
+import type { IndKeyRecord } from "./key_records.ts";
 
 let store: FlakyStore;
 let faults: FaultyFetch;

@@ -46,7 +46,7 @@ function zeroPaddingBits(src: Uint8Array): boolean {
 }
 
 /** The loop over bytes, for platforms without a codec of their own. */
-export const tableCodec: Base64Codec = {
+const tableCodec: Base64Codec = {
   name: "table",
   encodeInto(src, out, at) {
     const whole = src.length - (src.length % 3);

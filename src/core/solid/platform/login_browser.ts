@@ -38,7 +38,7 @@ export interface LoginRedirectMessage {
   query: string;
 }
 
-export function isLoginRedirectMessage(data: unknown): data is LoginRedirectMessage {
+function isLoginRedirectMessage(data: unknown): data is LoginRedirectMessage {
   return (
     typeof data === "object" &&
     data !== null &&

@@ -4,7 +4,7 @@
  */
 
 /** One run of the question's text; `emphasis` marks the words the dialog sets apart. */
-export interface OverwriteQuestionRun {
+interface OverwriteQuestionRun {
   readonly text: string;
   readonly emphasis: boolean;
 }

@@ -5,7 +5,7 @@
  */
 
 /** A view the UI kit can show. The core holds it opaquely; in this app it is a React node. */
-export type UiView = unknown;
+type UiView = unknown;
 
 /** What a route shows: a view, or a function that builds it from the new route's own context (called once). */
 export type UiRouteContent = UiView | ((context: UiContext) => UiView);
@@ -39,7 +39,7 @@ export interface UiDialogOptions {
   transparent?: boolean;
 }
 
-export interface UiSnackBarAction {
+interface UiSnackBarAction {
   label: string;
   textColor?: UiColor;
   /** Runs after the message has been closed by the action. */

@@ -15,7 +15,7 @@ function packageValues(): Promise<{ name: string; version: string }> {
 }
 
 /** Turns a display name into a folder name: trimmed, lower case, each run of white space one "_". */
-export function canonicalizeAppName(name: string): string {
+function canonicalizeAppName(name: string): string {
   return name.trim().toLowerCase().replace(/\s+/g, "_");
 }
 

@@ -33,13 +33,13 @@ const sharingFolder = "sharing";
 const sharedFolder = "shared";
 const logsFolder = "logs";
 
-export const encKeyFileName = "enc-keys.ttl";
-export const indKeyFileName = "ind-keys.ttl";
-export const pubKeyFileName = "public-key.ttl";
-export const authUserIndKeyFileName = "auth-user-ind-keys.ttl";
-export const pubIndKeyFileName = "public-ind-keys.ttl";
-export const sharedKeyFileName = "shared-keys.ttl";
-export const permLogFileName = "permissions-log.ttl";
+const encKeyFileName = "enc-keys.ttl";
+const indKeyFileName = "ind-keys.ttl";
+const pubKeyFileName = "public-key.ttl";
+const authUserIndKeyFileName = "auth-user-ind-keys.ttl";
+const pubIndKeyFileName = "public-ind-keys.ttl";
+const sharedKeyFileName = "shared-keys.ttl";
+const permLogFileName = "permissions-log.ttl";
 
 /** The root of the pod that holds `url`: everything before the app folder, else the first path segment. */
 export function podRootOf(url: URL): string {
@@ -53,7 +53,7 @@ const inApp = (...segments: string[]): string => [appDirName(), ...segments].joi
 
 export const getDataDirPath = (): string => inApp(dataFolder);
 export const getEncDirPath = (): string => inApp(encryptionFolder);
-export const getSharingDirPath = (): string => inApp(sharingFolder);
+const getSharingDirPath = (): string => inApp(sharingFolder);
 export const getSharedDirPath = (): string => inApp(sharedFolder);
 export const getLogsDirPath = (): string => inApp(logsFolder);
 export const getEncKeyPath = (): string => inApp(encryptionFolder, encKeyFileName);

@@ -37,7 +37,7 @@ export type ResourceContentType = (typeof ResourceContentType)[keyof typeof Reso
 const ldp = "http://www.w3.org/ns/ldp#";
 
 /** The LDP type link of a file (`Resource`) or a folder (`BasicContainer`). */
-export function ldpTypeLink(isFile: boolean): string {
+function ldpTypeLink(isFile: boolean): string {
   return `<${ldp}${isFile ? "Resource" : "BasicContainer"}>; rel="type"`;
 }
 
@@ -68,7 +68,7 @@ const mimeTypes: Record<string, string> = {
 };
 
 /** The MIME type of a URL's file extension, undefined when unknown. */
-export function mimeTypeOf(url: string): string | undefined {
+function mimeTypeOf(url: string): string | undefined {
   const path = url.split(/[?#]/, 1)[0] ?? "";
   const name = path.slice(path.lastIndexOf("/") + 1);
   const dot = name.lastIndexOf(".");
@@ -76,7 +76,7 @@ export function mimeTypeOf(url: string): string | undefined {
 }
 
 /** The Content-Type sent for a created resource. Folders are created with an empty Turtle body. */
-export function contentTypeHeader(contentType: ResourceContentType, url: string): string {
+function contentTypeHeader(contentType: ResourceContentType, url: string): string {
   switch (contentType) {
     case ResourceContentType.turtleText:
     case ResourceContentType.directory:
@@ -249,7 +249,7 @@ function slugOf(name: string): string {
 }
 
 /** Splits a resource URL into its parent folder URL and its name. A folder URL ends with "/". */
-export function parentAndName(url: string, isFile: boolean): { parent: string; name: string } {
+function parentAndName(url: string, isFile: boolean): { parent: string; name: string } {
   const pieces = url.split("/");
   if (isFile) return { parent: `${pieces.slice(0, -1).join("/")}/`, name: pieces.at(-1) ?? "" };
   return { parent: `${pieces.slice(0, -2).join("/")}/`, name: pieces.at(-2) ?? "" };
@@ -330,7 +330,7 @@ export async function deleteResource(url: string): Promise<void> {
 }
 
 /** One member of a container as its listing describes it. */
-export interface ContainerMember {
+interface ContainerMember {
   /** The name relative to the container, as the server wrote it (percent-encoded); a folder's without its "/". */
   readonly name: string;
   /** The member's full URL (a folder's ends with "/"). */

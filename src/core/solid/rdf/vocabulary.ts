@@ -8,9 +8,9 @@ import { InvalidInputException } from "../errors.ts";
 /** RDF (type). */
 export const rdfNs = "http://www.w3.org/1999/02/22-rdf-syntax-ns#";
 /** RDF Schema. */
-export const rdfsNs = "http://www.w3.org/2000/01/rdf-schema#";
+const rdfsNs = "http://www.w3.org/2000/01/rdf-schema#";
 /** OWL. */
-export const owlNs = "http://www.w3.org/2002/07/owl#";
+const owlNs = "http://www.w3.org/2002/07/owl#";
 /** XML Schema datatypes (the datatype of every literal the core writes). */
 export const xsdNs = "http://www.w3.org/2001/XMLSchema#";
 /** FOAF. */
@@ -60,11 +60,6 @@ export function setTermsHost(host: string): void {
     );
   }
   currentTermsHost = host;
-}
-
-/** The host of the app's own vocabulary in force. */
-export function termsHost(): string {
-  return currentTermsHost;
 }
 
 /** The app's own predicate vocabulary: the host followed by "/predicates/terms#" (prefix `solidTerms`). */

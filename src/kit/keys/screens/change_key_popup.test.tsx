@@ -3,14 +3,10 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deferred } from "../../../../test/support/deferred.ts";
 import { UiTestHost } from "../../../../test/support/ui_test_host.tsx";
-import {
-  configurePlatform,
-  genVerificationKey,
-  MemoryDebugLog,
-  NotLoggedInException,
-  resetPlatform,
-  type UiContext,
-} from "../../../core/solid/index.ts";
+import { configurePlatform, NotLoggedInException, type UiContext } from "../../../core/solid/index.ts";
+import { genVerificationKey } from "../../../core/solid/keys/ciphers.ts";
+import { MemoryDebugLog } from "../../../core/solid/platform/debug_log.ts";
+import { resetPlatform } from "../../../core/solid/platform/platform.ts";
 import {
   type ChangeKeyOptions,
   type ChangeKeyOutcome,

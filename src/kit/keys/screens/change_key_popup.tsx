@@ -48,8 +48,8 @@ const defaultServices: ChangeKeyServices = {
   isRememberedOnDevice: isSecurityKeyRememberedOnDevice,
 };
 
-export const changeKeySuccessColor = "#4caf50";
-export const changeKeyFailureColor = "#f44336";
+const changeKeySuccessColor = "#4caf50";
+const changeKeyFailureColor = "#f44336";
 
 /**
  * How a change ended. `message` is what the user is told: on a failure it carries the key manager's own text,
