@@ -5,6 +5,7 @@ import { MemoryDebugLog } from "../../src/core/solid/platform/debug_log.ts";
 import { configurePlatform } from "../../src/core/solid/platform/platform.ts";
 import { MemorySecureStore } from "../../src/core/solid/platform/secure_store.ts";
 import { solidAuthenticate } from "../../src/core/solid/pod/authenticate.ts";
+import { getResourcesInContainer } from "../../src/core/solid/pod/container_listing.ts";
 import { setAppDirName } from "../../src/core/solid/pod/paths.ts";
 import {
   checkResourceStatus,
@@ -12,7 +13,6 @@ import {
   deleteAclForResource,
   deleteResource,
   fetchPrvFile,
-  getResourcesInContainer,
   ResourceContentType,
   ResourceStatus,
   updateAclFileContent,

@@ -13,6 +13,7 @@ import type { LoginBrowser } from "../../src/core/solid/platform/login_browser.t
 import { configurePlatform } from "../../src/core/solid/platform/platform.ts";
 import { MemorySecureStore } from "../../src/core/solid/platform/secure_store.ts";
 import { solidAuthenticate } from "../../src/core/solid/pod/authenticate.ts";
+import { getResourcesInContainer } from "../../src/core/solid/pod/container_listing.ts";
 import {
   generateDefaultFiles,
   generateDefaultFolders,
@@ -20,11 +21,7 @@ import {
   getFileUrl,
   setAppDirName,
 } from "../../src/core/solid/pod/paths.ts";
-import {
-  checkResourceStatus,
-  getResourcesInContainer,
-  ResourceStatus,
-} from "../../src/core/solid/pod/rest_api.ts";
+import { checkResourceStatus, ResourceStatus } from "../../src/core/solid/pod/rest_api.ts";
 import { SolidFunctionCallStatus } from "../../src/core/solid/pod/solid_function_call_status.ts";
 import { resetCoreState } from "../../src/core/solid/reset_core_state.ts";
 import { initialStructureTest, initPod } from "../../src/core/solid/setup/init_pod.ts";

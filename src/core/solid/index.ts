@@ -46,6 +46,10 @@ export type {
 export { getAppNameVersion } from "./pod/app_info.ts";
 export { solidAuthenticate } from "./pod/authenticate.ts";
 export {
+  type ContainerResources,
+  getResourcesInContainer,
+} from "./pod/container_listing.ts";
+export {
   appDirName,
   decodePathSegment,
   encodeResourcePath,
@@ -61,9 +65,7 @@ export {
   setAppDirName,
 } from "./pod/paths.ts";
 export {
-  type ContainerResources,
   checkResourceStatus,
-  getResourcesInContainer,
   ResourceStatus,
 } from "./pod/rest_api.ts";
 export { SolidFunctionCallStatus } from "./pod/solid_function_call_status.ts";

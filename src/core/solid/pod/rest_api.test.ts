@@ -1,7 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AuthDataManager } from "../auth/auth_data_manager.ts";
-import { generateRsaInfo } from "../auth/oidc/dpop.ts";
-import { decodeJwtPayload } from "../auth/oidc/jwt.ts";
+import { describe, expect, it } from "vitest";
+import {
+  auth,
+  common,
+  containerLink,
+  log,
+  logInWithCannedTokens,
+  pod,
+  reply,
+  requestsOf,
+  resourceLink,
+} from "../../../../test/support/canned_pod.ts";
 import {
   AccessFailedException,
   AccessForbiddenException,
@@ -9,19 +17,13 @@ import {
   NotFoundException,
   SolidException,
 } from "../errors.ts";
-import { MemoryDebugLog } from "../platform/debug_log.ts";
-import { CannedFetch, type RecordedRequest } from "../platform/http_client.ts";
-import { configurePlatform } from "../platform/platform.ts";
-import { MemorySecureStore } from "../platform/secure_store.ts";
-import { resetCoreState } from "../reset_core_state.ts";
+import { getResourcesInContainer } from "./container_listing.ts";
 import {
   checkResource,
   checkResourceStatus,
   createResource,
-  deleteAclForResource,
   deleteResource,
   fetchPrvFile,
-  getResourcesInContainer,
   type ResourceCheck,
   ResourceContentType,
   ResourceStatus,
@@ -29,71 +31,7 @@ import {
   updateFileByQuery,
 } from "./rest_api.ts";
 
-const pod = "https://pod.example/alice/";
-const webId = `${pod}profile/card#me`;
-const accessToken = (() => {
-  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString("base64url");
-  return `${part({ alg: "ES256" })}.${part({ webid: webId, exp: 4_000_000_000 })}.c2ln`;
-})();
-const auth = `DPoP ${accessToken}`;
-const resourceLink = '<http://www.w3.org/ns/ldp#Resource>; rel="type"';
-const containerLink = '<http://www.w3.org/ns/ldp#BasicContainer>; rel="type"';
-
-let log: MemoryDebugLog;
-
-/** A canned reply; 204 and 205 carry no body. */
-const reply = (status: number, body = "body") =>
-  new Response(status === 204 || status === 205 ? null : body, { status });
-
-/** Runs `action` against canned answers and gives the requests handed to fetch, with each DPoP proof decoded. */
-async function requestsOf(answers: Response[], action: () => Promise<unknown>) {
-  const canned = new CannedFetch(answers);
-  configurePlatform({ fetch: canned.fetch });
-  const result = await action();
-  return {
-    result,
-    requests: canned.requests.map((request: RecordedRequest) => {
-      const dpop = request.headers.find(([name]) => name === "DPoP")?.[1] ?? "";
-      return {
-        ...request,
-        headers: request.headers.map(([n, v]) => [n, n === "DPoP" ? "<proof>" : v]),
-        proof: decodeJwtPayload(dpop),
-      };
-    }),
-  };
-}
-
-beforeAll(async () => {
-  const rsaInfo = await generateRsaInfo();
-  log = new MemoryDebugLog();
-  configurePlatform({ secureStore: new MemorySecureStore(), debugLog: log });
-  const tokenResponse = { access_token: accessToken };
-  const client = {
-    issuer: { token_endpoint: "https://pod.example/.oidc/token" },
-    client_id: "c",
-    client_secret: "s",
-  };
-  await AuthDataManager.saveAuthData({
-    client,
-    rsaInfo,
-    authResponse: { ...client, token: tokenResponse, nonce: null },
-    tokenResponse,
-    accessToken,
-    idToken: "",
-    refreshToken: undefined,
-    expiresIn: undefined,
-    logoutUrl: "",
-  });
-});
-afterAll(() => resetCoreState());
-
-const common = (own: string[][], accept = "*/*") => [
-  ["Accept", accept],
-  ["Authorization", auth],
-  ["Connection", "keep-alive"],
-  ...own,
-  ["DPoP", "<proof>"],
-];
+logInWithCannedTokens();
 
 describe("the requests handed to fetch", () => {
   it.each([
@@ -436,44 +374,4 @@ describe("status mapping", () => {
       expect(failure).toMatchObject({ code, status, url, message });
     },
   );
-});
-
-describe("deleteAclForResource", () => {
-  it("deletes an existing list", async () => {
-    const { requests } = await requestsOf([new Response("", { status: 200 }), reply(205)], () =>
-      deleteAclForResource(`${pod}a.ttl`),
-    );
-    expect(requests.map((r) => `${r.method} ${r.url}`)).toEqual([
-      `GET ${pod}a.ttl.acl`,
-      `DELETE ${pod}a.ttl.acl`,
-    ]);
-  });
-
-  it.each([
-    [404, `ACL file "${pod}a.ttl.acl" for "${pod}a.ttl" does not exist.`],
-    [403, `Access to ACL file "${pod}a.ttl.acl" for "${pod}a.ttl" is forbidden.`],
-  ])("only logs on %i", async (status, line) => {
-    const { requests } = await requestsOf([new Response("", { status })], () =>
-      deleteAclForResource(`${pod}a.ttl`),
-    );
-    expect(requests).toHaveLength(1);
-    expect(log.lines.at(-1)).toBe(line);
-  });
-
-  it.each([
-    [500, ErrorCode.serverError],
-    [401, ErrorCode.unauthorized],
-  ])("fails when the list's status is unknown (%i), keeping the answer", async (status, code) => {
-    const failure = await requestsOf([new Response("", { status })], () =>
-      deleteAclForResource(`${pod}a.ttl`),
-    ).catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(AccessFailedException);
-    expect(failure).toMatchObject({
-      message: `Error occurred when checking status of ACL file "${pod}a.ttl.acl" for "${pod}a.ttl"`,
-      code,
-      status,
-      url: `${pod}a.ttl.acl`,
-      cause: { code, status },
-    });
-  });
 });

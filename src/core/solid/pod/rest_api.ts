@@ -9,7 +9,6 @@ import { AuthDataManager } from "../auth/auth_data_manager.ts";
 import { AccessFailedException, answerFailure, isGoneError, type SolidException } from "../errors.ts";
 import { debugPrint, platform } from "../platform/platform.ts";
 import { fetchBody, type RequestBody, type TransferOptions } from "../platform/transfer_progress.ts";
-import { turtleToTripleMap } from "../rdf/turtle_readers.ts";
 import { getResAclFile } from "./paths.ts";
 
 /** The result of an existence test on a pod resource. */
@@ -34,7 +33,8 @@ export const ResourceContentType = {
 
 export type ResourceContentType = (typeof ResourceContentType)[keyof typeof ResourceContentType];
 
-const ldp = "http://www.w3.org/ns/ldp#";
+/** The Linked Data Platform namespace. */
+export const ldp = "http://www.w3.org/ns/ldp#";
 
 /** The LDP type link of a file (`Resource`) or a folder (`BasicContainer`). */
 function ldpTypeLink(isFile: boolean): string {
@@ -327,97 +327,6 @@ export async function deleteResource(url: string): Promise<void> {
   if (![200, 204, 205].includes(response.status)) {
     throw answerFailure(`Failed to delete resource!\nURL: ${url}\nERROR: ${text}`, response.status, url);
   }
-}
-
-/** One member of a container as its listing describes it. */
-interface ContainerMember {
-  /** The name relative to the container, as the server wrote it (percent-encoded); a folder's without its "/". */
-  readonly name: string;
-  /** The member's full URL (a folder's ends with "/"). */
-  readonly url: string;
-  readonly isFolder: boolean;
-  /** The size in bytes the server gives (`stat:size`), when it gives one. */
-  readonly size: number | undefined;
-  /** The modification time the server gives (`dcterms:modified`, else `stat:mtime`), when it gives one. */
-  readonly modified: Date | undefined;
-}
-
-/** The members of a container: file names and sub-folder names (without their trailing "/"), and each member. */
-export interface ContainerResources {
-  files: string[];
-  subDirs: string[];
-  /** Every member in listing order, files and folders, with what the listing says of each. */
-  members?: ContainerMember[];
-}
-
-const ldpContains = `${ldp}contains`;
-const statNs = "http://www.w3.org/ns/posix/stat#";
-const dctermsModified = "http://purl.org/dc/terms/modified";
-
-function finiteNumber(value: string | undefined): number | undefined {
-  if (value === undefined) return undefined;
-  const number = Number(value);
-  return Number.isFinite(number) && number >= 0 ? number : undefined;
-}
-
-function dateOf(values: Map<string, string[]> | undefined): Date | undefined {
-  const modified = values?.get(dctermsModified)?.[0];
-  if (modified !== undefined) {
-    const date = new Date(modified);
-    if (!Number.isNaN(date.getTime())) return date;
-  }
-  const seconds = finiteNumber(values?.get(`${statNs}mtime`)?.[0]);
-  return seconds === undefined ? undefined : new Date(seconds * 1000);
-}
-
-/**
- * Reads the members of the container at `containerUrl` from its Turtle description (Linked Data Platform): the
- * objects of the container's `ldp:contains`, a member whose IRI ends in "/" being a folder, with the size
- * (`stat:size`) and modification time (`dcterms:modified`, `stat:mtime`) where the server gives them. Names are
- * relative to the container, percent-encoded as the server wrote them. Fails on text that is not Turtle.
- */
-export function parseContainerListing(body: string, containerUrl: string): ContainerResources {
-  const triples = turtleToTripleMap(body, containerUrl);
-  const files: string[] = [];
-  const subDirs: string[] = [];
-  const members: ContainerMember[] = [];
-  for (const url of new Set(triples.get(containerUrl)?.get(ldpContains) ?? [])) {
-    const isFolder = url.endsWith("/");
-    const bare = isFolder ? url.slice(0, -1) : url;
-    const name = bare.startsWith(containerUrl)
-      ? bare.slice(containerUrl.length)
-      : bare.slice(bare.lastIndexOf("/") + 1);
-    if (name === "") continue;
-    const values = triples.get(url);
-    members.push({
-      name,
-      url,
-      isFolder,
-      size: isFolder ? undefined : finiteNumber(values?.get(`${statNs}size`)?.[0]),
-      modified: dateOf(values),
-    });
-    (isFolder ? subDirs : files).push(name);
-  }
-  return { files, subDirs, members };
-}
-
-/** Lists a container: one GET asking for Turtle, which every Solid server can give. */
-export async function getResourcesInContainer(url: string): Promise<ContainerResources> {
-  const containerUrl = url.endsWith("/") ? url : `${url}/`;
-  const { accessToken, dPopToken } = await AuthDataManager.getTokensForResource(containerUrl, "GET");
-  const response = await platform().fetch(containerUrl, {
-    method: "GET",
-    headers: [
-      ["Accept", "text/turtle"],
-      ["Authorization", `DPoP ${accessToken}`],
-      ["Connection", "keep-alive"],
-      ["DPoP", dPopToken],
-    ],
-  });
-  const body = await responseText(response);
-  if (response.status === 200) return parseContainerListing(body, containerUrl);
-  const message = response.status === 403 ? "Access to resource denied!" : "Access to resource failed!";
-  throw answerFailure(message, response.status, containerUrl);
 }
 
 /** Writes the access control list of a resource (Web Access Control). Gives "ok". */

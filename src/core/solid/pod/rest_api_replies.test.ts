@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { parseContainerListing, responseText } from "./rest_api.ts";
+import { parseContainerListing } from "./container_listing.ts";
+import { responseText } from "./rest_api.ts";
 
 const pod = "https://pod.example/alice/";
 
