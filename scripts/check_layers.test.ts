@@ -159,12 +159,12 @@ describe("layer check", () => {
         [RANK],
       ],
       [
-        "a folder importing errors.ts above it",
-        { "src/core/solid/platform/x.ts": 'import "../errors.ts";' },
+        "errors.ts importing the folder above it",
+        { "src/core/solid/errors.ts": 'import "./platform/clock.ts";' },
         [RANK],
       ],
       [
-        "errors.ts importing a folder above it",
+        "errors.ts importing a folder further up",
         { "src/core/solid/errors.ts": 'import "./rdf/terms.ts";' },
         [RANK],
       ],
@@ -217,7 +217,10 @@ describe("layer check", () => {
 
     it.each<[string, Record<string, string>]>([
       ["an import of a folder ranked before", { "src/core/solid/sharing/x.ts": 'import "../keys/k.ts";' }],
-      ["an import of errors.ts from above it", { "src/core/solid/rdf/x.ts": 'import "../errors.ts";' }],
+      [
+        "an import of errors.ts from the lowest folder",
+        { "src/core/solid/platform/x.ts": 'import "../errors.ts";' },
+      ],
       [
         "imports inside a folder's subfolders",
         { "src/core/solid/auth/oidc/x.ts": 'import "../authenticate.ts";' },

@@ -51,7 +51,7 @@ export interface Part {
 
 export const PARTS: Readonly<Record<string, Part>> = {
   "src/core/solid": {
-    ranks: ["platform", "errors.ts", "rdf", "auth", "pod", "acl", "keys", "files", "sharing", "setup"],
+    ranks: ["errors.ts", "platform", "rdf", "auth", "pod", "acl", "keys", "files", "sharing", "setup"],
   },
   "src/kit": {
     ranks: [

@@ -9,7 +9,20 @@ export { prepareLoginBrowser } from "./auth/login.ts";
 export { clientIdentityForOrigin, configureClientIdentity } from "./auth/oidc/client_identity.ts";
 export { podRootOfWebId, webIdProfileSuffix } from "./auth/webid.ts";
 // The core's typed exceptions.
-export { errorText, isGoneError, NotLoggedInException } from "./errors.ts";
+export {
+  AccessFailedException,
+  AccessForbiddenException,
+  answerFailure,
+  ErrorCode,
+  errorCode,
+  errorText,
+  InvalidInputException,
+  isGoneError,
+  NotLoggedInException,
+  SecurityKeyException,
+  SolidException,
+  userMessage,
+} from "./errors.ts";
 // Reading and writing the app's data files, encrypted.
 export { ContentEncoding } from "./files/content_encoding.ts";
 export { encryptedFileSuffix } from "./files/encrypted_document.ts";

@@ -1,5 +1,5 @@
 /** The delete flow: a pod file, after the user confirmed it, with its access list and key. */
-import { errorText, isGoneError } from "../../core/solid/index.ts";
+import { isGoneError, userMessage } from "../../core/solid/index.ts";
 import type { SolidUiContext } from "../platform/solid_ui_context.ts";
 import { podFilePath } from "./file_browser_operations.ts";
 import { confirmDelete, showTransferProgressDialog } from "./file_transfer_dialogs.tsx";
@@ -21,7 +21,7 @@ export const SolidFileDeleteOperations = {
       if (!context.mounted || !confirmed) return;
       progress = showTransferProgressDialog(context, "Deleting");
     } catch (error) {
-      reportFailure(context, `Delete error: ${errorText(error)}`);
+      reportFailure(context, `Delete error: ${userMessage(error)}`);
       return;
     }
     try {
@@ -31,7 +31,7 @@ export const SolidFileDeleteOperations = {
       if (!isGoneError(error)) {
         if (!context.mounted) return;
         progress.close();
-        reportFailure(context, `Delete failed: ${errorText(error)}`);
+        reportFailure(context, `Delete failed: ${userMessage(error)}`);
         return;
       }
     }

@@ -1,7 +1,11 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AccessFailedException, AccessForbiddenException } from "../../core/solid/errors.ts";
+import {
+  AccessFailedException,
+  AccessForbiddenException,
+  NotFoundException,
+} from "../../core/solid/errors.ts";
 import {
   configurePlatform,
   type PodContent,
@@ -67,15 +71,14 @@ describe("deletePodFile", () => {
       error: new AccessForbiddenException("Failed to delete resource!\nURL: http://pod/scan_404.png", {
         status: 403,
       }),
-      message:
-        "Delete failed: AccessForbiddenException: Failed to delete resource!\nURL: http://pod/scan_404.png",
+      message: "Delete failed: Failed to delete resource!\nURL: http://pod/scan_404.png",
       colours: red,
       success: 0,
     },
     {
       case: "an untyped 404 text",
       error: new Error("404 Not Found NotFoundHttpError"),
-      message: "Delete failed: Exception: 404 Not Found NotFoundHttpError",
+      message: "Delete failed: 404 Not Found NotFoundHttpError",
       colours: red,
       success: 0,
     },
@@ -129,23 +132,21 @@ describe("downloadFile", () => {
     const { context, localFiles, services, snackBars } = setup({ readPodFile });
     await act(() => SolidFileDownloadOperations.downloadFile(context, "a.bin.enc.ttl", "", services));
     expect(snackBars()).toEqual([
-      [
-        "Download error: FormatException: Invalid base64 text: unexpected character or length at offset 6",
-        red,
-      ],
+      ["Download error: Invalid base64 text: unexpected character or length at offset 6", red],
     ]);
     expect(localFiles.saved.size).toBe(0);
   });
 
-  it("stops quietly on a cancelled save dialog and reports a failed read", async () => {
-    const readPodFile = vi.fn(async () => Promise.reject(new Error('Resource "x" does not exist.')));
+  it("stops quietly on a cancelled save dialog and reports a failed read by its message alone", async () => {
+    const missing = new NotFoundException('Resource "x" does not exist.', { status: 404, url: "x" });
+    const readPodFile = vi.fn(async () => Promise.reject(missing));
     const { context, localFiles, services, snackBars } = setup({ readPodFile });
     localFiles.saveAnswers.push(undefined);
     await act(() => SolidFileDownloadOperations.downloadFile(context, "a.ttl", "", services));
     expect(readPodFile).not.toHaveBeenCalled();
     expect(snackBars()).toEqual([]);
     await act(() => SolidFileDownloadOperations.downloadFile(context, "a.ttl", "", services));
-    expect(snackBars()).toEqual([['Download error: Exception: Resource "x" does not exist.', red]]);
+    expect(snackBars()).toEqual([['Download error: Resource "x" does not exist.', red]]);
     expect(screen.queryByRole("dialog")).toBeNull();
   });
   it("asks for the security key above the progress dialog, then reads and saves", async () => {

@@ -3,8 +3,8 @@ import {
   ContentEncoding,
   debugPrint,
   decodeBase64,
-  errorText,
   type PodContent,
+  userMessage,
 } from "../../core/solid/index.ts";
 import type { SolidUiContext } from "../platform/solid_ui_context.ts";
 import { podFilePath } from "./file_browser_operations.ts";
@@ -36,7 +36,7 @@ export const SolidFileDownloadOperations = {
         controller.abort(),
       );
     } catch (error) {
-      reportFailure(context, `Download error: ${errorText(error)}`);
+      reportFailure(context, `Download error: ${userMessage(error)}`);
       return;
     }
     try {
@@ -61,7 +61,7 @@ export const SolidFileDownloadOperations = {
       if (!context.mounted) return;
       progress.close();
       if (isCancelledTransfer(error)) reportCancelled(context, `Download of "${suggested}" cancelled`);
-      else reportFailure(context, `Download error: ${errorText(error)}`);
+      else reportFailure(context, `Download error: ${userMessage(error)}`);
     }
   },
 

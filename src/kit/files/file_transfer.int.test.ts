@@ -179,9 +179,7 @@ describe("the file page's flows on a real pod", () => {
     const { context, messages } = pageContext();
     await SolidFileDownloadOperations.downloadFile(context, "missing.ttl", "/hearthkeep/data", services);
     expect(messages).toHaveLength(1);
-    expect(messages[0]).toMatch(
-      /^Download error: NotFoundException: Resource ".*missing\.ttl" does not exist\.$/,
-    );
+    expect(messages[0]).toMatch(/^Download error: Resource ".*missing\.ttl" does not exist\.$/);
     const deleting = pageContext([true]);
     await SolidFileDeleteOperations.deletePodFile(
       deleting.context,
@@ -217,7 +215,7 @@ describe("the file page's flows on a real pod", () => {
       { status: 403, body: "NotFoundHttpError 404 for scan_404.png" },
       { times: 1 },
     );
-    expect((await del())[0]).toMatch(/^Delete failed: AccessForbiddenException: /);
+    expect((await del())[0]).toContain(`Delete failed: Failed to delete resource!\nURL: ${url}\n`);
     expect(await checkResourceStatus(url)).toBe(ResourceStatus.exist);
 
     // The file goes, then the key table's update is lost: the delete failed and says so.

@@ -102,9 +102,7 @@ describe("uploadFile", () => {
       await done;
     });
     expect(screen.queryByRole("dialog")).toBeNull();
-    expect(snackBars()).toEqual([
-      ['Upload error: AccessForbiddenException: Access to file "x" is forbidden, writePod() aborted', red],
-    ]);
+    expect(snackBars()).toEqual([['Upload error: Access to file "x" is forbidden, writePod() aborted', red]]);
   });
 
   it("stops without a message when the picker is cancelled", async () => {
@@ -119,7 +117,7 @@ describe("uploadFile", () => {
     const { context, localFiles, services, snackBars } = setup({ writePod });
     localFiles.picks.push(MemoryLocalFiles.file("a.txt", "x"));
     await act(() => SolidFileUploadOperations.uploadFile(context, "", () => {}, services));
-    expect(snackBars()).toEqual([["Upload error: Exception: You must first set the security key!", red]]);
+    expect(snackBars()).toEqual([["Upload error: You must first set the security key!", red]]);
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 

@@ -4,10 +4,10 @@
  */
 import {
   ContentEncoding,
-  errorText,
   ResourceExistsError,
   type SolidFunctionCallStatus,
   type TransferOptions,
+  userMessage,
 } from "../../core/solid/index.ts";
 import type { SolidUiContext } from "../platform/solid_ui_context.ts";
 import { podPathOf } from "./file_browser_operations.ts";
@@ -164,7 +164,7 @@ async function uploadOne(
       return { kind: "cancelled" };
     }
     tracker.note("Failed");
-    return { kind: "failed", message: `Upload error: ${errorText(error)}` };
+    return { kind: "failed", message: `Upload error: ${userMessage(error)}` };
   }
 }
 
@@ -198,7 +198,7 @@ export const SolidFileUploadOperations = {
     try {
       picked = await services.localFiles.pickFiles();
     } catch (error) {
-      reportFailure(context, `Upload error: ${errorText(error)}`);
+      reportFailure(context, `Upload error: ${userMessage(error)}`);
       return;
     }
     await SolidFileUploadOperations.uploadFiles(context, currentPath, picked, onSuccess, services);

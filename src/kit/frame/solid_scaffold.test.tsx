@@ -293,7 +293,9 @@ describe("SolidScaffold version display", () => {
     showFrame();
     const shown = await screen.findByRole("button", { name: "Version 1.2.0" });
     await waitFor(() =>
-      expect(log.lines).toContain("Error fetching changelog: Exception: Failed to load changelog: HTTP 404"),
+      expect(log.lines).toContain(
+        "Error fetching changelog: NotFoundException: Failed to load changelog: HTTP 404",
+      ),
     );
     await user.click(shown);
     expect(screen.getByRole("dialog", { name: "Changelog" })).toHaveTextContent(

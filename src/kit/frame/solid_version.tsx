@@ -10,7 +10,7 @@ import IconButton from "@mui/material/IconButton";
 import type { Theme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
-import { debugPrint, errorText, type HttpFetch, platform } from "../../core/solid/index.ts";
+import { answerFailure, debugPrint, errorText, type HttpFetch, platform } from "../../core/solid/index.ts";
 import type { SolidUiContext } from "../platform/solid_ui_context.ts";
 import { useUiContext } from "../platform/ui_context_provider.ts";
 import type { UrlLauncher } from "../platform/url_launcher.ts";
@@ -43,8 +43,11 @@ type ChangelogState =
 /** Fetches the change log once (plain GET); a status other than 200 or any error leaves no text. */
 async function fetchChangelog(address: string, fetch: HttpFetch): Promise<string | undefined> {
   try {
-    const response = await fetch(changelogFetchUrl(address), { method: "GET" });
-    if (response.status !== 200) throw new Error(`Failed to load changelog: HTTP ${response.status}`);
+    const url = changelogFetchUrl(address);
+    const response = await fetch(url, { method: "GET" });
+    if (response.status !== 200) {
+      throw answerFailure(`Failed to load changelog: HTTP ${response.status}`, response.status, url);
+    }
     return await response.text();
   } catch (error) {
     debugPrint(`Error fetching changelog: ${errorText(error)}`);

@@ -80,7 +80,7 @@ describe("the idle lock setting", () => {
 
   it("refuses minutes out of range, storing nothing, and reads a damaged value as off", () => {
     expect(() => writeIdleLockSettings({ enabled: true, minutes: 0 })).toThrow(
-      "Enter whole minutes from 1 to 240.",
+      expect.objectContaining({ code: "bad-input", message: "Enter whole minutes from 1 to 240." }),
     );
     expect(localStorage.getItem(idleLockStorageKey)).toBeNull();
     localStorage.setItem(idleLockStorageKey, "{not json");

@@ -1,4 +1,4 @@
-import { debugPrint, errorText } from "../../core/solid/index.ts";
+import { debugPrint, errorText, InvalidInputException } from "../../core/solid/index.ts";
 
 /** The idle lock's setting: whether it is on, and after how many minutes without use it forgets the key. */
 export interface IdleLockSettings {
@@ -52,7 +52,7 @@ export function writeIdleLockSettings(
   storage: Storage | undefined = globalThis.localStorage,
 ): void {
   const minutesError = idleLockMinutesError(String(settings.minutes));
-  if (minutesError !== undefined) throw new Error(minutesError);
+  if (minutesError !== undefined) throw new InvalidInputException(minutesError);
   storage?.setItem(idleLockStorageKey, JSON.stringify(settings));
   globalThis.dispatchEvent?.(new Event(idleLockSettingsChanged));
 }

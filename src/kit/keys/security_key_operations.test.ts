@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ErrorCode } from "../../core/solid/errors.ts";
 import {
   configurePlatform,
   getEncKeyPath,
@@ -92,19 +93,35 @@ describe("SecurityKeyOperations.storeSecurityKey", () => {
     [
       "the key file is missing but the files' keys are still there",
       { [getIndKeyPath()]: ResourceStatus.exist },
+      ErrorCode.noKey,
       /would make those files unreadable/,
     ],
     [
       "the key does not open the key file",
       { [getEncKeyPath()]: ResourceStatus.exist },
+      ErrorCode.wrongKey,
       /Unable to verify/,
       "other1",
     ],
-    ["the key file cannot be read", { [getEncKeyPath()]: ResourceStatus.forbidden }, /Unable to read/],
-    ["a new key has five characters", {}, /must be at least 6 characters/, "short"],
-  ])("refuses when %s", async (_case, statuses, message, key = "secret1") => {
+    [
+      "the key file may not be read",
+      { [getEncKeyPath()]: ResourceStatus.forbidden },
+      ErrorCode.forbidden,
+      /Unable to read/,
+    ],
+    [
+      "the key file's status is unknown",
+      { [getEncKeyPath()]: ResourceStatus.unknown },
+      ErrorCode.accessFailed,
+      /Unable to read/,
+    ],
+    ["a new key has five characters", {}, ErrorCode.badInput, /must be at least 6 characters/, "short"],
+  ])("refuses when %s", async (_case, statuses, code, message, key = "secret1") => {
     const { fake, calls } = services(statuses);
-    await expect(SecurityKeyOperations.storeSecurityKey(key, fake)).rejects.toThrow(message);
+    await expect(SecurityKeyOperations.storeSecurityKey(key, fake)).rejects.toMatchObject({
+      code,
+      message: expect.stringMatching(message),
+    });
     expect(calls).toEqual([]);
   });
 });

@@ -1,13 +1,18 @@
 import {
+  AccessFailedException,
+  AccessForbiddenException,
   checkResourceStatus,
   debugPrint,
+  ErrorCode,
   errorText,
   getEncKeyPath,
   getFileUrl,
   getIndKeyPath,
+  InvalidInputException,
   KeyManager,
   minSecurityKeyLength,
   ResourceStatus,
+  SecurityKeyException,
   verifySecurityKey,
 } from "../../core/solid/index.ts";
 
@@ -84,21 +89,29 @@ export const SecurityKeyOperations = {
       // Checked here as well: with a key already held on this device, the key manager keeps that one and would
       // take any typed text without a look.
       if (!verifySecurityKey(key, await calls.getVerificationKey())) {
-        throw new Error("Unable to verify the provided security key!");
+        throw new SecurityKeyException(ErrorCode.wrongKey, "Unable to verify the provided security key!");
       }
       await calls.setSecurityKey(key);
       return;
     }
-    if (status !== ResourceStatus.notExist) throw new Error("Unable to read the security key file.");
-    if (key.length < minSecurityKeyLength)
-      throw new Error(`A new security key must be at least ${minSecurityKeyLength} characters.`);
+    if (status === ResourceStatus.forbidden) {
+      throw new AccessForbiddenException("Unable to read the security key file.");
+    }
+    if (status !== ResourceStatus.notExist)
+      throw new AccessFailedException("Unable to read the security key file.");
+    if (key.length < minSecurityKeyLength) {
+      throw new InvalidInputException(
+        `A new security key must be at least ${minSecurityKeyLength} characters.`,
+      );
+    }
     await calls.initPodKeys(key, async () => {
       // Checked again under the key files' lock, so a setup in another tab is not overwritten.
       if ((await calls.keyFileStatus(getEncKeyPath())) !== ResourceStatus.notExist) {
         throw new Error("The security key file was created meanwhile; please try again.");
       }
       if ((await calls.keyFileStatus(getIndKeyPath())) !== ResourceStatus.notExist) {
-        throw new Error(
+        throw new SecurityKeyException(
+          ErrorCode.noKey,
           "The pod still holds the keys of its encrypted files but no security key file; a new key would make those files unreadable.",
         );
       }

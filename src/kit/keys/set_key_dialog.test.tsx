@@ -130,7 +130,7 @@ describe("SetKeyDialog", () => {
     await user.click(setKeyButton());
     const error = await screen.findByRole("dialog", { name: "Error" });
     expect(
-      within(error).getByText("Failed to set key: Exception: Unable to verify the provided security key!"),
+      within(error).getByText("Failed to set key: Unable to verify the provided security key!"),
     ).toBeInTheDocument();
     expect(onKeySet).not.toHaveBeenCalled();
     await user.click(within(error).getByRole("button", { name: "OK" }));

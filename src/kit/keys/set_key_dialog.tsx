@@ -12,7 +12,7 @@ import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useState, useSyncExternalStore } from "react";
-import { errorText, minSecurityKeyLength } from "../../core/solid/index.ts";
+import { minSecurityKeyLength, userMessage } from "../../core/solid/index.ts";
 import type { SolidUiContext } from "../platform/solid_ui_context.ts";
 import { useUiContext } from "../platform/ui_context_provider.ts";
 import { RememberKeyCheckbox } from "./screens/remember_key_checkbox.tsx";
@@ -182,7 +182,7 @@ export function SetKeyDialog({
     } catch (error) {
       if (!context.mounted) return;
       setSetting(false);
-      await SecurityKeyUIHelpers.showErrorSnackBar(context, `Failed to set key: ${errorText(error)}`);
+      await SecurityKeyUIHelpers.showErrorSnackBar(context, `Failed to set key: ${userMessage(error)}`);
     }
   };
 

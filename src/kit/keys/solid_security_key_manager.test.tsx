@@ -1,6 +1,14 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  AccessForbiddenException,
+  answerFailure,
+  DeclinedException,
+  ErrorCode,
+  NotFoundException,
+  SecurityKeyException,
+} from "../../core/solid/errors.ts";
 import { configurePlatform, NotLoggedInException } from "../../core/solid/index.ts";
 import { MemoryDebugLog } from "../../core/solid/platform/debug_log.ts";
 import { resetPlatform } from "../../core/solid/platform/platform.ts";
@@ -126,9 +134,7 @@ describe("SolidSecurityKeyManager", () => {
     await user.click(await button("Forget Security Key"));
     await user.click(await button("Delete"));
     const notice = await screen.findByRole("dialog", { name: "Notice" });
-    expect(
-      within(notice).getByText("Failed to forget local security key: Exception: store locked"),
-    ).toBeInTheDocument();
+    expect(within(notice).getByText("Failed to forget local security key: store locked")).toBeInTheDocument();
     expect(notifier.hasKey).toBe(true);
     expect(log.lines).toContain("Error forgetting key: Exception: store locked");
   });
@@ -156,7 +162,25 @@ describe("SolidSecurityKeyManager", () => {
       "Not Logged In",
       "You must be logged in to view security keys.",
     ],
-    ["the read fails", new Error("Unknown error."), "Error Reading Key", "Exception: Unknown error."],
+    [
+      "the server fails",
+      answerFailure("Unknown error.", 500, "https://pod.example/k"),
+      "Error Reading Key",
+      "Unknown error.",
+    ],
+    [
+      "the pod refuses the read",
+      new AccessForbiddenException("Access to resource denied!"),
+      "Error Reading Key",
+      "Access to resource denied!",
+    ],
+    // The missing file is told by the failure's type: words alike in another failure are just its text.
+    [
+      "an untyped failure says the file does not exist",
+      new Error('Resource "https://pod.example/k" does not exist.'),
+      "Error Reading Key",
+      'Resource "https://pod.example/k" does not exist.',
+    ],
   ])("reports when %s", async (_case, failure, title, text) => {
     const user = userEvent.setup();
     setup(true, { readKeyFile: async () => Promise.reject(failure) });
@@ -169,7 +193,9 @@ describe("SolidSecurityKeyManager", () => {
     const user = userEvent.setup();
     let hasKey = true;
     const { notifier } = setup(true, {
-      readKeyFile: async () => Promise.reject(new Error('Resource "https://pod.example/k" does not exist.')),
+      // Any wording: the type says the file is not there.
+      readKeyFile: async () =>
+        Promise.reject(new NotFoundException("HTTP 410 Gone", { status: 410, url: "https://pod.example/k" })),
       forgetSecurityKey: async () => {
         hasKey = false;
       },
@@ -225,7 +251,10 @@ describe("SolidSecurityKeyManager", () => {
   it("a key the pod refuses is reported and nothing is marked saved", async () => {
     const user = userEvent.setup();
     const { notifier } = setup(false, {
-      storeSecurityKey: async () => Promise.reject(new Error("Unable to verify the provided security key!")),
+      storeSecurityKey: async () =>
+        Promise.reject(
+          new SecurityKeyException(ErrorCode.wrongKey, "Unable to verify the provided security key!"),
+        ),
     });
     await user.click(await button("Set Key"));
     await user.type(screen.getByLabelText("Enter Security Key", { selector: "input" }), "secret1");
@@ -237,17 +266,26 @@ describe("SolidSecurityKeyManager", () => {
     );
     const error = await screen.findByRole("dialog", { name: "Error" });
     expect(
-      within(error).getByText("Failed to set key: Exception: Unable to verify the provided security key!"),
+      within(error).getByText("Failed to set key: Unable to verify the provided security key!"),
     ).toBeInTheDocument();
     expect(notifier.hasKey).toBe(false);
   });
 
   it.each([
-    ["a dismissed dialog is ignored", new Error("Dialog dismissed"), undefined],
+    [
+      "a declined change is ignored",
+      new DeclinedException("Change of the security key cancelled"),
+      undefined,
+    ],
+    [
+      "an untyped failure that speaks of a dismissed dialog is shown",
+      new Error("Dialog dismissed"),
+      "Failed to change security key: Dialog dismissed",
+    ],
     [
       "other failures are shown",
       new NotLoggedInException("User must be logged in to change security key."),
-      "Failed to change security key: NotLoggedInException: User must be logged in to change security key.",
+      "Failed to change security key: User must be logged in to change security key.",
     ],
   ])("Change Key: %s", async (_case, failure, text) => {
     const user = userEvent.setup();
@@ -269,7 +307,7 @@ describe("SolidSecurityKeyManager", () => {
       checks: 0,
     },
     {
-      outcome: { changed: false, message: "Failed to change security key! Exception: offline" },
+      outcome: { changed: false, message: "Failed to change security key! offline" },
       afterwards: false,
       checks: 1,
     },

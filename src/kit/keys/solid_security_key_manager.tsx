@@ -6,6 +6,8 @@ import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import {
   debugPrint,
+  ErrorCode,
+  errorCode,
   errorText,
   getAppNameVersion,
   getEncKeyPath,
@@ -16,6 +18,7 @@ import {
   parseEncKeyContent,
   readPod,
   rememberSecurityKeyOnDevice,
+  userMessage,
 } from "../../core/solid/index.ts";
 import type { SolidUiContext } from "../platform/solid_ui_context.ts";
 import { useUiContext } from "../platform/ui_context_provider.ts";
@@ -51,7 +54,8 @@ export interface SecurityKeyManagerServices extends KeyStatusServices {
   getWebId: () => Promise<string | undefined>;
   /**
    * The change-key dialog over the manager; `fallback` is where its outcome shows when the manager has gone.
-   * Resolves with the outcome, or undefined when the user cancelled.
+   * Resolves with the outcome, or undefined when the user cancelled; a cancel may also be a rejection with a
+   * `DeclinedException`, which is no failure either.
    */
   changeKeyPopup: (
     context: SolidUiContext,
@@ -216,11 +220,14 @@ export function SolidSecurityKeyManager({
         hostContext,
       );
     } catch (error) {
-      const text = errorText(error);
-      const lower = text.toLowerCase();
-      if (["scaffold", "assertion", "cancel", "dismissed"].some((word) => lower.includes(word))) return;
+      // A change the user called off is no failure. (A screen that has gone needs no case here: a context
+      // ignores what is shown on it once it is gone.)
+      if (errorCode(error) === ErrorCode.declined) return;
       if (context.mounted) {
-        await SecurityKeyUIHelpers.showErrorSnackBar(context, `Failed to change security key: ${text}`);
+        await SecurityKeyUIHelpers.showErrorSnackBar(
+          context,
+          `Failed to change security key: ${userMessage(error)}`,
+        );
       }
       return;
     }
@@ -251,7 +258,7 @@ export function SolidSecurityKeyManager({
     } catch (error) {
       if (!(error instanceof Error)) throw error;
       debugPrint(`Error forgetting key: ${errorText(error)}`);
-      message = `Failed to forget local security key: ${errorText(error)}`;
+      message = `Failed to forget local security key: ${userMessage(error)}`;
     }
     if (!context.mounted) return;
     if (forgotten) keyStatus.publish(false);
@@ -295,11 +302,11 @@ export function SolidSecurityKeyManager({
           "Not Logged In",
           "You must be logged in to view security keys.",
         );
-      } else if (failure !== undefined && errorText(failure).endsWith("does not exist.")) {
+      } else if (errorCode(failure) === ErrorCode.notFound) {
         await showKeyFileNotFoundDialog();
       } else if (failure !== undefined) {
         debugPrint(`Exception reading security key: ${errorText(failure)}`);
-        await SecurityKeyUIHelpers.showErrorDialog(context, "Error Reading Key", errorText(failure));
+        await SecurityKeyUIHelpers.showErrorDialog(context, "Error Reading Key", userMessage(failure));
       } else if (text !== undefined && text.trim() !== "") {
         await SolidSecurityKeyManagerDialogs.showPrivateData(context, text);
       } else {
@@ -312,7 +319,7 @@ export function SolidSecurityKeyManager({
     } catch (error) {
       debugPrint(`Exception reading security key: ${errorText(error)}`);
       if (context.mounted)
-        await SecurityKeyUIHelpers.showErrorDialog(context, "Error Reading Key", errorText(error));
+        await SecurityKeyUIHelpers.showErrorDialog(context, "Error Reading Key", userMessage(error));
     }
   };
 

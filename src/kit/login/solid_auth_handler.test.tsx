@@ -109,9 +109,7 @@ describe("SolidAuthHandler", () => {
     const handler = new SolidAuthHandler({ getWebId: async () => Promise.reject(new Error("store broken")) });
     const navigator = showPage();
     await act(() => handler.handleAuthAction(navigator.topContext));
-    await waitFor(() =>
-      expect(screen.getByText("Authentication error: Exception: store broken")).toBeInTheDocument(),
-    );
+    await waitFor(() => expect(screen.getByText("Authentication error: store broken")).toBeInTheDocument());
     expect(screen.getByRole("heading", { name: "Status bar page" })).toBeVisible();
   });
 });

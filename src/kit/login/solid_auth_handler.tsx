@@ -1,5 +1,5 @@
 import type { ReactElement } from "react";
-import { errorText, getWebId } from "../../core/solid/index.ts";
+import { getWebId, userMessage } from "../../core/solid/index.ts";
 import { type LogoutServices, logoutPopup } from "../dialogs/logout_dialog.tsx";
 import type { SolidUiContext } from "../platform/solid_ui_context.ts";
 import { SolidDefaultLogin } from "./solid_default_login.tsx";
@@ -50,7 +50,7 @@ export class SolidAuthHandler {
       if (webId !== undefined && webId !== "") await this.handleLogout(context);
       else this.handleLogin(context);
     } catch (error) {
-      if (context.mounted) context.showSnackBar(`Authentication error: ${errorText(error)}`);
+      if (context.mounted) context.showSnackBar(`Authentication error: ${userMessage(error)}`);
     }
   }
 

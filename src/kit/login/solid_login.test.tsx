@@ -323,7 +323,7 @@ describe("SolidLoginAuthHandler.handleLogin from the login page", () => {
     });
     const { user } = await showLogin(services);
     await user.click(screen.getByRole("button", { name: "Login" }));
-    expect(await screen.findByText("Login failed! Exception: pod unreachable")).toBeInTheDocument();
+    expect(await screen.findByText("Login failed! pod unreachable")).toBeInTheDocument();
     expect(screen.getByRole("heading", { name: "Log in to your Solid Pod" })).toBeVisible();
   });
 

@@ -7,6 +7,7 @@ import {
   generateDefaultFolders,
   getAppNameVersion,
   setAppDirName,
+  userMessage,
 } from "../../core/solid/index.ts";
 import type { SnackbarConfig } from "../dialogs/snackbar_config.ts";
 import { useDeviceBrightness, useScreenSize } from "../platform/device.ts";
@@ -179,7 +180,7 @@ export function SolidLogin(props: SolidLoginProps) {
       services,
     }).catch((error: unknown) => {
       debugPrint(`Login failed: ${errorText(error)}`);
-      showSnackBar(context, `Login failed! ${errorText(error)}`, 0xfff44336, 5000);
+      showSnackBar(context, `Login failed! ${userMessage(error)}`, 0xfff44336, 5000);
     });
   };
 

@@ -27,9 +27,11 @@ describe("BrowserUrlLauncher", () => {
     const launcher = new BrowserUrlLauncher();
     expect(launcher.canLaunch(url)).toBe(false);
     await expect(launcher.launch(url)).rejects.toThrow(UrlLaunchError);
-    await expect(launcher.launch(url)).rejects.toThrow(
-      `Cannot open "${url}": only http and https addresses are opened`,
-    );
+    await expect(launcher.launch(url)).rejects.toMatchObject({
+      code: "bad-input",
+      url,
+      message: `Cannot open "${url}": only http and https addresses are opened`,
+    });
     expect(open).not.toHaveBeenCalled();
   });
 });

@@ -1,3 +1,5 @@
+import { ErrorCode, SolidException } from "../../core/solid/index.ts";
+
 /**
  * Opens outside web addresses in the browser. Only http(s) addresses are opened, always in a new tab with
  * `noopener,noreferrer`, so an opened page can neither reach back into the app's window nor learn its address.
@@ -23,11 +25,15 @@ export function parseLaunchableUrl(url: string): URL | undefined {
   return launchableProtocols.has(parsed.protocol) ? parsed : undefined;
 }
 
-export class UrlLaunchError extends Error {
+/** An address the launcher does not open (code `bad-input`). */
+export class UrlLaunchError extends SolidException {
   override readonly name = "UrlLaunchError";
+  /** The address that was refused. */
+  override readonly url: string;
 
-  constructor(readonly url: string) {
-    super(`Cannot open "${url}": only http and https addresses are opened`);
+  constructor(url: string) {
+    super(ErrorCode.badInput, `Cannot open "${url}": only http and https addresses are opened`, { url });
+    this.url = url;
   }
 }
 

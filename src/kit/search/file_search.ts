@@ -3,7 +3,7 @@
  * listed a few at a time, each result is handed on as soon as its folder's listing is in, and the walk stops
  * where the caller's signal says so. Folder paths are the browser's ("/docs/2024", "" for the pod root).
  */
-import { type ContainerResources, encryptedFileSuffix, errorText } from "../../core/solid/index.ts";
+import { type ContainerResources, encryptedFileSuffix, userMessage } from "../../core/solid/index.ts";
 import {
   countConcurrency,
   defaultFileBrowserServices,
@@ -91,7 +91,7 @@ function failureReason(error: unknown): string {
   if (status === 401 || status === 403) return `access denied (HTTP ${status})`;
   if (status === 404 || status === 410) return `it is gone (HTTP ${status})`;
   if (typeof status === "number") return `the server answered HTTP ${status}`;
-  return error instanceof Error && error.message !== "" ? error.message : errorText(error);
+  return userMessage(error);
 }
 
 /** The member's name when its URL is a direct member of `folderUrl`, else undefined. */

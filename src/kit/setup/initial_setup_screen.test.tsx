@@ -259,9 +259,7 @@ describe("SUBMIT", () => {
     await user.click(screen.getByRole("button", { name: "SUBMIT" }));
     await act(async () => creation.reject(new Error("Can not initialise POD without logging in")));
     expect(
-      await screen.findByText(
-        "Failed to initialise the POD! Exception: Can not initialise POD without logging in",
-      ),
+      await screen.findByText("Failed to initialise the POD! Can not initialise POD without logging in"),
     ).toBeInTheDocument();
     expect(log.lines).toContain(
       "Error initialising POD: Exception: Can not initialise POD without logging in",
@@ -288,9 +286,7 @@ describe("the messages of a setup that cannot go on", () => {
     });
     await fillForm(user, "secret", "secret", true);
     await user.click(screen.getByRole("button", { name: "SUBMIT" }));
-    expect(
-      await screen.findByText(`Failed to initialise the POD! Exception: ${message}`),
-    ).toBeInTheDocument();
+    expect(await screen.findByText(`Failed to initialise the POD! ${message}`)).toBeInTheDocument();
     expect(screen.getByLabelText("SECURITY KEY")).toHaveValue("secret");
   });
 });

@@ -7,6 +7,7 @@ import {
   errorText,
   type MissingResources,
   rememberSecurityKeyOnDevice,
+  userMessage,
 } from "../../core/solid/index.ts";
 import { showAnimationDialog } from "../dialogs/animation_dialog.tsx";
 import { type LogoutServices, logoutPopup } from "../dialogs/logout_dialog.tsx";
@@ -65,7 +66,7 @@ function SubmitButton({ formKey, context, folders, files, nextPage, initPod }: S
       // The user stays here and can try again; nothing typed is lost.
       showSnackBar(
         context,
-        `Failed to initialise the POD! ${errorText(error)}`,
+        `Failed to initialise the POD! ${userMessage(error)}`,
         failureColor,
         failureMessageMs,
       );

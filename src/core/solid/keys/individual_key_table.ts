@@ -4,7 +4,7 @@
  * record is sent with If-Match, so that a record another tab or device added meanwhile is never lost.
  */
 
-import { AccessFailedException } from "../errors.ts";
+import { AccessFailedException, ErrorCode, InvalidInputException, SecurityKeyException } from "../errors.ts";
 import { debugPrint } from "../platform/platform.ts";
 import { getResourceFileUrl } from "../pod/paths.ts";
 import { updateFileByQuery } from "../pod/rest_api.ts";
@@ -52,7 +52,15 @@ export abstract class IndividualKeyTable extends SecurityKeyRing {
   /** The individual key of the resource at `url`, decrypted with the master key on first use. */
   async getIndividualKey(url: string): Promise<Uint8Array> {
     const record = (await this.loadIndKeys()).get(url);
-    if (record === undefined) throw new Error(`Unable to locate the individual key for resource:\n${url}`);
+    if (record === undefined) {
+      throw new SecurityKeyException(
+        ErrorCode.noKey,
+        `Unable to locate the individual key for resource:\n${url}`,
+        {
+          url,
+        },
+      );
+    }
     if (record.indKey === undefined) record.indKey = await decryptIndKey(record, await this.getMasterKey());
     return record.indKey;
   }
@@ -67,7 +75,7 @@ export abstract class IndividualKeyTable extends SecurityKeyRing {
       await this.dropStaleCaches();
       const url = await getResourceFileUrl(path);
       if (!(await this.addIndividualKeyLocked(url, path, key))) {
-        throw new Error(`An individual key for resource "${url}" already exists`);
+        throw new InvalidInputException(`An individual key for resource "${url}" already exists`, { url });
       }
     });
   }

@@ -11,6 +11,7 @@ import {
 import type { PodAccount } from "../../../../test/support/pod_accounts.ts";
 import { openPod, type PodFixture } from "../../../../test/support/pod_fixture.ts";
 import { securityKeyStoreKey } from "../auth/auth_data_manager.ts";
+import { ErrorCode } from "../errors.ts";
 import { getFileUrl } from "../index.ts";
 import type { MemoryDebugLog } from "../platform/debug_log.ts";
 import { getResourceFileUrl } from "../pod/paths.ts";
@@ -80,7 +81,10 @@ describe("KeyManager on a real pod", () => {
     await new PodKeyManager().initPodKeys(K1);
     store.entries.clear();
     const keys = new PodKeyManager();
-    await expect(keys.setSecurityKey("wrong")).rejects.toThrow("Unable to verify the provided security key!");
+    await expect(keys.setSecurityKey("wrong")).rejects.toMatchObject({
+      code: ErrorCode.wrongKey,
+      message: "Unable to verify the provided security key!",
+    });
     expect(store.entries.has(securityKeyStoreKey)).toBe(false);
     await keys.setSecurityKey(K1);
     expect(store.entries.get(securityKeyStoreKey)).toBe(K1);
@@ -92,9 +96,15 @@ describe("KeyManager on a real pod", () => {
   it("forgets a stored key that does not verify", async () => {
     await new PodKeyManager().initPodKeys(K1);
     store.entries.set(securityKeyStoreKey, "wrong");
-    await expect(new PodKeyManager().getMasterKey()).rejects.toThrow("Unable to verify the security key!");
+    await expect(new PodKeyManager().getMasterKey()).rejects.toMatchObject({
+      code: ErrorCode.wrongKey,
+      message: "Unable to verify the security key!",
+    });
     expect(store.entries.has(securityKeyStoreKey)).toBe(false);
-    await expect(new PodKeyManager().getMasterKey()).rejects.toThrow("You must first set the security key!");
+    await expect(new PodKeyManager().getMasterKey()).rejects.toMatchObject({
+      code: ErrorCode.noKey,
+      message: "You must first set the security key!",
+    });
     store.entries.set(securityKeyStoreKey, "wrong");
     expect(await new PodKeyManager().hasSecurityKey()).toBe(false);
     expect(store.entries.has(securityKeyStoreKey)).toBe(false);
@@ -142,9 +152,11 @@ describe("KeyManager on a real pod", () => {
       log.lines.some((line) => line.startsWith("Deleted IndividualKeyRecord {\n    resourcePath: ")),
     ).toBe(true);
     expect((await storedRecords()).has(spaced)).toBe(false);
-    await expect(keys.getIndividualKey(spaced)).rejects.toThrow(
-      `Unable to locate the individual key for resource:\n${spaced}`,
-    );
+    await expect(keys.getIndividualKey(spaced)).rejects.toMatchObject({
+      code: ErrorCode.noKey,
+      message: `Unable to locate the individual key for resource:\n${spaced}`,
+      url: spaced,
+    });
   });
 
   it("logs and sends nothing when removing a key that does not exist", async () => {
@@ -160,9 +172,10 @@ describe("KeyManager on a real pod", () => {
   it("refuses a second key for a resource that has one, so the table never holds two records", async () => {
     const keys = new PodKeyManager();
     await podWithKeys(keys);
-    await expect(keys.addIndividualKey(paths[0] as string, genRandIndividualKey())).rejects.toThrow(
-      "already exists",
-    );
+    await expect(keys.addIndividualKey(paths[0] as string, genRandIndividualKey())).rejects.toMatchObject({
+      code: ErrorCode.badInput,
+      message: expect.stringContaining("already exists"),
+    });
     expect((await storedRecords()).size).toBe(paths.length);
   });
 

@@ -60,7 +60,9 @@ describe("key inheritance", () => {
 
   it("getParentDir gives the folder's path, and fails clearly without one", () => {
     expect(KeyManager.getParentDir(inheriting, url)).toBe("hearthkeep/data/shared");
-    expect(() => KeyManager.getParentDir(`<${url}> <https://example.org/p> "x".`, url)).toThrow(url);
+    expect(() => KeyManager.getParentDir(`<${url}> <https://example.org/p> "x".`, url)).toThrow(
+      expect.objectContaining({ code: "bad-document", url, message: expect.stringContaining(url) }),
+    );
   });
 });
 

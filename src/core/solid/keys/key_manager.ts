@@ -15,6 +15,7 @@
  */
 
 import { onLoginEnd } from "../auth/auth_data_manager.ts";
+import { BadDocumentException } from "../errors.ts";
 import { parseTTLMap } from "../rdf/turtle_readers.ts";
 import { solidTerm } from "../rdf/vocabulary.ts";
 import { PodKeySetup } from "./pod_key_setup.ts";
@@ -40,7 +41,8 @@ export class PodKeyManager extends PodKeySetup {
   getParentDir(turtleText: string, url: string): string {
     const objects = parseTTLMap(turtleText, url).get(url)?.get(solidTerm("inheritKeyFrom"));
     const first = objects?.values().next().value;
-    if (first === undefined) throw new Error(`No folder key is named for resource "${url}"`);
+    if (first === undefined)
+      throw new BadDocumentException(`No folder key is named for resource "${url}"`, { url });
     return first;
   }
 }

@@ -4,7 +4,7 @@
  */
 
 import { securityKeyStoreKey, writeToSecureStorage } from "../auth/auth_data_manager.ts";
-import { errorText } from "../errors.ts";
+import { ErrorCode, SecurityKeyException, userMessage } from "../errors.ts";
 import { debugPrint, platform } from "../platform/platform.ts";
 import { decodeBase64, decryptPrivateKey, genMasterKey, verifySecurityKey } from "./ciphers.ts";
 import { KeyChangeSettlement } from "./key_change_settlement.ts";
@@ -39,7 +39,7 @@ export abstract class SecurityKeyRing extends KeyChangeSettlement {
       return;
     }
     if (!verifySecurityKey(key, await this.getVerificationKey())) {
-      throw new Error("Unable to verify the provided security key!");
+      throw new SecurityKeyException(ErrorCode.wrongKey, "Unable to verify the provided security key!");
     }
     this.securityKey = key;
     this.masterKey = genMasterKey(key);
@@ -56,10 +56,11 @@ export abstract class SecurityKeyRing extends KeyChangeSettlement {
     if (this.masterKey !== undefined) return this.masterKey;
     await settle();
     const key = await this.currentSecurityKey();
-    if (key === undefined) throw new Error("You must first set the security key!");
+    if (key === undefined)
+      throw new SecurityKeyException(ErrorCode.noKey, "You must first set the security key!");
     if (!verifySecurityKey(key, await this.getVerificationKey())) {
       await this.forgetSecurityKey();
-      throw new Error("Unable to verify the security key!");
+      throw new SecurityKeyException(ErrorCode.wrongKey, "Unable to verify the security key!");
     }
     const masterKey = genMasterKey(key);
     if (this.securityKey === key) this.masterKey = masterKey;
@@ -140,8 +141,9 @@ export abstract class SecurityKeyRing extends KeyChangeSettlement {
       await writeToSecureStorage(securityKeyStoreKey, newKey);
     } catch (error) {
       // The pod is consistent under the new key; only this device does not remember it.
-      throw new Error(
-        `The security key was changed, but the new key could not be saved on this device: ${errorText(error)}`,
+      throw new SecurityKeyException(
+        ErrorCode.keyChangeFailed,
+        `The security key was changed, but the new key could not be saved on this device: ${userMessage(error)}`,
         { cause: error },
       );
     }

@@ -1,3 +1,5 @@
+import { NotConfiguredException } from "../errors.ts";
+
 /** The app's own package information: display name, version and build number. */
 export interface PackageInfo {
   readonly appName: string;
@@ -16,7 +18,7 @@ declare const __APP_PACKAGE__: { displayName: string; version: string; buildNumb
 export class BuildPackageInfo implements PackageInfoSource {
   async read(): Promise<PackageInfo> {
     if (typeof __APP_PACKAGE__ === "undefined") {
-      throw new Error("Package information was not injected at build time");
+      throw new NotConfiguredException("Package information was not injected at build time");
     }
     return {
       appName: __APP_PACKAGE__.displayName,

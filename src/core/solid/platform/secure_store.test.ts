@@ -1,5 +1,6 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
+import { ErrorCode } from "../errors.ts";
 import {
   IndexedDbSecureStore,
   MemorySecureStore,
@@ -96,7 +97,10 @@ describe("IndexedDbSecureStore at rest", () => {
     await store.write("a", "value of a");
     const sealed = (await rawRecords(factory, "db", "entries")).get("a");
     await putRaw(factory, "db", "b", sealed);
-    await expect(store.read("b")).rejects.toThrow('The secure store entry "b" cannot be unsealed');
+    await expect(store.read("b")).rejects.toMatchObject({
+      code: ErrorCode.wrongKey,
+      message: 'The secure store entry "b" cannot be unsealed',
+    });
     expect(await store.read("a")).toBe("value of a");
   });
 
@@ -113,7 +117,30 @@ describe("IndexedDbSecureStore at rest", () => {
 
   it("fails clearly where there is no IndexedDB", async () => {
     const store = new IndexedDbSecureStore("db", () => undefined as unknown as IDBFactory);
-    await expect(store.read("a")).rejects.toThrow("no IndexedDB");
+    await expect(store.read("a")).rejects.toMatchObject({
+      code: ErrorCode.unsupported,
+      message: expect.stringContaining("no IndexedDB"),
+    });
+  });
+
+  it("fails with the browser's words when the database cannot be opened", async () => {
+    const factory = new IDBFactory();
+    // A database of a later version than the store's: the browser refuses to open it at the older one.
+    await new Promise<void>((resolve, reject) => {
+      const open = factory.open("db", 99);
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        open.result.close();
+        resolve();
+      };
+    });
+    const store = new IndexedDbSecureStore("db", () => factory);
+    const failure = await store.read("a").catch((error: unknown) => error);
+    expect(failure).toMatchObject({
+      code: ErrorCode.accessFailed,
+      message: expect.stringMatching(/^IndexedDB request failed: \S/),
+      cause: expect.objectContaining({ name: "VersionError" }),
+    });
   });
 });
 

@@ -15,6 +15,7 @@
  * A security key that must not stay on the device is kept in this tab's memory only instead
  * (`TabChoiceSecureStore`, "Remember on this device" off): it never reaches the profile and goes with the tab.
  */
+import { AccessFailedException, ErrorCode, SecurityKeyException, UnsupportedException } from "../errors.ts";
 import { CryptoRandom, type RandomSource } from "./random.ts";
 
 export interface SecureStore {
@@ -59,18 +60,24 @@ interface SealedValue {
   data: ArrayBuffer;
 }
 
+/** A failed IndexedDB request or transaction: what failed, then the browser's own words when it gave any. */
+function storeFailure(what: string, error: DOMException | null): AccessFailedException {
+  const message = error ? `${what}: ${error.message || error.name}` : what;
+  return new AccessFailedException(message, error ? { cause: error } : {});
+}
+
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error("IndexedDB request failed"));
+    request.onerror = () => reject(storeFailure("IndexedDB request failed", request.error));
   });
 }
 
 function transactionDone(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error("IndexedDB transaction failed"));
-    tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
+    tx.onerror = () => reject(storeFailure("IndexedDB transaction failed", tx.error));
+    tx.onabort = () => reject(storeFailure("IndexedDB transaction aborted", tx.error));
   });
 }
 
@@ -102,7 +109,8 @@ export class IndexedDbSecureStore implements SecureStore {
 
   private async openDatabase(): Promise<IDBDatabase> {
     const factory = this.factory();
-    if (!factory) throw new Error("This platform has no IndexedDB: the secure store is not available");
+    if (!factory)
+      throw new UnsupportedException("This platform has no IndexedDB: the secure store is not available");
     const request = factory.open(this.dbName, dbVersion);
     request.onupgradeneeded = () => {
       const db = request.result;
@@ -157,8 +165,15 @@ export class IndexedDbSecureStore implements SecureStore {
         sealingKey,
         sealed.data,
       );
-    } catch {
-      throw new Error(`The secure store entry "${key}" cannot be unsealed`);
+    } catch (error) {
+      // Sealed under another sealing key, or altered: the data does not open with the key this store holds.
+      throw new SecurityKeyException(
+        ErrorCode.wrongKey,
+        `The secure store entry "${key}" cannot be unsealed`,
+        {
+          cause: error,
+        },
+      );
     }
     return new TextDecoder().decode(plain);
   }

@@ -70,6 +70,8 @@ function xhrSend(
     }
     const { body } = init;
     if (isStreamed(body)) {
+      // A TypeError, as fetch gives for a body it cannot send: this stands in for fetch, and the callers above
+      // read its failures as fetch's own.
       reject(new TypeError(`A streamed body cannot be sent by this browser: ${init.method} ${url}`));
       return;
     }
@@ -95,6 +97,7 @@ function xhrSend(
     };
     xhr.onerror = () => {
       done();
+      // fetch's own failure for a request that got no answer.
       reject(new TypeError(`Network error on ${init.method} ${url}`));
     };
     xhr.onabort = () => {

@@ -120,10 +120,10 @@ describe("changeKeyPopup", () => {
     await user.click(screen.getByRole("button", { name: "Submit" }));
     await expect(closed).resolves.toEqual({
       changed: false,
-      message: "Failed to change security key! Exception: pod refused the update",
+      message: "Failed to change security key! pod refused the update",
     });
     expect(
-      await screen.findByText("Failed to change security key! Exception: pod refused the update"),
+      await screen.findByText("Failed to change security key! pod refused the update"),
     ).toBeInTheDocument();
     expect(log.lines).toContain("Failed to change security key: Exception: pod refused the update");
   });
@@ -195,7 +195,7 @@ describe("changeKeyPopup", () => {
     await act(async () => change.reject(new Error("the pod keeps the current key")));
     await expect(closed).resolves.toMatchObject({ changed: false });
     expect(screen.getByRole("status")).toHaveTextContent(
-      "Failed to change security key! Exception: the pod keeps the current key",
+      "Failed to change security key! the pod keeps the current key",
     );
   });
 

@@ -14,6 +14,7 @@ import {
   NotLoggedInException,
   rememberSecurityKeyOnDevice,
   type UiContext,
+  userMessage,
   verifySecurityKey,
 } from "../../../core/solid/index.ts";
 import { showSnackBar } from "../../platform/ui_helpers.ts";
@@ -188,7 +189,7 @@ export async function changeKeyPopup(
       if (dialog.mounted) dialog.pop();
       if (!(error instanceof Error)) throw error;
       debugPrint(`Failed to change security key: ${errorText(error)}`);
-      outcome = { changed: false, message: `Failed to change security key! ${errorText(error)}` };
+      outcome = { changed: false, message: `Failed to change security key! ${userMessage(error)}` };
       color = changeKeyFailureColor;
       durationMs = 7000;
     }
