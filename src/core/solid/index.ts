@@ -28,9 +28,9 @@ export { ContentEncoding } from "./files/content_encoding.ts";
 export { encryptedFileSuffix } from "./files/encrypted_document.ts";
 export { type PodContent, type PodFile, readPod, readPodFile } from "./files/read_pod.ts";
 export { ResourceExistsError, type WritePodOptions, writePod } from "./files/write_pod.ts";
+export type { KeyChangeNotice } from "./keys/change/key_change_settlement.ts";
 // Key derivation and ciphers, the key files and their documents, and the key manager.
 export { decodeBase64, encodeBase64, verifySecurityKey } from "./keys/ciphers.ts";
-export type { KeyChangeNotice } from "./keys/key_change_settlement.ts";
 export { type KeyFileRows, parseEncKeyContent } from "./keys/key_file_rows.ts";
 export { KeyManager } from "./keys/key_manager.ts";
 export { isSecurityKeyRememberedOnDevice, rememberSecurityKeyOnDevice } from "./keys/key_retention.ts";

@@ -6,7 +6,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deferred } from "../../../test/support/deferred.ts";
 import { configurePlatform, type KeyChangeNotice } from "../../core/solid/index.ts";
-import { keyChangeNoticeMessages } from "../../core/solid/keys/key_change_settlement.ts";
+import { keyChangeNoticeMessages } from "../../core/solid/keys/change/key_change_settlement.ts";
 import { MemoryDebugLog } from "../../core/solid/platform/debug_log.ts";
 import { CannedFetch } from "../../core/solid/platform/http_client.ts";
 import { MemoryPackageInfo } from "../../core/solid/platform/package_info.ts";

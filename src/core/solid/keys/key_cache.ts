@@ -8,11 +8,11 @@
 
 import { securityKeyStoreKey } from "../auth/auth_data_manager.ts";
 import { platform } from "../platform/platform.ts";
+import type { KeySet } from "./change/security_key_change.ts";
 import { verifySecurityKey } from "./ciphers.ts";
 import { type KeyFileLock, keyFileLock } from "./key_file_lock.ts";
 import { type KeyFileUrls, keyFileUrls, readEncKeyFile, readIndKeyFileTagged } from "./key_files.ts";
 import type { EncKeyFileContent, IndKeyRecord, PrvKeyRecord } from "./key_records.ts";
-import type { KeySet } from "./security_key_change.ts";
 
 /** The key manager's caches. Every change of the key files runs under `lock` (`key_file_lock.ts`), across tabs. */
 export abstract class KeyCache {

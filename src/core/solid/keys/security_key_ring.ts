@@ -6,9 +6,9 @@
 import { securityKeyStoreKey, writeToSecureStorage } from "../auth/auth_data_manager.ts";
 import { ErrorCode, SecurityKeyException, userMessage } from "../errors.ts";
 import { debugPrint, platform } from "../platform/platform.ts";
+import { KeyChangeSettlement } from "./change/key_change_settlement.ts";
+import { type KeySet, readKeySet, saveUnderNewKey } from "./change/security_key_change.ts";
 import { decodeBase64, decryptPrivateKey, genMasterKey, verifySecurityKey } from "./ciphers.ts";
-import { KeyChangeSettlement } from "./key_change_settlement.ts";
-import { type KeySet, readKeySet, saveUnderNewKey } from "./security_key_change.ts";
 
 /**
  * The fewest characters a new security key may have: for a new pod's keys and for a change of the key. A key that

@@ -10,9 +10,9 @@
  * key in force afterwards.
  */
 
-import { ErrorCode, errorText, isGoneError, SecurityKeyException, userMessage } from "../errors.ts";
-import { debugPrint } from "../platform/platform.ts";
-import { createResource, deleteResource } from "../pod/rest_api.ts";
+import { ErrorCode, errorText, isGoneError, SecurityKeyException, userMessage } from "../../errors.ts";
+import { debugPrint } from "../../platform/platform.ts";
+import { createResource, deleteResource } from "../../pod/rest_api.ts";
 import {
   decodeBase64,
   decryptPrivateKey,
@@ -22,18 +22,18 @@ import {
   genRandIV,
   genVerificationKey,
   verifySecurityKey,
-} from "./ciphers.ts";
-import { decryptIndKey, encryptIndKey } from "./ind_key_cipher.ts";
-import { genKeyChangeTTLStr, parseKeyChangeRecord } from "./key_change_record.ts";
-import { genEncKeyTTLStr, genIndKeyTTLStr } from "./key_documents.ts";
+} from "../ciphers.ts";
+import { decryptIndKey, encryptIndKey } from "../ind_key_cipher.ts";
+import { genEncKeyTTLStr, genIndKeyTTLStr } from "../key_documents.ts";
 import {
   fetchKeyFile,
   type KeyFileUrls,
   parseIndKeyFile,
   readEncKeyFile,
   readIndKeyFile,
-} from "./key_files.ts";
-import { type IndKeyRecord, PrvKeyRecord } from "./key_records.ts";
+} from "../key_files.ts";
+import { type IndKeyRecord, PrvKeyRecord } from "../key_records.ts";
+import { genKeyChangeTTLStr, parseKeyChangeRecord } from "./key_change_record.ts";
 
 /** The keys of the key files under one security key, with that key's master key. */
 export interface KeySet {

@@ -6,10 +6,10 @@
  * the new master key), so the record holds nothing in the clear that the key files do not.
  */
 
-import { BadDocumentException } from "../errors.ts";
-import { tripleMapToTurtle } from "../rdf/turtle_writer.ts";
-import { solidTermsNs, termsNs, termsTitle } from "../rdf/vocabulary.ts";
-import { keyFileTriples, singleValue, unknownStatement } from "./key_files.ts";
+import { BadDocumentException } from "../../errors.ts";
+import { tripleMapToTurtle } from "../../rdf/turtle_writer.ts";
+import { solidTermsNs, termsNs, termsTitle } from "../../rdf/vocabulary.ts";
+import { keyFileTriples, singleValue, unknownStatement } from "../key_files.ts";
 
 /** What the key change record holds. */
 export interface KeyChangeRecord {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { FaultyFetch } from "../../../../test/support/fault_fetch.ts";
+import type { FaultyFetch } from "../../../../../test/support/fault_fetch.ts";
 import {
   FlakyStore,
   K1,
@@ -7,9 +7,9 @@ import {
   K3,
   expectKeysOpenWith as keysOpenWith,
   podWithKeys,
-} from "../../../../test/support/key_pod.ts";
-import { openPod, type PodFixture } from "../../../../test/support/pod_fixture.ts";
-import { securityKeyStoreKey } from "../auth/auth_data_manager.ts";
+} from "../../../../../test/support/key_pod.ts";
+import { openPod, type PodFixture } from "../../../../../test/support/pod_fixture.ts";
+import { securityKeyStoreKey } from "../../auth/auth_data_manager.ts";
 import {
   checkResourceStatus,
   configurePlatform,
@@ -17,13 +17,13 @@ import {
   type KeyChangeNotice,
   ResourceStatus,
   verifySecurityKey,
-} from "../index.ts";
-import { fetchPrvFile } from "../pod/rest_api.ts";
-import { genRandIndividualKey } from "./ciphers.ts";
+} from "../../index.ts";
+import { fetchPrvFile } from "../../pod/rest_api.ts";
+import { genRandIndividualKey } from "../ciphers.ts";
+import { getKeyChangePath, readEncKeyFile, readIndKeyFile } from "../key_files.ts";
+import { PodKeyManager } from "../key_manager.ts";
+import type { IndKeyRecord } from "../key_records.ts";
 import { keyChangeNoticeMessages } from "./key_change_settlement.ts";
-import { getKeyChangePath, readEncKeyFile, readIndKeyFile } from "./key_files.ts";
-import { PodKeyManager } from "./key_manager.ts";
-import type { IndKeyRecord } from "./key_records.ts";
 
 let store: FlakyStore;
 let faults: FaultyFetch;

@@ -4,7 +4,7 @@
  * (`security_key_change.ts`), the caches are dropped, and the listeners are told which key is in force.
  */
 
-import { KeyCache } from "./key_cache.ts";
+import { KeyCache } from "../key_cache.ts";
 import { type KeyChangeOutcome, settleKeyChange } from "./security_key_change.ts";
 
 /** What the user is told of a security key change that was found pending and settled. */
