@@ -289,14 +289,17 @@ describe("SolidSecurityKeyManager", () => {
     ],
   ])("Change Key: %s", async (_case, failure, text) => {
     const user = userEvent.setup();
-    setup(true, { changeKeyPopup: async () => Promise.reject(failure) });
+    const changeKeyPopup = vi.fn(async () => Promise.reject(failure));
+    setup(true, { changeKeyPopup });
     await user.click(await button("Change Key"));
     if (text) {
       const alert = await screen.findByRole("dialog", { name: "Error" });
       expect(within(alert).getByText(text)).toBeInTheDocument();
     } else {
-      await act(async () => {});
-      expect(screen.queryByRole("dialog", { name: "Error" })).toBeNull();
+      // A later failure that is shown: once its alert is up, the declined change before it has been handled.
+      changeKeyPopup.mockRejectedValueOnce(new Error("offline"));
+      await user.click(await button("Change Key"));
+      expect(await screen.findAllByRole("dialog", { name: "Error" })).toHaveLength(1);
     }
   });
 
