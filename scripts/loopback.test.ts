@@ -1,6 +1,6 @@
 import net from "node:net";
 import { describe, expect, it } from "vitest";
-import { bindLoopbackOnly, LOOPBACK_HOST, loopbackListenArgs } from "./loopback.ts";
+import { bindLoopbackOnly, freePort, isPortFree, LOOPBACK_HOST, loopbackListenArgs } from "./loopback.ts";
 
 describe("loopback listen", () => {
   const callback = () => undefined;
@@ -34,5 +34,20 @@ describe("loopback listen", () => {
     } finally {
       await new Promise((resolve) => server.close(resolve));
     }
+  });
+});
+
+describe("freePort", () => {
+  it("picks a port below the range of outgoing connections that a server can then listen on", async () => {
+    const port = await freePort();
+    expect(port).toBeGreaterThanOrEqual(20_000);
+    expect(port).toBeLessThan(32_768);
+    const server = net.createServer();
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen({ port, host: "127.0.0.1" }, resolve);
+    });
+    expect(await isPortFree(port)).toBe(false);
+    await new Promise<void>((resolve) => server.close(() => resolve()));
   });
 });

@@ -43,8 +43,22 @@ export function loopbackListenArgs(args: unknown[]): unknown[] {
   return args;
 }
 
-/** A port on 127.0.0.1 that was free a moment ago (the pod server rejects port 0, so one is picked first). */
+/**
+ * Listening ports are picked below the kernel's range for outgoing connections (32768-60999 on Linux), so a
+ * client socket opened meanwhile (the tests open many) cannot take a port between the pick and the server's listen.
+ */
+const PICK_FROM = 20_000;
+const PICK_TO = 32_767;
+
+/**
+ * A port on 127.0.0.1 that was free a moment ago (the pod server rejects port 0, so one is picked first): a random
+ * one below the range of outgoing connections, else one the kernel hands out.
+ */
 export async function freePort(): Promise<number> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const port = PICK_FROM + Math.floor(Math.random() * (PICK_TO - PICK_FROM + 1));
+    if (await isPortFree(port)) return port;
+  }
   const server = net.createServer();
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
