@@ -64,7 +64,7 @@ export {
   defaultRedirectUri,
 } from "./auth/oidc/client_identity.ts";
 export type { ProviderMetadata } from "./auth/oidc/discovery.ts";
-export { type DpopPublicJwk, genDpopToken, type RsaInfo, type RsaKeyPair } from "./auth/oidc/dpop.ts";
+export { type DpopBinding, type DpopPublicJwk, genDpopToken, type RsaInfo } from "./auth/oidc/dpop.ts";
 export { decodeJwtPayload } from "./auth/oidc/jwt.ts";
 export { type AuthData, type AuthErrorData, isAuthError, loginScopes } from "./auth/oidc/oidc_login.ts";
 export { deliverLoginRedirect } from "./auth/oidc/redirect_listener.ts";
@@ -94,6 +94,7 @@ export {
   SecurityKeyException,
   SolidException,
   UnsupportedException,
+  UntrustedUrlException,
   userMessage,
 } from "./errors.ts";
 // Reading and writing the app's data files, encrypted.
@@ -149,6 +150,7 @@ export { ManualClock, SystemClock } from "./platform/clock.ts";
 export type { DebugLog } from "./platform/debug_log.ts";
 export { ConsoleDebugLog, MemoryDebugLog } from "./platform/debug_log.ts";
 export { CannedFetch, type HttpFetch, platformFetch, type RecordedRequest } from "./platform/http_client.ts";
+export { IndexedDbKeyStore, type KeyStore, MemoryKeyStore } from "./platform/key_store.ts";
 export {
   type LoginBrowser,
   type LoginWindow,
@@ -197,7 +199,7 @@ export type {
 } from "./platform/ui_context.ts";
 // The pod: app identity, layout and URLs, the REST client, the login with its profile read, the set-up status.
 export { AppInfo, canonicalizeAppName, getAppNameVersion } from "./pod/app_info.ts";
-export { solidAuthenticate } from "./pod/authenticate.ts";
+export { lastLoginFailure, solidAuthenticate } from "./pod/authenticate.ts";
 export { PathType } from "./pod/path_type.ts";
 export {
   appDirName,
