@@ -228,12 +228,7 @@ export class AuthDataStore {
       for (const keyId of keyIds) if (keyId !== undefined) await this.deleteKey(keyId);
       // The caches go even when the entry is already gone (another tab logged out): this tab must not stay
       // logged in on a login that is no longer stored.
-      this.webId = undefined;
-      this.logoutUrl = undefined;
-      this.rsaInfo = undefined;
-      this.credential = undefined;
-      this.keyId = undefined;
-      this.trustedPodRoots.clear();
+      this.forgetLogin();
       return true;
     } catch (error) {
       debugPrint(`AuthDataManager => removeAuthData() failed: ${errorText(error)}`);
@@ -322,14 +317,19 @@ export class AuthDataStore {
    * or refresh is running.
    */
   restart(): void {
+    this.forgetLogin();
+    this.refreshing = undefined;
+    this.loading = undefined;
+  }
+
+  /** Empties the caches of the login and the pod roots trusted for it. */
+  private forgetLogin(): void {
     this.webId = undefined;
     this.logoutUrl = undefined;
     this.rsaInfo = undefined;
     this.credential = undefined;
     this.keyId = undefined;
     this.trustedPodRoots.clear();
-    this.refreshing = undefined;
-    this.loading = undefined;
   }
 
   private async deleteKey(keyId: string): Promise<void> {
@@ -340,15 +340,15 @@ export class AuthDataStore {
     }
   }
 
-  /** Writes the login held in memory to the secure store (after a refresh, and after moving an old entry). */
-  private async persist(): Promise<void> {
+  /** Writes the login in memory to the secure store; a failure is logged as one of `step`, the login goes on. */
+  private async persist(step: string): Promise<void> {
     const { webId, logoutUrl, keyId, rsaInfo, credential } = this;
     if (webId === undefined || logoutUrl === undefined || keyId === undefined || !rsaInfo || !credential)
       return;
-    await writeToSecureStorage(
-      authDataStoreKey,
-      storedForm({ webId, logoutUrl, keyId, rsaInfo, credential }),
-    );
+    const text = storedForm({ webId, logoutUrl, keyId, rsaInfo, credential });
+    await writeToSecureStorage(authDataStoreKey, text).catch((error: unknown) => {
+      debugPrint(`AuthDataManager => ${step} failed: ${errorText(error)}`);
+    });
   }
 
   /** Loads the stored entry into the caches. False when there is none or it cannot be read. */
@@ -376,10 +376,7 @@ export class AuthDataStore {
       this.credential = loaded.credential;
       this.keyId = loaded.keyId;
       // An entry of the older form held the private key as text: it is rewritten without it at once.
-      if (loaded.moved)
-        await this.persist().catch((error: unknown) =>
-          debugPrint(`AuthDataManager => moving the stored login failed: ${errorText(error)}`),
-        );
+      if (loaded.moved) await this.persist("moving the stored login");
       return true;
     } catch (error) {
       debugPrint(`AuthDataManager => _loadData() failed: ${errorText(error)}`);
@@ -416,11 +413,7 @@ export class AuthDataStore {
       const token = await refreshTokens(credential, rsaInfo);
       credential.token = token;
       // Stored at once: a server that rotates refresh tokens has just made the stored one useless.
-      try {
-        if (this.credential === credential) await this.persist();
-      } catch (error) {
-        debugPrint(`AuthDataManager => storing the refreshed login failed: ${errorText(error)}`);
-      }
+      if (this.credential === credential) await this.persist("storing the refreshed login");
       return token;
     })().finally(() => {
       this.refreshing = undefined;
