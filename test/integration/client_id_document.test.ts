@@ -6,7 +6,6 @@ import {
   configureClientIdentity,
   defaultRedirectUri,
 } from "../../src/core/solid/auth/oidc/client_identity.ts";
-import { genDpopToken } from "../../src/core/solid/auth/oidc/dpop.ts";
 import { decodeJwtPayload } from "../../src/core/solid/auth/oidc/jwt.ts";
 import { refreshTokens } from "../../src/core/solid/auth/oidc/token_endpoint.ts";
 import { MemoryDebugLog } from "../../src/core/solid/platform/debug_log.ts";
@@ -119,8 +118,7 @@ describe("login with the app's client id document on the Community Solid Server"
   it("refreshes the tokens of the public client without a secret", async () => {
     const { data } = await freshLogin(documentUrl);
     if (!data) throw new Error("no login");
-    const proof = await genDpopToken(`${base}.oidc/token`, data.rsaInfo.rsa, data.rsaInfo.pubKeyJwk, "POST");
-    const refreshed = await refreshTokens(data.authResponse, proof);
+    const refreshed = await refreshTokens(data.authResponse, data.rsaInfo);
     expect(refreshed.access_token).not.toBe(data.accessToken);
     expect(decodeJwtPayload(String(refreshed.access_token))).toMatchObject({
       webid: account.webId,

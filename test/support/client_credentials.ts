@@ -29,7 +29,7 @@ export async function requestClientCredentialsToken(
     headers: {
       Authorization: `Basic ${Buffer.from(`${credentials.clientId}:${credentials.clientSecret}`).toString("base64")}`,
       "Content-Type": "application/x-www-form-urlencoded",
-      DPoP: await genDpopToken(tokenUrl, rsaInfo.rsa, rsaInfo.pubKeyJwk, "POST"),
+      DPoP: await genDpopToken(tokenUrl, rsaInfo, "POST"),
     },
     body: "grant_type=client_credentials&scope=webid",
   });
@@ -60,12 +60,7 @@ export async function clientCredentialsSession(
     headers.set("Authorization", `DPoP ${accessToken}`);
     headers.set(
       "DPoP",
-      await genDpopToken(
-        `${target.origin}${target.pathname}`,
-        rsaInfo.rsa,
-        rsaInfo.pubKeyJwk,
-        request.method,
-      ),
+      await genDpopToken(`${target.origin}${target.pathname}`, rsaInfo, request.method, { accessToken }),
     );
     return fetch(new Request(request, { headers }));
   };

@@ -33,6 +33,8 @@
  * - `wrong-key`: a key does not verify, or data does not open with it.
  * - `key-change-failed`: a change of the security key did not complete.
  * - `shared-file-unavailable`: a file shared with the user cannot be used.
+ * - `untrusted-url`: a request that would carry the login's access token names a place the login does not trust
+ *   (not the user's pod, not the login server, not a pod registered as a share owner's).
  * - `unsupported`: the platform or the app cannot do what was asked.
  * - `not-configured`: the core was used before it was set up (such as the app folder name).
  */
@@ -54,6 +56,7 @@ export const ErrorCode = {
   wrongKey: "wrong-key",
   keyChangeFailed: "key-change-failed",
   sharedFileUnavailable: "shared-file-unavailable",
+  untrustedUrl: "untrusted-url",
   unsupported: "unsupported",
   notConfigured: "not-configured",
 } as const;
@@ -203,6 +206,18 @@ export class SecurityKeyException extends SolidException {
 
   constructor(code: KeyErrorCode, message: string, details?: ExceptionDetails) {
     super(code, message, details);
+  }
+}
+
+/**
+ * A request that would carry the access token names a place the login does not trust. Raised before anything is
+ * sent; `url` is the request's URL.
+ */
+export class UntrustedUrlException extends SolidException {
+  override readonly name = "UntrustedUrlException";
+
+  constructor(message: string, details?: ExceptionDetails) {
+    super(ErrorCode.untrustedUrl, message, details);
   }
 }
 

@@ -57,7 +57,7 @@ export type {
 } from "./platform/ui_context.ts";
 // The pod: app identity, layout and URLs, the REST client, the login with its profile read, the set-up status.
 export { getAppNameVersion } from "./pod/app_info.ts";
-export { solidAuthenticate } from "./pod/authenticate.ts";
+export { lastLoginFailure, solidAuthenticate } from "./pod/authenticate.ts";
 export {
   type ContainerResources,
   getResourcesInContainer,

@@ -1,11 +1,12 @@
 /**
  * One reset of everything the core keeps in module state, for tests: the platform's facilities, the app folder
  * name and the WebID lookup, the app information cache, the vocabulary host, what the login store and the key
- * manager hold in memory, the logins waiting for their redirect and the app's client identity. Neither a secure store nor a pod is touched.
+ * manager hold in memory, the DPoP nonces of servers, the logins waiting for their redirect and the app's client identity. Neither a secure store nor a pod is touched.
  */
 
 import { AuthDataManager } from "./auth/auth_data_manager.ts";
 import { resetClientIdentity } from "./auth/oidc/client_identity.ts";
+import { forgetDpopNonces } from "./auth/oidc/dpop_nonce.ts";
 import { cancelWaitingLogins } from "./auth/oidc/redirect_listener.ts";
 import { KeyManager } from "./keys/key_manager.ts";
 import { resetPlatform } from "./platform/platform.ts";
@@ -16,6 +17,7 @@ import { defaultTermsHost, setTermsHost } from "./rdf/vocabulary.ts";
 /** Puts the core's module state back to how it is when the app starts (tests call this between cases). */
 export function resetCoreState(): void {
   cancelWaitingLogins();
+  forgetDpopNonces();
   resetClientIdentity();
   AuthDataManager.restart();
   KeyManager.restart();

@@ -327,6 +327,24 @@ describe("SolidLoginAuthHandler.handleLogin from the login page", () => {
     expect(screen.getByRole("heading", { name: "Log in to your Solid Pod" })).toBeVisible();
   });
 
+  it.each([
+    ["says why a login that did not complete failed", "The profile of w does not name s as its login server"],
+    ["stays on the login page without a reason when none is known", undefined],
+  ])("%s", async (_case, reason) => {
+    const services = fakeServices({
+      solidAuthenticate: vi.fn(async () => undefined),
+      lastLoginFailure: () => reason,
+    });
+    const { navigator, user } = await showLogin(services);
+    await user.click(screen.getByRole("button", { name: "Login" }));
+    await waitFor(() => expect(services.solidAuthenticate).toHaveBeenCalled());
+    expect(await screen.findByRole("heading", { name: "Log in to your Solid Pod" })).toBeVisible();
+    if (reason !== undefined) expect(await screen.findByText(`Login failed! ${reason}`)).toBeInTheDocument();
+    else await waitFor(() => expect(screen.queryByText(/^Login failed!/)).toBeNull());
+    expect(navigator.getSnapshot().routes).toHaveLength(1);
+    expect(services.initialStructureTest).not.toHaveBeenCalled();
+  });
+
   it("tests the default folders and files even when Login came before the page had loaded them", async () => {
     const services = fakeServices();
     const { navigator } = await showLogin(services);

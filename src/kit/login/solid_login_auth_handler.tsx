@@ -2,6 +2,7 @@ import {
   checkLoggedIn,
   generateDefaultFiles,
   generateDefaultFolders,
+  lastLoginFailure,
   platform,
   prepareLoginBrowser,
   type StructureTestResult,
@@ -25,6 +26,8 @@ export interface SolidLoginServices {
   checkLoggedIn(): Promise<boolean>;
   /** The login; undefined (or empty) when it did not complete. */
   solidAuthenticate(serverUrl: string, context: SolidUiContext): Promise<readonly unknown[] | undefined>;
+  /** Why the latest login did not complete, in words for the user, when it is known. */
+  lastLoginFailure?(): string | undefined;
   initialStructureTest(
     folders: readonly string[],
     files: ReadonlyMap<string, readonly string[]>,
@@ -41,6 +44,7 @@ export interface SolidLoginServices {
 export const defaultSolidLoginServices: SolidLoginServices = {
   checkLoggedIn,
   solidAuthenticate,
+  lastLoginFailure,
   initialStructureTest: async (folders, files) =>
     (await import("./pod_setup_services.ts")).initialStructureTest(folders, files),
   initPod: async (securityKey, dirUrls, fileUrls) =>
@@ -96,6 +100,12 @@ export const SolidLoginAuthHandler = {
     if (!context.mounted) return false;
     if (progress?.isOpen) progress.close();
     if (result === undefined || result.length === 0) {
+      const failure = services.lastLoginFailure?.();
+      if (failure !== undefined) {
+        // In place of the message that asked the user to log in in the browser.
+        context.hideSnackBar();
+        showMessage(`Login failed! ${failure}`, undefined, true);
+      }
       pushReplacement(context, login);
       return false;
     }

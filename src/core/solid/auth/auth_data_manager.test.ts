@@ -77,13 +77,10 @@ describe("saving and loading", () => {
     expect(log.lines).toEqual(["AuthDataManager => saveAuthData() done"]);
 
     const stored = JSON.parse(store.entries.get(authDataStoreKey) ?? "");
-    expect(Object.keys(stored)).toEqual(["web_id", "logout_url", "rsa_info", "auth_response"]);
+    expect(Object.keys(stored)).toEqual(["web_id", "logout_url", "dpop_key", "auth_response"]);
     expect(stored.web_id).toBe(webId);
-    expect(Object.keys(JSON.parse(stored.rsa_info))).toEqual(["rsa", "privKeyJwk", "pubKeyJwk"]);
-    expect(JSON.parse(stored.rsa_info).rsa).toEqual({
-      public_key: rsaInfo.rsa.publicKey,
-      private_key: rsaInfo.rsa.privateKey,
-    });
+    expect(Object.keys(stored.dpop_key)).toEqual(["key_id", "public_jwk"]);
+    expect(stored.dpop_key.public_jwk).toEqual(rsaInfo.pubKeyJwk);
     expect(Object.keys(stored.auth_response)).toEqual([
       "issuer",
       "client_id",
@@ -128,7 +125,7 @@ describe("saving and loading", () => {
       "FormatException",
       "is not valid JSON",
     ],
-    ["a missing member", JSON.stringify({ web_id: webId }), "LoginFailedException", 'has no "rsa_info"'],
+    ["a missing member", JSON.stringify({ web_id: webId }), "LoginFailedException", 'has no "auth_response"'],
   ])("logs %s by its kind, never quoting the stored text", async (_case, text, type, kind) => {
     store.entries.set(authDataStoreKey, text);
     expect(await new AuthDataStore().getWebId()).toBeUndefined();

@@ -1,8 +1,10 @@
 /**
- * The stored login: WebID, logout URL, DPoP key material and the OpenID credential. Kept in memory, saved as one
- * JSON entry in the platform's secure store, reloaded on first use after a start, refreshed when the access token
- * has expired, and removed on logout. Also makes what every pod request carries: the access token and a fresh
- * DPoP proof (RFC 9449) for that request.
+ * The stored login: WebID, logout URL, DPoP key and the OpenID credential. Kept in memory, saved as one JSON entry
+ * in the platform's secure store with the DPoP key pair in its key store (stored_login.ts), reloaded on first use
+ * after a start, refreshed when the access token has expired (and stored again at once: a server that rotates
+ * refresh tokens takes each one once), and removed on logout. Also makes what every pod request carries: the
+ * access token and a fresh DPoP proof (RFC 9449) for that request, which only goes to the places the login trusts
+ * (token_guard.ts).
  *
  * Tokens, secrets and keys never reach the debug log: failures log the error's text, and the errors raised on
  * these paths never quote a token or the stored JSON.
@@ -16,13 +18,14 @@ import {
   NoWebIdException,
 } from "../errors.ts";
 import { debugPrint, platform } from "../platform/platform.ts";
-import type { ProviderMetadata } from "./oidc/discovery.ts";
-import { type DpopPublicJwk, genDpopToken, type RsaInfo } from "./oidc/dpop.ts";
-import { isJsonObject, parseJsonSafely } from "./oidc/encoding.ts";
+import { genDpopToken, type RsaInfo } from "./oidc/dpop.ts";
+import { dpopNonceFor, resourceAsksForNonce, sendWithDpopNonce } from "./oidc/dpop_nonce.ts";
 import { webIdOfAccessToken } from "./oidc/id_token.ts";
 import { isJwtExpired } from "./oidc/jwt.ts";
 import { type AuthData, oidcLogout } from "./oidc/oidc_login.ts";
 import { type OidcCredential, refreshTokens, type TokenResponse } from "./oidc/token_endpoint.ts";
+import { newKeyId, parseStored, storedForm, storedKeyId } from "./stored_login.ts";
+import { normalPodRoot, requireTrustedUrl } from "./token_guard.ts";
 
 /** Secure store entry of the authentication data. */
 export const authDataStoreKey = "_solid_auth_data";
@@ -54,91 +57,6 @@ async function endLogin(): Promise<void> {
   for (const listener of loginEndListeners) await listener();
 }
 
-/** The JSON stored under "_solid_auth_data", member for member. */
-interface StoredAuthData {
-  web_id: string;
-  logout_url: string;
-  /** JSON text: the rsaInfo map with "rsa" as {"public_key", "private_key"}. */
-  rsa_info: string;
-  auth_response: {
-    issuer: ProviderMetadata;
-    client_id: string;
-    client_secret: string;
-    token: TokenResponse;
-    nonce: string | null;
-  };
-}
-
-function storedForm(webId: string, logoutUrl: string, rsaInfo: RsaInfo, credential: OidcCredential): string {
-  const { rsa, ...jwks } = rsaInfo;
-  const stored: StoredAuthData = {
-    web_id: webId,
-    logout_url: logoutUrl,
-    rsa_info: JSON.stringify({
-      rsa: { public_key: rsa.publicKey, private_key: rsa.privateKey },
-      ...jwks,
-    }),
-    auth_response: {
-      issuer: credential.issuer,
-      client_id: credential.client_id,
-      client_secret: credential.client_secret,
-      token: credential.token,
-      nonce: credential.nonce,
-    },
-  };
-  return JSON.stringify(stored);
-}
-
-function stringMember(object: Record<string, unknown>, name: string): string {
-  const value = object[name];
-  if (typeof value !== "string")
-    throw new LoginFailedException(`The stored authentication data has no "${name}"`);
-  return value;
-}
-
-function objectMember(object: Record<string, unknown>, name: string): Record<string, unknown> {
-  const value = object[name];
-  if (!isJsonObject(value)) throw new LoginFailedException(`The stored authentication data has no "${name}"`);
-  return value;
-}
-
-function parseStored(text: string): {
-  webId: string;
-  logoutUrl: string;
-  rsaInfo: RsaInfo;
-  credential: OidcCredential;
-} {
-  const json = parseJsonSafely(text, "The stored authentication data");
-  if (!isJsonObject(json))
-    throw new LoginFailedException("The stored authentication data is not a JSON object");
-  const rsaJson = parseJsonSafely(stringMember(json, "rsa_info"), "The stored rsa_info");
-  if (!isJsonObject(rsaJson)) throw new LoginFailedException("The stored rsa_info is not a JSON object");
-  const rsa = objectMember(rsaJson, "rsa");
-  const pubKeyJwk = objectMember(rsaJson, "pubKeyJwk");
-  for (const name of ["kty", "n", "e", "alg"]) stringMember(pubKeyJwk, name);
-  const rsaInfo: RsaInfo = {
-    ...rsaJson,
-    rsa: { publicKey: stringMember(rsa, "public_key"), privateKey: stringMember(rsa, "private_key") },
-    privKeyJwk: objectMember(rsaJson, "privKeyJwk"),
-    pubKeyJwk: pubKeyJwk as unknown as DpopPublicJwk,
-  };
-  const auth = objectMember(json, "auth_response");
-  const nonce = auth.nonce;
-  const credential: OidcCredential = {
-    issuer: objectMember(auth, "issuer"),
-    client_id: stringMember(auth, "client_id"),
-    client_secret: stringMember(auth, "client_secret"),
-    token: objectMember(auth, "token"),
-    nonce: typeof nonce === "string" ? nonce : null,
-  };
-  return {
-    webId: stringMember(json, "web_id"),
-    logoutUrl: stringMember(json, "logout_url"),
-    rsaInfo,
-    credential,
-  };
-}
-
 /** The access token and the DPoP proof for one pod request. */
 export interface ResourceTokens {
   accessToken: string;
@@ -154,6 +72,10 @@ export class AuthDataStore {
   private logoutUrl: string | undefined;
   private rsaInfo: RsaInfo | undefined;
   private credential: OidcCredential | undefined;
+  /** The key store's name of the DPoP key pair. */
+  private keyId: string | undefined;
+  /** Pod roots of validated share owners: the access token may go there too. */
+  private readonly trustedPodRoots = new Set<string>();
   /** The refresh in flight: callers that find the token expired at the same time share it. */
   private refreshing: Promise<TokenResponse> | undefined;
   /**
@@ -163,22 +85,56 @@ export class AuthDataStore {
    */
   private loading: Promise<boolean> | undefined;
 
-  /** Caches and stores the data of a login; the WebID is the "webid" claim of its access token. */
+  /**
+   * Caches and stores the data of a login; the WebID is the "webid" claim of its access token. The DPoP key pair
+   * goes to the key store as key objects; a private key that could be exported is refused.
+   */
   async saveAuthData(authData: AuthData): Promise<void> {
     const webId = webIdOfAccessToken(authData.accessToken);
+    if (authData.rsaInfo.keyPair.privateKey.extractable === true) {
+      throw new LoginFailedException("A DPoP key that can be exported is not stored");
+    }
     if (this.webId === undefined) await this._loadData();
     const previousWebId: string | undefined = this.webId;
+    const previousKeyId = this.keyId;
     // The keys cached for one user must never serve another: a login as someone else starts without them.
-    if (previousWebId !== undefined && previousWebId !== webId) await endLogin();
+    if (previousWebId !== undefined && previousWebId !== webId) {
+      this.trustedPodRoots.clear();
+      await endLogin();
+    }
+    const keyId = newKeyId();
+    await platform().keyStore.write(keyId, authData.rsaInfo.keyPair);
     await writeToSecureStorage(
       authDataStoreKey,
-      storedForm(webId, authData.logoutUrl, authData.rsaInfo, authData.authResponse),
+      storedForm({
+        webId,
+        logoutUrl: authData.logoutUrl,
+        keyId,
+        rsaInfo: authData.rsaInfo,
+        credential: authData.authResponse,
+      }),
     );
     this.webId = webId;
     this.logoutUrl = authData.logoutUrl;
     this.rsaInfo = authData.rsaInfo;
     this.credential = authData.authResponse;
+    this.keyId = keyId;
+    if (previousKeyId !== undefined) await this.deleteKey(previousKeyId);
     debugPrint("AuthDataManager => saveAuthData() done");
+  }
+
+  /**
+   * Lets the access token go to the pod at `podRoot` (a folder URL ending in "/"), and to every URL under it, for
+   * the rest of this login. The sharing code calls it for the pod root of a share owner it has validated; the
+   * login's own pod and its login server need no call. Fails on a value that is not such a URL.
+   */
+  trustPodRoot(podRoot: string): void {
+    this.trustedPodRoots.add(normalPodRoot(podRoot));
+  }
+
+  /** Forgets every pod root `trustPodRoot` registered (also done when the login ends). */
+  forgetTrustedPodRoots(): void {
+    this.trustedPodRoots.clear();
   }
 
   /** The stored WebID, or undefined when nobody is logged in. */
@@ -262,17 +218,17 @@ export class AuthDataStore {
     }
   }
 
-  /** Deletes the stored entry and empties the caches; true also when nothing was stored. */
+  /** Deletes the stored entry and its key pair and empties the caches; true also when nothing was stored. */
   async removeAuthData(): Promise<boolean> {
     try {
       const store = platform().secureStore;
-      if (await store.containsKey(authDataStoreKey)) await store.delete(authDataStoreKey);
+      const text = await store.read(authDataStoreKey);
+      const keyIds = new Set([this.keyId, text === undefined ? undefined : storedKeyId(text)]);
+      if (text !== undefined) await store.delete(authDataStoreKey);
+      for (const keyId of keyIds) if (keyId !== undefined) await this.deleteKey(keyId);
       // The caches go even when the entry is already gone (another tab logged out): this tab must not stay
       // logged in on a login that is no longer stored.
-      this.webId = undefined;
-      this.logoutUrl = undefined;
-      this.rsaInfo = undefined;
-      this.credential = undefined;
+      this.forgetLogin();
       return true;
     } catch (error) {
       debugPrint(`AuthDataManager => removeAuthData() failed: ${errorText(error)}`);
@@ -293,12 +249,49 @@ export class AuthDataStore {
     }
   }
 
-  /** The access token and a new DPoP proof for `method` on `url`. Fails when nobody is logged in. */
-  async getTokensForResource(url: string, method: string): Promise<ResourceTokens> {
+  /**
+   * The access token and a new DPoP proof for `method` on `url`, bound to the token ("ath") and to `nonce` (by
+   * default the latest nonce the server of `url` gave). Fails when nobody is logged in, and, before any request
+   * (a refresh included), when `url` is not a place this login trusts (`UntrustedUrlException`).
+   */
+  async getTokensForResource(
+    url: string,
+    method: string,
+    nonce: string | undefined = dpopNonceFor(url),
+  ): Promise<ResourceTokens> {
+    if (this.webId === undefined) await this._loadData();
+    if (this.webId === undefined) throw new NotLoggedInException("User must be logged in to access the pod.");
+    const issuer = this.credential?.issuer.issuer;
+    requireTrustedUrl(url, {
+      webId: this.webId,
+      issuer: typeof issuer === "string" ? issuer : undefined,
+      podRoots: this.trustedPodRoots,
+    });
     const data = await this.loadAuthData();
     if (!data) throw new NotLoggedInException("User must be logged in to access the pod.");
-    const dPopToken = await genDpopToken(url, data.rsaInfo.rsa, data.rsaInfo.pubKeyJwk, method);
-    return { accessToken: data.accessToken, dPopToken };
+    const accessToken = data.accessToken;
+    const dPopToken = await genDpopToken(url, data.rsaInfo, method, {
+      accessToken,
+      ...(nonce === undefined ? {} : { nonce }),
+    });
+    return { accessToken, dPopToken };
+  }
+
+  /**
+   * Sends one request that carries the access token: `send` makes it with the tokens it is handed. The answer's
+   * "DPoP-Nonce" is remembered for the server; when the server asks for a proof with a fresh nonce (401,
+   * `error="use_dpop_nonce"`), the request is made and sent once more with it. Fails like `getTokensForResource`.
+   */
+  sendWithToken(
+    url: string,
+    method: string,
+    send: (tokens: ResourceTokens) => Promise<Response>,
+  ): Promise<Response> {
+    return sendWithDpopNonce(
+      url,
+      async (nonce) => send(await this.getTokensForResource(url, method, nonce)),
+      resourceAsksForNonce,
+    );
   }
 
   /**
@@ -324,12 +317,38 @@ export class AuthDataStore {
    * or refresh is running.
    */
   restart(): void {
+    this.forgetLogin();
+    this.refreshing = undefined;
+    this.loading = undefined;
+  }
+
+  /** Empties the caches of the login and the pod roots trusted for it. */
+  private forgetLogin(): void {
     this.webId = undefined;
     this.logoutUrl = undefined;
     this.rsaInfo = undefined;
     this.credential = undefined;
-    this.refreshing = undefined;
-    this.loading = undefined;
+    this.keyId = undefined;
+    this.trustedPodRoots.clear();
+  }
+
+  private async deleteKey(keyId: string): Promise<void> {
+    try {
+      await platform().keyStore.delete(keyId);
+    } catch (error) {
+      debugPrint(`AuthDataManager => deleting a DPoP key failed: ${errorText(error)}`);
+    }
+  }
+
+  /** Writes the login in memory to the secure store; a failure is logged as one of `step`, the login goes on. */
+  private async persist(step: string): Promise<void> {
+    const { webId, logoutUrl, keyId, rsaInfo, credential } = this;
+    if (webId === undefined || logoutUrl === undefined || keyId === undefined || !rsaInfo || !credential)
+      return;
+    const text = storedForm({ webId, logoutUrl, keyId, rsaInfo, credential });
+    await writeToSecureStorage(authDataStoreKey, text).catch((error: unknown) => {
+      debugPrint(`AuthDataManager => ${step} failed: ${errorText(error)}`);
+    });
   }
 
   /** Loads the stored entry into the caches. False when there is none or it cannot be read. */
@@ -350,11 +369,14 @@ export class AuthDataStore {
     }
     if (text === undefined) return false;
     try {
-      const loaded = parseStored(text);
+      const loaded = await parseStored(text, platform().keyStore);
       this.webId = loaded.webId;
       this.logoutUrl = loaded.logoutUrl;
       this.rsaInfo = loaded.rsaInfo;
       this.credential = loaded.credential;
+      this.keyId = loaded.keyId;
+      // An entry of the older form held the private key as text: it is rewritten without it at once.
+      if (loaded.moved) await this.persist("moving the stored login");
       return true;
     } catch (error) {
       debugPrint(`AuthDataManager => _loadData() failed: ${errorText(error)}`);
@@ -386,12 +408,12 @@ export class AuthDataStore {
     this.refreshing ??= (async () => {
       const rsaInfo = this.rsaInfo;
       if (!rsaInfo) throw new LoginFailedException("No DPoP key is stored");
-      const tokenEndpoint = credential.issuer.token_endpoint;
-      if (typeof tokenEndpoint !== "string")
+      if (typeof credential.issuer.token_endpoint !== "string")
         throw new LoginFailedException("The provider metadata has no token endpoint");
-      const proof = await genDpopToken(tokenEndpoint, rsaInfo.rsa, rsaInfo.pubKeyJwk, "POST");
-      const token = await refreshTokens(credential, proof);
+      const token = await refreshTokens(credential, rsaInfo);
       credential.token = token;
+      // Stored at once: a server that rotates refresh tokens has just made the stored one useless.
+      if (this.credential === credential) await this.persist("storing the refreshed login");
       return token;
     })().finally(() => {
       this.refreshing = undefined;

@@ -2,12 +2,14 @@
  * Login: reuses the saved login, or logs in with Solid-OIDC in the login browser and stores the result.
  */
 
+import { LoginFailedException } from "../errors.ts";
 import { debugPrint, platform } from "../platform/platform.ts";
 import type { UiContext } from "../platform/ui_context.ts";
 import { AuthDataManager } from "./auth_data_manager.ts";
 import { webIdOfAccessToken } from "./oidc/id_token.ts";
 import { getIssuer } from "./oidc/issuer.ts";
 import { type AuthData, isAuthError, loginScopes, oidcLogin } from "./oidc/oidc_login.ts";
+import { requireProfileNamesIssuer } from "./profile_issuer.ts";
 import { requireWebIdProfileSuffix } from "./webid.ts";
 
 /**
@@ -20,8 +22,9 @@ export function prepareLoginBrowser(): void {
 
 /**
  * The saved login's authentication data, or else that of a new login at the Solid server named by `serverUrl` (a
- * server URL or a WebID), stored as the saved login. Undefined when the server refused the login; fails when
- * the login fails. Leaves the login window to the caller, which releases it.
+ * server URL or a WebID), stored as the saved login once the WebID's profile has named the login's server as its
+ * own. Fails when the login fails or the server refused it. Leaves the login window to the caller, which
+ * releases it.
  */
 export async function logInOrReuseSaved(
   serverUrl: string,
@@ -31,8 +34,13 @@ export async function logInOrReuseSaved(
   debugPrint(`solidAuthenticate() => oidcLogin(${serverUrl})`);
   const issuer = await getIssuer(serverUrl);
   const result = await oidcLogin(issuer, loginScopes, context);
-  if (isAuthError(result)) return undefined;
-  requireWebIdProfileSuffix(webIdOfAccessToken(result.accessToken));
+  if (isAuthError(result)) {
+    const description = result.error_description === undefined ? "" : ` (${result.error_description})`;
+    throw new LoginFailedException(`The server refused the login: ${result.error}${description}`);
+  }
+  const webId = webIdOfAccessToken(result.accessToken);
+  requireWebIdProfileSuffix(webId);
+  await requireProfileNamesIssuer(webId, String(result.client.issuer.issuer));
   await AuthDataManager.saveAuthData(result);
   return result;
 }

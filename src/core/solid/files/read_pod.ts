@@ -4,7 +4,7 @@
  * answers both whether the file exists and what it holds.
  */
 
-import { checkLoggedIn, getTokensForResource } from "../auth/auth_data_manager.ts";
+import { AuthDataManager, checkLoggedIn } from "../auth/auth_data_manager.ts";
 import {
   answerFailure,
   BadDocumentException,
@@ -57,17 +57,18 @@ async function fetchDocumentResponse(
   url: string,
   transfer: TransferOptions = {},
 ): Promise<{ text(): Promise<string>; bytes(): Promise<Uint8Array> }> {
-  const { accessToken, dPopToken } = await getTokensForResource(url, "GET");
-  const response = await platform().fetch(url, {
-    method: "GET",
-    headers: [
-      ["Accept", "*/*"],
-      ["Authorization", `DPoP ${accessToken}`],
-      ["Connection", "keep-alive"],
-      ["DPoP", dPopToken],
-    ],
-    signal: transfer.signal,
-  });
+  const response = await AuthDataManager.sendWithToken(url, "GET", ({ accessToken, dPopToken }) =>
+    platform().fetch(url, {
+      method: "GET",
+      headers: [
+        ["Accept", "*/*"],
+        ["Authorization", `DPoP ${accessToken}`],
+        ["Connection", "keep-alive"],
+        ["DPoP", dPopToken],
+      ],
+      signal: transfer.signal,
+    }),
+  );
   const { status } = response;
   if (status === 404 || status === 410) {
     await response.arrayBuffer();

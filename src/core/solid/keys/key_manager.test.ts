@@ -68,8 +68,7 @@ describe("key inheritance", () => {
 
 describe("the keys and the login", () => {
   const rsaInfo: RsaInfo = {
-    rsa: { publicKey: "public", privateKey: "private" },
-    privKeyJwk: {},
+    keyPair: { privateKey: {} as CryptoKey, publicKey: {} as CryptoKey },
     pubKeyJwk: { kty: "RSA", n: "n", e: "AQAB", alg: "RS256" },
   };
   const loginOf = (who: string): AuthData => {

@@ -1,6 +1,7 @@
 import { type Clock, SystemClock } from "./clock.ts";
 import { ConsoleDebugLog, type DebugLog } from "./debug_log.ts";
 import { type HttpFetch, platformFetch } from "./http_client.ts";
+import { defaultKeyStore, type KeyStore } from "./key_store.ts";
 import { type LoginBrowser, PopupLoginBrowser } from "./login_browser.ts";
 import { BuildPackageInfo, type PackageInfoSource } from "./package_info.ts";
 import { CryptoRandom, type RandomSource } from "./random.ts";
@@ -17,6 +18,8 @@ export interface Platform {
   clock: Clock;
   random: RandomSource;
   secureStore: SecureStore;
+  /** Where the login's DPoP key pair is kept, as key objects that are never exported. */
+  keyStore: KeyStore;
   fetch: HttpFetch;
   /** Sends a request body with upload progress, through `fetch` when that has been replaced. */
   progressSend: ProgressSend;
@@ -31,6 +34,7 @@ function defaults(): Platform {
     random: new CryptoRandom(),
     // On the device unless the user chose to keep the security key in this tab only.
     secureStore: new TabChoiceSecureStore(new IndexedDbSecureStore()),
+    keyStore: defaultKeyStore(),
     fetch: platformFetch,
     progressSend: platformProgressSend,
     loginBrowser: new PopupLoginBrowser(),

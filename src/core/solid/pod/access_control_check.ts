@@ -70,18 +70,23 @@ export function accessControlMismatch(
  * that gets no answer fails too: the setup that asks must not go on without knowing.
  */
 export async function checkWebAccessControl(resourceUrl: string): Promise<void> {
-  const { accessToken, dPopToken } = await AuthDataManager.getTokensForResource(resourceUrl, "HEAD");
   let response: Response;
+  // Only a request that went out fails as a failed check: a missing login, or a URL it does not trust, fails as such.
+  let sent = false;
   try {
-    response = await platform().fetch(resourceUrl, {
-      method: "HEAD",
-      headers: [
-        ["Authorization", `DPoP ${accessToken}`],
-        ["DPoP", dPopToken],
-      ],
+    response = await AuthDataManager.sendWithToken(resourceUrl, "HEAD", ({ accessToken, dPopToken }) => {
+      sent = true;
+      return platform().fetch(resourceUrl, {
+        method: "HEAD",
+        headers: [
+          ["Authorization", `DPoP ${accessToken}`],
+          ["DPoP", dPopToken],
+        ],
+      });
     });
     await response.arrayBuffer();
   } catch (error) {
+    if (!sent) throw error;
     throw new AccessFailedException(
       `Can not initialise POD: the check of ${resourceUrl} failed: ${userMessage(error)}`,
       { url: resourceUrl, cause: error },

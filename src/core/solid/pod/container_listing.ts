@@ -2,10 +2,9 @@
  * Container listings (Linked Data Platform): a folder's members, read from the Turtle a Solid server gives for
  * it, with what the listing says of each (folder or file, size, modification time).
  */
-import { AuthDataManager } from "../auth/auth_data_manager.ts";
 import { answerFailure } from "../errors.ts";
-import { platform } from "../platform/platform.ts";
 import { turtleToTripleMap } from "../rdf/turtle_readers.ts";
+import { podFetch } from "./pod_request.ts";
 import { ldp, responseText } from "./rest_api.ts";
 
 /** One member of a container as its listing describes it. */
@@ -83,16 +82,7 @@ export function parseContainerListing(body: string, containerUrl: string): Conta
 /** Lists a container: one GET asking for Turtle, which every Solid server can give. */
 export async function getResourcesInContainer(url: string): Promise<ContainerResources> {
   const containerUrl = url.endsWith("/") ? url : `${url}/`;
-  const { accessToken, dPopToken } = await AuthDataManager.getTokensForResource(containerUrl, "GET");
-  const response = await platform().fetch(containerUrl, {
-    method: "GET",
-    headers: [
-      ["Accept", "text/turtle"],
-      ["Authorization", `DPoP ${accessToken}`],
-      ["Connection", "keep-alive"],
-      ["DPoP", dPopToken],
-    ],
-  });
+  const response = await podFetch(containerUrl, "GET", [["Accept", "text/turtle"]]);
   const body = await responseText(response);
   if (response.status === 200) return parseContainerListing(body, containerUrl);
   const message = response.status === 403 ? "Access to resource denied!" : "Access to resource failed!";

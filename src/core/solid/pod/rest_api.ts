@@ -10,6 +10,7 @@ import { AccessFailedException, answerFailure, isGoneError, type SolidException 
 import { debugPrint, platform } from "../platform/platform.ts";
 import { fetchBody, type RequestBody, type TransferOptions } from "../platform/transfer_progress.ts";
 import { getResAclFile } from "./paths.ts";
+import { podFetch, podSend } from "./pod_request.ts";
 
 /** The result of an existence test on a pod resource. */
 export const ResourceStatus = {
@@ -119,19 +120,6 @@ function utf8Length(text: string): string {
   return String(new TextEncoder().encode(text).length);
 }
 
-/** The common headers around a request's own: Accept, Authorization, Connection, own headers, DPoP last. */
-async function podHeaders(url: string, method: string, own: [string, string][]): Promise<[string, string][]> {
-  const { accessToken, dPopToken } = await AuthDataManager.getTokensForResource(url, method);
-  const isAccept = ([name]: [string, string]) => name.toLowerCase() === "accept";
-  return [
-    own.find(isAccept) ?? ["Accept", "*/*"],
-    ["Authorization", `DPoP ${accessToken}`],
-    ["Connection", "keep-alive"],
-    ...own.filter((header) => !isAccept(header)),
-    ["DPoP", dPopToken],
-  ];
-}
-
 /** The outcome of an existence test, with the answer it was read from. */
 export interface ResourceCheck {
   /** What the answer says of the resource. */
@@ -152,16 +140,17 @@ export interface ResourceCheck {
  * only when the request cannot be made (nobody logged in, network error).
  */
 export async function checkResource(url: string, isFile = true): Promise<ResourceCheck> {
-  const { accessToken, dPopToken } = await AuthDataManager.getTokensForResource(url, "GET");
-  const response = await platform().fetch(url, {
-    method: "GET",
-    headers: [
-      ["Content-Type", isFile ? "*/*" : "application/octet-stream"],
-      ["Authorization", `DPoP ${accessToken}`],
-      ["Link", ldpTypeLink(isFile)],
-      ["DPoP", dPopToken],
-    ],
-  });
+  const response = await AuthDataManager.sendWithToken(url, "GET", ({ accessToken, dPopToken }) =>
+    platform().fetch(url, {
+      method: "GET",
+      headers: [
+        ["Content-Type", isFile ? "*/*" : "application/octet-stream"],
+        ["Authorization", `DPoP ${accessToken}`],
+        ["Link", ldpTypeLink(isFile)],
+        ["DPoP", dPopToken],
+      ],
+    }),
+  );
   const body = await responseText(response);
   const httpStatus = response.status;
   const answer = (status: ResourceStatus) => ({ status, httpStatus, failure: undefined });
@@ -197,7 +186,7 @@ export async function checkResourceStatus(url: string, isFile = true): Promise<R
  * ("profile data" when not given).
  */
 export async function fetchPrvFile(url: string, what?: string): Promise<string> {
-  const response = await platform().fetch(url, { method: "GET", headers: await podHeaders(url, "GET", []) });
+  const response = await podFetch(url, "GET", []);
   const body = await responseText(response);
   if (response.status !== 200) {
     const message =
@@ -235,7 +224,7 @@ export interface ConditionalRead {
  */
 export async function fetchConditional(url: string, etag?: string): Promise<ConditionalRead> {
   const own: [string, string][] = etag === undefined ? [] : [["If-None-Match", etag]];
-  const response = await platform().fetch(url, { method: "GET", headers: await podHeaders(url, "GET", own) });
+  const response = await podFetch(url, "GET", own);
   const text = await responseText(response);
   return { status: response.status, text, etag: response.headers.get("etag") ?? undefined };
 }
@@ -281,12 +270,13 @@ export async function createResource(
     own.push(["Link", ldpTypeLink(isFile)], ["Slug", slugOf(name)]);
   }
   const method = put ? "PUT" : "POST";
-  const init = { method, headers: await podHeaders(target, method, own), body };
   const { length: _, ...sent } = fetchBody(body);
-  const response =
-    transfer === undefined
-      ? await platform().fetch(target, { ...init, ...sent } as RequestInit)
-      : await platform().progressSend(platform().fetch, target, init, transfer);
+  const response = await podSend(target, method, own, (headers) => {
+    const init = { method, headers, body };
+    return transfer === undefined
+      ? platform().fetch(target, { ...init, ...sent } as RequestInit)
+      : platform().progressSend(platform().fetch, target, init, transfer);
+  });
   const text = await responseText(response);
   // A PUT is answered 201 (created), 200/204 (replaced) or 205; a POST only 201.
   const created = put ? [200, 201, 204, 205] : [201];
@@ -306,11 +296,7 @@ export async function updateFileByQuery(url: string, query: string, ifMatch?: st
     ["Content-Length", utf8Length(query)],
   ];
   if (ifMatch !== undefined) own.push(["If-Match", ifMatch]);
-  const response = await platform().fetch(url, {
-    method: "PATCH",
-    headers: await podHeaders(url, "PATCH", own),
-    body: query,
-  });
+  const response = await podFetch(url, "PATCH", own, { body: query });
   await responseText(response);
   if (![200, 201, 204, 205].includes(response.status)) {
     throw answerFailure("Failed to write profile data! Try again in a while.", response.status, url);
@@ -319,10 +305,7 @@ export async function updateFileByQuery(url: string, query: string, ifMatch?: st
 
 /** Deletes a resource; 204 No Content is success as well. */
 export async function deleteResource(url: string): Promise<void> {
-  const response = await platform().fetch(url, {
-    method: "DELETE",
-    headers: await podHeaders(url, "DELETE", [["Content-Type", "text/turtle"]]),
-  });
+  const response = await podFetch(url, "DELETE", [["Content-Type", "text/turtle"]]);
   const text = await responseText(response);
   if (![200, 204, 205].includes(response.status)) {
     throw answerFailure(`Failed to delete resource!\nURL: ${url}\nERROR: ${text}`, response.status, url);
@@ -332,14 +315,15 @@ export async function deleteResource(url: string): Promise<void> {
 /** Writes the access control list of a resource (Web Access Control). Gives "ok". */
 export async function updateAclFileContent(url: string, turtle: string): Promise<string> {
   const aclUrl = getResAclFile(url);
-  const response = await platform().fetch(aclUrl, {
-    method: "PUT",
-    headers: await podHeaders(aclUrl, "PUT", [
+  const response = await podFetch(
+    aclUrl,
+    "PUT",
+    [
       ["Content-Type", "text/turtle"],
       ["Content-Length", utf8Length(turtle)],
-    ]),
-    body: turtle,
-  });
+    ],
+    { body: turtle },
+  );
   await responseText(response);
   if (![200, 201, 204, 205].includes(response.status)) {
     throw answerFailure("Failed to write profile data! Try again in a while.", response.status, aclUrl);

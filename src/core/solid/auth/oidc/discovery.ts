@@ -2,7 +2,7 @@
  * Discovery (OpenID Connect Discovery 1.0): the provider metadata of an issuer.
  */
 
-import { answerFailure } from "../../errors.ts";
+import { answerFailure, FormatException, LoginFailedException } from "../../errors.ts";
 import { platform } from "../../platform/platform.ts";
 import { isJsonObject } from "./encoding.ts";
 import { requireHttpUrl, throwIfOpenIdError } from "./openid_reply.ts";
@@ -26,7 +26,38 @@ export function discoveryUrl(issuer: string): string {
   return url.href;
 }
 
-/** Fetches the provider metadata of `issuer`. */
+/** An issuer URL in the form its comparisons use: one trailing "/" more or less names the same issuer. */
+function normalIssuer(issuer: string): string {
+  return issuer.endsWith("/") ? issuer.slice(0, -1) : issuer;
+}
+
+/** Whether two issuer URLs name the same issuer: equal, but for a trailing "/". */
+export function sameIssuer(a: string, b: string): boolean {
+  return normalIssuer(a) === normalIssuer(b);
+}
+
+/**
+ * Fails unless the discovery document answers for `issuer`, the server the user chose (OpenID Connect Discovery
+ * 1.0, section 4.3). Every later check of the login (the redirect's "iss", the ID token's "iss") compares with the
+ * document's issuer, so a document that answered for another server would make them compare with what the
+ * document's author chose, and its endpoints would receive the code, the verifier and the client's secret.
+ */
+function requireIssuerOf(metadata: ProviderMetadata, issuer: string, url: string): void {
+  const named = metadata.issuer;
+  if (typeof named !== "string" || named === "") {
+    throw new LoginFailedException(`This server's login document names no server it answers for (${url})`, {
+      url,
+    });
+  }
+  if (!sameIssuer(named, issuer)) {
+    throw new LoginFailedException(
+      `This server's login answered for another server: ${named} (you chose ${issuer})`,
+      { url },
+    );
+  }
+}
+
+/** Fetches the provider metadata of `issuer`; fails unless it answers for `issuer`. */
 export async function discover(issuer: string): Promise<ProviderMetadata> {
   const url = discoveryUrl(issuer);
   const response = await platform().fetch(url, { method: "GET" });
@@ -45,6 +76,9 @@ export async function discover(issuer: string): Promise<ProviderMetadata> {
       url,
     );
   }
-  if (!isJsonObject(reply)) throw new Error(`The discovery document at ${url} is not a JSON object`);
+  if (!isJsonObject(reply)) {
+    throw new FormatException(`The discovery document at ${url} is not a JSON object`, { url });
+  }
+  requireIssuerOf(reply, issuer, url);
   return reply;
 }

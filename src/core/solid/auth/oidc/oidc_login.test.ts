@@ -18,17 +18,19 @@ function jwt(claims: Record<string, unknown>): string {
 const json = (body: unknown, status = 200) =>
   new Response(JSON.stringify(body), { status, headers: { "content-type": "application/json" } });
 
-/** The provider's answers for one login; `tokenClaims` changes the ID token. */
-function provider(idClaims: Record<string, unknown> = {}) {
+/** The provider's answers for one login; `idClaims` changes the ID token, `document` the discovery document. */
+function provider(idClaims: Record<string, unknown> = {}, document: Record<string, unknown> = {}) {
   return new CannedFetch((request: RecordedRequest) => {
     if (request.url.endsWith("/.well-known/openid-configuration")) {
       return json({
+        ...document,
         issuer,
         authorization_endpoint: `${issuer}.oidc/auth`,
         token_endpoint: `${issuer}.oidc/token`,
         registration_endpoint: `${issuer}.oidc/reg`,
         end_session_endpoint: `${issuer}.oidc/session/end`,
         token_endpoint_auth_methods_supported: ["client_secret_basic"],
+        ...document,
       });
     }
     if (request.url.endsWith("/.oidc/reg")) return json({ client_id: "cid", client_secret: "csecret" }, 201);
@@ -36,7 +38,7 @@ function provider(idClaims: Record<string, unknown> = {}) {
       const exp = Math.floor(Date.now() / 1000) + 3600;
       return json({
         access_token: jwt({ webid: webId, exp }),
-        id_token: jwt({ iss: issuer, aud: "cid", exp, webid: webId, ...idClaims }),
+        id_token: jwt({ iss: issuer, aud: "cid", exp, iat: exp - 3600, webid: webId, ...idClaims }),
         refresh_token: "rt",
         expires_in: 3600,
         token_type: "DPoP",
@@ -98,18 +100,75 @@ describe("oidcLogin through the login browser", () => {
     expect(canned.requests.some((r) => r.url.endsWith("/.oidc/token"))).toBe(false);
   });
 
+  const promisesIss = { authorization_response_iss_parameter_supported: true };
+  const sameIss = `&iss=${encodeURIComponent(issuer)}`;
   it.each([
-    ["a redirect naming another issuer", "&iss=https%3A%2F%2Fevil.example%2F", {}, "from another issuer"],
-    ["an ID token for another client", "", { aud: "other" }, "issued to another client"],
-  ])("refuses %s", async (_case, extra, idClaims, message) => {
-    const login = openingLoginBrowser();
-    configurePlatform({ fetch: provider(idClaims).fetch, loginBrowser: login.browser });
-    await expect(
-      answerInWindow(oidcLogin(issuer), login, (win, b) =>
+    ["a redirect naming another issuer", "&iss=https%3A%2F%2Fevil.example%2F", {}, {}, "from another issuer"],
+    [
+      "a redirect without the iss its server promises",
+      "",
+      {},
+      promisesIss,
+      "does not say which server sent it",
+    ],
+    [
+      "a redirect naming the issuer without its slash",
+      "&iss=https%3A%2F%2Fid.example",
+      {},
+      {},
+      "another issuer",
+    ],
+    ["an ID token for another client", "", { aud: "other" }, {}, "issued to another client"],
+    [
+      "an ID token of another issuer",
+      sameIss,
+      { iss: "https://evil.example/" },
+      promisesIss,
+      "another issuer",
+    ],
+  ])(
+    "refuses %s, redeeming no code unless the redirect passed",
+    async (_case, extra, idClaims, doc, message) => {
+      const canned = provider(idClaims, doc);
+      const login = openingLoginBrowser();
+      configurePlatform({ fetch: canned.fetch, loginBrowser: login.browser });
+      const failure = answerInWindow(oidcLogin(issuer), login, (win, b) =>
         b.redirect(`?code=c&state=${stateOf(win)}${extra}`),
-      ),
-    ).rejects.toThrow(message);
+      );
+      await expect(failure).rejects.toThrow(message);
+      await expect(failure).rejects.toMatchObject({ code: "login-failed" });
+      const redeemed = canned.requests.some((r) => r.url.endsWith("/.oidc/token"));
+      expect(redeemed).toBe(Object.keys(idClaims).length > 0);
+    },
+  );
+
+  it("takes a redirect with the iss its server promises", async () => {
+    const login = openingLoginBrowser();
+    configurePlatform({ fetch: provider({}, promisesIss).fetch, loginBrowser: login.browser });
+    const data = await answerInWindow(oidcLogin(issuer), login, (win, b) =>
+      b.redirect(`?code=c&state=${stateOf(win)}${sameIss}`),
+    );
+    expect(isAuthError(data)).toBe(false);
   });
+
+  it.each([
+    [
+      "another issuer",
+      { issuer: "https://evil.example/" },
+      "answered for another server: https://evil.example/",
+    ],
+    ["no issuer", { issuer: undefined }, "names no server it answers for"],
+  ])(
+    "refuses a discovery document naming %s before it registers or opens a window",
+    async (_c, doc, message) => {
+      const canned = provider({}, doc);
+      const login = openingLoginBrowser();
+      configurePlatform({ fetch: canned.fetch, loginBrowser: login.browser });
+      await expect(oidcLogin(issuer)).rejects.toThrow(message);
+      expect(canned.requests.map((r) => r.url)).toEqual([`${issuer}.well-known/openid-configuration`]);
+      expect(login.browser.windows).toEqual([]);
+    },
+  );
 
   it("fails with the authorisation URL when no window can be opened", async () => {
     configurePlatform({

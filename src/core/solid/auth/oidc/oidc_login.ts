@@ -4,6 +4,7 @@
  * of its own beside this one; all requests go through the platform's `fetch`.
  */
 
+import { LoginFailedException, UnsupportedException } from "../../errors.ts";
 import type { LoginWindow } from "../../platform/login_browser.ts";
 import { debugPrint, platform } from "../../platform/platform.ts";
 import { authorizationAccepted, authorizationUrl } from "./authorization.ts";
@@ -50,9 +51,30 @@ async function redirectOrClosed(
   win: LoginWindow,
 ): Promise<URLSearchParams> {
   const closed = win.closedByUser.then((): never => {
-    throw new Error("The login window was closed before the login was finished");
+    throw new LoginFailedException("The login window was closed before the login was finished");
   });
   return Promise.race([redirect, closed]);
+}
+
+/**
+ * RFC 9207: a server that names itself on the redirect must be the one this login's discovery was bound to, and a
+ * server that promises to ("authorization_response_iss_parameter_supported") must name itself.
+ */
+function checkReplyIssuer(params: URLSearchParams, metadata: ProviderMetadata): void {
+  const returnedIssuer = params.get("iss");
+  if (returnedIssuer === null) {
+    if (metadata.authorization_response_iss_parameter_supported === true) {
+      throw new LoginFailedException(
+        `The login reply does not say which server sent it (iss), though ${String(metadata.issuer)} promises to`,
+      );
+    }
+    return;
+  }
+  if (returnedIssuer !== metadata.issuer) {
+    throw new LoginFailedException(
+      `The authorisation reply came from another issuer: ${returnedIssuer} (this login is at ${String(metadata.issuer)})`,
+    );
+  }
 }
 
 /**
@@ -98,19 +120,15 @@ export async function oidcLogin(
   let params: URLSearchParams;
   try {
     win = platform().loginBrowser.open(authUrl);
-    if (!win) throw new Error(`Could not launch ${authUrl}`);
+    if (!win) throw new UnsupportedException(`Could not launch ${authUrl}`);
     params = await redirectOrClosed(pending.redirect, win);
   } finally {
     pending.cancel();
     win?.close();
   }
 
-  if (params.get("state") !== state) throw new Error("State does not match");
-  // RFC 9207: a server that names itself on the redirect must be the one this login started at.
-  const returnedIssuer = params.get("iss");
-  if (returnedIssuer !== null && returnedIssuer !== metadata.issuer) {
-    throw new Error("The authorisation reply came from another issuer");
-  }
+  if (params.get("state") !== state) throw new LoginFailedException("State does not match");
+  checkReplyIssuer(params, metadata);
   const code = params.get("code");
   if (code === null) {
     const description = params.get("error_description");
@@ -159,7 +177,7 @@ export async function oidcLogout(logoutUrl: string): Promise<boolean> {
   if (!win) {
     const shown = new URL(logoutUrl);
     shown.search = "";
-    throw new Error(`Could not launch ${shown.href}`);
+    throw new UnsupportedException(`Could not launch ${shown.href}`);
   }
   await platform().clock.sleep(logoutSettleMs);
   win.close();

@@ -1,10 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { LoginFailedException } from "../../errors.ts";
 import { ManualClock } from "../../platform/clock.ts";
 import { CannedFetch } from "../../platform/http_client.ts";
 import { configurePlatform } from "../../platform/platform.ts";
 import { resetCoreState } from "../../reset_core_state.ts";
 import { authorizationUrl } from "./authorization.ts";
-import { discover, discoveryUrl, type ProviderMetadata } from "./discovery.ts";
+import { discover, discoveryUrl, type ProviderMetadata, sameIssuer } from "./discovery.ts";
 import { generateRsaInfo, type RsaInfo } from "./dpop.ts";
 import { checkIdToken } from "./id_token.ts";
 import { decodeJwtPayload } from "./jwt.ts";
@@ -56,6 +57,24 @@ describe("discovery", () => {
     ["https://id.example/tenant/", "https://id.example/tenant/.well-known/openid-configuration"],
   ])("finds the metadata of %s at %s", (issuer, url) => {
     expect(discoveryUrl(issuer)).toBe(url);
+  });
+
+  it.each([
+    ["https://id.example", "https://id.example/", true],
+    ["https://id.example/", "https://id.example", true],
+    ["https://id.example/tenant", "https://id.example/tenant/", true],
+    ["https://id.example/", "https://id.example//", false],
+    ["https://id.example/", "https://ID.example/", false],
+    ["https://id.example/", "http://id.example/", false],
+    ["https://id.example/", "https://id.example/tenant/", false],
+  ])("takes %s and %s for the same issuer: %s", (a, b, same) => {
+    expect(sameIssuer(a, b)).toBe(same);
+  });
+
+  it("takes a document that answers for the chosen issuer but for a final slash", async () => {
+    const document = { issuer: "https://id.example/", token_endpoint: "https://id.example/token" };
+    configurePlatform({ fetch: new CannedFetch([json(document)]).fetch });
+    expect(await discover("https://id.example")).toEqual(document);
   });
 
   it("refuses an issuer that is not an http(s) URL", () => {
@@ -258,7 +277,7 @@ describe("token requests", () => {
       fetch: new CannedFetch([json({ access_token: "new", expires_in: "60" })]).fetch,
       clock: new ManualClock(2_000_000),
     });
-    const reply = await refreshTokens(credential({ access_token: "old", refresh_token: "rt" }), "proof");
+    const reply = await refreshTokens(credential({ access_token: "old", refresh_token: "rt" }), rsaInfo);
     expect(reply).toEqual({ refresh_token: "rt", access_token: "new", expires_in: "60", expires_at: 2060 });
   });
 
@@ -278,25 +297,40 @@ describe("the ID token and the logout URL", () => {
     iss: "https://id.example/",
     aud: "app-id",
     exp: 1_700_000_100,
+    iat: 1_699_999_900,
     webid: "https://p/profile/card#me",
   };
 
-  it("accepts a token of this login", () => {
-    expect(() => checkIdToken(jwt(good), metadata, "app-id", good.webid, now)).not.toThrow();
+  it.each([
+    [{}],
+    [{ aud: ["x", "app-id"], azp: "app-id" }],
+    [{ aud: ["app-id"] }],
+    [{ azp: "app-id" }],
+    [{ iat: 1_700_000_299 }], // a server clock a little ahead
+  ])("accepts a token of this login with %j", (change) => {
     expect(() =>
-      checkIdToken(jwt({ ...good, aud: ["x", "app-id"] }), metadata, "app-id", good.webid, now),
+      checkIdToken(jwt({ ...good, ...change }), metadata, "app-id", good.webid, now),
     ).not.toThrow();
   });
 
   it.each([
-    [{ iss: "https://evil.example/" }, "another issuer"],
+    [{ iss: "https://evil.example/" }, "another issuer: https://evil.example/"],
+    [{ iss: "https://id.example" }, "another issuer"],
+    [{ iss: undefined }, "another issuer"],
     [{ aud: "other-app" }, "another client"],
+    [{ aud: undefined }, "another client"],
+    [{ aud: ["x", "app-id"] }, "several audiences but names no authorised party"],
+    [{ azp: "other-app" }, "for another party (azp)"],
     [{ exp: 1_699_999_999 }, "has expired"],
+    [{ exp: undefined }, "has expired"],
+    [{ iat: undefined }, "no issue time"],
+    [{ iat: "1699999900" }, "no issue time"],
+    [{ iat: 1_700_000_301 }, "issued in the future"],
     [{ webid: "https://q/profile/card#me" }, "another WebID"],
   ])("refuses a token with %j", (change, message) => {
-    expect(() => checkIdToken(jwt({ ...good, ...change }), metadata, "app-id", good.webid, now)).toThrow(
-      message,
-    );
+    const failure = () => checkIdToken(jwt({ ...good, ...change }), metadata, "app-id", good.webid, now);
+    expect(failure).toThrow(message);
+    expect(failure).toThrow(LoginFailedException);
   });
 
   it("makes the logout URL with the single parameter id_token_hint", () => {

@@ -3,7 +3,7 @@
  * and http(s) URLs a reply must carry.
  */
 
-import { answerFailure } from "../../errors.ts";
+import { answerFailure, LoginFailedException } from "../../errors.ts";
 import { httpUrl } from "./client_identity.ts";
 import { isJsonObject } from "./encoding.ts";
 
@@ -20,7 +20,7 @@ export function throwIfOpenIdError(reply: unknown, step: string, response: Respo
 }
 
 export function requireString(value: unknown, what: string): string {
-  if (typeof value !== "string" || value === "") throw new Error(`The server gave no ${what}`);
+  if (typeof value !== "string" || value === "") throw new LoginFailedException(`The server gave no ${what}`);
   return value;
 }
 

@@ -3,7 +3,7 @@
  * token endpoint authentication method the provider offers.
  */
 
-import { answerFailure } from "../../errors.ts";
+import { answerFailure, FormatException, UnsupportedException } from "../../errors.ts";
 import { platform } from "../../platform/platform.ts";
 import { clientIdentity } from "./client_identity.ts";
 import type { ProviderMetadata } from "./discovery.ts";
@@ -41,7 +41,9 @@ export function chooseAuthMethod(metadata: ProviderMetadata): string {
     if (methods.includes("client_secret_basic")) return "client_secret_basic";
     if (typeof methods[1] === "string") return methods[1];
   }
-  throw new Error("The server supports no token endpoint authentication method this app can use");
+  throw new UnsupportedException(
+    "The server supports no token endpoint authentication method this app can use",
+  );
 }
 
 /** The dynamic client registration request. */
@@ -86,7 +88,7 @@ export async function registerClient(
     throw answerFailure("Failed to load data! Try again in a while.", response.status, url);
   }
   const reply = parseJsonSafely(text, "The registration reply");
-  if (!isJsonObject(reply)) throw new Error("The registration reply is not a JSON object");
+  if (!isJsonObject(reply)) throw new FormatException("The registration reply is not a JSON object", { url });
   return {
     issuer: metadata,
     client_id: requireString(reply.client_id, "client_id"),

@@ -7,6 +7,7 @@ import { answerFailure } from "../../errors.ts";
 import { platform } from "../../platform/platform.ts";
 import type { ProviderMetadata } from "./discovery.ts";
 import { genDpopToken, type RsaInfo } from "./dpop.ts";
+import { sendWithDpopNonce, tokenEndpointAsksForNonce } from "./dpop_nonce.ts";
 import { base64FromText, isJsonObject } from "./encoding.ts";
 import { requireHttpUrl, throwIfOpenIdError } from "./openid_reply.ts";
 import { isPublicClient, type RegisteredClient, redirectUri } from "./registration.ts";
@@ -78,6 +79,26 @@ async function tokenEndpointReply(response: Response, step: string, url: string)
   return reply;
 }
 
+/**
+ * POSTs a token endpoint request made by `request` around a new proof, once more with the nonce the endpoint gives
+ * when it asks for one ("use_dpop_nonce").
+ */
+async function sendToTokenEndpoint(
+  tokenEndpoint: string,
+  rsaInfo: RsaInfo,
+  request: (proof: string) => { url: string; init: RequestInit },
+): Promise<Response> {
+  return sendWithDpopNonce(
+    tokenEndpoint,
+    async (nonce) => {
+      const proof = await genDpopToken(tokenEndpoint, rsaInfo, "POST", nonce === undefined ? {} : { nonce });
+      const { url, init } = request(proof);
+      return platform().fetch(url, init);
+    },
+    tokenEndpointAsksForNonce,
+  );
+}
+
 /** The token request that redeems an authorisation code. */
 export function tokenRequest(
   metadata: ProviderMetadata,
@@ -117,10 +138,13 @@ export async function requestTokens(
   rsaInfo: RsaInfo,
 ): Promise<TokenResponse> {
   const tokenEndpoint = requireHttpUrl(metadata.token_endpoint, "token endpoint");
-  const proof = await genDpopToken(tokenEndpoint, rsaInfo.rsa, rsaInfo.pubKeyJwk, "POST");
-  const { url, init } = tokenRequest(metadata, client, code, codeVerifier, proof);
-  const response = await platform().fetch(url, init);
-  return withExpiresAt(await tokenEndpointReply(response, "The token request", url), platform().clock.now());
+  const response = await sendToTokenEndpoint(tokenEndpoint, rsaInfo, (proof) =>
+    tokenRequest(metadata, client, code, codeVerifier, proof),
+  );
+  return withExpiresAt(
+    await tokenEndpointReply(response, "The token request", tokenEndpoint),
+    platform().clock.now(),
+  );
 }
 
 /**
@@ -158,12 +182,12 @@ export function refreshRequest(
 }
 
 /**
- * Asks for a new token response. The reply's members are laid over the previous refresh token, so a reply
- * without a new refresh token keeps the old one.
+ * Asks for a new token response, with a proof signed by the login's DPoP key. The reply's members are laid over
+ * the previous refresh token, so a reply without a new refresh token keeps the old one.
  */
-export async function refreshTokens(credential: OidcCredential, dpopProof: string): Promise<TokenResponse> {
-  const { url, init } = refreshRequest(credential, dpopProof);
-  const response = await platform().fetch(url, init);
+export async function refreshTokens(credential: OidcCredential, rsaInfo: RsaInfo): Promise<TokenResponse> {
+  const url = requireHttpUrl(credential.issuer.token_endpoint, "token endpoint");
+  const response = await sendToTokenEndpoint(url, rsaInfo, (proof) => refreshRequest(credential, proof));
   const reply = await tokenEndpointReply(response, "The token refresh", url);
   const previous = credential.token.refresh_token;
   const merged: TokenResponse = previous === undefined ? { ...reply } : { refresh_token: previous, ...reply };
