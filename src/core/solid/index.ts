@@ -335,13 +335,14 @@ export {
   revokePermissionToRecipients,
 } from "./sharing/revoke_permission.ts";
 export { checkedWebId, checkShareRecipient } from "./sharing/share_recipient.ts";
+export { type InvalidShare, type SharedFileEntry, shareRecordsOf } from "./sharing/share_records.ts";
+export { type SharedWithMeList, trustSharedOwnerPod } from "./sharing/share_validation.ts";
 export {
+  listSharedWithMe,
   readFileSharedWithClass,
   readSharedFile,
   type SharedContent,
-  type SharedFileEntry,
   SharedFileUnavailableError,
-  sharedEntriesOf,
   sharedWithMe,
   writeSharedFile,
 } from "./sharing/shared_with_me.ts";

@@ -31,10 +31,10 @@ import { readPermissionLog } from "./permission_log.ts";
 import { getResourceId } from "./revocation_requests.ts";
 import { revokePermission } from "./revoke_permission.ts";
 import { checkShareRecipient } from "./share_recipient.ts";
+import type { SharedFileEntry } from "./share_records.ts";
 import {
   readFileSharedWithClass,
   readSharedFile,
-  type SharedFileEntry,
   SharedFileUnavailableError,
   sharedWithMe,
   writeSharedFile,
