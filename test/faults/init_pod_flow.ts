@@ -20,6 +20,7 @@ import {
   getPubKeyPath,
   getResourcesInContainer,
   getSharedDirPath,
+  getSharedKeyFilePath,
   initialStructureTest,
   initPod,
   KeyManager,
@@ -118,8 +119,9 @@ export function initPodTable(options: TableOptions = {}): void {
             [owner, `${publicAgent} Read`].join() &&
           (await grants(await getFileUrl(getPermLogFilePath()))).join() ===
             [owner, `${authenticatedAgent} Append`].join() &&
-          (await grants(await getDirUrl(getSharedDirPath()))).join() ===
-            [owner, `${authenticatedAgent} Read,Write`].join()
+          (await grants(await getDirUrl(getSharedDirPath()))).join() === owner &&
+          (await grants(await getFileUrl(getSharedKeyFilePath()))).join() ===
+            [owner, `${authenticatedAgent} Append`].join()
         );
       }),
     files: async () => new Map(),

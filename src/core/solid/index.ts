@@ -306,6 +306,11 @@ export {
   type MissingResources,
   type StructureTestResult,
 } from "./setup/init_pod.ts";
+export {
+  onPodNotice,
+  secureSharedFolder,
+  sharedFolderMadePrivateNotice,
+} from "./setup/shared_folder_access.ts";
 // Sharing a file with others, the files others shared, revocation and the permission log.
 export { deleteFile } from "./sharing/delete_file.ts";
 export { createGrantLogEntry, modeListText } from "./sharing/grant_log_entry.ts";

@@ -13,6 +13,7 @@ import {
   MemoryDebugLog,
   MemoryPackageInfo,
   resetPlatform,
+  sharedFolderMadePrivateNotice,
 } from "../../core/solid/index.ts";
 import { SolidAboutConfig } from "../dialogs/solid_about_config.ts";
 import { SolidNavigatorHost } from "../dialogs/solid_navigator_host.tsx";
@@ -326,6 +327,20 @@ describe("SolidScaffold key status", () => {
     act(() => tell?.({ outcome: "undone", message: keyChangeNoticeMessages.undone }));
     expect(await screen.findByText(keyChangeNoticeMessages.undone)).toBeInTheDocument();
     expect(notifier.refreshStatus).toHaveBeenCalledTimes(2);
+  });
+
+  it("tells once that the login made the pod's sharing folder private", async () => {
+    let tell: ((notice: string) => void) | undefined;
+    const onPodNotice = (listener: (notice: string) => void) => {
+      tell = listener;
+      return () => {
+        tell = undefined;
+      };
+    };
+    showFrame({ services: { onPodNotice } });
+    await waitFor(() => expect(tell).toBeDefined());
+    act(() => tell?.(sharedFolderMadePrivateNotice));
+    expect(await screen.findByText(sharedFolderMadePrivateNotice)).toBeInTheDocument();
   });
 
   it("follows the key notifier and refreshes it after the first frame", async () => {

@@ -36,6 +36,7 @@ import {
 import { turtleToTripleMap } from "../rdf/turtle_readers.ts";
 import { solidTerm } from "../rdf/vocabulary.ts";
 import { genPermLogTTLStr } from "../sharing/permission_log.ts";
+import { secureSharedFolder } from "./shared_folder_access.ts";
 
 /** What the structure test found missing. */
 export interface MissingResources {
@@ -55,7 +56,8 @@ export type StructureTestResult = [allExist: boolean, missing: MissingResources]
 /**
  * Tests which of the given folders (pod-relative paths, in order) and files (file names by folder path) are
  * missing from the logged-in user's pod. Only a resource the server reports as not found counts as missing; one
- * that is forbidden or whose state is unknown counts as present.
+ * that is forbidden or whose state is unknown counts as present. When nothing is missing, the shared folder's
+ * access rights are brought up to date (`secureSharedFolder`).
  */
 export async function initialStructureTest(
   folders: readonly string[],
@@ -79,7 +81,20 @@ export async function initialStructureTest(
     }
   }
   const allExist = missing.folders.length === 0 && missing.files.length === 0;
+  if (allExist) await secureSharedFolderAfterLogin();
   return [allExist, missing];
+}
+
+/**
+ * Brings the shared folder of a set-up pod to its access rights, as every login tests the pod. A failure does not
+ * stop the login: it is logged, and the next login tries again.
+ */
+async function secureSharedFolderAfterLogin(): Promise<void> {
+  try {
+    await secureSharedFolder();
+  } catch (error) {
+    debugPrint(`The access rights of the shared folder could not be brought up to date: ${errorText(error)}`);
+  }
 }
 
 /**
@@ -124,8 +139,8 @@ function planFile(url: string): PlannedFile {
 
 /**
  * The access rights of one of the app's own access control lists. The owner always has read, write and control.
- * The public key can be read by everyone; logged-in agents may append to the permission log and read and write
- * the shared folder (and, by default, everything in it). Any other list grants the owner alone.
+ * The public key can be read by everyone and logged-in agents may append to the permission log. The shared
+ * folder, like any other list, grants the owner alone (its shared key file gets its own list after).
  */
 async function aclOptions(file: Extract<PlannedFile, { kind: "acl" }>): Promise<AclTurtleOptions> {
   const { name, resourceUrl } = file;
@@ -135,9 +150,7 @@ async function aclOptions(file: Extract<PlannedFile, { kind: "acl" }>): Promise<
   if (name === "permissions-log.ttl.acl" && resourceUrl === (await getFileUrl(getPermLogFilePath()))) {
     return { isFile: true, authUserAccess: new Set([AccessMode.append]) };
   }
-  if (name === ".acl" && resourceUrl === (await getDirUrl(getSharedDirPath()))) {
-    return { isFile: false, authUserAccess: new Set([AccessMode.read, AccessMode.write]) };
-  }
+  if (name === ".acl" && resourceUrl === (await getDirUrl(getSharedDirPath()))) return { isFile: false };
   debugPrint(`initPod(): no access rule for "${name}" (${file.url}), only the owner gets access`);
   return { isFile: !resourceUrl.endsWith("/") };
 }
@@ -293,4 +306,5 @@ export async function initPod(
       await createResource(file.url, genPermLogTTLStr(file.url), ResourceContentType.turtleText, true, false);
     }
   }
+  await secureSharedFolder();
 }
