@@ -33,6 +33,7 @@
  * - `wrong-key`: a key does not verify, or data does not open with it.
  * - `key-change-failed`: a change of the security key did not complete.
  * - `shared-file-unavailable`: a file shared with the user cannot be used.
+ * - `grant-failed`: a grant of access stopped part-way (what it left in place is named).
  * - `unsupported`: the platform or the app cannot do what was asked.
  * - `not-configured`: the core was used before it was set up (such as the app folder name).
  */
@@ -54,6 +55,7 @@ export const ErrorCode = {
   wrongKey: "wrong-key",
   keyChangeFailed: "key-change-failed",
   sharedFileUnavailable: "shared-file-unavailable",
+  grantFailed: "grant-failed",
   unsupported: "unsupported",
   notConfigured: "not-configured",
 } as const;

@@ -6,7 +6,17 @@
 import { type AclTurtleOptions, genAclTurtle } from "../acl/access_list.ts";
 import { AccessMode } from "../acl/web_acl.ts";
 import { checkLoggedIn } from "../auth/auth_data_manager.ts";
-import { errorText, NotLoggedInException } from "../errors.ts";
+import {
+  AccessFailedException,
+  AccessForbiddenException,
+  BadDocumentException,
+  ErrorCode,
+  errorText,
+  InvalidInputException,
+  NotLoggedInException,
+  SecurityKeyException,
+  SolidException,
+} from "../errors.ts";
 import { verifySecurityKey } from "../keys/ciphers.ts";
 import { keyFileUrls, readEncKeyFile } from "../keys/key_files.ts";
 import { KeyManager } from "../keys/key_manager.ts";
@@ -129,7 +139,10 @@ function planFile(url: string): PlannedFile {
   const slash = url.lastIndexOf("/");
   const name = url.slice(slash + 1);
   if (slash < 0 || !name.includes(".")) {
-    throw new Error(`Can not initialise POD: the file URL ${url} has no file name with an extension`);
+    throw new InvalidInputException(
+      `Can not initialise POD: the file URL ${url} has no file name with an extension`,
+      { url },
+    );
   }
   if (name.split(".").at(-1) === "acl") {
     return { kind: "acl", url, name, resourceUrl: url.slice(0, -".acl".length) };
@@ -181,13 +194,19 @@ async function setupStatus(url: string, isFile: boolean): Promise<ResourceStatus
   try {
     status = await checkResourceStatus(url, isFile);
   } catch (error) {
-    throw new Error(`Can not initialise POD: the check of ${url} failed: ${errorText(error)}`, {
-      cause: error,
-    });
+    throw new AccessFailedException(
+      `Can not initialise POD: the check of ${url} failed: ${errorText(error)}`,
+      {
+        status: error instanceof SolidException ? error.status : undefined,
+        url,
+        cause: error,
+      },
+    );
   }
   if (status === ResourceStatus.unknown) {
-    throw new Error(
+    throw new AccessFailedException(
       `Can not initialise POD: the check of ${url} failed (the server's answer was not usable)`,
+      { url },
     );
   }
   return status;
@@ -197,7 +216,9 @@ async function setupStatus(url: string, isFile: boolean): Promise<ResourceStatus
 async function keyFileExists(survey: PodSurvey, url: string): Promise<boolean> {
   const status = await survey.status(url, true);
   if (status === ResourceStatus.forbidden) {
-    throw new Error(`Can not initialise POD: access to the key file ${url} is forbidden`);
+    throw new AccessForbiddenException(`Can not initialise POD: access to the key file ${url} is forbidden`, {
+      url,
+    });
   }
   return status === ResourceStatus.exist;
 }
@@ -215,9 +236,10 @@ async function surveyKeyFiles(survey: PodSurvey = new PodSurvey()): Promise<PodK
   };
   if (found.encKeys === undefined && found.indKeys && (await holdsKeyRecords(indKey))) {
     debugPrint(`initPod(): the individual key file ${indKey} holds key records, keeping the pod's keys`);
-    throw new Error(
+    throw new BadDocumentException(
       `Can not initialise POD: the security key file ${encKey} is missing, but ${indKey} holds the keys of ` +
         "encrypted files; new keys would make those files unreadable.",
+      { url: encKey },
     );
   }
   return found;
@@ -283,11 +305,14 @@ export async function initPod(
   if (keys.encKeys !== undefined) {
     if (keys.indKeys && keys.pubKey && missingFolders.length === 0 && missingFiles.length === 0) {
       debugPrint(`initPod(): the security key file ${urls.encKey} is there (exist), keeping the pod's keys`);
-      throw new Error(
-        `Can not initialise POD without creating ${await getDirUrl(getEncDirPath())}: the POD is set up already`,
+      const encDir = await getDirUrl(getEncDirPath());
+      throw new InvalidInputException(
+        `Can not initialise POD without creating ${encDir}: the POD is set up already`,
+        { url: encDir },
       );
     }
-    if (!verifySecurityKey(securityKey, keys.encKeys.verificationKey)) throw new Error(podHasOtherKeyMessage);
+    if (!verifySecurityKey(securityKey, keys.encKeys.verificationKey))
+      throw new SecurityKeyException(ErrorCode.wrongKey, podHasOtherKeyMessage);
   }
 
   for (const url of missingFolders) {

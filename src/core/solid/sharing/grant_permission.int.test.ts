@@ -6,6 +6,7 @@ import type {} from "../../../../test/support/provided_context.ts";
 import { extractAclPerm, readAcl } from "../acl/access_list.ts";
 import { authenticatedAgent, RecipientType } from "../acl/web_acl.ts";
 import { AuthDataManager } from "../auth/auth_data_manager.ts";
+import { ErrorCode } from "../errors.ts";
 import { ContentEncoding } from "../files/content_encoding.ts";
 import { readPodContent } from "../files/read_pod.ts";
 import { writePod } from "../files/write_pod.ts";
@@ -174,7 +175,7 @@ describe("sharing a file with one person on a real pod server", () => {
     expect((await sharedKeysOf(bob)).has(getResourceId(url, bob.webId))).toBe(true);
     const { shares, invalid } = await listSharedWithMe();
     expect(shares.map((shared) => shared.url)).not.toContain(url);
-    expect(invalid.find((share) => share.address === url)?.reason).toMatch(/answers 403|read access/);
+    expect(invalid.find((share) => share.address === url)?.reason).toMatch(/may have been withdrawn/);
     for (const account of [owner, bob]) {
       expect(await logLines(account, url)).toEqual([
         [owner.webId, "grant", owner.webId, bob.webId, "read"],
@@ -208,6 +209,8 @@ describe("sharing a file with one person on a real pod server", () => {
       const failure = grantPermission(name, ["read"], RecipientType.individual, bob.webId);
       await expect(failure).rejects.toThrow(GrantFailedError);
       await expect(failure).rejects.toThrow("nothing was changed");
+      // One of the core's failures, with the status of the answer that stopped it.
+      await expect(failure).rejects.toMatchObject({ code: ErrorCode.grantFailed, status: 500, left: [] });
     } finally {
       configurePlatform({ fetch: recordingFetch });
     }
@@ -289,7 +292,7 @@ describe("deleting a shared file", () => {
     // Bob's file lets the owner only append: the record stays, naming a file that is gone.
     expect((await sharedKeysOf(bob)).has(getResourceId(url, bob.webId))).toBe(true);
     expect((await listSharedWithMe()).invalid.find((share) => share.address === url)?.reason).toMatch(
-      /answers 40[34]/,
+      /no longer there|may have been withdrawn/,
     );
     expect((await logLines(bob, url)).map((line) => line[1])).toEqual(["grant", "revoke"]);
   });

@@ -9,7 +9,15 @@
 import { extractAclPerm, genAclTurtle, getAccessMode, parseACL } from "../acl/access_list.ts";
 import { AccessMode, accessModes, authenticatedAgent, publicAgent, RecipientType } from "../acl/web_acl.ts";
 import { AuthDataManager } from "../auth/auth_data_manager.ts";
-import { AccessFailedException, AccessForbiddenException, errorText } from "../errors.ts";
+import {
+  AccessFailedException,
+  AccessForbiddenException,
+  ErrorCode,
+  errorText,
+  InvalidInputException,
+  SolidException,
+  UnsupportedException,
+} from "../errors.ts";
 import { encodeBase64 } from "../keys/ciphers.ts";
 import { checkFileEnc, KeyManager } from "../keys/key_manager.ts";
 import { wrapKeyForRecipient } from "../keys/shared_key_wrap.ts";
@@ -45,16 +53,20 @@ import {
 } from "./revocation_requests.ts";
 import { checkedWebId, recipientPublicKey } from "./share_recipient.ts";
 
-/** A grant that stopped part-way: what it changed and could not put back is named in the message. */
-export class GrantFailedError extends Error {
+/**
+ * A grant that stopped part-way (code `grant-failed`): what it changed and could not put back is named in the
+ * message. The status and URL are those of the failure that stopped it, when it was an answer.
+ */
+export class GrantFailedError extends SolidException {
   override readonly name = "GrantFailedError";
   constructor(
     message: string,
     /** What is still in place of the grant; empty when nothing was left changed. */
     readonly left: readonly string[],
-    options?: { cause?: unknown },
+    options: { cause?: unknown } = {},
   ) {
-    super(message, options);
+    const failure = options.cause instanceof SolidException ? options.cause : undefined;
+    super(ErrorCode.grantFailed, message, { ...options, status: failure?.status, url: failure?.url });
   }
 }
 
@@ -62,7 +74,8 @@ export class GrantFailedError extends Error {
 export function grantedModes(modes: readonly (string | AccessMode)[]): AccessMode[] {
   const named = new Set(modes.map((mode) => (typeof mode === "string" ? getAccessMode(mode) : mode)));
   const ordered = accessModes.filter((mode) => named.has(mode));
-  if (ordered.length === 0) throw new Error("Choose at least one access mode to share a file");
+  if (ordered.length === 0)
+    throw new InvalidInputException("Choose at least one access mode to share a file");
   return ordered;
 }
 
@@ -105,7 +118,7 @@ export async function grantPermission(
   switch (recipientType) {
     case RecipientType.individual:
       who = checkedWebId(recipient);
-      if (who === owner) throw new Error("A file's owner holds every access to it already");
+      if (who === owner) throw new InvalidInputException("A file's owner holds every access to it already");
       break;
     case RecipientType.public:
       who = publicAgent;
@@ -114,7 +127,7 @@ export async function grantPermission(
       who = authenticatedAgent;
       break;
     default:
-      throw new Error("Sharing with a group is not supported yet");
+      throw new UnsupportedException("Sharing with a group is not supported yet");
   }
   const resourceUrl = await filenameToResourceUrl(fileName);
   debugPrint(`[grantPermission] ${resourceUrl} to ${who}: ${modeListText(granted)}`);
@@ -126,7 +139,7 @@ export async function grantPermission(
 
   // Checked and prepared before anything changes.
   if (recipientType === RecipientType.individual && !(await podIsSetUpStrict(who))) {
-    throw new Error(
+    throw new InvalidInputException(
       `${who} cannot be given access: that pod is not set up for this app (it has no shared folder). ` +
         "Its owner must log in to the app once first.",
     );

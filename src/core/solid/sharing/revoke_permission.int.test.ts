@@ -295,7 +295,7 @@ describe("revoking from a recipient whose shared key file lets others only appen
     try {
       const { shares, invalid } = await listSharedWithMe();
       expect(shares.map((share) => share.url)).not.toContain(url);
-      expect(invalid.find((share) => share.address === url)?.reason).toMatch(/answers 403|read access/);
+      expect(invalid.find((share) => share.address === url)?.reason).toMatch(/may have been withdrawn/);
     } finally {
       await AuthDataManager.removeAuthData();
       await loginCore(base, owner);

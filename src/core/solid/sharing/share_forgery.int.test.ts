@@ -158,7 +158,7 @@ describe("records planted in a shared key file", () => {
       [`${owner.podUrl}hearthkeep/shared/bait.enc.ttl`, "not in the data folder"],
       [`${elsewhereUrl}steal`, "not in the data folder"],
       [`${elsewhereUrl}evil/hearthkeep/data/bait.enc.ttl`, "has no owner"],
-      [neverShared, "answers 403"],
+      [neverShared, "does not give you access"],
     ];
     for (const [url] of planted) expect((await plantRecord(url)).status).toBe(205);
     expect((await plantRecord(mallorysOwn, "read")).status).toBe(205);

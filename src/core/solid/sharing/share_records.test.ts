@@ -133,8 +133,10 @@ describe("what the owner's pod says of the user's access", () => {
     [{ status: 200, modes: [AccessMode.read] }, undefined],
     [{ status: 200, modes: [AccessMode.append] }, "read access"],
     [{ status: 200, modes: undefined }, "does not say"],
-    [{ status: 403, modes: undefined }, "answers 403"],
-    [{ status: 404, modes: undefined }, "answers 404"],
+    [{ status: 403, modes: undefined }, "may have been withdrawn"],
+    [{ status: 401, modes: undefined }, "may have been withdrawn"],
+    [{ status: 404, modes: undefined }, "no longer there"],
+    [{ status: 500, modes: undefined }, "answers 500"],
   ])("takes %j as %j", (access, problem) => {
     const found = accessProblem(access);
     if (problem === undefined) expect(found).toBe(undefined);

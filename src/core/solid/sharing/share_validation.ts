@@ -66,6 +66,9 @@ export async function grantedAccess(url: string): Promise<GrantedAccess> {
 
 /** Why the pod's answer `access` does not give the user the modes of `entry`, or undefined when it does. */
 export function accessProblem(access: GrantedAccess): string | undefined {
+  if (access.status === 401 || access.status === 403)
+    return "its pod does not give you access to it (it may have been withdrawn)";
+  if (access.status === 404 || access.status === 410) return "its file is no longer there";
   if (access.status < 200 || access.status > 299) return `its pod answers ${access.status}`;
   if (access.modes === undefined) return "its pod does not say what access you hold";
   if (!access.modes.some((mode) => mode.name === "Read"))
