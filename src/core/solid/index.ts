@@ -306,11 +306,7 @@ export {
   type MissingResources,
   type StructureTestResult,
 } from "./setup/init_pod.ts";
-export {
-  onPodNotice,
-  secureSharedFolder,
-  sharedFolderMadePrivateNotice,
-} from "./setup/shared_folder_access.ts";
+export { onPodNotice, sharedFolderMadePrivateNotice } from "./setup/shared_folder_access.ts";
 // Sharing a file with others, the files others shared, revocation and the permission log.
 export { deleteFile } from "./sharing/delete_file.ts";
 export { createGrantLogEntry, modeListText } from "./sharing/grant_log_entry.ts";
@@ -340,14 +336,13 @@ export {
   revokePermissionToRecipients,
 } from "./sharing/revoke_permission.ts";
 export { checkedWebId, checkShareRecipient } from "./sharing/share_recipient.ts";
-export { type InvalidShare, type SharedFileEntry, shareRecordsOf } from "./sharing/share_records.ts";
-export { type SharedWithMeList, trustSharedOwnerPod } from "./sharing/share_validation.ts";
+export type { InvalidShare, SharedFileEntry } from "./sharing/share_records.ts";
+export type { SharedWithMeList } from "./sharing/share_validation.ts";
 export {
   listSharedWithMe,
   readFileSharedWithClass,
   readSharedFile,
   type SharedContent,
   SharedFileUnavailableError,
-  sharedWithMe,
   writeSharedFile,
 } from "./sharing/shared_with_me.ts";

@@ -67,12 +67,12 @@ function sharedKeyFileTitleQuery(url: string): string {
 }
 
 /** The access list of the shared folder: the owner alone, for the folder and everything in it. */
-export function sharedFolderAcl(folderUrl: string): Promise<string> {
+function sharedFolderAcl(folderUrl: string): Promise<string> {
   return genAclTurtle(folderUrl, { isFile: false });
 }
 
 /** The access list of the shared key file: the owner in full, every logged-in agent Append. */
-export function sharedKeyFileAcl(fileUrl: string): Promise<string> {
+function sharedKeyFileAcl(fileUrl: string): Promise<string> {
   return genAclTurtle(fileUrl, { isFile: true, authUserAccess: new Set([AccessMode.append]) });
 }
 

@@ -121,6 +121,16 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((byte, i) => byte === b[i]);
 }
 
+/** The user's private key when the security key is known; undefined when it is not (or cannot be read now). */
+async function privateKeyAtHand(): Promise<string | undefined> {
+  try {
+    return (await KeyManager.hasSecurityKey()) ? await KeyManager.getPrivateKey() : undefined;
+  } catch (error) {
+    debugPrint(`The keys of shared files are checked when they are opened: ${userMessage(error)}`);
+    return undefined;
+  }
+}
+
 /**
  * The records that count as shares, each with the modes the owner's pod grants of those it claims, and the others
  * with their reasons. The key is checked when the security key is at hand; otherwise it is checked when the file
@@ -130,7 +140,7 @@ export async function validatedShares(records: ShareRecords): Promise<SharedWith
   const shares: SharedFileEntry[] = [];
   const invalid: InvalidShare[] = [...records.invalid];
   const profiles = new Map<string, Promise<boolean>>();
-  const privateKey = (await KeyManager.hasSecurityKey()) ? await KeyManager.getPrivateKey() : undefined;
+  const privateKey = await privateKeyAtHand();
   for (const entry of records.entries) {
     const refuse = (reason: string) =>
       invalid.push({ resourceId: entry.resourceId, address: entry.url, name: entry.name, reason });
