@@ -94,14 +94,19 @@ describe("sharing in Chromium, two people on one pod server", () => {
       await entry.getByText(`No longer available · from ${ownerAccount.podUrl}`).waitFor();
       expect(await entry.getByRole("button", { name: "Download plan.bin.enc.ttl" }).isDisabled()).toBe(true);
 
-      // Notifications now tell of the withdrawal, and a refresh of the list no longer offers the file.
+      // Notifications now tell of the withdrawal, and a refresh of the list no longer offers the file: its record
+      // stays in Bob's shared key file (the owner may only append there) and is listed as not a valid share.
       await bob.page.getByRole("button", { name: "Notifications" }).click();
       await notices
         .getByRole("listitem", { name: 'Your access to "plan.bin.enc.ttl" was withdrawn' })
         .waitFor({ timeout: 20_000 });
       await notices.getByRole("button", { name: "Close" }).click();
       await section.getByRole("button", { name: "Refresh" }).click();
-      await section.getByText("Nothing is shared with you yet").waitFor({ timeout: 20_000 });
+      await section
+        .getByRole("listitem", { name: "plan.bin.enc.ttl: not a valid share" })
+        .getByText("Not a valid share · its pod does not give you access to it (it may have been withdrawn)")
+        .waitFor({ timeout: 20_000 });
+      expect(await section.getByRole("button", { name: "Download plan.bin.enc.ttl" }).count()).toBe(0);
 
       expectCleanRun(owner.report);
       expectCleanRun(bob.report);

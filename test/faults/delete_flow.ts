@@ -1,7 +1,8 @@
 /**
  * `deleteFile` under faults, of a file only its owner can open or of one shared with a second account (its access
- * list names that account, whose shared folder holds a copy of the file's key). Every case deletes a file of its
- * own, so the two accounts serve every case of a table file.
+ * list names that account, whose shared key file holds a copy of the file's key). That file lets the owner only
+ * append, so the copy stays and the withdrawal rests on the access list. Every case deletes a file of its own, so
+ * the two accounts serve every case of a table file.
  */
 import { afterAll, beforeAll } from "vitest";
 import { genAclTurtle } from "../../src/core/solid/acl/access_list.ts";
@@ -14,9 +15,10 @@ import {
   writePod,
 } from "../../src/core/solid/index.ts";
 import { getPermLogFilePath, getSharedKeyFilePath } from "../../src/core/solid/pod/paths.ts";
-import { createResource, fetchPrvFile, updateAclFileContent } from "../../src/core/solid/pod/rest_api.ts";
-import { getEncFileContent, turtleToTripleMap } from "../../src/core/solid/rdf/turtle_readers.ts";
-import { dataNs, resourceIdNs } from "../../src/core/solid/rdf/vocabulary.ts";
+import { fetchPrvFile, updateAclFileContent, updateFileByQuery } from "../../src/core/solid/pod/rest_api.ts";
+import { turtleToTripleMap } from "../../src/core/solid/rdf/turtle_readers.ts";
+import { dataNs } from "../../src/core/solid/rdf/vocabulary.ts";
+import { sharedKeyInsertQuery } from "../../src/core/solid/sharing/grant_queries.ts";
 import { revocationRecordUrl } from "../../src/core/solid/sharing/revocation_record.ts";
 import { getResourceId } from "../../src/core/solid/sharing/revocation_requests.ts";
 import { clientCredentialsSession, type DpopSession } from "../support/client_credentials.ts";
@@ -90,12 +92,14 @@ function deleteFlow(name: string, shared: boolean): FaultFlow<Deletion> {
           url,
           await genAclTurtle(url, { thirdPartyAccess: new Map([[other.webId, new Set([AccessMode.read])]]) }),
         );
-        // The recipient's copy of the key, as the granting side writes it.
-        await createResource(
+        // The recipient's copy of the key, appended as the granting side does.
+        await updateFileByQuery(
           sharedKeysUrl,
-          `@prefix data: <${dataNs()}>.\n@prefix resourceId: <${resourceIdNs()}>.\n` +
-            `resourceId:${getResourceId(url, other.webId)} data:path "${url}"; data:accessList "${url}.acl"; ` +
-            `data:sharedKey "a key for ${url}".\n`,
+          sharedKeyInsertQuery(getResourceId(url, other.webId), {
+            path: url,
+            accessList: "read",
+            sharedKey: `a key for ${url}`,
+          }),
         );
       }
       await freshKeyManager(tableKey);
@@ -110,9 +114,8 @@ function deleteFlow(name: string, shared: boolean): FaultFlow<Deletion> {
         const done =
           (await gone(url)) && (await gone(`${url}.acl`)) && !(await KeyManager.hasIndividualKey(url));
         if (!done || !deletion.shared) return done;
-        const copies = getEncFileContent(await fetchPrvFile(sharedKeysUrl), sharedKeysUrl);
         return (
-          !copies.has(getResourceId(url, other.webId)) &&
+          (await otherSession.authFetch(url)).status !== 200 &&
           (await loggedOnce(url)) &&
           (await gone(await revocationRecordUrl(url)))
         );

@@ -22,7 +22,12 @@ import {
   ResourceStatus,
   setAppDirName,
 } from "../../src/core/solid/index.ts";
-import { getPermLogFilePath, getPubKeyPath, getSharedDirPath } from "../../src/core/solid/pod/paths.ts";
+import {
+  getPermLogFilePath,
+  getPubKeyPath,
+  getSharedDirPath,
+  getSharedKeyFilePath,
+} from "../../src/core/solid/pod/paths.ts";
 import { fetchPrvFile } from "../../src/core/solid/pod/rest_api.ts";
 import { turtleToTripleMap } from "../../src/core/solid/rdf/turtle_readers.ts";
 import { solidTerm } from "../../src/core/solid/rdf/vocabulary.ts";
@@ -114,8 +119,9 @@ export function initPodTable(options: TableOptions = {}): void {
             [owner, `${publicAgent} Read`].join() &&
           (await grants(await getFileUrl(getPermLogFilePath()))).join() ===
             [owner, `${authenticatedAgent} Append`].join() &&
-          (await grants(await getDirUrl(getSharedDirPath()))).join() ===
-            [owner, `${authenticatedAgent} Read,Write`].join()
+          (await grants(await getDirUrl(getSharedDirPath()))).join() === owner &&
+          (await grants(await getFileUrl(getSharedKeyFilePath()))).join() ===
+            [owner, `${authenticatedAgent} Append`].join()
         );
       }),
     files: async () => new Map(),

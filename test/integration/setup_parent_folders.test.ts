@@ -2,10 +2,14 @@
  * A setup handed lists of what is missing that leave some of it out still makes the whole structure, on each
  * server the app is checked against. That is what a structure test that was refused resources gives, since it
  * counts them as present: node-solid-server refuses a new app's requests until it sees the user's consent, for
- * up to its access list cache time (10 s by default) after the login.
+ * up to its access list cache time (10 s by default) after the login. The access rights of the shared folder are
+ * checked on each server as well.
  */
 import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { extractAclPerm, genAclTurtle, readAcl } from "../../src/core/solid/acl/access_list.ts";
+import { AccessMode, authenticatedAgent } from "../../src/core/solid/acl/web_acl.ts";
+import { getWebId } from "../../src/core/solid/auth/auth_data_manager.ts";
 import { MemoryDebugLog } from "../../src/core/solid/platform/debug_log.ts";
 import type { LoginBrowser } from "../../src/core/solid/platform/login_browser.ts";
 import { configurePlatform } from "../../src/core/solid/platform/platform.ts";
@@ -15,11 +19,22 @@ import {
   generateDefaultFiles,
   generateDefaultFolders,
   getDirUrl,
+  getFileUrl,
+  getSharedDirPath,
+  getSharedKeyFilePath,
   setAppDirName,
 } from "../../src/core/solid/pod/paths.ts";
-import { checkResourceStatus, ResourceStatus } from "../../src/core/solid/pod/rest_api.ts";
+import {
+  checkResourceStatus,
+  createResource,
+  fetchPrvFile,
+  ResourceStatus,
+  updateAclFileContent,
+} from "../../src/core/solid/pod/rest_api.ts";
 import { resetCoreState } from "../../src/core/solid/reset_core_state.ts";
 import { initialStructureTest, initPod } from "../../src/core/solid/setup/init_pod.ts";
+import { sharedKeyInsertQuery } from "../../src/core/solid/sharing/grant_queries.ts";
+import { getResourceId, sharedKeyDeleteQuery } from "../../src/core/solid/sharing/revocation_requests.ts";
 import { nssLoginBrowser } from "../support/nss_login_walk.ts";
 import { ApiLoginBrowser } from "../support/oidc_login_walk.ts";
 import { createTestAccount } from "../support/pod_accounts.ts";
@@ -43,6 +58,8 @@ const servers: [string, () => Promise<{ baseUrl: string; loginBrowser: LoginBrow
 
 describe.sequential.each(servers)("on %s", (_name, open) => {
   const app = `hk-${randomBytes(4).toString("hex")}`;
+  let webId = "";
+  const owner = () => webId;
 
   beforeAll(async () => {
     const server = await open();
@@ -53,6 +70,7 @@ describe.sequential.each(servers)("on %s", (_name, open) => {
     });
     await setAppDirName(app);
     expect(await solidAuthenticate(server.baseUrl)).toBeTruthy();
+    webId = (await getWebId()) ?? "";
   });
 
   afterAll(() => resetCoreState());
@@ -70,5 +88,35 @@ describe.sequential.each(servers)("on %s", (_name, open) => {
       true,
       expect.objectContaining({ folders: [], files: [] }),
     ]);
+  });
+
+  it("keeps the shared folder to its owner and lets logged-in agents only append to its shared key file", async () => {
+    const perms = async (url: string) => Object.fromEntries(extractAclPerm(await readAcl(url)));
+    const owner = (await getWebId()) as string;
+    const full = { permissions: ["Read", "Write", "Control"], agentType: "agent" };
+    expect(await perms(await getDirUrl(getSharedDirPath()))).toEqual({ [owner]: full });
+    expect(await perms(await getFileUrl(getSharedKeyFilePath()))).toEqual({
+      [owner]: full,
+      [authenticatedAgent]: { permissions: ["Append"], agentType: "agentClass" },
+    });
+  });
+
+  it("takes a grant's record (a SPARQL INSERT) under Append alone, and refuses reading and deleting", async () => {
+    // The server has one account: the public stands in for the other logged-in users.
+    const url = await getFileUrl(`${app}/data/append-only-${randomBytes(3).toString("hex")}.ttl`);
+    await createResource(url, `<${url}> <http://purl.org/dc/terms/title> "records".`);
+    await updateAclFileContent(url, await genAclTurtle(url, { publicAccess: new Set([AccessMode.append]) }));
+    const record = { path: `${url}x`, accessList: "read", sharedKey: "a key" };
+    const patch = (body: string) =>
+      fetch(url, { method: "PATCH", headers: { "Content-Type": "application/sparql-update" }, body });
+    const inserted = await patch(sharedKeyInsertQuery(getResourceId(record.path, owner()), record));
+    expect(inserted.status).toBeGreaterThanOrEqual(200);
+    expect(inserted.status).toBeLessThan(300);
+    expect(await fetchPrvFile(url)).toContain("a key");
+    const removed = await patch(sharedKeyDeleteQuery(getResourceId(record.path, owner()), record));
+    expect([401, 403]).toContain(removed.status);
+    expect([401, 403]).toContain((await fetch(url)).status);
+    expect([401, 403]).toContain((await fetch(url, { method: "DELETE" })).status);
+    expect(await fetchPrvFile(url)).toContain("a key");
   });
 });

@@ -35,6 +35,7 @@
  * - `shared-file-unavailable`: a file shared with the user cannot be used.
  * - `untrusted-url`: a request that would carry the login's access token names a place the login does not trust
  *   (not the user's pod, not the login server, not a pod registered as a share owner's).
+ * - `grant-failed`: a grant of access stopped part-way (what it left in place is named).
  * - `unsupported`: the platform or the app cannot do what was asked.
  * - `not-configured`: the core was used before it was set up (such as the app folder name).
  */
@@ -57,6 +58,7 @@ export const ErrorCode = {
   keyChangeFailed: "key-change-failed",
   sharedFileUnavailable: "shared-file-unavailable",
   untrustedUrl: "untrusted-url",
+  grantFailed: "grant-failed",
   unsupported: "unsupported",
   notConfigured: "not-configured",
 } as const;

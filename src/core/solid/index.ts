@@ -91,16 +91,18 @@ export {
   type MissingResources,
   type StructureTestResult,
 } from "./setup/init_pod.ts";
+export { onPodNotice } from "./setup/shared_folder_access.ts";
 // Sharing a file with others, the files others shared, revocation and the permission log.
 export { deleteFile } from "./sharing/delete_file.ts";
 export { GrantFailedError, grantPermission } from "./sharing/grant_permission.ts";
 export { type PermissionLogLine, readPermissionLog } from "./sharing/permission_log.ts";
 export { revokePermission } from "./sharing/revoke_permission.ts";
 export { checkShareRecipient } from "./sharing/share_recipient.ts";
+export type { InvalidShare, SharedFileEntry } from "./sharing/share_records.ts";
+export type { SharedWithMeList } from "./sharing/share_validation.ts";
 export {
+  listSharedWithMe,
   readSharedFile,
-  type SharedFileEntry,
   SharedFileUnavailableError,
-  sharedWithMe,
   writeSharedFile,
 } from "./sharing/shared_with_me.ts";

@@ -1,7 +1,8 @@
 /**
  * One reset of everything the core keeps in module state, for tests: the platform's facilities, the app folder
  * name and the WebID lookup, the app information cache, the vocabulary host, what the login store and the key
- * manager hold in memory, the DPoP nonces of servers, the logins waiting for their redirect and the app's client identity. Neither a secure store nor a pod is touched.
+ * manager hold in memory, the DPoP nonces of servers, the logins waiting for their redirect, the app's client identity and
+ * the pod notices no one heard. Neither a secure store nor a pod is touched.
  */
 
 import { AuthDataManager } from "./auth/auth_data_manager.ts";
@@ -13,6 +14,7 @@ import { resetPlatform } from "./platform/platform.ts";
 import { resetAppInfoCache } from "./pod/app_info.ts";
 import { resetPaths } from "./pod/paths.ts";
 import { defaultTermsHost, setTermsHost } from "./rdf/vocabulary.ts";
+import { resetPodNotices } from "./setup/shared_folder_access.ts";
 
 /** Puts the core's module state back to how it is when the app starts (tests call this between cases). */
 export function resetCoreState(): void {
@@ -24,5 +26,6 @@ export function resetCoreState(): void {
   resetPaths();
   resetAppInfoCache();
   setTermsHost(defaultTermsHost);
+  resetPodNotices();
   resetPlatform();
 }

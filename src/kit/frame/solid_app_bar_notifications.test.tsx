@@ -42,6 +42,13 @@ const withdrawal: PermissionLogLine = {
   modes: ["read"],
 };
 
+const staleRecord = {
+  resourceId: "id-old.txt.enc.ttl",
+  address: withdrawal.resourceUrl,
+  name: "old.txt.enc.ttl",
+  reason: "its pod does not give you read access to it (it may have been withdrawn)",
+};
+
 beforeAll(() => setAppDirName("hearthkeep"));
 afterAll(() => resetAppDirName());
 beforeEach(() => localStorage.clear());
@@ -49,7 +56,8 @@ beforeEach(() => localStorage.clear());
 function fakeServices(entries: SharedFileEntry[]) {
   return {
     getWebId: async () => me,
-    sharedWithMe: vi.fn(async () => entries),
+    // The withdrawn file's record stays in the shared key file (the owner may only append), no longer counting.
+    listSharedWithMe: vi.fn(async () => ({ shares: entries, invalid: [staleRecord] })),
     readPermissionLog: vi.fn(async () => [withdrawal]),
     storage: localStorage,
   } satisfies ShareNotificationServices;
@@ -111,7 +119,10 @@ describe("the app bar's Notifications", () => {
     expect(within(button()).queryByText("2")).toBeNull();
 
     await user.click(within(dialog).getByRole("button", { name: "Close" }));
-    services.sharedWithMe.mockResolvedValue([entry("a.txt.enc.ttl"), entry("b.txt.enc.ttl")]);
+    services.listSharedWithMe.mockResolvedValue({
+      shares: [entry("a.txt.enc.ttl"), entry("b.txt.enc.ttl")],
+      invalid: [staleRecord],
+    });
     await user.click(button());
     await screen.findByText('"b.txt.enc.ttl" was shared with you');
     expect(notices().map((item) => within(item).queryByText("New") !== null)).toEqual([false, true, false]);

@@ -11,6 +11,7 @@ import { MemoryDebugLog } from "../../core/solid/platform/debug_log.ts";
 import { CannedFetch } from "../../core/solid/platform/http_client.ts";
 import { MemoryPackageInfo } from "../../core/solid/platform/package_info.ts";
 import { resetPlatform } from "../../core/solid/platform/platform.ts";
+import { sharedFolderMadePrivateNotice } from "../../core/solid/setup/shared_folder_access.ts";
 import { SolidAboutConfig } from "../dialogs/solid_about_config.ts";
 import { SolidNavigatorHost } from "../dialogs/solid_navigator_host.tsx";
 import type { SecurityKeyManagerBuilder } from "../keys/security_key_manager_builder.tsx";
@@ -325,6 +326,20 @@ describe("SolidScaffold key status", () => {
     act(() => tell?.({ outcome: "undone", message: keyChangeNoticeMessages.undone }));
     expect(await screen.findByText(keyChangeNoticeMessages.undone)).toBeInTheDocument();
     expect(notifier.refreshStatus).toHaveBeenCalledTimes(2);
+  });
+
+  it("tells once that the login made the pod's sharing folder private", async () => {
+    let tell: ((notice: string) => void) | undefined;
+    const onPodNotice = (listener: (notice: string) => void) => {
+      tell = listener;
+      return () => {
+        tell = undefined;
+      };
+    };
+    showFrame({ services: { onPodNotice } });
+    await waitFor(() => expect(tell).toBeDefined());
+    act(() => tell?.(sharedFolderMadePrivateNotice));
+    expect(await screen.findByText(sharedFolderMadePrivateNotice)).toBeInTheDocument();
   });
 
   it("follows the key notifier and refreshes it after the first frame", async () => {

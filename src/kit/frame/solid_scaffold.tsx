@@ -11,6 +11,7 @@ import {
   isSecurityKeyRememberedOnDevice,
   type KeyChangeNotice,
   KeyManager,
+  onPodNotice,
   type PackageInfoSource,
   platform,
 } from "../../core/solid/index.ts";
@@ -61,6 +62,11 @@ interface SolidScaffoldServices extends LoginStatusServices {
    * `onKeyChangeSettled` by default); gives the function that stops listening.
    */
   onKeyChangeSettled?: (listener: (notice: KeyChangeNotice) => void) => () => void;
+  /**
+   * Where the frame hears the notices about the pod's set-up that a login gives (the shared folder made private;
+   * the core's `onPodNotice` by default); gives the function that stops listening.
+   */
+  onPodNotice?: (listener: (notice: string) => void) => () => void;
 }
 
 /** The colour of the message that says which security key is in force after a change was settled. */
@@ -237,6 +243,15 @@ export function SolidScaffold(props: SolidScaffoldProps) {
         .catch((error: unknown) => debugPrint(`Error refreshing key status: ${errorText(error)}`));
     });
   }, [context, keyNotifier, listenForKeyChanges]);
+
+  // A change the login made to the pod's set-up is told once, the way a settled key change is.
+  const listenForPodNotices = services.onPodNotice ?? onPodNotice;
+  useEffect(() => {
+    if (context === undefined) return;
+    return listenForPodNotices((notice) =>
+      showSnackBar(context, notice, keyChangeNoticeColor, keyChangeNoticeDurationMs),
+    );
+  }, [context, listenForPodNotices]);
 
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
   useEffect(() => () => timers.current.forEach(clearTimeout), []);

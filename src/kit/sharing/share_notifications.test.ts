@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   AccessMode,
+  type InvalidShare,
   type PermissionLogLine,
   type SharedFileEntry,
   setAppDirName,
@@ -96,6 +97,13 @@ describe("shareNotices", () => {
       ["shared d.txt new"],
     ],
     [
+      "a lone withdrawal line for a file never shared with me (planted) is not shown",
+      [],
+      [logLine("revoke", fileUrl("f.txt"))],
+      () => [],
+      [],
+    ],
+    [
       "a withdrawal from someone else is not mine",
       [],
       [logLine("revoke", fileUrl("e.txt"), other)],
@@ -114,13 +122,21 @@ describe("shareNotices", () => {
     expect(summary(shareNotices(entries, log, me, seen))).toEqual(expected);
   });
 
+  it("is a withdrawal when the record stays but no longer counts (the owner cannot remove it)", () => {
+    const stale: InvalidShare = {
+      resourceId: "id-g.txt",
+      address: fileUrl("g.txt"),
+      name: "g.txt",
+      reason: "its pod does not give you read access to it (it may have been withdrawn)",
+    };
+    const log = [logLine("revoke", fileUrl("g.txt"))];
+    expect(summary(shareNotices([], log, me, new Set(), [stale]))).toEqual(["withdrawn g.txt new"]);
+    expect(summary(shareNotices([], log, me, new Set(), []))).toEqual([]);
+  });
+
   it("names the pod that holds a withdrawn file, taken from its URL", () => {
-    const [notice] = shareNotices(
-      [],
-      [logLine("revoke", fileUrl("r%C3%A9sum%C3%A9.pdf.enc.ttl"))],
-      me,
-      new Set(),
-    );
+    const url = fileUrl("r%C3%A9sum%C3%A9.pdf.enc.ttl");
+    const [notice] = shareNotices([], [logLine("grant", url), logLine("revoke", url)], me, new Set());
     expect(notice).toMatchObject({ name: "résumé.pdf.enc.ttl", fromPod: "https://pod.example/alice/" });
   });
 });
@@ -129,7 +145,7 @@ describe("SolidShareNotifications", () => {
   function services(webId: string, entries: SharedFileEntry[]): ShareNotificationServices {
     return {
       getWebId: async () => webId,
-      sharedWithMe: async () => entries,
+      listSharedWithMe: async () => ({ shares: entries, invalid: [] }),
       readPermissionLog: async () => [],
       storage: localStorage,
     };

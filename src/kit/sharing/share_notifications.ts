@@ -3,9 +3,11 @@ import {
   decodePathSegment,
   errorText,
   getWebId,
+  type InvalidShare,
   type PermissionLogLine,
   podRootOf,
   type SharedFileEntry,
+  type SharedWithMeList,
 } from "../../core/solid/index.ts";
 
 /** One thing that changed for the user: a file shared with them, or a share withdrawn. */
@@ -24,15 +26,18 @@ export interface ShareNotice {
 }
 
 /**
- * The notices of the user `webId`: every entry of their shared key file, and every file whose latest line in their
- * own permission log withdraws their access and that is no longer shared with them. A notice whose id is in `seen`
- * is not new. Log lines anyone may have appended are only shown, and only for http(s) files named to this user.
+ * The notices of the user `webId`: every share that counts, and every file whose latest line in their own
+ * permission log withdraws their access and that is in fact no longer shared with them: its record is there but no
+ * longer counts (`invalid`), or it is gone and the log also holds the grant. A notice whose id is in `seen` is not
+ * new. Anyone may append to a permission log, so a line alone never makes a notice of a file that was never
+ * shared or still is, and only http(s) files named to this user are shown.
  */
 export function shareNotices(
   entries: readonly SharedFileEntry[],
   log: readonly PermissionLogLine[],
   webId: string,
   seen: ReadonlySet<string>,
+  invalid: readonly InvalidShare[] = [],
 ): ShareNotice[] {
   const notices: ShareNotice[] = entries.map((entry) => {
     // A grant given again wraps the key anew, so its record differs: the start of the wrapped key tells them apart.
@@ -47,11 +52,18 @@ export function shareNotices(
     };
   });
   const shared = new Set(entries.map((entry) => entry.url));
+  const stale = new Set(invalid.map((share) => share.address));
   const latest = new Map<string, PermissionLogLine>();
-  for (const line of log) if (line.recipient === webId) latest.set(line.resourceUrl, line);
+  const granted = new Set<string>();
+  for (const line of log) {
+    if (line.recipient !== webId) continue;
+    latest.set(line.resourceUrl, line);
+    if (line.action === "grant") granted.add(line.resourceUrl);
+  }
   const withdrawn: ShareNotice[] = [];
   for (const [url, line] of latest) {
     if (line.action !== "revoke" || shared.has(url)) continue;
+    if (!stale.has(url) && !granted.has(url)) continue;
     let parsed: URL;
     try {
       parsed = new URL(url);
@@ -89,14 +101,14 @@ function readSeen(storage: Storage | undefined, webId: string): Set<string> {
 /** What the notifications read; tests hand in their own. */
 export interface ShareNotificationServices {
   getWebId(): Promise<string | undefined>;
-  sharedWithMe(): Promise<SharedFileEntry[]>;
+  listSharedWithMe(): Promise<SharedWithMeList>;
   readPermissionLog(): Promise<PermissionLogLine[]>;
   storage?: Storage;
 }
 
 export const defaultShareNotificationServices: ShareNotificationServices = {
   getWebId,
-  sharedWithMe: async () => (await import("./share_reads.ts")).sharedWithMe(),
+  listSharedWithMe: async () => (await import("./share_reads.ts")).listSharedWithMe(),
   readPermissionLog: async () => (await import("./share_reads.ts")).readPermissionLog(),
   get storage() {
     return globalThis.localStorage;
@@ -144,11 +156,12 @@ export class SolidShareNotifications {
       this.#set(undefined, []);
       return this.#notices;
     }
-    const [entries, log] = await Promise.all([
-      this.services.sharedWithMe(),
+    const [list, log] = await Promise.all([
+      this.services.listSharedWithMe(),
       this.services.readPermissionLog(),
     ]);
-    this.#set(webId, shareNotices(entries, log, webId, readSeen(this.services.storage, webId)));
+    const seen = readSeen(this.services.storage, webId);
+    this.#set(webId, shareNotices(list.shares, log, webId, seen, list.invalid));
     return this.#notices;
   }
 

@@ -1,2 +1,2 @@
 /** The reads behind the share notifications, loaded when they first run (they bring the key and Turtle code). */
-export { readPermissionLog, sharedWithMe } from "../../core/solid/index.ts";
+export { listSharedWithMe, readPermissionLog } from "../../core/solid/index.ts";

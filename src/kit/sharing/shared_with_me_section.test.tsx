@@ -5,6 +5,7 @@ import {
   AccessMode,
   ContentEncoding,
   encodeBase64,
+  type InvalidShare,
   type SharedFileEntry,
   SharedFileUnavailableError,
 } from "../../core/solid/index.ts";
@@ -30,10 +31,10 @@ const notes = entry("notes.txt", "alice", [AccessMode.read]);
 const plan = entry("plan.bin", "bob", [AccessMode.read, AccessMode.write]);
 const planBytes = new Uint8Array([0, 1, 2, 250, 251, 252]);
 
-function fakeServices(entries: SharedFileEntry[] = [notes, plan]) {
+function fakeServices(entries: SharedFileEntry[] = [notes, plan], invalid: InvalidShare[] = []) {
   const localFiles = new MemoryLocalFiles();
   const services = {
-    sharedWithMe: vi.fn(async () => entries),
+    listSharedWithMe: vi.fn(async () => ({ shares: entries, invalid })),
     readSharedFile: vi.fn(async (_entry: SharedFileEntry) => ({
       content: encodeBase64(planBytes),
       contentEncoding: ContentEncoding.base64 as ContentEncoding | undefined,
@@ -120,12 +121,33 @@ describe("SharedWithMeSection", () => {
     },
   );
 
+  it("lists a record that is no share as not valid, with the reason, and offers nothing to do with it", async () => {
+    const forged: InvalidShare = {
+      resourceId: "forged-id",
+      address: "https://evil.example/x/hearthkeep/data/bait.enc.ttl",
+      name: "bait.enc.ttl",
+      reason: "its pod does not give you read access to it (it may have been withdrawn)",
+    };
+    show(fakeServices([notes], [forged]).services);
+    const invalidRow = await screen.findByRole("listitem", { name: "bait.enc.ttl: not a valid share" });
+    expect(invalidRow).toHaveTextContent(`Not a valid share · ${forged.reason}`);
+    expect(within(invalidRow).queryAllByRole("button")).toEqual([]);
+    expect(within(row("notes.txt.enc.ttl")).getByRole("button", { name: /Download/ })).toBeEnabled();
+  });
+
+  it("does not say that nothing is shared when only invalid records are there", async () => {
+    const forged = { resourceId: "f", address: "", name: "f", reason: "it names no file" };
+    show(fakeServices([], [forged]).services);
+    await screen.findByText("Not a valid share · it names no file");
+    expect(screen.queryByText("Nothing is shared with you yet")).toBe(null);
+  });
+
   it("reads the list again on Refresh", async () => {
     const user = userEvent.setup();
     const { services } = fakeServices([]);
     show(services);
     await screen.findByText("Nothing is shared with you yet");
-    services.sharedWithMe.mockResolvedValueOnce([notes]);
+    services.listSharedWithMe.mockResolvedValueOnce({ shares: [notes], invalid: [] });
     await user.click(screen.getByRole("button", { name: "Refresh" }));
     expect(await screen.findByText("notes.txt.enc.ttl")).toBeInTheDocument();
   });

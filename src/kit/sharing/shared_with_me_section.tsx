@@ -10,10 +10,12 @@ import {
   ContentEncoding,
   encodeBase64,
   errorText,
+  type InvalidShare,
+  listSharedWithMe,
   readSharedFile,
   type SharedFileEntry,
   SharedFileUnavailableError,
-  sharedWithMe,
+  type SharedWithMeList,
   writeSharedFile,
 } from "../../core/solid/index.ts";
 import { SolidFileDownloadOperations } from "../files/file_download_operations.ts";
@@ -24,31 +26,36 @@ import { type Outcome, OutcomeLine } from "./outcome_line.tsx";
 
 /** What the section uses from the core and the device; tests hand in their own. */
 export interface SharedWithMeServices {
-  sharedWithMe(): Promise<SharedFileEntry[]>;
+  listSharedWithMe(): Promise<SharedWithMeList>;
   readSharedFile: typeof readSharedFile;
   writeSharedFile: typeof writeSharedFile;
   localFiles: LocalFiles;
 }
 
 export function defaultSharedWithMeServices(): SharedWithMeServices {
-  return { sharedWithMe, readSharedFile, writeSharedFile, localFiles: new BrowserLocalFiles() };
+  return { listSharedWithMe, readSharedFile, writeSharedFile, localFiles: new BrowserLocalFiles() };
 }
 
 /**
  * The files others shared with the user, each with the pod that holds it, Download, and Upload a new version
- * when write was granted. An entry whose file can no longer be opened is marked as no longer available.
+ * when write was granted. An entry whose file can no longer be opened is marked as no longer available, and a
+ * record that does not count as a share is listed as not valid, with the reason.
  */
 export function SharedWithMeSection({ services: given }: { services?: SharedWithMeServices }) {
   const context = useUiContext();
   const [services] = useState(() => given ?? defaultSharedWithMeServices());
   const [entries, setEntries] = useState<SharedFileEntry[] | undefined>(undefined);
+  const [invalid, setInvalid] = useState<readonly InvalidShare[]>([]);
   const [gone, setGone] = useState<Set<string>>(new Set());
   const [message, setMessage] = useState<Outcome | undefined>(undefined);
 
   const load = useCallback(async () => {
     try {
-      const found = await services.sharedWithMe();
-      if (context.mounted) setEntries(found);
+      const found = await services.listSharedWithMe();
+      if (context.mounted) {
+        setEntries(found.shares);
+        setInvalid(found.invalid);
+      }
     } catch (error) {
       if (context.mounted)
         setMessage({ text: `Could not read what was shared with you: ${errorText(error)}`, error: true });
@@ -105,7 +112,7 @@ export function SharedWithMeSection({ services: given }: { services?: SharedWith
       <OutcomeLine outcome={message} />
       <List aria-label="Files shared with me" dense>
         {entries === undefined && <ListItem>Loading…</ListItem>}
-        {entries?.length === 0 && <ListItem>Nothing is shared with you yet</ListItem>}
+        {entries?.length === 0 && invalid.length === 0 && <ListItem>Nothing is shared with you yet</ListItem>}
         {entries?.map((entry) => {
           const unavailable = gone.has(entry.url);
           return (
@@ -133,6 +140,12 @@ export function SharedWithMeSection({ services: given }: { services?: SharedWith
             </ListItem>
           );
         })}
+        {entries !== undefined &&
+          invalid.map((share) => (
+            <ListItem key={`invalid ${share.resourceId}`} aria-label={`${share.name}: not a valid share`}>
+              <ListItemText primary={share.name} secondary={`Not a valid share · ${share.reason}`} />
+            </ListItem>
+          ))}
       </List>
     </Box>
   );

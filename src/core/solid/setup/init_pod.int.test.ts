@@ -21,6 +21,7 @@ import {
   getPermLogFilePath,
   getPubKeyPath,
   getSharedDirPath,
+  getSharedKeyFilePath,
   resetAppDirName,
   setAppDirName,
 } from "../pod/paths.ts";
@@ -112,15 +113,20 @@ describe("setting up an empty pod", () => {
       { method: "POST", url: `${app}logs/`, slug: "permissions-log.ttl" },
       { method: "PUT", url: `${app}logs/permissions-log.ttl.acl` },
       { method: "PUT", url: `${app}shared/.acl` },
+      { method: "PATCH", url: `${app}shared/shared-keys.ttl` },
+      { method: "PUT", url: `${app}shared/shared-keys.ttl.acl` },
     ]);
+    session.forget();
     expect(await initialStructureTest(generateDefaultFolders(), generateDefaultFiles())).toEqual([
       true,
       { folders: [], files: [], folderNames: [], fileNames: [] },
     ]);
+    // The structure test of a pod set up now finds the shared folder as it should be and changes nothing.
+    expect(writes()).toEqual([]);
     expect(await checkPodInitialised(owner.webId)).toBe(true);
   });
 
-  it("writes the access lists with the owner in full, the public key public, the rest for logged-in agents", async () => {
+  it("writes the access lists with the owner in full, the public key public, the log and the shared keys appendable", async () => {
     const ownerFull = { permissions: ["Read", "Write", "Control"], agentType: "agent" };
     const perms = async (url: string) => Object.fromEntries(extractAclPerm(await readAcl(url)));
     expect(await perms(await getFileUrl(getPubKeyPath()))).toEqual({
@@ -131,11 +137,12 @@ describe("setting up an empty pod", () => {
       [owner.webId]: ownerFull,
       [authenticatedAgent]: { permissions: ["Append"], agentType: "agentClass" },
     });
-    const sharedAcl = await readAcl(await getDirUrl(getSharedDirPath()));
-    expect(Object.fromEntries(extractAclPerm(sharedAcl))).toEqual({
+    expect(await perms(await getFileUrl(getSharedKeyFilePath()))).toEqual({
       [owner.webId]: ownerFull,
-      [authenticatedAgent]: { permissions: ["Read", "Write"], agentType: "agentClass" },
+      [authenticatedAgent]: { permissions: ["Append"], agentType: "agentClass" },
     });
+    const sharedAcl = await readAcl(await getDirUrl(getSharedDirPath()));
+    expect(Object.fromEntries(extractAclPerm(sharedAcl))).toEqual({ [owner.webId]: ownerFull });
     for (const block of sharedAcl.values())
       expect(block.get("default")).toEqual([await getDirUrl(getSharedDirPath())]);
   });
@@ -178,8 +185,13 @@ describe("who may read and write what initPod made", () => {
     ["the second account", "GET", "encryption/enc-keys.ttl", 403, {}],
     ["the second account", "GET", "encryption/ind-keys.ttl", 403, {}],
     ["the second account", "GET", "sharing/public-key.ttl", 200, {}],
-    ["the second account", "GET", "shared/", 200, {}],
-    ["the second account", "PUT", "shared/from-other.ttl", 201, put],
+    ["the second account", "GET", "shared/", 403, {}],
+    ["the second account", "PUT", "shared/from-other.ttl", 403, put],
+    ["the second account", "POST", "shared/", 403, put],
+    ["the second account", "PATCH", "shared/shared-keys.ttl", 205, append],
+    ["the second account", "GET", "shared/shared-keys.ttl", 403, {}],
+    ["the second account", "PUT", "shared/shared-keys.ttl", 403, put],
+    ["the second account", "DELETE", "shared/shared-keys.ttl", 403, {}],
     ["the second account", "PATCH", "logs/permissions-log.ttl", 205, append],
     ["the second account", "GET", "logs/permissions-log.ttl", 403, {}],
     ["an anonymous client", "GET", "data/note.enc.ttl", 401, {}],
@@ -187,10 +199,11 @@ describe("who may read and write what initPod made", () => {
     ["an anonymous client", "GET", "sharing/public-key.ttl", 200, {}],
     ["an anonymous client", "GET", "shared/", 401, {}],
     ["an anonymous client", "PUT", "shared/from-anyone.ttl", 401, put],
+    ["an anonymous client", "PATCH", "shared/shared-keys.ttl", 401, append],
     ["an anonymous client", "PATCH", "logs/permissions-log.ttl", 401, append],
-  ] as const)("%s: %s %s answers %i", async (who, _method, path, status, init) => {
+  ] as const)("%s: %s %s answers %i", async (who, method, path, status, init) => {
     const send = who === "the second account" ? otherSession.authFetch : anonymous;
-    const response = await send(`${owner.podUrl}hearthkeep/${path}`, { ...init });
+    const response = await send(`${owner.podUrl}hearthkeep/${path}`, { ...init, method });
     await response.arrayBuffer();
     expect(response.status).toBe(status);
   });

@@ -6,7 +6,17 @@
 import { type AclTurtleOptions, genAclTurtle } from "../acl/access_list.ts";
 import { AccessMode } from "../acl/web_acl.ts";
 import { checkLoggedIn } from "../auth/auth_data_manager.ts";
-import { errorText, NotLoggedInException } from "../errors.ts";
+import {
+  AccessFailedException,
+  AccessForbiddenException,
+  BadDocumentException,
+  ErrorCode,
+  errorText,
+  InvalidInputException,
+  NotLoggedInException,
+  SecurityKeyException,
+  SolidException,
+} from "../errors.ts";
 import { verifySecurityKey } from "../keys/ciphers.ts";
 import { keyFileUrls, readEncKeyFile } from "../keys/key_files.ts";
 import { KeyManager } from "../keys/key_manager.ts";
@@ -36,6 +46,7 @@ import {
 import { turtleToTripleMap } from "../rdf/turtle_readers.ts";
 import { solidTerm } from "../rdf/vocabulary.ts";
 import { genPermLogTTLStr } from "../sharing/permission_log.ts";
+import { secureSharedFolder } from "./shared_folder_access.ts";
 
 /** What the structure test found missing. */
 export interface MissingResources {
@@ -55,7 +66,8 @@ export type StructureTestResult = [allExist: boolean, missing: MissingResources]
 /**
  * Tests which of the given folders (pod-relative paths, in order) and files (file names by folder path) are
  * missing from the logged-in user's pod. Only a resource the server reports as not found counts as missing; one
- * that is forbidden or whose state is unknown counts as present.
+ * that is forbidden or whose state is unknown counts as present. When nothing is missing, the shared folder's
+ * access rights are brought up to date (`secureSharedFolder`).
  */
 export async function initialStructureTest(
   folders: readonly string[],
@@ -79,7 +91,20 @@ export async function initialStructureTest(
     }
   }
   const allExist = missing.folders.length === 0 && missing.files.length === 0;
+  if (allExist) await secureSharedFolderAfterLogin();
   return [allExist, missing];
+}
+
+/**
+ * Brings the shared folder of a set-up pod to its access rights, as every login tests the pod. A failure does not
+ * stop the login: it is logged, and the next login tries again.
+ */
+async function secureSharedFolderAfterLogin(): Promise<void> {
+  try {
+    await secureSharedFolder();
+  } catch (error) {
+    debugPrint(`The access rights of the shared folder could not be brought up to date: ${errorText(error)}`);
+  }
 }
 
 /**
@@ -114,7 +139,10 @@ function planFile(url: string): PlannedFile {
   const slash = url.lastIndexOf("/");
   const name = url.slice(slash + 1);
   if (slash < 0 || !name.includes(".")) {
-    throw new Error(`Can not initialise POD: the file URL ${url} has no file name with an extension`);
+    throw new InvalidInputException(
+      `Can not initialise POD: the file URL ${url} has no file name with an extension`,
+      { url },
+    );
   }
   if (name.split(".").at(-1) === "acl") {
     return { kind: "acl", url, name, resourceUrl: url.slice(0, -".acl".length) };
@@ -124,8 +152,8 @@ function planFile(url: string): PlannedFile {
 
 /**
  * The access rights of one of the app's own access control lists. The owner always has read, write and control.
- * The public key can be read by everyone; logged-in agents may append to the permission log and read and write
- * the shared folder (and, by default, everything in it). Any other list grants the owner alone.
+ * The public key can be read by everyone and logged-in agents may append to the permission log. The shared
+ * folder, like any other list, grants the owner alone (its shared key file gets its own list after).
  */
 async function aclOptions(file: Extract<PlannedFile, { kind: "acl" }>): Promise<AclTurtleOptions> {
   const { name, resourceUrl } = file;
@@ -135,9 +163,7 @@ async function aclOptions(file: Extract<PlannedFile, { kind: "acl" }>): Promise<
   if (name === "permissions-log.ttl.acl" && resourceUrl === (await getFileUrl(getPermLogFilePath()))) {
     return { isFile: true, authUserAccess: new Set([AccessMode.append]) };
   }
-  if (name === ".acl" && resourceUrl === (await getDirUrl(getSharedDirPath()))) {
-    return { isFile: false, authUserAccess: new Set([AccessMode.read, AccessMode.write]) };
-  }
+  if (name === ".acl" && resourceUrl === (await getDirUrl(getSharedDirPath()))) return { isFile: false };
   debugPrint(`initPod(): no access rule for "${name}" (${file.url}), only the owner gets access`);
   return { isFile: !resourceUrl.endsWith("/") };
 }
@@ -168,13 +194,19 @@ async function setupStatus(url: string, isFile: boolean): Promise<ResourceStatus
   try {
     status = await checkResourceStatus(url, isFile);
   } catch (error) {
-    throw new Error(`Can not initialise POD: the check of ${url} failed: ${errorText(error)}`, {
-      cause: error,
-    });
+    throw new AccessFailedException(
+      `Can not initialise POD: the check of ${url} failed: ${errorText(error)}`,
+      {
+        status: error instanceof SolidException ? error.status : undefined,
+        url,
+        cause: error,
+      },
+    );
   }
   if (status === ResourceStatus.unknown) {
-    throw new Error(
+    throw new AccessFailedException(
       `Can not initialise POD: the check of ${url} failed (the server's answer was not usable)`,
+      { url },
     );
   }
   return status;
@@ -184,7 +216,9 @@ async function setupStatus(url: string, isFile: boolean): Promise<ResourceStatus
 async function keyFileExists(survey: PodSurvey, url: string): Promise<boolean> {
   const status = await survey.status(url, true);
   if (status === ResourceStatus.forbidden) {
-    throw new Error(`Can not initialise POD: access to the key file ${url} is forbidden`);
+    throw new AccessForbiddenException(`Can not initialise POD: access to the key file ${url} is forbidden`, {
+      url,
+    });
   }
   return status === ResourceStatus.exist;
 }
@@ -202,9 +236,10 @@ async function surveyKeyFiles(survey: PodSurvey = new PodSurvey()): Promise<PodK
   };
   if (found.encKeys === undefined && found.indKeys && (await holdsKeyRecords(indKey))) {
     debugPrint(`initPod(): the individual key file ${indKey} holds key records, keeping the pod's keys`);
-    throw new Error(
+    throw new BadDocumentException(
       `Can not initialise POD: the security key file ${encKey} is missing, but ${indKey} holds the keys of ` +
         "encrypted files; new keys would make those files unreadable.",
+      { url: encKey },
     );
   }
   return found;
@@ -270,11 +305,14 @@ export async function initPod(
   if (keys.encKeys !== undefined) {
     if (keys.indKeys && keys.pubKey && missingFolders.length === 0 && missingFiles.length === 0) {
       debugPrint(`initPod(): the security key file ${urls.encKey} is there (exist), keeping the pod's keys`);
-      throw new Error(
-        `Can not initialise POD without creating ${await getDirUrl(getEncDirPath())}: the POD is set up already`,
+      const encDir = await getDirUrl(getEncDirPath());
+      throw new InvalidInputException(
+        `Can not initialise POD without creating ${encDir}: the POD is set up already`,
+        { url: encDir },
       );
     }
-    if (!verifySecurityKey(securityKey, keys.encKeys.verificationKey)) throw new Error(podHasOtherKeyMessage);
+    if (!verifySecurityKey(securityKey, keys.encKeys.verificationKey))
+      throw new SecurityKeyException(ErrorCode.wrongKey, podHasOtherKeyMessage);
   }
 
   for (const url of missingFolders) {
@@ -293,4 +331,5 @@ export async function initPod(
       await createResource(file.url, genPermLogTTLStr(file.url), ResourceContentType.turtleText, true, false);
     }
   }
+  await secureSharedFolder();
 }

@@ -6,6 +6,7 @@ import type {} from "../../../../test/support/provided_context.ts";
 import { extractAclPerm, readAcl } from "../acl/access_list.ts";
 import { authenticatedAgent, RecipientType } from "../acl/web_acl.ts";
 import { AuthDataManager } from "../auth/auth_data_manager.ts";
+import { ErrorCode } from "../errors.ts";
 import { ContentEncoding } from "../files/content_encoding.ts";
 import { readPodContent } from "../files/read_pod.ts";
 import { writePod } from "../files/write_pod.ts";
@@ -31,10 +32,11 @@ import { readPermissionLog } from "./permission_log.ts";
 import { getResourceId } from "./revocation_requests.ts";
 import { revokePermission } from "./revoke_permission.ts";
 import { checkShareRecipient } from "./share_recipient.ts";
+import type { SharedFileEntry } from "./share_records.ts";
 import {
+  listSharedWithMe,
   readFileSharedWithClass,
   readSharedFile,
-  type SharedFileEntry,
   SharedFileUnavailableError,
   sharedWithMe,
   writeSharedFile,
@@ -96,7 +98,9 @@ async function ownerFile(name: string, bytes: Buffer): Promise<string> {
   return `${owner.podUrl}hearthkeep/data/${name}`;
 }
 
+/** The records of the shared key file of `account`, read as that account (nobody else may). */
 const sharedKeysOf = async (account: PodAccount) => {
+  await loginAs(account);
   const url = await getFileUrl(getSharedKeyFilePath(), account.webId);
   return (await checkResourceStatus(url)) === ResourceStatus.exist
     ? getEncFileContent(await fetchPrvFile(url))
@@ -154,7 +158,7 @@ describe("sharing a file with one person on a real pod server", () => {
     expect((await aclOf(url))[bob.webId]).toEqual({ permissions: ["Read", "Write"], agentType: "agent" });
   });
 
-  it("is undone exactly by the revocation: 403, no key copy, no list entry, one grant and one revoke line each", async () => {
+  it("is undone by the revocation: 403, no list entry, the key copy no longer counts, one grant and one revoke line each", async () => {
     const url = await ownerFile("undone.bin.enc.ttl", bytesOf(7));
     await grantPermission("undone.bin.enc.ttl", ["read"], RecipientType.individual, bob.webId);
     const entry = await bobsEntry(url);
@@ -167,8 +171,11 @@ describe("sharing a file with one person on a real pod server", () => {
     await loginAs(bob);
     await expect(readSharedFile(entry)).rejects.toThrow(SharedFileUnavailableError);
     await expect(fetchPrvFile(url)).rejects.toMatchObject({ status: 403 });
-    expect((await sharedKeysOf(bob)).has(getResourceId(url, bob.webId))).toBe(false);
-    expect((await sharedWithMe()).map((shared) => shared.url)).not.toContain(url);
+    // Bob's file lets the owner only append: the record stays, and is listed as no valid share.
+    expect((await sharedKeysOf(bob)).has(getResourceId(url, bob.webId))).toBe(true);
+    const { shares, invalid } = await listSharedWithMe();
+    expect(shares.map((shared) => shared.url)).not.toContain(url);
+    expect(invalid.find((share) => share.address === url)?.reason).toMatch(/may have been withdrawn/);
     for (const account of [owner, bob]) {
       expect(await logLines(account, url)).toEqual([
         [owner.webId, "grant", owner.webId, bob.webId, "read"],
@@ -202,6 +209,8 @@ describe("sharing a file with one person on a real pod server", () => {
       const failure = grantPermission(name, ["read"], RecipientType.individual, bob.webId);
       await expect(failure).rejects.toThrow(GrantFailedError);
       await expect(failure).rejects.toThrow("nothing was changed");
+      // One of the core's failures, with the status of the answer that stopped it.
+      await expect(failure).rejects.toMatchObject({ code: ErrorCode.grantFailed, status: 500, left: [] });
     } finally {
       configurePlatform({ fetch: recordingFetch });
     }
@@ -268,7 +277,7 @@ describe("sharing a file with a class of users", () => {
 });
 
 describe("deleting a shared file", () => {
-  it("removes every trace: the file, its list, both key copies and its key, with a revoke line per recipient", async () => {
+  it("removes every trace it may: the file, its list, the class key and its key; the recipient's copy no longer counts", async () => {
     const url = await ownerFile("gone.enc.ttl", bytesOf(19));
     await grantPermission("gone.enc.ttl", ["read"], RecipientType.individual, bob.webId);
     await grantPermission("gone.enc.ttl", ["read"], RecipientType.authUser);
@@ -280,7 +289,11 @@ describe("deleting a shared file", () => {
     expect(await checkResourceStatus(`${url}.acl`)).toBe(ResourceStatus.notExist);
     expect(await KeyManager.hasIndividualKey(url)).toBe(false);
     expect(turtleToTripleMap(await fetchPrvFile(keyFileUrl), keyFileUrl).has(url)).toBe(false);
-    expect((await sharedKeysOf(bob)).has(getResourceId(url, bob.webId))).toBe(false);
+    // Bob's file lets the owner only append: the record stays, naming a file that is gone.
+    expect((await sharedKeysOf(bob)).has(getResourceId(url, bob.webId))).toBe(true);
+    expect((await listSharedWithMe()).invalid.find((share) => share.address === url)?.reason).toMatch(
+      /no longer there|may have been withdrawn/,
+    );
     expect((await logLines(bob, url)).map((line) => line[1])).toEqual(["grant", "revoke"]);
   });
 });

@@ -9,7 +9,15 @@
 import { extractAclPerm, genAclTurtle, getAccessMode, parseACL } from "../acl/access_list.ts";
 import { AccessMode, accessModes, authenticatedAgent, publicAgent, RecipientType } from "../acl/web_acl.ts";
 import { AuthDataManager } from "../auth/auth_data_manager.ts";
-import { AccessFailedException, errorText } from "../errors.ts";
+import {
+  AccessFailedException,
+  AccessForbiddenException,
+  ErrorCode,
+  errorText,
+  InvalidInputException,
+  SolidException,
+  UnsupportedException,
+} from "../errors.ts";
 import { encodeBase64 } from "../keys/ciphers.ts";
 import { checkFileEnc, KeyManager } from "../keys/key_manager.ts";
 import { wrapKeyForRecipient } from "../keys/shared_key_wrap.ts";
@@ -33,29 +41,32 @@ import {
   updateFileByQuery,
 } from "../pod/rest_api.ts";
 import { SolidFunctionCallStatus } from "../pod/solid_function_call_status.ts";
-import { getEncFileContent, turtleToTripleMap } from "../rdf/turtle_readers.ts";
+import { turtleToTripleMap } from "../rdf/turtle_readers.ts";
 import { solidTerm } from "../rdf/vocabulary.ts";
 import { createGrantLogEntry, modeListText } from "./grant_log_entry.ts";
 import { permLogDeleteQuery, sharedKeyInsertQuery, userClassKeyInsertQuery } from "./grant_queries.ts";
 import {
   addPermLogLine,
   getResourceId,
-  removeSharedKey,
   type SharedKeyRecord,
   userClassKeyDeleteQuery,
 } from "./revocation_requests.ts";
 import { checkedWebId, recipientPublicKey } from "./share_recipient.ts";
 
-/** A grant that stopped part-way: what it changed and could not put back is named in the message. */
-export class GrantFailedError extends Error {
+/**
+ * A grant that stopped part-way (code `grant-failed`): what it changed and could not put back is named in the
+ * message. The status and URL are those of the failure that stopped it, when it was an answer.
+ */
+export class GrantFailedError extends SolidException {
   override readonly name = "GrantFailedError";
   constructor(
     message: string,
     /** What is still in place of the grant; empty when nothing was left changed. */
     readonly left: readonly string[],
-    options?: { cause?: unknown },
+    options: { cause?: unknown } = {},
   ) {
-    super(message, options);
+    const failure = options.cause instanceof SolidException ? options.cause : undefined;
+    super(ErrorCode.grantFailed, message, { ...options, status: failure?.status, url: failure?.url });
   }
 }
 
@@ -63,7 +74,8 @@ export class GrantFailedError extends Error {
 export function grantedModes(modes: readonly (string | AccessMode)[]): AccessMode[] {
   const named = new Set(modes.map((mode) => (typeof mode === "string" ? getAccessMode(mode) : mode)));
   const ordered = accessModes.filter((mode) => named.has(mode));
-  if (ordered.length === 0) throw new Error("Choose at least one access mode to share a file");
+  if (ordered.length === 0)
+    throw new InvalidInputException("Choose at least one access mode to share a file");
   return ordered;
 }
 
@@ -87,7 +99,8 @@ interface DoneStep {
  * Gives `recipient` the `modes` (names in any case, or `AccessMode`s) on the logged-in user's data file
  * `fileName` (as for `filenameToResourceUrl`). `recipientType` is `individual` (a WebID whose pod is set up for
  * the app), `authUser` (every logged-in user) or `public` (everyone); for a class of users `recipient` is not
- * used. Groups are not supported yet. A grant given again replaces the recipient's modes and key copy.
+ * used. Groups are not supported yet. A grant given again replaces the recipient's modes in the access list and
+ * adds a key copy (the recipient's shared key file lets others only append).
  *
  * Everything is checked and prepared before the first change. A failure after it puts back what was changed, and
  * raises a `GrantFailedError` that names anything it could not put back. Answers `fail`, changing nothing, when
@@ -105,7 +118,7 @@ export async function grantPermission(
   switch (recipientType) {
     case RecipientType.individual:
       who = checkedWebId(recipient);
-      if (who === owner) throw new Error("A file's owner holds every access to it already");
+      if (who === owner) throw new InvalidInputException("A file's owner holds every access to it already");
       break;
     case RecipientType.public:
       who = publicAgent;
@@ -114,7 +127,7 @@ export async function grantPermission(
       who = authenticatedAgent;
       break;
     default:
-      throw new Error("Sharing with a group is not supported yet");
+      throw new UnsupportedException("Sharing with a group is not supported yet");
   }
   const resourceUrl = await filenameToResourceUrl(fileName);
   debugPrint(`[grantPermission] ${resourceUrl} to ${who}: ${modeListText(granted)}`);
@@ -126,7 +139,7 @@ export async function grantPermission(
 
   // Checked and prepared before anything changes.
   if (recipientType === RecipientType.individual && !(await podIsSetUpStrict(who))) {
-    throw new Error(
+    throw new InvalidInputException(
       `${who} cannot be given access: that pod is not set up for this app (it has no shared folder). ` +
         "Its owner must log in to the app once first.",
     );
@@ -138,20 +151,23 @@ export async function grantPermission(
   const entry = createGrantLogEntry(owner, owner, granted, who, resourceUrl);
   const logPath = getPermLogFilePath();
   const ownerLog = await getFileUrl(logPath, owner);
-  let keyStep: (() => Promise<DoneStep[]>) | undefined;
+  let classKeyStep: (() => Promise<DoneStep[]>) | undefined;
+  let sharedKeyStep: (() => Promise<void>) | undefined;
   if (key !== undefined) {
     if (recipientType === RecipientType.individual) {
       const sharedKey = await wrapKeyForRecipient(await recipientPublicKey(who), key);
       const record = { path: resourceUrl, accessList: modeListText(granted), sharedKey };
-      keyStep = () => putSharedKey(who, getResourceId(resourceUrl, who), record);
+      sharedKeyStep = () => appendSharedKey(who, getResourceId(resourceUrl, who), record);
     } else {
-      keyStep = () => putUserClassKey(resourceUrl, recipientType, encodeBase64(key));
+      classKeyStep = () => putUserClassKey(resourceUrl, recipientType, encodeBase64(key));
     }
   }
 
+  // The owner's own changes first, each with its undo; then what goes into the recipient's pod, where the owner
+  // may only append, so that a failure there leaves nothing of the owner's changed.
   const done: DoneStep[] = [];
   try {
-    if (keyStep !== undefined) done.push(...(await keyStep()));
+    if (classKeyStep !== undefined) done.push(...(await classKeyStep()));
     await updateAclFileContent(resourceUrl, newAcl);
     done.push({
       what: `the access control list ${aclUrl} names ${who}`,
@@ -165,8 +181,11 @@ export async function grantPermission(
       undo: () => updateFileByQuery(ownerLog, permLogDeleteQuery(entry)),
     });
     if (recipientType === RecipientType.individual) {
-      await addPermLogLine(entry, await getFileUrl(logPath, who));
+      const recipientLog = await getFileUrl(logPath, who);
+      await addPermLogLine(entry, recipientLog);
+      done.push({ what: `the grant's line in the permission log ${recipientLog}`, undo: cannotUndo });
     }
+    if (sharedKeyStep !== undefined) await sharedKeyStep();
   } catch (error) {
     const left: string[] = [];
     for (const step of done.reverse()) {
@@ -230,36 +249,24 @@ async function aclWith(
 }
 
 /**
- * Puts the record of a shared key into the recipient's shared key file, replacing one given before for the same
- * resource, so that the file holds one record per resource id, as the revocation expects.
+ * Appends the record of a shared key to the recipient's shared key file, which lets others only append: a grant
+ * given again adds a record under the same id, and the recipient's reading keeps the modes the access list
+ * grants.
  */
-async function putSharedKey(
+async function appendSharedKey(
   recipient: string,
   resourceId: string,
   record: SharedKeyRecord,
-): Promise<DoneStep[]> {
-  const fileUrl = await getFileUrl(getSharedKeyFilePath(), recipient);
-  const text = await existingText(fileUrl);
-  const previous = text === undefined ? undefined : getEncFileContent(text, fileUrl).get(resourceId);
-  const steps: DoneStep[] = [];
-  if (previous !== undefined) {
-    const old: SharedKeyRecord = {
-      path: previous.get("path") ?? "",
-      accessList: previous.get("accessList") ?? "",
-      sharedKey: previous.get("sharedKey") ?? "",
-    };
-    await removeSharedKey(recipient, resourceId);
-    steps.push({
-      what: `the earlier key copy of ${recipient} is gone from ${fileUrl}`,
-      undo: () => updateFileByQuery(fileUrl, sharedKeyInsertQuery(resourceId, old)),
-    });
-  }
-  await updateFileByQuery(fileUrl, sharedKeyInsertQuery(resourceId, record));
-  steps.push({
-    what: `the key copy of ${recipient} in ${fileUrl}`,
-    undo: () => removeSharedKey(recipient, resourceId),
-  });
-  return steps;
+): Promise<void> {
+  await updateFileByQuery(
+    await getFileUrl(getSharedKeyFilePath(), recipient),
+    sharedKeyInsertQuery(resourceId, record),
+  );
+}
+
+/** The undo of a change in another user's pod, where the owner may only append: it stays. */
+async function cannotUndo(): Promise<void> {
+  throw new AccessForbiddenException("the recipient's pod lets others only append to it");
 }
 
 /**

@@ -8,7 +8,8 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { RecipientType } from "../acl/web_acl.ts";
-import { AccessFailedException, InvalidInputException } from "../errors.ts";
+import { AccessFailedException, InvalidInputException, SolidException } from "../errors.ts";
+import { debugPrint } from "../platform/platform.ts";
 import { getAuthUserIndKeyPath, getFileUrl, getPubIndKeyPath, getSharedKeyFilePath } from "../pod/paths.ts";
 import { checkResource, fetchPrvFile, ResourceStatus, updateFileByQuery } from "../pod/rest_api.ts";
 import { escapeSparqlString, sparqlIriRef, sparqlStringLiteral } from "../rdf/sparql_text.ts";
@@ -86,7 +87,9 @@ async function fileExists(url: string, isFile: boolean): Promise<boolean> {
 
 /**
  * Removes the copy of a resource key that was handed to `recipientWebId` from the shared key file in its pod.
- * A missing file or a missing record is not an error: nothing is sent.
+ * A missing file or a missing record is not an error: nothing is sent. Nor is a file that refuses it: the pod of
+ * a recipient set up now lets others only append to it, and the record left there no longer counts as a share
+ * once the access list no longer names the recipient.
  */
 export async function removeSharedKey(recipientWebId: string, resourceId: string): Promise<void> {
   const fileUrl = await getFileUrl(getSharedKeyFilePath(), recipientWebId);
@@ -100,7 +103,12 @@ export async function removeSharedKey(recipientWebId: string, resourceId: string
     accessList: record.get("accessList") ?? "",
     sharedKey: record.get("sharedKey") ?? "",
   });
-  await updateFileByQuery(fileUrl, query);
+  try {
+    await updateFileByQuery(fileUrl, query);
+  } catch (error) {
+    if (!(error instanceof SolidException && error.status === 403)) throw error;
+    debugPrint(`The key copy in ${fileUrl} stays: the recipient's pod lets others only append to it`);
+  }
 }
 
 /** Removes the key of a resource shared with everyone (`public`) or with all logged-in users (`authUser`). */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { clientCredentialsSession, type DpopSession } from "../../../../test/support/client_credentials.ts";
-import { logInAndSetUpPod } from "../../../../test/support/core_session.ts";
+import { logInAndSetUpPod, loginCore } from "../../../../test/support/core_session.ts";
 import { FaultyFetch } from "../../../../test/support/fault_fetch.ts";
 import { createTestAccount, type PodAccount } from "../../../../test/support/pod_accounts.ts";
 import type {} from "../../../../test/support/provided_context.ts";
@@ -15,9 +15,11 @@ import type { HttpFetch } from "../platform/http_client.ts";
 import { configurePlatform, resetPlatform } from "../platform/platform.ts";
 import { MemorySecureStore } from "../platform/secure_store.ts";
 import {
+  getDirUrl,
   getFileUrl,
   getIndKeyPath,
   getPermLogFilePath,
+  getSharedDirPath,
   getSharedKeyFilePath,
   resetAppDirName,
   setAppDirName,
@@ -25,6 +27,7 @@ import {
 import {
   checkResourceStatus,
   createResource,
+  deleteResource,
   fetchPrvFile,
   ResourceStatus,
   updateAclFileContent,
@@ -33,15 +36,20 @@ import { SolidFunctionCallStatus } from "../pod/solid_function_call_status.ts";
 import { getEncFileContent, turtleToTripleMap } from "../rdf/turtle_readers.ts";
 import { dataNs, resourceIdNs, solidTerm } from "../rdf/vocabulary.ts";
 import { deleteFile } from "./delete_file.ts";
+import { grantPermission } from "./grant_permission.ts";
 import { revocationRecordUrl } from "./revocation_record.ts";
 import { getResourceId } from "./revocation_requests.ts";
 import { revokePermission, revokePermissionToRecipients } from "./revoke_permission.ts";
+import { listSharedWithMe } from "./shared_with_me.ts";
 
 const base = inject("podBaseUrl");
 const log = new MemoryDebugLog();
 let sent: { method: string; url: string }[] = [];
 let owner: PodAccount;
+/** A recipient whose pod was set up before its shared folder was made private: others may read and write it. */
 let other: PodAccount;
+/** A recipient whose pod is set up now: others may only append to its shared key file. */
+let newer: PodAccount;
 let otherSession: DpopSession;
 let dataUrl: string;
 let sharedKeysUrl: string;
@@ -54,15 +62,34 @@ const recordingFetch: HttpFetch = (url, init) => {
 
 beforeAll(async () => {
   configurePlatform({ secureStore: new MemorySecureStore(), debugLog: log, fetch: recordingFetch });
-  [owner, other] = await Promise.all([createTestAccount(base), createTestAccount(base)]);
+  [owner, other, newer] = (await Promise.all([1, 2, 3].map(() => createTestAccount(base)))) as [
+    PodAccount,
+    PodAccount,
+    PodAccount,
+  ];
   otherSession = await clientCredentialsSession(base, other);
   await setAppDirName("hearthkeep");
-  // Both pods are set up for the app; the owner stays logged in.
+  // The pods are set up for the app; the owner stays logged in.
   await logInAndSetUpPod(base, other, "the other key");
+  await withOldSharedFolder();
+  await logInAndSetUpPod(base, newer, "the newer key");
   await logInAndSetUpPod(base, owner, "the owner key");
   dataUrl = `${owner.podUrl}hearthkeep/data/`;
   sharedKeysUrl = await getFileUrl(getSharedKeyFilePath(), other.webId);
 });
+
+/** Gives the logged-in user's shared folder the lists of a pod set up before: logged-in agents read and write. */
+async function withOldSharedFolder(): Promise<void> {
+  const folder = await getDirUrl(getSharedDirPath());
+  await deleteResource(`${await getFileUrl(getSharedKeyFilePath())}.acl`);
+  await updateAclFileContent(
+    folder,
+    await genAclTurtle(folder, {
+      isFile: false,
+      authUserAccess: new Set([AccessMode.read, AccessMode.write]),
+    }),
+  );
+}
 
 afterAll(async () => {
   await AuthDataManager.removeAuthData();
@@ -239,6 +266,63 @@ describe("revoking access on a real pod server", () => {
     // The text form callers compare a result with.
     expect(result).toBe("SolidFunctionCallStatus.fail");
     expect(sent.map((request) => request.method)).toEqual(["GET"]);
+  });
+});
+
+describe("revoking from a recipient whose shared key file lets others only append", () => {
+  it("is complete: the list no longer names them, no record is left unfinished, each log has the line", async () => {
+    const url = await sharedFile("appended.enc.ttl", { encrypted: true });
+    await grantPermission("appended.enc.ttl", ["read"], RecipientType.individual, newer.webId);
+    const newerSession = await clientCredentialsSession(base, newer);
+    expect((await newerSession.authFetch(url)).status).toBe(200);
+    sent = [];
+
+    expect(await revokePermissionToRecipients("appended.enc.ttl")).toBe(SolidFunctionCallStatus.success);
+
+    expect(Object.keys(await aclOf(url))).toEqual([owner.webId]);
+    expect(await checkResourceStatus(await revocationRecordUrl(url))).toBe(ResourceStatus.notExist);
+    const newerKeys = await getFileUrl(getSharedKeyFilePath(), newer.webId);
+    expect(sent.filter((request) => request.url === newerKeys && request.method !== "GET")).toEqual([]);
+    const line = [owner.webId, "revoke", owner.webId, newer.webId, "read"];
+    expect(await linesFor(owner.webId, url)).toEqual([[owner.webId, "grant", ...line.slice(2)], line]);
+    const newerLog = await getFileUrl(getPermLogFilePath(), newer.webId);
+    expect(await (await newerSession.authFetch(newerLog)).text()).toContain(line.join(";"));
+    // The record stays in the recipient's file, and no longer counts as a share.
+    expect(await (await newerSession.authFetch(newerKeys)).text()).toContain(getResourceId(url, newer.webId));
+    await AuthDataManager.removeAuthData();
+    await loginCore(base, newer);
+    await KeyManager.clear();
+    try {
+      const { shares, invalid } = await listSharedWithMe();
+      expect(shares.map((share) => share.url)).not.toContain(url);
+      expect(invalid.find((share) => share.address === url)?.reason).toMatch(/may have been withdrawn/);
+    } finally {
+      await AuthDataManager.removeAuthData();
+      await loginCore(base, owner);
+      await KeyManager.clear();
+      await KeyManager.setSecurityKey("the owner key");
+    }
+  });
+
+  it("takes a refused removal of the key copy (403) as done, and leaves no unfinished record", async () => {
+    const url = await sharedFile("refused.enc.ttl", {
+      people: [[other.webId, [AccessMode.read]]],
+      encrypted: true,
+    });
+    await writeSharedKeys([url]);
+    const faults = new FaultyFetch(recordingFetch);
+    configurePlatform({ fetch: faults.fetch });
+    try {
+      faults.inject("PATCH", sharedKeysUrl, { status: 403 }, { times: 1 });
+      expect(await revokePermissionToRecipients("refused.enc.ttl")).toBe(SolidFunctionCallStatus.success);
+    } finally {
+      configurePlatform({ fetch: recordingFetch });
+    }
+    expect(Object.keys(await aclOf(url))).toEqual([owner.webId]);
+    expect(await checkResourceStatus(await revocationRecordUrl(url))).toBe(ResourceStatus.notExist);
+    expect(await linesFor(other.webId, url)).toEqual([
+      [owner.webId, "revoke", owner.webId, other.webId, "read"],
+    ]);
   });
 });
 

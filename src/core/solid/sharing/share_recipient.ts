@@ -3,7 +3,13 @@
  * the app, and the public key in that pod that a shared key is wrapped for.
  */
 
-import { errorText } from "../errors.ts";
+import {
+  AccessFailedException,
+  BadDocumentException,
+  errorText,
+  InvalidInputException,
+  SolidException,
+} from "../errors.ts";
 import { platform } from "../platform/platform.ts";
 import { getFileUrl, getPubKeyPath } from "../pod/paths.ts";
 import { podIsSetUpStrict } from "../pod/pod_status.ts";
@@ -19,12 +25,12 @@ export function checkedWebId(webId: string): string {
   try {
     url = new URL(webId.trim());
   } catch {
-    throw new Error(
+    throw new InvalidInputException(
       `"${webId}" is not a WebID: a WebID is an http(s) address such as https://pod.example/profile/card#me`,
     );
   }
   if (url.protocol !== "https:" && url.protocol !== "http:") {
-    throw new Error(`"${webId}" is not a WebID: only http(s) addresses are accepted`);
+    throw new InvalidInputException(`"${webId}" is not a WebID: only http(s) addresses are accepted`);
   }
   return url.href;
 }
@@ -36,13 +42,20 @@ export async function recipientPublicKey(webId: string): Promise<string> {
   try {
     text = await fetchPrvFile(url);
   } catch (error) {
-    throw new Error(`The public key of ${webId} could not be read from ${url}: ${errorText(error)}`, {
-      cause: error,
-    });
+    throw new AccessFailedException(
+      `The public key of ${webId} could not be read from ${url}: ${errorText(error)}`,
+      {
+        status: error instanceof SolidException ? error.status : undefined,
+        url,
+        cause: error,
+      },
+    );
   }
   const value = parseTTL(text, url).get(url)?.get("pubKey");
   if (typeof value !== "string" || value === "") {
-    throw new Error(`The public key file ${url} of ${webId} holds no single public key`);
+    throw new BadDocumentException(`The public key file ${url} of ${webId} holds no single public key`, {
+      url,
+    });
   }
   return value;
 }
@@ -59,20 +72,27 @@ export async function checkShareRecipient(webId: string): Promise<string> {
   try {
     response = await platform().fetch(profileUrl, { method: "GET", headers: [["Accept", "text/turtle"]] });
   } catch (error) {
-    throw new Error(`The profile of ${who} could not be loaded: ${errorText(error)}`, { cause: error });
+    throw new AccessFailedException(`The profile of ${who} could not be loaded: ${errorText(error)}`, {
+      url: profileUrl,
+      cause: error,
+    });
   }
   const text = await response.text();
   if (response.status !== 200)
-    throw new Error(`The profile of ${who} could not be loaded (HTTP ${response.status})`);
+    throw new AccessFailedException(`The profile of ${who} could not be loaded (HTTP ${response.status})`, {
+      status: response.status,
+      url: profileUrl,
+    });
   let named: boolean;
   try {
     named = turtleToTripleMap(text, profileUrl).has(who);
   } catch {
     named = false;
   }
-  if (!named) throw new Error(`${profileUrl} is not the profile of ${who}`);
+  if (!named)
+    throw new InvalidInputException(`${profileUrl} is not the profile of ${who}`, { url: profileUrl });
   if (!(await podIsSetUpStrict(who))) {
-    throw new Error(`${who} cannot be given access: that pod is not set up for this app yet`);
+    throw new InvalidInputException(`${who} cannot be given access: that pod is not set up for this app yet`);
   }
   return who;
 }

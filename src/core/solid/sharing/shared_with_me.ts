@@ -1,15 +1,15 @@
 /**
- * Files others shared with the logged-in user: the entries of the user's own shared key file, each opened with
- * the user's private key and read from (or, with write access, written to) the pod that holds the file.
+ * Files others shared with the logged-in user: the records of the user's own shared key file that count as shares
+ * (`share_records.ts`, `share_validation.ts`), each opened with the user's private key and read from (or, with
+ * write access, written to) the pod that holds the file.
  *
- * The shared folder is writable by every logged-in agent, so any entry may have been planted by anyone. An entry
- * is therefore taken for no more than it can show: its owner is the pod that holds the file (never a name the
- * entry gives), its path is used only to fetch that file and must be an http(s) URL, its id must be the one the
- * granting side computes for that URL and this user, and a key that does not open or a file that is refused
- * makes the entry "no longer available".
+ * Anyone logged in may append a record to the shared key file, so a record is taken for no more than it can show:
+ * its owner is the pod that holds the file (never a name the record gives), the file lies in that pod's data
+ * folder, the pod grants the user the access claimed, and the key opens. Nothing is fetched for a record whose
+ * address fails the checks made without a request, and a file is written only when the pod grants write.
  */
 
-import { AccessMode, accessModes } from "../acl/web_acl.ts";
+import { AccessMode } from "../acl/web_acl.ts";
 import { AuthDataManager } from "../auth/auth_data_manager.ts";
 import {
   AccessFailedException,
@@ -25,8 +25,6 @@ import { type ContentEncoding, contentEncodingOf } from "../files/content_encodi
 import { encryptedDataDocument } from "../files/encrypted_document.ts";
 import { decodeBase64, decryptData, genRandIV } from "../keys/ciphers.ts";
 import { KeyManager } from "../keys/key_manager.ts";
-import { unwrapSharedKey } from "../keys/shared_key_wrap.ts";
-import { debugPrint } from "../platform/platform.ts";
 import {
   decodePathSegment,
   getAuthUserIndKeyPath,
@@ -37,26 +35,16 @@ import {
 } from "../pod/paths.ts";
 import { createResource, fetchPrvFile, fetchPrvFileIfPresent, ResourceContentType } from "../pod/rest_api.ts";
 import { parseTTL, turtleToTripleMap } from "../rdf/turtle_readers.ts";
-import { dataNs, resourceIdNs, solidTerm } from "../rdf/vocabulary.ts";
-import { getResourceId } from "./revocation_requests.ts";
-
-/** One file shared with the user. */
-export interface SharedFileEntry {
-  /** The file's URL. */
-  readonly url: string;
-  /** The file's name: the last segment of its URL, decoded. */
-  readonly name: string;
-  /** The pod that holds the file: its root URL, taken from the file's URL. */
-  readonly ownerPod: string;
-  /** The WebID of that pod's owner as the pod's layout gives it (the pod root followed by "profile/card#me"). */
-  readonly ownerWebId: string;
-  /** The modes the entry names, in the order read, write, control, append. */
-  readonly modes: readonly AccessMode[];
-  /** The resource id the entry is kept under. */
-  readonly resourceId: string;
-  /** The wrapped key, base64. */
-  readonly sharedKey: string;
-}
+import { solidTerm } from "../rdf/vocabulary.ts";
+import { type SharedFileEntry, shareAddressProblem, shareRecordsOf } from "./share_records.ts";
+import {
+  accessProblem,
+  grantedAccess,
+  openedKey,
+  type SharedWithMeList,
+  trustSharedOwnerPod,
+  validatedShares,
+} from "./share_validation.ts";
 
 /** A shared file that cannot be opened any more: its key does not open, or its pod refuses or lost the file. */
 export class SharedFileUnavailableError extends SolidException {
@@ -82,67 +70,37 @@ function answerOf(error: unknown): string {
     : userMessage(error);
 }
 
-const term = (name: string) => `${dataNs()}${name}`;
-
 /**
- * The entries of a shared key file's text for the user `webId`, in document order. An entry is left out (with a
- * debug line) when a value is missing or given twice, its path is not an http(s) URL without a fragment, or its id
- * is not the one computed from its path and `webId`.
+ * The files shared with the logged-in user that count, from the user's own shared key file, and the records there
+ * that do not count, with the reason; none when the file is missing.
  */
-export function sharedEntriesOf(text: string, fileUrl: string, webId: string): SharedFileEntry[] {
-  const entries: SharedFileEntry[] = [];
-  for (const [subject, predicates] of turtleToTripleMap(text, fileUrl)) {
-    if (!subject.startsWith(resourceIdNs())) continue;
-    const resourceId = subject.slice(resourceIdNs().length);
-    const skip = (why: string) => debugPrint(`sharedWithMe(): entry ${resourceId} left out: ${why}`);
-    const one = (name: string) => {
-      const values = predicates.get(term(name)) ?? [];
-      return values.length === 1 ? values[0] : undefined;
-    };
-    const path = one("path");
-    const accessList = one("accessList");
-    const sharedKey = one("sharedKey");
-    if (path === undefined || accessList === undefined || sharedKey === undefined) {
-      skip("it needs exactly one path, accessList and sharedKey");
-      continue;
-    }
-    let url: URL;
-    try {
-      url = new URL(path);
-    } catch {
-      skip("its path is not a URL");
-      continue;
-    }
-    if ((url.protocol !== "https:" && url.protocol !== "http:") || url.hash !== "" || url.href !== path) {
-      skip("its path is not a plain http(s) URL");
-      continue;
-    }
-    if (getResourceId(path, webId) !== resourceId) {
-      skip("its id is not the one of its path and this user");
-      continue;
-    }
-    const named = new Set(accessList.split(",").map((mode) => mode.trim().toLowerCase()));
-    const modes = accessModes.filter((mode) => named.has(mode.name.toLowerCase()));
-    const ownerPod = podRootOf(url);
-    entries.push({
-      url: path,
-      name: decodePathSegment(url.pathname.split("/").at(-1) ?? ""),
-      ownerPod,
-      ownerWebId: `${ownerPod}profile/card#me`,
-      modes,
-      resourceId,
-      sharedKey,
-    });
-  }
-  return entries;
-}
-
-/** The files shared with the logged-in user, from the user's own shared key file; none when it is missing. */
-export async function sharedWithMe(): Promise<SharedFileEntry[]> {
+export async function listSharedWithMe(): Promise<SharedWithMeList> {
   const webId = await AuthDataManager.requireWebId();
   const fileUrl = await getFileUrl(getSharedKeyFilePath(), webId);
   const text = await fetchPrvFileIfPresent(fileUrl, "the shared key file");
-  return text === undefined ? [] : sharedEntriesOf(text, fileUrl, webId);
+  return text === undefined
+    ? { shares: [], invalid: [] }
+    : validatedShares(shareRecordsOf(text, fileUrl, webId));
+}
+
+/** The files shared with the logged-in user that count (`listSharedWithMe` without the records that do not). */
+export async function sharedWithMe(): Promise<SharedFileEntry[]> {
+  return (await listSharedWithMe()).shares;
+}
+
+/**
+ * Fails with `SharedFileUnavailableError` before any request unless `entry` names a file a share can name, held by
+ * the pod it names; then trusts that pod with the token.
+ */
+function checkShareAddress(entry: SharedFileEntry): void {
+  const problem =
+    shareAddressProblem(entry.url) ??
+    (podRootOf(new URL(entry.url)) === entry.ownerPod
+      ? undefined
+      : "its pod is not the one that holds the file");
+  if (problem !== undefined)
+    throw new SharedFileUnavailableError(entry, `it is not a valid share: ${problem}`);
+  trustSharedOwnerPod(entry.ownerPod);
 }
 
 /** True for a failure that means the file is not there for this user: refused (401, 403) or gone (404, 410). */
@@ -156,14 +114,9 @@ function isRefusedOrGone(error: unknown): boolean {
 
 /** The key of an entry, opened with the user's private key; an entry whose key does not open is unavailable. */
 async function entryKey(entry: SharedFileEntry): Promise<Uint8Array> {
-  const privateKey = await KeyManager.getPrivateKey();
-  try {
-    return await unwrapSharedKey(privateKey, entry.sharedKey);
-  } catch (error) {
-    throw new SharedFileUnavailableError(entry, "its key does not open with your private key", {
-      cause: error,
-    });
-  }
+  const opened = await openedKey(entry, await KeyManager.getPrivateKey());
+  if ("problem" in opened) throw new SharedFileUnavailableError(entry, opened.problem);
+  return opened.key;
 }
 
 /** The encrypted document of an entry's file; refused or gone is unavailable. */
@@ -204,6 +157,7 @@ function encryptedParts(text: string, url: string) {
  * the file is refused or gone, or it does not decrypt with the key.
  */
 export async function readSharedFile(entry: SharedFileEntry): Promise<SharedContent> {
+  checkShareAddress(entry);
   const key = await entryKey(entry);
   const parts = encryptedParts(await entryDocument(entry), entry.url);
   let content: string;
@@ -231,6 +185,12 @@ export async function writeSharedFile(
       url: entry.url,
     });
   }
+  checkShareAddress(entry);
+  const access = await grantedAccess(entry.url);
+  const problem =
+    accessProblem(access) ??
+    (access.modes?.includes(AccessMode.write) ? undefined : "its pod does not give you write access to it");
+  if (problem !== undefined) throw new SharedFileUnavailableError(entry, problem);
   const key = await entryKey(entry);
   const current = encryptedParts(await entryDocument(entry), entry.url);
   // The file's key must be the one that opens the current version, else the owner could not read the new one.
@@ -265,9 +225,9 @@ export async function writeSharedFile(
  * when neither holds one or the file is refused or gone.
  */
 export async function readFileSharedWithClass(url: string): Promise<SharedContent> {
+  const problem = shareAddressProblem(url);
+  if (problem !== undefined) throw new InvalidInputException(`"${url}" is not a shared file: ${problem}`);
   const parsed = new URL(url);
-  if (parsed.protocol !== "https:" && parsed.protocol !== "http:")
-    throw new InvalidInputException(`"${url}" is not an http(s) URL`);
   const ownerPod = podRootOf(parsed);
   const entry: SharedFileEntry = {
     url,
@@ -278,6 +238,7 @@ export async function readFileSharedWithClass(url: string): Promise<SharedConten
     resourceId: "",
     sharedKey: "",
   };
+  trustSharedOwnerPod(ownerPod);
   let key: Uint8Array | undefined;
   for (const path of [getAuthUserIndKeyPath(), getPubIndKeyPath()]) {
     const keyFileUrl = await getFileUrl(path, entry.ownerWebId);
