@@ -148,7 +148,7 @@ describe("the app bar's Notifications", () => {
     services.readPermissionLog.mockRejectedValueOnce(new Error("HTTP 500"));
     await user.click(button());
     expect(await screen.findByRole("alert")).toHaveTextContent(
-      "Could not read what changed: Exception: HTTP 500",
+      "Could not read what changed: HTTP 500",
     );
     expect(within(button()).getByText("2")).toBeInTheDocument();
   });

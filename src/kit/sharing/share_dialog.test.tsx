@@ -192,7 +192,7 @@ describe("ShareDialog", () => {
       "an access list that cannot be read",
       "read",
       undefined,
-      "Could not read who has access: Exception: The pod refused: 500",
+      "Could not read who has access: The pod refused: 500",
     ],
   ])("shows %s as an error", async (_case, which, button, text) => {
     const user = userEvent.setup();

@@ -13,7 +13,6 @@ import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useState } from "react";
 import {
   checkShareRecipient,
-  errorText,
   getRecipientType,
   getWebId,
   grantPermission,
@@ -22,6 +21,7 @@ import {
   readPermission,
   revokePermission,
   SolidFunctionCallStatus,
+  userMessage,
 } from "../../core/solid/index.ts";
 import type { SolidUiContext } from "../platform/solid_ui_context.ts";
 import { useUiContext } from "../platform/ui_context_provider.ts";
@@ -82,7 +82,7 @@ export function ShareDialog({ fileName, displayName, services = defaultShareServ
       );
     } catch (error) {
       if (context.mounted)
-        setMessage({ text: `Could not read who has access: ${errorText(error)}`, error: true });
+        setMessage({ text: `Could not read who has access: ${userMessage(error)}`, error: true });
     }
   }, [context, fileName, services]);
 
@@ -102,7 +102,7 @@ export function ShareDialog({ fileName, displayName, services = defaultShareServ
       setWebId("");
       await load();
     } catch (error) {
-      if (context.mounted) setMessage({ text: errorText(error), error: true });
+      if (context.mounted) setMessage({ text: userMessage(error), error: true });
     } finally {
       if (context.mounted) setBusy(false);
     }
@@ -118,7 +118,7 @@ export function ShareDialog({ fileName, displayName, services = defaultShareServ
       setMessage({ text: `Access withdrawn from ${who}`, error: false });
       await load();
     } catch (error) {
-      if (context.mounted) setMessage({ text: errorText(error), error: true });
+      if (context.mounted) setMessage({ text: userMessage(error), error: true });
     } finally {
       if (context.mounted) setBusy(false);
     }

@@ -8,7 +8,7 @@ import ListItem from "@mui/material/ListItem";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
-import { errorText } from "../../core/solid/index.ts";
+import { userMessage } from "../../core/solid/index.ts";
 import { useUiContext } from "../platform/ui_context_provider.ts";
 import type { ShareNotice, SolidShareNotifications } from "./share_notifications.ts";
 
@@ -39,7 +39,7 @@ export function ShareNotificationsDialog({ notifications }: { notifications: Sol
         notifications.markSeen();
       },
       (failure: unknown) => {
-        if (context.mounted) setError(`Could not read what changed: ${errorText(failure)}`);
+        if (context.mounted) setError(`Could not read what changed: ${userMessage(failure)}`);
       },
     );
   }, [context, notifications]);

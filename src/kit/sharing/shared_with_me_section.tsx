@@ -9,13 +9,13 @@ import {
   AccessMode,
   ContentEncoding,
   encodeBase64,
-  errorText,
   type InvalidShare,
   listSharedWithMe,
   readSharedFile,
   type SharedFileEntry,
   SharedFileUnavailableError,
   type SharedWithMeList,
+  userMessage,
   writeSharedFile,
 } from "../../core/solid/index.ts";
 import { SolidFileDownloadOperations } from "../files/file_download_operations.ts";
@@ -58,7 +58,7 @@ export function SharedWithMeSection({ services: given }: { services?: SharedWith
       }
     } catch (error) {
       if (context.mounted)
-        setMessage({ text: `Could not read what was shared with you: ${errorText(error)}`, error: true });
+        setMessage({ text: `Could not read what was shared with you: ${userMessage(error)}`, error: true });
     }
   }, [context, services]);
 
@@ -69,7 +69,7 @@ export function SharedWithMeSection({ services: given }: { services?: SharedWith
   const failed = (entry: SharedFileEntry, error: unknown) => {
     if (!context.mounted) return;
     if (error instanceof SharedFileUnavailableError) setGone((old) => new Set(old).add(entry.url));
-    setMessage({ text: errorText(error), error: true });
+    setMessage({ text: userMessage(error), error: true });
   };
 
   const download = async (entry: SharedFileEntry) => {

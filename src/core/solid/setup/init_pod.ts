@@ -16,6 +16,7 @@ import {
   NotLoggedInException,
   SecurityKeyException,
   SolidException,
+  userMessage,
 } from "../errors.ts";
 import { verifySecurityKey } from "../keys/ciphers.ts";
 import { keyFileUrls, readEncKeyFile } from "../keys/key_files.ts";
@@ -195,7 +196,7 @@ async function setupStatus(url: string, isFile: boolean): Promise<ResourceStatus
     status = await checkResourceStatus(url, isFile);
   } catch (error) {
     throw new AccessFailedException(
-      `Can not initialise POD: the check of ${url} failed: ${errorText(error)}`,
+      `Can not initialise POD: the check of ${url} failed: ${userMessage(error)}`,
       {
         status: error instanceof SolidException ? error.status : undefined,
         url,

@@ -17,6 +17,7 @@ import {
   InvalidInputException,
   SolidException,
   UnsupportedException,
+  userMessage,
 } from "../errors.ts";
 import { encodeBase64 } from "../keys/ciphers.ts";
 import { checkFileEnc, KeyManager } from "../keys/key_manager.ts";
@@ -196,8 +197,8 @@ export async function grantPermission(
         left.push(step.what);
       }
     }
-    const reason = errorText(error);
-    debugPrint(`grantPermission() failed: ${reason}`);
+    const reason = userMessage(error);
+    debugPrint(`grantPermission() failed: ${errorText(error)}`);
     throw new GrantFailedError(
       left.length === 0
         ? `Sharing ${resourceUrl} failed, nothing was changed: ${reason}`

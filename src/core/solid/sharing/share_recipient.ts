@@ -6,9 +6,9 @@
 import {
   AccessFailedException,
   BadDocumentException,
-  errorText,
   InvalidInputException,
   SolidException,
+  userMessage,
 } from "../errors.ts";
 import { platform } from "../platform/platform.ts";
 import { getFileUrl, getPubKeyPath } from "../pod/paths.ts";
@@ -43,7 +43,7 @@ export async function recipientPublicKey(webId: string): Promise<string> {
     text = await fetchPrvFile(url);
   } catch (error) {
     throw new AccessFailedException(
-      `The public key of ${webId} could not be read from ${url}: ${errorText(error)}`,
+      `The public key of ${webId} could not be read from ${url}: ${userMessage(error)}`,
       {
         status: error instanceof SolidException ? error.status : undefined,
         url,
@@ -72,7 +72,7 @@ export async function checkShareRecipient(webId: string): Promise<string> {
   try {
     response = await platform().fetch(profileUrl, { method: "GET", headers: [["Accept", "text/turtle"]] });
   } catch (error) {
-    throw new AccessFailedException(`The profile of ${who} could not be loaded: ${errorText(error)}`, {
+    throw new AccessFailedException(`The profile of ${who} could not be loaded: ${userMessage(error)}`, {
       url: profileUrl,
       cause: error,
     });
