@@ -153,8 +153,11 @@ async function undoNewFile(url: string, resourcePath: string): Promise<void> {
 /**
  * Encrypts `content` and stores it at `path` in the data folder. `context` shows the question asked before an
  * existing unencrypted file is replaced; `options` say how the content carries the file and what to do with a
- * file already there. `content` given as bytes is a binary file, stored as base64 (its content encoding). Gives
- * `success`, or raises a typed error that says what went wrong; it never answers with another status.
+ * file already there. `content` given as bytes is a binary file, stored as base64 (its content encoding). A file
+ * that appeared or changed on the pod after it was looked at is never overwritten: with `ifExists: "fail"` or an
+ * `ifMatch` this raises `ResourceExistsError` (with the file's ETag now), otherwise the write is decided again on
+ * what is there. Gives `success`, or raises a typed error that says what went wrong; it never answers with
+ * another status.
  */
 export async function writePod(
   path: string,
