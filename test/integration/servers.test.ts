@@ -1,16 +1,17 @@
 /**
  * The core's whole round on each Solid server the app is checked against: the login through the server's own
- * pages, the first-run setup, writing, reading, listing, a security key change and deleting. The Community Solid
- * Server's pod sits one segment below its root; node-solid-server's pod is its root.
+ * pages, the first-run setup, writing, reading, listing, a name taken by another writer meanwhile, a file of an
+ * odd name, a security key change and deleting. The Community Solid Server (on its memory and on its file backend)
+ * keeps the pod one segment below its root; node-solid-server's pod is its root.
  */
 import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { readPod } from "../../src/core/solid/files/read_pod.ts";
-import { writePod } from "../../src/core/solid/files/write_pod.ts";
+import { ResourceExistsError, writePod } from "../../src/core/solid/files/write_pod.ts";
 import { KeyManager } from "../../src/core/solid/keys/key_manager.ts";
 import { MemoryDebugLog } from "../../src/core/solid/platform/debug_log.ts";
 import type { LoginBrowser } from "../../src/core/solid/platform/login_browser.ts";
-import { configurePlatform } from "../../src/core/solid/platform/platform.ts";
+import { configurePlatform, platform } from "../../src/core/solid/platform/platform.ts";
 import { MemorySecureStore } from "../../src/core/solid/platform/secure_store.ts";
 import { solidAuthenticate } from "../../src/core/solid/pod/authenticate.ts";
 import { getResourcesInContainer } from "../../src/core/solid/pod/container_listing.ts";
@@ -21,11 +22,19 @@ import {
   getFileUrl,
   setAppDirName,
 } from "../../src/core/solid/pod/paths.ts";
-import { checkResourceStatus, ResourceStatus } from "../../src/core/solid/pod/rest_api.ts";
+import {
+  checkResourceStatus,
+  createResource,
+  deleteResource,
+  fetchPrvFile,
+  ResourceContentType,
+  ResourceStatus,
+} from "../../src/core/solid/pod/rest_api.ts";
 import { SolidFunctionCallStatus } from "../../src/core/solid/pod/solid_function_call_status.ts";
 import { resetCoreState } from "../../src/core/solid/reset_core_state.ts";
 import { initialStructureTest, initPod } from "../../src/core/solid/setup/init_pod.ts";
 import { deleteFile } from "../../src/core/solid/sharing/delete_file.ts";
+import { startFilePodServer } from "../support/file_pod_server.ts";
 import { nssLoginBrowser } from "../support/nss_login_walk.ts";
 import { ApiLoginBrowser } from "../support/oidc_login_walk.ts";
 import { createTestAccount } from "../support/pod_accounts.ts";
@@ -35,6 +44,9 @@ interface ServerUnderTest {
   baseUrl: string;
   webId: string;
   loginBrowser: LoginBrowser;
+  /** Whether a file's ETag is given, so that a replacement is made only of the file as the user saw it. */
+  givesEtags: boolean;
+  stop?: () => Promise<void>;
 }
 
 const servers: [string, () => Promise<ServerUnderTest>][] = [
@@ -43,14 +55,29 @@ const servers: [string, () => Promise<ServerUnderTest>][] = [
     async () => {
       const baseUrl = inject("podBaseUrl");
       const account = await createTestAccount(baseUrl);
-      return { baseUrl, webId: account.webId, loginBrowser: new ApiLoginBrowser(account) };
+      return { baseUrl, webId: account.webId, loginBrowser: new ApiLoginBrowser(account), givesEtags: true };
+    },
+  ],
+  [
+    "the Community Solid Server on its file backend",
+    async () => {
+      const server = await startFilePodServer();
+      const account = await createTestAccount(server.baseUrl);
+      return {
+        baseUrl: server.baseUrl,
+        webId: account.webId,
+        loginBrowser: new ApiLoginBrowser(account),
+        givesEtags: true,
+        stop: server.stop,
+      };
     },
   ],
   [
     "node-solid-server",
     async () => {
       const account = inject("nssAccount");
-      return { baseUrl: account.baseUrl, webId: account.webId, loginBrowser: nssLoginBrowser(account) };
+      const loginBrowser = nssLoginBrowser(account);
+      return { baseUrl: account.baseUrl, webId: account.webId, loginBrowser, givesEtags: false };
     },
   ],
 ];
@@ -76,7 +103,10 @@ describe.sequential.each(servers)("on %s", (_name, open) => {
     await setAppDirName(app);
   });
 
-  afterAll(() => resetCoreState());
+  afterAll(async () => {
+    resetCoreState();
+    await server?.stop?.();
+  });
 
   it("logs in through the server's own login and consent pages", async () => {
     const result = await solidAuthenticate(server.baseUrl);
@@ -111,6 +141,41 @@ describe.sequential.each(servers)("on %s", (_name, open) => {
     const listing = await getResourcesInContainer(await getDirUrl(`${app}/data`));
     expect(listing.files.filter((name) => name.endsWith(".ttl"))).toEqual(["note.ttl"]);
     expect(listing.subDirs).toEqual(["box"]);
+  });
+
+  it("refuses a new file whose name was taken since it was looked at, the file in place kept", async () => {
+    const url = await getFileUrl(`${app}/data/late.ttl`);
+    const fetch = platform().fetch;
+    let meanwhile = true;
+    configurePlatform({
+      fetch: async (target, init) => {
+        if (meanwhile && init?.method === "PUT" && target === url) {
+          meanwhile = false;
+          await createResource(url, "written elsewhere", ResourceContentType.auto);
+        }
+        return fetch(target, init);
+      },
+    });
+    try {
+      const error = await writePod("late.ttl", "mine", never, { ifExists: "fail" }).catch((e) => e);
+      expect(error).toBeInstanceOf(ResourceExistsError);
+      expect(await fetchPrvFile(url)).toBe("written elsewhere");
+      expect(await KeyManager.hasIndividualKey(url)).toBe(false);
+      // Where the server gives the file's ETag, a replacement is made only of the file as it was seen.
+      expect((error as ResourceExistsError).etag !== undefined).toBe(server.givesEtags);
+    } finally {
+      configurePlatform({ fetch });
+    }
+    await deleteResource(url);
+  });
+
+  it("lists a file of an odd name under that name, and opens it from the listing", async () => {
+    const name = 'my "odd" note #1.ttl';
+    expect(await writePod(name, "odd words", never)).toBe(SolidFunctionCallStatus.success);
+    const listing = await getResourcesInContainer(await getDirUrl(`${app}/data`));
+    expect(listing.files).toContain(encodeURIComponent(name));
+    expect(await readPod(`${app}/data/${encodeURIComponent(name)}`)).toBe("odd words");
+    await deleteFile(`${app}/data/${name}`);
   });
 
   it("changes the security key; the files still read under the new key only", async () => {

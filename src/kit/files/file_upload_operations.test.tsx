@@ -21,9 +21,19 @@ afterEach(() => resetPlatform());
 
 const asBase64 = expect.objectContaining({ contentEncoding: "base64", ifExists: "fail" });
 
-/** A data folder in memory whose writes fail on a taken name unless told to replace. */
+/**
+ * A data folder in memory whose writes fail on a taken name unless told to replace, each file with an ETag that
+ * every write changes; a replacement given another ETag than the file's is refused as on the pod.
+ */
 function takenNames(...taken: string[]) {
   const stored = new Set(taken);
+  const etags = new Map(taken.map((path) => [path, `"${path}-1"`]));
+  let writes = 1;
+  /** Another device writes `path` anew. */
+  const changeElsewhere = (path: string) => {
+    stored.add(path);
+    etags.set(path, `"${path}-${++writes}"`);
+  };
   const writePod = vi.fn(
     async (
       path: string,
@@ -31,12 +41,16 @@ function takenNames(...taken: string[]) {
       _asker: OverwriteQuestionContext,
       options?: WritePodOptions,
     ) => {
-      if (stored.has(path) && options?.ifExists === "fail") throw new ResourceExistsError(`x:${path}`, path);
-      stored.add(path);
+      const etag = etags.get(path);
+      const changed = options?.ifMatch !== undefined && options.ifMatch !== etag;
+      if (stored.has(path) && (options?.ifExists === "fail" || changed)) {
+        throw new ResourceExistsError(`x:${path}`, path, etag);
+      }
+      changeElsewhere(path);
       return SolidFunctionCallStatus.success;
     },
   );
-  return { stored, writePod };
+  return { stored, writePod, changeElsewhere };
 }
 
 describe("uploadFile", () => {
@@ -179,6 +193,24 @@ describe("uploadFile onto a taken name", () => {
     expect(snackBars()).toEqual([[message, green]]);
     expect(onSuccess).toHaveBeenCalledWith({ path: stored, folder: "/hearthkeep/data" });
     expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("replaces only the file it asked about: one changed since is asked about again", async () => {
+    const user = userEvent.setup();
+    const pod = takenNames("a.bin.enc.ttl");
+    const { context, localFiles, services, snackBars } = setup({ writePod: pod.writePod });
+    localFiles.picks.push(MemoryLocalFiles.file("a.bin", new Uint8Array([7])));
+    const done = SolidFileUploadOperations.uploadFile(context, "/hearthkeep/data", vi.fn(), services);
+    const first = await screen.findByRole("dialog", { name: "File already exists" });
+    // Another device writes the file while the question is open.
+    pod.changeElsewhere("a.bin.enc.ttl");
+    await user.click(within(first).getByRole("button", { name: "Replace" }));
+    const again = await screen.findByRole("dialog", { name: "File already exists" });
+    await user.click(within(again).getByRole("button", { name: "Replace" }));
+    await act(() => done);
+    const replaces = pod.writePod.mock.calls.map(([, , , options]) => options?.ifMatch);
+    expect(replaces).toEqual([undefined, '"a.bin.enc.ttl-1"', '"a.bin.enc.ttl-2"']);
+    expect(snackBars()).toEqual([['File "a.bin" uploaded successfully', green]]);
   });
 
   it.each(["Cancel", "Escape"])("stores nothing after %s", async (answer) => {

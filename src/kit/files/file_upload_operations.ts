@@ -8,6 +8,7 @@ import {
   type SolidFunctionCallStatus,
   type TransferOptions,
   userMessage,
+  type WritePodOptions,
 } from "../../core/solid/index.ts";
 import type { SolidUiContext } from "../platform/solid_ui_context.ts";
 import { podPathOf } from "./file_browser_operations.ts";
@@ -55,8 +56,9 @@ const maxNumberedCopies = 999;
 
 /**
  * Writes an upload without replacing a file in silence: when the stored name is taken, the user chooses to
- * replace it, keep both (the new file under the first free numbered name) or cancel. Gives the path written, or
- * nothing when the user cancelled or the page went.
+ * replace it, keep both (the new file under the first free numbered name) or cancel. A replacement replaces the
+ * file only as it was when the user was asked: one changed since (on another device) is asked about again. Gives
+ * the path written, or nothing when the user cancelled or the page went.
  */
 async function writeUpload(
   context: SolidUiContext,
@@ -68,31 +70,34 @@ async function writeUpload(
 ): Promise<{ path: string; status: SolidFunctionCallStatus } | undefined> {
   const overwrite = dialogOverwriteContext(context);
   const options = { contentEncoding: ContentEncoding.base64, transfer } as const;
-  const writeNew = async (target: string) => {
+  /** The write's status, or the file found in place instead. */
+  const attempt = async (target: string, more: Partial<WritePodOptions>) => {
     try {
-      return await services.writePod(target, content, overwrite, { ...options, ifExists: "fail" });
+      return await services.writePod(target, content, overwrite, { ...options, ...more });
     } catch (error) {
-      if (error instanceof ResourceExistsError) return undefined;
+      if (error instanceof ResourceExistsError) return error;
       throw error;
     }
   };
-  const first = await writeNew(path);
-  if (first !== undefined) return { path, status: first };
-  if (!context.mounted) return undefined;
+  let taken = await attempt(path, { ifExists: "fail" });
+  if (!(taken instanceof ResourceExistsError)) return { path, status: taken };
   const slash = path.lastIndexOf("/") + 1;
   const folder = path.slice(0, slash);
   const storedName = path.slice(slash);
-  const choice = await askReplaceExisting(context, picked.name, storedName);
-  if (!context.mounted) return undefined;
-  if (choice === "replace") {
-    const status = await services.writePod(path, content, overwrite, { ...options, ifExists: "replace" });
-    return { path, status };
+  for (;;) {
+    if (!context.mounted) return undefined;
+    const choice = await askReplaceExisting(context, picked.name, storedName);
+    if (!context.mounted) return undefined;
+    if (choice === "keepBoth") break;
+    if (choice !== "replace") return undefined;
+    const replaced = await attempt(path, { ifExists: "replace", ifMatch: taken.etag });
+    if (!(replaced instanceof ResourceExistsError)) return { path, status: replaced };
+    taken = replaced;
   }
-  if (choice !== "keepBoth") return undefined;
   for (let n = 2; n <= maxNumberedCopies; n++) {
     const target = `${folder}${numberedStoredName(storedName, n)}`;
-    const status = await writeNew(target);
-    if (status !== undefined) return { path: target, status };
+    const status = await attempt(target, { ifExists: "fail" });
+    if (!(status instanceof ResourceExistsError)) return { path: target, status };
     if (!context.mounted) return undefined;
   }
   throw new Error(

@@ -3,7 +3,9 @@
  * document, stored in the app's data folder, and given an access control list (Web Access Control) for the owner
  * when it has none. A new file gets a new individual key, registered in "ind-keys.ttl" first; an existing file
  * that is not encrypted is replaced only when the user agrees, and one that holds encrypted data without a key
- * record never.
+ * record never. The PUT is conditional, so that the server decides between two devices writing one name: a new
+ * file is sent with If-None-Match, a replacement with If-Match on the ETag seen when it was decided on, where
+ * the server gives one; a file that appeared or changed meanwhile (412) is asked about again, never overwritten.
  */
 
 import { genAclTurtle } from "../acl/access_list.ts";
@@ -39,6 +41,9 @@ import {
   createResource,
   deleteResource,
   fetchPrvFile,
+  fetchPrvFileIfPresent,
+  type PutCondition,
+  type ResourceCheck,
   ResourceContentType,
   ResourceStatus,
 } from "../pod/rest_api.ts";
@@ -65,6 +70,11 @@ export interface WritePodOptions {
   /** What to do when the file exists; "ask" when not given. */
   ifExists?: IfExists;
   /**
+   * The ETag of the file in place when the caller asked about it (`ResourceExistsError.etag`): a replacement is
+   * then stored only while the file still has it, and one changed since raises `ResourceExistsError` again.
+   */
+  ifMatch?: string | undefined;
+  /**
    * Follows the upload of the document. Its signal stops the write before anything is changed and, for a new
    * file, while the document is on its way, after which the file and its new key record are removed again; a
    * replacement of an existing file, once sent, is finished.
@@ -72,7 +82,10 @@ export interface WritePodOptions {
   transfer?: TransferOptions;
 }
 
-/** A write with `ifExists: "fail"` found the file in place; nothing was changed. */
+/**
+ * A write with `ifExists: "fail"` found the file in place, or one given `ifMatch` found it changed since; nothing
+ * was changed.
+ */
 export class ResourceExistsError extends SolidException {
   override readonly name = "ResourceExistsError";
   /** The file's URL. */
@@ -82,6 +95,8 @@ export class ResourceExistsError extends SolidException {
     url: string,
     /** The path the write was given, relative to the data folder. */
     readonly path: string,
+    /** The ETag of the file in place, when the server gave one: what a replacement is to be conditional on. */
+    readonly etag?: string,
   ) {
     super(ErrorCode.resourceExists, `File "${url}" already exists, writePod() did not replace it`, { url });
     this.url = url;
@@ -138,16 +153,19 @@ async function undoNewFile(url: string, resourcePath: string): Promise<void> {
 /**
  * Encrypts `content` and stores it at `path` in the data folder. `context` shows the question asked before an
  * existing unencrypted file is replaced; `options` say how the content carries the file and what to do with a
- * file already there. `content` given as bytes is a binary file, stored as base64 (its content encoding). Gives
- * `success`, or raises a typed error that says what went wrong; it never answers with another status.
+ * file already there. `content` given as bytes is a binary file, stored as base64 (its content encoding). A file
+ * that appeared or changed on the pod after it was looked at is never overwritten: with `ifExists: "fail"` or an
+ * `ifMatch` this raises `ResourceExistsError` (with the file's ETag now), otherwise the write is decided again on
+ * what is there. Gives `success`, or raises a typed error that says what went wrong; it never answers with
+ * another status.
  */
 export async function writePod(
   path: string,
   content: string | Uint8Array,
   context: OverwriteQuestionContext,
-  options: WritePodOptions = {},
+  given: WritePodOptions = {},
 ): Promise<typeof SolidFunctionCallStatus.success> {
-  const ifExists = options.ifExists ?? "ask";
+  let options = given;
   if (!(await checkLoggedIn())) throw new NotLoggedInException("User must be logged in to write to POD.");
   checkDataPath(path);
   // Each segment is percent-encoded in the URL, so that a name with a space or a "#" names exactly this file;
@@ -164,10 +182,47 @@ export async function writePod(
     );
   }
 
+  for (let attempt = 1; ; attempt++) {
+    const stored = await writeDocument(url, path, resourcePath, content, context, options);
+    if (stored.written) return finishWrite(url, stored.aclLookup);
+    // The file appeared or changed since it was looked at: the server kept what was there.
+    const now = await checkResource(url);
+    const exists = now.status === ResourceStatus.exist;
+    if (exists && (options.ifExists === "fail" || options.ifMatch !== undefined)) {
+      throw new ResourceExistsError(url, path, now.etag);
+    }
+    // Nothing the caller saw was changed (a file that is not there, or "ask" and "replace" without a seen ETag):
+    // decided again on what is there now, and a file in place only as it is now.
+    if (attempt >= maxWriteAttempts) throw stored.refusal;
+    options = { ...options, ifMatch: exists ? now.etag : undefined };
+  }
+}
+
+/** How often a write decided on a file that changed under it decides again before it gives up. */
+const maxWriteAttempts = 3;
+
+/** An existence test made, or taken as read (its status known without a request). */
+type Looked = Omit<ResourceCheck, "httpStatus"> & { readonly httpStatus: number | undefined };
+
+/** A document the server stored (its access list still to see to), or one it refused on its condition (412). */
+type DocumentWrite =
+  | { readonly written: true; readonly aclLookup: Promise<Looked> }
+  | { readonly written: false; readonly refusal: SolidException };
+
+/** Decides how the file at `url` is written (asking where `options` say to) and sends its document, conditional. */
+async function writeDocument(
+  url: string,
+  path: string,
+  resourcePath: string,
+  content: string | Uint8Array,
+  context: OverwriteQuestionContext,
+  options: WritePodOptions,
+): Promise<DocumentWrite> {
+  const ifExists = options.ifExists ?? "ask";
   const encrypted = await KeyManager.hasIndividualKey(url);
   // A file with a key record that may be replaced needs no existence test: it is replaced either way, and its
   // access list is tested below as for any file that is there.
-  const check =
+  const check: Looked =
     encrypted && ifExists !== "fail"
       ? { status: ResourceStatus.exist, httpStatus: undefined, failure: undefined }
       : await checkResource(url);
@@ -177,7 +232,7 @@ export async function writePod(
       debugPrint(`File "${url}" does not exist`);
       break;
     case ResourceStatus.exist:
-      if (ifExists === "fail") throw new ResourceExistsError(url, path);
+      if (ifExists === "fail") throw new ResourceExistsError(url, path, check.etag);
       if (!encrypted) {
         // Without a key record the file may still be encrypted (its record lost): replacing it would lose it.
         if (holdsEncryptedData(await fetchPrvFile(url, "the file to replace"), url)) {
@@ -205,6 +260,15 @@ export async function writePod(
         url,
       });
   }
+  // A new file only if nobody made it meanwhile; a replacement only of the file as it was seen, where the server
+  // gave its ETag (without one, as with a file replaced unasked, the last writer wins).
+  const seen = options.ifMatch ?? check.etag;
+  const condition: PutCondition | undefined =
+    status === ResourceStatus.notExist
+      ? { ifNoneMatch: "*" }
+      : seen === undefined
+        ? undefined
+        : { ifMatch: seen };
 
   const signal = options.transfer?.signal;
   signal?.throwIfAborted();
@@ -234,19 +298,48 @@ export async function writePod(
   // A new file gets the owner-only list at once: a list left behind by an earlier file of that name (its delete
   // stopped half-way) must not give its access to this one. A file that was there may have its list already;
   // that is asked while the document is on its way, and acted on once the document is stored.
-  const aclLookup =
+  const aclLookup: Promise<Looked> =
     status === ResourceStatus.notExist
       ? Promise.resolve({ status: ResourceStatus.notExist, httpStatus: undefined, failure: undefined })
       : checkResource(aclUrl);
   // Heard below once the document is stored; a failed upload leaves the answer unheard.
   aclLookup.catch(() => undefined);
   try {
-    await createResource(url, document, ResourceContentType.turtleText, true, true, transfer);
+    await createResource(url, document, ResourceContentType.turtleText, true, true, transfer, condition);
   } catch (error) {
     if (isNew && signal?.aborted) await undoNewFile(url, resourcePath);
-    throw error;
+    if (!(error instanceof SolidException && error.status === 412)) throw error;
+    if (isNew) await keepRecordOnlyForItsFile(url, resourcePath);
+    return { written: false, refusal: error };
   }
+  return { written: true, aclLookup };
+}
 
+/**
+ * After a new file's PUT was refused because the name was taken meanwhile: the record this write added stays
+ * only when the file in place holds encrypted data, since another device writing that name takes in the record
+ * registered first instead of adding its own, so its file is sealed under this key. A file put there by anything
+ * else gets no record of ours. When the file cannot be read the record stays: a stray record can be removed
+ * later, a file whose key is gone is lost.
+ */
+async function keepRecordOnlyForItsFile(url: string, resourcePath: string): Promise<void> {
+  let inPlace: string | undefined;
+  try {
+    inPlace = await fetchPrvFileIfPresent(url, "the file in place");
+  } catch {
+    return;
+  }
+  if (inPlace !== undefined && holdsEncryptedData(inPlace, url)) return;
+  await KeyManager.removeIndividualKey(resourcePath);
+  debugPrint(`File "${url}" was made elsewhere meanwhile: the key record added for it was removed again`);
+}
+
+/** Gives the stored file the owner-only access list when it has none; `success` once the file is complete. */
+async function finishWrite(
+  url: string,
+  aclLookup: Promise<Looked>,
+): Promise<typeof SolidFunctionCallStatus.success> {
+  const aclUrl = getResAclFile(url);
   const acl = await aclLookup;
   if (acl.status === ResourceStatus.notExist) {
     await createResource(aclUrl, await genAclTurtle(url));

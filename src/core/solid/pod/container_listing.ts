@@ -49,24 +49,41 @@ function dateOf(values: Map<string, string[]> | undefined): Date | undefined {
 }
 
 /**
+ * The escapes of the characters `"` `*` `:` `<` `>` `?` `|`, escaped once more. The Community Solid Server's
+ * file backend keeps these characters percent-encoded in the names of the files it stores, and its listings
+ * encode that "%" again: a file stored at ".../a%22b.ttl" is listed as "a%2522b.ttl". A name of the app never
+ * holds a literal percent escape (writing one is refused, since it would name another resource), so a listed
+ * "%2522" stands for "%22".
+ */
+const escapedTwice = /%25(22|2A|3A|3C|3E|3F|7C)/gi;
+
+/** A member URL as it names the resource: an escape the server's listing encoded twice taken back to one. */
+function memberUrl(listed: string): string {
+  return listed.replace(escapedTwice, "%$1");
+}
+
+/**
  * Reads the members of the container at `containerUrl` from its Turtle description (Linked Data Platform): the
  * objects of the container's `ldp:contains`, a member whose IRI ends in "/" being a folder, with the size
  * (`stat:size`) and modification time (`dcterms:modified`, `stat:mtime`) where the server gives them. Names are
- * relative to the container, percent-encoded as the server wrote them. Fails on text that is not Turtle.
+ * relative to the container, percent-encoded as the server wrote them, but for an escape a file backend's
+ * listing encodes twice (`escapedTwice`), which is taken back to the URL the resource is written and read at.
+ * Fails on text that is not Turtle.
  */
 export function parseContainerListing(body: string, containerUrl: string): ContainerResources {
   const triples = turtleToTripleMap(body, containerUrl);
   const files: string[] = [];
   const subDirs: string[] = [];
   const members: ContainerMember[] = [];
-  for (const url of new Set(triples.get(containerUrl)?.get(ldpContains) ?? [])) {
+  for (const listed of new Set(triples.get(containerUrl)?.get(ldpContains) ?? [])) {
+    const url = memberUrl(listed);
     const isFolder = url.endsWith("/");
     const bare = isFolder ? url.slice(0, -1) : url;
     const name = bare.startsWith(containerUrl)
       ? bare.slice(containerUrl.length)
       : bare.slice(bare.lastIndexOf("/") + 1);
     if (name === "") continue;
-    const values = triples.get(url);
+    const values = triples.get(listed);
     members.push({
       name,
       url,

@@ -81,6 +81,36 @@ describe("the requests handed to fetch", () => {
       '<#a> <#b> "é".',
     ],
     [
+      "createResource by PUT of a file that must not be there yet",
+      () =>
+        createResource(`${pod}n.ttl`, "x", ResourceContentType.turtleText, true, true, undefined, {
+          ifNoneMatch: "*",
+        }),
+      "PUT",
+      `${pod}n.ttl`,
+      common([
+        ["Content-Type", "text/turtle"],
+        ["Content-Length", "1"],
+        ["If-None-Match", "*"],
+      ]),
+      "x",
+    ],
+    [
+      "createResource by PUT of a replacement of what was seen",
+      () =>
+        createResource(`${pod}n.ttl`, "x", ResourceContentType.turtleText, true, true, undefined, {
+          ifMatch: '"7-t"',
+        }),
+      "PUT",
+      `${pod}n.ttl`,
+      common([
+        ["Content-Type", "text/turtle"],
+        ["Content-Length", "1"],
+        ["If-Match", '"7-t"'],
+      ]),
+      "x",
+    ],
+    [
       "createResource of a folder by POST",
       () => createResource(`${pod}app/data/`, "", ResourceContentType.directory, false),
       "POST",
@@ -181,6 +211,19 @@ describe("status mapping", () => {
       expect(check.failure).toMatchObject({ code, status, url: `${pod}x` });
       expect(check.failure?.message).toContain(`${pod}x`);
       expect(check.failure?.message).toContain(String(status));
+    },
+  );
+
+  it.each([
+    ["an ETag", { etag: '"1-text/turtle"' }, '"1-text/turtle"'],
+    ["no ETag", {}, undefined],
+  ])(
+    "checkResource of a resource that exists gives the ETag of its answer: %s",
+    async (_name, headers, etag) => {
+      const { result } = await requestsOf([new Response("x", { status: 200, headers })], () =>
+        checkResource(`${pod}x`),
+      );
+      expect(result).toMatchObject({ status: ResourceStatus.exist, etag });
     },
   );
 

@@ -132,6 +132,11 @@ export interface ResourceCheck {
    * answer (`access-failed`).
    */
   readonly failure: SolidException | undefined;
+  /**
+   * The ETag of a resource that exists, when the server gives one on a GET: what a replacement may be made
+   * conditional on (`PutCondition`). node-solid-server gives none.
+   */
+  readonly etag?: string | undefined;
 }
 
 /**
@@ -157,7 +162,7 @@ export async function checkResource(url: string, isFile = true): Promise<Resourc
   switch (httpStatus) {
     case 200:
     case 204:
-      return answer(ResourceStatus.exist);
+      return { ...answer(ResourceStatus.exist), etag: response.headers.get("etag") ?? undefined };
     case 404:
     case 410:
       return answer(ResourceStatus.notExist);
@@ -245,10 +250,18 @@ function parentAndName(url: string, isFile: boolean): { parent: string; name: st
 }
 
 /**
+ * What a PUT requires of the resource it writes (RFC 9110 section 13.1): `ifNoneMatch` that there is none yet
+ * (a new file), `ifMatch` that it still has this ETag (a replacement of what was seen). Where the server honours
+ * the condition, a resource that does not meet it answers 412 and is left alone.
+ */
+export type PutCondition = { readonly ifNoneMatch: "*" } | { readonly ifMatch: string };
+
+/**
  * Creates a resource. A file that may replace an existing one is PUT to its URL; otherwise the resource is POSTed
  * to its parent folder with its name as Slug, and the server chooses another name when that one is taken, so a
  * POST never replaces anything. `transfer` follows (and may stop) the sending of a file's body, which may be
- * streamed (where the platform streams request bodies).
+ * streamed (where the platform streams request bodies). A PUT with a `condition` that the resource does not meet
+ * fails with the status 412.
  */
 export async function createResource(
   url: string,
@@ -257,6 +270,7 @@ export async function createResource(
   isFile = true,
   replaceIfExist = true,
   transfer?: TransferOptions,
+  condition?: PutCondition,
 ): Promise<void> {
   const put = isFile && replaceIfExist;
   const body = isFile ? content : "";
@@ -264,6 +278,9 @@ export async function createResource(
   const own: [string, string][] = [["Content-Type", contentTypeHeader(contentType, url)]];
   if (put) {
     own.push(["Content-Length", typeof body === "string" ? utf8Length(body) : String(body.length)]);
+    if (condition !== undefined) {
+      own.push("ifMatch" in condition ? ["If-Match", condition.ifMatch] : ["If-None-Match", "*"]);
+    }
   } else {
     const { parent, name } = parentAndName(url, isFile);
     target = parent;

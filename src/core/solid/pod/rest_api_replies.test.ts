@@ -59,6 +59,26 @@ sub:
     expect(member).toEqual({ name, url: `${pod}${name}`, isFolder: false, size, modified });
   });
 
+  // The file backend keeps these characters escaped in its file names and escapes that "%" again in listings.
+  it.each([
+    ["my%20%2522odd%2522%20note%20%231.ttl", "my%20%22odd%22%20note%20%231.ttl"],
+    ["n%252Ax%253Ay%253Cz%253E%253F%257C.ttl", "n%2Ax%3Ay%3Cz%3E%3F%7C.ttl"],
+    ["lower%252a.ttl", "lower%2a.ttl"],
+    // Escapes the server writes once stay as they are, "%25" of a name's own "%" too.
+    ["a%20b%23c%25d%5Be.ttl", "a%20b%23c%25d%5Be.ttl"],
+    ["n%2541.ttl", "n%2541.ttl"],
+  ])("names the member %s listed by a file backend as %s, its details kept", (listed, name) => {
+    const body = `@prefix ldp: <http://www.w3.org/ns/ldp#>.
+@prefix posix: <http://www.w3.org/ns/posix/stat#>.
+<> ldp:contains <${listed}>, <dir%2522/>.
+<${listed}> posix:size 13.
+`;
+    const listing = parseContainerListing(body, pod);
+    expect(listing.files).toEqual([name]);
+    expect(listing.subDirs).toEqual(["dir%22"]);
+    expect(listing.members?.[0]).toMatchObject({ name, url: `${pod}${name}`, size: 13 });
+  });
+
   it("refuses a listing that is not Turtle", () => {
     expect(() => parseContainerListing("<> a <", pod)).toThrow();
   });

@@ -1,0 +1,3 @@
+import { twoDeviceTable } from "./write_two_devices.ts";
+
+twoDeviceTable("put");
