@@ -147,9 +147,7 @@ describe("the app bar's Notifications", () => {
     await within(button()).findByText("2");
     services.readPermissionLog.mockRejectedValueOnce(new Error("HTTP 500"));
     await user.click(button());
-    expect(await screen.findByRole("alert")).toHaveTextContent(
-      "Could not read what changed: HTTP 500",
-    );
+    expect(await screen.findByRole("alert")).toHaveTextContent("Could not read what changed: HTTP 500");
     expect(within(button()).getByText("2")).toBeInTheDocument();
   });
 });
