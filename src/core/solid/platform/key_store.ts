@@ -7,6 +7,8 @@
  * secure store's entries) finds no private key to use the session elsewhere. The browser itself still writes the
  * key to the profile on disk; what protects against a copy of the whole profile is said in secure_store.ts.
  */
+import { BadDocumentException } from "../errors.ts";
+import { IndexedDbConnection, requestResult, transactionDone } from "./indexed_db.ts";
 
 export interface KeyStore {
   /** The pair under `name`, or undefined when there is none. Fails when the store cannot be read. */
@@ -34,28 +36,12 @@ export class MemoryKeyStore implements KeyStore {
   }
 }
 
-const dbVersion = 1;
 const pairStoreName = "key_pairs";
 
 /** What IndexedDB holds for one pair: the two key objects. */
 interface StoredPair {
   privateKey: CryptoKey;
   publicKey: CryptoKey;
-}
-
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error("IndexedDB request failed"));
-  });
-}
-
-function transactionDone(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error("IndexedDB transaction failed"));
-    tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
-  });
 }
 
 function isStoredPair(value: unknown): value is StoredPair {
@@ -66,34 +52,18 @@ function isStoredPair(value: unknown): value is StoredPair {
 
 /** The browser's key store: the key objects in an IndexedDB database of their own. */
 class IndexedDbKeyStore implements KeyStore {
-  private db: Promise<IDBDatabase> | undefined;
+  private readonly connection: IndexedDbConnection;
 
   /**
    * @param dbName the IndexedDB database that holds the pairs
    * @param factory where IndexedDB comes from (read on first use, so the store can be made where there is none)
    */
-  constructor(
-    private readonly dbName = "hearthkeep_key_store",
-    private readonly factory: () => IDBFactory = () => globalThis.indexedDB,
-  ) {}
-
-  private database(): Promise<IDBDatabase> {
-    this.db ??= this.openDatabase().catch((error: unknown) => {
-      this.db = undefined;
-      throw error;
-    });
-    return this.db;
+  constructor(dbName = "hearthkeep_key_store", factory: () => IDBFactory = () => globalThis.indexedDB) {
+    this.connection = new IndexedDbConnection("the key store", dbName, [pairStoreName], factory);
   }
 
-  private async openDatabase(): Promise<IDBDatabase> {
-    const factory = this.factory();
-    if (!factory) throw new Error("This platform has no IndexedDB: the key store is not available");
-    const request = factory.open(this.dbName, dbVersion);
-    request.onupgradeneeded = () => {
-      const db = request.result;
-      if (!db.objectStoreNames.contains(pairStoreName)) db.createObjectStore(pairStoreName);
-    };
-    return requestResult(request);
+  private database(): Promise<IDBDatabase> {
+    return this.connection.database();
   }
 
   async read(name: string): Promise<CryptoKeyPair | undefined> {
@@ -102,7 +72,8 @@ class IndexedDbKeyStore implements KeyStore {
       db.transaction(pairStoreName, "readonly").objectStore(pairStoreName).get(name),
     );
     if (stored === undefined) return undefined;
-    if (!isStoredPair(stored)) throw new Error(`The key store entry "${name}" is not a key pair`);
+    if (!isStoredPair(stored))
+      throw new BadDocumentException(`The key store entry "${name}" is not a key pair`);
     return { privateKey: stored.privateKey, publicKey: stored.publicKey };
   }
 
@@ -123,9 +94,7 @@ class IndexedDbKeyStore implements KeyStore {
 
   /** Closes the database connection (tests that delete the database call this first). */
   async close(): Promise<void> {
-    const db = this.db;
-    this.db = undefined;
-    if (db) (await db).close();
+    await this.connection.close();
   }
 }
 

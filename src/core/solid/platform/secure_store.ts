@@ -15,7 +15,8 @@
  * A security key that must not stay on the device is kept in this tab's memory only instead
  * (`TabChoiceSecureStore`, "Remember on this device" off): it never reaches the profile and goes with the tab.
  */
-import { AccessFailedException, ErrorCode, SecurityKeyException, UnsupportedException } from "../errors.ts";
+import { ErrorCode, SecurityKeyException } from "../errors.ts";
+import { IndexedDbConnection, requestResult, transactionDone } from "./indexed_db.ts";
 import { CryptoRandom, type RandomSource } from "./random.ts";
 
 export interface SecureStore {
@@ -49,7 +50,6 @@ export class MemorySecureStore implements SecureStore {
   }
 }
 
-const dbVersion = 1;
 const keyStoreName = "sealing_key";
 const entryStoreName = "entries";
 const sealingKeyName = "aes-gcm";
@@ -60,32 +60,11 @@ interface SealedValue {
   data: ArrayBuffer;
 }
 
-/** A failed IndexedDB request or transaction: what failed, then the browser's own words when it gave any. */
-function storeFailure(what: string, error: DOMException | null): AccessFailedException {
-  const message = error ? `${what}: ${error.message || error.name}` : what;
-  return new AccessFailedException(message, error ? { cause: error } : {});
-}
-
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(storeFailure("IndexedDB request failed", request.error));
-  });
-}
-
-function transactionDone(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(storeFailure("IndexedDB transaction failed", tx.error));
-    tx.onabort = () => reject(storeFailure("IndexedDB transaction aborted", tx.error));
-  });
-}
-
 const encoder = new TextEncoder();
 
 /** The browser's secure store: IndexedDB values sealed with AES-GCM under a non-extractable key. */
 export class IndexedDbSecureStore implements SecureStore {
-  private db: Promise<IDBDatabase> | undefined;
+  private readonly connection: IndexedDbConnection;
   private key: Promise<CryptoKey> | undefined;
 
   /**
@@ -94,30 +73,20 @@ export class IndexedDbSecureStore implements SecureStore {
    * @param random where the sealing IVs come from
    */
   constructor(
-    private readonly dbName = "hearthkeep_secure_store",
-    private readonly factory: () => IDBFactory = () => globalThis.indexedDB,
+    dbName = "hearthkeep_secure_store",
+    factory: () => IDBFactory = () => globalThis.indexedDB,
     private readonly random: RandomSource = new CryptoRandom(),
-  ) {}
-
-  private database(): Promise<IDBDatabase> {
-    this.db ??= this.openDatabase().catch((error: unknown) => {
-      this.db = undefined;
-      throw error;
-    });
-    return this.db;
+  ) {
+    this.connection = new IndexedDbConnection(
+      "the secure store",
+      dbName,
+      [keyStoreName, entryStoreName],
+      factory,
+    );
   }
 
-  private async openDatabase(): Promise<IDBDatabase> {
-    const factory = this.factory();
-    if (!factory)
-      throw new UnsupportedException("This platform has no IndexedDB: the secure store is not available");
-    const request = factory.open(this.dbName, dbVersion);
-    request.onupgradeneeded = () => {
-      const db = request.result;
-      if (!db.objectStoreNames.contains(keyStoreName)) db.createObjectStore(keyStoreName);
-      if (!db.objectStoreNames.contains(entryStoreName)) db.createObjectStore(entryStoreName);
-    };
-    return requestResult(request);
+  private database(): Promise<IDBDatabase> {
+    return this.connection.database();
   }
 
   private sealingKey(): Promise<CryptoKey> {
@@ -210,10 +179,8 @@ export class IndexedDbSecureStore implements SecureStore {
 
   /** Closes the database connection (tests that delete the database call this first). */
   async close(): Promise<void> {
-    const db = this.db;
-    this.db = undefined;
     this.key = undefined;
-    if (db) (await db).close();
+    await this.connection.close();
   }
 }
 
