@@ -7,7 +7,7 @@ import { type AclTurtleOptions, genAclTurtle } from "../acl/access_list.ts";
 import { AccessMode } from "../acl/web_acl.ts";
 import { checkLoggedIn } from "../auth/auth_data_manager.ts";
 import { errorText, NotLoggedInException } from "../errors.ts";
-import { verifySecurityKey } from "../keys/ciphers.ts";
+import { unlockGuard } from "../keys/format2/key_guard.ts";
 import { keyFileUrls, readEncKeyFile } from "../keys/key_files.ts";
 import { KeyManager } from "../keys/key_manager.ts";
 import { type PodKeyFiles, podHasOtherKeyMessage } from "../keys/pod_key_setup.ts";
@@ -274,7 +274,9 @@ export async function initPod(
         `Can not initialise POD without creating ${await getDirUrl(getEncDirPath())}: the POD is set up already`,
       );
     }
-    if (!verifySecurityKey(securityKey, keys.encKeys.verificationKey)) throw new Error(podHasOtherKeyMessage);
+    if ((await unlockGuard(keys.encKeys.guard, securityKey, urls.encKey)) === undefined) {
+      throw new Error(podHasOtherKeyMessage);
+    }
   }
 
   for (const url of missingFolders) {
