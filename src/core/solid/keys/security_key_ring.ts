@@ -181,6 +181,7 @@ export abstract class SecurityKeyRing extends KeyChangeSettlement {
   /** Forgets the security key, then empties every cached value (at logout, at a new login, at a new setup). */
   async clear(): Promise<void> {
     this.upgradeTried = false;
+    this.dropNotices();
     try {
       await this.forgetSecurityKey();
     } finally {

@@ -96,6 +96,11 @@ export abstract class KeyChangeSettlement extends KeyCache {
     return notice;
   }
 
+  /** Drops the notices no listener has heard yet: they were about the keys of the user before a `clear`. */
+  protected dropNotices(): void {
+    this.notices = [];
+  }
+
   /** Tells the listeners of `notice`, or keeps it for the first one when none listens yet. */
   protected announce(notice: KeyChangeNotice): void {
     if (this.noticeListeners.size === 0) this.notices.push(notice);
