@@ -14,6 +14,7 @@ export default defineConfig({
         test: {
           name: "core",
           environment: "node",
+          setupFiles: ["test/support/fast_key_derivation.ts"],
           include: ["src/core/**/*.test.ts", "scripts/**/*.test.ts"],
           exclude: ["**/*.int.test.ts", "**/node_modules/**"],
         },
@@ -39,6 +40,7 @@ export default defineConfig({
           environment: "node",
           include: ["src/**/*.int.test.ts", "test/integration/**/*.test.ts"],
           globalSetup: ["test/support/pod_server_setup.ts"],
+          setupFiles: ["test/support/fast_key_derivation.ts"],
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },
@@ -50,6 +52,7 @@ export default defineConfig({
           environment: "node",
           include: ["test/faults/**/*.faults.test.ts"],
           globalSetup: ["test/support/fault_table_report.ts"],
+          setupFiles: ["test/support/fast_key_derivation.ts"],
           testTimeout: 240_000,
           hookTimeout: 60_000,
         },

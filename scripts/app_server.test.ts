@@ -68,11 +68,11 @@ describe("app server", () => {
     );
   });
 
-  it("allows scripts from its own origin only and any http(s) pod server", () => {
+  it("allows scripts from its own origin only (and the compiling of WebAssembly) and any http(s) pod server", () => {
     const directives = Object.fromEntries(
       CONTENT_SECURITY_POLICY.split("; ").map((d) => [d.split(" ")[0], d.split(" ").slice(1)]),
     );
-    expect(directives["script-src"]).toEqual(["'self'"]);
+    expect(directives["script-src"]).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(directives["connect-src"]).toEqual(expect.arrayContaining(["http:", "https:"]));
     expect(directives["frame-ancestors"]).toEqual(["'none'"]);
     expect(directives["object-src"]).toEqual(["'none'"]);

@@ -9,13 +9,14 @@ import { extname, join, resolve, sep } from "node:path";
 import { LOOPBACK_HOST } from "./loopback.ts";
 
 /**
- * Scripts from the app's own origin only (no inline script, no eval). Inline styles are allowed because MUI's
+ * Scripts from the app's own origin only (no inline script, no eval); WebAssembly may be compiled (the Argon2id
+ * of the security key is WebAssembly), which allows no JavaScript eval. Inline styles are allowed because MUI's
  * emotion injects <style> elements at run time. The app talks to a Solid server of the user's choice, so
  * connect-src allows any http: and https: origin.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",

@@ -4,7 +4,7 @@
  */
 import { expect } from "vitest";
 import { securityKeyStoreKey } from "../../src/core/solid/auth/auth_data_manager.ts";
-import { genRandIndividualKey, genVerificationKey } from "../../src/core/solid/keys/ciphers.ts";
+import { genRandIndividualKey } from "../../src/core/solid/keys/ciphers.ts";
 import { PodKeyManager } from "../../src/core/solid/keys/key_manager.ts";
 import { MemorySecureStore } from "../../src/core/solid/platform/secure_store.ts";
 import { getResourceFileUrl } from "../../src/core/solid/pod/paths.ts";
@@ -49,7 +49,8 @@ export async function expectKeysOpenWith(
 ): Promise<void> {
   await store.write(securityKeyStoreKey, securityKey);
   const restarted = new PodKeyManager();
-  expect(await restarted.getVerificationKey()).toBe(genVerificationKey(securityKey));
+  expect(await restarted.getKeyGuard()).toMatchObject({ format: 2 });
+  expect(await restarted.checkSecurityKey(securityKey)).toBe(true);
   for (const [url, key] of expected) expect(await restarted.getIndividualKey(url)).toEqual(key);
   expect(await restarted.getPrivateKey()).toMatch(/^-----BEGIN PRIVATE KEY-----\n/);
 }

@@ -30,6 +30,8 @@ export async function openSecondDevice(
   appDir = "hearthkeep",
 ): Promise<SecondDevice> {
   vi.resetModules();
+  // The fresh copy derives keys as cheaply as the test run's own core (its setup file runs for that copy only).
+  await import("./fast_key_derivation.ts");
   const core: Core = await import("../../src/core/solid/index.ts");
   const { MemorySecureStore } = await import("../../src/core/solid/platform/secure_store.ts");
   const { MemoryDebugLog } = await import("../../src/core/solid/platform/debug_log.ts");

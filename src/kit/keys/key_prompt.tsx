@@ -5,7 +5,8 @@ import { KeyPromptPage } from "./key_prompt_page.tsx";
 /** What `getKeyFromUserIfRequired` uses; tests hand in their own key store. */
 export interface KeyPromptServices {
   hasSecurityKey(): Promise<boolean>;
-  getVerificationKey(): Promise<string>;
+  /** The pod's verification key; undefined when the pod's key form checks a key only when it is submitted. */
+  getVerificationKey(): Promise<string | undefined>;
   setSecurityKey(key: string): Promise<void>;
   getWebId(): Promise<string | undefined>;
 }
@@ -40,7 +41,9 @@ export async function getKeyFromUserIfRequired(
           fieldKey: "security_key",
           fieldLabel: "Security Key",
           validateFunc: (text) =>
-            verifySecurityKey(text, verificationKey) ? undefined : "Incorrect Security Key",
+            verificationKey === undefined || verifySecurityKey(text, verificationKey)
+              ? undefined
+              : "Incorrect Security Key",
         },
       ]}
       extraText="Please enter your security key to download the file"

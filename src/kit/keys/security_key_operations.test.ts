@@ -7,7 +7,6 @@ import {
   ResourceStatus,
   setAppDirName,
 } from "../../core/solid/index.ts";
-import { genVerificationKey } from "../../core/solid/keys/ciphers.ts";
 import { MemoryDebugLog } from "../../core/solid/platform/debug_log.ts";
 import { resetPlatform } from "../../core/solid/platform/platform.ts";
 import { SecurityKeyOperations, type StoreKeyServices } from "./security_key_operations.ts";
@@ -58,7 +57,7 @@ describe("SecurityKeyOperations.storeSecurityKey", () => {
     const calls: string[] = [];
     const fake: StoreKeyServices = {
       keyFileStatus: async (path) => statuses[path] ?? ResourceStatus.notExist,
-      getVerificationKey: async () => genVerificationKey("secret1"),
+      checkSecurityKey: async (key) => key === "secret1",
       setSecurityKey: async (key) => {
         calls.push(`set ${key}`);
       },
@@ -78,7 +77,7 @@ describe("SecurityKeyOperations.storeSecurityKey", () => {
 
   it("keeps a short key that opens the pod's key file: the length rule is for new keys only", async () => {
     const { fake, calls } = services({ [getEncKeyPath()]: ResourceStatus.exist });
-    fake.getVerificationKey = async () => genVerificationKey("abc");
+    fake.checkSecurityKey = async (key) => key === "abc";
     await SecurityKeyOperations.storeSecurityKey("abc", fake);
     expect(calls).toEqual(["set abc"]);
   });

@@ -13,22 +13,21 @@ import {
   minSecurityKeyLength,
   ResourceStatus,
   SecurityKeyException,
-  verifySecurityKey,
 } from "../../core/solid/index.ts";
 
 /** What storing a key calls; the core's key manager and REST client unless a test hands in others. */
 export interface StoreKeyServices {
   /** Existence of the pod-relative key file at `path`. */
   keyFileStatus: (path: string) => Promise<ResourceStatus>;
-  /** The verification key of the pod's key file. */
-  getVerificationKey: () => Promise<string>;
+  /** True when the key is the pod's security key (checked against the pod's key file). */
+  checkSecurityKey: (key: string) => Promise<boolean>;
   setSecurityKey: (key: string) => Promise<void>;
   initPodKeys: (key: string, beforeCreate: () => Promise<void>) => Promise<void>;
 }
 
 const defaultStoreServices: StoreKeyServices = {
   keyFileStatus: async (path) => checkResourceStatus(await getFileUrl(path)),
-  getVerificationKey: () => KeyManager.getVerificationKey(),
+  checkSecurityKey: (key) => KeyManager.checkSecurityKey(key),
   setSecurityKey: (key) => KeyManager.setSecurityKey(key),
   initPodKeys: (key, beforeCreate) =>
     KeyManager.initPodKeys(key, async () => {
@@ -88,7 +87,7 @@ export const SecurityKeyOperations = {
     if (status === ResourceStatus.exist) {
       // Checked here as well: with a key already held on this device, the key manager keeps that one and would
       // take any typed text without a look.
-      if (!verifySecurityKey(key, await calls.getVerificationKey())) {
+      if (!(await calls.checkSecurityKey(key))) {
         throw new SecurityKeyException(ErrorCode.wrongKey, "Unable to verify the provided security key!");
       }
       await calls.setSecurityKey(key);

@@ -19,7 +19,8 @@ export const SparqlOperation = {
 export type SparqlOperation = (typeof SparqlOperation)[keyof typeof SparqlOperation];
 
 /**
- * The SPARQL Update body that adds or removes one record of "ind-keys.ttl" with `subjectUrl` as its subject, the
+ * The SPARQL Update body that adds or removes one record of "ind-keys.ttl" with `subjectUrl` as its subject (its
+ * encrypted key as "sessionKey", or in key form 2 as "sealedKey"), the
  * record's file URL, so that a path that needs percent-encoding keeps its readable `path` literal. Plain literals
  * are used; they equal the `xsd:string` literals of the written file, so a delete removes exactly what an insert
  * added.
@@ -29,12 +30,13 @@ export function indKeyRecordQuery(
   record: IndKeyRecordData,
   operation: SparqlOperation,
 ): string {
-  const predicate = (name: "path" | "iv" | "sessionKey") => sparqlIriRef(solidTerm(name));
+  const predicate = (name: "path" | "iv" | "sessionKey" | "sealedKey") => sparqlIriRef(solidTerm(name));
+  const keyTerm = (record.format ?? 1) === 1 ? "sessionKey" : "sealedKey";
   return (
     `${operation} DATA {${sparqlIriRef(subjectUrl)} ` +
     `${predicate("path")} ${sparqlStringLiteral(record.resourcePath)}; ` +
     `${predicate("iv")} ${sparqlStringLiteral(record.iv)}; ` +
-    `${predicate("sessionKey")} ${sparqlStringLiteral(record.encIndKey)} . };`
+    `${predicate(keyTerm)} ${sparqlStringLiteral(record.encIndKey)} . };`
   );
 }
 

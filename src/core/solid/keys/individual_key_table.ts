@@ -51,17 +51,18 @@ export abstract class IndividualKeyTable extends SecurityKeyRing {
 
   /** The individual key of the resource at `url`, decrypted with the master key on first use. */
   async getIndividualKey(url: string): Promise<Uint8Array> {
+    const notFound = () =>
+      new SecurityKeyException(ErrorCode.noKey, `Unable to locate the individual key for resource:\n${url}`, {
+        url,
+      });
+    if (!(await this.loadIndKeys()).has(url)) throw notFound();
+    // Asked for first: an upgrade on the way replaces the table's records.
+    const masterKey = await this.getMasterKey();
     const record = (await this.loadIndKeys()).get(url);
-    if (record === undefined) {
-      throw new SecurityKeyException(
-        ErrorCode.noKey,
-        `Unable to locate the individual key for resource:\n${url}`,
-        {
-          url,
-        },
-      );
+    if (record === undefined) throw notFound();
+    if (record.indKey === undefined) {
+      record.indKey = await decryptIndKey(record, masterKey, (await this.keyFileUrls()).indKey);
     }
-    if (record.indKey === undefined) record.indKey = await decryptIndKey(record, await this.getMasterKey());
     return record.indKey;
   }
 
@@ -130,7 +131,13 @@ export abstract class IndividualKeyTable extends SecurityKeyRing {
     const { indKey } = await this.keyFileUrls();
     const masterKey = await this.masterKeyAfter(() => this.settleLocked());
     const record = await encryptIndKey({ resourcePath: path }, key, masterKey);
-    const encrypted = new IndKeyRecord(record.resourcePath, record.encIndKey, record.iv);
+    const encrypted = new IndKeyRecord(
+      record.resourcePath,
+      record.encIndKey,
+      record.iv,
+      undefined,
+      record.format,
+    );
     const query = indKeyRecordQuery(url, encrypted, SparqlOperation.insert);
     for (let attempt = 0; ; attempt++) {
       let etag = this.indKeyTable === table ? this.indKeyEtag : undefined;

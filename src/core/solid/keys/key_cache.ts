@@ -12,13 +12,14 @@ import type { KeySet } from "./change/security_key_change.ts";
 import { verifySecurityKey } from "./ciphers.ts";
 import { type KeyFileLock, keyFileLock } from "./key_file_lock.ts";
 import { type KeyFileUrls, keyFileUrls, readEncKeyFile, readIndKeyFileTagged } from "./key_files.ts";
-import type { EncKeyFileContent, IndKeyRecord, PrvKeyRecord } from "./key_records.ts";
+import type { EncKeyFileContent, IndKeyRecord, KeyGuard, MasterKey, PrvKeyRecord } from "./key_records.ts";
 
 /** The key manager's caches. Every change of the key files runs under `lock` (`key_file_lock.ts`), across tabs. */
 export abstract class KeyCache {
   protected securityKey: string | undefined;
-  protected masterKey: Uint8Array | undefined;
-  protected verificationKey: string | undefined;
+  /** The master key of `securityKey`, known only once that key was checked against `guard`. */
+  protected masterKey: MasterKey | undefined;
+  protected guard: KeyGuard | undefined;
   protected prvKeyRecord: PrvKeyRecord | undefined;
   protected pubKey: string | undefined;
   protected indKeyTable: Map<string, IndKeyRecord> | undefined;
@@ -57,17 +58,17 @@ export abstract class KeyCache {
   }
 
   protected loadEncKeys(): Promise<EncKeyFileContent> {
-    const verificationKey = this.verificationKey;
+    const guard = this.guard;
     const prvKeyRecord = this.prvKeyRecord;
-    if (verificationKey !== undefined && prvKeyRecord !== undefined) {
-      return Promise.resolve({ verificationKey, prvKeyRecord });
+    if (guard !== undefined && prvKeyRecord !== undefined) {
+      return Promise.resolve({ guard, prvKeyRecord });
     }
     if (this.encKeyLoad !== undefined) return this.encKeyLoad;
     const generation = this.generation;
     const load = (async () => {
       const loaded = await readEncKeyFile((await this.keyFileUrls()).encKey);
       if (generation === this.generation) {
-        this.verificationKey = loaded.verificationKey;
+        this.guard = loaded.guard;
         this.prvKeyRecord = loaded.prvKeyRecord;
       }
       return loaded;
@@ -105,7 +106,7 @@ export abstract class KeyCache {
   protected dropFileCaches(): void {
     this.generation++;
     this.settled = false;
-    this.verificationKey = undefined;
+    this.guard = undefined;
     this.prvKeyRecord = undefined;
     this.pubKey = undefined;
     this.indKeyTable = undefined;
@@ -122,15 +123,19 @@ export abstract class KeyCache {
 
   /**
    * Under the lock, before a change: when another tab has changed the security key since this one cached its
-   * keys (the secure store, which the tabs share, holds a key that differs from the cached one or does not verify
-   * against the cached verification key), the caches are dropped, so that the change uses the pod's keys.
+   * keys (the secure store, which the tabs share, holds a key that differs from the cached one, or, with no key
+   * cached, one that does not verify against the cached guard), the caches are dropped, so that the change uses
+   * the pod's keys. A form-2 guard is not checked here (a derivation is dear): its caches are read again.
    */
   protected async dropStaleCaches(): Promise<void> {
     const stored = await platform().secureStore.read(securityKeyStoreKey);
     if (stored === undefined) return;
+    const guard = this.guard;
     const stale =
       (this.securityKey !== undefined && this.securityKey !== stored) ||
-      (this.verificationKey !== undefined && !verifySecurityKey(stored, this.verificationKey));
+      (this.securityKey === undefined &&
+        guard !== undefined &&
+        (guard.format === 2 || !verifySecurityKey(stored, guard.verificationKey)));
     if (stale) this.dropCaches();
   }
 
@@ -138,7 +143,7 @@ export abstract class KeyCache {
   protected keep(securityKey: string, keys: KeySet): void {
     this.securityKey = securityKey;
     this.masterKey = keys.masterKey;
-    this.verificationKey = keys.verificationKey;
+    this.guard = keys.guard;
     this.prvKeyRecord = keys.prvKeyRecord;
     this.indKeyTable = keys.indKeyTable;
     this.indKeyEtag = undefined;

@@ -4,7 +4,7 @@ import { setAppDirName } from "../pod/paths.ts";
 import { parseTTL } from "../rdf/turtle_readers.ts";
 import { setTermsHost, solidTermsNs, termsTitle } from "../rdf/vocabulary.ts";
 import { resetCoreState } from "../reset_core_state.ts";
-import { getIndKeyQuery, SparqlOperation } from "./ind_key_queries.ts";
+import { getIndKeyQuery, indKeyRecordQuery, SparqlOperation } from "./ind_key_queries.ts";
 import { genEncKeyTTLStr, genIndKeyTTLStr, genPubKeyTTLStr } from "./key_documents.ts";
 import type { IndKeyRecordData } from "./key_records.ts";
 
@@ -41,6 +41,70 @@ describe("the key files' documents", () => {
     expect(entry?.get("encKey")).toBe("23097d223405d8228642a477bda255b3");
     expect(entry?.get("prvKey")).toBe("cHJpdmF0ZQ==");
     expect(entry?.get("iv")).toBe("AAECAwQFBgcICQoLDA0ODw==");
+  });
+
+  it("writes the security key file in key form 2: the derivation, the key check and the sealed private key", () => {
+    const url = `${pod}hearthkeep/encryption/enc-keys.ttl`;
+    const guard = {
+      format: 2,
+      salt: "AAECAwQFBgcICQoLDA0ODw==",
+      memoryKiB: 65536,
+      passes: 3,
+      lanes: 1,
+      keyCheck: "Q0hFQ0s=",
+    } as const;
+    const text = genEncKeyTTLStr(url, guard, { iv: "Tk9OQ0U=", encPrvKey: "U0VBTEVE", format: 2 });
+    expect(text).toBe(
+      `${keyFilePrefixes}<${url}>\n` +
+        '    terms:title "Encryption keys"^^xsd:string ;\n' +
+        '    solidTerms:keyFormat "2"^^xsd:string ;\n' +
+        '    solidTerms:kdfAlgorithm "argon2id"^^xsd:string ;\n' +
+        '    solidTerms:kdfSalt "AAECAwQFBgcICQoLDA0ODw=="^^xsd:string ;\n' +
+        '    solidTerms:kdfMemoryKiB "65536"^^xsd:string ;\n' +
+        '    solidTerms:kdfPasses "3"^^xsd:string ;\n' +
+        '    solidTerms:kdfLanes "1"^^xsd:string ;\n' +
+        '    solidTerms:keyCheck "Q0hFQ0s="^^xsd:string ;\n' +
+        '    solidTerms:iv "Tk9OQ0U="^^xsd:string ;\n' +
+        '    solidTerms:sealedPrvKey "U0VBTEVE"^^xsd:string .\n',
+    );
+    // A reader of the first form finds no verification key in it.
+    expect(parseTTL(text).get(url)?.get("encKey")).toBeUndefined();
+    // A private key record of the other form is not written beside a guard.
+    expect(() => genEncKeyTTLStr(url, guard, { iv: "SVY=", encPrvKey: "UA==" })).toThrow(
+      "The private key record is not in the form of the key guard",
+    );
+  });
+
+  it("writes the individual key file in key form 2 with its form beside the title, and only records of that form", () => {
+    const url = `${pod}hearthkeep/encryption/ind-keys.ttl`;
+    const sealed: IndKeyRecordData = {
+      resourcePath: "hearthkeep/data/a.enc.ttl",
+      iv: "Tk9OQ0U=",
+      encIndKey: "U0VBTEVE",
+      format: 2,
+    };
+    const text = genIndKeyTTLStr(url, new Map([[`${pod}hearthkeep/data/a.enc.ttl`, sealed]]), 2);
+    expect(text).toBe(
+      `${keyFilePrefixes}<${url}>\n` +
+        '    terms:title "Individual Encryption Keys"^^xsd:string ;\n' +
+        '    solidTerms:keyFormat "2"^^xsd:string .\n' +
+        `<${pod}hearthkeep/data/a.enc.ttl>\n` +
+        '    solidTerms:path "hearthkeep/data/a.enc.ttl"^^xsd:string ;\n' +
+        '    solidTerms:iv "Tk9OQ0U="^^xsd:string ;\n' +
+        '    solidTerms:sealedKey "U0VBTEVE"^^xsd:string .\n',
+    );
+    const old: IndKeyRecordData = {
+      resourcePath: "hearthkeep/data/b.enc.ttl",
+      iv: "SVY=",
+      encIndKey: "UA==",
+    };
+    expect(() => genIndKeyTTLStr(url, new Map([[`${pod}hearthkeep/data/b.enc.ttl`, old]]), 2)).toThrow(
+      "is not in key form 2",
+    );
+    // Its record query names the sealed key, so a delete removes what an insert added.
+    expect(indKeyRecordQuery(`${pod}hearthkeep/data/a.enc.ttl`, sealed, SparqlOperation.delete)).toContain(
+      `<${st}sealedKey> "U0VBTEVE"`,
+    );
   });
 
   it("writes the individual key file with two records in the map's order, and reads them back", () => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { rewriteInFirstForm } from "../../../../test/support/first_form_pod.ts";
 import { openPod, type PodFixture } from "../../../../test/support/pod_fixture.ts";
 import { KeyManager } from "../index.ts";
 import { getResourceFileUrl } from "../pod/paths.ts";
@@ -15,10 +16,12 @@ const pathB = "hearthkeep/data/with space.enc.ttl";
 
 let pod: PodFixture;
 
+// The strict reading of the first key form, on a pod whose keys are in that form.
 beforeEach(async () => {
   pod = await openPod({ securityKey: K1 });
   await KeyManager.addIndividualKey(pathA, genRandIndividualKey());
   await KeyManager.addIndividualKey(pathB, genRandIndividualKey());
+  await rewriteInFirstForm(K1);
 });
 afterEach(() => pod.close());
 
@@ -97,7 +100,9 @@ const indKeyDamages: [string, Damage][] = [
 
 /** The genuine "enc-keys.ttl" with some of its values left out or doubled. */
 const encKeys = async (url: string, change: (values: Map<string, string[]>) => void) => {
-  const { verificationKey, prvKeyRecord } = await readEncKeyFile(url);
+  const { guard, prvKeyRecord } = await readEncKeyFile(url);
+  if (guard.format !== 1) throw new Error("the pod's keys are not in the first form");
+  const { verificationKey } = guard;
   const values = new Map([
     [termsTitle, ["Encryption keys"]],
     [solidTerm("encKey"), [verificationKey]],
@@ -191,6 +196,9 @@ describe("the key files are read strictly", () => {
   it("reads the genuine files", async () => {
     const table = await readIndKeyFile(pod.indUrl);
     expect([...table.values()].map((r) => r.resourcePath)).toEqual([pathA, pathB]);
-    expect((await readEncKeyFile(pod.encUrl)).verificationKey).toMatch(/^[0-9a-f]{32}$/);
+    expect((await readEncKeyFile(pod.encUrl)).guard).toMatchObject({
+      format: 1,
+      verificationKey: /^[0-9a-f]{32}$/,
+    });
   });
 });

@@ -20,7 +20,9 @@ import {
 import { fetchConditional } from "../pod/rest_api.ts";
 import { turtleToTripleMap } from "../rdf/turtle_readers.ts";
 import { solidTerm, termsTitle } from "../rdf/vocabulary.ts";
-import { type EncKeyFileContent, IndKeyRecord, PrvKeyRecord } from "./key_records.ts";
+import { decodeBase64 } from "./ciphers.ts";
+import { checkKdfParams } from "./format2/key_derivation.ts";
+import { type EncKeyFileContent, IndKeyRecord, type KeyFormat, PrvKeyRecord } from "./key_records.ts";
 
 /** The name of the record of a security key change under way, beside the key files in the encryption folder. */
 const keyChangeFileName = "key-change.ttl";
@@ -112,15 +114,114 @@ export function singleValue(
 const encKeyPredicates = (): Set<string> =>
   new Set([termsTitle, solidTerm("encKey"), solidTerm("iv"), solidTerm("prvKey")]);
 
+/** The statements of an "enc-keys.ttl" in key form 2. */
+const form2EncKeyPredicates = (): Set<string> =>
+  new Set([
+    termsTitle,
+    solidTerm("keyFormat"),
+    solidTerm("kdfAlgorithm"),
+    solidTerm("kdfSalt"),
+    solidTerm("kdfMemoryKiB"),
+    solidTerm("kdfPasses"),
+    solidTerm("kdfLanes"),
+    solidTerm("keyCheck"),
+    solidTerm("iv"),
+    solidTerm("sealedPrvKey"),
+  ]);
+
+/** The one value of each predicate of `entry` (a value given twice fails, naming the file). */
+function entryValue(entry: Map<string, string[]>, url: string) {
+  return (name: Parameters<typeof solidTerm>[0]) =>
+    singleValue(entry.get(solidTerm(name)), () => `ERROR: Duplicated ${name} in "${url}"`);
+}
+
+/** The key form an entry states with "keyFormat": 1 without one; a form this app does not know fails. */
+function statedForm(entry: Map<string, string[]>, url: string): KeyFormat {
+  const stated = entryValue(entry, url)("keyFormat");
+  if (stated === undefined) return 1;
+  if (stated !== "2") {
+    throw new BadDocumentException(
+      `The key file "${url}" is in key form "${stated}", which this app does not know`,
+      {
+        url,
+      },
+    );
+  }
+  return 2;
+}
+
 /**
- * The content of an "enc-keys.ttl" text at `url`: one subject, the file itself, with exactly one verification key
- * (32 lower-case hexadecimal characters), one encrypted private key and one IV.
+ * The content of a form-2 "enc-keys.ttl" entry: the Argon2id salt and parameters (checked against the bounds in
+ * force), the key check and the sealed private key with its nonce. A statement of the first form (a verification
+ * key, a private key under the master key) is refused by name: a pod in form 2 is never taken back to the first.
+ */
+function parseForm2EncKeys(entry: Map<string, string[]>, url: string): EncKeyFileContent {
+  for (const [name, what] of [
+    ["encKey", "a verification key of the first key form (encKey)"],
+    ["prvKey", "a private key of the first key form (prvKey)"],
+  ] as const) {
+    if (entry.has(solidTerm(name))) {
+      throw new BadDocumentException(
+        `The key file "${url}" is in key form 2 but holds ${what}, which such a file never has; it cannot be used`,
+        { url },
+      );
+    }
+  }
+  const known = form2EncKeyPredicates();
+  for (const predicate of entry.keys())
+    if (!known.has(predicate)) throw unknownStatement(url, url, predicate);
+  const value = entryValue(entry, url);
+  const missing = (what: string) =>
+    new BadDocumentException(`Invalid content in file: "${url}": ${what} is missing`, { url });
+  const required = (name: Parameters<typeof solidTerm>[0]) => {
+    const found = value(name);
+    if (found === undefined) throw missing(name);
+    return found;
+  };
+  const algorithm = required("kdfAlgorithm");
+  if (algorithm !== "argon2id") {
+    throw new BadDocumentException(
+      `The key file "${url}" names the key derivation "${algorithm}", not argon2id`,
+      {
+        url,
+      },
+    );
+  }
+  const whole = (name: "kdfMemoryKiB" | "kdfPasses" | "kdfLanes") => {
+    const text = required(name);
+    if (!/^[1-9][0-9]{0,9}$/.test(text)) {
+      throw new BadDocumentException(
+        `Invalid content in file: "${url}": ${name} "${text}" is not a whole number`,
+        {
+          url,
+        },
+      );
+    }
+    return Number(text);
+  };
+  const salt = required("kdfSalt");
+  const params = { memoryKiB: whole("kdfMemoryKiB"), passes: whole("kdfPasses"), lanes: whole("kdfLanes") };
+  checkKdfParams(params, decodeBase64(salt), url);
+  const keyCheck = required("keyCheck");
+  const iv = required("iv");
+  const sealedPrvKey = required("sealedPrvKey");
+  return {
+    guard: { format: 2, salt, ...params, keyCheck },
+    prvKeyRecord: new PrvKeyRecord(sealedPrvKey, iv, undefined, 2),
+  };
+}
+
+/**
+ * The content of an "enc-keys.ttl" text at `url`: one subject, the file itself. In the first form exactly one
+ * verification key (32 lower-case hexadecimal characters), one encrypted private key and one IV; in form 2
+ * ("keyFormat" 2) the statements of `parseForm2EncKeys`.
  */
 function parseEncKeyFile(text: string, url: string): EncKeyFileContent {
   const triples = keyFileTriples(text, url);
   const entry = triples.get(url);
   if (entry === undefined) throw new BadDocumentException(`Invalid content in file: "${url}"`, { url });
   for (const subject of triples.keys()) if (subject !== url) throw unknownStatement(url, subject);
+  if (statedForm(entry, url) === 2) return parseForm2EncKeys(entry, url);
   const known = encKeyPredicates();
   for (const predicate of entry.keys())
     if (!known.has(predicate)) throw unknownStatement(url, url, predicate);
@@ -147,7 +248,7 @@ function parseEncKeyFile(text: string, url: string): EncKeyFileContent {
       `Invalid content in file: "${url}": the verification key is not 32 hexadecimal characters`,
     );
   }
-  return { verificationKey: encKey, prvKeyRecord: new PrvKeyRecord(prvKey, iv) };
+  return { guard: { format: 1, verificationKey: encKey }, prvKeyRecord: new PrvKeyRecord(prvKey, iv) };
 }
 
 /** Reads "enc-keys.ttl" at `url`: its verification key and private key record. A missing file fails. */
@@ -155,20 +256,38 @@ export async function readEncKeyFile(url: string): Promise<EncKeyFileContent> {
   return parseEncKeyFile((await fetchKeyFile(url)) ?? "", url);
 }
 
-const recordPredicates = (): Set<string> =>
-  new Set([solidTerm("path"), solidTerm("iv"), solidTerm("sessionKey")]);
+/** The encrypted key's predicate of a record in each form. */
+const sealedKeyTerm = (format: KeyFormat) => solidTerm(format === 1 ? "sessionKey" : "sealedKey");
 
 /**
- * The individual key table of an "ind-keys.ttl" text at `url`: besides the file's own title, every subject is one
- * record with exactly one path, IV and encrypted key, kept under the file URL of its path (not under the subject).
- * Two records whose paths name one resource, under any subjects, are refused: either could be the real one.
+ * The individual key table of an "ind-keys.ttl" text at `url`: besides the file's own title (in form 2 with
+ * "keyFormat" 2), every subject is one record with exactly one path, IV and encrypted key ("sessionKey"; in form 2
+ * "sealedKey"), kept under the file URL of its path (not under the subject). Two records whose paths name one
+ * resource, under any subjects, are refused: either could be the real one; so is a first-form record in a file of
+ * form 2 (one that says so, or one with form-2 records), by name.
  */
 export async function parseIndKeyFile(text: string, url: string): Promise<Map<string, IndKeyRecord>> {
   const table = new Map<string, IndKeyRecord>();
   const subjectOf = new Map<string, string>();
-  const known = recordPredicates();
-  for (const [subject, entry] of keyFileTriples(text, url)) {
-    if (subject === url && [...entry.keys()].every((predicate) => predicate === termsTitle)) continue;
+  const triples = keyFileTriples(text, url);
+  // A file that does not state its form (one made before the pod's keys were in form 2) is in the form of its
+  // records; the records of a file must all be in one form.
+  const stated = statedForm(triples.get(url) ?? new Map(), url);
+  const anyForm2 = [...triples.values()].some((entry) => entry.has(sealedKeyTerm(2)));
+  const format: KeyFormat = stated === 2 || anyForm2 ? 2 : 1;
+  const known = new Set([solidTerm("path"), solidTerm("iv"), sealedKeyTerm(format)]);
+  const titleTerms = new Set([termsTitle, solidTerm("keyFormat")]);
+  for (const [subject, entry] of triples) {
+    if (subject === url && [...entry.keys()].every((predicate) => titleTerms.has(predicate))) continue;
+    const otherForm = sealedKeyTerm(format === 1 ? 2 : 1);
+    if (entry.has(otherForm)) {
+      throw new BadDocumentException(
+        stated === 2
+          ? `The key file "${url}" is in key form 2 but holds a record of the first key form for "${subject}", which such a file never has; it cannot be used`
+          : `The key file "${url}" holds records of both key forms (the first form for "${subject}"); it cannot be used`,
+        { url },
+      );
+    }
     for (const predicate of entry.keys()) {
       if (!known.has(predicate)) throw unknownStatement(url, subject, predicate);
     }
@@ -179,7 +298,7 @@ export async function parseIndKeyFile(text: string, url: string): Promise<Map<st
       );
     const path = value(solidTerm("path"), "path");
     const iv = value(solidTerm("iv"), "IV");
-    const sessionKey = value(solidTerm("sessionKey"), "encryption key");
+    const sessionKey = value(sealedKeyTerm(format), "encryption key");
     const lacking = [
       ...(path === undefined ? ["path"] : []),
       ...(iv === undefined ? ["IV"] : []),
@@ -198,7 +317,7 @@ export async function parseIndKeyFile(text: string, url: string): Promise<Map<st
       );
     }
     subjectOf.set(resourceUrl, subject);
-    table.set(resourceUrl, new IndKeyRecord(path, sessionKey, iv));
+    table.set(resourceUrl, new IndKeyRecord(path, sessionKey, iv, undefined, format));
   }
   return table;
 }

@@ -18,7 +18,7 @@ import { getResourceFileUrl } from "../pod/paths.ts";
 import { createResource, deleteResource, fetchPrvFile } from "../pod/rest_api.ts";
 import { parseTTL } from "../rdf/turtle_readers.ts";
 import { termsTitle } from "../rdf/vocabulary.ts";
-import { genRandIndividualKey, genVerificationKey } from "./ciphers.ts";
+import { genRandIndividualKey } from "./ciphers.ts";
 import { genIndKeyTTLStr } from "./key_documents.ts";
 import { readIndKeyFile } from "./key_files.ts";
 import { PodKeyManager } from "./key_manager.ts";
@@ -49,15 +49,22 @@ async function storedRecords(): Promise<Map<string, IndKeyRecord>> {
 }
 
 describe("KeyManager on a real pod", () => {
-  it("sets up a new pod's keys: key stored, verification key in the pod, key table with its title only", async () => {
+  it("sets up a new pod's keys: key stored, a key check of key form 2 in the pod, key table with its title only", async () => {
     const keys = new PodKeyManager();
     await keys.initPodKeys(K1);
     expect(await keys.hasSecurityKey()).toBe(true);
     expect(store.entries.get(securityKeyStoreKey)).toBe(K1);
-    expect(await keys.getVerificationKey()).toBe(genVerificationKey(K1));
+    expect(await keys.getKeyGuard()).toMatchObject({ format: 2, keyCheck: expect.any(String) });
+    expect(await keys.getVerificationKey()).toBeUndefined();
+    expect(await new PodKeyManager().checkSecurityKey(K2)).toBe(false);
     const indKeys = parseTTL(await fetchPrvFile(indUrl), indUrl);
     expect([...indKeys.keys()]).toEqual([indUrl]);
-    expect(indKeys.get(indUrl)).toEqual(new Map([[termsTitle, "Individual Encryption Keys"]]));
+    expect(indKeys.get(indUrl)).toEqual(
+      new Map([
+        [termsTitle, "Individual Encryption Keys"],
+        ["keyFormat", "2"],
+      ]),
+    );
     const pubKey = parseTTL(await fetchPrvFile(await getFileUrl("hearthkeep/sharing/public-key.ttl")));
     expect(pubKey.values().next().value?.get("pubKey")).toMatch(/^MIIB[A-Za-z0-9+/=]+$/);
 
@@ -243,10 +250,10 @@ describe("KeyManager on a real pod", () => {
       const mend = await breakIt(url);
       const keys = new PodKeyManager();
       const probe = () =>
-        file === "enc-keys.ttl" ? keys.getVerificationKey() : keys.hasIndividualKey(firstUrl as string);
+        file === "enc-keys.ttl" ? keys.checkSecurityKey(K1) : keys.hasIndividualKey(firstUrl as string);
       await expect(probe()).rejects.toThrow(`"${url}"`);
       await mend();
-      expect(await probe()).toBe(file === "enc-keys.ttl" ? genVerificationKey(K1) : true);
+      expect(await probe()).toBe(true);
     });
   });
 });

@@ -1,14 +1,16 @@
 /**
- * The key manager's security key: kept in memory and in the secure store, checked against the verification key
- * of "enc-keys.ttl", the master key derived from it, the private key it unlocks, forgetting it, and changing it.
+ * The key manager's security key: kept in memory and in the secure store, checked against the key guard of
+ * "enc-keys.ttl", the master key derived from it, the private key it unlocks, forgetting it, and changing it; and
+ * the upgrade of a pod in the first key form to form 2, right after the first unlock.
  */
 
 import { securityKeyStoreKey, writeToSecureStorage } from "../auth/auth_data_manager.ts";
-import { ErrorCode, SecurityKeyException, userMessage } from "../errors.ts";
+import { ErrorCode, errorText, SecurityKeyException, userMessage } from "../errors.ts";
 import { debugPrint, platform } from "../platform/platform.ts";
-import { KeyChangeSettlement } from "./change/key_change_settlement.ts";
+import { KeyChangeSettlement, keyChangeNoticeMessages } from "./change/key_change_settlement.ts";
 import { type KeySet, readKeySet, saveUnderNewKey } from "./change/security_key_change.ts";
-import { decodeBase64, decryptPrivateKey, genMasterKey, verifySecurityKey } from "./ciphers.ts";
+import { openPrvKey, unlockGuard } from "./format2/key_guard.ts";
+import type { KeyGuard, MasterKey } from "./key_records.ts";
 
 /**
  * The fewest characters a new security key may have: for a new pod's keys and for a change of the key. A key that
@@ -18,73 +20,149 @@ export const minSecurityKeyLength = 6;
 
 /** The caches and the settling below, with the security key and what it unlocks. */
 export abstract class SecurityKeyRing extends KeyChangeSettlement {
+  /** True once this start (login, `clear`) has tried to bring a pod in the first key form to form 2. */
+  private upgradeTried = false;
+
   /**
-   * True when a security key is known (cached, or in the secure store) and verifies against the pod's
-   * verification key. A stored key that does not verify is forgotten.
+   * The master key of `key` when it is the key of the pod's guard, else undefined. In key form 2 this costs a
+   * whole Argon2id derivation with the pod's own salt and parameters.
+   */
+  protected async unlock(key: string): Promise<MasterKey | undefined> {
+    if (this.masterKey !== undefined && this.securityKey === key) return this.masterKey;
+    const generation = this.generation;
+    const masterKey = await unlockGuard(await this.getKeyGuard(), key, (await this.keyFileUrls()).encKey);
+    if (masterKey !== undefined && generation === this.generation && this.securityKey === key) {
+      this.masterKey = masterKey;
+    }
+    return masterKey;
+  }
+
+  /**
+   * True when a security key is known (cached, or in the secure store) and verifies against the pod's key
+   * guard. A stored key that does not verify is forgotten. A pod in the first key form is upgraded then.
    */
   async hasSecurityKey(): Promise<boolean> {
     await this.settlePendingChange();
     const key = await this.currentSecurityKey();
     if (key === undefined) return false;
-    if (verifySecurityKey(key, await this.getVerificationKey())) return true;
+    const masterKey = await this.unlock(key);
+    if (masterKey !== undefined) {
+      await this.upgradeOnce(key, masterKey);
+      return true;
+    }
     await this.forgetSecurityKey();
     return false;
   }
 
-  /** Verifies `key` against the pod and keeps it (memory and secure store); does nothing when a key is set. */
+  /** True when `key` is the pod's security key; nothing is kept. */
+  async checkSecurityKey(key: string): Promise<boolean> {
+    await this.settlePendingChange();
+    return (await this.unlock(key)) !== undefined;
+  }
+
+  /**
+   * Verifies `key` against the pod and keeps it (memory and secure store); does nothing when a key is set. A pod
+   * in the first key form is upgraded then.
+   */
   async setSecurityKey(key: string): Promise<void> {
     await this.settlePendingChange();
     if (await this.hasSecurityKey()) {
       debugPrint("Security key already set, do nothing.");
       return;
     }
-    if (!verifySecurityKey(key, await this.getVerificationKey())) {
+    const masterKey = await this.unlock(key);
+    if (masterKey === undefined) {
       throw new SecurityKeyException(ErrorCode.wrongKey, "Unable to verify the provided security key!");
     }
     this.securityKey = key;
-    this.masterKey = genMasterKey(key);
+    this.masterKey = masterKey;
     await writeToSecureStorage(securityKeyStoreKey, key);
+    await this.upgradeOnce(key, masterKey);
   }
 
   /** The master key of the known security key. A stored key that does not verify is forgotten. */
-  getMasterKey(): Promise<Uint8Array> {
+  async getMasterKey(): Promise<MasterKey> {
+    const masterKey = await this.masterKeyAfter(() => this.settlePendingChange());
+    const key = this.securityKey;
+    if (masterKey.format !== 1 || key === undefined || this.upgradeTried) return masterKey;
+    await this.upgradeOnce(key, masterKey);
+    // The keys are in form 2 now, or read again after a failed upgrade.
     return this.masterKeyAfter(() => this.settlePendingChange());
   }
 
   /** The master key, once `settle` has settled a pending key change (it differs inside and outside the lock). */
-  protected async masterKeyAfter(settle: () => Promise<void>): Promise<Uint8Array> {
+  protected async masterKeyAfter(settle: () => Promise<void>): Promise<MasterKey> {
     if (this.masterKey !== undefined) return this.masterKey;
     await settle();
     const key = await this.currentSecurityKey();
     if (key === undefined)
       throw new SecurityKeyException(ErrorCode.noKey, "You must first set the security key!");
-    if (!verifySecurityKey(key, await this.getVerificationKey())) {
+    const masterKey = await this.unlock(key);
+    if (masterKey === undefined) {
       await this.forgetSecurityKey();
       throw new SecurityKeyException(ErrorCode.wrongKey, "Unable to verify the security key!");
     }
-    const masterKey = genMasterKey(key);
-    if (this.securityKey === key) this.masterKey = masterKey;
     return masterKey;
   }
 
-  /** The verification key of "enc-keys.ttl" (loaded on first use). */
-  async getVerificationKey(): Promise<string> {
+  /** What "enc-keys.ttl" holds to check a security key (loaded on first use). */
+  async getKeyGuard(): Promise<KeyGuard> {
     await this.settlePendingChange();
-    return (await this.loadEncKeys()).verificationKey;
+    return (await this.loadEncKeys()).guard;
   }
 
-  /** The user's private key as PEM text, decrypted with the master key on first use. */
+  /**
+   * The verification key of "enc-keys.ttl" (loaded on first use) when the pod's keys are in the first form;
+   * undefined in key form 2, where only a derivation tells a key (`checkSecurityKey`).
+   */
+  async getVerificationKey(): Promise<string | undefined> {
+    const guard = await this.getKeyGuard();
+    return guard.format === 1 ? guard.verificationKey : undefined;
+  }
+
+  /** The user's private key as PEM text, opened with the master key on first use. */
   async getPrivateKey(): Promise<string> {
     await this.settlePendingChange();
+    await this.loadEncKeys();
+    // Asked for first: an upgrade on the way replaces the private key record.
+    const masterKey = await this.getMasterKey();
     const { prvKeyRecord } = await this.loadEncKeys();
     if (prvKeyRecord.prvKey === undefined) {
-      prvKeyRecord.prvKey = await decryptPrivateKey(
-        prvKeyRecord.encPrvKey,
-        await this.getMasterKey(),
-        decodeBase64(prvKeyRecord.iv),
-      );
+      prvKeyRecord.prvKey = await openPrvKey(prvKeyRecord, masterKey, (await this.keyFileUrls()).encKey);
     }
     return prvKeyRecord.prvKey;
+  }
+
+  /**
+   * Brings a pod whose keys are in the first form to key form 2, once a start, right after `key` opened it: the
+   * private key and every individual key are sealed anew under the same security key (a recoverable change, as a
+   * change of the key is) and the verification key goes; the listeners of `onKeyChangeSettled` hear "upgraded".
+   * A failure is logged and leaves the pod in a form that opens with `key` (the next key check settles a change
+   * left half-way); the caches are then read again.
+   */
+  private async upgradeOnce(key: string, masterKey: MasterKey): Promise<void> {
+    if (masterKey.format !== 1 || this.upgradeTried) return;
+    this.upgradeTried = true;
+    try {
+      await this.lock.run(async () => {
+        await this.settleLocked();
+        const generation = this.generation;
+        const urls = await this.keyFileUrls();
+        const old = await readKeySet(urls, key);
+        // Another tab or device may have upgraded it meanwhile.
+        if (old.guard.format !== 1) {
+          this.dropCaches();
+          return;
+        }
+        const upgraded = await saveUnderNewKey(urls, old, key, true);
+        if (generation === this.generation) this.keep(key, upgraded);
+        else this.dropCaches();
+        this.announce({ outcome: "upgraded", message: keyChangeNoticeMessages.upgraded });
+      });
+    } catch (error) {
+      debugPrint(`The upgrade of the key form did not complete: ${errorText(error)}`);
+      this.dropCaches();
+    }
   }
 
   /**
@@ -102,6 +180,8 @@ export abstract class SecurityKeyRing extends KeyChangeSettlement {
 
   /** Forgets the security key, then empties every cached value (at logout, at a new login, at a new setup). */
   async clear(): Promise<void> {
+    this.upgradeTried = false;
+    this.dropNotices();
     try {
       await this.forgetSecurityKey();
     } finally {
@@ -127,6 +207,8 @@ export abstract class SecurityKeyRing extends KeyChangeSettlement {
     const urls = await this.keyFileUrls();
     const old = await readKeySet(urls, currentKey);
     if (generation === this.generation) this.keep(currentKey, old);
+    // The key change writes key form 2: a pod in the first form needs no upgrade of its own afterwards.
+    this.upgradeTried = true;
     let changed: KeySet;
     try {
       changed = await saveUnderNewKey(urls, old, newKey);

@@ -93,7 +93,17 @@ export type SolidTermName =
   | "encData"
   | "inheritKeyFrom"
   | "encryptionKey"
-  | "contentEncoding";
+  | "contentEncoding"
+  // Key form 2 (read by older readers as statements they do not know).
+  | "keyFormat"
+  | "kdfAlgorithm"
+  | "kdfSalt"
+  | "kdfMemoryKiB"
+  | "kdfPasses"
+  | "kdfLanes"
+  | "keyCheck"
+  | "sealedPrvKey"
+  | "sealedKey";
 
 /** The full IRI of a predicate of the app's own vocabulary. */
 export function solidTerm(localName: SolidTermName): string {

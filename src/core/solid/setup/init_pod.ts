@@ -18,7 +18,7 @@ import {
   SolidException,
   userMessage,
 } from "../errors.ts";
-import { verifySecurityKey } from "../keys/ciphers.ts";
+import { unlockGuard } from "../keys/format2/key_guard.ts";
 import { keyFileUrls, readEncKeyFile } from "../keys/key_files.ts";
 import { KeyManager } from "../keys/key_manager.ts";
 import { type PodKeyFiles, podHasOtherKeyMessage } from "../keys/pod_key_setup.ts";
@@ -312,8 +312,9 @@ export async function initPod(
         { url: encDir },
       );
     }
-    if (!verifySecurityKey(securityKey, keys.encKeys.verificationKey))
+    if ((await unlockGuard(keys.encKeys.guard, securityKey, urls.encKey)) === undefined) {
       throw new SecurityKeyException(ErrorCode.wrongKey, podHasOtherKeyMessage);
+    }
   }
 
   for (const url of missingFolders) {

@@ -3,8 +3,9 @@ import { createTestAccount, type PodAccount } from "../../../../test/support/pod
 import type {} from "../../../../test/support/provided_context.ts";
 import { RecordedLogin } from "../../../../test/support/recorded_login.ts";
 import { AuthDataManager } from "../auth/auth_data_manager.ts";
-import { genVerificationKey } from "../keys/ciphers.ts";
+import { unlockGuard } from "../keys/format2/key_guard.ts";
 import { genIndKeyTTLStr } from "../keys/key_documents.ts";
+import { readEncKeyFile } from "../keys/key_files.ts";
 import { MemoryDebugLog } from "../platform/debug_log.ts";
 import { configurePlatform, resetPlatform } from "../platform/platform.ts";
 import { MemorySecureStore } from "../platform/secure_store.ts";
@@ -172,7 +173,7 @@ describe("two setups of one pod at the same time", () => {
     expect((refused as PromiseRejectedResult).reason).toEqual(
       new Error("This POD already has a security key: enter the security key it was set up with."),
     );
-    const encKeys = await fetchPrvFile(await getFileUrl(getEncKeyPath()));
-    expect(encKeys).toContain(genVerificationKey(winner));
+    const encKeys = await readEncKeyFile(await getFileUrl(getEncKeyPath()));
+    expect(await unlockGuard(encKeys.guard, winner)).toBeDefined();
   });
 });

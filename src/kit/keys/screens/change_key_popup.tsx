@@ -32,7 +32,8 @@ import {
 export interface ChangeKeyServices {
   checkLoggedIn: () => Promise<boolean>;
   getWebId: () => Promise<string | undefined>;
-  getVerificationKey: () => Promise<string>;
+  /** The pod's verification key; undefined when the pod's key form checks a key only in the change itself. */
+  getVerificationKey: () => Promise<string | undefined>;
   changeSecurityKey: (currentKey: string, newKey: string) => Promise<void>;
   /** Keeps the key on this device or in this tab only, from now on (before the change stores the new key). */
   rememberOnDevice: (remember: boolean) => Promise<void>;
@@ -141,9 +142,15 @@ export async function changeKeyPopup(
   const formKey = new SecurityKeyFormKey();
 
   const validateCurrentKey = (text: string) =>
-    verifySecurityKey(text, verificationKey) ? undefined : "Incorrect security key.";
+    verificationKey === undefined || verifySecurityKey(text, verificationKey)
+      ? undefined
+      : "Incorrect security key.";
   const validateNewKey = (text: string) => {
-    if (verifySecurityKey(text, verificationKey))
+    const current = formKey.values.current_security_key;
+    if (
+      (verificationKey !== undefined && verifySecurityKey(text, verificationKey)) ||
+      (verificationKey === undefined && text !== "" && text === current)
+    )
       return "New security key is identical to current security key.";
     if (text.length < minSecurityKeyLength)
       return `New security key must be at least ${minSecurityKeyLength} characters.`;

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ErrorCode, SecurityKeyException } from "../../../core/solid/errors.ts";
 import { MemoryDebugLog } from "../../../core/solid/platform/debug_log.ts";
 import { configurePlatform } from "../../../core/solid/platform/platform.ts";
 import type { UiContext } from "../../../core/solid/platform/ui_context.ts";
@@ -118,16 +119,22 @@ describe("SecurityKeyUI", () => {
     await vi.waitFor(() => expect(submitFunc).toHaveBeenCalledOnce());
   });
 
-  it("a failing submit is logged, and the form can submit again", async () => {
+  it("says it checks the key while a submit runs, shows why a submit failed, and can submit again", async () => {
     const user = userEvent.setup();
-    const submitFunc = vi.fn(async () => {
-      throw new Error("wrong key");
-    });
+    let refuse!: (error: Error) => void;
+    const submitFunc = vi.fn(() => new Promise<void>((_resolve, reject) => (refuse = reject)));
     renderForm({}, submitFunc);
     await user.type(field("FIRST KEY"), "abc");
     await user.type(field("SECOND KEY"), "x");
     await user.click(submitButton());
-    await vi.waitFor(() => expect(log.lines).toContain("Exception: wrong key"));
+    expect(await screen.findByRole("status")).toHaveTextContent("Checking your security key...");
+    refuse(new SecurityKeyException(ErrorCode.wrongKey, "Unable to verify the provided security key!"));
+    expect(await screen.findByRole("alert")).toHaveTextContent("Unable to verify the provided security key!");
+    expect(screen.queryByRole("status")).toBeNull();
+    expect(log.lines).toContain("SecurityKeyException: Unable to verify the provided security key!");
+    // Typing again clears the message; the form submits again.
+    await user.type(field("SECOND KEY"), "y");
+    expect(screen.queryByRole("alert")).toBeNull();
     await user.click(submitButton());
     await vi.waitFor(() => expect(submitFunc).toHaveBeenCalledTimes(2));
   });

@@ -1,11 +1,18 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
 import Paper from "@mui/material/Paper";
 import type { SxProps, Theme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { type KeyboardEvent, type ReactNode, useMemo, useRef, useState } from "react";
-import { debugPrint, errorText, type UiContext, type UiRouteContent } from "../../../core/solid/index.ts";
+import {
+  debugPrint,
+  errorText,
+  type UiContext,
+  type UiRouteContent,
+  userMessage,
+} from "../../../core/solid/index.ts";
 import { pushReplacement } from "../../platform/ui_helpers.ts";
 import { SecretTextField, secretFieldError } from "./secret_text_field.tsx";
 
@@ -92,6 +99,9 @@ export function SecurityKeyUI(props: SecurityKeyUIProps) {
   const canSubmit = [...validity.values()].every(Boolean);
   // One submission at a time: a second press while `submitFunc` runs is ignored.
   const submitting = useRef(false);
+  // Shown while a submit runs (checking a key costs a key derivation) and when it failed.
+  const [checking, setChecking] = useState(false);
+  const [submitError, setSubmitError] = useState<string | undefined>(undefined);
 
   const onFieldChange = (fieldKey: string, text: string) => {
     const next: SecurityKeyFormValues = {};
@@ -109,6 +119,7 @@ export function SecurityKeyUI(props: SecurityKeyUIProps) {
     }
     setErrors(nextErrors);
     setValidity(nextValidity);
+    setSubmitError(undefined);
   };
 
   const submit = async () => {
@@ -121,13 +132,18 @@ export function SecurityKeyUI(props: SecurityKeyUIProps) {
       }
     }
     submitting.current = true;
+    setChecking(true);
+    setSubmitError(undefined);
     try {
       await submitFunc(current);
     } catch (error) {
       if (!(error instanceof Error)) throw error;
       debugPrint(errorText(error));
+      // The key is checked when it is submitted (a pod of key form 2 keeps no value to check it against as typed).
+      setSubmitError(userMessage(error));
     } finally {
       submitting.current = false;
+      setChecking(false);
     }
   };
 
@@ -176,6 +192,17 @@ export function SecurityKeyUI(props: SecurityKeyUIProps) {
           />
         ))}
         {extra}
+        {checking && (
+          <Box role="status" sx={{ display: "flex", alignItems: "center", gap: 1, mt: 1 }}>
+            <CircularProgress size={16} />
+            <Typography variant="body2">Checking your security key...</Typography>
+          </Box>
+        )}
+        {submitError !== undefined && !checking && (
+          <Typography role="alert" variant="body2" sx={{ color: "error.main", mt: 1 }}>
+            {submitError}
+          </Typography>
+        )}
       </Box>
       <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 1, mt: 2 }}>
         <Button onClick={cancel}>Cancel</Button>

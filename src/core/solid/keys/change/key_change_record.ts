@@ -1,8 +1,9 @@
 /**
  * The record of a security key change under way, "key-change.ttl" in the encryption folder. It is written before
  * either key file changes and removed after both have, and holds what is needed to finish the change or to undo it
- * from any point in between: both key files as they were and as they become, and the verification keys of the
- * previous and the new security key. Every secret in those documents is encrypted already (under the previous or
+ * from any point in between: both key files as they were and as they become, and the verification keys (in key
+ * form 2, the key checks) of the previous and the new security key; an upgrade of the key form, which keeps the
+ * security key, says so ("changeKind" "upgrade"). Every secret in those documents is encrypted already (under the previous or
  * the new master key), so the record holds nothing in the clear that the key files do not.
  */
 
@@ -23,7 +24,11 @@ export interface KeyChangeRecord {
   /** "ind-keys.ttl" before and after the change (documents). */
   readonly oldIndKeyFile: string;
   readonly newIndKeyFile: string;
+  /** True when the change brings the keys to form 2 under the same security key. */
+  readonly upgrade?: boolean;
 }
+
+const changeKindName = "changeKind";
 
 const fields = [
   ["oldVerificationKey", "oldEncKey"],
@@ -40,6 +45,7 @@ const title = "Security key change";
 export function genKeyChangeTTLStr(url: string, record: KeyChangeRecord): string {
   const predicates = new Map<string, string>([[termsTitle, title]]);
   for (const [field, localName] of fields) predicates.set(solidTermsNs() + localName, record[field]);
+  if (record.upgrade === true) predicates.set(solidTermsNs() + changeKindName, "upgrade");
   return tripleMapToTurtle(
     new Map([[url, predicates]]),
     new Map([
@@ -54,7 +60,11 @@ export function parseKeyChangeRecord(text: string, url: string): KeyChangeRecord
   const triples = keyFileTriples(text, url);
   for (const subject of triples.keys()) if (subject !== url) throw unknownStatement(url, subject);
   const entry = triples.get(url) ?? new Map<string, string[]>();
-  const known = new Set([termsTitle, ...fields.map(([, localName]) => solidTermsNs() + localName)]);
+  const known = new Set([
+    termsTitle,
+    solidTermsNs() + changeKindName,
+    ...fields.map(([, localName]) => solidTermsNs() + localName),
+  ]);
   for (const predicate of entry.keys())
     if (!known.has(predicate)) throw unknownStatement(url, url, predicate);
   const record: Partial<Record<keyof KeyChangeRecord, string>> = {};
@@ -67,5 +77,14 @@ export function parseKeyChangeRecord(text: string, url: string): KeyChangeRecord
       throw new BadDocumentException(`Invalid content in file: "${url}": ${localName} is missing`);
     record[field] = value;
   }
-  return record as KeyChangeRecord;
+  const kind = singleValue(
+    entry.get(solidTermsNs() + changeKindName),
+    () => `ERROR: Duplicated ${changeKindName} in "${url}"`,
+  );
+  if (kind !== undefined && kind !== "upgrade") {
+    throw new BadDocumentException(
+      `Invalid content in file: "${url}": the change kind "${kind}" is not known`,
+    );
+  }
+  return { ...(record as KeyChangeRecord), ...(kind === undefined ? {} : { upgrade: true }) };
 }

@@ -7,10 +7,13 @@
 import { KeyCache } from "../key_cache.ts";
 import { type KeyChangeOutcome, settleKeyChange } from "./security_key_change.ts";
 
-/** What the user is told of a security key change that was found pending and settled. */
+/** What the user is told of a security key change that was found pending and settled, or of an upgrade. */
 export interface KeyChangeNotice {
-  /** `finished`: the new security key is in force; `undone`: the previous one is. */
-  readonly outcome: Exclude<KeyChangeOutcome, "none">;
+  /**
+   * `finished`: the new security key is in force; `undone`: the previous one is; `upgraded`: the pod's keys were
+   * brought to key form 2 (the security key stays).
+   */
+  readonly outcome: Exclude<KeyChangeOutcome, "none"> | "upgraded";
   /** The sentence to show. */
   readonly message: string;
 }
@@ -22,6 +25,8 @@ export type KeyChangeRecovery = { readonly outcome: "none" } | KeyChangeNotice;
 export const keyChangeNoticeMessages = {
   finished: "The security key change was finished: the new security key is in force.",
   undone: "The security key change was undone: the previous security key is in force.",
+  upgraded: "Your pod's key protection was upgraded.",
+  upgradeUndone: "The upgrade of your pod's key protection was undone; it is made again at the next unlock.",
 } as const;
 
 /** The caches, with a pending key change settled before they are used. */
@@ -35,7 +40,7 @@ export abstract class KeyChangeSettlement extends KeyCache {
    * Looks for a security key change that stopped half-way (in this process, another tab or another device) and
    * finishes or undoes it, so that one key opens every file again. The key checks do this by themselves, once
    * after each start, login or `clear`; this runs it now. Gives the outcome; a settled change is also announced
-   * to the `onKeyChangeSettled` listeners. Fails, changing nothing, when the pod cannot be reached.
+   * to the `onKeyChangeSettled` listeners (but for an upgrade that was undone). Fails, changing nothing, when the pod cannot be reached.
    */
   recoverKeyChange(): Promise<KeyChangeRecovery> {
     return this.lock.run(() => this.recoverLocked());
@@ -74,7 +79,7 @@ export abstract class KeyChangeSettlement extends KeyCache {
 
   private async recoverLocked(): Promise<KeyChangeRecovery> {
     const generation = this.generation;
-    const outcome = await settleKeyChange(await this.keyFileUrls());
+    const { outcome, upgrade } = await settleKeyChange(await this.keyFileUrls());
     if (outcome === "none") {
       // Caches dropped meanwhile (a logout) look again on their next use.
       if (generation === this.generation) this.settled = true;
@@ -83,9 +88,22 @@ export abstract class KeyChangeSettlement extends KeyCache {
     // The key files have changed: every cached key is read again, and the saved key is checked against them.
     this.dropCaches();
     this.settled = true;
-    const notice: KeyChangeNotice = { outcome, message: keyChangeNoticeMessages[outcome] };
+    // Nothing the user knows of changed: the same key is in force, and the next unlock upgrades again.
+    if (upgrade && outcome === "undone") return { outcome, message: keyChangeNoticeMessages.upgradeUndone };
+    const said = upgrade ? "upgraded" : outcome;
+    const notice: KeyChangeNotice = { outcome: said, message: keyChangeNoticeMessages[said] };
+    this.announce(notice);
+    return notice;
+  }
+
+  /** Drops the notices no listener has heard yet: they were about the keys of the user before a `clear`. */
+  protected dropNotices(): void {
+    this.notices = [];
+  }
+
+  /** Tells the listeners of `notice`, or keeps it for the first one when none listens yet. */
+  protected announce(notice: KeyChangeNotice): void {
     if (this.noticeListeners.size === 0) this.notices.push(notice);
     for (const listener of this.noticeListeners) listener(notice);
-    return notice;
   }
 }

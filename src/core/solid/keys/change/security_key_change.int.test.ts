@@ -16,10 +16,10 @@ import {
   getFileUrl,
   type KeyChangeNotice,
   ResourceStatus,
-  verifySecurityKey,
 } from "../../index.ts";
 import { fetchPrvFile } from "../../pod/rest_api.ts";
 import { genRandIndividualKey } from "../ciphers.ts";
+import { unlockGuard } from "../format2/key_guard.ts";
 import { getKeyChangePath, readEncKeyFile, readIndKeyFile } from "../key_files.ts";
 import { PodKeyManager } from "../key_manager.ts";
 import type { IndKeyRecord } from "../key_records.ts";
@@ -67,8 +67,8 @@ describe("changeSecurityKey on a real pod", () => {
     }
     const encAfter = await readEncKeyFile(encUrl);
     expect(encAfter.prvKeyRecord.iv).not.toBe(encBefore.prvKeyRecord.iv);
-    expect(verifySecurityKey(K1, encAfter.verificationKey)).toBe(false);
-    expect(verifySecurityKey(K2, encAfter.verificationKey)).toBe(true);
+    expect(await unlockGuard(encAfter.guard, K1)).toBeUndefined();
+    expect(await unlockGuard(encAfter.guard, K2)).toMatchObject({ format: 2 });
     expect(store.entries.get(securityKeyStoreKey)).toBe(K2);
     for (const [url, key] of expected) expect(await keys.getIndividualKey(url)).toEqual(key);
     await expectKeysOpenWith(K2, expected);

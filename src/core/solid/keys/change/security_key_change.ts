@@ -13,16 +13,7 @@
 import { ErrorCode, errorText, isGoneError, SecurityKeyException, userMessage } from "../../errors.ts";
 import { debugPrint } from "../../platform/platform.ts";
 import { createResource, deleteResource } from "../../pod/rest_api.ts";
-import {
-  decodeBase64,
-  decryptPrivateKey,
-  encodeBase64,
-  encryptPrivateKey,
-  genMasterKey,
-  genRandIV,
-  genVerificationKey,
-  verifySecurityKey,
-} from "../ciphers.ts";
+import { guardId, newGuard, openPrvKey, sealPrvKey, unlockGuard } from "../format2/key_guard.ts";
 import { decryptIndKey, encryptIndKey } from "../ind_key_cipher.ts";
 import { genEncKeyTTLStr, genIndKeyTTLStr } from "../key_documents.ts";
 import {
@@ -32,13 +23,13 @@ import {
   readEncKeyFile,
   readIndKeyFile,
 } from "../key_files.ts";
-import { type IndKeyRecord, PrvKeyRecord } from "../key_records.ts";
+import type { IndKeyRecord, KeyGuard, MasterKey, PrvKeyRecord } from "../key_records.ts";
 import { genKeyChangeTTLStr, parseKeyChangeRecord } from "./key_change_record.ts";
 
 /** The keys of the key files under one security key, with that key's master key. */
 export interface KeySet {
-  masterKey: Uint8Array;
-  verificationKey: string;
+  masterKey: MasterKey;
+  guard: KeyGuard;
   prvKeyRecord: PrvKeyRecord;
   indKeyTable: Map<string, IndKeyRecord>;
 }
@@ -49,6 +40,12 @@ export interface KeySet {
  */
 export type KeyChangeOutcome = "none" | "finished" | "undone";
 
+/** How a pending change was settled, and whether it was an upgrade of the key form. */
+export interface SettledChange {
+  readonly outcome: KeyChangeOutcome;
+  readonly upgrade: boolean;
+}
+
 /**
  * Reads both key files afresh (they are rewritten whole, so they must hold what other tabs have added) and checks
  * `currentKey` against them. The records are still encrypted. A key file that does not read cleanly stops the
@@ -56,58 +53,53 @@ export type KeyChangeOutcome = "none" | "finished" | "undone";
  */
 export async function readKeySet(urls: KeyFileUrls, currentKey: string): Promise<KeySet> {
   const old = await readEncKeyFile(urls.encKey);
-  if (!verifySecurityKey(currentKey, old.verificationKey)) {
+  const masterKey = await unlockGuard(old.guard, currentKey, urls.encKey);
+  if (masterKey === undefined) {
     throw new SecurityKeyException(ErrorCode.wrongKey, "Unable to verify the current security key!");
   }
   const indKeyTable = await readIndKeyFile(urls.indKey);
-  return {
-    masterKey: genMasterKey(currentKey),
-    verificationKey: old.verificationKey,
-    prvKeyRecord: old.prvKeyRecord,
-    indKeyTable,
-  };
+  return { masterKey, guard: old.guard, prvKeyRecord: old.prvKeyRecord, indKeyTable };
 }
 
 /**
- * Saves the keys of `old` under `newKey`: decrypts them (filling in the decrypted keys of `old`'s records), encrypts
- * them again, writes the change record and both files and removes the record. Gives the new key set once both files
+ * Saves the keys of `old` under `newKey`, always in key form 2 with a new salt: opens them (filling in the
+ * decrypted keys of `old`'s records; a record that does not open stops the change before anything is written),
+ * seals them again, writes the change record and both files and removes the record. With `upgrade`, `newKey` is
+ * the key in force and the change brings a pod in the first form to form 2. Gives the new key set once both files
  * hold it. When a step fails, the change is settled at once where the pod can be reached, and the error says which
  * key is in force; where it cannot, the error says that the next key check settles it.
  */
-export async function saveUnderNewKey(urls: KeyFileUrls, old: KeySet, newKey: string): Promise<KeySet> {
-  const prvKey = await decryptPrivateKey(
-    old.prvKeyRecord.encPrvKey,
-    old.masterKey,
-    decodeBase64(old.prvKeyRecord.iv),
-  );
+export async function saveUnderNewKey(
+  urls: KeyFileUrls,
+  old: KeySet,
+  newKey: string,
+  upgrade = false,
+): Promise<KeySet> {
+  const prvKey = await openPrvKey(old.prvKeyRecord, old.masterKey, urls.encKey);
   old.prvKeyRecord.prvKey = prvKey;
-  for (const record of old.indKeyTable.values()) record.indKey ??= await decryptIndKey(record, old.masterKey);
+  for (const record of old.indKeyTable.values())
+    record.indKey ??= await decryptIndKey(record, old.masterKey, urls.indKey);
 
-  const newMasterKey = genMasterKey(newKey);
-  const newVerificationKey = genVerificationKey(newKey);
-  const prvIv = genRandIV();
-  const newPrvKeyRecord = new PrvKeyRecord(
-    await encryptPrivateKey(prvKey, newMasterKey, prvIv),
-    encodeBase64(prvIv),
-    prvKey,
-  );
+  const { guard: newGuardValue, masterKey: newMasterKey } = await newGuard(newKey);
+  const newPrvKeyRecord = await sealPrvKey(prvKey, newMasterKey);
   const newTable = new Map<string, IndKeyRecord>();
   for (const [url, record] of old.indKeyTable) {
     newTable.set(url, await encryptIndKey(record, record.indKey as Uint8Array, newMasterKey));
   }
-  const newEncKeyFile = genEncKeyTTLStr(urls.encKey, newVerificationKey, newPrvKeyRecord);
-  const newIndKeyFile = genIndKeyTTLStr(urls.indKey, newTable);
+  const newEncKeyFile = genEncKeyTTLStr(urls.encKey, newGuardValue, newPrvKeyRecord);
+  const newIndKeyFile = genIndKeyTTLStr(urls.indKey, newTable, 2);
   const record = genKeyChangeTTLStr(urls.keyChange, {
-    oldVerificationKey: old.verificationKey,
-    newVerificationKey,
-    oldEncKeyFile: genEncKeyTTLStr(urls.encKey, old.verificationKey, old.prvKeyRecord),
+    oldVerificationKey: guardId(old.guard),
+    newVerificationKey: guardId(newGuardValue),
+    oldEncKeyFile: genEncKeyTTLStr(urls.encKey, old.guard, old.prvKeyRecord),
     newEncKeyFile,
-    oldIndKeyFile: genIndKeyTTLStr(urls.indKey, old.indKeyTable),
+    oldIndKeyFile: genIndKeyTTLStr(urls.indKey, old.indKeyTable, old.guard.format),
     newIndKeyFile,
+    upgrade,
   });
   const newSet = {
     masterKey: newMasterKey,
-    verificationKey: newVerificationKey,
+    guard: newGuardValue,
     prvKeyRecord: newPrvKeyRecord,
     indKeyTable: newTable,
   };
@@ -145,7 +137,7 @@ async function settleAfterFailure(
 ): Promise<"finished" | "undone"> {
   let outcome: KeyChangeOutcome;
   try {
-    outcome = await settleKeyChange(urls);
+    outcome = (await settleKeyChange(urls)).outcome;
   } catch (error) {
     throw new SecurityKeyException(
       ErrorCode.keyChangeFailed,
@@ -202,14 +194,14 @@ function countSame(
  * record is removed. Fails, leaving the pod as it is, when the pod cannot be reached, when the record does not read
  * cleanly, or when the key files hold neither the previous nor the new keys.
  */
-export async function settleKeyChange(urls: KeyFileUrls): Promise<KeyChangeOutcome> {
+export async function settleKeyChange(urls: KeyFileUrls): Promise<SettledChange> {
   const text = await fetchKeyFile(urls.keyChange);
-  if (text === undefined) return "none";
+  if (text === undefined) return { outcome: "none", upgrade: false };
   const change = parseKeyChangeRecord(text, urls.keyChange);
   const oldTable = await parseIndKeyFile(change.oldIndKeyFile, urls.indKey);
   const newTable = await parseIndKeyFile(change.newIndKeyFile, urls.indKey);
   const stored = await readIndKeyFile(urls.indKey);
-  const { verificationKey } = await readEncKeyFile(urls.encKey);
+  const verificationKey = guardId((await readEncKeyFile(urls.encKey)).guard);
   const asNew = countSame(stored, newTable);
   const asOld = countSame(stored, oldTable);
   if (asNew > 0 && asOld > 0) {
@@ -231,6 +223,9 @@ export async function settleKeyChange(urls: KeyFileUrls): Promise<KeyChangeOutco
     : [change.oldVerificationKey, change.oldEncKeyFile];
   if (verificationKey !== wanted) await createResource(urls.encKey, document);
   await removeRecord(urls.keyChange);
-  debugPrint(`A pending security key change was ${finish ? "finished" : "undone"}.`);
-  return finish ? "finished" : "undone";
+  const upgrade = change.upgrade === true;
+  debugPrint(
+    `A pending ${upgrade ? "key form upgrade" : "security key change"} was ${finish ? "finished" : "undone"}.`,
+  );
+  return { outcome: finish ? "finished" : "undone", upgrade };
 }
