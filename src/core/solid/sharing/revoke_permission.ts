@@ -28,7 +28,7 @@ import {
 import { podIsSetUpStrict } from "../pod/pod_status.ts";
 import { checkResource, deleteResource, ResourceStatus, updateAclFileContent } from "../pod/rest_api.ts";
 import { SolidFunctionCallStatus } from "../pod/solid_function_call_status.ts";
-import { formatLogEntryId, formatLogTime, LogEntry } from "./log_entry.ts";
+import { formatLogTime, LogEntry, newLogEntryId } from "./log_entry.ts";
 import {
   type PlannedRevocation,
   readRevocationRecord,
@@ -292,7 +292,7 @@ export async function removePermissionAcl(
 }
 
 /**
- * The permission log entry of one withdrawal: its id the local time with milliseconds, its line the local time,
+ * The permission log entry of one withdrawal: its id the local time with milliseconds and a random part, its line the local time,
  * the resource URL, the owner, "revoke", the acting WebID, the recipient and the modes in lower case, joined by
  * ";".
  */
@@ -303,8 +303,9 @@ export function createPermLogEntry(
   recipient: string,
   resourceUrl: string,
 ): LogEntry {
-  const time = formatLogTime(platform().clock.now());
-  const entryId = formatLogEntryId(platform().clock.now());
+  const now = platform().clock.now();
+  const time = formatLogTime(now);
+  const entryId = newLogEntryId(now);
   const modes = permissionList.map((mode) => mode.toLowerCase()).join(",");
   const entryText = [time, resourceUrl, ownerWebId, "revoke", actingWebId, recipient, modes].join(";");
   return new LogEntry(entryId, entryText);
