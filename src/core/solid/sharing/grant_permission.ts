@@ -7,6 +7,7 @@
  */
 
 import { extractAclPerm, genAclTurtle, getAccessMode, parseACL } from "../acl/access_list.ts";
+import { changeAcl, readAclDocument } from "../acl/acl_change.ts";
 import { AccessMode, accessModes, authenticatedAgent, publicAgent, RecipientType } from "../acl/web_acl.ts";
 import { AuthDataManager } from "../auth/auth_data_manager.ts";
 import {
@@ -38,7 +39,6 @@ import {
   createResource,
   fetchPrvFile,
   ResourceStatus,
-  updateAclFileContent,
   updateFileByQuery,
 } from "../pod/rest_api.ts";
 import { SolidFunctionCallStatus } from "../pod/solid_function_call_status.ts";
@@ -189,8 +189,11 @@ export async function grantPermission(
   }
   const key = (await checkFileEnc(resourceUrl)) ? await KeyManager.getIndividualKey(resourceUrl) : undefined;
   const aclUrl = getResAclFile(resourceUrl);
-  const oldAcl = await fetchPrvFile(aclUrl);
-  const newAcl = await aclWith(oldAcl, aclUrl, resourceUrl, owner, recipientType, who, granted);
+  const firstAcl = await readAclDocument(resourceUrl);
+  const withModes = (modes: readonly AccessMode[]) => (text: string) =>
+    aclWith(text, aclUrl, resourceUrl, owner, recipientType, who, modes);
+  // Worked out once now, so that a list that cannot be read fails before anything changes.
+  await withModes(granted)(firstAcl.text);
   const entry = createGrantLogEntry(owner, owner, granted, who, resourceUrl);
   const logPath = getPermLogFilePath();
   const ownerLog = await getFileUrl(logPath, owner);
@@ -214,12 +217,16 @@ export async function grantPermission(
   const done: DoneStep[] = [];
   try {
     if (classKeyStep !== undefined) await classKeyStep(done);
+    // Changed and put back under If-Match, so that a recipient another writer adds meanwhile is kept.
+    let aclBefore = firstAcl.text;
     await perform(
       done,
       `the access control list ${aclUrl} names ${who}`,
-      () => updateAclFileContent(resourceUrl, newAcl),
       async () => {
-        await updateAclFileContent(resourceUrl, oldAcl);
+        aclBefore = await changeAcl(resourceUrl, withModes(granted), firstAcl);
+      },
+      async () => {
+        await changeAcl(resourceUrl, withModes(modesHeld(aclBefore, aclUrl, recipientType, who)));
       },
     );
     await perform(
@@ -255,9 +262,17 @@ export async function grantPermission(
   return SolidFunctionCallStatus.success;
 }
 
+/** The modes `who` (a WebID, or the agent class of `recipientType`) holds in the access control document `text`. */
+function modesHeld(text: string, aclUrl: string, recipientType: RecipientType, who: string): AccessMode[] {
+  const held = extractAclPerm(parseACL(text, aclUrl)).get(who);
+  const agentType = recipientType === RecipientType.individual ? "agent" : "agentClass";
+  return held === undefined || held.agentType !== agentType ? [] : held.permissions.map(getAccessMode);
+}
+
 /**
- * The access control document of `resourceUrl` with `who` given `modes`: the owner keeps read, write and control,
- * every other recipient keeps what it holds, and a recipient given access again gets the new modes.
+ * The access control document of `resourceUrl` with `who` given `modes` (none takes `who` out): the owner keeps
+ * read, write and control, every other recipient keeps what it holds, and a recipient given access again gets the
+ * new modes.
  */
 async function aclWith(
   oldAcl: string,
@@ -280,8 +295,10 @@ async function aclWith(
     else if (name === publicAgent) for (const mode of heldModes) publicAccess.add(mode);
     else if (name === authenticatedAgent) for (const mode of heldModes) authUserAccess.add(mode);
   }
-  if (recipientType === RecipientType.individual) thirdPartyAccess.set(who, new Set(modes));
-  else if (recipientType === RecipientType.public) publicAccess = new Set(modes);
+  if (recipientType === RecipientType.individual) {
+    if (modes.length > 0) thirdPartyAccess.set(who, new Set(modes));
+    else thirdPartyAccess.delete(who);
+  } else if (recipientType === RecipientType.public) publicAccess = new Set(modes);
   else authUserAccess = new Set(modes);
   return genAclTurtle(resourceUrl, {
     externalWebId: owner,
