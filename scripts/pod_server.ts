@@ -2,11 +2,13 @@
  * The embedded Solid pod server (Community Solid Server, run in this process): pods only, Web Access Control,
  * resources in memory (tests) or in a data folder (`npm start`). It always listens on 127.0.0.1.
  */
+import cluster from "node:cluster";
 import { mkdirSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { bindLoopbackOnly, freePort, isPortFree, waitForPort } from "./loopback.ts";
+import { workersConfig } from "./pod_server_workers.ts";
 
 export type PodBackend = "memory" | "file";
 
@@ -23,6 +25,13 @@ export interface PodServerOptions {
   loggingLevel?: "error" | "warn" | "info" | "verbose" | "debug" | "silly";
   /** "wac" (the default): Web Access Control, ".acl" lists; "acp": access control policies, ".acr" resources. */
   authorization?: "wac" | "acp";
+  /**
+   * Worker processes (file backend, Web Access Control): more than one forks this process's entry script once per
+   * worker, so it must be a script that only starts the server (`pod_workers.ts`).
+   */
+  workers?: number;
+  /** With workers: the Redis server (host:port) that holds the locks; without, lock files in the data folder. */
+  redis?: string;
 }
 
 export interface PodServer {
@@ -145,9 +154,14 @@ export function normaliseBaseUrl(value: string): string {
 /** Starts a pod server and resolves once it accepts connections. */
 export async function startPodServer(options: PodServerOptions): Promise<PodServer> {
   if (options.backend === "file" && !options.dataDir) throw new Error("The file backend needs a data folder");
+  const workers = options.workers ?? 1;
+  if (workers > 1 && (options.backend !== "file" || (options.authorization ?? "wac") !== "wac")) {
+    throw new Error("Workers need the file backend and Web Access Control");
+  }
   const port = options.port ?? (await freePort());
   if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`Invalid pod server port ${port}`);
-  if (!(await isPortFree(port))) {
+  // A worker's port is shared by the primary process, which has checked it.
+  if (cluster.isPrimary && !(await isPortFree(port))) {
     throw new Error(
       `Port ${port} on 127.0.0.1 is already in use: stop what runs there or choose another port`,
     );
@@ -163,17 +177,21 @@ export async function startPodServer(options: PodServerOptions): Promise<PodServ
     AppRunner: new () => { create(input: object): Promise<CssApp> };
   };
   const app = await new AppRunner().create({
-    config: configFor(options.backend, options.authorization ?? "wac"),
+    config:
+      workers > 1
+        ? workersConfig(`${dataDir}.workers.json`, options.redis)
+        : configFor(options.backend, options.authorization ?? "wac"),
     loaderProperties: { moduleState: await serverModuleState() },
     shorthand: {
       port,
       baseUrl,
       loggingLevel: options.loggingLevel ?? "warn",
+      ...(workers > 1 ? { workers } : {}),
       ...(dataDir ? { rootFilePath: dataDir } : {}),
     },
   });
   await app.start();
-  await waitForPort(port, 10_000);
+  if (cluster.isPrimary) await waitForPort(port, 30_000);
 
   let stopped: Promise<void> | undefined;
   return {

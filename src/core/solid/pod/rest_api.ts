@@ -329,18 +329,19 @@ export async function deleteResource(url: string): Promise<void> {
   }
 }
 
-/** Writes the access control list of a resource (Web Access Control). Gives "ok". */
-export async function updateAclFileContent(url: string, turtle: string): Promise<string> {
+/**
+ * Writes the access control list of a resource (Web Access Control). Gives "ok". With `ifMatch` the write is
+ * conditional (If-Match): a list changed since that ETag answers 412 and is left alone, which fails with the
+ * status 412.
+ */
+export async function updateAclFileContent(url: string, turtle: string, ifMatch?: string): Promise<string> {
   const aclUrl = getResAclFile(url);
-  const response = await podFetch(
-    aclUrl,
-    "PUT",
-    [
-      ["Content-Type", "text/turtle"],
-      ["Content-Length", utf8Length(turtle)],
-    ],
-    { body: turtle },
-  );
+  const own: [string, string][] = [
+    ["Content-Type", "text/turtle"],
+    ["Content-Length", utf8Length(turtle)],
+  ];
+  if (ifMatch !== undefined) own.push(["If-Match", ifMatch]);
+  const response = await podFetch(aclUrl, "PUT", own, { body: turtle });
   await responseText(response);
   if (![200, 201, 204, 205].includes(response.status)) {
     throw answerFailure("Failed to write profile data! Try again in a while.", response.status, aclUrl);

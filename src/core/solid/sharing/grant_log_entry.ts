@@ -4,7 +4,7 @@
 
 import type { AccessMode } from "../acl/web_acl.ts";
 import { platform } from "../platform/platform.ts";
-import { formatLogEntryId, formatLogTime, LogEntry } from "./log_entry.ts";
+import { formatLogTime, LogEntry, newLogEntryId } from "./log_entry.ts";
 
 /** The modes as a permission log and a shared key record write them: lower case, joined by ",". */
 export function modeListText(modes: readonly AccessMode[]): string {
@@ -19,8 +19,9 @@ export function createGrantLogEntry(
   recipient: string,
   resourceUrl: string,
 ): LogEntry {
-  const time = formatLogTime(platform().clock.now());
-  const entryId = formatLogEntryId(platform().clock.now());
+  const now = platform().clock.now();
+  const time = formatLogTime(now);
+  const entryId = newLogEntryId(now);
   const entryText = [
     time,
     resourceUrl,

@@ -7,6 +7,7 @@
  */
 
 import { extractAclPerm, genAclTurtle, getAccessMode, parseACL } from "../acl/access_list.ts";
+import { changeAcl, readAclDocument } from "../acl/acl_change.ts";
 import { AccessMode, accessModes, authenticatedAgent, publicAgent, RecipientType } from "../acl/web_acl.ts";
 import { AuthDataManager } from "../auth/auth_data_manager.ts";
 import {
@@ -38,7 +39,6 @@ import {
   createResource,
   fetchPrvFile,
   ResourceStatus,
-  updateAclFileContent,
   updateFileByQuery,
 } from "../pod/rest_api.ts";
 import { SolidFunctionCallStatus } from "../pod/solid_function_call_status.ts";
@@ -46,12 +46,7 @@ import { turtleToTripleMap } from "../rdf/turtle_readers.ts";
 import { solidTerm } from "../rdf/vocabulary.ts";
 import { createGrantLogEntry, modeListText } from "./grant_log_entry.ts";
 import { permLogDeleteQuery, sharedKeyInsertQuery, userClassKeyInsertQuery } from "./grant_queries.ts";
-import {
-  addPermLogLine,
-  getResourceId,
-  type SharedKeyRecord,
-  userClassKeyDeleteQuery,
-} from "./revocation_requests.ts";
+import { addPermLogLine, getResourceId, userClassKeyDeleteQuery } from "./revocation_requests.ts";
 import { checkedWebId, recipientPublicKey } from "./share_recipient.ts";
 
 /**
@@ -94,6 +89,53 @@ async function existingText(url: string): Promise<string | undefined> {
 interface DoneStep {
   readonly what: string;
   readonly undo: () => Promise<void>;
+  /** True when its request had no answer: the server may or may not have carried it out. */
+  readonly unanswered?: boolean;
+}
+
+/**
+ * True when `error` is a failed answer of the server, which did not carry the request out; false for a request
+ * without an answer (a broken connection, a lost reply, a timeout), which the server may have carried out.
+ */
+function answered(error: unknown): boolean {
+  return error instanceof SolidException && error.status !== undefined;
+}
+
+/**
+ * Does `action` and records it in `done` with its `undo`. A failure without an answer is recorded as well, as
+ * unanswered (it may have happened), before it is passed on, so that it is put back or named like a change made.
+ */
+async function perform(
+  done: DoneStep[],
+  what: string,
+  action: () => Promise<unknown>,
+  undo: () => Promise<void>,
+): Promise<void> {
+  try {
+    await action();
+  } catch (error) {
+    if (!answered(error)) done.push({ what, undo, unanswered: true });
+    throw error;
+  }
+  done.push({ what, undo });
+}
+
+/**
+ * Puts back the changes in `done`, last first, and gives the words for each one that may still be in place: one
+ * whose undo failed, and one whose undo can be neither made nor known to be needed.
+ */
+async function undoAll(done: readonly DoneStep[]): Promise<string[]> {
+  const left: string[] = [];
+  for (const step of [...done].reverse()) {
+    try {
+      await step.undo();
+    } catch (undoError) {
+      debugPrint(`grantPermission(): could not undo (${step.what}): ${errorText(undoError)}`);
+      const unsure = step.unanswered === true || !answered(undoError);
+      left.push(unsure ? `${step.what}, perhaps (a request had no answer)` : step.what);
+    }
+  }
+  return left;
 }
 
 /**
@@ -147,20 +189,26 @@ export async function grantPermission(
   }
   const key = (await checkFileEnc(resourceUrl)) ? await KeyManager.getIndividualKey(resourceUrl) : undefined;
   const aclUrl = getResAclFile(resourceUrl);
-  const oldAcl = await fetchPrvFile(aclUrl);
-  const newAcl = await aclWith(oldAcl, aclUrl, resourceUrl, owner, recipientType, who, granted);
+  const firstAcl = await readAclDocument(resourceUrl);
+  const withModes = (modes: readonly AccessMode[]) => (text: string) =>
+    aclWith(text, aclUrl, resourceUrl, owner, recipientType, who, modes);
+  // Worked out once now, so that a list that cannot be read fails before anything changes.
+  await withModes(granted)(firstAcl.text);
   const entry = createGrantLogEntry(owner, owner, granted, who, resourceUrl);
   const logPath = getPermLogFilePath();
   const ownerLog = await getFileUrl(logPath, owner);
-  let classKeyStep: (() => Promise<DoneStep[]>) | undefined;
+  let classKeyStep: ((done: DoneStep[]) => Promise<void>) | undefined;
   let sharedKeyStep: (() => Promise<void>) | undefined;
+  let sharedKeyUrl = "";
   if (key !== undefined) {
     if (recipientType === RecipientType.individual) {
       const sharedKey = await wrapKeyForRecipient(await recipientPublicKey(who), key);
       const record = { path: resourceUrl, accessList: modeListText(granted), sharedKey };
-      sharedKeyStep = () => appendSharedKey(who, getResourceId(resourceUrl, who), record);
+      sharedKeyUrl = await getFileUrl(getSharedKeyFilePath(), who);
+      sharedKeyStep = () =>
+        updateFileByQuery(sharedKeyUrl, sharedKeyInsertQuery(getResourceId(resourceUrl, who), record));
     } else {
-      classKeyStep = () => putUserClassKey(resourceUrl, recipientType, encodeBase64(key));
+      classKeyStep = (done) => putUserClassKey(done, resourceUrl, recipientType, encodeBase64(key));
     }
   }
 
@@ -168,35 +216,39 @@ export async function grantPermission(
   // may only append, so that a failure there leaves nothing of the owner's changed.
   const done: DoneStep[] = [];
   try {
-    if (classKeyStep !== undefined) done.push(...(await classKeyStep()));
-    await updateAclFileContent(resourceUrl, newAcl);
-    done.push({
-      what: `the access control list ${aclUrl} names ${who}`,
-      undo: async () => {
-        await updateAclFileContent(resourceUrl, oldAcl);
+    if (classKeyStep !== undefined) await classKeyStep(done);
+    // Changed and put back under If-Match, so that a recipient another writer adds meanwhile is kept.
+    let aclBefore = firstAcl.text;
+    await perform(
+      done,
+      `the access control list ${aclUrl} names ${who}`,
+      async () => {
+        aclBefore = await changeAcl(resourceUrl, withModes(granted), firstAcl);
       },
-    });
-    await addPermLogLine(entry, ownerLog);
-    done.push({
-      what: `the grant's line in the permission log ${ownerLog}`,
-      undo: () => updateFileByQuery(ownerLog, permLogDeleteQuery(entry)),
-    });
+      async () => {
+        await changeAcl(resourceUrl, withModes(modesHeld(aclBefore, aclUrl, recipientType, who)));
+      },
+    );
+    await perform(
+      done,
+      `the grant's line in the permission log ${ownerLog}`,
+      () => addPermLogLine(entry, ownerLog),
+      () => updateFileByQuery(ownerLog, permLogDeleteQuery(entry)),
+    );
     if (recipientType === RecipientType.individual) {
       const recipientLog = await getFileUrl(logPath, who);
-      await addPermLogLine(entry, recipientLog);
-      done.push({ what: `the grant's line in the permission log ${recipientLog}`, undo: cannotUndo });
+      await perform(
+        done,
+        `the grant's line in the permission log ${recipientLog}`,
+        () => addPermLogLine(entry, recipientLog),
+        cannotUndo,
+      );
     }
-    if (sharedKeyStep !== undefined) await sharedKeyStep();
+    if (sharedKeyStep !== undefined) {
+      await perform(done, `the copy of the file's key in ${sharedKeyUrl}`, sharedKeyStep, cannotUndo);
+    }
   } catch (error) {
-    const left: string[] = [];
-    for (const step of done.reverse()) {
-      try {
-        await step.undo();
-      } catch (undoError) {
-        debugPrint(`grantPermission(): could not undo (${step.what}): ${errorText(undoError)}`);
-        left.push(step.what);
-      }
-    }
+    const left = await undoAll(done);
     const reason = userMessage(error);
     debugPrint(`grantPermission() failed: ${errorText(error)}`);
     throw new GrantFailedError(
@@ -210,9 +262,17 @@ export async function grantPermission(
   return SolidFunctionCallStatus.success;
 }
 
+/** The modes `who` (a WebID, or the agent class of `recipientType`) holds in the access control document `text`. */
+function modesHeld(text: string, aclUrl: string, recipientType: RecipientType, who: string): AccessMode[] {
+  const held = extractAclPerm(parseACL(text, aclUrl)).get(who);
+  const agentType = recipientType === RecipientType.individual ? "agent" : "agentClass";
+  return held === undefined || held.agentType !== agentType ? [] : held.permissions.map(getAccessMode);
+}
+
 /**
- * The access control document of `resourceUrl` with `who` given `modes`: the owner keeps read, write and control,
- * every other recipient keeps what it holds, and a recipient given access again gets the new modes.
+ * The access control document of `resourceUrl` with `who` given `modes` (none takes `who` out): the owner keeps
+ * read, write and control, every other recipient keeps what it holds, and a recipient given access again gets the
+ * new modes.
  */
 async function aclWith(
   oldAcl: string,
@@ -235,8 +295,10 @@ async function aclWith(
     else if (name === publicAgent) for (const mode of heldModes) publicAccess.add(mode);
     else if (name === authenticatedAgent) for (const mode of heldModes) authUserAccess.add(mode);
   }
-  if (recipientType === RecipientType.individual) thirdPartyAccess.set(who, new Set(modes));
-  else if (recipientType === RecipientType.public) publicAccess = new Set(modes);
+  if (recipientType === RecipientType.individual) {
+    if (modes.length > 0) thirdPartyAccess.set(who, new Set(modes));
+    else thirdPartyAccess.delete(who);
+  } else if (recipientType === RecipientType.public) publicAccess = new Set(modes);
   else authUserAccess = new Set(modes);
   return genAclTurtle(resourceUrl, {
     externalWebId: owner,
@@ -249,22 +311,6 @@ async function aclWith(
   });
 }
 
-/**
- * Appends the record of a shared key to the recipient's shared key file, which lets others only append: a grant
- * given again adds a record under the same id, and the recipient's reading keeps the modes the access list
- * grants.
- */
-async function appendSharedKey(
-  recipient: string,
-  resourceId: string,
-  record: SharedKeyRecord,
-): Promise<void> {
-  await updateFileByQuery(
-    await getFileUrl(getSharedKeyFilePath(), recipient),
-    sharedKeyInsertQuery(resourceId, record),
-  );
-}
-
 /** The undo of a change in another user's pod, where the owner may only append: it stays. */
 async function cannotUndo(): Promise<void> {
   throw new AccessForbiddenException("the recipient's pod lets others only append to it");
@@ -275,10 +321,11 @@ async function cannotUndo(): Promise<void> {
  * makes sure that file is readable by that class (and by no one else beyond the owner).
  */
 async function putUserClassKey(
+  done: DoneStep[],
   resourceUrl: string,
   recipientType: RecipientType,
   key: string,
-): Promise<DoneStep[]> {
+): Promise<void> {
   const isPublic = recipientType === RecipientType.public;
   const fileUrl = await getFileUrl(isPublic ? getPubIndKeyPath() : getAuthUserIndKeyPath());
   const text = await existingText(fileUrl);
@@ -286,22 +333,23 @@ async function putUserClassKey(
     text === undefined
       ? []
       : (turtleToTripleMap(text, fileUrl).get(resourceUrl)?.get(solidTerm("encryptionKey")) ?? []);
-  const steps: DoneStep[] = [];
   if (previous.length > 0) {
-    await updateFileByQuery(fileUrl, userClassKeyDeleteQuery(resourceUrl));
-    steps.push({
-      what: `the earlier key of ${resourceUrl} is gone from ${fileUrl}`,
-      undo: async () => {
+    await perform(
+      done,
+      `the earlier key of ${resourceUrl} is gone from ${fileUrl}`,
+      () => updateFileByQuery(fileUrl, userClassKeyDeleteQuery(resourceUrl)),
+      async () => {
         for (const value of previous)
           await updateFileByQuery(fileUrl, userClassKeyInsertQuery(resourceUrl, value));
       },
-    });
+    );
   }
-  await updateFileByQuery(fileUrl, userClassKeyInsertQuery(resourceUrl, key));
-  steps.push({
-    what: `the key of ${resourceUrl} in ${fileUrl}`,
-    undo: () => updateFileByQuery(fileUrl, userClassKeyDeleteQuery(resourceUrl)),
-  });
+  await perform(
+    done,
+    `the key of ${resourceUrl} in ${fileUrl}`,
+    () => updateFileByQuery(fileUrl, userClassKeyInsertQuery(resourceUrl, key)),
+    () => updateFileByQuery(fileUrl, userClassKeyDeleteQuery(resourceUrl)),
+  );
   const keyFileAcl = getResAclFile(fileUrl);
   if ((await checkResourceStatus(keyFileAcl, true)) === ResourceStatus.notExist) {
     // Readable by the class it serves; the owner keeps read, write and control.
@@ -311,5 +359,4 @@ async function putUserClassKey(
       await genAclTurtle(fileUrl, isPublic ? { publicAccess: reader } : { authUserAccess: reader }),
     );
   }
-  return steps;
 }

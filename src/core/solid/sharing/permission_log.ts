@@ -25,7 +25,10 @@ import {
 
 /** One line of a permission log, its fields as written. */
 export interface PermissionLogLine {
-  /** The entry's local name in the log-id namespace: the writer's local time as "yyyyMMddTHHmmssSSS". */
+  /**
+   * The entry's local name in the log-id namespace: the writer's local time as "yyyyMMddTHHmmssSSS", with "_" and
+   * a random part in entries written now.
+   */
   readonly entryId: string;
   /** The writer's local time as "yyyyMMddTHHmmss". */
   readonly time: string;
@@ -39,44 +42,60 @@ export interface PermissionLogLine {
 }
 
 /**
- * The lines of a permission log's text, ordered by entry id. A line is left out (with a debug line) when it is not
- * of seven fields, its action is neither "grant" nor "revoke", or an entry holds more than one line.
+ * The lines of a permission log's text, ordered by entry id (then by text). A line is left out (with a debug line)
+ * when it is not of seven fields or its action is neither "grant" nor "revoke". An entry that holds more than one
+ * line gives each of them: entries written before ids had a random part share a subject when they were written in
+ * one millisecond, and anyone may append a line to any subject.
  */
 export function permissionLogLinesOf(text: string, fileUrl: string): PermissionLogLine[] {
-  const lines: PermissionLogLine[] = [];
+  const lines: { line: PermissionLogLine; text: string }[] = [];
   const logTerm = `${dataNs()}log`;
   for (const [subject, predicates] of turtleToTripleMap(text, fileUrl)) {
     if (!subject.startsWith(logIdNs())) continue;
     const entryId = subject.slice(logIdNs().length);
-    const values = predicates.get(logTerm) ?? [];
-    const value = values.length === 1 ? values[0] : undefined;
-    const fields = typeof value === "string" ? value.replace(/^<(.*)>$/s, "$1").split(";") : [];
-    const [time, resourceUrl, ownerWebId, action, actingWebId, recipient, modes] = fields;
-    if (
-      fields.length !== 7 ||
-      (action !== "grant" && action !== "revoke") ||
-      time === undefined ||
-      resourceUrl === undefined ||
-      ownerWebId === undefined ||
-      actingWebId === undefined ||
-      recipient === undefined ||
-      modes === undefined
-    ) {
-      debugPrint(`permission log ${fileUrl}: entry ${entryId} left out: not a grant or revoke line`);
-      continue;
+    for (const value of predicates.get(logTerm) ?? []) {
+      const line = lineOf(entryId, value);
+      if (line === undefined) {
+        debugPrint(
+          `permission log ${fileUrl}: a line of entry ${entryId} left out: not a grant or revoke line`,
+        );
+        continue;
+      }
+      lines.push({ line, text: value });
     }
-    lines.push({
-      entryId,
-      time,
-      resourceUrl,
-      ownerWebId,
-      action,
-      actingWebId,
-      recipient,
-      modes: modes === "" ? [] : modes.split(","),
-    });
   }
-  return lines.sort((a, b) => (a.entryId < b.entryId ? -1 : a.entryId > b.entryId ? 1 : 0));
+  const order = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+  return lines
+    .sort((a, b) => order(a.line.entryId, b.line.entryId) || order(a.text, b.text))
+    .map(({ line }) => line);
+}
+
+/** One log line's fields, its text stored between "<" and ">"; undefined when it is no grant or revoke line. */
+function lineOf(entryId: string, value: string): PermissionLogLine | undefined {
+  const fields = value.replace(/^<(.*)>$/s, "$1").split(";");
+  const [time, resourceUrl, ownerWebId, action, actingWebId, recipient, modes] = fields;
+  if (
+    fields.length !== 7 ||
+    (action !== "grant" && action !== "revoke") ||
+    time === undefined ||
+    resourceUrl === undefined ||
+    ownerWebId === undefined ||
+    actingWebId === undefined ||
+    recipient === undefined ||
+    modes === undefined
+  ) {
+    return undefined;
+  }
+  return {
+    entryId,
+    time,
+    resourceUrl,
+    ownerWebId,
+    action,
+    actingWebId,
+    recipient,
+    modes: modes === "" ? [] : modes.split(","),
+  };
 }
 
 /** The lines of the logged-in user's own permission log; none when the log is missing. */

@@ -23,7 +23,7 @@ describe("createPermLogEntry", () => {
   it("writes the seven fields of a revoke line and an id with milliseconds, in local time", () => {
     configurePlatform({ clock: new ManualClock(new Date(2026, 0, 2, 3, 4, 5, 67).getTime()) });
     const entry = createPermLogEntry(owner, owner, ["Read", "WRITE"], bob, resource);
-    expect(entry.entryId).toBe("20260102T030405067");
+    expect(entry.entryId).toMatch(/^20260102T030405067_[0-9a-f]{16}$/);
     expect(entry.entryText.split(";")).toEqual([
       "20260102T030405",
       resource,

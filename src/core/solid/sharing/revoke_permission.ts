@@ -9,10 +9,11 @@ import {
   genAclTurtle,
   getAccessMode,
   getRecipientType,
-  readAcl,
+  parseACL,
   readGroupTtl,
   readPermission,
 } from "../acl/access_list.ts";
+import { changeAcl, readAclDocument } from "../acl/acl_change.ts";
 import { AccessMode, authenticatedAgent, publicAgent, RecipientType } from "../acl/web_acl.ts";
 import { AuthDataManager } from "../auth/auth_data_manager.ts";
 import { AccessFailedException, errorText, InvalidInputException, isGoneError } from "../errors.ts";
@@ -24,11 +25,12 @@ import {
   getDirUrl,
   getFileUrl,
   getPermLogFilePath,
+  getResAclFile,
 } from "../pod/paths.ts";
 import { podIsSetUpStrict } from "../pod/pod_status.ts";
-import { checkResource, deleteResource, ResourceStatus, updateAclFileContent } from "../pod/rest_api.ts";
+import { checkResource, deleteResource, ResourceStatus } from "../pod/rest_api.ts";
 import { SolidFunctionCallStatus } from "../pod/solid_function_call_status.ts";
-import { formatLogEntryId, formatLogTime, LogEntry } from "./log_entry.ts";
+import { formatLogTime, LogEntry, newLogEntryId } from "./log_entry.ts";
 import {
   type PlannedRevocation,
   readRevocationRecord,
@@ -243,7 +245,8 @@ const ownerModes: ReadonlySet<AccessMode> = new Set([AccessMode.read, AccessMode
 
 /**
  * Writes the access control list of a resource again without `recipient`: every other recipient keeps its modes,
- * and the owner gets read, write and control. A group recipient's document is deleted as well.
+ * and the owner gets read, write and control. A group recipient's document is deleted as well. The list is
+ * written conditionally on what was read (`changeAcl`), so a recipient another writer adds meanwhile is kept.
  */
 export async function removePermissionAcl(
   ownerWebId: string,
@@ -251,7 +254,27 @@ export async function removePermissionAcl(
   recipient: string,
   resourceUrl: string,
 ): Promise<string> {
-  const permissions = extractAclPerm(await readAcl(resourceUrl));
+  const first = await readAclDocument(resourceUrl);
+  if (recipientType === RecipientType.group) {
+    try {
+      await deleteResource(await groupDocumentUrl(recipient));
+    } catch (error) {
+      // Deleted by an earlier try that stopped later on.
+      if (!isGoneError(error)) throw error;
+    }
+  }
+  await changeAcl(resourceUrl, (text) => aclWithout(text, ownerWebId, recipient, resourceUrl), first);
+  return "ok";
+}
+
+/** The access control document `text` of `resourceUrl` without `recipient`, the owner holding every mode. */
+function aclWithout(
+  text: string,
+  ownerWebId: string,
+  recipient: string,
+  resourceUrl: string,
+): Promise<string> {
+  const permissions = extractAclPerm(parseACL(text, getResAclFile(resourceUrl)));
   const groupAccess = new Map<string, Set<AccessMode>>();
   const thirdPartyAccess = new Map<string, Set<AccessMode>>();
   const publicAccess = new Set<AccessMode>();
@@ -269,30 +292,19 @@ export async function removePermissionAcl(
       for (const mode of modes) authUserAccess.add(mode);
     }
   }
-  if (recipientType === RecipientType.group) {
-    try {
-      await deleteResource(await groupDocumentUrl(recipient));
-    } catch (error) {
-      // Deleted by an earlier try that stopped later on.
-      if (!isGoneError(error)) throw error;
-    }
-  }
-  return updateAclFileContent(
-    resourceUrl,
-    await genAclTurtle(resourceUrl, {
-      externalWebId: ownerWebId,
-      isFile: true,
-      ownerAccess: ownerModes,
-      publicAccess,
-      authUserAccess,
-      thirdPartyAccess,
-      groupAccess,
-    }),
-  );
+  return genAclTurtle(resourceUrl, {
+    externalWebId: ownerWebId,
+    isFile: true,
+    ownerAccess: ownerModes,
+    publicAccess,
+    authUserAccess,
+    thirdPartyAccess,
+    groupAccess,
+  });
 }
 
 /**
- * The permission log entry of one withdrawal: its id the local time with milliseconds, its line the local time,
+ * The permission log entry of one withdrawal: its id the local time with milliseconds and a random part, its line the local time,
  * the resource URL, the owner, "revoke", the acting WebID, the recipient and the modes in lower case, joined by
  * ";".
  */
@@ -303,8 +315,9 @@ export function createPermLogEntry(
   recipient: string,
   resourceUrl: string,
 ): LogEntry {
-  const time = formatLogTime(platform().clock.now());
-  const entryId = formatLogEntryId(platform().clock.now());
+  const now = platform().clock.now();
+  const time = formatLogTime(now);
+  const entryId = newLogEntryId(now);
   const modes = permissionList.map((mode) => mode.toLowerCase()).join(",");
   const entryText = [time, resourceUrl, ownerWebId, "revoke", actingWebId, recipient, modes].join(";");
   return new LogEntry(entryId, entryText);
