@@ -34,8 +34,8 @@ interface FaultRule {
 }
 
 export class FaultyFetch {
-  /** Every request, faulty or not, in order. */
-  readonly requests: { method: string; url: string }[] = [];
+  /** Every request, faulty or not, in order, with the status of its answer once one came (none when it failed). */
+  readonly requests: { method: string; url: string; status?: number }[] = [];
   private rules: FaultRule[] = [];
   private nth: { position: number; mode: FaultMode; seen: number; hit: boolean } | undefined;
 
@@ -72,7 +72,14 @@ export class FaultyFetch {
 
   readonly fetch: HttpFetch = async (url, init) => {
     const method = init?.method ?? "GET";
-    this.requests.push({ method, url });
+    const request: { method: string; url: string; status?: number } = { method, url };
+    this.requests.push(request);
+    const response = await this.answer(method, url, init);
+    request.status = response.status;
+    return response;
+  };
+
+  private async answer(method: string, url: string, init: Parameters<HttpFetch>[1]): Promise<Response> {
     const nth = this.nth;
     if (nth !== undefined) {
       nth.seen++;
@@ -93,7 +100,7 @@ export class FaultyFetch {
     }
     rule.times--;
     return this.fail(rule.fault, url, init);
-  };
+  }
 
   private async fail(fault: Fault, url: string, init: Parameters<HttpFetch>[1]): Promise<Response> {
     if (fault === "network") throw new TypeError("fetch failed");

@@ -9,6 +9,7 @@
 
 import { AccessFailedException, answerFailure, SolidException } from "../errors.ts";
 import { platform } from "../platform/platform.ts";
+import { retryPauseMs } from "../platform/retry_pause.ts";
 import { getResAclFile } from "../pod/paths.ts";
 import { fetchConditional, updateAclFileContent } from "../pod/rest_api.ts";
 
@@ -39,13 +40,6 @@ export async function readAclDocument(resourceUrl: string): Promise<AclDocument>
   return { text: read.text, etag: read.etag };
 }
 
-/** A random pause of at most the bound of try `attempt` (0 first): twice as long a bound at each try, capped. */
-function pauseMs(attempt: number): number {
-  const bound = Math.min(longestPauseMs, firstPauseMs * 2 ** attempt);
-  const [a = 0, b = 0, c = 0, d = 0] = platform().random.bytes(4);
-  return Math.floor(((((a << 24) | (b << 16) | (c << 8) | d) >>> 0) / 2 ** 32) * bound);
-}
-
 /**
  * Changes the access control list of `resourceUrl`: `change` gives the new text of the list from its text as
  * read, and the new text is PUT conditionally on the ETag read. `first` is a reading made just before, used for
@@ -67,7 +61,7 @@ export async function changeAcl(
       return read.text;
     } catch (error) {
       if (!(error instanceof SolidException && error.status === 412)) throw error;
-      const pause = pauseMs(attempt);
+      const pause = retryPauseMs(attempt, firstPauseMs, longestPauseMs);
       if (clock.now() + pause >= deadline) {
         throw new AccessFailedException(
           `The access control list "${getResAclFile(resourceUrl)}" kept being changed elsewhere: try again in a while`,

@@ -5,14 +5,26 @@
  */
 
 import { AccessFailedException, ErrorCode, InvalidInputException, SecurityKeyException } from "../errors.ts";
-import { debugPrint } from "../platform/platform.ts";
+import { debugPrint, platform } from "../platform/platform.ts";
+import { retryPauseMs } from "../platform/retry_pause.ts";
 import { getResourceFileUrl } from "../pod/paths.ts";
-import { updateFileByQuery } from "../pod/rest_api.ts";
+import { updateFileByQuery, updateFileByQueryTagged } from "../pod/rest_api.ts";
 import { decryptIndKey, encryptIndKey } from "./ind_key_cipher.ts";
 import { indKeyRecordQuery, SparqlOperation } from "./ind_key_queries.ts";
 import { fetchKeyFileTagged, parseIndKeyFile, readIndKeyFileTagged } from "./key_files.ts";
 import { IndKeyRecord } from "./key_records.ts";
 import { SecurityKeyRing } from "./security_key_ring.ts";
+
+/**
+ * How long an insert into the table keeps trying against other writers, in milliseconds: with some thirty devices
+ * uploading into one pod at once an insert waits a few seconds on average, and a budget of half a minute lets
+ * nearly every one through instead of refusing the unlucky ones.
+ */
+const indKeyInsertBudgetMs = 30_000;
+
+/** The first pause after a lost race for the table, and the longest one, in milliseconds. */
+const firstPauseMs = 20;
+const longestPauseMs = 800;
 
 /** The security key and the layers below, with the individual key table. */
 export abstract class IndividualKeyTable extends SecurityKeyRing {
@@ -113,6 +125,8 @@ export abstract class IndividualKeyTable extends SecurityKeyRing {
         throw error;
       }
       table.delete(url);
+      // The answer names no ETag of the changed file: the next insert reads the file first.
+      if (this.indKeyTable === table) this.indKeyEtag = undefined;
       debugPrint(`Deleted ${record.toString()}`);
     });
   }
@@ -120,9 +134,15 @@ export abstract class IndividualKeyTable extends SecurityKeyRing {
   /**
    * Adds a record unless the table or the pod's file has one for `url`; true when it was added. Runs under the
    * lock. Another tab or device keeps a table of its own and may have registered the resource since this one read
-   * its table, so the pod's file decides: the insert is sent with If-Match on the ETag the cached table matches,
-   * and a file changed since (412) is read again, its records taken in, and the insert retried against it. With no
-   * ETag known (after this table's own last insert, whose answer carries none) the file is read first.
+   * its table, so the pod's file decides: the insert is sent with If-Match on the ETag the cached table matches.
+   * With no ETag known the file is read first and its records taken in. A file changed since (412) is read again
+   * and the insert retried against it, after a random pause that grows with each try, until a time budget is
+   * spent; a cached ETag found stale is read again at once, as nobody raced this insert yet.
+   *
+   * After its own insert the table is the file's only when the server names the ETag of the changed file; a
+   * server that does not (the answer to a PATCH need carry none) leaves the ETag unknown, so the next insert reads
+   * the file first (a GET instead of a 412 and a GET). An ETag read back afterwards could already cover another
+   * device's change this table never saw.
    */
   private async addIndividualKeyLocked(url: string, path: string, key: Uint8Array): Promise<boolean> {
     await this.settleLocked();
@@ -139,9 +159,12 @@ export abstract class IndividualKeyTable extends SecurityKeyRing {
       record.format,
     );
     const query = indKeyRecordQuery(url, encrypted, SparqlOperation.insert);
-    for (let attempt = 0; ; attempt++) {
+    const clock = platform().clock;
+    const deadline = clock.now() + indKeyInsertBudgetMs;
+    for (let raced = 0; ; ) {
       let etag = this.indKeyTable === table ? this.indKeyEtag : undefined;
-      if (etag === undefined) {
+      const fresh = etag === undefined;
+      if (fresh) {
         const read = await readIndKeyFileTagged(indKey);
         for (const [resourceUrl, stored] of read.table)
           if (!table.has(resourceUrl)) table.set(resourceUrl, stored);
@@ -149,14 +172,22 @@ export abstract class IndividualKeyTable extends SecurityKeyRing {
         etag = read.etag;
         if (this.indKeyTable === table) this.indKeyEtag = etag;
       }
+      let given: string | undefined;
       try {
         // Without an ETag from the server (none given) the file was read just now, under the lock.
-        await updateFileByQuery(indKey, query, etag);
-        break;
+        given = await updateFileByQueryTagged(indKey, query, etag);
       } catch (error) {
         if (this.indKeyTable === table) this.indKeyEtag = undefined;
-        if (!(error instanceof AccessFailedException && error.status === 412) || attempt >= 2) throw error;
+        if (!(error instanceof AccessFailedException && error.status === 412)) throw error;
+        if (!fresh) continue;
+        const pause = retryPauseMs(raced++, firstPauseMs, longestPauseMs);
+        if (clock.now() + pause >= deadline) throw error;
+        await clock.sleep(pause);
+        continue;
       }
+      // An ETag given for an unconditional change vouches for nothing this table knows.
+      if (this.indKeyTable === table) this.indKeyEtag = etag === undefined ? undefined : given;
+      break;
     }
     // Only now that the server holds the record does the table get it: a key the pod never received is never used.
     table.set(url, encrypted);

@@ -308,6 +308,15 @@ export async function createResource(
  * left alone, which fails with the status 412.
  */
 export async function updateFileByQuery(url: string, query: string, ifMatch?: string): Promise<void> {
+  await updateFileByQueryTagged(url, query, ifMatch);
+}
+
+/** `updateFileByQuery`, giving the ETag of the changed resource when the server's answer carries one. */
+export async function updateFileByQueryTagged(
+  url: string,
+  query: string,
+  ifMatch?: string,
+): Promise<string | undefined> {
   const own: [string, string][] = [
     ["Content-Type", "application/sparql-update"],
     ["Content-Length", utf8Length(query)],
@@ -318,6 +327,7 @@ export async function updateFileByQuery(url: string, query: string, ifMatch?: st
   if (![200, 201, 204, 205].includes(response.status)) {
     throw answerFailure("Failed to write profile data! Try again in a while.", response.status, url);
   }
+  return response.headers.get("etag") ?? undefined;
 }
 
 /** Deletes a resource; 204 No Content is success as well. */
