@@ -34,8 +34,10 @@ interface FaultRule {
 }
 
 export class FaultyFetch {
-  /** Every request, faulty or not, in order, with the status of its answer once one came (none when it failed). */
-  readonly requests: { method: string; url: string; status?: number }[] = [];
+  /** Every request, faulty or not, in order. */
+  readonly requests: { method: string; url: string }[] = [];
+  /** Every request that got an answer (its own or a fault's status), with that status, in the order answered. */
+  readonly answered: { method: string; url: string; status: number }[] = [];
   private rules: FaultRule[] = [];
   private nth: { position: number; mode: FaultMode; seen: number; hit: boolean } | undefined;
 
@@ -72,10 +74,9 @@ export class FaultyFetch {
 
   readonly fetch: HttpFetch = async (url, init) => {
     const method = init?.method ?? "GET";
-    const request: { method: string; url: string; status?: number } = { method, url };
-    this.requests.push(request);
+    this.requests.push({ method, url });
     const response = await this.answer(method, url, init);
-    request.status = response.status;
+    this.answered.push({ method, url, status: response.status });
     return response;
   };
 

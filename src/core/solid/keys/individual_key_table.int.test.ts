@@ -118,7 +118,7 @@ describe("an insert that keeps losing the table to another device", () => {
     const { pauses, outcome } = await withPauses(() => KeyManager.registerIndividualKey(url, path, key));
 
     expect(outcome).toBe(true);
-    const lost = pod.faults.requests.filter((r) => r.url === pod.indUrl && r.status === 412);
+    const lost = pod.faults.answered.filter((r) => r.url === pod.indUrl && r.status === 412);
     expect(lost).toHaveLength(6);
     // The first 412 only shows the table this device had cached was out of date: it is read again at once.
     expect(pauses).toHaveLength(5);
