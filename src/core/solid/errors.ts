@@ -97,6 +97,16 @@ export abstract class SolidException extends Error {
   }
 }
 
+/** The base of a failure that always carries `code`: its constructor takes the message and the details. */
+function coded(code: ErrorCode) {
+  abstract class Coded extends SolidException {
+    constructor(message: string, details?: ExceptionDetails) {
+      super(code, message, details);
+    }
+  }
+  return Coded;
+}
+
 /** A pod operation was asked for without a logged-in user. */
 export class NotLoggedInException extends SolidException {
   override readonly name: string = "NotLoggedInException";
@@ -117,21 +127,13 @@ export class NoWebIdException extends NotLoggedInException {
 }
 
 /** The login could not be made, kept or renewed. */
-export class LoginFailedException extends SolidException {
+export class LoginFailedException extends coded(ErrorCode.loginFailed) {
   override readonly name = "LoginFailedException";
-
-  constructor(message: string, details?: ExceptionDetails) {
-    super(ErrorCode.loginFailed, message, details);
-  }
 }
 
 /** The pod refused access to a resource (403), or the access given does not allow the operation. */
-export class AccessForbiddenException extends SolidException {
+export class AccessForbiddenException extends coded(ErrorCode.forbidden) {
   override readonly name = "AccessForbiddenException";
-
-  constructor(message: string, details?: ExceptionDetails) {
-    super(ErrorCode.forbidden, message, details);
-  }
 }
 
 /** The code of a failed answer that is neither a refusal nor a missing resource: by its status, when known. */
@@ -160,39 +162,23 @@ export class NotFoundException extends AccessFailedException {
 }
 
 /** The user declined the operation, such as an overwrite that was not confirmed. */
-export class DeclinedException extends SolidException {
+export class DeclinedException extends coded(ErrorCode.declined) {
   override readonly name = "DeclinedException";
-
-  constructor(message: string, details?: ExceptionDetails) {
-    super(ErrorCode.declined, message, details);
-  }
 }
 
 /** A document in the pod is not what it should be: not Turtle, or a value missing or repeated. */
-export class BadDocumentException extends SolidException {
+export class BadDocumentException extends coded(ErrorCode.badDocument) {
   override readonly name = "BadDocumentException";
-
-  constructor(message: string, details?: ExceptionDetails) {
-    super(ErrorCode.badDocument, message, details);
-  }
 }
 
 /** A value is not in its format: base64 text, JSON, a token. */
-export class FormatException extends SolidException {
+export class FormatException extends coded(ErrorCode.badFormat) {
   override readonly name = "FormatException";
-
-  constructor(message: string, details?: ExceptionDetails) {
-    super(ErrorCode.badFormat, message, details);
-  }
 }
 
 /** A value handed to the core cannot be used: a path, an access mode, an address, a name. */
-export class InvalidInputException extends SolidException {
+export class InvalidInputException extends coded(ErrorCode.badInput) {
   override readonly name = "InvalidInputException";
-
-  constructor(message: string, details?: ExceptionDetails) {
-    super(ErrorCode.badInput, message, details);
-  }
 }
 
 /** The codes of a key's failures. */
@@ -215,30 +201,18 @@ export class SecurityKeyException extends SolidException {
  * A request that would carry the access token names a place the login does not trust. Raised before anything is
  * sent; `url` is the request's URL.
  */
-export class UntrustedUrlException extends SolidException {
+export class UntrustedUrlException extends coded(ErrorCode.untrustedUrl) {
   override readonly name = "UntrustedUrlException";
-
-  constructor(message: string, details?: ExceptionDetails) {
-    super(ErrorCode.untrustedUrl, message, details);
-  }
 }
 
 /** The platform or the app cannot do what was asked. */
-export class UnsupportedException extends SolidException {
+export class UnsupportedException extends coded(ErrorCode.unsupported) {
   override readonly name = "UnsupportedException";
-
-  constructor(message: string, details?: ExceptionDetails) {
-    super(ErrorCode.unsupported, message, details);
-  }
 }
 
 /** The core was used before it was set up. */
-export class NotConfiguredException extends SolidException {
+export class NotConfiguredException extends coded(ErrorCode.notConfigured) {
   override readonly name = "NotConfiguredException";
-
-  constructor(message: string, details?: ExceptionDetails) {
-    super(ErrorCode.notConfigured, message, details);
-  }
 }
 
 /**
