@@ -94,7 +94,16 @@ describe("the app on node-solid-server in Chromium", () => {
     await page.getByLabel("Solid Server").fill(nss.baseUrl);
     await loginOnNss(page, account);
     await page.getByRole("heading", { name: SETUP_HEADING }).waitFor({ timeout: 30_000 });
-    await submitSetup(page, firstKey);
+    // Setting up a pod on this server takes several seconds even on a quiet machine (each access list it writes
+    // is checked again); on a machine busy with the other test projects it has taken more than 30 s.
+    await submitSetup(page, firstKey, 120_000).catch((error: unknown) => {
+      throw new Error(
+        `Setup did not reach the main frame; the page's last lines:\n${report.console.slice(-40).join("\n")}`,
+        {
+          cause: error,
+        },
+      );
+    });
 
     // The status bar names the pod at the server's root by its host.
     await page.getByRole("button", { name: "localhost", exact: true }).waitFor();

@@ -33,11 +33,14 @@ export async function fillSetup(page: Page, key: string): Promise<void> {
     .check();
 }
 
-/** On the setup screen: fills it in (`fillSetup`) and submits; waits for the main frame. */
-export async function submitSetup(page: Page, key: string): Promise<void> {
+/**
+ * On the setup screen: fills it in (`fillSetup`) and submits; waits for the main frame (`timeoutMs`: a slower
+ * server, such as node-solid-server on a busy machine, may take longer to set up).
+ */
+export async function submitSetup(page: Page, key: string, timeoutMs = 30_000): Promise<void> {
   await fillSetup(page, key);
   await page.getByRole("button", { name: "SUBMIT" }).click();
-  await page.getByRole("heading", { name: TITLE }).waitFor({ timeout: 30_000 });
+  await page.getByRole("heading", { name: TITLE }).waitFor({ timeout: timeoutMs });
 }
 
 /**
