@@ -38,6 +38,8 @@
  * - `grant-failed`: a grant of access stopped part-way (what it left in place is named).
  * - `unsupported`: the platform or the app cannot do what was asked.
  * - `not-configured`: the core was used before it was set up (such as the app folder name).
+ * - `file-changed`: a data file's stored bytes are not what Hearthkeep wrote for it (altered, cut short,
+ *   reordered, or another file's put in its place); nothing of it is used.
  */
 export const ErrorCode = {
   notLoggedIn: "not-logged-in",
@@ -61,6 +63,7 @@ export const ErrorCode = {
   grantFailed: "grant-failed",
   unsupported: "unsupported",
   notConfigured: "not-configured",
+  fileChanged: "file-changed",
 } as const;
 
 export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];
@@ -213,6 +216,21 @@ export class UnsupportedException extends coded(ErrorCode.unsupported) {
 /** The core was used before it was set up. */
 export class NotConfiguredException extends coded(ErrorCode.notConfigured) {
   override readonly name = "NotConfiguredException";
+}
+
+/** The message of `FileChangedException`. */
+export const fileChangedMessage = "This file was changed outside Hearthkeep and cannot be opened safely.";
+
+/**
+ * A data file's stored bytes are not what Hearthkeep wrote for it: a byte altered, the file cut short, its
+ * segments reordered, or another file's bytes put in its place. Nothing of the file is used.
+ */
+export class FileChangedException extends coded(ErrorCode.fileChanged) {
+  override readonly name = "FileChangedException";
+
+  constructor(details?: ExceptionDetails) {
+    super(fileChangedMessage, details);
+  }
 }
 
 /**
