@@ -77,6 +77,7 @@ export {
   podRootOf,
   setAppDirName,
 } from "./pod/paths.ts";
+export { storableName } from "./pod/resource_names.ts";
 export {
   checkResourceStatus,
   ResourceStatus,

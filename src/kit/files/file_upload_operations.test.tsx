@@ -60,7 +60,7 @@ describe("uploadFile", () => {
       local: "My Photo (1).png",
       bytes: [0, 1, 254, 255],
       folder: "/hearthkeep/data/docs",
-      path: "docs/My_Photo__1_.png.enc.ttl",
+      path: "docs/My Photo (1).png.enc.ttl",
       message: 'File "My Photo (1).png" uploaded successfully',
       openedFolder: "/hearthkeep/data/docs",
     },
@@ -74,7 +74,7 @@ describe("uploadFile", () => {
       openedFolder: "/hearthkeep/data",
     },
   ])(
-    "writes a file picked $case as its bytes, under the cleaned name $path",
+    "writes a file picked $case as its bytes, under its own name $path",
     async ({ local, bytes, folder, path, message, openedFolder }) => {
       const { context, localFiles, services, snackBars } = setup();
       localFiles.picks.push(MemoryLocalFiles.file(local, new Uint8Array(bytes)));
@@ -161,26 +161,26 @@ describe("uploadFile onto a taken name", () => {
   it.each([
     {
       button: "Replace",
-      stored: "a_b.bin.enc.ttl",
+      stored: "a b.bin.enc.ttl",
       message: 'File "a b.bin" uploaded successfully',
       ifExists: "replace",
     },
     {
       button: "Keep both",
-      stored: "a_b_3.bin.enc.ttl",
-      message: 'File "a b.bin" uploaded successfully as "a_b_3.bin.enc.ttl"',
+      stored: "a b_3.bin.enc.ttl",
+      message: 'File "a b.bin" uploaded successfully as "a b_3.bin.enc.ttl"',
       ifExists: "fail",
     },
   ])("asks first, and $button writes $stored", async ({ button, stored, message, ifExists }) => {
     const user = userEvent.setup();
-    const pod = takenNames("a_b.bin.enc.ttl", "a_b_2.bin.enc.ttl");
+    const pod = takenNames("a b.bin.enc.ttl", "a b_2.bin.enc.ttl");
     const { context, localFiles, services, snackBars } = setup({ writePod: pod.writePod });
     localFiles.picks.push(MemoryLocalFiles.file("a b.bin", new Uint8Array([7])));
     const onSuccess = vi.fn();
     const done = SolidFileUploadOperations.uploadFile(context, "/hearthkeep/data", onSuccess, services);
     const question = await screen.findByRole("dialog", { name: "File already exists" });
     expect(question).toHaveTextContent(
-      '"a b.bin" is stored as "a_b.bin.enc.ttl", and a file of that name already exists.',
+      '"a b.bin" is stored as "a b.bin.enc.ttl", and a file of that name already exists.',
     );
     await user.click(within(question).getByRole("button", { name: button }));
     await act(() => done);

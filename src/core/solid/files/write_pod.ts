@@ -35,6 +35,7 @@ import {
   getResourceFileUrl,
   isAuxiliaryName,
 } from "../pod/paths.ts";
+import { nameProblem } from "../pod/resource_names.ts";
 import {
   checkResource,
   checkResourceStatus,
@@ -141,6 +142,12 @@ function checkDataPath(path: string): void {
       `Invalid file path "${path}": "${auxiliary}" ends in ".acl" or ".meta", which the pod keeps for access control lists and descriptions of other resources`,
     );
   }
+  segments.forEach((segment, i) => {
+    const problem = nameProblem(segment.normalize("NFC"), i === segments.length - 1 ? "file" : "folder");
+    if (problem !== undefined) {
+      throw new InvalidInputException(`Invalid file path "${path}": ${problem}`);
+    }
+  });
 }
 
 /** Removes what a stopped write of a new file may have left: the file, if the server kept it, and its key record. */
