@@ -118,7 +118,7 @@ export abstract class IndividualKeyTable extends SecurityKeyRing {
       }
       const { indKey } = await this.keyFileUrls();
       try {
-        await updateFileByQuery(indKey, indKeyRecordQuery(url, record, SparqlOperation.delete));
+        await this.deleteRecordLocked(url, record, table, indKey);
       } catch (error) {
         // The server may have removed the record all the same (a lost reply): the pod's file decides next time.
         this.dropFileCaches();
@@ -129,6 +129,46 @@ export abstract class IndividualKeyTable extends SecurityKeyRing {
       if (this.indKeyTable === table) this.indKeyEtag = undefined;
       debugPrint(`Deleted ${record.toString()}`);
     });
+  }
+
+  /**
+   * Sends the delete of `record` (the resource at `url`) with If-Match on the ETag the cached `table` matches, or
+   * on the one of the file read just now. A file changed since (412) is read again and the delete sent for the
+   * record it holds then (a key change elsewhere seals it anew), after a random pause that grows with each try,
+   * until a time budget is spent; a file that holds no record for `url` any more has nothing to delete.
+   */
+  private async deleteRecordLocked(
+    url: string,
+    record: IndKeyRecord,
+    table: Map<string, IndKeyRecord>,
+    indKey: string,
+  ): Promise<void> {
+    const clock = platform().clock;
+    const deadline = clock.now() + indKeyInsertBudgetMs;
+    let cached = this.indKeyTable === table ? this.indKeyEtag : undefined;
+    let target: IndKeyRecord | undefined = record;
+    for (let raced = 0; ; ) {
+      const fresh = cached === undefined;
+      let etag = cached;
+      cached = undefined;
+      if (fresh) {
+        const read = await readIndKeyFileTagged(indKey);
+        target = read.table.get(url);
+        etag = read.etag;
+      }
+      if (target === undefined) return;
+      try {
+        await updateFileByQuery(indKey, indKeyRecordQuery(url, target, SparqlOperation.delete), etag);
+        return;
+      } catch (error) {
+        if (!(error instanceof AccessFailedException && error.status === 412)) throw error;
+        // A cached ETag found stale is read again at once, as nobody raced this delete yet.
+        if (!fresh) continue;
+        const pause = retryPauseMs(raced++, firstPauseMs, longestPauseMs);
+        if (clock.now() + pause >= deadline) throw error;
+        await clock.sleep(pause);
+      }
+    }
   }
 
   /**
@@ -143,6 +183,10 @@ export abstract class IndividualKeyTable extends SecurityKeyRing {
    * server that does not (the answer to a PATCH need carry none) leaves the ETag unknown, so the next insert reads
    * the file first (a GET instead of a 412 and a GET). An ETag read back afterwards could already cover another
    * device's change this table never saw.
+   *
+   * Each time the file is read afresh (so after every 412) the key is checked to be still the pod's
+   * (`keyInForce`): a record sealed under a security key changed elsewhere would open with no key in force, so
+   * such an insert stops with `key-changed`, nothing written.
    */
   private async addIndividualKeyLocked(url: string, path: string, key: Uint8Array): Promise<boolean> {
     await this.settleLocked();
@@ -166,6 +210,8 @@ export abstract class IndividualKeyTable extends SecurityKeyRing {
       const fresh = etag === undefined;
       if (fresh) {
         const read = await readIndKeyFileTagged(indKey);
+        // The record is sealed under the key this device holds: the pod may be under another one by now.
+        if ((await this.keyInForce()) === "reopened") return this.addIndividualKeyLocked(url, path, key);
         for (const [resourceUrl, stored] of read.table)
           if (!table.has(resourceUrl)) table.set(resourceUrl, stored);
         if (table.has(url)) return false;
