@@ -5,6 +5,7 @@ import type { PodAccount } from "../scripts/pod_accounts.ts";
 import {
   expectCleanRun,
   journeyScreenshots,
+  keepWeakKey,
   LOGIN_HEADING,
   loginToSetup,
   openDataFolder,
@@ -276,7 +277,6 @@ describe("a new user's journeys in Chromium", () => {
       await manager.getByRole("button", { name: "Set Key" }).click();
       const setKey = page.getByRole("dialog", { name: "Set Security Key" });
       await setKey.getByLabel("Enter Security Key", { exact: true }).fill(firstKey);
-      await setKey.getByLabel("Confirm Security Key", { exact: true }).fill(firstKey);
       await setKey.getByRole("button", { name: "Set Key" }).click();
       await page.getByRole("dialog", { name: "Success" }).getByRole("button", { name: "OK" }).click();
       await statusItem(page, "Security Key: Saved");
@@ -297,6 +297,7 @@ describe("a new user's journeys in Chromium", () => {
       await page.getByLabel("CURRENT SECURITY KEY", { exact: true }).fill(firstKey);
       await page.getByLabel("NEW SECURITY KEY", { exact: true }).fill(newKey);
       await page.getByLabel("REPEAT NEW SECURITY KEY", { exact: true }).fill(newKey);
+      await keepWeakKey(page);
       await expectReadableKeyCard(page, page.getByLabel("CURRENT SECURITY KEY", { exact: true }), false);
       await journeyScreenshots(page, "journey_change_key");
       await page.getByRole("button", { name: "Submit" }).click();
@@ -321,7 +322,6 @@ describe("a new user's journeys in Chromium", () => {
       const again = page.getByRole("dialog", { name: "Set Security Key" });
       await again.getByText("Enter the security key your pod was set up with.").waitFor();
       await again.getByLabel("Enter Security Key", { exact: true }).fill(newKey);
-      await again.getByLabel("Confirm Security Key", { exact: true }).fill(newKey);
       await again.getByRole("button", { name: "Set Key" }).click();
       await page.getByRole("dialog", { name: "Success" }).getByRole("button", { name: "OK" }).click();
       await statusItem(page, "Security Key: Saved");
