@@ -31,6 +31,11 @@ export { ResourceExistsError, type WritePodOptions, writePod } from "./files/wri
 export type { KeyChangeNotice } from "./keys/change/key_change_settlement.ts";
 // Key derivation and ciphers, the key files and their documents, and the key manager.
 export { decodeBase64, encodeBase64, verifySecurityKey } from "./keys/ciphers.ts";
+export {
+  type Argon2idFunction,
+  configureKeyDerivation,
+  type KdfParams,
+} from "./keys/format2/key_derivation.ts";
 export { type KeyFileRows, parseEncKeyContent } from "./keys/key_file_rows.ts";
 export { KeyManager } from "./keys/key_manager.ts";
 export { isSecurityKeyRememberedOnDevice, rememberSecurityKeyOnDevice } from "./keys/key_retention.ts";
