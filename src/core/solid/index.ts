@@ -25,6 +25,7 @@ export {
 } from "./errors.ts";
 // Reading and writing the app's data files, encrypted.
 export { ContentEncoding } from "./files/content_encoding.ts";
+export { encryptedFileStem, listedFileSize } from "./files/data_file_names.ts";
 export { encryptedFileSuffix } from "./files/encrypted_document.ts";
 export { type PodContent, type PodFile, readPod, readPodFile } from "./files/read_pod.ts";
 export { ResourceExistsError, type WritePodOptions, writePod } from "./files/write_pod.ts";

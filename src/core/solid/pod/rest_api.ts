@@ -30,6 +30,8 @@ export const ResourceContentType = {
   directory: "directory",
   /** The MIME type of the URL's file extension, or "*\/*" when none is known. */
   auto: "auto",
+  /** "application/octet-stream": a data file in format 2. */
+  binary: "binary",
 } as const;
 
 export type ResourceContentType = (typeof ResourceContentType)[keyof typeof ResourceContentType];
@@ -84,6 +86,8 @@ function contentTypeHeader(contentType: ResourceContentType, url: string): strin
       return "text/turtle";
     case ResourceContentType.auto:
       return mimeTypeOf(url) ?? "*/*";
+    case ResourceContentType.binary:
+      return "application/octet-stream";
   }
 }
 
