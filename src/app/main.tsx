@@ -12,6 +12,7 @@ import {
   appUpdate,
   podReachability,
   registerAppShellWorker,
+  runSegmentCipherInWorkers,
   SolidAuthHandler,
 } from "../kit/index.ts";
 import { App } from "./app.tsx";
@@ -36,6 +37,8 @@ export function main(): StartedApp | undefined {
   configureClientIdentity(clientIdentityForOrigin(window.location.origin, appOrigin));
   // Every request to the pod server tells whether it can be reached, for the offline notice.
   configurePlatform({ fetch: podReachability.watch(platform().fetch) });
+  // The segments of a file in transfer are sealed and opened in workers, so the page answers meanwhile.
+  runSegmentCipherInWorkers();
   // The built app keeps its shell on the device (the dev server serves no worker).
   if (import.meta.env.PROD) registerAppShellWorker(() => appUpdate.markReady());
   // Logins started elsewhere in the app (the status bar) use the app's own login page and app folder.
