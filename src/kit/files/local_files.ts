@@ -17,7 +17,7 @@ export interface PickedFile {
  * A file being saved piece by piece: the pieces are written in order, `close` keeps them as the file, `abort`
  * keeps nothing of them (a file whose check failed half-way must not be left behind).
  */
-export interface SaveSink {
+interface SaveSink {
   write(bytes: Uint8Array): Promise<void>;
   close(): Promise<void>;
   abort(reason?: unknown): Promise<void>;
