@@ -16,6 +16,7 @@ export {
   ErrorCode,
   errorCode,
   errorText,
+  FileChangedException,
   InvalidInputException,
   isGoneError,
   NotLoggedInException,
@@ -27,6 +28,15 @@ export {
 export { ContentEncoding } from "./files/content_encoding.ts";
 export { encryptedFileStem, listedFileSize } from "./files/data_file_names.ts";
 export { encryptedFileSuffix } from "./files/encrypted_document.ts";
+// The sealing and opening of a format-2 file's segments, and the seam that moves them off the page's thread.
+export {
+  configureSegmentCipher,
+  type FileHeader,
+  inThreadSegmentCipher,
+  openSegment,
+  type SegmentCipher,
+  sealSegment,
+} from "./files/format2/file_format.ts";
 export { type PodContent, type PodFile, readPod, readPodFile } from "./files/read_pod.ts";
 export { ResourceExistsError, type WritePodOptions, writePod } from "./files/write_pod.ts";
 export type { KeyChangeNotice } from "./keys/change/key_change_settlement.ts";
@@ -48,7 +58,7 @@ export { handleLoginRedirectPage } from "./platform/login_redirect_page.ts";
 export type { OverwriteQuestion, OverwriteQuestionContext } from "./platform/overwrite_question.ts";
 export type { PackageInfo, PackageInfoSource } from "./platform/package_info.ts";
 export { configurePlatform, debugPrint, platform } from "./platform/platform.ts";
-export type { TransferOptions } from "./platform/transfer_progress.ts";
+export { type TransferOptions, watchingFetch } from "./platform/transfer_progress.ts";
 export type {
   UiBrightness,
   UiColor,

@@ -9,6 +9,18 @@ export interface PickedFile {
   readonly path: string;
   readText(): Promise<string>;
   readBytes(): Promise<Uint8Array>;
+  /** The file itself where the platform gives one, read by slices so that a large file is never held whole. */
+  readonly blob?: Blob;
+}
+
+/**
+ * A file being saved piece by piece: the pieces are written in order, `close` keeps them as the file, `abort`
+ * keeps nothing of them (a file whose check failed half-way must not be left behind).
+ */
+interface SaveSink {
+  write(bytes: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  abort(reason?: unknown): Promise<void>;
 }
 
 /** Where a download goes, chosen before the content is known. Each write replaces what is there. */
@@ -16,6 +28,47 @@ export interface SaveTarget {
   readonly path: string;
   writeBytes(bytes: Uint8Array): Promise<void>;
   writeText(text: string): Promise<void>;
+  /** Starts saving the file piece by piece; what is there is replaced once the sink is closed. */
+  open(): Promise<SaveSink>;
+}
+
+/** Bytes gathered into one Blob before they are handed on: one write or one part of a download. */
+const gatherBytes = 4 * 1024 * 1024;
+
+/**
+ * A sink that gathers pieces into Blobs of about `gatherBytes` and hands each to `flush`, so that the page holds
+ * one Blob's worth at most and the browser gets few, large writes. `finish` hears the end, `drop` the abort.
+ */
+function gatheringSink(
+  flush: (part: Blob) => Promise<void>,
+  finish: () => Promise<void>,
+  drop: (reason: unknown) => Promise<void>,
+): SaveSink {
+  let pieces: Uint8Array[] = [];
+  let held = 0;
+  const flushHeld = async () => {
+    if (pieces.length === 0) return;
+    const part = new Blob(pieces as BlobPart[]);
+    pieces = [];
+    held = 0;
+    await flush(part);
+  };
+  return {
+    async write(bytes) {
+      pieces.push(bytes);
+      held += bytes.length;
+      if (held >= gatherBytes) await flushHeld();
+    },
+    async close() {
+      await flushHeld();
+      await finish();
+    },
+    async abort(reason) {
+      pieces = [];
+      held = 0;
+      await drop(reason);
+    },
+  };
 }
 
 export interface LocalFiles {
@@ -34,13 +87,18 @@ export function pickedFromFile(file: File): PickedFile {
     path: file.name,
     readText: () => file.text(),
     readBytes: async () => new Uint8Array(await file.arrayBuffer()),
+    blob: file,
   };
 }
 
 /** The browser's save dialog (File System Access), where it has one. */
 type SaveFilePicker = (options: { suggestedName: string }) => Promise<{
   readonly name: string;
-  createWritable(): Promise<{ write(data: Blob): Promise<void>; close(): Promise<void> }>;
+  createWritable(): Promise<{
+    write(data: Blob): Promise<void>;
+    close(): Promise<void>;
+    abort(): Promise<void>;
+  }>;
 }>;
 
 /** Asks where to save with the browser's own dialog; a dismissed dialog is no target. Must run from the click. */
@@ -64,6 +122,15 @@ async function saveThroughPicker(
     path: handle.name,
     writeBytes: (bytes) => write(new Blob([new Uint8Array(bytes)])),
     writeText: (text) => write(new Blob([text], { type: "text/plain;charset=utf-8" })),
+    // The browser writes to a file of its own beside the target, which replaces it on close; an abort drops it.
+    async open() {
+      const stream = await handle.createWritable();
+      return gatheringSink(
+        (part) => stream.write(part),
+        () => stream.close(),
+        () => stream.abort(),
+      );
+    },
   };
 }
 
@@ -106,6 +173,17 @@ export class BrowserLocalFiles implements LocalFiles {
       path: suggestedName,
       writeBytes: async (bytes) => download(new Blob([new Uint8Array(bytes)])),
       writeText: async (text) => download(new Blob([text], { type: "text/plain;charset=utf-8" })),
+      // The parts stay in the browser's blob store (on disk when large); the link is followed only at the end.
+      async open() {
+        let parts: Blob[] = [];
+        return gatheringSink(
+          async (part) => void parts.push(part),
+          async () => download(new Blob(parts)),
+          async () => {
+            parts = [];
+          },
+        );
+      },
     };
   }
 }
@@ -118,6 +196,8 @@ export class MemoryLocalFiles implements LocalFiles {
   readonly saveAnswers: (string | undefined)[] = [];
   /** What each download wrote, by path. */
   readonly saved = new Map<string, Uint8Array>();
+  /** The paths of downloads saved piece by piece that were aborted, in order. */
+  readonly aborted: string[] = [];
   readonly suggestedNames: string[] = [];
 
   /** A picked file of `content` (text, or bytes) named `name`. */
@@ -152,6 +232,19 @@ export class MemoryLocalFiles implements LocalFiles {
       },
       writeText: async (text) => {
         this.saved.set(path, new TextEncoder().encode(text));
+      },
+      open: async () => {
+        let pieces: Uint8Array[] = [];
+        return {
+          write: async (bytes) => void pieces.push(new Uint8Array(bytes)),
+          close: async () => {
+            this.saved.set(path, new Uint8Array(await new Blob(pieces as BlobPart[]).arrayBuffer()));
+          },
+          abort: async () => {
+            pieces = [];
+            this.aborted.push(path);
+          },
+        };
       },
     };
   }
