@@ -51,6 +51,15 @@ export { type KeyFileRows, parseEncKeyContent } from "./keys/key_file_rows.ts";
 export { KeyManager } from "./keys/key_manager.ts";
 export { isSecurityKeyRememberedOnDevice, rememberSecurityKeyOnDevice } from "./keys/key_retention.ts";
 export { minSecurityKeyLength } from "./keys/security_key_ring.ts";
+// The file manager: folders made, moved and deleted with everything below them; files renamed and moved.
+export {
+  createFolder,
+  deleteFolder,
+  type FolderTree,
+  folderTree,
+  moveFolder,
+} from "./manage/folders.ts";
+export { type MoveResult, moveFile } from "./manage/move_file.ts";
 // The platform's facilities; the UI context is declared here and implemented by the UI kit.
 export { ConsoleDebugLog, SilentDebugLog } from "./platform/debug_log.ts";
 export { type HttpFetch, platformFetch } from "./platform/http_client.ts";
@@ -93,7 +102,7 @@ export {
   podRootOf,
   setAppDirName,
 } from "./pod/paths.ts";
-export { storableName } from "./pod/resource_names.ts";
+export { nameProblem, storableName } from "./pod/resource_names.ts";
 export {
   checkResourceStatus,
   ResourceStatus,

@@ -1,3 +1,4 @@
+import CreateNewFolderIcon from "@mui/icons-material/CreateNewFolder";
 import HomeIcon from "@mui/icons-material/Home";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -6,7 +7,7 @@ import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { type DragEvent, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { debugPrint, encodeResourcePath } from "../../core/solid/index.ts";
-import { type FileBrowserServices, podFilePath } from "../files/file_browser_operations.ts";
+import { type FileBrowserServices, podFilePath, podPathOf } from "../files/file_browser_operations.ts";
 import { SolidFileDeleteOperations } from "../files/file_delete_operations.ts";
 import { SolidFileDownloadOperations } from "../files/file_download_operations.ts";
 import { defaultFileTransferServices, type FileTransferServices } from "../files/file_transfer_services.ts";
@@ -17,6 +18,13 @@ import {
 } from "../files/file_type_config.ts";
 import { pickedFromFile } from "../files/local_files.ts";
 import {
+  defaultFileManagerServices,
+  FileManagerOperations,
+  type FileManagerServices,
+  managesFolder,
+} from "../files/manage/folder_actions.ts";
+import {
+  type FileManagerRowActions,
   SolidFileBrowser,
   type SolidFileBrowserKey,
   type SolidFileBrowserState,
@@ -57,6 +65,7 @@ const SolidFileBrowserBuilder = {
       browser?: FileBrowserServices;
       transfer?: () => FileTransferServices;
       share?: ShareServices;
+      manage?: () => FileManagerServices;
     } = {},
   ): ReactNode {
     const transfer = services.transfer ?? defaultFileTransferServices;
@@ -100,11 +109,55 @@ const SolidFileBrowserBuilder = {
             ),
           )
         }
+        fileManager={fileManagerRows(key, services.manage)}
         onDirectoryChanged={onDirectoryChanged}
       />
     );
   },
 };
+
+/** True when the file manager acts in the browser folder `path`; never before the app folder is known. */
+function pageManages(path: string, manage: (() => FileManagerServices) | undefined): boolean {
+  try {
+    return managesFolder(path, (manage ?? defaultFileManagerServices)().dataDirPath());
+  } catch {
+    return false;
+  }
+}
+
+/** The file manager's row actions, run against the browser's own context; each refreshes the list when done. */
+function fileManagerRows(
+  key: SolidFileBrowserKey,
+  manage: (() => FileManagerServices) | undefined,
+): FileManagerRowActions {
+  const services = manage ?? defaultFileManagerServices;
+  const run = (flow: (context: SolidUiContext, refresh: () => void) => Promise<void>) => {
+    const browser = key.current;
+    if (browser !== null) void flow(browser.context, () => void key.current?.refreshFiles());
+  };
+  return {
+    manages: (path) => pageManages(path, manage),
+    onRenameFile: (name, path) =>
+      run((context, refresh) => FileManagerOperations.renameFile(context, name, path, refresh, services())),
+    onMoveFile: (name, path) =>
+      run((context, refresh) => FileManagerOperations.moveFileTo(context, name, path, refresh, services())),
+    onDropFile: (fileName, path, folder) =>
+      run((context, refresh) =>
+        FileManagerOperations.moveFileInto(
+          context,
+          fileName,
+          path,
+          `${podPathOf(path).replace(/\/+$/, "")}/${folder}`,
+          refresh,
+          services(),
+        ),
+      ),
+    onRenameFolder: (name, path) =>
+      run((context, refresh) => FileManagerOperations.renameFolder(context, name, path, refresh, services())),
+    onDeleteFolder: (name, path) =>
+      run((context, refresh) => FileManagerOperations.deleteFolder(context, name, path, refresh, services())),
+  };
+}
 
 interface FileLayoutParts {
   browser: ReactNode;
@@ -175,6 +228,8 @@ export interface SolidFileProps {
     browser?: FileBrowserServices;
     transfer?: () => FileTransferServices;
     share?: ShareServices;
+    /** The file manager's (folders, rename and move); without them the core's. */
+    manage?: () => FileManagerServices;
     /** The "Shared with me" section's; without them (and without `transfer`) the core's. */
     shared?: SharedWithMeServices;
   };
@@ -302,6 +357,23 @@ export function SolidFile({ basePath, homeButtonText, services, search }: SolidF
         >
           {homeButtonText}
         </Button>
+        {pageManages(_currentPath, services?.manage) && (
+          <Button
+            startIcon={<CreateNewFolderIcon />}
+            onClick={() => {
+              const browser = _browserKey.current;
+              if (browser === null) return;
+              void FileManagerOperations.newFolder(
+                browser.context,
+                browser.snapshot.currentPath,
+                () => void _browserKey.current?.refreshFiles(),
+                (services?.manage ?? defaultFileManagerServices)(),
+              );
+            }}
+          >
+            New folder
+          </Button>
+        )}
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", p: 1 }}>
         {wide

@@ -79,6 +79,19 @@ export abstract class IndividualKeyTable extends SecurityKeyRing {
   }
 
   /**
+   * The pod-relative paths of the records of resources below the folder at `folderUrl` (ending with "/"), as the
+   * table knows them after a revalidation: what a folder operation stopped half-way may have left without its file.
+   */
+  async individualKeyPathsBelow(folderUrl: string): Promise<string[]> {
+    await this.revalidateIndividualKeys();
+    const paths: string[] = [];
+    for (const [url, record] of await this.loadIndKeys()) {
+      if (url.startsWith(folderUrl) && url !== folderUrl) paths.push(record.resourcePath);
+    }
+    return paths;
+  }
+
+  /**
    * Registers `key` as the individual key of the resource at `path` (pod-relative): a new record, encrypted under
    * the master key, is added to "ind-keys.ttl" with a SPARQL Update, and to the table once the server took it.
    * A resource that already has a key is refused, since two records for one resource make the table unreadable.
