@@ -16,6 +16,18 @@ export function storedFileName(localPath: string): string {
 }
 
 /**
+ * The folders a file of a picked or dropped folder is stored in, below the folder the upload goes to: each name
+ * of the local `folderPath` ("photos/2024") cleaned as a file name is, without the suffix; "" for none.
+ */
+export function storedFolderPath(folderPath: string): string {
+  return folderPath
+    .split("/")
+    .filter((name) => name !== "")
+    .map((name) => name.normalize("NFC").replace(/[^\p{L}\p{N}\p{M}._-]/gu, "_"))
+    .join("/");
+}
+
+/**
  * The stored name `storedName` with the number `n` before its extension, for a second file of one name:
  * "scan.png.enc.ttl" gives "scan_2.png.enc.ttl".
  */
