@@ -173,6 +173,9 @@ async function uploadOne(
 ): Promise<UploadOutcome> {
   const { context, currentPath, services } = run;
   try {
+    // The key is asked for first when none is held: after a change of the key elsewhere, for instance.
+    await services.getKeyFromUserIfRequired(context);
+    if (!context.mounted) return { kind: "gone" };
     tracker.note("Reading...");
     // Bytes, never text: a text read would drop a byte order mark and change any file not in UTF-8.
     const content = await picked.readBytes();
