@@ -180,6 +180,26 @@ describe("data files in format 2 on a real pod", () => {
     },
   );
 
+  it("leaves nothing behind of a new file stopped while it is on its way", async () => {
+    const stop = new AbortController();
+    const bytes = bytesOf(40 * K);
+    // The source stops the transfer once part of the file has gone.
+    const source: FileSource = {
+      size: bytes.length,
+      slice: async (start, end) => {
+        if (start >= 20 * K) stop.abort();
+        return bytes.subarray(start, end);
+      },
+    };
+    const url = `${dataUrl}stopped.bin.enc`;
+    await expect(
+      writePod("stopped.bin.enc.ttl", source, never, { transfer: { signal: stop.signal } }),
+    ).rejects.toThrow();
+    for (const left of [url, `${url}.acl`])
+      expect(await checkResourceStatus(left)).toBe(ResourceStatus.notExist);
+    expect(await KeyManager.hasIndividualKey(url)).toBe(false);
+  });
+
   it("reads a file after the security key changed, its record sealed anew with the file id", async () => {
     await writePod("kept.bin.enc.ttl", bytesOf(K + 5), never);
     await KeyManager.changeSecurityKey("a key for file format 2", "a second key for file format 2");

@@ -27,6 +27,7 @@ import {
 } from "../../platform/transfer_progress.ts";
 import { getResAclFile } from "../../pod/paths.ts";
 import {
+  checkFileByHead,
   checkResource,
   createResource,
   deleteResource,
@@ -80,7 +81,7 @@ export async function sealedBody(
   return bytes;
 }
 
-function refusalOf(check: ResourceCheck, url: string): SolidException | undefined {
+function refusalOf(check: Looked, url: string): SolidException | undefined {
   if (check.status === ResourceStatus.unknown) {
     return new AccessFailedException(`Unable to determine if file "${url}" exists, writePod() aborted`, {
       status: check.httpStatus,
@@ -112,7 +113,7 @@ async function fileKeyFor(
 
 /** Removes what a stopped or refused write of a new file may have left: the file, if kept, and its record. */
 async function undoNewFile(target: Format2Target): Promise<void> {
-  if ((await checkResource(target.url)).status === ResourceStatus.exist) await deleteResource(target.url);
+  if ((await checkFileByHead(target.url)).status === ResourceStatus.exist) await deleteResource(target.url);
   await KeyManager.removeIndividualKey(target.resourcePath);
   debugPrint(`Upload of "${target.url}" not finished: nothing kept`);
 }
@@ -151,36 +152,55 @@ export async function writeFormat2(
   }
 }
 
+/** An existence test made, or taken as read (a file with a record that is replaced without a test). */
+type Looked = Omit<ResourceCheck, "httpStatus"> & { readonly httpStatus: number | undefined };
+
+const takenAsThere: Looked = { status: ResourceStatus.exist, httpStatus: undefined, failure: undefined };
+
+/** `work`, marked as handled, so that a step that fails before awaiting it leaves no unhandled rejection. */
+function settled<T>(work: Promise<T>): Promise<T> {
+  work.catch(() => undefined);
+  return work;
+}
+
 async function writeOnce(
   target: Format2Target,
   source: FileSource,
   options: Format2WriteOptions,
 ): Promise<"written" | SolidException> {
   const { url } = target;
-  const [check, firstForm] = await Promise.all([checkResource(url), checkResource(target.firstFormUrl)]);
-  const refusal = refusalOf(check, url) ?? refusalOf(firstForm, target.firstFormUrl);
-  if (refusal !== undefined) throw refusal;
-  const exists = check.status === ResourceStatus.exist;
-  const firstExists = firstForm.status === ResourceStatus.exist;
-  const seenEtag = exists ? check.etag : firstForm.etag;
-  if ((exists || firstExists) && options.ifExists === "fail") throw options.exists(seenEtag);
-  if (options.ifMatch !== undefined && (exists || firstExists) && seenEtag !== options.ifMatch) {
-    throw options.exists(seenEtag);
-  }
   const keyed = await KeyManager.hasIndividualKey(url);
-  if (exists && !keyed) {
-    // A file of this format without its record cannot be told from one whose record was lost: never replaced.
-    throw new SecurityKeyException(
-      ErrorCode.noKey,
-      `Not overwriting file "${url}", writePod() aborted: it has no individual key record`,
-      { url },
-    );
-  }
-  if (firstExists && !(await KeyManager.hasIndividualKey(target.firstFormUrl))) {
-    if (options.ifExists === "ask" && !(await options.confirmReplace())) {
-      throw new DeclinedException(`Not overwriting file "${target.firstFormUrl}", writePod() aborted`, {
-        url: target.firstFormUrl,
-      });
+  // A file with a record that may be replaced is replaced either way: neither test is waited for before its
+  // PUT, and a first-form file of its name is what a replacement stopped half-way left, removed afterwards.
+  const unasked = keyed && options.ifExists !== "fail";
+  const firstFormLookup = settled(checkFileByHead(target.firstFormUrl));
+  const [check, firstForm] = unasked
+    ? [takenAsThere, undefined]
+    : await Promise.all([checkFileByHead(url), firstFormLookup]);
+  const refusal = refusalOf(check, url) ?? (firstForm && refusalOf(firstForm, target.firstFormUrl));
+  if (refusal) throw refusal;
+  const exists = check.status === ResourceStatus.exist;
+  if (firstForm !== undefined) {
+    const firstExists = firstForm.status === ResourceStatus.exist;
+    const seenEtag = exists ? check.etag : firstForm.etag;
+    if ((exists || firstExists) && options.ifExists === "fail") throw options.exists(seenEtag);
+    if (options.ifMatch !== undefined && (exists || firstExists) && seenEtag !== options.ifMatch) {
+      throw options.exists(seenEtag);
+    }
+    if (exists && !keyed) {
+      // A file of this format without its record cannot be told from one whose record was lost: never replaced.
+      throw new SecurityKeyException(
+        ErrorCode.noKey,
+        `Not overwriting file "${url}", writePod() aborted: it has no individual key record`,
+        { url },
+      );
+    }
+    if (firstExists && !(await KeyManager.hasIndividualKey(target.firstFormUrl))) {
+      if (options.ifExists === "ask" && !(await options.confirmReplace())) {
+        throw new DeclinedException(`Not overwriting file "${target.firstFormUrl}", writePod() aborted`, {
+          url: target.firstFormUrl,
+        });
+      }
     }
   }
   const signal = options.transfer?.signal;
@@ -189,12 +209,16 @@ async function writeOnce(
   const isNew = registered && !exists;
   const header = newFileHeader(fileId);
   const body = await sealedBody(await importFileKey(key), header, source, isNew ? signal : undefined);
-  const condition: PutCondition | undefined = exists
-    ? check.etag === undefined
+  const seen = options.ifMatch ?? check.etag;
+  const condition: PutCondition | undefined = !exists
+    ? { ifNoneMatch: "*" }
+    : seen === undefined
       ? undefined
-      : { ifMatch: check.etag }
-    : { ifNoneMatch: "*" };
+      : { ifMatch: seen };
   const transfer = { onProgress: options.transfer?.onProgress, signal: isNew ? signal : undefined };
+  const aclUrl = getResAclFile(url);
+  // A new file gets the owner-only list at once; a replaced one may have its list: asked while the file goes.
+  const aclLookup = isNew ? undefined : settled(checkResource(aclUrl));
   try {
     await createResource(url, body, ResourceContentType.binary, true, true, transfer, condition);
   } catch (error) {
@@ -204,8 +228,7 @@ async function writeOnce(
     if (status !== 412) throw error;
     return error as SolidException;
   }
-  const aclUrl = getResAclFile(url);
-  const acl = isNew ? undefined : await checkResource(aclUrl);
+  const acl = await aclLookup;
   if (acl === undefined || acl.status === ResourceStatus.notExist) {
     await createResource(aclUrl, await genAclTurtle(url));
   } else if (acl.status !== ResourceStatus.exist) {
@@ -214,6 +237,7 @@ async function writeOnce(
       new AccessFailedException(`The access control list "${aclUrl}" cannot be checked`, { url: aclUrl })
     );
   }
-  if (firstExists) await removeFirstForm(target);
+  const afterwards = firstForm ?? (await firstFormLookup);
+  if (afterwards.status === ResourceStatus.exist) await removeFirstForm(target);
   return "written";
 }
