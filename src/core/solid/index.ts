@@ -26,6 +26,7 @@ export {
 } from "./errors.ts";
 // Reading and writing the app's data files, encrypted.
 export { ContentEncoding } from "./files/content_encoding.ts";
+export { encryptedFileStem, listedFileSize } from "./files/data_file_names.ts";
 export { encryptedFileSuffix } from "./files/encrypted_document.ts";
 // The sealing and opening of a format-2 file's segments, and the seam that moves them off the page's thread.
 export {

@@ -168,7 +168,7 @@ describe("uploadFile onto a taken name", () => {
     {
       button: "Keep both",
       stored: "a_b_3.bin.enc.ttl",
-      message: 'File "a b.bin" uploaded successfully as "a_b_3.bin.enc.ttl"',
+      message: 'File "a b.bin" uploaded successfully as "a_b_3.bin"',
       ifExists: "fail",
     },
   ])("asks first, and $button writes $stored", async ({ button, stored, message, ifExists }) => {

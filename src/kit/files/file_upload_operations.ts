@@ -4,6 +4,7 @@
  */
 import {
   ContentEncoding,
+  encryptedFileStem,
   ResourceExistsError,
   type SolidFunctionCallStatus,
   type TransferOptions,
@@ -115,7 +116,8 @@ function uploadedMessage(
   const writtenName = written.slice(written.lastIndexOf("/") + 1);
   const wantedName = wanted.path.slice(wanted.path.lastIndexOf("/") + 1);
   let message = `File "${localName}" uploaded successfully`;
-  if (writtenName !== wantedName) message += ` as "${writtenName}"`;
+  // The name as the list shows it: whichever form the pod stores the file in, without its ending.
+  if (writtenName !== wantedName) message += ` as "${encryptedFileStem(writtenName) ?? writtenName}"`;
   if (wanted.folder !== openFolder) message += ` to the data folder ${podPathOf(wanted.folder)}`;
   return message;
 }

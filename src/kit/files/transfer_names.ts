@@ -1,4 +1,4 @@
-import { decodePathSegment, encryptedFileSuffix } from "../../core/solid/index.ts";
+import { decodePathSegment, encryptedFileStem, encryptedFileSuffix } from "../../core/solid/index.ts";
 import { baseName, fileExtension } from "./is_text_file.ts";
 
 /**
@@ -26,7 +26,7 @@ export function numberedStoredName(storedName: string, n: number): string {
   return `${stem.slice(0, stem.length - extension.length)}_${n}${extension}${encryptedFileSuffix}`;
 }
 
-/** The local name a download offers: the pod name without ".enc.ttl", its percent-escapes decoded. */
+/** The local name a download offers: the pod name without ".enc.ttl" or ".enc", its percent-escapes decoded. */
 export function suggestedSaveName(fileName: string): string {
-  return decodePathSegment(fileName.replaceAll(encryptedFileSuffix, ""));
+  return decodePathSegment(encryptedFileStem(fileName) ?? fileName);
 }

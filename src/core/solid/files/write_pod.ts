@@ -50,7 +50,15 @@ import {
 import { SolidFunctionCallStatus } from "../pod/solid_function_call_status.ts";
 import { encryptedBinaryDocument, streamedBinaryDocument } from "./binary_document.ts";
 import type { ContentEncoding } from "./content_encoding.ts";
-import { encryptedDataDocument, holdsEncryptedData, noKeyMessage } from "./encrypted_document.ts";
+import {
+  encryptedDataDocument,
+  encryptedFileSuffix,
+  holdsEncryptedData,
+  noKeyMessage,
+} from "./encrypted_document.ts";
+import { fileFormat2Suffix } from "./format2/file_format.ts";
+import { bytesSource, type FileSource } from "./format2/segment_streams.ts";
+import { type Format2Target, writeFormat2 } from "./format2/write_format2.ts";
 
 /** What `writePod` does when the file exists already. */
 type IfExists =
@@ -161,7 +169,7 @@ async function undoNewFile(url: string, resourcePath: string): Promise<void> {
  */
 export async function writePod(
   path: string,
-  content: string | Uint8Array,
+  givenContent: string | Uint8Array | FileSource,
   context: OverwriteQuestionContext,
   given: WritePodOptions = {},
 ): Promise<typeof SolidFunctionCallStatus.success> {
@@ -181,6 +189,19 @@ export async function writePod(
       `Invalid file path "${path}": its stored path "${resourcePath}" would name another resource (${readBackUrl})`,
     );
   }
+  const target = typeof givenContent === "string" ? undefined : await format2Target(url, resourcePath);
+  if (target !== undefined && typeof givenContent !== "string") {
+    await writeFormat2(target, isSource(givenContent) ? givenContent : bytesSource(givenContent), {
+      ifExists: options.ifExists ?? "ask",
+      ifMatch: options.ifMatch,
+      transfer: options.transfer,
+      confirmReplace: () => context.askOverwrite(overwriteQuestion(path)),
+      exists: (etag) => new ResourceExistsError(target.url, path, etag),
+    });
+    return SolidFunctionCallStatus.success;
+  }
+  // A pod in key form 1 keeps the first form, which holds the whole file at once.
+  const content = isSource(givenContent) ? await givenContent.slice(0, givenContent.size) : givenContent;
 
   for (let attempt = 1; ; attempt++) {
     const stored = await writeDocument(url, path, resourcePath, content, context, options);
@@ -200,6 +221,26 @@ export async function writePod(
 
 /** How often a write decided on a file that changed under it decides again before it gives up. */
 const maxWriteAttempts = 3;
+
+function isSource(content: string | Uint8Array | FileSource): content is FileSource {
+  return typeof content === "object" && !ArrayBuffer.isView(content);
+}
+
+/**
+ * Where the data file at `url` is written in format 2: in a pod whose keys are in form 2, a data file's bytes go
+ * to the ".enc" resource of its name, whether the caller named it ".enc.ttl" (the first form's name) or ".enc".
+ * Nothing for any other name or pod.
+ */
+async function format2Target(url: string, resourcePath: string): Promise<Format2Target | undefined> {
+  const ttl = ".ttl";
+  const named = url.endsWith(encryptedFileSuffix)
+    ? { url: url.slice(0, -ttl.length), resourcePath: resourcePath.slice(0, -ttl.length) }
+    : url.endsWith(fileFormat2Suffix)
+      ? { url, resourcePath }
+      : undefined;
+  if (named === undefined || (await KeyManager.getKeyGuard()).format !== 2) return undefined;
+  return { ...named, firstFormUrl: `${named.url}${ttl}`, firstFormPath: `${named.resourcePath}${ttl}` };
+}
 
 /** An existence test made, or taken as read (its status known without a request). */
 type Looked = Omit<ResourceCheck, "httpStatus"> & { readonly httpStatus: number | undefined };

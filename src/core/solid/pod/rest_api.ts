@@ -35,6 +35,8 @@ export const ResourceContentType = {
   directory: "directory",
   /** The MIME type of the URL's file extension, or "*\/*" when none is known. */
   auto: "auto",
+  /** "application/octet-stream": a data file in format 2. */
+  binary: "binary",
 } as const;
 
 export type ResourceContentType = (typeof ResourceContentType)[keyof typeof ResourceContentType];
@@ -89,6 +91,8 @@ function contentTypeHeader(contentType: ResourceContentType, url: string): strin
       return "text/turtle";
     case ResourceContentType.auto:
       return mimeTypeOf(url) ?? "*/*";
+    case ResourceContentType.binary:
+      return "application/octet-stream";
   }
 }
 
@@ -184,6 +188,37 @@ export async function checkResource(url: string, isFile = true): Promise<Resourc
         ),
       };
   }
+}
+
+/**
+ * `checkResource` of a file with a HEAD request: the same answer without the body, for a file that may be large
+ * (a data file in format 2), whose whole content a GET would fetch only to learn that it is there.
+ */
+export async function checkFileByHead(url: string): Promise<ResourceCheck> {
+  const response = await AuthDataManager.sendWithToken(url, "HEAD", ({ accessToken, dPopToken }) =>
+    platform().fetch(url, {
+      method: "HEAD",
+      headers: [
+        ["Authorization", `DPoP ${accessToken}`],
+        ["DPoP", dPopToken],
+      ],
+    }),
+  );
+  const httpStatus = response.status;
+  const answer = (status: ResourceStatus) => ({ status, httpStatus, failure: undefined });
+  if (httpStatus === 200 || httpStatus === 204) {
+    return { ...answer(ResourceStatus.exist), etag: response.headers.get("etag") ?? undefined };
+  }
+  if (httpStatus === 404 || httpStatus === 410) return answer(ResourceStatus.notExist);
+  if (httpStatus === 403) return answer(ResourceStatus.forbidden);
+  return {
+    status: ResourceStatus.unknown,
+    httpStatus,
+    failure: new AccessFailedException(
+      `The status of "${url}" could not be checked: the server answered ${httpStatus}`,
+      { status: httpStatus, url },
+    ),
+  };
 }
 
 /** Tests whether a resource exists (the status of `checkResource`); never fails on an HTTP status. */
