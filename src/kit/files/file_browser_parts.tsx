@@ -20,7 +20,7 @@ import { alpha, useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
-import { encryptedFileSuffix } from "../../core/solid/index.ts";
+import { encryptedFileStem } from "../../core/solid/index.ts";
 import type { FileItem } from "./file_browser_operations.ts";
 import {
   FileRowButtons,
@@ -238,12 +238,14 @@ export interface FileListItemProps {
 }
 
 /**
- * A file's name as people read it (the stored name without ".enc.ttl"), a lock on an encrypted file, and its
- * size when the listing gives it; the stored name shows in a tooltip.
+ * A file's name as people read it (the stored name without ".enc.ttl" or ".enc"), a lock on an encrypted file,
+ * and its size when the listing gives it ("about" before a size known only roughly); the stored name shows in a
+ * tooltip.
  */
 function FileNameLine({ file }: { file: FileItem }) {
-  const encrypted = file.name.endsWith(encryptedFileSuffix);
-  const shown = encrypted ? file.name.slice(0, -encryptedFileSuffix.length) : file.name;
+  const stem = encryptedFileStem(file.name);
+  const encrypted = stem !== undefined;
+  const shown = stem ?? file.name;
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, minWidth: 0 }}>
       <Tooltip title={`Stored as ${file.name}`}>
@@ -252,7 +254,7 @@ function FileNameLine({ file }: { file: FileItem }) {
       {encrypted && <LockIcon titleAccess="Encrypted" fontSize="inherit" color="action" />}
       {file.size !== undefined && (
         <Typography variant="caption" color="text.secondary" noWrap sx={{ flexShrink: 0 }}>
-          {formatBytes(file.size)}
+          {file.sizeIsApproximate ? `about ${formatBytes(file.size)}` : formatBytes(file.size)}
         </Typography>
       )}
     </Box>

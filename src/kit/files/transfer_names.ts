@@ -1,4 +1,9 @@
-import { decodePathSegment, encryptedFileSuffix, storableName } from "../../core/solid/index.ts";
+import {
+  decodePathSegment,
+  encryptedFileStem,
+  encryptedFileSuffix,
+  storableName,
+} from "../../core/solid/index.ts";
 import { baseName, fileExtension } from "./is_text_file.ts";
 
 /**
@@ -8,6 +13,18 @@ import { baseName, fileExtension } from "./is_text_file.ts";
  */
 export function storedFileName(localPath: string): string {
   return storableName(baseName(localPath), "file", encryptedFileSuffix);
+}
+
+/**
+ * The folders a file of a picked or dropped folder is stored in, below the folder the upload goes to: each name
+ * of the local `folderPath` ("photos/2024") cleaned as a file name is, without the suffix; "" for none.
+ */
+export function storedFolderPath(folderPath: string): string {
+  return folderPath
+    .split("/")
+    .filter((name) => name !== "")
+    .map((name) => name.normalize("NFC").replace(/[^\p{L}\p{N}\p{M}._-]/gu, "_"))
+    .join("/");
 }
 
 /**
@@ -22,7 +39,7 @@ export function numberedStoredName(storedName: string, n: number): string {
   return `${stem.slice(0, stem.length - extension.length)}_${n}${extension}${encryptedFileSuffix}`;
 }
 
-/** The local name a download offers: the pod name without ".enc.ttl", its percent-escapes decoded. */
+/** The local name a download offers: the pod name without ".enc.ttl" or ".enc", its percent-escapes decoded. */
 export function suggestedSaveName(fileName: string): string {
-  return decodePathSegment(fileName.replaceAll(encryptedFileSuffix, ""));
+  return decodePathSegment(encryptedFileStem(fileName) ?? fileName);
 }

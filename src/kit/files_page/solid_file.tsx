@@ -16,7 +16,6 @@ import {
   type SolidFileUploadCallbacks,
   type SolidFileUploadConfig,
 } from "../files/file_type_config.ts";
-import { pickedFromFile } from "../files/local_files.ts";
 import {
   defaultFileManagerServices,
   FileManagerOperations,
@@ -30,6 +29,9 @@ import {
   type SolidFileBrowserState,
 } from "../files/solid_file_browser.tsx";
 import { SolidFileUploadArea } from "../files/solid_file_upload_area.tsx";
+import { droppedFiles } from "../files/transfers/folder_entries.ts";
+import { appTransferQueue } from "../files/transfers/transfer_queue.ts";
+import { TransfersPanel } from "../files/transfers/transfers_panel.tsx";
 import { useScreenSize } from "../platform/device.ts";
 import type { SolidUiContext } from "../platform/solid_ui_context.ts";
 import { useUiContext } from "../platform/ui_context_provider.ts";
@@ -286,6 +288,11 @@ export function SolidFile({ basePath, homeButtonText, services, search }: SolidF
     browserHeight,
   };
 
+  // The uploads and downloads started here, shown over the page while the user goes on.
+  const transferQueue = useMemo(
+    () => (services?.transfer?.() ?? defaultFileTransferServices()).transfers ?? appTransferQueue(),
+    [services?.transfer],
+  );
   const [dragging, setDragging] = useState(false);
   // Enter and leave come for every element crossed inside the page: count them to know when the drag is out.
   const dragDepth = useRef(0);
@@ -310,15 +317,17 @@ export function SolidFile({ basePath, homeButtonText, services, search }: SolidF
       event.preventDefault();
       dragDepth.current = 0;
       setDragging(false);
-      const files = [...(event.dataTransfer?.files ?? [])].map(pickedFromFile);
-      if (files.length === 0) return;
-      void SolidFileDefaultCallbacks.uploadDropped(
-        context,
-        _currentPath,
-        _browserKey,
-        files,
-        services?.transfer,
-      );
+      // Dropped folders come with their structure; their entries can be read only during the event.
+      void droppedFiles(event.dataTransfer).then((files) => {
+        if (files.length === 0) return;
+        return SolidFileDefaultCallbacks.uploadDropped(
+          context,
+          _currentPath,
+          _browserKey,
+          files,
+          services?.transfer,
+        );
+      });
     },
   };
 
@@ -384,6 +393,7 @@ export function SolidFile({ basePath, homeButtonText, services, search }: SolidF
           <SharedWithMeSection services={services?.shared} />
         )}
       </Box>
+      <TransfersPanel queue={transferQueue} />
     </Box>
   );
 }
