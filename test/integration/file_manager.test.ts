@@ -6,7 +6,7 @@
  */
 import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { readPod } from "../../src/core/solid/files/read_pod.ts";
+import { readPod, readPodFile } from "../../src/core/solid/files/read_pod.ts";
 import { ResourceExistsError, writePod } from "../../src/core/solid/files/write_pod.ts";
 import { KeyManager } from "../../src/core/solid/keys/key_manager.ts";
 import { createFolder, deleteFolder, folderTree, moveFolder } from "../../src/core/solid/manage/folders.ts";
@@ -84,6 +84,13 @@ describe.sequential.each(servers)("on %s", (_name, open) => {
     return (await readPod(path)) === content;
   }
 
+  /** The bytes of the file at `path`, with the pod's key table read afresh. */
+  async function bytesAfresh(path: string): Promise<Uint8Array | undefined> {
+    await KeyManager.clear();
+    await KeyManager.setSecurityKey(securityKey);
+    return (await readPodFile(path)).bytes;
+  }
+
   /** True when nothing of the file at `path` is left: the file, its access list and its key record. */
   async function allGone(path: string): Promise<boolean> {
     const url = await getResourceFileUrl(path);
@@ -124,15 +131,24 @@ describe.sequential.each(servers)("on %s", (_name, open) => {
   });
 
   it("stores and lists names as typed, and reads each file back", async () => {
-    const names = ["Budget 2026.txt.enc.ttl", `quotes "x" 'y' & #1.enc.ttl`, "a?b*c:d<e>f|g.enc.ttl"];
-    if (server.keepsNonAsciiRecords)
-      names.push("отчёт #1.pdf.enc.ttl", "Gru\u0308ße.enc.ttl".normalize("NFC"));
-    for (const name of names) await writePod(name, bytes(`content of ${name}`), never, { ifExists: "fail" });
-    expect((await listedNames(data)).files).toEqual([...names].sort());
-    for (const name of names)
-      expect(await readsAfresh(`${data}/${name}`, Buffer.from(`content of ${name}`).toString("base64"))).toBe(
-        true,
-      );
+    // Files of bytes go to a pod in key form 2 as ".enc" resources, whichever name the caller gave.
+    const stems = ["Budget 2026.txt", `quotes "x" 'y' & #1`, "a?b*c:d<e>f|g"];
+    if (server.keepsNonAsciiRecords) stems.push("отчёт #1.pdf", "Gru\u0308ße".normalize("NFC"));
+    for (const stem of stems) {
+      await writePod(`${stem}.enc.ttl`, bytes(`content of ${stem}`), never, { ifExists: "fail" });
+    }
+    expect((await listedNames(data)).files).toEqual(stems.map((stem) => `${stem}.enc`).sort());
+    for (const stem of stems)
+      expect(await bytesAfresh(`${data}/${stem}.enc`)).toEqual(bytes(`content of ${stem}`));
+  });
+
+  it("moves a file in format 2 byte for byte, its record (the key and the file id) following", async () => {
+    await writePod("photo.png.enc", bytes("\u0000png bytes"), never);
+    await createFolder(`${data}/Photos 2026`);
+    const to = `${data}/Photos 2026/photo #1.png.enc`;
+    await moveFile(`${data}/photo.png.enc`, to);
+    expect(await allGone(`${data}/photo.png.enc`)).toBe(true);
+    expect(await bytesAfresh(to)).toEqual(bytes("\u0000png bytes"));
   });
 
   it("makes a folder of a typed name, once", async () => {
