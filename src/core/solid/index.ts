@@ -26,7 +26,7 @@ export {
 // Reading and writing the app's data files, encrypted.
 export { ContentEncoding } from "./files/content_encoding.ts";
 export { encryptedFileSuffix } from "./files/encrypted_document.ts";
-export { prepareNewFiles, releaseNewFileKeys } from "./files/new_file_keys.ts";
+export { type PreparedFiles, prepareNewFiles, releaseNewFileKeys } from "./files/new_file_keys.ts";
 export { type PodContent, type PodFile, readPod, readPodFile } from "./files/read_pod.ts";
 export { ResourceExistsError, type WritePodOptions, writePod } from "./files/write_pod.ts";
 export type { KeyChangeNotice } from "./keys/change/key_change_settlement.ts";
