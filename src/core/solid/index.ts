@@ -37,7 +37,7 @@ export {
   type SegmentCipher,
   sealSegment,
 } from "./files/format2/file_format.ts";
-export { prepareNewFiles, releaseNewFileKeys } from "./files/new_file_keys.ts";
+export { type PreparedFiles, prepareNewFiles, releaseNewFileKeys } from "./files/new_file_keys.ts";
 export { type PodContent, type PodFile, readPod, readPodFile } from "./files/read_pod.ts";
 export { ResourceExistsError, type WritePodOptions, writePod } from "./files/write_pod.ts";
 export type { KeyChangeNotice } from "./keys/change/key_change_settlement.ts";

@@ -9,6 +9,7 @@ import {
   getDataDirPath,
   type OverwriteQuestionContext,
   type PodFile,
+  type PreparedFiles,
   prepareNewFiles,
   readPodFile,
   releaseNewFileKeys,
@@ -40,7 +41,7 @@ export interface FileTransferServices {
   /** Where transfers run; the app's one queue when not given. */
   transfers?: TransferQueue;
   /** Registers the key records of new files together (one request); each file registers its own without it. */
-  prepareNewFiles?(paths: readonly string[]): Promise<Set<string>>;
+  prepareNewFiles?(paths: readonly string[]): Promise<PreparedFiles>;
   /** Removes the records `prepareNewFiles` registered for files that were not written. */
   releaseNewFileKeys?(paths: readonly string[]): Promise<void>;
 }

@@ -79,7 +79,7 @@ async function writeUpload(
   content: Uint8Array,
   services: FileTransferServices,
   transfer?: TransferOptions,
-  keyRegistered = false,
+  prepared: { keyRegistered: boolean; aclInherited: boolean } = { keyRegistered: false, aclInherited: false },
   ask: Asking = (question) => question(),
 ): Promise<{ path: string; status: SolidFunctionCallStatus } | undefined> {
   const overwrite = dialogOverwriteContext(context);
@@ -93,7 +93,10 @@ async function writeUpload(
       throw error;
     }
   };
-  let taken = await attempt(path, keyRegistered ? { ifExists: "fail", keyRegistered } : { ifExists: "fail" });
+  let taken = await attempt(
+    path,
+    prepared.keyRegistered ? { ifExists: "fail", ...prepared } : { ifExists: "fail" },
+  );
   if (!(taken instanceof ResourceExistsError)) return { path, status: taken };
   const slash = path.lastIndexOf("/") + 1;
   const folder = path.slice(0, slash);
@@ -181,7 +184,7 @@ async function uploadOne(
     const content = await picked.readBytes();
     if (!context.mounted) return { kind: "gone" };
     signal.throwIfAborted();
-    const keyRegistered = (await run.keys?.claim(index)) === true;
+    const prepared = await run.keys?.claim(index);
     tracker.note("Encrypting...");
     const onProgress = (done: number, total: number | undefined) => {
       tracker.note("");
@@ -195,7 +198,7 @@ async function uploadOne(
       content,
       services,
       transfer,
-      keyRegistered,
+      prepared,
       run.ask,
     );
     if (!context.mounted) return { kind: "gone" };

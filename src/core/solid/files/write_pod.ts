@@ -95,6 +95,11 @@ export interface WritePodOptions {
    * a refused or stopped write removes the record again as for any new file. Used for the first try only.
    */
   keyRegistered?: boolean;
+  /**
+   * With `keyRegistered`: the caller found that the file's folder gives the owner alone access to its files
+   * (`prepareNewFiles`), so the new file keeps its folder's list instead of getting one of its own.
+   */
+  aclInherited?: boolean;
 }
 
 /**
@@ -228,7 +233,12 @@ export async function writePod(
     // Nothing the caller saw was changed (a file that is not there, or "ask" and "replace" without a seen ETag):
     // decided again on what is there now, and a file in place only as it is now.
     if (attempt >= maxWriteAttempts) throw stored.refusal;
-    options = { ...options, ifMatch: exists ? now.etag : undefined, keyRegistered: false };
+    options = {
+      ...options,
+      ifMatch: exists ? now.etag : undefined,
+      keyRegistered: false,
+      aclInherited: false,
+    };
   }
 }
 
@@ -359,9 +369,11 @@ async function writeDocument(
   // stopped half-way) must not give its access to this one. A file that was there may have its list already;
   // that is asked while the document is on its way, and acted on once the document is stored.
   const aclLookup: Promise<Looked> =
-    status === ResourceStatus.notExist
-      ? Promise.resolve({ status: ResourceStatus.notExist, httpStatus: undefined, failure: undefined })
-      : checkResource(aclUrl);
+    preRegistered && options.aclInherited === true
+      ? Promise.resolve({ status: ResourceStatus.exist, httpStatus: undefined, failure: undefined })
+      : status === ResourceStatus.notExist
+        ? Promise.resolve({ status: ResourceStatus.notExist, httpStatus: undefined, failure: undefined })
+        : checkResource(aclUrl);
   // Heard below once the document is stored; a failed upload leaves the answer unheard.
   aclLookup.catch(() => undefined);
   try {
