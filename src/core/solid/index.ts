@@ -78,6 +78,7 @@ export {
   setAppDirName,
 } from "./pod/paths.ts";
 export {
+  checkResource,
   checkResourceStatus,
   ResourceStatus,
 } from "./pod/rest_api.ts";

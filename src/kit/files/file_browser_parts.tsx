@@ -1,54 +1,21 @@
 import AccountCircleIcon from "@mui/icons-material/AccountCircle";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import DeleteIcon from "@mui/icons-material/Delete";
-import DownloadIcon from "@mui/icons-material/Download";
 import FolderIcon from "@mui/icons-material/Folder";
 import FolderOpenIcon from "@mui/icons-material/FolderOpen";
-import InsertDriveFileIcon from "@mui/icons-material/InsertDriveFile";
-import LockIcon from "@mui/icons-material/Lock";
 import RefreshIcon from "@mui/icons-material/Refresh";
-import ShareIcon from "@mui/icons-material/Share";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import CircularProgress from "@mui/material/CircularProgress";
-import Divider from "@mui/material/Divider";
 import Fade from "@mui/material/Fade";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
-import { alpha, useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
-import { encryptedFileSuffix } from "../../core/solid/index.ts";
-import type { FileItem } from "./file_browser_operations.ts";
-import { formatBytes } from "./transfer_progress_line.tsx";
-
-/** A date and time as year-month-day hours:minutes:seconds, local time. */
-function formatModified(date: Date): string {
-  const two = (n: number) => String(n).padStart(2, "0");
-  return (
-    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
-    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
-  );
-}
-
-/** The width of an element as laid out; `fallback` where the platform cannot measure (no ResizeObserver). */
-function useElementWidth<T extends HTMLElement>(fallback: number): [RefObject<T | null>, number] {
-  const ref = useRef<T>(null);
-  const [width, setWidth] = useState(fallback);
-  useEffect(() => {
-    const element = ref.current;
-    if (element === null || typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver((entries) => {
-      const entry = entries[0];
-      if (entry !== undefined) setWidth(entry.contentRect.width);
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
-}
+import type { HTMLAttributes, ReactNode } from "react";
+import { FileListPane, type FileListPaneProps, type FileRowAction } from "./list/file_list_pane.tsx";
+import { RowMenu } from "./list/file_row.tsx";
 
 export interface PathBarProps {
   title: string;
@@ -166,211 +133,76 @@ interface DirectoryListProps {
   directories: readonly string[];
   directoryCounts: ReadonlyMap<string, number>;
   onDirectory: (name: string) => void;
+  /** Actions in a menu beside each folder row (rename, delete...), called with the folder's name. */
+  folderActions?: readonly FileRowAction[];
+  /** Further attributes of a folder row (a drop target, say). */
+  folderRowProps?: (name: string) => HTMLAttributes<HTMLElement> | undefined;
 }
 
-function DirectoryList({ directories, directoryCounts, onDirectory }: DirectoryListProps) {
+function DirectoryList({
+  directories,
+  directoryCounts,
+  onDirectory,
+  folderActions,
+  folderRowProps,
+}: DirectoryListProps) {
   return (
     <Box component="section" aria-label="Folders">
       <Typography component="h3" sx={{ fontWeight: "bold", px: 1.5, py: 1 }}>
         Folders
       </Typography>
       <List disablePadding>
-        {directories.map((name) => (
-          <ListItemButton key={name} onClick={() => onDirectory(name)} sx={{ gap: 1.5 }}>
-            <FolderIcon color="primary" />
-            <Typography noWrap sx={{ flex: 1, minWidth: 0 }}>
-              {name}
-            </Typography>
-            <Box
-              component="span"
-              sx={{ fontSize: 12, px: 1, py: 0.25, borderRadius: "12px", bgcolor: "action.selected" }}
+        {directories.map((name) => {
+          const actions = (folderActions ?? [])
+            .filter((action) => action.shown?.(name) !== false)
+            .map((action) => ({ ...action, run: () => action.run(name) }));
+          return (
+            <ListItem
+              key={name}
+              disablePadding
+              secondaryAction={actions.length > 0 ? <RowMenu name={name} actions={actions} /> : undefined}
+              {...folderRowProps?.(name)}
             >
-              {`${directoryCounts.get(name) ?? 0} files`}
-            </Box>
-          </ListItemButton>
-        ))}
+              <ListItemButton onClick={() => onDirectory(name)} sx={{ gap: 1.5 }}>
+                <FolderIcon color="primary" />
+                <Typography noWrap sx={{ flex: 1, minWidth: 0 }}>
+                  {name}
+                </Typography>
+                <Box
+                  component="span"
+                  sx={{ fontSize: 12, px: 1, py: 0.25, borderRadius: "12px", bgcolor: "action.selected" }}
+                >
+                  {`${directoryCounts.get(name) ?? 0} files`}
+                </Box>
+              </ListItemButton>
+            </ListItem>
+          );
+        })}
       </List>
     </Box>
   );
 }
 
-export interface FileListItemProps {
-  file: FileItem;
-  selected: boolean;
-  onTap: () => void;
-  onDownload: () => void;
-  /** Deletes the file; without it the row offers no Delete (the app's own files). */
-  onDelete?: () => void;
-  /** Opens the file's sharing; without it the row offers no Share. */
-  onShare?: () => void;
-  /** The width given to the row; measured when not set. */
-  width?: number;
-}
+export { FileListItem } from "./list/file_row.tsx";
 
-/**
- * A file's name as people read it (the stored name without ".enc.ttl"), a lock on an encrypted file, and its
- * size when the listing gives it; the stored name shows in a tooltip.
- */
-function FileNameLine({ file }: { file: FileItem }) {
-  const encrypted = file.name.endsWith(encryptedFileSuffix);
-  const shown = encrypted ? file.name.slice(0, -encryptedFileSuffix.length) : file.name;
-  return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, minWidth: 0 }}>
-      <Tooltip title={`Stored as ${file.name}`}>
-        <Typography noWrap>{shown}</Typography>
-      </Tooltip>
-      {encrypted && <LockIcon titleAccess="Encrypted" fontSize="inherit" color="action" />}
-      {file.size !== undefined && (
-        <Typography variant="caption" color="text.secondary" noWrap sx={{ flexShrink: 0 }}>
-          {formatBytes(file.size)}
-        </Typography>
-      )}
-    </Box>
-  );
-}
+export interface FileBrowserContentProps
+  extends Omit<FileListPaneProps, "directorySection">,
+    Omit<DirectoryListProps, "directories"> {}
 
-/** One file row; what it shows depends on the width it gets. */
-export function FileListItem(props: FileListItemProps) {
-  const theme = useTheme();
-  const [ref, measured] = useElementWidth<HTMLDivElement>(Number.POSITIVE_INFINITY);
-  const w = props.width ?? measured;
-  const onDelete = props.onDelete;
-  // A row that becomes selected (a tap, or a search result opened here) is brought into view.
-  useEffect(() => {
-    if (props.selected) ref.current?.scrollIntoView?.({ block: "nearest" });
-  }, [props.selected, ref]);
-  return (
-    <Box
-      ref={ref}
-      role="listitem"
-      aria-label={props.file.name}
-      aria-selected={props.selected}
-      onClick={props.onTap}
-      sx={{
-        display: "flex",
-        alignItems: "center",
-        px: w < 50 ? "4px" : "12px",
-        py: 1,
-        cursor: "pointer",
-        bgcolor: props.selected ? alpha(theme.palette.primary.main, 0.1) : "background.paper",
-      }}
-    >
-      {w > 40 && (
-        <>
-          <InsertDriveFileIcon aria-hidden />
-          <Box sx={{ width: w < 100 ? 4 : 12, flexShrink: 0 }} />
-        </>
-      )}
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <FileNameLine file={props.file} />
-        {props.file.openable === false && (
-          <Typography variant="caption" color="error" noWrap component="p">
-            No key: cannot be opened
-          </Typography>
-        )}
-        {w > 150 && (
-          <Typography
-            variant="caption"
-            noWrap
-            component="p"
-          >{`Modified: ${formatModified(props.file.dateModified)}`}</Typography>
-        )}
-      </Box>
-      {w >= 200 && (
-        <>
-          <IconButton
-            aria-label={`Download ${props.file.name}`}
-            color="primary"
-            onClick={(event) => {
-              event.stopPropagation();
-              props.onDownload();
-            }}
-          >
-            <DownloadIcon />
-          </IconButton>
-          {props.onShare !== undefined && (
-            <IconButton
-              aria-label={`Share ${props.file.name}`}
-              color="primary"
-              onClick={(event) => {
-                event.stopPropagation();
-                props.onShare?.();
-              }}
-            >
-              <ShareIcon />
-            </IconButton>
-          )}
-          {onDelete !== undefined && (
-            <>
-              <Box sx={{ width: 10 }} />
-              <IconButton
-                aria-label={`Delete ${props.file.name}`}
-                color="error"
-                onClick={(event) => {
-                  event.stopPropagation();
-                  onDelete();
-                }}
-              >
-                <DeleteIcon />
-              </IconButton>
-            </>
-          )}
-        </>
-      )}
-    </Box>
-  );
-}
-
-interface FileListProps {
-  files: readonly FileItem[];
-  selectedFile: string | null;
-  onTap: (name: string) => void;
-  onDownload: (name: string) => void;
-  onDelete: (name: string) => void;
-  /** False for a file that may not be deleted from the page. */
-  canDelete?: (name: string) => boolean;
-  /** Opens the sharing of a file that may be deleted (a data file); no Share without it. */
-  onShare?: (name: string) => void;
-}
-
-function FileList(props: FileListProps) {
-  return (
-    <Box component="section" aria-label="Files">
-      <Typography component="h3" sx={{ fontWeight: "bold", px: 1.5, py: 1 }}>
-        Files
-      </Typography>
-      <Box role="list">
-        {props.files.map((file) => (
-          <FileListItem
-            key={file.name}
-            file={file}
-            selected={props.selectedFile === file.name}
-            onTap={() => props.onTap(file.name)}
-            onDownload={() => props.onDownload(file.name)}
-            onDelete={props.canDelete?.(file.name) === false ? undefined : () => props.onDelete(file.name)}
-            onShare={
-              props.onShare === undefined || props.canDelete?.(file.name) === false
-                ? undefined
-                : () => props.onShare?.(file.name)
-            }
-          />
-        ))}
-      </Box>
-    </Box>
-  );
-}
-
-export interface FileBrowserContentProps extends DirectoryListProps, FileListProps {}
-
-/** Folders, then (when both have entries) a divider, then files. */
+/** Folders, then (when both have entries) a divider, then files, under the sort, filter and selection controls. */
 export function FileBrowserContent(props: FileBrowserContentProps) {
-  const hasDirectories = props.directories.length > 0;
-  const hasFiles = props.files.length > 0;
   return (
-    <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
-      {hasDirectories && <DirectoryList {...props} />}
-      {hasDirectories && hasFiles && <Divider />}
-      {hasFiles && <FileList {...props} />}
-    </Box>
+    <FileListPane
+      {...props}
+      directorySection={(directories) => (
+        <DirectoryList
+          directories={directories}
+          directoryCounts={props.directoryCounts}
+          onDirectory={props.onDirectory}
+          folderActions={props.folderActions}
+          folderRowProps={props.folderRowProps}
+        />
+      )}
+    />
   );
 }

@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import {
+  type HTMLAttributes,
   type ReactNode,
   type RefObject,
   useCallback,
@@ -29,6 +30,7 @@ import {
   NotLoggedInView,
   PathBar,
 } from "./file_browser_parts.tsx";
+import type { FileRowAction } from "./list/file_list_pane.tsx";
 
 /** What the page reaches of the browser through its handle. */
 export interface SolidFileBrowserState {
@@ -73,6 +75,14 @@ export interface SolidFileBrowserProps {
   /** Opens the sharing of a data file; no Share without it. */
   onFileShare?: (name: string, path: string) => void;
   onDirectoryChanged: (path: string) => void;
+  /** Shows a file in the app (a preview); a tap on a row opens it. */
+  onFileOpen?: (name: string, path: string) => void;
+  /** The row actions: further actions in every file row's and folder row's menu, and row attributes. */
+  rowActions?: BrowserRowActions;
+  /** Actions on the checked files (stored names) of the folder `path`; none offered without them. */
+  onFilesDownload?: (names: string[], path: string) => void;
+  onFilesDelete?: (names: string[], path: string) => void;
+  onFilesMove?: (names: string[], path: string) => void;
   basePath: string;
   browserKey?: SolidFileBrowserKey;
   /** The height the browser is given; 0 shows the loading box. */
@@ -80,6 +90,22 @@ export interface SolidFileBrowserProps {
   services?: FileBrowserServices;
   /** A folder (browser path) to open first instead of the home folder, with one of its files selected. */
   initialReveal?: { folder: string; fileName: string };
+}
+
+/**
+ * What others add to the rows of the open folder `path`: menu actions (called with the stored name of the file or
+ * the folder name) and further attributes of a row element (for drag and drop).
+ */
+export interface BrowserRowActions {
+  file?: (path: string) => readonly FileRowAction[];
+  folder?: (path: string) => readonly FileRowAction[];
+  fileRowProps?: (name: string, path: string) => HTMLAttributes<HTMLDivElement>;
+  folderRowProps?: (name: string, path: string) => HTMLAttributes<HTMLElement>;
+}
+
+/** `rowProps` for the rows of the folder `path`. */
+function withPath<T>(rowProps: ((name: string, path: string) => T) | undefined, path: string) {
+  return rowProps === undefined ? undefined : (name: string) => rowProps(name, path);
 }
 
 /** `context` whose `mounted` also requires `isShown()`, so that flows stop once the browser has gone. */
@@ -266,8 +292,14 @@ export function SolidFileBrowser(props: SolidFileBrowserProps) {
   if (!s.isLoggedIn) body = <NotLoggedInView />;
   else if (s.isLoading) body = <FileBrowserLoadingState />;
   else if (s.directories.length > 0 || s.fileList.length > 0) {
+    const path = s.currentPath;
+    const rows = props.rowActions;
+    const many = (run: ((names: string[], path: string) => void) | undefined) =>
+      run === undefined ? undefined : (names: string[]) => run(names, path);
     body = (
       <FileBrowserContent
+        // A folder opened anew starts with nothing checked and no filter.
+        key={path}
         directories={s.directories}
         directoryCounts={s.directoryCounts}
         onDirectory={(name) => void handle.navigateToDirectory(name)}
@@ -275,17 +307,23 @@ export function SolidFileBrowser(props: SolidFileBrowserProps) {
         selectedFile={s.selectedFile}
         onTap={(name) => {
           update({ selectedFile: name });
-          props.onFileSelected(name, state.current.currentPath);
+          props.onFileSelected(name, path);
+          props.onFileOpen?.(name, path);
         }}
-        onDownload={(name) => props.onFileDownload(name, state.current.currentPath)}
-        onDelete={(name) => props.onFileDelete(name, state.current.currentPath)}
-        onShare={
-          props.onFileShare === undefined
-            ? undefined
-            : (name) => props.onFileShare?.(name, state.current.currentPath)
-        }
+        onOpen={props.onFileOpen === undefined ? undefined : (name) => props.onFileOpen?.(name, path)}
+        onDownload={(name) => props.onFileDownload(name, path)}
+        onDelete={(name) => props.onFileDelete(name, path)}
+        onShare={props.onFileShare === undefined ? undefined : (name) => props.onFileShare?.(name, path)}
         // The key files, the permission log and the access lists are the app's own: deleting one breaks it.
-        canDelete={(name) => !isAppOwnFile(podFilePath(state.current.currentPath, name))}
+        canDelete={(name) => !isAppOwnFile(podFilePath(path, name))}
+        fileActions={rows?.file?.(path)}
+        folderActions={rows?.folder?.(path)}
+        fileRowProps={withPath(rows?.fileRowProps, path)}
+        folderRowProps={withPath(rows?.folderRowProps, path)}
+        onDownloadMany={many(props.onFilesDownload)}
+        onDeleteMany={many(props.onFilesDelete)}
+        onMoveMany={many(props.onFilesMove)}
+        fallbackHeight={height}
       />
     );
   } else body = <EmptyDirectoryView />;

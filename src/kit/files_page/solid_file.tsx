@@ -6,6 +6,8 @@ import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { type DragEvent, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { debugPrint, encodeResourcePath } from "../../core/solid/index.ts";
+import { ManyFilesOperations } from "../files/bulk/many_files_operations.ts";
+import { browserStreamSink, type ChooseStreamSink } from "../files/bulk/stream_sink.ts";
 import { type FileBrowserServices, podFilePath } from "../files/file_browser_operations.ts";
 import { SolidFileDeleteOperations } from "../files/file_delete_operations.ts";
 import { SolidFileDownloadOperations } from "../files/file_download_operations.ts";
@@ -16,7 +18,11 @@ import {
   type SolidFileUploadConfig,
 } from "../files/file_type_config.ts";
 import { pickedFromFile } from "../files/local_files.ts";
+import { askChangedSinceOpened } from "../files/preview/changed_question.tsx";
+import { openFilePreview, type PreviewServices } from "../files/preview/open_file_preview.ts";
+import { podFileVersion } from "../files/preview/save_version.ts";
 import {
+  type BrowserRowActions,
   SolidFileBrowser,
   type SolidFileBrowserKey,
   type SolidFileBrowserState,
@@ -57,6 +63,9 @@ const SolidFileBrowserBuilder = {
       browser?: FileBrowserServices;
       transfer?: () => FileTransferServices;
       share?: ShareServices;
+      streamSink?: ChooseStreamSink;
+      preview?: Partial<Pick<PreviewServices, "fileVersion" | "askChanged">>;
+      actions?: FileActions;
     } = {},
   ): ReactNode {
     const transfer = services.transfer ?? defaultFileTransferServices;
@@ -64,6 +73,11 @@ const SolidFileBrowserBuilder = {
       const browser = key.current;
       if (browser !== null) run(browser);
     };
+    const refresh = () => void key.current?.refreshFiles();
+    const download = (name: string, path: string) =>
+      withBrowser(
+        (browser) => void SolidFileDownloadOperations.downloadFile(browser.context, name, path, transfer()),
+      );
     return (
       <SolidFileBrowser
         browserKey={key}
@@ -72,12 +86,41 @@ const SolidFileBrowserBuilder = {
         services={services.browser}
         initialReveal={services.initialReveal}
         onFileSelected={(name, path) => debugPrint(`File selected: ${name} at ${path}`)}
-        onFileDownload={(name, path) =>
+        onFileDownload={download}
+        onFileOpen={(name, path) =>
           withBrowser(
             (browser) =>
-              void SolidFileDownloadOperations.downloadFile(browser.context, name, path, transfer()),
+              void openFilePreview(browser.context, {
+                name,
+                folder: path,
+                onDownload: () => download(name, path),
+                onSaved: refresh,
+                services: {
+                  ...transfer(),
+                  fileVersion: podFileVersion,
+                  askChanged: askChangedSinceOpened,
+                  ...services.preview,
+                },
+              }),
           )
         }
+        onFilesDownload={(names, path) =>
+          withBrowser(
+            (browser) =>
+              void ManyFilesOperations.downloadZip(browser.context, names, path, {
+                ...transfer(),
+                chooseStreamSink: services.streamSink ?? browserStreamSink,
+              }),
+          )
+        }
+        onFilesDelete={(names, path) =>
+          withBrowser(
+            (browser) =>
+              void ManyFilesOperations.deleteMany(browser.context, names, path, refresh, transfer()),
+          )
+        }
+        onFilesMove={services.actions?.moveFiles}
+        rowActions={services.actions?.rows}
         onFileDelete={(name, path) =>
           withBrowser(
             (browser) =>
@@ -105,6 +148,13 @@ const SolidFileBrowserBuilder = {
     );
   },
 };
+
+/** What others add to the file page's browser: row actions and the move of checked files. */
+interface FileActions {
+  rows?: BrowserRowActions;
+  /** Moves the checked files (stored names) of the browser folder `path`; no Move without it. */
+  moveFiles?: (names: string[], path: string) => void;
+}
 
 interface FileLayoutParts {
   browser: ReactNode;
@@ -177,11 +227,16 @@ export interface SolidFileProps {
     share?: ShareServices;
     /** The "Shared with me" section's; without them (and without `transfer`) the core's. */
     shared?: SharedWithMeServices;
+    /** Where a zip of checked files goes; the browser's save dialog or a download without it. */
+    streamSink?: ChooseStreamSink;
+    preview?: Partial<Pick<PreviewServices, "fileVersion" | "askChanged">>;
   };
+  /** Row actions and the move of checked files, added by the folder and move features. */
+  actions?: FileActions;
 }
 
 /** The file page: a home button, the browser and, beside or below it, the upload panel for the open folder. */
-export function SolidFile({ basePath, homeButtonText, services, search }: SolidFileProps) {
+export function SolidFile({ basePath, homeButtonText, services, search, actions }: SolidFileProps) {
   const context = useUiContext();
   const theme = useTheme();
   useScreenSize();
@@ -201,8 +256,8 @@ export function SolidFile({ basePath, homeButtonText, services, search }: SolidF
     });
   }, [search]);
   const browserServices = useMemo(
-    () => (initialReveal === undefined ? services : { ...services, initialReveal }),
-    [services, initialReveal],
+    () => ({ ...services, actions, ...(initialReveal === undefined ? {} : { initialReveal }) }),
+    [services, initialReveal, actions],
   );
 
   const browserHeight = SolidFileHelpers.getBrowserHeight(context);
