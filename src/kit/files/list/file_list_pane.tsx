@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
-import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
+import { measureElement, observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
 import {
   type HTMLAttributes,
   type ReactNode,
@@ -157,6 +157,9 @@ function VirtualFileList(props: VirtualFileListProps) {
     // A list the platform cannot lay out (measured as 0 high) is drawn as if it had the height it is given.
     observeElementRect: (instance, report) =>
       observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : fallback)),
+    // A row measured as 0 high is not laid out (no layout engine): it keeps its estimate.
+    measureElement: (element, entry, instance) =>
+      measureElement(element, entry, instance) || estimatedRowHeight,
   });
   // The folders above the files move the list down inside the scrolling box.
   useLayoutEffect(() => {
