@@ -1,4 +1,6 @@
-import { readFile } from "node:fs/promises";
+import { existsSync } from "node:fs";
+import { readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { clientCredentialsSession } from "../test/support/client_credentials.ts";
@@ -34,7 +36,11 @@ async function uploadAll(page: Page, files: { name: string; mimeType: string; bu
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "Upload", exact: true }).click();
   await (await chooser).setFiles(files);
-  await page.getByText(`${files.length} of ${files.length} files uploaded`).waitFor({ timeout: 60_000 });
+  const done =
+    files.length === 1
+      ? `File "${files[0]?.name}" uploaded successfully`
+      : `${files.length} of ${files.length} files uploaded`;
+  await page.getByText(done).waitFor({ timeout: 60_000 });
 }
 
 /** Counts the downloads the page starts from now on. */
@@ -68,7 +74,7 @@ describe("the file list in Chromium", () => {
       // The picture is drawn from a blob: address that goes when the preview closes.
       await row(page, "pixel.png").click();
       const picture = page
-        .getByRole("dialog", { name: "Preview of pixel.png" })
+        .getByRole("dialog", { name: "pixel.png" })
         .getByRole("img", { name: "pixel.png" });
       await expect
         .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
@@ -91,7 +97,7 @@ describe("the file list in Chromium", () => {
       // The PDF goes to the browser's own viewer in a frame of a blob: address.
       await row(page, "letter.pdf").click();
       const frame = page
-        .getByRole("dialog", { name: "Preview of letter.pdf" })
+        .getByRole("dialog", { name: "letter.pdf" })
         .locator("iframe[title='letter.pdf']");
       await frame.waitFor();
       expect(await frame.getAttribute("src")).toMatch(/^blob:/);
@@ -101,7 +107,7 @@ describe("the file list in Chromium", () => {
 
       // Markdown is shown as the app's own Markdown: the heading drawn, the script neither run nor shown as HTML.
       await row(page, "plans.md").click();
-      const preview = page.getByRole("dialog", { name: "Preview of plans.md" });
+      const preview = page.getByRole("dialog", { name: "plans.md" });
       await preview.getByRole("heading", { name: "Plans" }).waitFor();
       expect(await page.evaluate(() => (window as { ran?: boolean }).ran)).toBeUndefined();
       await preview.getByRole("button", { name: "Edit" }).click();
@@ -184,24 +190,28 @@ describe("the file list in Chromium", () => {
     timeout: 300_000,
   }, async () => {
     await inEmptyDataFolder(browser, "a key for a huge folder", async (page, report, account) => {
+      // The folder and its first file through the server; the other files straight into its file backend, which
+      // lists what its folder holds (10,000 PUTs would take minutes).
       const session = await clientCredentialsSession(inject("podBaseUrl"), account);
-      const folder = `${account.podUrl}hearthkeep/data/many/`;
       const names = Array.from({ length: 10_000 }, (_, i) => `f${String(i).padStart(5, "0")}.ttl`);
-      let next = 0;
-      const put = async () => {
-        while (next < names.length) {
-          const url = `${folder}${names[next++]}`;
-          const response = await session.authFetch(url, {
-            method: "PUT",
-            headers: { "Content-Type": "text/turtle" },
-            body: "",
-          });
-          if (!response.ok) throw new Error(`PUT ${url}: ${response.status}`);
-        }
-      };
-      await Promise.all(Array.from({ length: 16 }, put));
+      const put = await session.authFetch(`${account.podUrl}hearthkeep/data/many/${names[0]}`, {
+        method: "PUT",
+        headers: { "Content-Type": "text/turtle" },
+        body: "",
+      });
+      expect(put.ok).toBe(true);
+      const onDisk = join(
+        inject("podDataDir"),
+        decodeURIComponent(new URL(account.podUrl).pathname),
+        "hearthkeep/data/many",
+      );
+      expect(existsSync(join(onDisk, names[0] as string)), onDisk).toBe(true);
+      await Promise.all(names.slice(1).map((name) => writeFile(join(onDisk, name), "")));
 
-      await page.getByRole("button", { name: "Refresh" }).click();
+      await page
+        .getByRole("region", { name: "Open folder" })
+        .getByRole("button", { name: "Refresh" })
+        .click();
       await page.getByRole("region", { name: "Folders" }).getByRole("button", { name: /^many/ }).click();
       await row(page, "f00000.ttl").waitFor({ timeout: 120_000 });
       await page.getByText("Files: 10000").waitFor();

@@ -205,13 +205,13 @@ function FilePreview({ request }: { request: FilePreviewRequest }) {
 
   return (
     <>
-      <DialogTitle sx={{ display: "flex", alignItems: "center", gap: 1, pr: 1 }}>
-        <Box
-          component="span"
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1, pr: 1 }}>
+        {/* The title alone names the dialog. */}
+        <DialogTitle
           sx={{ flex: 1, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
         >
           {name}
-        </Box>
+        </DialogTitle>
         {canEdit && draft === undefined && loaded.state === "text" && (
           <Button startIcon={<EditIcon />} onClick={() => setDraft(loaded.text)}>
             Edit
@@ -238,7 +238,7 @@ function FilePreview({ request }: { request: FilePreviewRequest }) {
         <IconButton aria-label="Close preview" onClick={() => context.pop()}>
           <CloseIcon />
         </IconButton>
-      </DialogTitle>
+      </Box>
       <DialogContent sx={{ height: "70vh", display: "flex", flexDirection: "column", alignItems: "stretch" }}>
         {draft !== undefined ? (
           <TextField
@@ -262,9 +262,5 @@ function FilePreview({ request }: { request: FilePreviewRequest }) {
 /** Shows the preview of a file in a dialog over the page; closing it drops what it loaded. */
 export function showFilePreview(context: SolidUiContext, request: FilePreviewRequest): void {
   if (!context.mounted) return;
-  context.showDialog(<FilePreview request={request} />, {
-    maxWidth: "lg",
-    fullWidth: true,
-    ariaLabel: `Preview of ${readableFileName(request.name)}`,
-  });
+  context.showDialog(<FilePreview request={request} />, { maxWidth: "lg", fullWidth: true });
 }
