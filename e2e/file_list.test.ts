@@ -73,9 +73,7 @@ describe("the file list in Chromium", () => {
 
       // The picture is drawn from a blob: address that goes when the preview closes.
       await row(page, "pixel.png").click();
-      const picture = page
-        .getByRole("dialog", { name: "pixel.png" })
-        .getByRole("img", { name: "pixel.png" });
+      const picture = page.getByRole("dialog", { name: "pixel.png" }).getByRole("img", { name: "pixel.png" });
       await expect
         .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
         .toBe(1);
@@ -96,9 +94,7 @@ describe("the file list in Chromium", () => {
 
       // The PDF goes to the browser's own viewer in a frame of a blob: address.
       await row(page, "letter.pdf").click();
-      const frame = page
-        .getByRole("dialog", { name: "letter.pdf" })
-        .locator("iframe[title='letter.pdf']");
+      const frame = page.getByRole("dialog", { name: "letter.pdf" }).locator("iframe[title='letter.pdf']");
       await frame.waitFor();
       expect(await frame.getAttribute("src")).toMatch(/^blob:/);
       await expect.poll(() => page.frames().some((f) => f.url().startsWith("blob:"))).toBe(true);
