@@ -81,13 +81,16 @@ describe("the file list in Chromium", () => {
       expect(pictureUrl).toMatch(/^blob:/);
       await page.getByRole("button", { name: "Close preview" }).click();
       await page.getByRole("dialog").waitFor({ state: "detached" });
+      // A picture of a revoked address does not load (an image, which the page's policy allows from blob:).
       const stillThere = (url: string) =>
         page.evaluate(
           (u) =>
-            fetch(u).then(
-              () => true,
-              () => false,
-            ),
+            new Promise<boolean>((resolve) => {
+              const image = new Image();
+              image.onload = () => resolve(true);
+              image.onerror = () => resolve(false);
+              image.src = u;
+            }),
           url,
         );
       expect(await stillThere(pictureUrl)).toBe(false);
