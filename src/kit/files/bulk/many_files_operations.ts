@@ -3,7 +3,6 @@
  * (each file is read, decrypted, handed to the zip stream and let go before the next is read), and delete them
  * after one question that names how many go. Every name a person reads is the file's readable name.
  */
-import { makeZip } from "client-zip";
 import { isGoneError, userMessage } from "../../../core/solid/index.ts";
 import type { SolidUiContext } from "../../platform/solid_ui_context.ts";
 import { podFilePath } from "../file_browser_operations.ts";
@@ -81,6 +80,8 @@ export const ManyFilesOperations = {
     }
     const progress = showTransferProgressDialog(context, "Downloading", lines, () => controller.abort());
     const signal = controller.signal;
+    // The zip writer is loaded when a zip is first made.
+    const zipWriter = import("client-zip");
     async function* files() {
       for (const [i, name] of names.entries()) {
         const tracker = lines[i]?.tracker ?? new TransferTracker();
@@ -102,6 +103,7 @@ export const ManyFilesOperations = {
       }
     }
     try {
+      const { makeZip } = await zipWriter;
       await sink.write(makeZip(files()), signal);
       if (!context.mounted) return;
       progress.close();
