@@ -211,17 +211,33 @@ describe("the file list in Chromium", () => {
         .getByRole("region", { name: "Open folder" })
         .getByRole("button", { name: "Refresh" })
         .click();
+      const opened = Date.now();
       await page.getByRole("region", { name: "Folders" }).getByRole("button", { name: /^many/ }).click();
       await row(page, "f00000.ttl").waitFor({ timeout: 120_000 });
+      const openMs = Date.now() - opened;
       await page.getByText("Files: 10000").waitFor();
       const rows = () => filesRegion(page).getByRole("listitem").count();
       expect(await rows()).toBeLessThan(200);
 
-      // To the end by scrolling the list, the way a person drags it.
+      // To the end by scrolling the list in steps, each drawn before the next: the longest step is how long the
+      // page stood still while a person scrolled.
       const list = filesRegion(page).locator("xpath=..");
-      await list.evaluate((scroller) => {
-        scroller.scrollTop = scroller.scrollHeight;
+      const steps = await list.evaluate(async (scroller) => {
+        const times: number[] = [];
+        const frame = () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)));
+        while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
+          const start = performance.now();
+          scroller.scrollTop += scroller.scrollHeight / 40;
+          await frame();
+          times.push(performance.now() - start);
+        }
+        return times.sort((a, b) => a - b);
       });
+      const longest = steps.at(-1) ?? 0;
+      console.log(
+        `E2E list-10000 open-ms=${openMs} scroll-steps=${steps.length} longest-step-ms=${longest.toFixed(0)} median-step-ms=${(steps[steps.length >> 1] ?? 0).toFixed(0)}`,
+      );
+      expect(longest).toBeLessThan(1000);
       await row(page, "f09999.ttl").waitFor({ timeout: 20_000 });
       expect(await row(page, "f09999.ttl").isVisible()).toBe(true);
       expect(await rows()).toBeLessThan(200);

@@ -264,9 +264,11 @@ export function FileListItem(props: FileListItemProps) {
           )}
         </>
       )}
-      {w > 40 && (w < inlineButtonsWidth || (props.moreActions?.length ?? 0) > 0 || props.onOpen) && (
-        <RowMenu name={shown} actions={rowActions(props)} />
-      )}
+      {/* A wide row whose buttons hold all it offers needs no menu. */}
+      {w > 40 &&
+        (w < inlineButtonsWidth || (props.moreActions?.length ?? 0) > 0 || props.onOpen !== undefined) && (
+          <RowMenu name={shown} actions={rowActions(props)} />
+        )}
     </Box>
   );
 }
