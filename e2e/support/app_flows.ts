@@ -24,10 +24,21 @@ export async function loginInPopup(page: Page, account: PodAccount): Promise<voi
   await popupClosed;
 }
 
+/**
+ * Where a new key was typed: waits for the estimate of its strength and, when the key is weak (as most keys of
+ * the tests are), ticks the box that keeps it.
+ */
+export async function keepWeakKey(page: Page): Promise<void> {
+  await page.getByText(/^Strength: /).waitFor();
+  const box = page.getByRole("checkbox", { name: "Use this weak key anyway" });
+  if (await box.isVisible()) await box.check();
+}
+
 /** On the setup screen: types the security key twice and ticks the acknowledgement, ready to submit. */
 export async function fillSetup(page: Page, key: string): Promise<void> {
   await page.getByLabel("SECURITY KEY", { exact: true }).fill(key);
   await page.getByLabel("RETYPE SECURITY KEY", { exact: true }).fill(key);
+  await keepWeakKey(page);
   await page
     .getByRole("checkbox", { name: "I acknowledge that the resources identified below will be created." })
     .check();

@@ -2,6 +2,7 @@ import { createRoot, type Root } from "react-dom/client";
 import {
   clientIdentityForOrigin,
   configureClientIdentity,
+  configureKeyDerivation,
   configurePlatform,
   handleLoginRedirectPage,
   platform,
@@ -10,8 +11,10 @@ import {
 import {
   applyDebugLogSetting,
   appUpdate,
+  browserArgon2id,
   podReachability,
   registerAppShellWorker,
+  runSegmentCipherInWorkers,
   SolidAuthHandler,
 } from "../kit/index.ts";
 import { App } from "./app.tsx";
@@ -34,8 +37,12 @@ export function main(): StartedApp | undefined {
   setTermsHost(termsHost);
   // Logins come back to this page's own address, wherever the app is hosted.
   configureClientIdentity(clientIdentityForOrigin(window.location.origin, appOrigin));
+  // Checking a security key costs a memory-hard derivation: it runs in a worker, with progress, off the page's thread.
+  configureKeyDerivation({ argon2id: browserArgon2id() });
   // Every request to the pod server tells whether it can be reached, for the offline notice.
   configurePlatform({ fetch: podReachability.watch(platform().fetch) });
+  // The segments of a file in transfer are sealed and opened in workers, so the page answers meanwhile.
+  runSegmentCipherInWorkers();
   // The built app keeps its shell on the device (the dev server serves no worker).
   if (import.meta.env.PROD) registerAppShellWorker(() => appUpdate.markReady());
   // Logins started elsewhere in the app (the status bar) use the app's own login page and app folder.

@@ -19,6 +19,8 @@ export {
   type SolidStatusBarConfig,
 } from "./frame/solid_status_bar_config.ts";
 export { SolidThemeApp } from "./frame/solid_theme_app.tsx";
+// The key derivation the browser runs: in a worker, with progress.
+export { browserArgon2id } from "./keys/derivation/browser_key_derivation.ts";
 // The login screen, the shared login handler and the first-run setup screen.
 export { SolidAuthHandler } from "./login/solid_auth_handler.tsx";
 export { SolidLogin, type SolidLoginProps } from "./login/solid_login.tsx";
@@ -36,6 +38,7 @@ export { registerAppShellWorker } from "./platform/app_shell_worker.ts";
 // Whether the debug log reaches the console.
 export { applyDebugLogSetting } from "./platform/debug_log_setting.ts";
 export { podReachability } from "./platform/pod_reachability.ts";
+export { runSegmentCipherInWorkers } from "./platform/worker_segment_cipher.ts";
 export { showFileSearch } from "./search/lazy_file_search.tsx";
 export { SolidFileSearch } from "./search/solid_file_search.ts";
 export { showShareNotifications } from "./sharing/lazy_share_notifications.tsx";

@@ -1,12 +1,23 @@
 /**
  * `writePod` under faults: a new file, or an encrypted file written over, each case on a file of its own; as
- * text, and as bytes (whose document is sent while it is being encrypted, where the platform streams bodies).
+ * text, and as bytes (stored in file format 2, sealed while it is sent, where the platform streams bodies); and
+ * bytes over a file of the first form, which the write replaces by one in format 2.
  */
 import { afterAll, beforeAll } from "vitest";
 import { encodeBase64, readPod, writePod } from "../../src/core/solid/index.ts";
 import { type FaultFlow, faultTable, freshKeyManager } from "../support/fault_table.ts";
+import { writeFirstFormFile } from "../support/first_form_file.ts";
 import type { PodFixture } from "../support/pod_fixture.ts";
-import { holds, keptFiles, noQuestion, ownerOnly, tableKey, tablePod, tableServer } from "./fault_pods.ts";
+import {
+  gone,
+  holds,
+  keptFiles,
+  noQuestion,
+  ownerOnly,
+  tableKey,
+  tablePod,
+  tableServer,
+} from "./fault_pods.ts";
 
 let pod: PodFixture;
 
@@ -22,13 +33,22 @@ interface Write {
   name: string;
   before: string | Uint8Array | undefined;
   content: string | Uint8Array;
+  /** True when `before` is a file of the first form that the write replaces by one in format 2. */
+  firstForm?: boolean;
 }
 
 /** What `readPod` gives of a file written with `content`: the text, or the base64 text of the bytes. */
 const textOf = (content: string | Uint8Array) =>
   typeof content === "string" ? content : encodeBase64(content);
 
-const path = (write: Write) => `hearthkeep/data/${write.name}`;
+/** Where the write stores the file: bytes in format 2 (".enc"), text under the name it was given. */
+const storedName = (write: Write) =>
+  typeof write.content === "string" ? write.name : write.name.replace(/\.ttl$/, "");
+
+const path = (write: Write) => `hearthkeep/data/${storedName(write)}`;
+
+/** The first-form file a write of bytes replaces, while it is there. */
+const firstFormPath = (write: Write) => `hearthkeep/data/${write.name}`;
 
 /** A write of a new file (`before` undefined) or over an encrypted one. */
 function writeFlow(name: string, prepare: (id: number) => Promise<Write>): FaultFlow<Write> {
@@ -47,15 +67,21 @@ function writeFlow(name: string, prepare: (id: number) => Promise<Write>): Fault
     happened: (write, key) =>
       holds(async () => {
         await freshKeyManager(key);
-        const url = `${pod.dataUrl}${write.name}`;
+        const url = `${pod.dataUrl}${storedName(write)}`;
         return (
-          (await readPod(path(write))) === textOf(write.content) && (await ownerOnly(url, pod.account.webId))
+          (await readPod(path(write))) === textOf(write.content) &&
+          (await ownerOnly(url, pod.account.webId)) &&
+          (!write.firstForm || (await gone(`${pod.dataUrl}${write.name}`)))
         );
       }),
     files: async (write, reported) => {
       const files = new Map(keptFiles);
       if (reported === "success") files.set(path(write), [textOf(write.content)]);
-      else if (write.before !== undefined) {
+      else if (write.firstForm && write.before !== undefined) {
+        // The old file goes only once the new one is stored: while it is there it is the file, else the new one.
+        if (await gone(`${pod.dataUrl}${write.name}`)) files.set(path(write), [textOf(write.content)]);
+        else files.set(firstFormPath(write), [textOf(write.before)]);
+      } else if (write.before !== undefined) {
         files.set(path(write), [textOf(write.before), textOf(write.content)]);
       }
       return files;
@@ -119,6 +145,23 @@ export function overwriteBinaryTable(): void {
         content: bytesOfCase(id, 2),
       };
       await writePod(write.name, write.before, noQuestion);
+      return write;
+    }),
+  );
+}
+
+/** The table of writes of bytes over a file of the first form, replaced by one in format 2. */
+export function overFirstFormTable(): void {
+  openPods();
+  faultTable(
+    writeFlow("writePod of bytes over a file of the first form", async (id) => {
+      const write = {
+        name: `first-form-${id}.bin.enc.ttl`,
+        before: bytesOfCase(id, 3),
+        content: bytesOfCase(id, 4),
+        firstForm: true,
+      };
+      await writeFirstFormFile(`hearthkeep/data/${write.name}`, write.before);
       return write;
     }),
   );

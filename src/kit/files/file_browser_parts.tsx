@@ -9,13 +9,16 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Fade from "@mui/material/Fade";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
-import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import type { HTMLAttributes, ReactNode } from "react";
-import { FileListPane, type FileListPaneProps, type FileRowAction } from "./list/file_list_pane.tsx";
-import { RowMenu } from "./list/file_row.tsx";
+import type { ReactNode } from "react";
+import { FileListPane, type FileListPaneProps } from "./list/file_list_pane.tsx";
+import {
+  type FolderRowActions,
+  FolderRowButtons,
+  useFolderDropTargets,
+} from "./manage/file_manager_rows.tsx";
 
 export interface PathBarProps {
   title: string;
@@ -133,51 +136,38 @@ interface DirectoryListProps {
   directories: readonly string[];
   directoryCounts: ReadonlyMap<string, number>;
   onDirectory: (name: string) => void;
-  /** Actions in a menu beside each folder row (rename, delete...), called with the folder's name. */
-  folderActions?: readonly FileRowAction[];
-  /** Further attributes of a folder row (a drop target, say). */
-  folderRowProps?: (name: string) => HTMLAttributes<HTMLElement> | undefined;
+  folderActions?: FolderRowActions;
 }
 
-function DirectoryList({
-  directories,
-  directoryCounts,
-  onDirectory,
-  folderActions,
-  folderRowProps,
-}: DirectoryListProps) {
+function DirectoryList({ directories, directoryCounts, onDirectory, folderActions }: DirectoryListProps) {
+  const drops = useFolderDropTargets(folderActions);
   return (
     <Box component="section" aria-label="Folders">
       <Typography component="h3" sx={{ fontWeight: "bold", px: 1.5, py: 1 }}>
         Folders
       </Typography>
       <List disablePadding>
-        {directories.map((name) => {
-          const actions = (folderActions ?? [])
-            .filter((action) => action.shown?.(name) !== false)
-            .map((action) => ({ ...action, run: () => action.run(name) }));
-          return (
-            <ListItem
-              key={name}
-              disablePadding
-              secondaryAction={actions.length > 0 ? <RowMenu name={name} actions={actions} /> : undefined}
-              {...folderRowProps?.(name)}
+        {directories.map((name) => (
+          <ListItemButton
+            key={name}
+            selected={drops.over === name}
+            onClick={() => onDirectory(name)}
+            sx={{ gap: 1.5 }}
+            {...drops.propsOf(name)}
+          >
+            <FolderIcon color="primary" />
+            <Typography noWrap sx={{ flex: 1, minWidth: 0 }}>
+              {name}
+            </Typography>
+            <Box
+              component="span"
+              sx={{ fontSize: 12, px: 1, py: 0.25, borderRadius: "12px", bgcolor: "action.selected" }}
             >
-              <ListItemButton onClick={() => onDirectory(name)} sx={{ gap: 1.5 }}>
-                <FolderIcon color="primary" />
-                <Typography noWrap sx={{ flex: 1, minWidth: 0 }}>
-                  {name}
-                </Typography>
-                <Box
-                  component="span"
-                  sx={{ fontSize: 12, px: 1, py: 0.25, borderRadius: "12px", bgcolor: "action.selected" }}
-                >
-                  {`${directoryCounts.get(name) ?? 0} files`}
-                </Box>
-              </ListItemButton>
-            </ListItem>
-          );
-        })}
+              {`${directoryCounts.get(name) ?? 0} files`}
+            </Box>
+            {folderActions !== undefined && <FolderRowButtons name={name} actions={folderActions} />}
+          </ListItemButton>
+        ))}
       </List>
     </Box>
   );
@@ -200,7 +190,6 @@ export function FileBrowserContent(props: FileBrowserContentProps) {
           directoryCounts={props.directoryCounts}
           onDirectory={props.onDirectory}
           folderActions={props.folderActions}
-          folderRowProps={props.folderRowProps}
         />
       )}
     />

@@ -2,7 +2,6 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import {
-  type HTMLAttributes,
   type ReactNode,
   type RefObject,
   useCallback,
@@ -30,7 +29,6 @@ import {
   NotLoggedInView,
   PathBar,
 } from "./file_browser_parts.tsx";
-import type { FileRowAction } from "./list/file_list_pane.tsx";
 
 /** What the page reaches of the browser through its handle. */
 export interface SolidFileBrowserState {
@@ -74,11 +72,11 @@ export interface SolidFileBrowserProps {
   onFileDelete: (name: string, path: string) => void;
   /** Opens the sharing of a data file; no Share without it. */
   onFileShare?: (name: string, path: string) => void;
+  /** The file manager's actions on the rows, for the folders it manages; no Rename, Move or folder actions without. */
+  fileManager?: FileManagerRowActions;
   onDirectoryChanged: (path: string) => void;
   /** Shows a file in the app (a preview); a tap on a row opens it. */
   onFileOpen?: (name: string, path: string) => void;
-  /** The row actions: further actions in every file row's and folder row's menu, and row attributes. */
-  rowActions?: BrowserRowActions;
   /** Actions on the checked files (stored names) of the folder `path`; none offered without them. */
   onFilesDownload?: (names: string[], path: string) => void;
   onFilesDelete?: (names: string[], path: string) => void;
@@ -92,20 +90,16 @@ export interface SolidFileBrowserProps {
   initialReveal?: { folder: string; fileName: string };
 }
 
-/**
- * What others add to the rows of the open folder `path`: menu actions (called with the stored name of the file or
- * the folder name) and further attributes of a row element (for drag and drop).
- */
-export interface BrowserRowActions {
-  file?: (path: string) => readonly FileRowAction[];
-  folder?: (path: string) => readonly FileRowAction[];
-  fileRowProps?: (name: string, path: string) => HTMLAttributes<HTMLDivElement>;
-  folderRowProps?: (name: string, path: string) => HTMLAttributes<HTMLElement>;
-}
-
-/** `rowProps` for the rows of the folder `path`. */
-function withPath<T>(rowProps: ((name: string, path: string) => T) | undefined, path: string) {
-  return rowProps === undefined ? undefined : (name: string) => rowProps(name, path);
+/** The file manager's actions on the rows of the browser folder `path` (the folder shown when asked). */
+export interface FileManagerRowActions {
+  /** True when the browser folder `path` is managed: its files and folders can be renamed, moved, deleted. */
+  manages(path: string): boolean;
+  onRenameFile(name: string, path: string): void;
+  onMoveFile(name: string, path: string): void;
+  /** The file `fileName` of `path` was dropped on its sub-folder `folder`. */
+  onDropFile(fileName: string, path: string, folder: string): void;
+  onRenameFolder(name: string, path: string): void;
+  onDeleteFolder(name: string, path: string): void;
 }
 
 /** `context` whose `mounted` also requires `isShown()`, so that flows stop once the browser has gone. */
@@ -293,7 +287,6 @@ export function SolidFileBrowser(props: SolidFileBrowserProps) {
   else if (s.isLoading) body = <FileBrowserLoadingState />;
   else if (s.directories.length > 0 || s.fileList.length > 0) {
     const path = s.currentPath;
-    const rows = props.rowActions;
     const many = (run: ((names: string[], path: string) => void) | undefined) =>
       run === undefined ? undefined : (names: string[]) => run(names, path);
     body = (
@@ -316,13 +309,10 @@ export function SolidFileBrowser(props: SolidFileBrowserProps) {
         onShare={props.onFileShare === undefined ? undefined : (name) => props.onFileShare?.(name, path)}
         // The key files, the permission log and the access lists are the app's own: deleting one breaks it.
         canDelete={(name) => !isAppOwnFile(podFilePath(path, name))}
-        fileActions={rows?.file?.(path)}
-        folderActions={rows?.folder?.(path)}
-        fileRowProps={withPath(rows?.fileRowProps, path)}
-        folderRowProps={withPath(rows?.folderRowProps, path)}
+        {...managedRows(props.fileManager, path)}
         onDownloadMany={many(props.onFilesDownload)}
         onDeleteMany={many(props.onFilesDelete)}
-        onMoveMany={many(props.onFilesMove)}
+        onMoveMany={props.fileManager?.manages(path) === false ? undefined : many(props.onFilesMove)}
         fallbackHeight={height}
       />
     );
@@ -348,4 +338,18 @@ export function SolidFileBrowser(props: SolidFileBrowserProps) {
       <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>{body}</Box>
     </Box>
   );
+}
+
+/** The row props of the file manager's actions in the browser folder `path`; none where it does not manage. */
+function managedRows(manager: FileManagerRowActions | undefined, path: string) {
+  if (manager === undefined || !manager.manages(path)) return {};
+  return {
+    onRename: (name: string) => manager.onRenameFile(name, path),
+    onMove: (name: string) => manager.onMoveFile(name, path),
+    folderActions: {
+      onRenameFolder: (name: string) => manager.onRenameFolder(name, path),
+      onDeleteFolder: (name: string) => manager.onDeleteFolder(name, path),
+      onDropFile: (fileName: string, folder: string) => manager.onDropFile(fileName, path, folder),
+    },
+  };
 }

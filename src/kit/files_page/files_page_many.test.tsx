@@ -9,6 +9,7 @@ import { SolidNavigatorHost } from "../dialogs/solid_navigator_host.tsx";
 import type { FileBrowserServices } from "../files/file_browser_operations.ts";
 import type { FileTransferServices } from "../files/file_transfer_services.ts";
 import { MemoryLocalFiles } from "../files/local_files.ts";
+import type { FileManagerServices } from "../files/manage/folder_actions.ts";
 import { SolidNavigator } from "../platform/solid_navigator.ts";
 import { SolidFile } from "./solid_file.tsx";
 
@@ -61,11 +62,13 @@ function showPage(names: string[], moveFiles?: (names: string[], path: string) =
       zip = new Uint8Array(await new Response(stream).arrayBuffer());
     },
   });
+  // The file manager acts in the data folder; these tests do not move through it.
+  const manage = () => ({ dataDirPath: () => "hearthkeep/data" }) as unknown as FileManagerServices;
   const navigator = new SolidNavigator(
     <SolidFile
       basePath=""
       homeButtonText="Back to Home Folder"
-      services={{ browser, transfer, streamSink }}
+      services={{ browser, transfer, streamSink, manage }}
       actions={moveFiles === undefined ? undefined : { moveFiles }}
     />,
   );
@@ -88,7 +91,8 @@ describe("the Files page with many files", () => {
     await openDocs(user);
     await user.click(screen.getByRole("checkbox", { name: "Select a.txt" }));
     await user.click(screen.getByRole("checkbox", { name: "Select c.md" }));
-    expect(screen.queryByRole("button", { name: "Move" })).toBeNull();
+    // In a folder the file manager acts in, the checked files can be moved.
+    expect(screen.getByRole("button", { name: "Move" })).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "Download as zip" }));
     await waitFor(() => expect(page.messages()).toContain('2 files downloaded as "docs.zip"'));
     expect(readZip(page.zip() as Uint8Array).map((e) => [e.name, new TextDecoder().decode(e.bytes)])).toEqual(

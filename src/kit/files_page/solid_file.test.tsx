@@ -197,7 +197,7 @@ describe("SolidFile", () => {
 
     // A narrower screen rearranges the page but keeps the open folder.
     setScreenSize(700, 900);
-    expect(screen.getByRole("listitem", { name: "bp.csv" })).toBeInTheDocument();
+    expect(await fileRow("bp.csv")).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Import CSV" })).toBeInTheDocument();
 
     await user.click(screen.getByRole("button", { name: "Back to Home Folder" }));

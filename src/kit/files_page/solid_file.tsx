@@ -1,3 +1,4 @@
+import CreateNewFolderIcon from "@mui/icons-material/CreateNewFolder";
 import HomeIcon from "@mui/icons-material/Home";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -6,9 +7,7 @@ import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { type DragEvent, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { debugPrint, encodeResourcePath } from "../../core/solid/index.ts";
-import { ManyFilesOperations } from "../files/bulk/many_files_operations.ts";
-import { browserStreamSink, type ChooseStreamSink } from "../files/bulk/stream_sink.ts";
-import { type FileBrowserServices, podFilePath } from "../files/file_browser_operations.ts";
+import { type FileBrowserServices, podFilePath, podPathOf } from "../files/file_browser_operations.ts";
 import { SolidFileDeleteOperations } from "../files/file_delete_operations.ts";
 import { SolidFileDownloadOperations } from "../files/file_download_operations.ts";
 import { defaultFileTransferServices, type FileTransferServices } from "../files/file_transfer_services.ts";
@@ -17,23 +16,29 @@ import {
   type SolidFileUploadCallbacks,
   type SolidFileUploadConfig,
 } from "../files/file_type_config.ts";
-import { pickedFromFile } from "../files/local_files.ts";
-import { askChangedSinceOpened } from "../files/preview/changed_question.tsx";
-import { openFilePreview, type PreviewServices } from "../files/preview/open_file_preview.ts";
-import { podFileVersion } from "../files/preview/save_version.ts";
 import {
-  type BrowserRowActions,
+  defaultFileManagerServices,
+  FileManagerOperations,
+  type FileManagerServices,
+  managesFolder,
+} from "../files/manage/folder_actions.ts";
+import {
+  type FileManagerRowActions,
   SolidFileBrowser,
   type SolidFileBrowserKey,
   type SolidFileBrowserState,
 } from "../files/solid_file_browser.tsx";
 import { SolidFileUploadArea } from "../files/solid_file_upload_area.tsx";
+import { droppedFiles } from "../files/transfers/folder_entries.ts";
+import { appTransferQueue } from "../files/transfers/transfer_queue.ts";
+import { TransfersPanel } from "../files/transfers/transfers_panel.tsx";
 import { useScreenSize } from "../platform/device.ts";
 import type { SolidUiContext } from "../platform/solid_ui_context.ts";
 import { useUiContext } from "../platform/ui_context_provider.ts";
 import type { SolidFileSearch } from "../search/solid_file_search.ts";
 import { type ShareServices, showShareDialog } from "../sharing/share_dialog.tsx";
 import { SharedWithMeSection, type SharedWithMeServices } from "../sharing/shared_with_me_section.tsx";
+import { type FileListActionServices, fileListActions } from "./file_list_actions.ts";
 import { SolidFileDefaultCallbacks } from "./solid_file_default_callbacks.ts";
 
 /** Width above which the browser and the upload panel stand side by side. */
@@ -63,9 +68,10 @@ const SolidFileBrowserBuilder = {
       browser?: FileBrowserServices;
       transfer?: () => FileTransferServices;
       share?: ShareServices;
-      streamSink?: ChooseStreamSink;
-      preview?: Partial<Pick<PreviewServices, "fileVersion" | "askChanged">>;
+      streamSink?: FileListActionServices["streamSink"];
+      preview?: FileListActionServices["preview"];
       actions?: FileActions;
+      manage?: () => FileManagerServices;
     } = {},
   ): ReactNode {
     const transfer = services.transfer ?? defaultFileTransferServices;
@@ -73,7 +79,6 @@ const SolidFileBrowserBuilder = {
       const browser = key.current;
       if (browser !== null) run(browser);
     };
-    const refresh = () => void key.current?.refreshFiles();
     const download = (name: string, path: string) =>
       withBrowser(
         (browser) => void SolidFileDownloadOperations.downloadFile(browser.context, name, path, transfer()),
@@ -87,40 +92,13 @@ const SolidFileBrowserBuilder = {
         initialReveal={services.initialReveal}
         onFileSelected={(name, path) => debugPrint(`File selected: ${name} at ${path}`)}
         onFileDownload={download}
-        onFileOpen={(name, path) =>
-          withBrowser(
-            (browser) =>
-              void openFilePreview(browser.context, {
-                name,
-                folder: path,
-                onDownload: () => download(name, path),
-                onSaved: refresh,
-                services: {
-                  ...transfer(),
-                  fileVersion: podFileVersion,
-                  askChanged: askChangedSinceOpened,
-                  ...services.preview,
-                },
-              }),
-          )
-        }
-        onFilesDownload={(names, path) =>
-          withBrowser(
-            (browser) =>
-              void ManyFilesOperations.downloadZip(browser.context, names, path, {
-                ...transfer(),
-                chooseStreamSink: services.streamSink ?? browserStreamSink,
-              }),
-          )
-        }
-        onFilesDelete={(names, path) =>
-          withBrowser(
-            (browser) =>
-              void ManyFilesOperations.deleteMany(browser.context, names, path, refresh, transfer()),
-          )
-        }
-        onFilesMove={services.actions?.moveFiles}
-        rowActions={services.actions?.rows}
+        {...fileListActions(key, download, {
+          transfer,
+          streamSink: services.streamSink,
+          preview: services.preview,
+          manage: services.manage,
+          moveFiles: services.actions?.moveFiles,
+        })}
         onFileDelete={(name, path) =>
           withBrowser(
             (browser) =>
@@ -143,17 +121,60 @@ const SolidFileBrowserBuilder = {
             ),
           )
         }
+        fileManager={fileManagerRows(key, services.manage)}
         onDirectoryChanged={onDirectoryChanged}
       />
     );
   },
 };
 
-/** What others add to the file page's browser: row actions and the move of checked files. */
+/** What others add to the file page's browser: the move of checked files. */
 interface FileActions {
-  rows?: BrowserRowActions;
   /** Moves the checked files (stored names) of the browser folder `path`; no Move without it. */
   moveFiles?: (names: string[], path: string) => void;
+}
+
+/** True when the file manager acts in the browser folder `path`; never before the app folder is known. */
+function pageManages(path: string, manage: (() => FileManagerServices) | undefined): boolean {
+  try {
+    return managesFolder(path, (manage ?? defaultFileManagerServices)().dataDirPath());
+  } catch {
+    return false;
+  }
+}
+
+/** The file manager's row actions, run against the browser's own context; each refreshes the list when done. */
+function fileManagerRows(
+  key: SolidFileBrowserKey,
+  manage: (() => FileManagerServices) | undefined,
+): FileManagerRowActions {
+  const services = manage ?? defaultFileManagerServices;
+  const run = (flow: (context: SolidUiContext, refresh: () => void) => Promise<void>) => {
+    const browser = key.current;
+    if (browser !== null) void flow(browser.context, () => void key.current?.refreshFiles());
+  };
+  return {
+    manages: (path) => pageManages(path, manage),
+    onRenameFile: (name, path) =>
+      run((context, refresh) => FileManagerOperations.renameFile(context, name, path, refresh, services())),
+    onMoveFile: (name, path) =>
+      run((context, refresh) => FileManagerOperations.moveFileTo(context, name, path, refresh, services())),
+    onDropFile: (fileName, path, folder) =>
+      run((context, refresh) =>
+        FileManagerOperations.moveFileInto(
+          context,
+          fileName,
+          path,
+          `${podPathOf(path).replace(/\/+$/, "")}/${folder}`,
+          refresh,
+          services(),
+        ),
+      ),
+    onRenameFolder: (name, path) =>
+      run((context, refresh) => FileManagerOperations.renameFolder(context, name, path, refresh, services())),
+    onDeleteFolder: (name, path) =>
+      run((context, refresh) => FileManagerOperations.deleteFolder(context, name, path, refresh, services())),
+  };
 }
 
 interface FileLayoutParts {
@@ -225,11 +246,13 @@ export interface SolidFileProps {
     browser?: FileBrowserServices;
     transfer?: () => FileTransferServices;
     share?: ShareServices;
+    /** The file manager's (folders, rename and move); without them the core's. */
+    manage?: () => FileManagerServices;
     /** The "Shared with me" section's; without them (and without `transfer`) the core's. */
     shared?: SharedWithMeServices;
     /** Where a zip of checked files goes; the browser's save dialog or a download without it. */
-    streamSink?: ChooseStreamSink;
-    preview?: Partial<Pick<PreviewServices, "fileVersion" | "askChanged">>;
+    streamSink?: FileListActionServices["streamSink"];
+    preview?: FileListActionServices["preview"];
   };
   /** Row actions and the move of checked files, added by the folder and move features. */
   actions?: FileActions;
@@ -286,6 +309,11 @@ export function SolidFile({ basePath, homeButtonText, services, search, actions 
     browserHeight,
   };
 
+  // The uploads and downloads started here, shown over the page while the user goes on.
+  const transferQueue = useMemo(
+    () => (services?.transfer?.() ?? defaultFileTransferServices()).transfers ?? appTransferQueue(),
+    [services?.transfer],
+  );
   const [dragging, setDragging] = useState(false);
   // Enter and leave come for every element crossed inside the page: count them to know when the drag is out.
   const dragDepth = useRef(0);
@@ -310,15 +338,17 @@ export function SolidFile({ basePath, homeButtonText, services, search, actions 
       event.preventDefault();
       dragDepth.current = 0;
       setDragging(false);
-      const files = [...(event.dataTransfer?.files ?? [])].map(pickedFromFile);
-      if (files.length === 0) return;
-      void SolidFileDefaultCallbacks.uploadDropped(
-        context,
-        _currentPath,
-        _browserKey,
-        files,
-        services?.transfer,
-      );
+      // Dropped folders come with their structure; their entries can be read only during the event.
+      void droppedFiles(event.dataTransfer).then((files) => {
+        if (files.length === 0) return;
+        return SolidFileDefaultCallbacks.uploadDropped(
+          context,
+          _currentPath,
+          _browserKey,
+          files,
+          services?.transfer,
+        );
+      });
     },
   };
 
@@ -357,6 +387,23 @@ export function SolidFile({ basePath, homeButtonText, services, search, actions 
         >
           {homeButtonText}
         </Button>
+        {pageManages(_currentPath, services?.manage) && (
+          <Button
+            startIcon={<CreateNewFolderIcon />}
+            onClick={() => {
+              const browser = _browserKey.current;
+              if (browser === null) return;
+              void FileManagerOperations.newFolder(
+                browser.context,
+                browser.snapshot.currentPath,
+                () => void _browserKey.current?.refreshFiles(),
+                (services?.manage ?? defaultFileManagerServices)(),
+              );
+            }}
+          >
+            New folder
+          </Button>
+        )}
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", p: 1 }}>
         {wide
@@ -367,6 +414,7 @@ export function SolidFile({ basePath, homeButtonText, services, search, actions 
           <SharedWithMeSection services={services?.shared} />
         )}
       </Box>
+      <TransfersPanel queue={transferQueue} />
     </Box>
   );
 }

@@ -244,12 +244,19 @@ describe("SolidFileBrowser", () => {
     expect(rows).toEqual({
       encryption: ["Download enc-keys.ttl", "Download ind-keys.ttl"],
       logs: ["Download permissions-log.ttl"],
-      data: ["Download enc-keys.ttl", "Share enc-keys.ttl", "Delete enc-keys.ttl"],
+      // A data file of that name is the user's own: it can be renamed and moved as well.
+      data: [
+        "Download enc-keys.ttl",
+        "Share enc-keys.ttl",
+        "Rename enc-keys.ttl",
+        "Move enc-keys.ttl to...",
+        "Delete enc-keys.ttl",
+      ],
     });
     expect(menus).toEqual({
       encryption: ["Open", "Download"],
       logs: ["Open", "Download"],
-      data: ["Open", "Download", "Share", "Delete"],
+      data: ["Open", "Download", "Share", "Rename", "Move to...", "Delete"],
     });
   });
 

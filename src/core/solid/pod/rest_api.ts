@@ -8,7 +8,12 @@
 import { AuthDataManager } from "../auth/auth_data_manager.ts";
 import { AccessFailedException, answerFailure, isGoneError, type SolidException } from "../errors.ts";
 import { debugPrint, platform } from "../platform/platform.ts";
-import { fetchBody, type RequestBody, type TransferOptions } from "../platform/transfer_progress.ts";
+import {
+  bodyLength,
+  fetchBody,
+  type RequestBody,
+  type TransferOptions,
+} from "../platform/transfer_progress.ts";
 import { getResAclFile } from "./paths.ts";
 import { podFetch, podSend } from "./pod_request.ts";
 
@@ -30,6 +35,8 @@ export const ResourceContentType = {
   directory: "directory",
   /** The MIME type of the URL's file extension, or "*\/*" when none is known. */
   auto: "auto",
+  /** "application/octet-stream": a data file in format 2. */
+  binary: "binary",
 } as const;
 
 export type ResourceContentType = (typeof ResourceContentType)[keyof typeof ResourceContentType];
@@ -84,6 +91,8 @@ function contentTypeHeader(contentType: ResourceContentType, url: string): strin
       return "text/turtle";
     case ResourceContentType.auto:
       return mimeTypeOf(url) ?? "*/*";
+    case ResourceContentType.binary:
+      return "application/octet-stream";
   }
 }
 
@@ -277,7 +286,7 @@ export async function createResource(
   let target = url;
   const own: [string, string][] = [["Content-Type", contentTypeHeader(contentType, url)]];
   if (put) {
-    own.push(["Content-Length", typeof body === "string" ? utf8Length(body) : String(body.length)]);
+    own.push(["Content-Length", typeof body === "string" ? utf8Length(body) : String(bodyLength(body))]);
     if (condition !== undefined) {
       own.push("ifMatch" in condition ? ["If-Match", condition.ifMatch] : ["If-None-Match", "*"]);
     }

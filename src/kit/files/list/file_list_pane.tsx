@@ -2,16 +2,7 @@ import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import { measureElement, observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
-import {
-  type HTMLAttributes,
-  type ReactNode,
-  type RefObject,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { FileItem } from "../file_browser_operations.ts";
 import { FileListToolbar } from "./file_list_toolbar.tsx";
 import {
@@ -29,7 +20,7 @@ import { FileListItem, type RowMenuAction } from "./file_row.tsx";
  * An action that others add to every file row's menu (rename, move...): called with the file's stored name.
  * `shown` false leaves it out of that row.
  */
-export interface FileRowAction {
+interface FileRowAction {
   readonly label: string;
   readonly icon?: RowMenuAction["icon"];
   readonly danger?: boolean;
@@ -53,8 +44,11 @@ export interface FileListPaneProps {
   /** False for a file that may not be deleted from the page (nor shared). */
   canDelete?: (name: string) => boolean;
   onShare?: (name: string) => void;
+  /** Renames and moves files that may be deleted; no Rename and Move without them (a file row then not dragged). */
+  onRename?: (name: string) => void;
+  onMove?: (name: string) => void;
+  /** Further actions in every file row's menu. */
   fileActions?: readonly FileRowAction[];
-  fileRowProps?: (name: string) => HTMLAttributes<HTMLDivElement> | undefined;
   /** Actions on the checked files (stored names, in the list's order); none offered without them. */
   onDownloadMany?: (names: string[]) => void;
   onDeleteMany?: (names: string[]) => void;
@@ -206,12 +200,15 @@ function VirtualFileList(props: VirtualFileListProps) {
                 onDownload={() => props.onDownload(name)}
                 onDelete={deletable ? () => props.onDelete(name) : undefined}
                 onShare={props.onShare === undefined || !deletable ? undefined : () => props.onShare?.(name)}
+                onRename={
+                  props.onRename === undefined || !deletable ? undefined : () => props.onRename?.(name)
+                }
+                onMove={props.onMove === undefined || !deletable ? undefined : () => props.onMove?.(name)}
                 moreActions={(props.fileActions ?? [])
                   .filter((action) => action.shown?.(name) !== false)
                   .map((action) => ({ ...action, run: () => action.run(name) }))}
                 checked={props.checked.has(name)}
                 onCheck={(shift) => props.onCheck(item.index, shift)}
-                rowProps={props.fileRowProps?.(name)}
               />
             </Box>
           );

@@ -1,5 +1,7 @@
 import DeleteIcon from "@mui/icons-material/Delete";
 import DownloadIcon from "@mui/icons-material/Download";
+import DriveFileMoveIcon from "@mui/icons-material/DriveFileMove";
+import DriveFileRenameOutlineIcon from "@mui/icons-material/DriveFileRenameOutline";
 import InsertDriveFileIcon from "@mui/icons-material/InsertDriveFile";
 import LockIcon from "@mui/icons-material/Lock";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
@@ -15,17 +17,10 @@ import MenuItem from "@mui/material/MenuItem";
 import { alpha, useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import {
-  type HTMLAttributes,
-  type MouseEvent,
-  type ReactNode,
-  type RefObject,
-  useEffect,
-  useRef,
-  useState,
-} from "react";
-import { encryptedFileSuffix } from "../../../core/solid/index.ts";
+import { type MouseEvent, type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
+import { encryptedFileStem } from "../../../core/solid/index.ts";
 import type { FileItem } from "../file_browser_operations.ts";
+import { FileRowButtons, fileRowDragProps } from "../manage/file_manager_rows.tsx";
 import { formatBytes } from "../transfer_progress_line.tsx";
 import { readableFileName } from "./file_order.ts";
 
@@ -65,7 +60,7 @@ export interface RowMenuAction {
 }
 
 /** The row's menu: every action of the row, for a row too narrow to show its buttons (and for any row). */
-export function RowMenu({ name, actions }: { name: string; actions: readonly RowMenuAction[] }) {
+function RowMenu({ name, actions }: { name: string; actions: readonly RowMenuAction[] }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   if (actions.length === 0) return null;
   const close = (event?: MouseEvent) => {
@@ -130,8 +125,10 @@ export interface FileListItemProps {
   checked?: boolean;
   /** A click on the checkbox, with whether Shift was held (a range). */
   onCheck?: (shift: boolean) => void;
-  /** Further attributes of the row element (drag and drop, say). */
-  rowProps?: HTMLAttributes<HTMLDivElement>;
+  /** Renames the file; without it the row offers no Rename. */
+  onRename?: () => void;
+  /** Opens "Move to..."; with it the row can also be dragged onto a folder row. */
+  onMove?: () => void;
   /** The width given to the row; measured when not set. */
   width?: number;
 }
@@ -140,11 +137,12 @@ export interface FileListItemProps {
 const inlineButtonsWidth = 420;
 
 /**
- * A file's name as people read it (the stored name without ".enc.ttl"), a lock on an encrypted file, and its
- * size when the listing gives it; the stored name shows in a tooltip.
+ * A file's name as people read it (the stored name without ".enc.ttl" or ".enc"), a lock on an encrypted file,
+ * and its size when the listing gives it ("about" before a size known only roughly); the stored name shows in a
+ * tooltip.
  */
 function FileNameLine({ file, shown }: { file: FileItem; shown: string }) {
-  const encrypted = file.name.endsWith(encryptedFileSuffix);
+  const encrypted = encryptedFileStem(file.name) !== undefined;
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, minWidth: 0 }}>
       <Tooltip title={`Stored as ${file.name}`}>
@@ -153,7 +151,7 @@ function FileNameLine({ file, shown }: { file: FileItem; shown: string }) {
       {encrypted && <LockIcon titleAccess="Encrypted" fontSize="inherit" color="action" />}
       {file.size !== undefined && (
         <Typography variant="caption" color="text.secondary" noWrap sx={{ flexShrink: 0 }}>
-          {formatBytes(file.size)}
+          {file.sizeIsApproximate ? `about ${formatBytes(file.size)}` : formatBytes(file.size)}
         </Typography>
       )}
     </Box>
@@ -167,6 +165,11 @@ function rowActions(props: FileListItemProps): RowMenuAction[] {
     actions.push({ label: "Open", icon: <VisibilityIcon />, run: props.onOpen });
   actions.push({ label: "Download", icon: <DownloadIcon />, run: props.onDownload });
   if (props.onShare !== undefined) actions.push({ label: "Share", icon: <ShareIcon />, run: props.onShare });
+  if (props.onRename !== undefined) {
+    actions.push({ label: "Rename", icon: <DriveFileRenameOutlineIcon />, run: props.onRename });
+  }
+  if (props.onMove !== undefined)
+    actions.push({ label: "Move to...", icon: <DriveFileMoveIcon />, run: props.onMove });
   actions.push(...(props.moreActions ?? []));
   if (props.onDelete !== undefined) {
     actions.push({ label: "Delete", icon: <DeleteIcon />, danger: true, run: props.onDelete });
@@ -209,7 +212,7 @@ export function FileListItem(props: FileListItemProps) {
       onKeyDown={(event) => {
         if (event.target === event.currentTarget && event.key === "Enter") props.onTap();
       }}
-      {...props.rowProps}
+      {...fileRowDragProps(props.file.name, props.onMove !== undefined)}
       sx={{
         display: "flex",
         alignItems: "center",
@@ -256,6 +259,7 @@ export function FileListItem(props: FileListItemProps) {
         <>
           {button("Download", <DownloadIcon />, props.onDownload)}
           {props.onShare !== undefined && button("Share", <ShareIcon />, props.onShare)}
+          <FileRowButtons name={shown} onRename={props.onRename} onMove={props.onMove} />
           {onDelete !== undefined && (
             <>
               <Box sx={{ width: 10 }} />

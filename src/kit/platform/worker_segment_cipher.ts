@@ -1,0 +1,163 @@
+/**
+ * Sealing and opening of file segments in Web Workers, so that a transfer's cryptography never holds up the page.
+ * A few workers share the segments, each request going to the one with the fewest waiting; the bytes travel as
+ * transferred buffers. A worker that fails (cannot start, or dies) is dropped, and what it had been given is done
+ * on the page instead, as is everything after the last worker has gone.
+ */
+import {
+  configureSegmentCipher,
+  type FileHeader,
+  inThreadSegmentCipher,
+  type SegmentCipher,
+} from "../../core/solid/index.ts";
+import { errorOf, type SegmentAnswer, type SegmentRequest } from "./segment_cipher_protocol.ts";
+
+/** What the cipher needs of a worker; a `Worker` has it. */
+export interface SegmentWorker {
+  postMessage(message: SegmentRequest, transfer: Transferable[]): void;
+  onmessage: ((event: MessageEvent<SegmentAnswer>) => void) | null;
+  onerror: ((event: Event) => void) | null;
+  terminate(): void;
+}
+
+type Op = SegmentRequest["op"];
+
+interface Waiting {
+  readonly redo: () => Promise<Uint8Array>;
+  readonly resolve: (bytes: Uint8Array) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+interface Slot {
+  readonly worker: SegmentWorker;
+  readonly waiting: Map<number, Waiting>;
+}
+
+export class WorkerSegmentCipher implements SegmentCipher {
+  private slots: Slot[] | undefined;
+  private nextId = 1;
+
+  /** `spawn` starts one worker; `size` workers are started at the first request. */
+  constructor(
+    private readonly spawn: () => SegmentWorker,
+    private readonly size: number,
+  ) {}
+
+  seal(
+    key: CryptoKey,
+    headerBytes: Uint8Array,
+    header: FileHeader,
+    index: number,
+    last: boolean,
+    plain: Uint8Array,
+  ): Promise<Uint8Array> {
+    return this.send("seal", key, headerBytes, header, index, last, plain, "");
+  }
+
+  open(
+    key: CryptoKey,
+    headerBytes: Uint8Array,
+    header: FileHeader,
+    index: number,
+    last: boolean,
+    sealed: Uint8Array,
+    url: string,
+  ): Promise<Uint8Array> {
+    return this.send("open", key, headerBytes, header, index, last, sealed, url);
+  }
+
+  /** Stops every worker; what they had been given is done on the page. */
+  close(): void {
+    for (const slot of this.slots ?? []) this.drop(slot);
+  }
+
+  private send(
+    op: Op,
+    key: CryptoKey,
+    headerBytes: Uint8Array,
+    header: FileHeader,
+    index: number,
+    last: boolean,
+    data: Uint8Array,
+    url: string,
+  ): Promise<Uint8Array> {
+    const redo = () =>
+      op === "seal"
+        ? inThreadSegmentCipher.seal(key, headerBytes, header, index, last, data)
+        : inThreadSegmentCipher.open(key, headerBytes, header, index, last, data, url);
+    const slot = this.leastBusy();
+    if (slot === undefined) return redo();
+    const id = this.nextId++;
+    // A copy in a buffer of its own, transferred: the caller's bytes stay as they are.
+    const bytes = data.slice();
+    return new Promise<Uint8Array>((resolve, reject) => {
+      slot.waiting.set(id, { redo, resolve, reject });
+      try {
+        slot.worker.postMessage({ id, op, key, headerBytes, header, index, last, bytes, url }, [
+          bytes.buffer,
+        ]);
+      } catch (error) {
+        slot.waiting.delete(id);
+        reject(error);
+      }
+    });
+  }
+
+  private leastBusy(): Slot | undefined {
+    if (this.slots === undefined) {
+      this.slots = [];
+      for (let i = 0; i < this.size; i++) {
+        try {
+          this.slots.push(this.start(this.spawn()));
+        } catch {
+          // No worker here (none allowed, none supported): the page does the work.
+        }
+      }
+    }
+    let best: Slot | undefined;
+    for (const slot of this.slots)
+      if (best === undefined || slot.waiting.size < best.waiting.size) best = slot;
+    return best;
+  }
+
+  private start(worker: SegmentWorker): Slot {
+    const slot: Slot = { worker, waiting: new Map() };
+    worker.onmessage = ({ data }) => {
+      const waiting = slot.waiting.get(data.id);
+      if (waiting === undefined) return;
+      slot.waiting.delete(data.id);
+      if ("bytes" in data) waiting.resolve(data.bytes);
+      else waiting.reject(errorOf(data.failure));
+    };
+    worker.onerror = () => this.drop(slot);
+    return slot;
+  }
+
+  private drop(slot: Slot): void {
+    slot.worker.onmessage = null;
+    slot.worker.onerror = null;
+    slot.worker.terminate();
+    this.slots = this.slots?.filter((other) => other !== slot);
+    const waiting = [...slot.waiting.values()];
+    slot.waiting.clear();
+    for (const { redo, resolve, reject } of waiting) redo().then(resolve, reject);
+  }
+}
+
+/** A module worker of this app's build (the bundler follows the URL). */
+function spawnSegmentWorker(): SegmentWorker {
+  return new Worker(new URL("./segment_cipher_worker.ts", import.meta.url), {
+    type: "module",
+    name: "segment-cipher",
+  }) as unknown as SegmentWorker;
+}
+
+/**
+ * Makes every transfer seal and open its segments in workers of this page: a few, leaving a core of the machine
+ * to the page. Does nothing where the page has no workers.
+ */
+export function runSegmentCipherInWorkers(): void {
+  if (typeof Worker === "undefined") return;
+  const cores = globalThis.navigator?.hardwareConcurrency ?? 2;
+  configureSegmentCipher(new WorkerSegmentCipher(spawnSegmentWorker, Math.max(1, Math.min(3, cores - 1))));
+}
