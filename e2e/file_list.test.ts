@@ -165,6 +165,8 @@ describe("the file list in Chromium", () => {
         "Open",
         "Download",
         "Share",
+        "Rename",
+        "Move to...",
         "Delete",
       ]);
       const download = page.waitForEvent("download", { timeout: 30_000 });
