@@ -57,12 +57,15 @@ describe("files in Chromium", () => {
 
       // Downloading it gives back the very text. The setup stored the security key on this device, so the
       // download asks for no key: the file arrives and the key page never shows.
-      await page.getByRole("listitem", { name: "readings.txt.enc.ttl" }).waitFor();
+      await page
+        .getByRole("region", { name: "Files", exact: true })
+        .getByRole("listitem", { name: "readings.txt", exact: true })
+        .waitFor();
       await page.getByRole("button", { name: "Security Key: Saved" }).waitFor();
       await screenshots(page, "files");
       const keyField = page.getByLabel("SECURITY KEY", { exact: true });
       const download = page.waitForEvent("download", { timeout: 20_000 });
-      await page.getByRole("button", { name: "Download readings.txt.enc.ttl" }).click();
+      await page.getByRole("button", { name: "Download readings.txt" }).click();
       const first = await Promise.race([
         download.then(
           () => "the download",
@@ -79,12 +82,12 @@ describe("files in Chromium", () => {
       const path = await file.path();
       expect(await readFile(path, "utf8")).toBe(text);
 
-      await page.getByRole("button", { name: "Delete readings.txt.enc.ttl" }).click();
+      await page.getByRole("button", { name: "Delete readings.txt" }).click();
       await page
         .getByRole("dialog")
         .getByRole("button", { name: /^Delete$/ })
         .click();
-      await page.getByText('File "readings.txt.enc.ttl" deleted successfully').waitFor({ timeout: 20_000 });
+      await page.getByText('File "readings.txt" deleted successfully').waitFor({ timeout: 20_000 });
       expect((await session.authFetch(`${account.podUrl}hearthkeep/data/readings.txt.enc.ttl`)).status).toBe(
         404,
       );
@@ -112,7 +115,10 @@ describe("files in Chromium", () => {
       await listed;
       await pickForUpload(page, { name: "new.txt", mimeType: "text/plain", buffer: Buffer.from("new") });
       await page.getByText('File "new.txt" uploaded successfully').waitFor({ timeout: 30_000 });
-      await page.getByRole("listitem", { name: "new.txt.enc.ttl" }).waitFor({ timeout: 10_000 });
+      await page
+        .getByRole("region", { name: "Files", exact: true })
+        .getByRole("listitem", { name: "new.txt", exact: true })
+        .waitFor({ timeout: 10_000 });
       expectCleanRun(report);
     });
   });
@@ -131,11 +137,14 @@ describe("files in Chromium", () => {
       for (const [name, buffer] of files) {
         await upload(name, buffer);
         await page.getByText(`File "${name}" uploaded successfully`).waitFor({ timeout: 30_000 });
-        await page.getByRole("listitem", { name: `${name}.enc.ttl` }).waitFor();
+        await page
+          .getByRole("region", { name: "Files", exact: true })
+          .getByRole("listitem", { name: `${name}`, exact: true })
+          .waitFor();
       }
       for (const [name, buffer] of files) {
         const download = page.waitForEvent("download");
-        await page.getByRole("button", { name: `Download ${name}.enc.ttl` }).click();
+        await page.getByRole("button", { name: `Download ${name}` }).click();
         const file = await download;
         expect(file.suggestedFilename()).toBe(name);
         const saved = await readFile(await file.path());
@@ -145,7 +154,10 @@ describe("files in Chromium", () => {
 
       // A name is stored as typed: a second file of that name asks before it takes it.
       await upload("a b.bin", Buffer.from("first"));
-      await page.getByRole("listitem", { name: "a b.bin.enc.ttl" }).waitFor({ timeout: 20_000 });
+      await page
+        .getByRole("region", { name: "Files", exact: true })
+        .getByRole("listitem", { name: "a b.bin", exact: true })
+        .waitFor({ timeout: 20_000 });
       await upload("a b.bin", Buffer.from("second"));
       const question = page.getByRole("dialog", { name: "File already exists" });
       await question.getByText('"a b.bin" is stored as "a b.bin.enc.ttl"').waitFor();
@@ -153,14 +165,17 @@ describe("files in Chromium", () => {
       await page
         .getByText('File "a b.bin" uploaded successfully as "a b_2.bin.enc.ttl"')
         .waitFor({ timeout: 20_000 });
-      await page.getByRole("listitem", { name: "a b_2.bin.enc.ttl" }).waitFor();
+      await page
+        .getByRole("region", { name: "Files", exact: true })
+        .getByRole("listitem", { name: "a b_2.bin", exact: true })
+        .waitFor();
 
-      await page.getByRole("button", { name: "Delete a b.bin.enc.ttl" }).click();
+      await page.getByRole("button", { name: "Delete a b.bin" }).click();
       await page
         .getByRole("dialog")
         .getByRole("button", { name: /^Delete$/ })
         .click();
-      await page.getByText('File "a b.bin.enc.ttl" deleted successfully').waitFor({ timeout: 20_000 });
+      await page.getByText('File "a b.bin" deleted successfully').waitFor({ timeout: 20_000 });
       const session = await clientCredentialsSession(inject("podBaseUrl"), account);
       const data = `${account.podUrl}hearthkeep/data/`;
       expect((await session.authFetch(`${data}a%20b.bin.enc.ttl`)).status).toBe(404);

@@ -48,9 +48,12 @@ describe("sharing in Chromium, two people on one pod server", () => {
         mimeType: "application/octet-stream",
         buffer: bytes,
       });
-      await owner.page.getByRole("listitem", { name: "plan.bin.enc.ttl" }).waitFor({ timeout: 30_000 });
+      await owner.page
+        .getByRole("region", { name: "Files", exact: true })
+        .getByRole("listitem", { name: "plan.bin", exact: true })
+        .waitFor({ timeout: 30_000 });
 
-      await owner.page.getByRole("button", { name: "Share plan.bin.enc.ttl" }).click();
+      await owner.page.getByRole("button", { name: "Share plan.bin" }).click();
       const dialog = owner.page.getByRole("dialog");
       await dialog.getByRole("heading", { name: /^Share plan\.bin/ }).waitFor();
       await dialog.getByText("Only you").waitFor();

@@ -22,6 +22,10 @@ export const CONTENT_SECURITY_POLICY = [
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
   "connect-src 'self' http: https:",
+  // A file's preview shows its decrypted bytes from a blob: address made by the page: audio and video, and a
+  // PDF in the browser's own viewer inside a frame. No other frame, and no plugin object, is allowed.
+  "media-src 'self' blob:",
+  "frame-src blob:",
   // The app shell's service worker and the web app manifest come from the app itself.
   "worker-src 'self'",
   "manifest-src 'self'",

@@ -63,6 +63,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     app = await startAppServer({ distDir: outDir, port: E2E_APP_PORT });
     project.provide("appUrl", app.url);
     project.provide("podBaseUrl", pod.baseUrl);
+    project.provide("podDataDir", podDir);
   } catch (error) {
     await teardown();
     throw error;

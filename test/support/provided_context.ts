@@ -7,6 +7,8 @@ declare module "vitest" {
     nssAccount: { baseUrl: string; username: string; password: string; webId: string };
     /** Address of the built app served with its Content-Security-Policy (e2e runs only). */
     appUrl: string;
+    /** The folder of the e2e run's file-backed pod server: a test may lay out many resources there at once. */
+    podDataDir: string;
   }
 }
 

@@ -105,6 +105,7 @@ export {
 } from "./pod/paths.ts";
 export { nameProblem, storableName } from "./pod/resource_names.ts";
 export {
+  checkResource,
   checkResourceStatus,
   ResourceStatus,
 } from "./pod/rest_api.ts";

@@ -4,6 +4,7 @@ import type { SolidUiContext } from "../platform/solid_ui_context.ts";
 import { podFilePath } from "./file_browser_operations.ts";
 import { confirmDelete, showTransferProgressDialog } from "./file_transfer_dialogs.tsx";
 import { defaultFileTransferServices, type FileTransferServices } from "./file_transfer_services.ts";
+import { readableFileName } from "./list/file_order.ts";
 import { reportFailure, reportSuccess } from "./transfer_messages.ts";
 
 export const SolidFileDeleteOperations = {
@@ -16,8 +17,10 @@ export const SolidFileDeleteOperations = {
     services: FileTransferServices = defaultFileTransferServices(),
   ): Promise<void> {
     let progress: ReturnType<typeof showTransferProgressDialog>;
+    // Questions and messages name the file as people read it, not as it is stored.
+    const shown = readableFileName(fileName);
     try {
-      const confirmed = await confirmDelete(context, fileName);
+      const confirmed = await confirmDelete(context, shown);
       if (!context.mounted || !confirmed) return;
       progress = showTransferProgressDialog(context, "Deleting");
     } catch (error) {
@@ -37,7 +40,7 @@ export const SolidFileDeleteOperations = {
     }
     if (!context.mounted) return;
     progress.close();
-    reportSuccess(context, `File "${fileName}" deleted successfully`);
+    reportSuccess(context, `File "${shown}" deleted successfully`);
     onSuccess();
   },
 };

@@ -7,6 +7,7 @@ import {
   debugPrint,
   decodeBase64,
   type PodContent,
+  type PodFile,
   userMessage,
 } from "../../core/solid/index.ts";
 import type { SolidUiContext } from "../platform/solid_ui_context.ts";
@@ -18,6 +19,29 @@ import { isCancelledTransfer, reportCancelled, reportFailure, reportSuccess } fr
 import { suggestedSaveName } from "./transfer_names.ts";
 import type { TransferTracker } from "./transfer_progress_line.tsx";
 import { appTransferQueue, type TransferEnd } from "./transfers/transfer_queue.ts";
+
+/**
+ * The bytes of downloaded content, or nothing where it is to be kept as its text. A document marked as base64
+ * gives the file's bytes. Older uploads carried text files as text and other files as base64, without a record of
+ * which: for those, a name that `isTextFile` accepts is text (text that happens to be valid base64 stays as it
+ * was), any other is base64-decoded, and text when it does not decode.
+ */
+function podContentBytes({ content, contentEncoding }: PodContent, name: string): Uint8Array | undefined {
+  if (contentEncoding === ContentEncoding.base64) return decodeBase64(content);
+  if (isTextFile(name)) return undefined;
+  try {
+    return decodeBase64(content);
+  } catch {
+    debugPrint(`"${name}" is not base64: saving it as text`);
+    return undefined;
+  }
+}
+
+/** The bytes of a file as read for saving: its own bytes, or those of its content (text as UTF-8). */
+export function podFileBytes(file: PodFile, name: string): Uint8Array {
+  if (file.bytes !== undefined) return file.bytes;
+  return podContentBytes(file, name) ?? new TextEncoder().encode(file.content);
+}
 
 export const SolidFileDownloadOperations = {
   /** The download flow for the listed file `fileName` of the browser folder `currentPath`. */
@@ -86,26 +110,12 @@ export const SolidFileDownloadOperations = {
    * base64-decoded, and written as text when it does not decode.
    */
   async _saveDecryptedContent(
-    { content, contentEncoding }: PodContent,
+    file: PodContent,
     target: SaveTarget,
     name: string = target.path,
   ): Promise<void> {
-    if (contentEncoding === ContentEncoding.base64) {
-      await target.writeBytes(decodeBase64(content));
-      return;
-    }
-    if (!isTextFile(name)) {
-      let bytes: Uint8Array | undefined;
-      try {
-        bytes = decodeBase64(content);
-      } catch {
-        debugPrint(`"${name}" is not base64: saving it as text`);
-      }
-      if (bytes !== undefined) {
-        await target.writeBytes(bytes);
-        return;
-      }
-    }
-    await target.writeText(content);
+    const bytes = podContentBytes(file, name);
+    if (bytes !== undefined) await target.writeBytes(bytes);
+    else await target.writeText(file.content);
   },
 };

@@ -75,6 +75,12 @@ export interface SolidFileBrowserProps {
   /** The file manager's actions on the rows, for the folders it manages; no Rename, Move or folder actions without. */
   fileManager?: FileManagerRowActions;
   onDirectoryChanged: (path: string) => void;
+  /** Shows a file in the app (a preview); a tap on a row opens it. */
+  onFileOpen?: (name: string, path: string) => void;
+  /** Actions on the checked files (stored names) of the folder `path`; none offered without them. */
+  onFilesDownload?: (names: string[], path: string) => void;
+  onFilesDelete?: (names: string[], path: string) => void;
+  onFilesMove?: (names: string[], path: string) => void;
   basePath: string;
   browserKey?: SolidFileBrowserKey;
   /** The height the browser is given; 0 shows the loading box. */
@@ -280,8 +286,13 @@ export function SolidFileBrowser(props: SolidFileBrowserProps) {
   if (!s.isLoggedIn) body = <NotLoggedInView />;
   else if (s.isLoading) body = <FileBrowserLoadingState />;
   else if (s.directories.length > 0 || s.fileList.length > 0) {
+    const path = s.currentPath;
+    const many = (run: ((names: string[], path: string) => void) | undefined) =>
+      run === undefined ? undefined : (names: string[]) => run(names, path);
     body = (
       <FileBrowserContent
+        // A folder opened anew starts with nothing checked and no filter.
+        key={path}
         directories={s.directories}
         directoryCounts={s.directoryCounts}
         onDirectory={(name) => void handle.navigateToDirectory(name)}
@@ -289,18 +300,20 @@ export function SolidFileBrowser(props: SolidFileBrowserProps) {
         selectedFile={s.selectedFile}
         onTap={(name) => {
           update({ selectedFile: name });
-          props.onFileSelected(name, state.current.currentPath);
+          props.onFileSelected(name, path);
+          props.onFileOpen?.(name, path);
         }}
-        onDownload={(name) => props.onFileDownload(name, state.current.currentPath)}
-        onDelete={(name) => props.onFileDelete(name, state.current.currentPath)}
-        onShare={
-          props.onFileShare === undefined
-            ? undefined
-            : (name) => props.onFileShare?.(name, state.current.currentPath)
-        }
+        onOpen={props.onFileOpen === undefined ? undefined : (name) => props.onFileOpen?.(name, path)}
+        onDownload={(name) => props.onFileDownload(name, path)}
+        onDelete={(name) => props.onFileDelete(name, path)}
+        onShare={props.onFileShare === undefined ? undefined : (name) => props.onFileShare?.(name, path)}
         // The key files, the permission log and the access lists are the app's own: deleting one breaks it.
-        canDelete={(name) => !isAppOwnFile(podFilePath(state.current.currentPath, name))}
-        {...managedRows(props.fileManager, s.currentPath)}
+        canDelete={(name) => !isAppOwnFile(podFilePath(path, name))}
+        {...managedRows(props.fileManager, path)}
+        onDownloadMany={many(props.onFilesDownload)}
+        onDeleteMany={many(props.onFilesDelete)}
+        onMoveMany={props.fileManager?.manages(path) === false ? undefined : many(props.onFilesMove)}
+        fallbackHeight={height}
       />
     );
   } else body = <EmptyDirectoryView />;

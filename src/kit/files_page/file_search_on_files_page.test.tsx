@@ -135,7 +135,7 @@ describe("the file search dialog", () => {
     expect(within(dialog).getByRole("button", { name: /Café budget/ })).toHaveFocus();
     await user.keyboard("{Enter}");
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    const row = await screen.findByRole("listitem", { name: "Café budget.enc.ttl" });
+    const row = await screen.findByRole("listitem", { name: "Café budget" });
     expect(row).toHaveAttribute("aria-selected", "true");
     expect(screen.getByText("/hk/data/trips")).toBeInTheDocument();
   });
@@ -168,7 +168,7 @@ describe("the file search dialog", () => {
         }
       />,
     );
-    const row = await screen.findByRole("listitem", { name: "Budget 2026.enc.ttl" });
+    const row = await screen.findByRole("listitem", { name: "Budget 2026" });
     expect(row).toHaveAttribute("aria-selected", "true");
     expect(search.pendingReveal()).toBeUndefined();
     await user.click(screen.getByRole("button", { name: /^Back to / }));

@@ -40,6 +40,10 @@ const mainRow = () =>
     .map((button) => button.textContent)
     .filter((text) => text !== "Visualise JSON from POD" && text !== "Visualise Local JSON");
 
+/** The row of a listed file (not a progress line of the same name in an upload dialog), once it is listed. */
+const fileRow = (name: string) =>
+  waitFor(() => within(screen.getByRole("region", { name: "Files" })).getByRole("listitem", { name }));
+
 describe("SolidFileUploadArea", () => {
   it("offers Upload alone and no format card in a general folder", () => {
     render(
@@ -178,7 +182,7 @@ describe("SolidFile", () => {
 
     page.localFiles.picks.push(MemoryLocalFiles.file("bp.csv", "timestamp,systolic"));
     await user.click(screen.getByRole("button", { name: "Upload" }));
-    expect(await screen.findByRole("listitem", { name: "bp.csv.enc.ttl" })).toBeInTheDocument();
+    expect(await fileRow("bp.csv")).toBeInTheDocument();
     expect(page.writePod).toHaveBeenCalledWith(
       "blood_pressure/bp.csv.enc.ttl",
       new Uint8Array(new TextEncoder().encode("timestamp,systolic")),
@@ -193,7 +197,7 @@ describe("SolidFile", () => {
 
     // A narrower screen rearranges the page but keeps the open folder.
     setScreenSize(700, 900);
-    expect(screen.getByRole("listitem", { name: "bp.csv.enc.ttl" })).toBeInTheDocument();
+    expect(await fileRow("bp.csv")).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Import CSV" })).toBeInTheDocument();
 
     await user.click(screen.getByRole("button", { name: "Back to Home Folder" }));
@@ -214,7 +218,7 @@ describe("SolidFile", () => {
     await waitFor(() => expect(page.writePod).toHaveBeenCalled());
     expect(page.writePod.mock.calls[0]?.[0]).toBe("docs/a.bin.enc.ttl");
     await act(async () => release());
-    expect(await screen.findByRole("listitem", { name: "a.bin.enc.ttl" })).toBeInTheDocument();
+    expect(await fileRow("a.bin")).toBeInTheDocument();
     expect(page.messages()).toEqual(['File "a.bin" uploaded successfully']);
   });
 
@@ -237,8 +241,8 @@ describe("SolidFile", () => {
     expect(screen.getByRole("status")).toBeInTheDocument();
     fireEvent.drop(target, { dataTransfer });
     expect(screen.queryByRole("status")).toBeNull();
-    expect(await screen.findByRole("listitem", { name: "two.bin.enc.ttl" })).toBeInTheDocument();
-    expect(screen.getByRole("listitem", { name: "one.txt.enc.ttl" })).toBeInTheDocument();
+    expect(await fileRow("two.bin")).toBeInTheDocument();
+    expect(await fileRow("one.txt")).toBeInTheDocument();
     expect(
       page.writePod.mock.calls.map((call) => [call[0], Array.from((call as unknown[])[1] as Uint8Array)]),
     ).toEqual([
@@ -267,7 +271,7 @@ describe("SolidFile", () => {
     await waitFor(() => expect(pathTitle()).toHaveTextContent("Hearthkeep"));
     page.localFiles.picks.push(MemoryLocalFiles.file("a.bin", new Uint8Array([1])));
     await user.click(screen.getByRole("button", { name: "Upload" }));
-    expect(await screen.findByRole("listitem", { name: "a.bin.enc.ttl" })).toBeInTheDocument();
+    expect(await fileRow("a.bin")).toBeInTheDocument();
     expect(page.writePod.mock.calls[0]?.[0]).toBe("a.bin.enc.ttl");
     expect(pathTitle()).toHaveTextContent("Data");
     expect(page.messages()).toEqual([

@@ -38,6 +38,7 @@ import { useUiContext } from "../platform/ui_context_provider.ts";
 import type { SolidFileSearch } from "../search/solid_file_search.ts";
 import { type ShareServices, showShareDialog } from "../sharing/share_dialog.tsx";
 import { SharedWithMeSection, type SharedWithMeServices } from "../sharing/shared_with_me_section.tsx";
+import { type FileListActionServices, fileListActions } from "./file_list_actions.ts";
 import { SolidFileDefaultCallbacks } from "./solid_file_default_callbacks.ts";
 
 /** Width above which the browser and the upload panel stand side by side. */
@@ -67,6 +68,9 @@ const SolidFileBrowserBuilder = {
       browser?: FileBrowserServices;
       transfer?: () => FileTransferServices;
       share?: ShareServices;
+      streamSink?: FileListActionServices["streamSink"];
+      preview?: FileListActionServices["preview"];
+      actions?: FileActions;
       manage?: () => FileManagerServices;
     } = {},
   ): ReactNode {
@@ -75,6 +79,10 @@ const SolidFileBrowserBuilder = {
       const browser = key.current;
       if (browser !== null) run(browser);
     };
+    const download = (name: string, path: string) =>
+      withBrowser(
+        (browser) => void SolidFileDownloadOperations.downloadFile(browser.context, name, path, transfer()),
+      );
     return (
       <SolidFileBrowser
         browserKey={key}
@@ -83,12 +91,14 @@ const SolidFileBrowserBuilder = {
         services={services.browser}
         initialReveal={services.initialReveal}
         onFileSelected={(name, path) => debugPrint(`File selected: ${name} at ${path}`)}
-        onFileDownload={(name, path) =>
-          withBrowser(
-            (browser) =>
-              void SolidFileDownloadOperations.downloadFile(browser.context, name, path, transfer()),
-          )
-        }
+        onFileDownload={download}
+        {...fileListActions(key, download, {
+          transfer,
+          streamSink: services.streamSink,
+          preview: services.preview,
+          manage: services.manage,
+          moveFiles: services.actions?.moveFiles,
+        })}
         onFileDelete={(name, path) =>
           withBrowser(
             (browser) =>
@@ -117,6 +127,12 @@ const SolidFileBrowserBuilder = {
     );
   },
 };
+
+/** What others add to the file page's browser: the move of checked files. */
+interface FileActions {
+  /** Moves the checked files (stored names) of the browser folder `path`; no Move without it. */
+  moveFiles?: (names: string[], path: string) => void;
+}
 
 /** True when the file manager acts in the browser folder `path`; never before the app folder is known. */
 function pageManages(path: string, manage: (() => FileManagerServices) | undefined): boolean {
@@ -234,11 +250,16 @@ export interface SolidFileProps {
     manage?: () => FileManagerServices;
     /** The "Shared with me" section's; without them (and without `transfer`) the core's. */
     shared?: SharedWithMeServices;
+    /** Where a zip of checked files goes; the browser's save dialog or a download without it. */
+    streamSink?: FileListActionServices["streamSink"];
+    preview?: FileListActionServices["preview"];
   };
+  /** Row actions and the move of checked files, added by the folder and move features. */
+  actions?: FileActions;
 }
 
 /** The file page: a home button, the browser and, beside or below it, the upload panel for the open folder. */
-export function SolidFile({ basePath, homeButtonText, services, search }: SolidFileProps) {
+export function SolidFile({ basePath, homeButtonText, services, search, actions }: SolidFileProps) {
   const context = useUiContext();
   const theme = useTheme();
   useScreenSize();
@@ -258,8 +279,8 @@ export function SolidFile({ basePath, homeButtonText, services, search }: SolidF
     });
   }, [search]);
   const browserServices = useMemo(
-    () => (initialReveal === undefined ? services : { ...services, initialReveal }),
-    [services, initialReveal],
+    () => ({ ...services, actions, ...(initialReveal === undefined ? {} : { initialReveal }) }),
+    [services, initialReveal, actions],
   );
 
   const browserHeight = SolidFileHelpers.getBrowserHeight(context);

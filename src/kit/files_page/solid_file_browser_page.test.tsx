@@ -92,7 +92,7 @@ describe("SolidFileBrowser", () => {
 
     const files = await screen.findByRole("region", { name: "Files" });
     const rows = within(files).getAllByRole("listitem");
-    expect(rows.map((row) => row.getAttribute("aria-label"))).toEqual(["a.ttl", "b.enc.ttl", "lost.enc.ttl"]);
+    expect(rows.map((row) => row.getAttribute("aria-label"))).toEqual(["a.ttl", "b", "lost"]);
     // An encrypted file without its key is shown, marked, so that it can still be deleted.
     expect(rows.map((row) => within(row).queryByText("No key: cannot be opened") !== null)).toEqual([
       false,
@@ -114,7 +114,7 @@ describe("SolidFileBrowser", () => {
     await user.click(await screen.findByRole("button", { name: /2024/ }));
     await waitFor(() => expect(title()).toHaveTextContent("2024"));
     expect(screen.getByText("/docs/2024")).toBeInTheDocument();
-    expect(screen.getByRole("listitem", { name: "y.enc.ttl" })).toBeInTheDocument();
+    expect(screen.getByRole("listitem", { name: "y" })).toBeInTheDocument();
 
     await user.click(screen.getByRole("button", { name: "Back to 2024" }));
     await waitFor(() => expect(title()).toHaveTextContent("Docs"));
@@ -224,12 +224,20 @@ describe("SolidFileBrowser", () => {
     showPage(pod);
     await user.click(await screen.findByRole("button", { name: /^hearthkeep/ }));
     const rows: Record<string, string[]> = {};
+    const menus: Record<string, string[]> = {};
     for (const folder of ["encryption", "logs", "data"]) {
       await user.click(await screen.findByRole("button", { name: new RegExp(`^${folder}`) }));
       const files = await screen.findByRole("region", { name: "Files" });
       rows[folder] = within(files)
         .getAllByRole("button")
-        .map((button) => button.getAttribute("aria-label") ?? "");
+        .map((button) => button.getAttribute("aria-label") ?? "")
+        .filter((label) => !label.startsWith("More actions for "));
+      // The row's menu offers what its buttons offer, and Open.
+      await user.click(
+        within(files).getAllByRole("button", { name: /^More actions for / })[0] as HTMLElement,
+      );
+      menus[folder] = screen.getAllByRole("menuitem").map((item) => item.textContent ?? "");
+      await user.keyboard("{Escape}");
       await user.click(pathBar().getByRole("button", { name: /^Back to / }));
       await screen.findByRole("button", { name: new RegExp(`^${folder}`) });
     }
@@ -244,6 +252,11 @@ describe("SolidFileBrowser", () => {
         "Move enc-keys.ttl to...",
         "Delete enc-keys.ttl",
       ],
+    });
+    expect(menus).toEqual({
+      encryption: ["Open", "Download"],
+      logs: ["Open", "Download"],
+      data: ["Open", "Download", "Share", "Rename", "Move to...", "Delete"],
     });
   });
 
