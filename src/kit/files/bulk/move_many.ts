@@ -1,7 +1,7 @@
 /** Moving many checked files at once: one question for where they go, then each moved as a single move is. */
 import type { SolidUiContext } from "../../platform/solid_ui_context.ts";
 import { podPathOf } from "../file_browser_operations.ts";
-import { FileManagerOperations, type FileManagerServices } from "../manage/folder_actions.ts";
+import { FileManagerOperations, type FileManagerServices, shownFileName } from "../manage/folder_actions.ts";
 import { askMoveTarget } from "../manage/move_dialog.tsx";
 
 /**
@@ -18,7 +18,7 @@ export async function moveManyFiles(
   if (names.length === 0) return;
   const from = podPathOf(folder).replace(/\/+$/, "");
   const target = await askMoveTarget(context, {
-    name: names.length === 1 ? (names[0] as string) : `${names.length} files`,
+    name: names.length === 1 ? shownFileName(names[0] as string) : `${names.length} files`,
     root: services.dataDirPath(),
     from,
     listFolders: services.listFolders,
