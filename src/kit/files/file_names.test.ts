@@ -87,6 +87,8 @@ describe("stored and suggested names", () => {
     ["scan.tar.gz.enc.ttl", 3, "scan.tar_3.gz.enc.ttl"],
     ["notes.enc.ttl", 2, "notes_2.enc.ttl"],
     [".gitignore.enc.ttl", 2, ".gitignore_2.enc.ttl"],
+    ["scan.png.enc", 2, "scan_2.png.enc"],
+    ["a b.tar.gz.enc", 12, "a b.tar_12.gz.enc"],
   ])("the copy of %s numbered %d is %s", (stored, n, copy) =>
     expect(numberedStoredName(stored, n)).toBe(copy),
   );

@@ -29,14 +29,14 @@ export function storedFolderPath(folderPath: string): string {
 
 /**
  * The stored name `storedName` with the number `n` before its extension, for a second file of one name:
- * "scan.png.enc.ttl" gives "scan_2.png.enc.ttl".
+ * "scan.png.enc.ttl" gives "scan_2.png.enc.ttl", "scan.png.enc" "scan_2.png.enc" (an encrypted file keeps the
+ * ending of its format); a name without either ending gets ".enc.ttl".
  */
 export function numberedStoredName(storedName: string, n: number): string {
-  const stem = storedName.endsWith(encryptedFileSuffix)
-    ? storedName.slice(0, -encryptedFileSuffix.length)
-    : storedName;
+  const stem = encryptedFileStem(storedName) ?? storedName;
+  const end = stem === storedName ? encryptedFileSuffix : storedName.slice(stem.length);
   const extension = fileExtension(stem);
-  return `${stem.slice(0, stem.length - extension.length)}_${n}${extension}${encryptedFileSuffix}`;
+  return `${stem.slice(0, stem.length - extension.length)}_${n}${extension}${end}`;
 }
 
 /** The local name a download offers: the pod name without ".enc.ttl" or ".enc", its percent-escapes decoded. */

@@ -44,15 +44,17 @@ function setup(taken: string[] = [], overrides: Partial<FileManagerServices> = {
 
 describe("a move onto a taken name", () => {
   it.each([
-    { button: "Replace", to: `${data}/box/a.enc.ttl`, options: { ifExists: "replace" } },
-    { button: "Keep both", to: `${data}/box/a_2.enc.ttl`, options: undefined },
-  ])("asks first, and $button moves to $to", async ({ button, to, options }) => {
+    { name: "a.enc.ttl", button: "Replace", to: `${data}/box/a.enc.ttl`, options: { ifExists: "replace" } },
+    { name: "a.enc.ttl", button: "Keep both", to: `${data}/box/a_2.enc.ttl`, options: undefined },
+    // A file in format 2 keeps its ending.
+    { name: "a.enc", button: "Keep both", to: `${data}/box/a_2.enc`, options: undefined },
+  ])("asks first, and $button moves $name to $to", async ({ name, button, to, options }) => {
     const user = userEvent.setup();
-    const { context, services, snackBars } = setup([`${data}/a.enc.ttl`, `${data}/box/a.enc.ttl`]);
+    const { context, services, snackBars } = setup([`${data}/${name}`, `${data}/box/${name}`]);
     const onDone = vi.fn();
     const done = FileManagerOperations.moveFileInto(
       context,
-      "a.enc.ttl",
+      name,
       `/${data}`,
       `${data}/box`,
       onDone,
@@ -62,11 +64,7 @@ describe("a move onto a taken name", () => {
     expect(question).toHaveTextContent('A file named "a" already exists in "box".');
     await user.click(within(question).getByRole("button", { name: button }));
     await act(() => done);
-    expect(services.moveFile).toHaveBeenLastCalledWith(
-      `${data}/a.enc.ttl`,
-      to,
-      ...(options ? [options] : []),
-    );
+    expect(services.moveFile).toHaveBeenLastCalledWith(`${data}/${name}`, to, ...(options ? [options] : []));
     expect(snackBars()).toEqual([['File "a" moved to "box"', green]]);
     expect(onDone).toHaveBeenCalled();
   });
