@@ -6,7 +6,12 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
-import type { OverwriteQuestion, OverwriteQuestionContext, UiRoute } from "../../core/solid/index.ts";
+import {
+  encryptedFileStem,
+  type OverwriteQuestion,
+  type OverwriteQuestionContext,
+  type UiRoute,
+} from "../../core/solid/index.ts";
 import type { SolidUiContext } from "../platform/solid_ui_context.ts";
 import { useUiContext } from "../platform/ui_context_provider.ts";
 import { TransferProgressLine, type TransferTracker } from "./transfer_progress_line.tsx";
@@ -123,10 +128,12 @@ export type ReplaceChoice = "replace" | "keepBoth" | "cancel";
 function ReplaceExistingDialog({ localName, storedName }: { localName: string; storedName: string }) {
   const context = useUiContext();
   const answer = (choice: ReplaceChoice) => () => context.pop(choice);
+  // Named as the list shows it; the stored form is told only where storing changed the name.
+  const shown = encryptedFileStem(storedName) ?? storedName;
   const taken =
-    localName === storedName
-      ? `A file named "${storedName}" already exists.`
-      : `"${localName}" is stored as "${storedName}", and a file of that name already exists.`;
+    localName.normalize("NFC") === shown
+      ? `A file named "${shown}" already exists.`
+      : `"${localName}" is stored as "${shown}", and a file of that name already exists.`;
   return (
     <>
       <DialogTitle>File already exists</DialogTitle>

@@ -184,9 +184,7 @@ describe("uploadFile onto a taken name", () => {
     const onSuccess = vi.fn();
     const done = SolidFileUploadOperations.uploadFile(context, "/hearthkeep/data", onSuccess, services);
     const question = await screen.findByRole("dialog", { name: "File already exists" });
-    expect(question).toHaveTextContent(
-      '"a b.bin" is stored as "a b.bin.enc.ttl", and a file of that name already exists.',
-    );
+    expect(question).toHaveTextContent('A file named "a b.bin" already exists.');
     await user.click(within(question).getByRole("button", { name: button }));
     await act(() => done);
     expect(pod.writePod).toHaveBeenLastCalledWith(
@@ -198,6 +196,27 @@ describe("uploadFile onto a taken name", () => {
     expect(snackBars()).toEqual([[message, green]]);
     expect(onSuccess).toHaveBeenCalledWith({ path: stored, folder: "/hearthkeep/data" });
     expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it.each([
+    ["a b.bin", "a b.bin.enc.ttl", 'A file named "a b.bin" already exists.'],
+    // Decomposed as a system may spell it, stored composed: the same name.
+    ["Gru\u0308ße.txt", "Grüße.txt.enc.ttl", 'A file named "Grüße.txt" already exists.'],
+    [
+      "cost$.txt",
+      "cost_.txt.enc.ttl",
+      '"cost$.txt" is stored as "cost_.txt", and a file of that name already exists.',
+    ],
+  ])("names %s, which meets %s, as people read it in the question", async (local, taken, text) => {
+    const user = userEvent.setup();
+    const pod = takenNames(taken);
+    const { context, localFiles, services } = setup({ writePod: pod.writePod });
+    localFiles.picks.push(MemoryLocalFiles.file(local, new Uint8Array([7])));
+    const done = SolidFileUploadOperations.uploadFile(context, "/hearthkeep/data", vi.fn(), services);
+    const question = await screen.findByRole("dialog", { name: "File already exists" });
+    expect(question).toHaveTextContent(text);
+    await user.click(within(question).getByRole("button", { name: "Cancel" }));
+    await act(() => done);
   });
 
   it("replaces only the file it asked about: one changed since is asked about again", async () => {
@@ -226,7 +245,10 @@ describe("uploadFile onto a taken name", () => {
     const onSuccess = vi.fn();
     const done = SolidFileUploadOperations.uploadFile(context, "/hearthkeep/data", onSuccess, services);
     const question = await screen.findByRole("dialog", { name: "File already exists" });
-    expect(question).toHaveTextContent('A file named "notes.enc.ttl" already exists.');
+    // A local name with the app's suffix is stored as it is, and listed without it.
+    expect(question).toHaveTextContent(
+      '"notes.enc.ttl" is stored as "notes", and a file of that name already exists.',
+    );
     if (answer === "Escape") await user.keyboard("{Escape}");
     else await user.click(within(question).getByRole("button", { name: answer }));
     await act(() => done);
@@ -255,7 +277,7 @@ describe("uploadFile of several files", () => {
     ).toEqual(["x.bin", "y.bin", "z.bin"]);
     // The three run at once: y goes up while x's question is open, and z's question waits for x's answer.
     let question = await screen.findByRole("dialog", { name: "File already exists" });
-    expect(question).toHaveTextContent('"x.bin" is stored as "x.bin.enc.ttl"');
+    expect(question).toHaveTextContent('A file named "x.bin" already exists.');
     await waitFor(() =>
       expect(within(progress).getByRole("listitem", { name: "y.bin", hidden })).toHaveTextContent("Uploaded"),
     );
@@ -263,7 +285,7 @@ describe("uploadFile of several files", () => {
     await user.click(within(question).getByRole("button", { name: "Keep both" }));
     await waitFor(() =>
       expect(screen.getByRole("dialog", { name: "File already exists" })).toHaveTextContent(
-        '"z.bin" is stored as "z.bin.enc.ttl"',
+        'A file named "z.bin" already exists.',
       ),
     );
     question = screen.getByRole("dialog", { name: "File already exists" });
