@@ -5,14 +5,14 @@ import { clientCredentialsSession } from "../test/support/client_credentials.ts"
 import { expectCleanRun, inEmptyDataFolder, pickForUpload } from "./support/app_flows.ts";
 import { launchBrowser } from "./support/browser.ts";
 
-/** The accessible name of a file's row or button, `text` followed by either format's suffix. */
-const stored = (text: string) =>
-  new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}\\.enc(\\.ttl)?$`);
+/** The row of the file `name` (as people read it) in the list of the open folder's files. */
+const fileRow = (page: Page, name: string) =>
+  page.getByRole("region", { name: "Files", exact: true }).getByRole("listitem", { name, exact: true });
 
 /** Drags the file row `fileName` onto the folder row `folder`, as a pointer would, through the page's events. */
-async function dragOntoFolder(page: Page, fileName: RegExp, folder: string): Promise<void> {
+async function dragOntoFolder(page: Page, fileName: string, folder: string): Promise<void> {
   const transfer = await page.evaluateHandle(() => new DataTransfer());
-  const row = page.getByRole("listitem", { name: fileName });
+  const row = fileRow(page, fileName);
   const target = page
     .getByRole("region", { name: "Folders" })
     .getByRole("button", { name: new RegExp(`^${folder}`) });
@@ -42,9 +42,8 @@ describe("the file manager in Chromium", () => {
       for (const [name, text] of files) {
         await pickForUpload(page, { name, mimeType: "application/octet-stream", buffer: Buffer.from(text) });
         await page.getByText(`File "${name}" uploaded successfully`).waitFor({ timeout: 30_000 });
-        // Listed under the name as typed (stored with the app's suffix of either file format).
-        const row = page.getByRole("listitem", { name: stored(name) });
-        await row.getByText(name, { exact: true }).waitFor();
+        // Listed, and its row named, under the name as typed (stored with the suffix of either file format).
+        await fileRow(page, name).getByText(name, { exact: true }).waitFor();
       }
 
       await page.getByRole("button", { name: "New folder" }).click();
@@ -54,16 +53,16 @@ describe("the file manager in Chromium", () => {
       await page.getByText('Folder "Receipts & more" created').waitFor({ timeout: 20_000 });
       await page.getByRole("region", { name: "Folders" }).getByText("Receipts & more").waitFor();
 
-      await dragOntoFolder(page, stored("Budget 2026.txt"), "Receipts & more");
+      await dragOntoFolder(page, "Budget 2026.txt", "Receipts & more");
       await page.getByText('File "Budget 2026.txt" moved to "Receipts & more"').waitFor({ timeout: 30_000 });
-      await page.getByRole("listitem", { name: stored("Budget 2026.txt") }).waitFor({ state: "detached" });
+      await fileRow(page, "Budget 2026.txt").waitFor({ state: "detached" });
 
       await page
         .getByRole("region", { name: "Folders" })
         .getByRole("button", { name: /^Receipts & more/ })
         .click();
       await page.getByText("/hearthkeep/data/Receipts & more").waitFor();
-      await page.getByRole("button", { name: stored("Rename Budget 2026.txt") }).click();
+      await page.getByRole("button", { name: "Rename Budget 2026.txt", exact: true }).click();
       const rename = page.getByRole("dialog", { name: 'Rename "Budget 2026.txt"' });
       await rename.getByRole("textbox", { name: "New name" }).fill("Budget 2026 (final).txt");
       await rename.getByRole("button", { name: "Rename" }).click();
@@ -73,7 +72,7 @@ describe("the file manager in Chromium", () => {
 
       // The renamed file opens with the key its record follows it with, byte for byte.
       const download = page.waitForEvent("download");
-      await page.getByRole("button", { name: stored("Download Budget 2026 (final).txt") }).click();
+      await page.getByRole("button", { name: "Download Budget 2026 (final).txt", exact: true }).click();
       const saved = await download;
       expect(saved.suggestedFilename()).toBe("Budget 2026 (final).txt");
       expect(await readFile(await saved.path(), "utf8")).toBe("rent, food, books");

@@ -47,13 +47,13 @@ describe("files in Chromium", () => {
         .getByText('File "readings.txt" uploaded successfully to the data folder hearthkeep/data')
         .waitFor({ timeout: 20_000 });
 
-      // The pod holds the file encrypted: its document has no plain text.
+      // The pod holds the file encrypted, in file format 2 (its header's magic first): no plain text in it.
       const session = await clientCredentialsSession(inject("podBaseUrl"), account);
-      const stored = await session.authFetch(`${account.podUrl}hearthkeep/data/readings.txt.enc.ttl`);
+      const stored = await session.authFetch(`${account.podUrl}hearthkeep/data/readings.txt.enc`);
       expect(stored.status).toBe(200);
-      const document = await stored.text();
-      expect(document).toContain("encData");
-      expect(document).not.toContain("Blood pressure");
+      const document = Buffer.from(await stored.arrayBuffer());
+      expect([...document.subarray(0, 8)]).toEqual([0x89, 0x48, 0x4b, 0x46, 0x0d, 0x0a, 0x1a, 0x0a]);
+      expect(document.includes("Blood pressure")).toBe(false);
 
       // Downloading it gives back the very text. The setup stored the security key on this device, so the
       // download asks for no key: the file arrives and the key page never shows.
@@ -88,9 +88,7 @@ describe("files in Chromium", () => {
         .getByRole("button", { name: /^Delete$/ })
         .click();
       await page.getByText('File "readings.txt" deleted successfully').waitFor({ timeout: 20_000 });
-      expect((await session.authFetch(`${account.podUrl}hearthkeep/data/readings.txt.enc.ttl`)).status).toBe(
-        404,
-      );
+      expect((await session.authFetch(`${account.podUrl}hearthkeep/data/readings.txt.enc`)).status).toBe(404);
 
       expectCleanRun(report);
       expect(report.console.join("\n")).not.toContain(key);
@@ -160,10 +158,10 @@ describe("files in Chromium", () => {
         .waitFor({ timeout: 20_000 });
       await upload("a b.bin", Buffer.from("second"));
       const question = page.getByRole("dialog", { name: "File already exists" });
-      await question.getByText('"a b.bin" is stored as "a b.bin.enc.ttl"').waitFor();
+      await question.getByText('A file named "a b.bin" already exists.', { exact: false }).waitFor();
       await question.getByRole("button", { name: "Keep both" }).click();
       await page
-        .getByText('File "a b.bin" uploaded successfully as "a b_2.bin.enc.ttl"')
+        .getByText('File "a b.bin" uploaded successfully as "a b_2.bin"')
         .waitFor({ timeout: 20_000 });
       await page
         .getByRole("region", { name: "Files", exact: true })
@@ -178,8 +176,8 @@ describe("files in Chromium", () => {
       await page.getByText('File "a b.bin" deleted successfully').waitFor({ timeout: 20_000 });
       const session = await clientCredentialsSession(inject("podBaseUrl"), account);
       const data = `${account.podUrl}hearthkeep/data/`;
-      expect((await session.authFetch(`${data}a%20b.bin.enc.ttl`)).status).toBe(404);
-      expect((await session.authFetch(`${data}a%20b_2.bin.enc.ttl`)).status).toBe(200);
+      expect((await session.authFetch(`${data}a%20b.bin.enc`)).status).toBe(404);
+      expect((await session.authFetch(`${data}a%20b_2.bin.enc`)).status).toBe(200);
       expectCleanRun(report);
     });
   });

@@ -53,15 +53,18 @@ describe("uploading a folder in Chromium", () => {
         expect(response.status, path).toBe(200);
         return response.text();
       };
+      // A file is stored with the ending of either file format (".enc" or ".enc.ttl").
       const trip = await listing("trip/");
-      for (const name of ["a.txt.enc.ttl", "b.txt.enc.ttl", "c.txt.enc.ttl", "day_2/"])
-        expect(trip).toContain(name);
-      expect(await listing("trip/day_2/")).toContain("d.txt.enc.ttl");
+      for (const name of ["<a.txt.enc", "<b.txt.enc", "<c.txt.enc", "<day_2/>"]) expect(trip).toContain(name);
+      expect(await listing("trip/day_2/")).toContain("<d.txt.enc");
 
       // The browser shows the new folder, and in it the files and the sub-folder.
       const folders = page.getByRole("region", { name: "Folders" });
       await folders.getByRole("button", { name: /^trip/ }).click();
-      await page.getByRole("listitem", { name: "a.txt.enc.ttl" }).waitFor();
+      await page
+        .getByRole("region", { name: "Files", exact: true })
+        .getByRole("listitem", { name: "a.txt", exact: true })
+        .waitFor();
       await folders.getByRole("button", { name: /^day_2/ }).waitFor();
       expectCleanRun(report);
     });
