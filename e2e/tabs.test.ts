@@ -83,7 +83,9 @@ describe("two tabs of one browser", () => {
       await second.getByText("Successfully changed the security key!").waitFor({ timeout: 60_000 });
 
       // The first tab is told at once, and no longer holds a key that opens the pod.
-      await first.getByText("The security key was changed in another tab.").waitFor({ timeout: 20_000 });
+      await first
+        .getByText("The security key was changed in another tab or on another device.")
+        .waitFor({ timeout: 20_000 });
       await statusItem(first, "Security Key: Not Saved");
 
       // Its next upload asks for the key before it sends anything, and goes through with the new one.
