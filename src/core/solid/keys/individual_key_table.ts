@@ -26,8 +26,27 @@ const indKeyInsertBudgetMs = 30_000;
 const firstPauseMs = 20;
 const longestPauseMs = 800;
 
+/**
+ * Whether `fresh`, read just now, may be under another security key than `table`, which was found under the key in
+ * force: unless it holds one of `table`'s records byte for byte. A key change seals every record anew, so a file
+ * that kept one of them was not brought under another key since.
+ */
+function mayBeResealed(
+  table: ReadonlyMap<string, IndKeyRecord>,
+  fresh: ReadonlyMap<string, IndKeyRecord>,
+): boolean {
+  for (const [url, record] of fresh) {
+    const known = table.get(url);
+    if (known !== undefined && known.encIndKey === record.encIndKey && known.iv === record.iv) return false;
+  }
+  return true;
+}
+
 /** The security key and the layers below, with the individual key table. */
 export abstract class IndividualKeyTable extends SecurityKeyRing {
+  /** The cached tables found under the key this device holds since they were read (`keyInForce`). */
+  private readonly tablesInForce = new WeakSet<Map<string, IndKeyRecord>>();
+
   /** True when the individual key table holds the resource at `url`. */
   async hasIndividualKey(url: string): Promise<boolean> {
     return (await this.loadIndKeys()).has(url);
@@ -184,9 +203,10 @@ export abstract class IndividualKeyTable extends SecurityKeyRing {
    * the file first (a GET instead of a 412 and a GET). An ETag read back afterwards could already cover another
    * device's change this table never saw.
    *
-   * Each time the file is read afresh (so after every 412) the key is checked to be still the pod's
-   * (`keyInForce`): a record sealed under a security key changed elsewhere would open with no key in force, so
-   * such an insert stops with `key-changed`, nothing written.
+   * A record sealed under a security key changed elsewhere would open with no key in force: the key is checked to
+   * be still the pod's (`keyInForce`) before the first insert into a table read, and after each fresh read of the
+   * file (so after every 412) that kept none of the table's records as they were (`mayBeResealed`). Such an
+   * insert stops with `key-changed`, nothing written.
    */
   private async addIndividualKeyLocked(url: string, path: string, key: Uint8Array): Promise<boolean> {
     await this.settleLocked();
@@ -203,6 +223,11 @@ export abstract class IndividualKeyTable extends SecurityKeyRing {
       record.format,
     );
     const query = indKeyRecordQuery(url, encrypted, SparqlOperation.insert);
+    // A table read before the key was last checked may be one that a key change elsewhere wrote.
+    if (!this.tablesInForce.has(table)) {
+      if ((await this.keyInForce()) === "reopened") return this.addIndividualKeyLocked(url, path, key);
+      this.tablesInForce.add(table);
+    }
     const clock = platform().clock;
     const deadline = clock.now() + indKeyInsertBudgetMs;
     for (let raced = 0; ; ) {
@@ -211,7 +236,9 @@ export abstract class IndividualKeyTable extends SecurityKeyRing {
       if (fresh) {
         const read = await readIndKeyFileTagged(indKey);
         // The record is sealed under the key this device holds: the pod may be under another one by now.
-        if ((await this.keyInForce()) === "reopened") return this.addIndividualKeyLocked(url, path, key);
+        const resealed = mayBeResealed(table, read.table);
+        if (resealed && (await this.keyInForce()) === "reopened")
+          return this.addIndividualKeyLocked(url, path, key);
         for (const [resourceUrl, stored] of read.table)
           if (!table.has(resourceUrl)) table.set(resourceUrl, stored);
         if (table.has(url)) return false;
