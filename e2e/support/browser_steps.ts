@@ -51,6 +51,8 @@ export async function submitKeyTimed(page: Page, key: string): Promise<KeySubmit
   const dialog = page.getByRole("dialog").filter({ hasText: KEY_AFTER_LOGIN });
   await dialog.getByLabel("SECURITY KEY", { exact: true }).fill(key);
   await dialog.getByRole("button", { name: "Submit" }).waitFor();
+  // Run through tsx (the benchmarks), functions carry esbuild's name helper, which the page lacks.
+  await page.evaluate("globalThis.__name ??= (fn) => fn");
   const timing = page.evaluate(
     (title) =>
       new Promise<KeySubmitTiming>((resolve) => {
