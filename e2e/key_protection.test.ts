@@ -44,13 +44,6 @@ async function downloadBytes(page: Page): Promise<Buffer> {
   return readFile(await (await download).path());
 }
 
-/** Logs out through the status bar; ends on the login page. */
-async function logOut(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Login Status: Logged In" }).click();
-  await page.getByRole("dialog", { name: "Notice" }).getByRole("button", { name: "OK" }).click();
-  await page.getByRole("heading", { name: LOGIN_HEADING }).waitFor({ timeout: 20_000 });
-}
-
 /** Logs in from the login page; ends on the main frame with the key asked for at once. */
 async function logInToFrame(page: Page, account: PodAccount): Promise<void> {
   await page.getByLabel("Solid Server").fill(inject("podBaseUrl"));
@@ -81,7 +74,7 @@ describe("the security key in Chromium", () => {
     await browser?.close();
   });
 
-  it("sets up with a generated key; after logout and login the key is asked at once, checked in a worker while the page stays responsive, and the file downloads byte for byte", async () => {
+  it("sets up with a generated key; after Logout from the drawer on a phone and a login the key is asked at once, checked in a worker while the page stays responsive, and the file downloads byte for byte", async () => {
     const account = await createTestAccount(inject("podBaseUrl"));
     const { context, page, report } = await freshDevice(browser);
     try {
@@ -99,7 +92,16 @@ describe("the security key in Chromium", () => {
       await page.getByRole("heading", { name: TITLE }).waitFor({ timeout: 60_000 });
       await uploadBytes(page);
 
-      await logOut(page);
+      // On a phone, where the status bar is hidden, the drawer carries the login and the key state and Logout.
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.getByRole("button", { name: "Open navigation menu" }).click();
+      const drawerAccount = page.getByRole("list", { name: "Account" });
+      await drawerAccount.getByText("Login Status: Logged In").waitFor();
+      await drawerAccount.getByText("Security Key: Saved").waitFor();
+      await drawerAccount.getByRole("button", { name: "Logout" }).click();
+      await page.getByRole("dialog", { name: "Notice" }).getByRole("button", { name: "OK" }).click();
+      await page.getByRole("heading", { name: LOGIN_HEADING }).waitFor({ timeout: 20_000 });
+      await page.setViewportSize({ width: 1280, height: 800 });
       const workers: string[] = [];
       page.on("worker", (worker) => workers.push(worker.url()));
       await logInToFrame(page, account);
