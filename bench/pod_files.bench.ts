@@ -40,6 +40,7 @@ import { updateFileByQuery } from "../src/core/solid/pod/rest_api.ts";
 import { resetCoreState } from "../src/core/solid/reset_core_state.ts";
 import { defaultFileBrowserServices, FileOperations } from "../src/kit/files/file_browser_operations.ts";
 import { corePodWithKeys } from "../test/support/core_session.ts";
+import { nodeStreamingFetch } from "./support/node_fetch.ts";
 import { diskSink, diskSource } from "./support/node_files.ts";
 import { startPodServerProcess } from "./support/pod_server_process.ts";
 
@@ -317,6 +318,8 @@ export async function run(): Promise<void> {
     setAppDirName("hearthkeep");
     configurePlatform({ secureStore: new MemorySecureStore(), debugLog: new MemoryDebugLog() });
     await corePodWithKeys(server.baseUrl, securityKey);
+    // Node's own fetch keeps a streamed body whole until the answer comes; the app in Node sends through node:http.
+    configurePlatform({ fetch: nodeStreamingFetch });
     await listing(100);
     await listing(1000);
     await transfer(10 * megabyte, transferRounds);
