@@ -40,8 +40,8 @@ import { updateFileByQuery } from "../src/core/solid/pod/rest_api.ts";
 import { resetCoreState } from "../src/core/solid/reset_core_state.ts";
 import { defaultFileBrowserServices, FileOperations } from "../src/kit/files/file_browser_operations.ts";
 import { corePodWithKeys } from "../test/support/core_session.ts";
-import { nodeStreamingFetch } from "./support/node_fetch.ts";
-import { diskSink, diskSource } from "./support/node_files.ts";
+import { nodeStreamingFetch } from "../test/support/node_fetch.ts";
+import { diskSink, diskSource } from "../test/support/node_files.ts";
 import { startPodServerProcess } from "./support/pod_server_process.ts";
 
 const megabyte = 1024 * 1024;

@@ -1,5 +1,6 @@
 /**
- * A `fetch` for Node made on node:http, for the bench's app side: Node's own `fetch` keeps every chunk of a
+ * A `fetch` for Node made on node:http, for the app's side of the bench and of the large transfers under test:
+ * Node's own `fetch` keeps every chunk of a
  * streamed request body alive until the answer comes (measured: a 100 MB body streamed in 64 KiB chunks holds
  * 113 MB after collection), which would make a streamed upload as large in memory as the file. This one pipes the
  * body into the request with back-pressure and answers with a WHATWG `Response` whose body streams.
