@@ -21,8 +21,12 @@ function headerRecord(headers: HeadersInit | undefined): Record<string, string> 
   return out;
 }
 
+/** Requests with a streamed body through node:http; every other one through Node's own `fetch`. */
 export const nodeStreamingFetch: HttpFetch = (url, init = {}) =>
-  new Promise((resolve, reject) => {
+  init.body instanceof ReadableStream ? streamedRequest(url, init) : globalThis.fetch(url, init);
+
+function streamedRequest(url: string, init: RequestInit): Promise<Response> {
+  return new Promise((resolve, reject) => {
     const target = new URL(url);
     const method = init.method ?? "GET";
     const request = (target.protocol === "https:" ? https : http).request(
@@ -47,13 +51,8 @@ export const nodeStreamingFetch: HttpFetch = (url, init = {}) =>
       },
     );
     request.on("error", reject);
-    const body = init.body;
-    if (body instanceof ReadableStream) {
-      Readable.fromWeb(body as never)
-        .on("error", (error) => request.destroy(error))
-        .pipe(request);
-    } else if (body === undefined || body === null) request.end();
-    else if (typeof body === "string" || body instanceof Uint8Array) request.end(body);
-    else if (body instanceof ArrayBuffer) request.end(new Uint8Array(body));
-    else reject(new TypeError("A body this fetch does not send"));
+    Readable.fromWeb(init.body as never)
+      .on("error", (error) => request.destroy(error))
+      .pipe(request);
   });
+}
