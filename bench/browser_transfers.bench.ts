@@ -28,7 +28,7 @@ import { createTestAccount, type PodAccount } from "../test/support/pod_accounts
 import { startPodServerProcess } from "./support/pod_server_process.ts";
 
 const megabyte = 1024 * 1024;
-const rounds = 5;
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -183,6 +183,17 @@ async function measure(browser: Browser, appUrl: string, baseUrl: string, files:
   await recordLongTasks(context);
   try {
     const page = await context.newPage();
+    if (process.env.BENCH_DEBUG) {
+      page.on("console", (message) =>
+        console.log(`page ${Date.now() % 100000}: ${message.text().slice(0, 160)}`),
+      );
+      page.on("request", (request) =>
+        console.log(`req ${Date.now() % 100000}: ${request.method()} ${request.url()}`),
+      );
+      page.on("requestfinished", (request) =>
+        console.log(`end ${Date.now() % 100000}: ${request.method()} ${request.url()}`),
+      );
+    }
     await openLoginPage(page, appUrl);
     await page.getByLabel("Solid Server").fill(baseUrl);
     await loginInPopup(page, account);
@@ -243,7 +254,13 @@ export async function run(): Promise<void> {
   try {
     const appPort = await freePort();
     const appOrigin = `http://localhost:${appPort}`;
-    await buildApp({ outDir: distDir, defaultServer: server.baseUrl, output: "capture", appOrigin });
+    await buildApp({
+      outDir: distDir,
+      defaultServer: server.baseUrl,
+      output: "capture",
+      appOrigin,
+      debugLog: Boolean(process.env.BENCH_DEBUG),
+    });
     app = await startAppServer({ distDir, port: appPort });
     await mkdir(files, { recursive: true });
     browser = await launchBrowser();

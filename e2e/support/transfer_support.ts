@@ -104,7 +104,10 @@ export async function watchRendererGrowth(browser: Browser): Promise<() => Promi
   let running = true;
   const sampling = (async () => {
     while (running) {
-      peak = Math.max(peak, await rendererResidentBytes(browser));
+      // A browser that went away meanwhile ends the sampling; the caller hears of it from its own step.
+      const now = await rendererResidentBytes(browser).catch(() => undefined);
+      if (now === undefined) break;
+      peak = Math.max(peak, now);
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   })();

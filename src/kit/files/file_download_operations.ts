@@ -3,6 +3,7 @@ import {
   ContentEncoding,
   debugPrint,
   decodeBase64,
+  fileFormat2Suffix,
   type PodContent,
   userMessage,
 } from "../../core/solid/index.ts";
@@ -44,17 +45,26 @@ export const SolidFileDownloadOperations = {
       await services.getKeyFromUserIfRequired(context);
       if (!context.mounted) return;
       tracker.note("Waiting for the server...");
-      const file = await services.readPodFile(podFilePath(currentPath, fileName), {
-        onProgress: (done, total) => {
+      const path = podFilePath(currentPath, fileName);
+      const transfer = {
+        onProgress: (done: number, total: number | undefined) => {
           tracker.note("");
           tracker.progress(done, total);
         },
         signal: controller.signal,
-      });
-      if (!context.mounted) return;
-      progress.close();
-      if (file.bytes !== undefined) await target.writeBytes(file.bytes);
-      else await SolidFileDownloadOperations._saveDecryptedContent(file, target, suggested);
+      };
+      if (fileName.endsWith(fileFormat2Suffix)) {
+        // Checked and saved segment by segment as it arrives; a file refused on the way leaves nothing saved.
+        await services.readPodFileInto(path, await target.open(), transfer);
+        if (!context.mounted) return;
+        progress.close();
+      } else {
+        const file = await services.readPodFile(path, transfer);
+        if (!context.mounted) return;
+        progress.close();
+        if (file.bytes !== undefined) await target.writeBytes(file.bytes);
+        else await SolidFileDownloadOperations._saveDecryptedContent(file, target, suggested);
+      }
       if (!context.mounted) return;
       reportSuccess(context, `File downloaded successfully to ${target.path}`);
     } catch (error) {

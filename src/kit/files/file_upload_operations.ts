@@ -3,8 +3,10 @@
  * own line of one progress dialog, a taken name asked about first.
  */
 import {
+  blobSlices,
   ContentEncoding,
   encryptedFileStem,
+  type FileSource,
   ResourceExistsError,
   type SolidFunctionCallStatus,
   type TransferOptions,
@@ -65,7 +67,7 @@ async function writeUpload(
   context: SolidUiContext,
   picked: { name: string },
   path: string,
-  content: Uint8Array,
+  content: Uint8Array | FileSource,
   services: FileTransferServices,
   transfer?: TransferOptions,
 ): Promise<{ path: string; status: SolidFunctionCallStatus } | undefined> {
@@ -140,7 +142,8 @@ async function uploadOne(
   try {
     tracker.note("Reading...");
     // Bytes, never text: a text read would drop a byte order mark and change any file not in UTF-8.
-    const content = await picked.readBytes();
+    // A file the browser gives is read by slices as it is sealed, never whole.
+    const content = picked.blob === undefined ? await picked.readBytes() : blobSlices(picked.blob);
     const target = uploadTargetPath(currentPath, storedFileName(picked.path), services.dataDirPath());
     if (!context.mounted) return { kind: "gone" };
     signal.throwIfAborted();

@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { blobSlices, sealedBlob } from "../../core/solid/files/blob_transfer.ts";
+import { newFileHeader } from "../../core/solid/files/format2/file_format.ts";
 import {
+  configureSegmentCipher,
   FileChangedException,
   type FileHeader,
   inThreadSegmentCipher,
@@ -31,17 +34,28 @@ class FakeWorker implements SegmentWorker {
   onmessage: ((event: MessageEvent<SegmentAnswer>) => void) | null = null;
   onerror: ((event: Event) => void) | null = null;
   readonly received: SegmentRequest[] = [];
+  /** Requests posted to it in all. */
+  posted = 0;
   terminated = false;
 
+  /** `answering`: each request is answered as soon as it is posted, without the test's word. */
+  constructor(private readonly answering = false) {}
+
   postMessage(message: SegmentRequest, transfer: Transferable[]): void {
-    this.received.push(structuredClone(message, { transfer }));
+    // A Blob is passed by reference, as a post passes its handle (the test environment's Blob is not cloned).
+    const blob = "blob" in message ? message.blob : undefined;
+    const cloned = structuredClone({ ...message, blob: undefined }, { transfer });
+    this.received.push((blob === undefined ? cloned : { ...cloned, blob }) as SegmentRequest);
+    this.posted++;
+    if (this.answering) void this.answerAll();
   }
 
   /** Answers every request received so far. */
   async answerAll(): Promise<void> {
     for (const request of this.received.splice(0)) {
       const { answer, transfer } = await answerSegmentRequest(request);
-      this.onmessage?.({ data: structuredClone(answer, { transfer }) } as MessageEvent<SegmentAnswer>);
+      const data = "blob" in answer ? answer : structuredClone(answer, { transfer });
+      this.onmessage?.({ data } as MessageEvent<SegmentAnswer>);
     }
   }
 
@@ -54,10 +68,10 @@ class FakeWorker implements SegmentWorker {
   }
 }
 
-function pool(size: number) {
+function pool(size: number, answering = false) {
   const workers: FakeWorker[] = [];
   const cipher = new WorkerSegmentCipher(() => {
-    const worker = new FakeWorker();
+    const worker = new FakeWorker(answering);
     workers.push(worker);
     return worker;
   }, size);
@@ -123,6 +137,33 @@ describe("segments sealed and opened in workers", () => {
       ).toBe(true);
     }
   });
+
+  it.each([0, 1, 64 * 65536, 200 * 65536 + 7])(
+    "seals a file of %i bytes in runs read by the workers into the Blob the page would make",
+    async (size) => {
+      const { cipher, workers } = pool(2, true);
+      const key = await newKey();
+      const fileHeader = newFileHeader();
+      const plain = new Uint8Array(size).map((_, i) => (i * 7) & 255);
+      const file = new Blob([plain]);
+      const made = async () =>
+        new Uint8Array(await (await sealedBlob(key, fileHeader, blobSlices(file))).arrayBuffer());
+      configureSegmentCipher(cipher);
+      try {
+        const inRuns = await made();
+        // Both workers sealed runs (one run for a file of one run or less).
+        expect(workers.map((worker) => worker.posted > 0)).toEqual(
+          size > 64 * 65536 ? [true, true] : [true, false],
+        );
+        configureSegmentCipher();
+        const inThread = await made();
+        expect(inRuns.length).toBe(inThread.length);
+        expect(same(inRuns, inThread)).toBe(true);
+      } finally {
+        configureSegmentCipher();
+      }
+    },
+  );
 
   it("works on the page when no worker can start", async () => {
     const cipher = new WorkerSegmentCipher(() => {

@@ -8,7 +8,8 @@ import {
   configureSegmentCipher,
   type FileHeader,
   inThreadSegmentCipher,
-  type SegmentCipher,
+  type RunSealingCipher,
+  sealRun,
 } from "../../core/solid/index.ts";
 import { errorOf, type SegmentAnswer, type SegmentRequest } from "./segment_cipher_protocol.ts";
 
@@ -20,11 +21,11 @@ export interface SegmentWorker {
   terminate(): void;
 }
 
-type Op = SegmentRequest["op"];
+type Op = "seal" | "open";
 
 interface Waiting {
-  readonly redo: () => Promise<Uint8Array>;
-  readonly resolve: (bytes: Uint8Array) => void;
+  readonly redo: () => Promise<Uint8Array | Blob>;
+  readonly resolve: (result: Uint8Array | Blob) => void;
   readonly reject: (error: unknown) => void;
 }
 
@@ -33,9 +34,14 @@ interface Slot {
   readonly waiting: Map<number, Waiting>;
 }
 
-export class WorkerSegmentCipher implements SegmentCipher {
+export class WorkerSegmentCipher implements RunSealingCipher {
   private slots: Slot[] | undefined;
   private nextId = 1;
+
+  /** Two runs for each worker: one sealed while the other's answer travels. */
+  get runsAtOnce(): number {
+    return 2 * Math.max(1, this.slots?.length ?? this.size);
+  }
 
   /** `spawn` starts one worker; `size` workers are started at the first request. */
   constructor(
@@ -66,6 +72,29 @@ export class WorkerSegmentCipher implements SegmentCipher {
     return this.send("open", key, headerBytes, header, index, last, sealed, url);
   }
 
+  /** A run of segments of `blob`, read and sealed by a worker into a Blob the page never reads. */
+  sealRun(
+    key: CryptoKey,
+    headerBytes: Uint8Array,
+    header: FileHeader,
+    blob: Blob,
+    first: number,
+    end: number,
+    count: number,
+  ): Promise<Blob> {
+    const redo = () => sealRun(key, headerBytes, header, blob, first, end, count);
+    return this.post(
+      (id) => ({ id, op: "sealRun", key, headerBytes, header, blob, first, end, count }),
+      [],
+      redo,
+    );
+  }
+
+  /** Starts the workers now, so that the first transfer does not wait for them to load. */
+  warm(): void {
+    this.leastBusy();
+  }
+
   /** Stops every worker; what they had been given is done on the page. */
   close(): void {
     for (const slot of this.slots ?? []) this.drop(slot);
@@ -85,17 +114,28 @@ export class WorkerSegmentCipher implements SegmentCipher {
       op === "seal"
         ? inThreadSegmentCipher.seal(key, headerBytes, header, index, last, data)
         : inThreadSegmentCipher.open(key, headerBytes, header, index, last, data, url);
+    // A copy in a buffer of its own, transferred: the caller's bytes stay as they are.
+    const bytes = data.slice();
+    return this.post(
+      (id) => ({ id, op, key, headerBytes, header, index, last, bytes, url }),
+      [bytes.buffer],
+      redo,
+    );
+  }
+
+  /** Posts the request `make` gives to the least busy worker; `redo` does it on the page instead. */
+  private post<T extends Uint8Array | Blob>(
+    make: (id: number) => SegmentRequest,
+    transfer: Transferable[],
+    redo: () => Promise<T>,
+  ): Promise<T> {
     const slot = this.leastBusy();
     if (slot === undefined) return redo();
     const id = this.nextId++;
-    // A copy in a buffer of its own, transferred: the caller's bytes stay as they are.
-    const bytes = data.slice();
-    return new Promise<Uint8Array>((resolve, reject) => {
-      slot.waiting.set(id, { redo, resolve, reject });
+    return new Promise<T>((resolve, reject) => {
+      slot.waiting.set(id, { redo, resolve: resolve as (result: Uint8Array | Blob) => void, reject });
       try {
-        slot.worker.postMessage({ id, op, key, headerBytes, header, index, last, bytes, url }, [
-          bytes.buffer,
-        ]);
+        slot.worker.postMessage(make(id), transfer);
       } catch (error) {
         slot.waiting.delete(id);
         reject(error);
@@ -126,8 +166,8 @@ export class WorkerSegmentCipher implements SegmentCipher {
       const waiting = slot.waiting.get(data.id);
       if (waiting === undefined) return;
       slot.waiting.delete(data.id);
-      if ("bytes" in data) waiting.resolve(data.bytes);
-      else waiting.reject(errorOf(data.failure));
+      if ("failure" in data) waiting.reject(errorOf(data.failure));
+      else waiting.resolve("bytes" in data ? data.bytes : data.blob);
     };
     worker.onerror = () => this.drop(slot);
     return slot;
@@ -154,10 +194,12 @@ function spawnSegmentWorker(): SegmentWorker {
 
 /**
  * Makes every transfer seal and open its segments in workers of this page: a few, leaving a core of the machine
- * to the page. Does nothing where the page has no workers.
+ * to the page, started at once (a worker takes a moment to load). Does nothing where the page has no workers.
  */
 export function runSegmentCipherInWorkers(): void {
   if (typeof Worker === "undefined") return;
   const cores = globalThis.navigator?.hardwareConcurrency ?? 2;
-  configureSegmentCipher(new WorkerSegmentCipher(spawnSegmentWorker, Math.max(1, Math.min(3, cores - 1))));
+  const cipher = new WorkerSegmentCipher(spawnSegmentWorker, Math.max(1, Math.min(3, cores - 1)));
+  configureSegmentCipher(cipher);
+  cipher.warm();
 }
