@@ -10,9 +10,9 @@
 import { link, mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { loginInPopup, openDataFolder, openLoginPage, submitSetup } from "../e2e/support/app_flows.ts";
-import { downloadingContext, launchBrowser } from "../e2e/support/browser.ts";
+import { launchProfileBrowser } from "../e2e/support/browser.ts";
 import {
   longestTaskSince,
   pageNow,
@@ -176,13 +176,13 @@ async function compare(
   console.log(`RATIO ${name} ${(a / b).toFixed(2)}`);
 }
 
-async function measure(browser: Browser, appUrl: string, baseUrl: string, files: string): Promise<void> {
+async function measure(appUrl: string, baseUrl: string, files: string, profile: string): Promise<void> {
   const account = await createTestAccount(baseUrl);
   const bareFolder = await openFolder(account, baseUrl);
-  const context = await downloadingContext(browser);
+  const context = await launchProfileBrowser(profile);
   await recordLongTasks(context);
   try {
-    const page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     if (process.env.BENCH_DEBUG) {
       page.on("console", (message) =>
         console.log(`page ${Date.now() % 100000}: ${message.text().slice(0, 160)}`),
@@ -229,7 +229,7 @@ async function measure(browser: Browser, appUrl: string, baseUrl: string, files:
 
     const large = join(files, "large-1gb.bin");
     await writePatternFile(large, 1024 * megabyte);
-    const growth = await watchRendererGrowth(browser);
+    const growth = await watchRendererGrowth(profile);
     const upMs = await appUpload(page, large, "large-1gb.bin");
     const downMs = await appDownload(page, "large-1gb.bin");
     const grown = await growth();
@@ -249,7 +249,6 @@ export async function run(): Promise<void> {
   const podDir = join(work, "pod");
   const files = join(work, "files");
   let app: AppServer | undefined;
-  let browser: Browser | undefined;
   const server = await startPodServerProcess(podDir);
   try {
     const appPort = await freePort();
@@ -263,10 +262,8 @@ export async function run(): Promise<void> {
     });
     app = await startAppServer({ distDir, port: appPort });
     await mkdir(files, { recursive: true });
-    browser = await launchBrowser();
-    await measure(browser, app.url, server.baseUrl, files);
+    await measure(app.url, server.baseUrl, files, join(work, "profile"));
   } finally {
-    await browser?.close();
     await app?.stop();
     await server.stop();
     await rm(work, { recursive: true, force: true });

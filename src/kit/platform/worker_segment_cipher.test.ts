@@ -31,7 +31,7 @@ async function newKey(): Promise<CryptoKey> {
  * by the worker's own code once the test lets it (`answer`), or the worker fails (`fail`).
  */
 class FakeWorker implements SegmentWorker {
-  onmessage: ((event: MessageEvent<SegmentAnswer>) => void) | null = null;
+  onmessage: ((event: MessageEvent<SegmentAnswer[]>) => void) | null = null;
   onerror: ((event: Event) => void) | null = null;
   readonly received: SegmentRequest[] = [];
   /** Requests posted to it in all. */
@@ -41,11 +41,17 @@ class FakeWorker implements SegmentWorker {
   /** `answering`: each request is answered as soon as it is posted, without the test's word. */
   constructor(private readonly answering = false) {}
 
-  postMessage(message: SegmentRequest, transfer: Transferable[]): void {
+  postMessage(messages: SegmentRequest[], transfer: Transferable[]): void {
     // A Blob is passed by reference, as a post passes its handle (the test environment's Blob is not cloned).
-    const blob = "blob" in message ? message.blob : undefined;
-    const cloned = structuredClone({ ...message, blob: undefined }, { transfer });
-    this.received.push((blob === undefined ? cloned : { ...cloned, blob }) as SegmentRequest);
+    const blobs = messages.map((message) => ("blob" in message ? message.blob : undefined));
+    const cloned = structuredClone(
+      messages.map((message) => ({ ...message, blob: undefined })),
+      { transfer },
+    );
+    cloned.forEach((message, i) => {
+      const blob = blobs[i];
+      this.received.push((blob === undefined ? message : { ...message, blob }) as SegmentRequest);
+    });
     this.posted++;
     if (this.answering) void this.answerAll();
   }
@@ -55,7 +61,7 @@ class FakeWorker implements SegmentWorker {
     for (const request of this.received.splice(0)) {
       const { answer, transfer } = await answerSegmentRequest(request);
       const data = "blob" in answer ? answer : structuredClone(answer, { transfer });
-      this.onmessage?.({ data } as MessageEvent<SegmentAnswer>);
+      this.onmessage?.({ data: [data] } as MessageEvent<SegmentAnswer[]>);
     }
   }
 
@@ -68,15 +74,30 @@ class FakeWorker implements SegmentWorker {
   }
 }
 
+/**
+ * Workers on this thread. Their requests are posted when the test says (`postAll`, which `answerAll` does first),
+ * or, `answering`, at once and answered at once.
+ */
 function pool(size: number, answering = false) {
   const workers: FakeWorker[] = [];
-  const cipher = new WorkerSegmentCipher(() => {
-    const worker = new FakeWorker(answering);
-    workers.push(worker);
-    return worker;
-  }, size);
-  const answerAll = () => Promise.all(workers.map((worker) => worker.answerAll()));
-  return { cipher, workers, answerAll };
+  const flushes: (() => void)[] = [];
+  const cipher = new WorkerSegmentCipher(
+    () => {
+      const worker = new FakeWorker(answering);
+      workers.push(worker);
+      return worker;
+    },
+    size,
+    answering ? (flush) => flush() : (flush) => void flushes.push(flush),
+  );
+  const postAll = () => {
+    for (const flush of flushes.splice(0)) flush();
+  };
+  const answerAll = () => {
+    postAll();
+    return Promise.all(workers.map((worker) => worker.answerAll()));
+  };
+  return { cipher, workers, postAll, answerAll };
 }
 
 describe("segments sealed and opened in workers", () => {
@@ -120,14 +141,21 @@ describe("segments sealed and opened in workers", () => {
   });
 
   it("gives each request to the least busy worker, and a failed worker's requests to the page", async () => {
-    const { cipher, workers, answerAll } = pool(3);
+    const { cipher, workers, postAll, answerAll } = pool(3);
     const key = await newKey();
     const plain = (n: number) => new Uint8Array(65536).fill(n);
     const seals = [0, 1, 2, 3, 4, 5].map((n) => cipher.seal(key, headerBytes, header, n, false, plain(n)));
-    expect(workers.map((worker) => worker.received.length)).toEqual([2, 2, 2]);
+    postAll();
+    // The requests of one task reach each worker in one message.
+    expect(workers.map((worker) => [worker.received.length, worker.posted])).toEqual([
+      [2, 1],
+      [2, 1],
+      [2, 1],
+    ]);
     (workers[1] as FakeWorker).fail();
     expect(workers[1]?.terminated).toBe(true);
     const more = cipher.seal(key, headerBytes, header, 6, false, plain(6));
+    postAll();
     expect(workers.map((worker) => worker.received.length)).toEqual([3, 2, 2]);
     await answerAll();
     const sealed = await Promise.all([...seals, more]);

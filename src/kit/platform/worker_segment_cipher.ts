@@ -1,6 +1,7 @@
 /**
  * Sealing and opening of file segments in Web Workers, so that a transfer's cryptography never holds up the page.
- * A few workers share the segments, each request going to the one with the fewest waiting; the bytes travel as
+ * A few workers share the segments, each request going to the one with the fewest waiting; the requests made in
+ * one task travel to a worker in one message, and its answers come back together; the bytes travel as
  * transferred buffers. A worker that fails (cannot start, or dies) is dropped, and what it had been given is done
  * on the page instead, as is everything after the last worker has gone.
  */
@@ -15,8 +16,8 @@ import { errorOf, type SegmentAnswer, type SegmentRequest } from "./segment_ciph
 
 /** What the cipher needs of a worker; a `Worker` has it. */
 export interface SegmentWorker {
-  postMessage(message: SegmentRequest, transfer: Transferable[]): void;
-  onmessage: ((event: MessageEvent<SegmentAnswer>) => void) | null;
+  postMessage(message: SegmentRequest[], transfer: Transferable[]): void;
+  onmessage: ((event: MessageEvent<SegmentAnswer[]>) => void) | null;
   onerror: ((event: Event) => void) | null;
   terminate(): void;
 }
@@ -32,6 +33,22 @@ interface Waiting {
 interface Slot {
   readonly worker: SegmentWorker;
   readonly waiting: Map<number, Waiting>;
+  /** Requests not yet posted: those made in one task go in one message. */
+  outbox: { requests: SegmentRequest[]; transfer: Transferable[] } | undefined;
+}
+
+/** Runs `flush` once the current task is done: after the requests it makes have all been put in the outbox. */
+function afterThisTask(flush: () => void): void {
+  if (typeof MessageChannel === "undefined") {
+    setTimeout(flush, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    flush();
+  };
+  channel.port2.postMessage(undefined);
 }
 
 export class WorkerSegmentCipher implements RunSealingCipher {
@@ -43,10 +60,14 @@ export class WorkerSegmentCipher implements RunSealingCipher {
     return 2 * Math.max(1, this.slots?.length ?? this.size);
   }
 
-  /** `spawn` starts one worker; `size` workers are started at the first request. */
+  /**
+   * `spawn` starts one worker; `size` workers are started at the first request. `schedule` runs a flush of the
+   * requests made meanwhile (by default once the current task is done).
+   */
   constructor(
     private readonly spawn: () => SegmentWorker,
     private readonly size: number,
+    private readonly schedule: (flush: () => void) => void = afterThisTask,
   ) {}
 
   seal(
@@ -134,13 +155,27 @@ export class WorkerSegmentCipher implements RunSealingCipher {
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       slot.waiting.set(id, { redo, resolve: resolve as (result: Uint8Array | Blob) => void, reject });
-      try {
-        slot.worker.postMessage(make(id), transfer);
-      } catch (error) {
-        slot.waiting.delete(id);
-        reject(error);
-      }
+      const fresh = slot.outbox === undefined;
+      slot.outbox ??= { requests: [], transfer: [] };
+      slot.outbox.requests.push(make(id));
+      slot.outbox.transfer.push(...transfer);
+      if (fresh) this.schedule(() => this.flush(slot));
     });
+  }
+
+  /** Posts what `slot`'s outbox holds as one message. */
+  private flush(slot: Slot): void {
+    const outbox = slot.outbox;
+    slot.outbox = undefined;
+    if (outbox === undefined || !this.slots?.includes(slot)) return;
+    try {
+      slot.worker.postMessage(outbox.requests, outbox.transfer);
+    } catch (error) {
+      for (const { id } of outbox.requests) {
+        slot.waiting.get(id)?.reject(error);
+        slot.waiting.delete(id);
+      }
+    }
   }
 
   private leastBusy(): Slot | undefined {
@@ -161,13 +196,15 @@ export class WorkerSegmentCipher implements RunSealingCipher {
   }
 
   private start(worker: SegmentWorker): Slot {
-    const slot: Slot = { worker, waiting: new Map() };
+    const slot: Slot = { worker, waiting: new Map(), outbox: undefined };
     worker.onmessage = ({ data }) => {
-      const waiting = slot.waiting.get(data.id);
-      if (waiting === undefined) return;
-      slot.waiting.delete(data.id);
-      if ("failure" in data) waiting.reject(errorOf(data.failure));
-      else waiting.resolve("bytes" in data ? data.bytes : data.blob);
+      for (const answer of data) {
+        const waiting = slot.waiting.get(answer.id);
+        if (waiting === undefined) continue;
+        slot.waiting.delete(answer.id);
+        if ("failure" in answer) waiting.reject(errorOf(answer.failure));
+        else waiting.resolve("bytes" in answer ? answer.bytes : answer.blob);
+      }
     };
     worker.onerror = () => this.drop(slot);
     return slot;
