@@ -58,9 +58,22 @@ async function untilShown(page: Page, start: () => Promise<void>, pattern: RegEx
       timeout,
     },
   );
-  return page.evaluate(() => {
+  const { startedAt, shownAt } = await page.evaluate(() => {
     const state = window as unknown as { __shownAt: number; __startedAt: number };
-    return state.__shownAt - state.__startedAt;
+    return {
+      startedAt: performance.timeOrigin + state.__startedAt,
+      shownAt: performance.timeOrigin + state.__shownAt,
+    };
+  });
+  if (process.env.BENCH_DEBUG)
+    console.log(`shown ${startedAt % 100000} .. ${shownAt % 100000}: ${pattern.source}`);
+  return shownAt - startedAt;
+}
+
+/** Starts the clock of `untilShown` again, from now. */
+function restartClock(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    (window as unknown as { __startedAt: number }).__startedAt = performance.now();
   });
 }
 
@@ -125,15 +138,22 @@ async function openFolder(account: PodAccount, baseUrl: string): Promise<string>
 
 /** Uploads the file at `path` through the Files page; the milliseconds until its success message. */
 async function appUpload(page: Page, path: string, name: string): Promise<number> {
-  return untilShown(
+  const ms = await untilShown(
     page,
     async () => {
       const chooser = page.waitForEvent("filechooser");
       await page.getByRole("button", { name: "Upload", exact: true }).click();
-      await (await chooser).setFiles(path);
+      const opened = await chooser;
+      // The clock starts when the file is handed over: how soon the browser shows its file dialog is not the
+      // app's, and the bare PUT's file is picked before its clock starts too.
+      await restartClock(page);
+      await opened.setFiles(path);
     },
     new RegExp(`File "${name.replace(/\./g, "\\.")}" uploaded successfully`),
   );
+  // The message goes before the next round: a new one waits behind one still shown.
+  await page.getByText(/uploaded successfully/).waitFor({ state: "detached", timeout: 60_000 });
+  return ms;
 }
 
 /** Downloads the listed file `name` through the Files page; the milliseconds until its success message. */

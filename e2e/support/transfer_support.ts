@@ -81,7 +81,8 @@ export async function rendererResidentBytes(userDataDir: string): Promise<number
   let sum = 0;
   for (const pid of await readdir("/proc")) {
     if (!/^\d+$/.test(pid)) continue;
-    const args = (await readFile(`/proc/${pid}/cmdline`, "utf8").catch(() => "")).split("\0");
+    // Chromium's child processes rewrite their command line as one text: split on blanks as on NULs.
+    const args = (await readFile(`/proc/${pid}/cmdline`, "utf8").catch(() => "")).split(/[\0 ]/);
     if (!args.includes("--type=renderer") || !args.includes(`--user-data-dir=${userDataDir}`)) continue;
     const status = await readFile(`/proc/${pid}/status`, "utf8").catch(() => "");
     sum += Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
