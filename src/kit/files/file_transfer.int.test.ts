@@ -18,6 +18,7 @@ import {
   KeyManager,
   ResourceStatus,
   readPodFile,
+  readPodFileInto,
   type UiRoute,
   writePod,
 } from "../../core/solid/index.ts";
@@ -80,6 +81,7 @@ beforeEach(async () => {
     localFiles,
     writePod,
     readPodFile,
+    readPodFileInto,
     deleteFile,
     dataDirPath: getDataDirPath,
     getKeyFromUserIfRequired,

@@ -4,9 +4,11 @@
  * batch of new files registered together, a taken name asked about first.
  */
 import {
+  blobSlices,
   ContentEncoding,
   decodePathSegment,
   encryptedFileStem,
+  type FileSource,
   ResourceExistsError,
   type SolidFunctionCallStatus,
   type TransferOptions,
@@ -77,7 +79,7 @@ async function writeUpload(
   context: SolidUiContext,
   picked: { name: string },
   path: string,
-  content: Uint8Array,
+  content: Uint8Array | FileSource,
   services: FileTransferServices,
   transfer?: TransferOptions,
   prepared: { keyRegistered: boolean; aclInherited: boolean } = { keyRegistered: false, aclInherited: false },
@@ -184,7 +186,8 @@ async function uploadOne(
     if (!context.mounted) return { kind: "gone" };
     tracker.note("Reading...");
     // Bytes, never text: a text read would drop a byte order mark and change any file not in UTF-8.
-    const content = await picked.readBytes();
+    // A file the browser gives is read by slices as it is sealed, never whole.
+    const content = picked.blob === undefined ? await picked.readBytes() : blobSlices(picked.blob);
     if (!context.mounted) return { kind: "gone" };
     signal.throwIfAborted();
     const prepared = await run.keys?.claim(index);
