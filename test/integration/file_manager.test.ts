@@ -14,7 +14,7 @@ import { FolderExistsError } from "../../src/core/solid/manage/managed_paths.ts"
 import { moveFile } from "../../src/core/solid/manage/move_file.ts";
 import { MemoryDebugLog } from "../../src/core/solid/platform/debug_log.ts";
 import type { LoginBrowser } from "../../src/core/solid/platform/login_browser.ts";
-import { configurePlatform } from "../../src/core/solid/platform/platform.ts";
+import { configurePlatform, platform } from "../../src/core/solid/platform/platform.ts";
 import { MemorySecureStore } from "../../src/core/solid/platform/secure_store.ts";
 import { solidAuthenticate } from "../../src/core/solid/pod/authenticate.ts";
 import { getResourcesInContainer } from "../../src/core/solid/pod/container_listing.ts";
@@ -209,6 +209,41 @@ describe.sequential.each(servers)("on %s", (_name, open) => {
     expect(await allGone(`${data}/Doomed/deep/er/y.enc.ttl`)).toBe(true);
     // A second delete (a retry after everything went) finds nothing to do and does not fail.
     await deleteFolder(`${data}/Doomed`);
+  });
+
+  it("finishes a move and a folder delete that stopped after a file went and before its key record did", async () => {
+    const fetch = platform().fetch;
+    /** Fails the next removal of a key record, as a network gone away would, once. */
+    const failRecordRemoval = () => {
+      let armed = true;
+      configurePlatform({
+        fetch: async (target, init) => {
+          const body = typeof init?.body === "string" ? init.body : "";
+          if (armed && init?.method === "PATCH" && body.startsWith("DELETE DATA")) {
+            armed = false;
+            throw new TypeError("network gone");
+          }
+          return fetch(target, init);
+        },
+      });
+    };
+    try {
+      await writePod("half.enc.ttl", "half words", never);
+      failRecordRemoval();
+      await expect(moveFile(`${data}/half.enc.ttl`, `${data}/half moved.enc.ttl`)).rejects.toThrow();
+      await moveFile(`${data}/half.enc.ttl`, `${data}/half moved.enc.ttl`);
+      expect(await allGone(`${data}/half.enc.ttl`)).toBe(true);
+      expect(await readsAfresh(`${data}/half moved.enc.ttl`, "half words")).toBe(true);
+
+      await writePod("Half gone/x.enc.ttl", "x", never);
+      failRecordRemoval();
+      await expect(deleteFolder(`${data}/Half gone`)).rejects.toThrow();
+      await deleteFolder(`${data}/Half gone`);
+      expect(await allGone(`${data}/Half gone/x.enc.ttl`)).toBe(true);
+      expect((await listedNames(data)).folders).not.toContain("Half gone");
+    } finally {
+      configurePlatform({ fetch });
+    }
   });
 
   it.each([
