@@ -19,7 +19,7 @@ import { MemorySecureStore } from "../../src/core/solid/platform/secure_store.ts
 import { solidAuthenticate } from "../../src/core/solid/pod/authenticate.ts";
 import { getResourcesInContainer } from "../../src/core/solid/pod/container_listing.ts";
 import { getDirUrl, getResourceFileUrl, setAppDirName } from "../../src/core/solid/pod/paths.ts";
-import { checkResourceStatus, ResourceStatus } from "../../src/core/solid/pod/rest_api.ts";
+import { checkResourceStatus, createResource, ResourceStatus } from "../../src/core/solid/pod/rest_api.ts";
 import { resetCoreState } from "../../src/core/solid/reset_core_state.ts";
 import { initPod } from "../../src/core/solid/setup/init_pod.ts";
 import { readableName } from "../../src/kit/files/file_browser_operations.ts";
@@ -170,6 +170,16 @@ describe.sequential.each(servers)("on %s", (_name, open) => {
     expect(await allGone(into)).toBe(true);
     expect(await readsAfresh(renamed, "moving words")).toBe(true);
     expect(await checkResourceStatus(`${await getResourceFileUrl(renamed)}.acl`)).toBe(ResourceStatus.exist);
+  });
+
+  it("moves a Turtle file that is not encrypted as it is", async () => {
+    const plain = `<#it> <https://example.org/says> "plain words" .\n`;
+    await createResource(await getResourceFileUrl(`${data}/plain notes.ttl`), plain);
+    await moveFile(`${data}/plain notes.ttl`, `${data}/Tax & Receipts #2/plain notes.ttl`);
+    expect(await readPod(`${data}/Tax & Receipts #2/plain notes.ttl`)).toBe(plain);
+    expect(await checkResourceStatus(await getResourceFileUrl(`${data}/plain notes.ttl`))).toBe(
+      ResourceStatus.notExist,
+    );
   });
 
   it("asks before a move meets another file, and replaces it only when told to", async () => {
