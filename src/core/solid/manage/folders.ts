@@ -132,7 +132,9 @@ async function removeFolder(url: string): Promise<void> {
 async function recordsLeft(folder: string, listed: readonly string[]): Promise<string[]> {
   const paths = await KeyManager.individualKeyPathsBelow(await folderUrlOf(folder));
   const known = new Set(listed.map((path) => path.normalize("NFC")));
-  return paths.filter((path) => !known.has(path.normalize("NFC")));
+  // A record is the pod's word too: one whose path is not below the folder is not this folder's to finish.
+  const below = folder.normalize("NFC");
+  return paths.filter((path) => isWithin(path.normalize("NFC"), below) && !known.has(path.normalize("NFC")));
 }
 
 /**
