@@ -51,9 +51,12 @@ describe("files in Chromium", () => {
       const session = await clientCredentialsSession(inject("podBaseUrl"), account);
       const stored = await session.authFetch(`${account.podUrl}hearthkeep/data/readings.txt.enc`);
       expect(stored.status).toBe(200);
+      // In file format 2: one binary resource of the file's own size, its header and one segment's tag.
+      expect(stored.headers.get("content-type")).toBe("application/octet-stream");
       const document = Buffer.from(await stored.arrayBuffer());
+      expect(document.length).toBe(Buffer.from(text).length + 36 + 16);
       expect([...document.subarray(0, 8)]).toEqual([0x89, 0x48, 0x4b, 0x46, 0x0d, 0x0a, 0x1a, 0x0a]);
-      expect(document.includes("Blood pressure")).toBe(false);
+      expect(document.toString("latin1")).not.toContain("Blood pressure");
 
       // Downloading it gives back the very text. The setup stored the security key on this device, so the
       // download asks for no key: the file arrives and the key page never shows.

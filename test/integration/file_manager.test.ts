@@ -14,12 +14,12 @@ import { FolderExistsError } from "../../src/core/solid/manage/managed_paths.ts"
 import { moveFile } from "../../src/core/solid/manage/move_file.ts";
 import { MemoryDebugLog } from "../../src/core/solid/platform/debug_log.ts";
 import type { LoginBrowser } from "../../src/core/solid/platform/login_browser.ts";
-import { configurePlatform } from "../../src/core/solid/platform/platform.ts";
+import { configurePlatform, platform } from "../../src/core/solid/platform/platform.ts";
 import { MemorySecureStore } from "../../src/core/solid/platform/secure_store.ts";
 import { solidAuthenticate } from "../../src/core/solid/pod/authenticate.ts";
 import { getResourcesInContainer } from "../../src/core/solid/pod/container_listing.ts";
 import { getDirUrl, getResourceFileUrl, setAppDirName } from "../../src/core/solid/pod/paths.ts";
-import { checkResourceStatus, ResourceStatus } from "../../src/core/solid/pod/rest_api.ts";
+import { checkResourceStatus, createResource, ResourceStatus } from "../../src/core/solid/pod/rest_api.ts";
 import { resetCoreState } from "../../src/core/solid/reset_core_state.ts";
 import { initPod } from "../../src/core/solid/setup/init_pod.ts";
 import { readableName } from "../../src/kit/files/file_browser_operations.ts";
@@ -172,6 +172,16 @@ describe.sequential.each(servers)("on %s", (_name, open) => {
     expect(await checkResourceStatus(`${await getResourceFileUrl(renamed)}.acl`)).toBe(ResourceStatus.exist);
   });
 
+  it("moves a Turtle file that is not encrypted as it is", async () => {
+    const plain = `<#it> <https://example.org/says> "plain words" .\n`;
+    await createResource(await getResourceFileUrl(`${data}/plain notes.ttl`), plain);
+    await moveFile(`${data}/plain notes.ttl`, `${data}/Tax & Receipts #2/plain notes.ttl`);
+    expect(await readPod(`${data}/Tax & Receipts #2/plain notes.ttl`)).toBe(plain);
+    expect(await checkResourceStatus(await getResourceFileUrl(`${data}/plain notes.ttl`))).toBe(
+      ResourceStatus.notExist,
+    );
+  });
+
   it("asks before a move meets another file, and replaces it only when told to", async () => {
     await writePod("one.enc.ttl", "one", never);
     await writePod("two.enc.ttl", "two", never);
@@ -209,6 +219,41 @@ describe.sequential.each(servers)("on %s", (_name, open) => {
     expect(await allGone(`${data}/Doomed/deep/er/y.enc.ttl`)).toBe(true);
     // A second delete (a retry after everything went) finds nothing to do and does not fail.
     await deleteFolder(`${data}/Doomed`);
+  });
+
+  it("finishes a move and a folder delete that stopped after a file went and before its key record did", async () => {
+    const fetch = platform().fetch;
+    /** Fails the next removal of a key record, as a network gone away would, once. */
+    const failRecordRemoval = () => {
+      let armed = true;
+      configurePlatform({
+        fetch: async (target, init) => {
+          const body = typeof init?.body === "string" ? init.body : "";
+          if (armed && init?.method === "PATCH" && body.startsWith("DELETE DATA")) {
+            armed = false;
+            throw new TypeError("network gone");
+          }
+          return fetch(target, init);
+        },
+      });
+    };
+    try {
+      await writePod("half.enc.ttl", "half words", never);
+      failRecordRemoval();
+      await expect(moveFile(`${data}/half.enc.ttl`, `${data}/half moved.enc.ttl`)).rejects.toThrow();
+      await moveFile(`${data}/half.enc.ttl`, `${data}/half moved.enc.ttl`);
+      expect(await allGone(`${data}/half.enc.ttl`)).toBe(true);
+      expect(await readsAfresh(`${data}/half moved.enc.ttl`, "half words")).toBe(true);
+
+      await writePod("Half gone/x.enc.ttl", "x", never);
+      failRecordRemoval();
+      await expect(deleteFolder(`${data}/Half gone`)).rejects.toThrow();
+      await deleteFolder(`${data}/Half gone`);
+      expect(await allGone(`${data}/Half gone/x.enc.ttl`)).toBe(true);
+      expect((await listedNames(data)).folders).not.toContain("Half gone");
+    } finally {
+      configurePlatform({ fetch });
+    }
   });
 
   it.each([

@@ -139,6 +139,15 @@ describe("a key change on one device while the other uploads 20 files", () => {
     await expectNoneLost(told);
   });
 
+  it("loses none when the change comes after this device unlocked, before it read the key table", async () => {
+    await KeyManager.clear();
+    await KeyManager.setSecurityKey(K1);
+    await changeKey();
+    const told = await upload20();
+    expect(told.indexOf("refused")).toBe(0);
+    await expectNoneLost(told);
+  });
+
   it("seals under the new key a record that another writer added while the change ran", async () => {
     const masterKey = await KeyManager.getMasterKey();
     const path = "hearthkeep/data/added meanwhile.enc.ttl";

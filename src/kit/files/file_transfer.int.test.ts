@@ -18,6 +18,7 @@ import {
   KeyManager,
   ResourceStatus,
   readPodFile,
+  readPodFileInto,
   type UiRoute,
   writePod,
 } from "../../core/solid/index.ts";
@@ -80,6 +81,7 @@ beforeEach(async () => {
     localFiles,
     writePod,
     readPodFile,
+    readPodFileInto,
     deleteFile,
     dataDirPath: getDataDirPath,
     getKeyFromUserIfRequired,
@@ -172,7 +174,7 @@ describe("the file page's flows on a real pod", () => {
       () => {},
       services,
     );
-    expect(deleting.messages).toEqual(['File "notes.txt" deleted successfully']);
+    expect(deleting.messages).toEqual(['File "notes.txt.enc" deleted successfully']);
     expect(await checkResourceStatus(url)).toBe(ResourceStatus.notExist);
     expect(await checkResourceStatus(`${url}.acl`)).toBe(ResourceStatus.notExist);
     expect(await KeyManager.hasIndividualKey(url)).toBe(false);
@@ -222,7 +224,7 @@ describe("the file page's flows on a real pod", () => {
     expect(await KeyManager.hasIndividualKey(url)).toBe(true);
 
     // The retry removes what is left instead of failing on the missing file.
-    expect(await del()).toEqual(['File "scan_404.png" deleted successfully']);
+    expect(await del()).toEqual(['File "scan_404.png.enc" deleted successfully']);
     expect(await checkResourceStatus(`${url}.acl`)).toBe(ResourceStatus.notExist);
     expect(await KeyManager.hasIndividualKey(url)).toBe(false);
     expect(await fetchPrvFile(indKeyUrl)).not.toContain("scan_404");
@@ -259,44 +261,30 @@ describe("the file page's flows on a real pod", () => {
   });
 
   it.each([
-    [
-      "Replace",
-      "replace",
-      [
-        ["a b.png.enc", "second"],
-        ["a_b.png.enc", "other"],
-      ],
-    ],
+    ["Replace", "replace", [["a b.png.enc", "second"]]],
     [
       "Keep both",
       "keepBoth",
       [
         ["a b.png.enc", "first"],
         ["a b_2.png.enc", "second"],
-        ["a_b.png.enc", "other"],
       ],
     ],
-    [
-      "Cancel",
-      "cancel",
-      [
-        ["a b.png.enc", "first"],
-        ["a_b.png.enc", "other"],
-      ],
-    ],
+    ["Cancel", "cancel", [["a b.png.enc", "first"]]],
   ])(
-    "keeps a b.png apart from a_b.png, and asks before a second a b.png is stored; %s leaves the files it should",
+    "asks before a second a b.png is stored over the first, and keeps a_b.png apart; %s leaves the files it should",
     async (_button, answer, kept) => {
       const first = await upload([
         ["a b.png", utf8("first")],
-        ["a_b.png", utf8("other")],
+        ["a_b.png", utf8("apart")],
       ]);
       expect(first.questions).toHaveLength(0);
       const second = await upload([["a b.png", utf8("second")]], [answer]);
       expect(second.questions).toHaveLength(1);
-      const listed = (await FileOperations.getFiles(dataFolder, () => true)).map((file) => file.name).sort();
-      expect(listed).toEqual(kept.map(([name]) => name));
-      for (const [name, content] of kept)
+      const all = [...kept, ["a_b.png.enc", "apart"]].sort(([a], [b]) => String(a).localeCompare(String(b)));
+      const listed = (await FileOperations.getFiles(dataFolder, () => true)).map((file) => file.name);
+      expect(listed.sort((a, b) => a.localeCompare(b))).toEqual(all.map(([name]) => name));
+      for (const [name, content] of all)
         expect(await download(name as string)).toEqual(utf8(content as string));
     },
   );
@@ -314,12 +302,11 @@ describe("the file page's flows on a real pod with names in other scripts", () =
     await corePodWithKeys(server.baseUrl, securityKey);
   });
 
-  it("keeps отчёт.pdf, архив.pdf, отчёт #1.pdf and отчёт_1.pdf apart, and asks before a second отчёт #1.pdf", async () => {
+  it("keeps отчёт.pdf and архив.pdf apart, stores отчёт #1.pdf as typed, and asks before a second one takes it", async () => {
     const files: [string, Uint8Array][] = [
       ["отчёт.pdf", utf8("report")],
       ["архив.pdf", utf8("archive")],
       ["отчёт #1.pdf", utf8("one")],
-      ["отчёт_1.pdf", utf8("underscored one")],
       ["отчёт #1.pdf", utf8("other one")],
     ];
     const page = await upload(files, ["keepBoth"]);
@@ -328,17 +315,15 @@ describe("the file page's flows on a real pod with names in other scripts", () =
       'File "отчёт.pdf" uploaded successfully',
       'File "архив.pdf" uploaded successfully',
       'File "отчёт #1.pdf" uploaded successfully',
-      'File "отчёт_1.pdf" uploaded successfully',
       'File "отчёт #1.pdf" uploaded successfully as "отчёт #1_2.pdf"',
     ]);
     expect(await download("отчёт.pdf.enc")).toEqual(utf8("report"));
     expect(await download("архив.pdf.enc")).toEqual(utf8("archive"));
     expect(await download("отчёт #1.pdf.enc")).toEqual(utf8("one"));
-    expect(await download("отчёт_1.pdf.enc")).toEqual(utf8("underscored one"));
     expect(await download("отчёт #1_2.pdf.enc")).toEqual(utf8("other one"));
     const listed = await FileOperations.getFiles(dataFolder, () => true);
-    expect(listed.map((file) => file.name).sort()).toEqual(
-      ["архив.pdf.enc", "отчёт.pdf.enc", "отчёт #1.pdf.enc", "отчёт_1.pdf.enc", "отчёт #1_2.pdf.enc"].sort(),
+    expect(listed.map((file) => decodeURIComponent(file.name)).sort()).toEqual(
+      ["архив.pdf.enc", "отчёт.pdf.enc", "отчёт #1.pdf.enc", "отчёт #1_2.pdf.enc"].sort(),
     );
   });
 });

@@ -4,8 +4,11 @@
  * batch of new files registered together, a taken name asked about first.
  */
 import {
+  blobSlices,
   ContentEncoding,
+  decodePathSegment,
   encryptedFileStem,
+  type FileSource,
   ResourceExistsError,
   type SolidFunctionCallStatus,
   type TransferOptions,
@@ -76,7 +79,7 @@ async function writeUpload(
   context: SolidUiContext,
   picked: { name: string },
   path: string,
-  content: Uint8Array,
+  content: Uint8Array | FileSource,
   services: FileTransferServices,
   transfer?: TransferOptions,
   prepared: { keyRegistered: boolean; aclInherited: boolean } = { keyRegistered: false, aclInherited: false },
@@ -103,7 +106,9 @@ async function writeUpload(
   const storedName = path.slice(slash);
   for (;;) {
     if (!context.mounted) return undefined;
-    const choice = await ask(() => askReplaceExisting(context, picked.name, storedName));
+    // The name the file in place has on the pod (its ending depends on the form the pod stores files in).
+    const inPlace = decodePathSegment(taken.url.slice(taken.url.lastIndexOf("/") + 1));
+    const choice = await ask(() => askReplaceExisting(context, picked.name, inPlace));
     if (!context.mounted) return undefined;
     if (choice === "keepBoth") break;
     if (choice !== "replace") return undefined;
@@ -181,7 +186,8 @@ async function uploadOne(
     if (!context.mounted) return { kind: "gone" };
     tracker.note("Reading...");
     // Bytes, never text: a text read would drop a byte order mark and change any file not in UTF-8.
-    const content = await picked.readBytes();
+    // A file the browser gives is read by slices as it is sealed, never whole.
+    const content = picked.blob === undefined ? await picked.readBytes() : blobSlices(picked.blob);
     if (!context.mounted) return { kind: "gone" };
     signal.throwIfAborted();
     const prepared = await run.keys?.claim(index);

@@ -51,6 +51,10 @@ function showPage(names: string[], moveFiles?: (names: string[], path: string) =
       bytes: new TextEncoder().encode(`bytes of ${path}`),
       contentEncoding: ContentEncoding.base64,
     }),
+    readPodFileInto: async (path, sink) => {
+      await sink.write(new TextEncoder().encode(`bytes of ${path}`));
+      await sink.close();
+    },
     deleteFile,
     dataDirPath: () => "hearthkeep/data",
     getKeyFromUserIfRequired: async () => {},

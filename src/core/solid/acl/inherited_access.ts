@@ -14,7 +14,7 @@ import { type ParsedAcl, parseACL } from "./access_list.ts";
  * True when every authorisation of `parsed` that reaches the folder's contents (`acl:default`) names the
  * owner `webId` alone: no other agent, no class of agents (the public, logged-in agents), no group, no origin.
  */
-function defaultsOwnerOnly(parsed: ParsedAcl, webId: string): boolean {
+export function defaultsOwnerOnly(parsed: ParsedAcl, webId: string): boolean {
   let ownerHasDefaults = false;
   for (const predicates of parsed.values()) {
     if ((predicates.get("default") ?? []).length === 0) continue;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openPod, type PodFixture } from "../../../../test/support/pod_fixture.ts";
-import { genAclTurtle } from "../acl/access_list.ts";
+import { extractAclPerm, genAclTurtle, readAcl } from "../acl/access_list.ts";
+import { changeAcl, readAclDocument } from "../acl/acl_change.ts";
 import { AccessMode } from "../acl/web_acl.ts";
 import {
   checkResourceStatus,
@@ -59,6 +60,16 @@ describe("the new files of a batch", () => {
     expect(await recordPaths()).toEqual(paths.map((path) => `hearthkeep/data/${path}`).sort());
     const fileUrl = `${pod.dataUrl}batch/note%200.ttl`;
     expect(await checkResourceStatus(`${fileUrl}.acl`)).toBe(ResourceStatus.notExist);
+    // Without a list of its own the file reads as having the owner's alone, which a share starts from.
+    const owner = pod.account.webId;
+    expect([...extractAclPerm(await readAcl(fileUrl)).keys()]).toEqual([owner]);
+    expect(await readAclDocument(fileUrl)).toMatchObject({ missing: true, etag: undefined });
+    await changeAcl(fileUrl, async (text) => text.replace("acl:Read", "acl:Read, acl:Append"));
+    const made = await readAclDocument(fileUrl);
+    expect(made.missing).toBeUndefined();
+    expect(made.text).toContain("acl:Append");
+    // A file that is not there has no list to read.
+    await expect(readAcl(`${pod.dataUrl}batch/none.ttl`)).rejects.toMatchObject({ status: 404 });
   });
 
   it("leaves out a file that has a record, and a second entry of one path", async () => {

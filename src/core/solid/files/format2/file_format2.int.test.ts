@@ -6,8 +6,16 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { PodServer } from "../../../../../scripts/pod_server.ts";
 import { startFilePodServer } from "../../../../../test/support/file_pod_server.ts";
 import { writeFirstFormFile } from "../../../../../test/support/first_form_file.ts";
+import { nodeStreamingFetch } from "../../../../../test/support/node_fetch.ts";
 import { openPod, type PodFixture } from "../../../../../test/support/pod_fixture.ts";
-import { checkResourceStatus, KeyManager, ResourceStatus, readPodFile, writePod } from "../../index.ts";
+import {
+  checkResourceStatus,
+  configurePlatform,
+  KeyManager,
+  ResourceStatus,
+  readPodFile,
+  writePod,
+} from "../../index.ts";
 import { getResourcesInContainer } from "../../pod/container_listing.ts";
 import { fetchDocumentResponse } from "../read_pod.ts";
 import { type FileSink, readPodFileChunks, readPodFileInto } from "../read_pod_stream.ts";
@@ -215,6 +223,8 @@ describe("a file of 1 GB in format 2", () => {
   afterAll(async () => server?.stop());
   beforeEach(async () => {
     pod = await openPod({ securityKey: "a key for a large file", baseUrl: server.baseUrl });
+    // Node's own fetch would keep the streamed body whole until the answer comes.
+    configurePlatform({ fetch: nodeStreamingFetch });
   });
   afterEach(() => pod.close());
 
@@ -233,27 +243,37 @@ describe("a file of 1 GB in format 2", () => {
   }, async () => {
     const expected = createHash("sha256");
     for (let at = 0; at < size; at += 4 * K) expected.update(block(at, Math.min(size, at + 4 * K)));
-    const before = process.memoryUsage();
-    await writePod("huge.bin.enc.ttl", source, never);
+    const inUse = () => {
+      const { heapUsed, external } = process.memoryUsage();
+      return heapUsed + external;
+    };
+    const before = inUse();
+    let peak = before;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, inUse());
+    }, 20);
     const hash = createHash("sha256");
     let written = 0;
-    let peak = 0;
     const sink: FileSink = {
       write: async (chunk) => {
         hash.update(chunk);
         written += chunk.length;
-        peak = Math.max(peak, process.memoryUsage().arrayBuffers);
       },
       close: async () => {},
       abort: async (reason) => {
         throw reason;
       },
     };
-    await readPodFileInto("hearthkeep/data/huge.bin.enc", sink);
+    try {
+      await writePod("huge.bin.enc.ttl", source, never);
+      await readPodFileInto("hearthkeep/data/huge.bin.enc", sink);
+    } finally {
+      clearInterval(sampler);
+    }
     expect(written).toBe(size);
     expect(hash.digest("hex")).toBe(expected.digest("hex"));
-    // Neither way held the file: far less than it in buffers at any time.
-    expect(peak - before.arrayBuffers).toBeLessThan(200_000_000);
+    // Neither way held the file: a small part of it in memory at any time, uncollected garbage included.
+    expect(peak - before).toBeLessThan(300_000_000);
     const listed = (await getResourcesInContainer(pod.dataUrl)).members?.find(
       (m) => m.name === "huge.bin.enc",
     );

@@ -36,6 +36,7 @@ import {
   ResourceContentType,
   ResourceStatus,
 } from "../../pod/rest_api.ts";
+import { sealedBlob } from "../blob_transfer.ts";
 import { type FileHeader, importFileKey, newFileHeader, storedSizeOf } from "./file_format.ts";
 import { fileKeyMaterial, splitFileKey } from "./file_key.ts";
 import { type FileSource, sealedSegments, segmentStream } from "./segment_streams.ts";
@@ -62,7 +63,7 @@ export interface Format2WriteOptions {
   readonly exists: (etag: string | undefined) => SolidException;
 }
 
-/** The body of a format-2 write: a stream where the platform sends one, else the stored bytes at once. */
+/** The body of a format-2 write: a stream where the platform sends one, else a Blob of the sealed segments. */
 export async function sealedBody(
   key: CryptoKey,
   header: FileHeader,
@@ -70,15 +71,10 @@ export async function sealedBody(
   signal?: AbortSignal,
 ): Promise<RequestBody> {
   const length = storedSizeOf(source.size);
-  const segments = sealedSegments(key, header, source, signal);
-  if (streamsRequestBodies()) return { length, stream: segmentStream(segments) };
-  const bytes = new Uint8Array(length);
-  let at = 0;
-  for await (const segment of segments) {
-    bytes.set(segment, at);
-    at += segment.length;
-  }
-  return bytes;
+  if (streamsRequestBodies())
+    return { length, stream: segmentStream(sealedSegments(key, header, source, signal)) };
+  // A browser sends a Blob of the sealed segments, which it keeps in its blob store and sends from there.
+  return sealedBlob(key, header, source, signal);
 }
 
 function refusalOf(check: Looked, url: string): SolidException | undefined {
@@ -208,7 +204,6 @@ async function writeOnce(
   const { key, fileId, registered } = await fileKeyFor(target);
   const isNew = registered && !exists;
   const header = newFileHeader(fileId);
-  const body = await sealedBody(await importFileKey(key), header, source, isNew ? signal : undefined);
   const seen = options.ifMatch ?? check.etag;
   const condition: PutCondition | undefined = !exists
     ? { ifNoneMatch: "*" }
@@ -220,6 +215,8 @@ async function writeOnce(
   // A new file gets the owner-only list at once; a replaced one may have its list: asked while the file goes.
   const aclLookup = isNew ? undefined : settled(checkResource(aclUrl));
   try {
+    // Sealed in here: a new file stopped while it is sealed (a Blob body is sealed before it goes) is undone too.
+    const body = await sealedBody(await importFileKey(key), header, source, isNew ? signal : undefined);
     await createResource(url, body, ResourceContentType.binary, true, true, transfer, condition);
   } catch (error) {
     const status = error instanceof SolidException ? error.status : undefined;

@@ -38,7 +38,7 @@ export const keyChangeNoticeMessages = {
   upgraded: "Your pod's key protection was upgraded.",
   upgradeUndone: "The upgrade of your pod's key protection was undone; it is made again at the next unlock.",
   refused: "A key change record in your pod does not match your key files: nothing was changed",
-  changedInOtherTab: "The security key was changed in another tab.",
+  changedInOtherTab: "The security key was changed in another tab or on another device.",
   forgottenInOtherTab: "The security key was forgotten in another tab.",
 } as const;
 
