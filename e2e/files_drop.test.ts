@@ -67,8 +67,8 @@ describe("dropping files onto the Files page in Chromium", () => {
       // Listed under the names they were dropped with; the stored names stay the rows' names.
       const first = page
         .getByRole("region", { name: "Files", exact: true })
-        .getByRole("listitem", { name: "notes_one.txt", exact: true });
-      await first.getByText("notes_one.txt", { exact: true }).waitFor();
+        .getByRole("listitem", { name: "notes one.txt", exact: true });
+      await first.getByText("notes one.txt", { exact: true }).waitFor();
       await first.getByRole("img", { name: "Encrypted" }).waitFor();
       await page
         .getByRole("region", { name: "Files", exact: true })
