@@ -10,9 +10,9 @@
 import { link, mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { loginInPopup, openDataFolder, openLoginPage, submitSetup } from "../e2e/support/app_flows.ts";
-import { downloadingContext, launchBrowser } from "../e2e/support/browser.ts";
+import { launchProfileBrowser } from "../e2e/support/browser.ts";
 import {
   longestTaskSince,
   pageNow,
@@ -28,7 +28,7 @@ import { createTestAccount, type PodAccount } from "../test/support/pod_accounts
 import { startPodServerProcess } from "./support/pod_server_process.ts";
 
 const megabyte = 1024 * 1024;
-const rounds = 5;
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -58,9 +58,22 @@ async function untilShown(page: Page, start: () => Promise<void>, pattern: RegEx
       timeout,
     },
   );
-  return page.evaluate(() => {
+  const { startedAt, shownAt } = await page.evaluate(() => {
     const state = window as unknown as { __shownAt: number; __startedAt: number };
-    return state.__shownAt - state.__startedAt;
+    return {
+      startedAt: performance.timeOrigin + state.__startedAt,
+      shownAt: performance.timeOrigin + state.__shownAt,
+    };
+  });
+  if (process.env.BENCH_DEBUG)
+    console.log(`shown ${startedAt % 100000} .. ${shownAt % 100000}: ${pattern.source}`);
+  return shownAt - startedAt;
+}
+
+/** Starts the clock of `untilShown` again, from now. */
+function restartClock(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    (window as unknown as { __startedAt: number }).__startedAt = performance.now();
   });
 }
 
@@ -125,15 +138,22 @@ async function openFolder(account: PodAccount, baseUrl: string): Promise<string>
 
 /** Uploads the file at `path` through the Files page; the milliseconds until its success message. */
 async function appUpload(page: Page, path: string, name: string): Promise<number> {
-  return untilShown(
+  const ms = await untilShown(
     page,
     async () => {
       const chooser = page.waitForEvent("filechooser");
       await page.getByRole("button", { name: "Upload", exact: true }).click();
-      await (await chooser).setFiles(path);
+      const opened = await chooser;
+      // The clock starts when the file is handed over: how soon the browser shows its file dialog is not the
+      // app's, and the bare PUT's file is picked before its clock starts too.
+      await restartClock(page);
+      await opened.setFiles(path);
     },
     new RegExp(`File "${name.replace(/\./g, "\\.")}" uploaded successfully`),
   );
+  // The message goes before the next round: a new one waits behind one still shown.
+  await page.getByText(/uploaded successfully/).waitFor({ state: "detached", timeout: 60_000 });
+  return ms;
 }
 
 /** Downloads the listed file `name` through the Files page; the milliseconds until its success message. */
@@ -176,13 +196,24 @@ async function compare(
   console.log(`RATIO ${name} ${(a / b).toFixed(2)}`);
 }
 
-async function measure(browser: Browser, appUrl: string, baseUrl: string, files: string): Promise<void> {
+async function measure(appUrl: string, baseUrl: string, files: string, profile: string): Promise<void> {
   const account = await createTestAccount(baseUrl);
   const bareFolder = await openFolder(account, baseUrl);
-  const context = await downloadingContext(browser);
+  const context = await launchProfileBrowser(profile);
   await recordLongTasks(context);
   try {
-    const page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
+    if (process.env.BENCH_DEBUG) {
+      page.on("console", (message) =>
+        console.log(`page ${Date.now() % 100000}: ${message.text().slice(0, 160)}`),
+      );
+      page.on("request", (request) =>
+        console.log(`req ${Date.now() % 100000}: ${request.method()} ${request.url()}`),
+      );
+      page.on("requestfinished", (request) =>
+        console.log(`end ${Date.now() % 100000}: ${request.method()} ${request.url()}`),
+      );
+    }
     await openLoginPage(page, appUrl);
     await page.getByLabel("Solid Server").fill(baseUrl);
     await loginInPopup(page, account);
@@ -218,7 +249,7 @@ async function measure(browser: Browser, appUrl: string, baseUrl: string, files:
 
     const large = join(files, "large-1gb.bin");
     await writePatternFile(large, 1024 * megabyte);
-    const growth = await watchRendererGrowth(browser);
+    const growth = await watchRendererGrowth(profile);
     const upMs = await appUpload(page, large, "large-1gb.bin");
     const downMs = await appDownload(page, "large-1gb.bin");
     const grown = await growth();
@@ -238,18 +269,21 @@ export async function run(): Promise<void> {
   const podDir = join(work, "pod");
   const files = join(work, "files");
   let app: AppServer | undefined;
-  let browser: Browser | undefined;
   const server = await startPodServerProcess(podDir);
   try {
     const appPort = await freePort();
     const appOrigin = `http://localhost:${appPort}`;
-    await buildApp({ outDir: distDir, defaultServer: server.baseUrl, output: "capture", appOrigin });
+    await buildApp({
+      outDir: distDir,
+      defaultServer: server.baseUrl,
+      output: "capture",
+      appOrigin,
+      debugLog: Boolean(process.env.BENCH_DEBUG),
+    });
     app = await startAppServer({ distDir, port: appPort });
     await mkdir(files, { recursive: true });
-    browser = await launchBrowser();
-    await measure(browser, app.url, server.baseUrl, files);
+    await measure(app.url, server.baseUrl, files, join(work, "profile"));
   } finally {
-    await browser?.close();
     await app?.stop();
     await server.stop();
     await rm(work, { recursive: true, force: true });

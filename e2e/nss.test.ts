@@ -132,7 +132,7 @@ describe("the app on node-solid-server in Chromium", () => {
     for (const [name, buffer] of files) expect((await download(page, name)).equals(buffer)).toBe(true);
 
     // The pod holds the files encrypted, and not for anyone without the login.
-    const stored = await fetch(`${nss.baseUrl}hearthkeep/data/notes.txt.enc.ttl`);
+    const stored = await fetch(`${nss.baseUrl}hearthkeep/data/notes.txt.enc`);
     await stored.arrayBuffer();
     expect(stored.status).toBeGreaterThanOrEqual(401);
 

@@ -5,8 +5,8 @@
  */
 import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
-import { open, readFile } from "node:fs/promises";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { open, readdir, readFile } from "node:fs/promises";
+import type { BrowserContext, Page } from "playwright-core";
 
 const block = 1024 * 1024;
 
@@ -76,43 +76,38 @@ export function longestTaskSince(page: Page, since: number): Promise<number> {
   );
 }
 
-/** The resident memory (bytes) of every renderer process of `browser`, summed. */
-export async function rendererResidentBytes(browser: Browser): Promise<number> {
-  const session = await browser.newBrowserCDPSession();
-  try {
-    const { processInfo } = (await session.send("SystemInfo.getProcessInfo")) as {
-      processInfo: { type: string; id: number }[];
-    };
-    let sum = 0;
-    for (const { id } of processInfo.filter((info) => info.type === "renderer")) {
-      const status = await readFile(`/proc/${id}/status`, "utf8").catch(() => "");
-      sum += Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
-    }
-    return sum;
-  } finally {
-    await session.detach();
+/** The resident memory (bytes) of the renderer processes of the Chromium whose profile is `userDataDir`, summed. */
+export async function rendererResidentBytes(userDataDir: string): Promise<number> {
+  let sum = 0;
+  for (const pid of await readdir("/proc")) {
+    if (!/^\d+$/.test(pid)) continue;
+    // Chromium's child processes rewrite their command line as one text: split on blanks as on NULs.
+    const args = (await readFile(`/proc/${pid}/cmdline`, "utf8").catch(() => "")).split(/[\0 ]/);
+    if (!args.includes("--type=renderer") || !args.includes(`--user-data-dir=${userDataDir}`)) continue;
+    const status = await readFile(`/proc/${pid}/status`, "utf8").catch(() => "");
+    sum += Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
   }
+  return sum;
 }
 
 /**
- * Samples the renderers' resident memory every 100 ms until `stop` is called, which gives the most it grew
- * over what it was when sampling began, in bytes.
+ * Samples the renderers' resident memory every 100 ms until the function it gives is called, which gives the
+ * most it grew over what it was when sampling began, in bytes.
  */
-export async function watchRendererGrowth(browser: Browser): Promise<() => Promise<number>> {
-  const start = await rendererResidentBytes(browser);
+export async function watchRendererGrowth(userDataDir: string): Promise<() => Promise<number>> {
+  const start = await rendererResidentBytes(userDataDir);
   let peak = start;
   let running = true;
   const sampling = (async () => {
     while (running) {
-      peak = Math.max(peak, await rendererResidentBytes(browser));
+      peak = Math.max(peak, await rendererResidentBytes(userDataDir));
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   })();
   return async () => {
     running = false;
     await sampling;
-    peak = Math.max(peak, await rendererResidentBytes(browser));
-    return peak - start;
+    return Math.max(peak, await rendererResidentBytes(userDataDir)) - start;
   };
 }
 

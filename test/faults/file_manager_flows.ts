@@ -1,12 +1,12 @@
 /**
- * The file manager under faults: a file moved into a folder under a new name, and a folder deleted with a file
- * and a sub-folder below it. Each case works on files of its own. A move must end with the file readable at
+ * The file manager under faults: a file moved into a folder under a new name, and a folder with a file and a
+ * sub-folder below it deleted, or renamed. Each case works on files of its own. A move must end with the file readable at
  * exactly one place, its record beside it and none left at the old place; a folder delete with nothing left,
  * no record without its file and, before the retry, every file still there readable.
  */
 import { afterAll, beforeAll } from "vitest";
 import { KeyManager, readPod, writePod } from "../../src/core/solid/index.ts";
-import { deleteFolder } from "../../src/core/solid/manage/folders.ts";
+import { deleteFolder, moveFolder } from "../../src/core/solid/manage/folders.ts";
 import { moveFile } from "../../src/core/solid/manage/move_file.ts";
 import { getDirUrl } from "../../src/core/solid/pod/paths.ts";
 import { type FaultFlow, faultTable, freshKeyManager, type TableOptions } from "../support/fault_table.ts";
@@ -129,6 +129,65 @@ const folderDeleteFlow: FaultFlow<FolderDelete> = {
     return key;
   },
 };
+
+interface FolderRename {
+  from: string;
+  to: string;
+  /** Each file's path below the folder, with its content. */
+  files: Map<string, string>;
+}
+
+const folderRenameFlow: FaultFlow<FolderRename> = {
+  name: "moveFolder of a folder with a file and a sub-folder to a new name",
+  faults: () => pod.faults,
+  async prepare(id) {
+    const state = {
+      from: `old-${id}`,
+      to: `new-${id}`,
+      files: new Map([
+        ["a.enc.ttl", `a of ${id}`],
+        ["sub/b.enc.ttl", `b of ${id}`],
+      ]),
+    };
+    for (const [path, content] of state.files) await writePod(`${state.from}/${path}`, content, noQuestion);
+    await freshKeyManager(tableKey);
+    return state;
+  },
+  run: async (state) => {
+    await moveFolder(inData(state.from), inData(state.to));
+  },
+  recover: async () => tableKey,
+  happened: (state, key) =>
+    holds(async () => {
+      await freshKeyManager(key);
+      for (const [path, content] of state.files) {
+        if (!(await nothingLeft(`${state.from}/${path}`))) return false;
+        if ((await readPod(inData(`${state.to}/${path}`))) !== content) return false;
+      }
+      return await gone(await getDirUrl(inData(state.from)));
+    }),
+  // Before a retry each file is at its old place until that went, at its new place from then on.
+  files: async (state, reported) => {
+    const files = new Map(keptFiles);
+    for (const [path, content] of state.files) {
+      const old = `${state.from}/${path}`;
+      const stillOld = reported === "failure" && !(await gone(`${pod.dataUrl}${old}`));
+      files.set(inData(stillOld ? old : `${state.to}/${path}`), [content]);
+    }
+    return files;
+  },
+  retry: async (state, key) => {
+    // The retry the page offers: into the folder the first try made.
+    await moveFolder(inData(state.from), inData(state.to), { intoExisting: true });
+    return key;
+  },
+};
+
+/** The table of renames of a folder, on a pod of its own. */
+export function folderRenameTable(options: TableOptions = {}): void {
+  openPods();
+  faultTable(folderRenameFlow, options);
+}
 
 /** The table of moves of a file, on a pod of its own. */
 export function moveTable(options: TableOptions = {}): void {

@@ -6,7 +6,7 @@
  */
 import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { readPod } from "../../src/core/solid/files/read_pod.ts";
+import { readPod, readPodFile } from "../../src/core/solid/files/read_pod.ts";
 import { ResourceExistsError, writePod } from "../../src/core/solid/files/write_pod.ts";
 import { KeyManager } from "../../src/core/solid/keys/key_manager.ts";
 import { createFolder, deleteFolder, folderTree, moveFolder } from "../../src/core/solid/manage/folders.ts";
@@ -14,12 +14,12 @@ import { FolderExistsError } from "../../src/core/solid/manage/managed_paths.ts"
 import { moveFile } from "../../src/core/solid/manage/move_file.ts";
 import { MemoryDebugLog } from "../../src/core/solid/platform/debug_log.ts";
 import type { LoginBrowser } from "../../src/core/solid/platform/login_browser.ts";
-import { configurePlatform } from "../../src/core/solid/platform/platform.ts";
+import { configurePlatform, platform } from "../../src/core/solid/platform/platform.ts";
 import { MemorySecureStore } from "../../src/core/solid/platform/secure_store.ts";
 import { solidAuthenticate } from "../../src/core/solid/pod/authenticate.ts";
 import { getResourcesInContainer } from "../../src/core/solid/pod/container_listing.ts";
 import { getDirUrl, getResourceFileUrl, setAppDirName } from "../../src/core/solid/pod/paths.ts";
-import { checkResourceStatus, ResourceStatus } from "../../src/core/solid/pod/rest_api.ts";
+import { checkResourceStatus, createResource, ResourceStatus } from "../../src/core/solid/pod/rest_api.ts";
 import { resetCoreState } from "../../src/core/solid/reset_core_state.ts";
 import { initPod } from "../../src/core/solid/setup/init_pod.ts";
 import { readableName } from "../../src/kit/files/file_browser_operations.ts";
@@ -84,6 +84,13 @@ describe.sequential.each(servers)("on %s", (_name, open) => {
     return (await readPod(path)) === content;
   }
 
+  /** The bytes of the file at `path`, with the pod's key table read afresh. */
+  async function bytesAfresh(path: string): Promise<Uint8Array | undefined> {
+    await KeyManager.clear();
+    await KeyManager.setSecurityKey(securityKey);
+    return (await readPodFile(path)).bytes;
+  }
+
   /** True when nothing of the file at `path` is left: the file, its access list and its key record. */
   async function allGone(path: string): Promise<boolean> {
     const url = await getResourceFileUrl(path);
@@ -124,15 +131,24 @@ describe.sequential.each(servers)("on %s", (_name, open) => {
   });
 
   it("stores and lists names as typed, and reads each file back", async () => {
-    const names = ["Budget 2026.txt.enc.ttl", `quotes "x" 'y' & #1.enc.ttl`, "a?b*c:d<e>f|g.enc.ttl"];
-    if (server.keepsNonAsciiRecords)
-      names.push("отчёт #1.pdf.enc.ttl", "Gru\u0308ße.enc.ttl".normalize("NFC"));
-    for (const name of names) await writePod(name, bytes(`content of ${name}`), never, { ifExists: "fail" });
-    expect((await listedNames(data)).files).toEqual([...names].sort());
-    for (const name of names)
-      expect(await readsAfresh(`${data}/${name}`, Buffer.from(`content of ${name}`).toString("base64"))).toBe(
-        true,
-      );
+    // Files of bytes go to a pod in key form 2 as ".enc" resources, whichever name the caller gave.
+    const stems = ["Budget 2026.txt", `quotes "x" 'y' & #1`, "a?b*c:d<e>f|g"];
+    if (server.keepsNonAsciiRecords) stems.push("отчёт #1.pdf", "Gru\u0308ße".normalize("NFC"));
+    for (const stem of stems) {
+      await writePod(`${stem}.enc.ttl`, bytes(`content of ${stem}`), never, { ifExists: "fail" });
+    }
+    expect((await listedNames(data)).files).toEqual(stems.map((stem) => `${stem}.enc`).sort());
+    for (const stem of stems)
+      expect(await bytesAfresh(`${data}/${stem}.enc`)).toEqual(bytes(`content of ${stem}`));
+  });
+
+  it("moves a file in format 2 byte for byte, its record (the key and the file id) following", async () => {
+    await writePod("photo.png.enc", bytes("\u0000png bytes"), never);
+    await createFolder(`${data}/Photos 2026`);
+    const to = `${data}/Photos 2026/photo #1.png.enc`;
+    await moveFile(`${data}/photo.png.enc`, to);
+    expect(await allGone(`${data}/photo.png.enc`)).toBe(true);
+    expect(await bytesAfresh(to)).toEqual(bytes("\u0000png bytes"));
   });
 
   it("makes a folder of a typed name, once", async () => {
@@ -154,6 +170,16 @@ describe.sequential.each(servers)("on %s", (_name, open) => {
     expect(await allGone(into)).toBe(true);
     expect(await readsAfresh(renamed, "moving words")).toBe(true);
     expect(await checkResourceStatus(`${await getResourceFileUrl(renamed)}.acl`)).toBe(ResourceStatus.exist);
+  });
+
+  it("moves a Turtle file that is not encrypted as it is", async () => {
+    const plain = `<#it> <https://example.org/says> "plain words" .\n`;
+    await createResource(await getResourceFileUrl(`${data}/plain notes.ttl`), plain);
+    await moveFile(`${data}/plain notes.ttl`, `${data}/Tax & Receipts #2/plain notes.ttl`);
+    expect(await readPod(`${data}/Tax & Receipts #2/plain notes.ttl`)).toBe(plain);
+    expect(await checkResourceStatus(await getResourceFileUrl(`${data}/plain notes.ttl`))).toBe(
+      ResourceStatus.notExist,
+    );
   });
 
   it("asks before a move meets another file, and replaces it only when told to", async () => {
@@ -193,6 +219,41 @@ describe.sequential.each(servers)("on %s", (_name, open) => {
     expect(await allGone(`${data}/Doomed/deep/er/y.enc.ttl`)).toBe(true);
     // A second delete (a retry after everything went) finds nothing to do and does not fail.
     await deleteFolder(`${data}/Doomed`);
+  });
+
+  it("finishes a move and a folder delete that stopped after a file went and before its key record did", async () => {
+    const fetch = platform().fetch;
+    /** Fails the next removal of a key record, as a network gone away would, once. */
+    const failRecordRemoval = () => {
+      let armed = true;
+      configurePlatform({
+        fetch: async (target, init) => {
+          const body = typeof init?.body === "string" ? init.body : "";
+          if (armed && init?.method === "PATCH" && body.startsWith("DELETE DATA")) {
+            armed = false;
+            throw new TypeError("network gone");
+          }
+          return fetch(target, init);
+        },
+      });
+    };
+    try {
+      await writePod("half.enc.ttl", "half words", never);
+      failRecordRemoval();
+      await expect(moveFile(`${data}/half.enc.ttl`, `${data}/half moved.enc.ttl`)).rejects.toThrow();
+      await moveFile(`${data}/half.enc.ttl`, `${data}/half moved.enc.ttl`);
+      expect(await allGone(`${data}/half.enc.ttl`)).toBe(true);
+      expect(await readsAfresh(`${data}/half moved.enc.ttl`, "half words")).toBe(true);
+
+      await writePod("Half gone/x.enc.ttl", "x", never);
+      failRecordRemoval();
+      await expect(deleteFolder(`${data}/Half gone`)).rejects.toThrow();
+      await deleteFolder(`${data}/Half gone`);
+      expect(await allGone(`${data}/Half gone/x.enc.ttl`)).toBe(true);
+      expect((await listedNames(data)).folders).not.toContain("Half gone");
+    } finally {
+      configurePlatform({ fetch });
+    }
   });
 
   it.each([

@@ -139,6 +139,15 @@ describe("a key change on one device while the other uploads 20 files", () => {
     await expectNoneLost(told);
   });
 
+  it("loses none when the change comes after this device unlocked, before it read the key table", async () => {
+    await KeyManager.clear();
+    await KeyManager.setSecurityKey(K1);
+    await changeKey();
+    const told = await upload20();
+    expect(told.indexOf("refused")).toBe(0);
+    await expectNoneLost(told);
+  });
+
   it("seals under the new key a record that another writer added while the change ran", async () => {
     const masterKey = await KeyManager.getMasterKey();
     const path = "hearthkeep/data/added meanwhile.enc.ttl";
@@ -172,6 +181,60 @@ describe("a key change on one device while the other uploads 20 files", () => {
     await other.KeyManager.changeSecurityKey(K1, K2);
     await KeyManager.removeIndividualKey("hearthkeep/data/to remove.enc.ttl");
     expect((await readIndKeyFile(pod.indUrl)).has(url)).toBe(false);
+  });
+});
+
+describe("a key change under way on the other device", () => {
+  it("is waited for, never settled from here half-way", async () => {
+    await writePod("kept.enc.ttl", "still readable", noQuestion);
+    // The other device's change stops before it writes "ind-keys.ttl", until this device has begun its key check.
+    let release: (() => void) | undefined;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let reached: (() => void) | undefined;
+    const halfWay = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
+    const inner = other.platform().fetch;
+    other.configurePlatform({
+      fetch: async (target, init) => {
+        if (init?.method === "PUT" && target === pod.indUrl) {
+          reached?.();
+          await released;
+        }
+        return inner(target, init);
+      },
+    });
+    const change = other.KeyManager.changeSecurityKey(K1, K2);
+    await halfWay;
+    // This device finds the change's record, with "enc-keys.ttl" under the new key and "ind-keys.ttl" under the
+    // previous one: settled from here it would be undone beneath the other device, which then writes its table.
+    // The other device goes on once this one, having read the record, sends anything but a read of a key file
+    // (the record read again, or a write), and that request waits for the other device's change to end.
+    const changeRecord = await getFileUrl(getKeyChangePath());
+    let sawRecord = false;
+    let waited = false;
+    const mine = pod.faults.fetch;
+    configurePlatform({
+      fetch: async (target, init) => {
+        const method = init?.method ?? "GET";
+        const keyFileRead = method === "GET" && (target === pod.indUrl || target === pod.encUrl);
+        if (sawRecord && !waited && !keyFileRead) {
+          waited = true;
+          release?.();
+          await change;
+        }
+        if (method === "GET" && target === changeRecord) sawRecord = true;
+        return mine(target, init);
+      },
+    });
+    await KeyManager.clear();
+    const checked = KeyManager.checkSecurityKey(K2);
+    expect(await checked).toBe(true);
+    await KeyManager.setSecurityKey(K2);
+    expect(await checkResourceStatus(changeRecord)).toBe(ResourceStatus.notExist);
+    expect(await readPod("hearthkeep/data/kept.enc.ttl")).toBe("still readable");
   });
 });
 

@@ -24,6 +24,8 @@ export {
   SolidException,
   userMessage,
 } from "./errors.ts";
+// A picked file read by slices for an upload, and a download read piece by piece into a sink.
+export { blobSlices, type RunSealingCipher, sealRun } from "./files/blob_transfer.ts";
 // Reading and writing the app's data files, encrypted.
 export { ContentEncoding } from "./files/content_encoding.ts";
 export { encryptedFileStem, listedFileSize } from "./files/data_file_names.ts";
@@ -32,13 +34,15 @@ export { encryptedFileSuffix } from "./files/encrypted_document.ts";
 export {
   configureSegmentCipher,
   type FileHeader,
+  fileFormat2Suffix,
   inThreadSegmentCipher,
   openSegment,
-  type SegmentCipher,
   sealSegment,
 } from "./files/format2/file_format.ts";
-export { prepareNewFiles, releaseNewFileKeys } from "./files/new_file_keys.ts";
+export type { FileSource } from "./files/format2/segment_streams.ts";
+export { type PreparedFiles, prepareNewFiles, releaseNewFileKeys } from "./files/new_file_keys.ts";
 export { type PodContent, type PodFile, readPod, readPodFile } from "./files/read_pod.ts";
+export { type FileSink, readPodFileInto } from "./files/read_pod_stream.ts";
 export { ResourceExistsError, type WritePodOptions, writePod } from "./files/write_pod.ts";
 export type { KeyChangeNotice } from "./keys/change/key_change_settlement.ts";
 // Key derivation and ciphers, the key files and their documents, and the key manager.

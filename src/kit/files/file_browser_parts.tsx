@@ -147,27 +147,37 @@ function DirectoryList({ directories, directoryCounts, onDirectory, folderAction
         Folders
       </Typography>
       <List disablePadding>
-        {directories.map((name) => (
-          <ListItemButton
-            key={name}
-            selected={drops.over === name}
-            onClick={() => onDirectory(name)}
-            sx={{ gap: 1.5 }}
-            {...drops.propsOf(name)}
-          >
-            <FolderIcon color="primary" />
-            <Typography noWrap sx={{ flex: 1, minWidth: 0 }}>
-              {name}
-            </Typography>
-            <Box
-              component="span"
-              sx={{ fontSize: 12, px: 1, py: 0.25, borderRadius: "12px", bgcolor: "action.selected" }}
+        {directories.map((name) => {
+          const row = (
+            <ListItemButton
+              key={name}
+              selected={drops.over === name}
+              onClick={() => onDirectory(name)}
+              sx={{ gap: 1.5 }}
+              {...drops.propsOf(name)}
             >
-              {`${directoryCounts.get(name) ?? 0} files`}
+              <FolderIcon color="primary" />
+              <Typography noWrap sx={{ flex: 1, minWidth: 0 }}>
+                {name}
+              </Typography>
+              <Box
+                component="span"
+                sx={{ fontSize: 12, px: 1, py: 0.25, borderRadius: "12px", bgcolor: "action.selected" }}
+              >
+                {`${directoryCounts.get(name) ?? 0} files`}
+              </Box>
+            </ListItemButton>
+          );
+          // The folder's own buttons beside its row, not inside it: a button holds no other button.
+          return folderActions === undefined ? (
+            row
+          ) : (
+            <Box key={name} sx={{ display: "flex", alignItems: "center" }}>
+              <Box sx={{ flex: 1, minWidth: 0 }}>{row}</Box>
+              <FolderRowButtons name={name} actions={folderActions} />
             </Box>
-            {folderActions !== undefined && <FolderRowButtons name={name} actions={folderActions} />}
-          </ListItemButton>
-        ))}
+          );
+        })}
       </List>
     </Box>
   );

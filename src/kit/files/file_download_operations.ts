@@ -6,6 +6,7 @@ import {
   ContentEncoding,
   debugPrint,
   decodeBase64,
+  fileFormat2Suffix,
   type PodContent,
   type PodFile,
   userMessage,
@@ -67,16 +68,24 @@ export const SolidFileDownloadOperations = {
         await services.getKeyFromUserIfRequired(context);
         if (!context.mounted) return "cancelled";
         tracker.note("Waiting for the server...");
-        const file = await services.readPodFile(podFilePath(currentPath, fileName), {
-          onProgress: (done, total) => {
+        const path = podFilePath(currentPath, fileName);
+        const transfer = {
+          onProgress: (done: number, total: number | undefined) => {
             tracker.note("");
             tracker.progress(done, total);
           },
           signal,
-        });
-        if (!context.mounted) return "cancelled";
-        if (file.bytes !== undefined) await saveTo.writeBytes(file.bytes);
-        else await SolidFileDownloadOperations._saveDecryptedContent(file, saveTo, suggested);
+        };
+        if (fileName.endsWith(fileFormat2Suffix)) {
+          // Checked and saved segment by segment as it arrives; a file refused on the way leaves nothing saved.
+          await services.readPodFileInto(path, await saveTo.open(), transfer);
+          if (!context.mounted) return "cancelled";
+        } else {
+          const file = await services.readPodFile(path, transfer);
+          if (!context.mounted) return "cancelled";
+          if (file.bytes !== undefined) await saveTo.writeBytes(file.bytes);
+          else await SolidFileDownloadOperations._saveDecryptedContent(file, saveTo, suggested);
+        }
         tracker.note("Downloaded");
         reportSuccess(context, `File downloaded successfully to ${saveTo.path}`);
         return "done";

@@ -6,11 +6,15 @@
  */
 import {
   deleteFile,
+  type FileSink,
+  type FileSource,
   getDataDirPath,
   type OverwriteQuestionContext,
   type PodFile,
+  type PreparedFiles,
   prepareNewFiles,
   readPodFile,
+  readPodFileInto,
   releaseNewFileKeys,
   type SolidFunctionCallStatus,
   type TransferOptions,
@@ -27,11 +31,13 @@ export interface FileTransferServices {
   localFiles: LocalFiles;
   writePod(
     path: string,
-    content: string | Uint8Array,
+    content: string | Uint8Array | FileSource,
     context: OverwriteQuestionContext,
     options?: WritePodOptions,
   ): Promise<SolidFunctionCallStatus>;
   readPodFile(path: string, transfer?: TransferOptions): Promise<PodFile>;
+  /** Reads a file piece by piece into `sink`, closing it once the file was read and checked, else aborting it. */
+  readPodFileInto(path: string, sink: FileSink, transfer?: TransferOptions): Promise<void>;
   deleteFile(path: string): Promise<void>;
   /** The pod-relative path of the app's data folder. */
   dataDirPath(): string;
@@ -40,7 +46,7 @@ export interface FileTransferServices {
   /** Where transfers run; the app's one queue when not given. */
   transfers?: TransferQueue;
   /** Registers the key records of new files together (one request); each file registers its own without it. */
-  prepareNewFiles?(paths: readonly string[]): Promise<Set<string>>;
+  prepareNewFiles?(paths: readonly string[]): Promise<PreparedFiles>;
   /** Removes the records `prepareNewFiles` registered for files that were not written. */
   releaseNewFileKeys?(paths: readonly string[]): Promise<void>;
 }
@@ -50,6 +56,7 @@ export function defaultFileTransferServices(): FileTransferServices {
     localFiles: new BrowserLocalFiles(),
     writePod,
     readPodFile,
+    readPodFileInto,
     deleteFile,
     dataDirPath: getDataDirPath,
     getKeyFromUserIfRequired,

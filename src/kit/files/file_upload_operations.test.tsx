@@ -45,7 +45,7 @@ function takenNames(...taken: string[]) {
       const etag = etags.get(path);
       const changed = options?.ifMatch !== undefined && options.ifMatch !== etag;
       if (stored.has(path) && (options?.ifExists === "fail" || changed)) {
-        throw new ResourceExistsError(`x:${path}`, path, etag);
+        throw new ResourceExistsError(`https://pod.example/hearthkeep/data/${path}`, path, etag);
       }
       changeElsewhere(path);
       return SolidFunctionCallStatus.success;
@@ -376,9 +376,10 @@ describe("upload progress", () => {
 describe("uploadFolder", () => {
   it("keeps a picked folder's structure below the open folder, the new files' key records registered together", async () => {
     const { context, localFiles, services, snackBars } = setup({
-      prepareNewFiles: vi.fn(
-        async (paths: readonly string[]) => new Set(paths.filter((p) => !p.includes("b."))),
-      ),
+      prepareNewFiles: vi.fn(async (paths: readonly string[]) => ({
+        registered: new Set(paths.filter((p) => !p.includes("b."))),
+        ownerOnly: new Set(paths.filter((p) => p.endsWith("c.jpg.enc.ttl"))),
+      })),
       releaseNewFileKeys: vi.fn(async () => {}),
     });
     const inFolder = (folder: string, name: string) => ({ ...MemoryLocalFiles.file(name, name), folder });
@@ -399,11 +400,15 @@ describe("uploadFolder", () => {
     ]);
     const writes = vi
       .mocked(services.writePod)
-      .mock.calls.map(([path, , , options]) => [path, options?.keyRegistered === true]);
+      .mock.calls.map(([path, , , options]) => [
+        path,
+        options?.keyRegistered === true,
+        options?.aclInherited === true,
+      ]);
     expect(writes.sort()).toEqual([
-      ["docs/trip/a.txt.enc.ttl", true],
-      ["docs/trip/b.txt.enc.ttl", false],
-      ["docs/trip/day_2/c.jpg.enc.ttl", true],
+      ["docs/trip/a.txt.enc.ttl", true, false],
+      ["docs/trip/b.txt.enc.ttl", false, false],
+      ["docs/trip/day_2/c.jpg.enc.ttl", true, true],
     ]);
     // The browser is told of the folder the upload went to, not of each sub-folder.
     expect(new Set(onSuccess.mock.calls.map(([uploaded]) => uploaded.folder))).toEqual(

@@ -4,8 +4,11 @@
  * batch of new files registered together, a taken name asked about first.
  */
 import {
+  blobSlices,
   ContentEncoding,
+  decodePathSegment,
   encryptedFileStem,
+  type FileSource,
   ResourceExistsError,
   type SolidFunctionCallStatus,
   type TransferOptions,
@@ -76,10 +79,10 @@ async function writeUpload(
   context: SolidUiContext,
   picked: { name: string },
   path: string,
-  content: Uint8Array,
+  content: Uint8Array | FileSource,
   services: FileTransferServices,
   transfer?: TransferOptions,
-  keyRegistered = false,
+  prepared: { keyRegistered: boolean; aclInherited: boolean } = { keyRegistered: false, aclInherited: false },
   ask: Asking = (question) => question(),
 ): Promise<{ path: string; status: SolidFunctionCallStatus } | undefined> {
   const overwrite = dialogOverwriteContext(context);
@@ -93,14 +96,19 @@ async function writeUpload(
       throw error;
     }
   };
-  let taken = await attempt(path, keyRegistered ? { ifExists: "fail", keyRegistered } : { ifExists: "fail" });
+  let taken = await attempt(
+    path,
+    prepared.keyRegistered ? { ifExists: "fail", ...prepared } : { ifExists: "fail" },
+  );
   if (!(taken instanceof ResourceExistsError)) return { path, status: taken };
   const slash = path.lastIndexOf("/") + 1;
   const folder = path.slice(0, slash);
   const storedName = path.slice(slash);
   for (;;) {
     if (!context.mounted) return undefined;
-    const choice = await ask(() => askReplaceExisting(context, picked.name, storedName));
+    // The name the file in place has on the pod (its ending depends on the form the pod stores files in).
+    const inPlace = decodePathSegment(taken.url.slice(taken.url.lastIndexOf("/") + 1));
+    const choice = await ask(() => askReplaceExisting(context, picked.name, inPlace));
     if (!context.mounted) return undefined;
     if (choice === "keepBoth") break;
     if (choice !== "replace") return undefined;
@@ -173,12 +181,16 @@ async function uploadOne(
 ): Promise<UploadOutcome> {
   const { context, currentPath, services } = run;
   try {
+    // The key is asked for first when none is held: after a change of the key elsewhere, for instance.
+    await services.getKeyFromUserIfRequired(context);
+    if (!context.mounted) return { kind: "gone" };
     tracker.note("Reading...");
     // Bytes, never text: a text read would drop a byte order mark and change any file not in UTF-8.
-    const content = await picked.readBytes();
+    // A file the browser gives is read by slices as it is sealed, never whole.
+    const content = picked.blob === undefined ? await picked.readBytes() : blobSlices(picked.blob);
     if (!context.mounted) return { kind: "gone" };
     signal.throwIfAborted();
-    const keyRegistered = (await run.keys?.claim(index)) === true;
+    const prepared = await run.keys?.claim(index);
     tracker.note("Encrypting...");
     const onProgress = (done: number, total: number | undefined) => {
       tracker.note("");
@@ -192,7 +204,7 @@ async function uploadOne(
       content,
       services,
       transfer,
-      keyRegistered,
+      prepared,
       run.ask,
     );
     if (!context.mounted) return { kind: "gone" };

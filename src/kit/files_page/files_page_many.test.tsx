@@ -51,6 +51,8 @@ function showPage(names: string[], moveFiles?: (names: string[], path: string) =
       bytes: new TextEncoder().encode(`bytes of ${path}`),
       contentEncoding: ContentEncoding.base64,
     }),
+    // A single download saved piece by piece; the list's flows read whole files.
+    readPodFileInto: async () => {},
     deleteFile,
     dataDirPath: () => "hearthkeep/data",
     getKeyFromUserIfRequired: async () => {},

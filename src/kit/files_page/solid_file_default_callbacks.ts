@@ -7,10 +7,12 @@ import type { SolidFileBrowserKey } from "../files/solid_file_browser.tsx";
 import type { SolidUiContext } from "../platform/solid_ui_context.ts";
 
 const noticeDurationMs = 2000;
+/** The least time between two refreshes of the browser while the files of an upload keep arriving. */
+const refreshGapMs = 1000;
 
 /**
  * After an upload: refreshes the browser, or opens the folder the file went to, unless the user moved on. While
- * one refresh runs, the uploads that end meanwhile lead to one more refresh, not one each.
+ * one refresh runs, the uploads that end meanwhile lead to one more refresh a moment later, not one each.
  */
 function refresher(browserKey: SolidFileBrowserKey, openPath: string) {
   let refreshing = false;
@@ -24,6 +26,9 @@ function refresher(browserKey: SolidFileBrowserKey, openPath: string) {
         const now = browser?.snapshot.currentPath;
         // Where the user has moved on meanwhile, the browser stays where it is.
         if (browser !== null && (now === next || now === openPath)) await browser.openFolder(next);
+        // Uploads that ended meanwhile are shown a moment later, together: a folder listed over and over
+        // would take the server's time from the uploads themselves.
+        if (again !== undefined) await new Promise((resolve) => setTimeout(resolve, refreshGapMs));
         next = again;
       }
     } finally {

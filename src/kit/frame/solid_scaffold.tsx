@@ -199,10 +199,13 @@ export function SolidScaffold(props: SolidScaffoldProps) {
     };
     keyNotifier.addListener(onNotifierChanged);
     setIsKeySaved(keyNotifier.hasKey);
-    // After the first frame: a fresh check.
+    // After the first frame: a fresh check; without a key, the key is asked for.
     const first = setTimeout(() => {
       keyNotifier
         .refreshStatus()
+        .then((hasKey) => {
+          if (!hasKey) askForKeyOnce.current();
+        })
         .catch((error: unknown) => debugPrint(`Error refreshing key status: ${errorText(error)}`));
     }, 0);
     return () => {
@@ -258,15 +261,17 @@ export function SolidScaffold(props: SolidScaffoldProps) {
     });
   }, [context, keyNotifier, listenForKeyChanges]);
 
-  // Once a start (a login, a reload): a set-up pod without a key on this device asks for it at once.
+  // Once a start (a login, a reload), after the first key check found no key: a set-up pod asks for it at once.
   const askForKey = props.askForKey ?? askForKeyAfterLogin;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: asked once per frame
-  useEffect(() => {
-    if (context === undefined) return;
+  const asked = useRef(false);
+  const askForKeyOnce = useRef(() => {});
+  askForKeyOnce.current = () => {
+    if (context === undefined || asked.current || !shown.current) return;
+    asked.current = true;
     askForKey(context)
       .then((taken) => (taken && shown.current ? keyNotifier.refreshStatus() : undefined))
       .catch((error: unknown) => debugPrint(`Error asking for the security key: ${errorText(error)}`));
-  }, [context]);
+  };
 
   // A change the login made to the pod's set-up is told once, the way a settled key change is.
   const listenForPodNotices = services.onPodNotice ?? onPodNotice;

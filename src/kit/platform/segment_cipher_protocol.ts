@@ -8,11 +8,12 @@ import {
   type FileHeader,
   InvalidInputException,
   openSegment,
+  sealRun,
   sealSegment,
 } from "../../core/solid/index.ts";
 
 /** One segment to seal or open. */
-export interface SegmentRequest {
+interface OneSegmentRequest {
   readonly id: number;
   readonly op: "seal" | "open";
   readonly key: CryptoKey;
@@ -26,6 +27,21 @@ export interface SegmentRequest {
   readonly url: string;
 }
 
+/** A run of segments of a file (a Blob, read by the worker itself) to seal into a Blob. */
+interface SegmentRunRequest {
+  readonly id: number;
+  readonly op: "sealRun";
+  readonly key: CryptoKey;
+  readonly headerBytes: Uint8Array;
+  readonly header: FileHeader;
+  readonly blob: Blob;
+  readonly first: number;
+  readonly end: number;
+  readonly count: number;
+}
+
+export type SegmentRequest = OneSegmentRequest | SegmentRunRequest;
+
 /** How a failure travels back: a refusal of a changed file, bytes that do not fit, or anything else. */
 export type SegmentFailure =
   | { readonly kind: "file-changed"; readonly url: string }
@@ -33,6 +49,7 @@ export type SegmentFailure =
 
 export type SegmentAnswer =
   | { readonly id: number; readonly bytes: Uint8Array }
+  | { readonly id: number; readonly blob: Blob }
   | { readonly id: number; readonly failure: SegmentFailure };
 
 /** The failure `error` as it travels. */
@@ -54,10 +71,21 @@ export function errorOf(failure: SegmentFailure): Error {
   }
 }
 
-/** Seals or opens the segment `request` names; the answer and the buffers to transfer with it. */
+/** Seals or opens what `request` names; the answer and the buffers to transfer with it. */
 export async function answerSegmentRequest(
   request: SegmentRequest,
 ): Promise<{ answer: SegmentAnswer; transfer: ArrayBuffer[] }> {
+  if (request.op === "sealRun") {
+    const { id, key, headerBytes, header, blob, first, end, count } = request;
+    try {
+      return {
+        answer: { id, blob: await sealRun(key, headerBytes, header, blob, first, end, count) },
+        transfer: [],
+      };
+    } catch (error) {
+      return { answer: { id, failure: failureOf(error, "") }, transfer: [] };
+    }
+  }
   const { id, key, headerBytes, header, index, last, bytes, url } = request;
   try {
     const out =

@@ -1,11 +1,19 @@
-/** The entry of a segment cipher worker: answers each request as it comes (see segment_cipher_protocol.ts). */
+/**
+ * The entry of a segment cipher worker: answers each message of requests with one message of their answers, the
+ * requests worked on at once (see segment_cipher_protocol.ts).
+ */
 import { answerSegmentRequest, type SegmentRequest } from "./segment_cipher_protocol.ts";
 
 const scope = globalThis as unknown as {
-  onmessage: ((event: MessageEvent<SegmentRequest>) => void) | null;
+  onmessage: ((event: MessageEvent<SegmentRequest[]>) => void) | null;
   postMessage(message: unknown, transfer: Transferable[]): void;
 };
 
 scope.onmessage = (event) => {
-  void answerSegmentRequest(event.data).then(({ answer, transfer }) => scope.postMessage(answer, transfer));
+  void Promise.all(event.data.map(answerSegmentRequest)).then((answered) =>
+    scope.postMessage(
+      answered.map(({ answer }) => answer),
+      answered.flatMap(({ transfer }) => transfer),
+    ),
+  );
 };

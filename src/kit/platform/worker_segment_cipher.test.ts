@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { blobSlices, sealedBlob } from "../../core/solid/files/blob_transfer.ts";
+import { newFileHeader } from "../../core/solid/files/format2/file_format.ts";
 import {
+  configureSegmentCipher,
   FileChangedException,
   type FileHeader,
   inThreadSegmentCipher,
@@ -28,20 +31,37 @@ async function newKey(): Promise<CryptoKey> {
  * by the worker's own code once the test lets it (`answer`), or the worker fails (`fail`).
  */
 class FakeWorker implements SegmentWorker {
-  onmessage: ((event: MessageEvent<SegmentAnswer>) => void) | null = null;
+  onmessage: ((event: MessageEvent<SegmentAnswer[]>) => void) | null = null;
   onerror: ((event: Event) => void) | null = null;
   readonly received: SegmentRequest[] = [];
+  /** Requests posted to it in all. */
+  posted = 0;
   terminated = false;
 
-  postMessage(message: SegmentRequest, transfer: Transferable[]): void {
-    this.received.push(structuredClone(message, { transfer }));
+  /** `answering`: each request is answered as soon as it is posted, without the test's word. */
+  constructor(private readonly answering = false) {}
+
+  postMessage(messages: SegmentRequest[], transfer: Transferable[]): void {
+    // A Blob is passed by reference, as a post passes its handle (the test environment's Blob is not cloned).
+    const blobs = messages.map((message) => ("blob" in message ? message.blob : undefined));
+    const cloned = structuredClone(
+      messages.map((message) => ({ ...message, blob: undefined })),
+      { transfer },
+    );
+    cloned.forEach((message, i) => {
+      const blob = blobs[i];
+      this.received.push((blob === undefined ? message : { ...message, blob }) as SegmentRequest);
+    });
+    this.posted++;
+    if (this.answering) void this.answerAll();
   }
 
   /** Answers every request received so far. */
   async answerAll(): Promise<void> {
     for (const request of this.received.splice(0)) {
       const { answer, transfer } = await answerSegmentRequest(request);
-      this.onmessage?.({ data: structuredClone(answer, { transfer }) } as MessageEvent<SegmentAnswer>);
+      const data = "blob" in answer ? answer : structuredClone(answer, { transfer });
+      this.onmessage?.({ data: [data] } as MessageEvent<SegmentAnswer[]>);
     }
   }
 
@@ -54,15 +74,30 @@ class FakeWorker implements SegmentWorker {
   }
 }
 
-function pool(size: number) {
+/**
+ * Workers on this thread. Their requests are posted when the test says (`postAll`, which `answerAll` does first),
+ * or, `answering`, at once and answered at once.
+ */
+function pool(size: number, answering = false) {
   const workers: FakeWorker[] = [];
-  const cipher = new WorkerSegmentCipher(() => {
-    const worker = new FakeWorker();
-    workers.push(worker);
-    return worker;
-  }, size);
-  const answerAll = () => Promise.all(workers.map((worker) => worker.answerAll()));
-  return { cipher, workers, answerAll };
+  const flushes: (() => void)[] = [];
+  const cipher = new WorkerSegmentCipher(
+    () => {
+      const worker = new FakeWorker(answering);
+      workers.push(worker);
+      return worker;
+    },
+    size,
+    answering ? (flush) => flush() : (flush) => void flushes.push(flush),
+  );
+  const postAll = () => {
+    for (const flush of flushes.splice(0)) flush();
+  };
+  const answerAll = () => {
+    postAll();
+    return Promise.all(workers.map((worker) => worker.answerAll()));
+  };
+  return { cipher, workers, postAll, answerAll };
 }
 
 describe("segments sealed and opened in workers", () => {
@@ -106,14 +141,21 @@ describe("segments sealed and opened in workers", () => {
   });
 
   it("gives each request to the least busy worker, and a failed worker's requests to the page", async () => {
-    const { cipher, workers, answerAll } = pool(3);
+    const { cipher, workers, postAll, answerAll } = pool(3);
     const key = await newKey();
     const plain = (n: number) => new Uint8Array(65536).fill(n);
     const seals = [0, 1, 2, 3, 4, 5].map((n) => cipher.seal(key, headerBytes, header, n, false, plain(n)));
-    expect(workers.map((worker) => worker.received.length)).toEqual([2, 2, 2]);
+    postAll();
+    // The requests of one task reach each worker in one message.
+    expect(workers.map((worker) => [worker.received.length, worker.posted])).toEqual([
+      [2, 1],
+      [2, 1],
+      [2, 1],
+    ]);
     (workers[1] as FakeWorker).fail();
     expect(workers[1]?.terminated).toBe(true);
     const more = cipher.seal(key, headerBytes, header, 6, false, plain(6));
+    postAll();
     expect(workers.map((worker) => worker.received.length)).toEqual([3, 2, 2]);
     await answerAll();
     const sealed = await Promise.all([...seals, more]);
@@ -123,6 +165,33 @@ describe("segments sealed and opened in workers", () => {
       ).toBe(true);
     }
   });
+
+  it.each([0, 1, 64 * 65536, 200 * 65536 + 7])(
+    "seals a file of %i bytes in runs read by the workers into the Blob the page would make",
+    async (size) => {
+      const { cipher, workers } = pool(2, true);
+      const key = await newKey();
+      const fileHeader = newFileHeader();
+      const plain = new Uint8Array(size).map((_, i) => (i * 7) & 255);
+      const file = new Blob([plain]);
+      const made = async () =>
+        new Uint8Array(await (await sealedBlob(key, fileHeader, blobSlices(file))).arrayBuffer());
+      configureSegmentCipher(cipher);
+      try {
+        const inRuns = await made();
+        // Both workers sealed runs (one run for a file of one run or less).
+        expect(workers.map((worker) => worker.posted > 0)).toEqual(
+          size > 64 * 65536 ? [true, true] : [true, false],
+        );
+        configureSegmentCipher();
+        const inThread = await made();
+        expect(inRuns.length).toBe(inThread.length);
+        expect(same(inRuns, inThread)).toBe(true);
+      } finally {
+        configureSegmentCipher();
+      }
+    },
+  );
 
   it("works on the page when no worker can start", async () => {
     const cipher = new WorkerSegmentCipher(() => {

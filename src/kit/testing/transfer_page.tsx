@@ -34,6 +34,10 @@ export function showTransferPage(overrides: Partial<FileTransferServices> = {}) 
     localFiles,
     writePod: vi.fn(async () => SolidFunctionCallStatus.success),
     readPodFile: vi.fn(async (): Promise<PodFile> => ({ content: "content", contentEncoding: undefined })),
+    readPodFileInto: vi.fn(async (_path, sink) => {
+      await sink.write(new TextEncoder().encode("content"));
+      await sink.close();
+    }),
     deleteFile: vi.fn(async () => {}),
     dataDirPath: () => "hearthkeep/data",
     getKeyFromUserIfRequired: vi.fn(async () => {}),

@@ -32,34 +32,37 @@ describe("picked files read in slices and sealed segments gathered into a Blob",
       "segments asked for together, in order",
       40 * S + 9,
       [0, 1, 2, 3, 4, 5, 6, 7].map((n) => [n * S, (n + 1) * S]),
-      1,
+      2,
     ],
     [
       "segments across the end of one read",
       40 * S + 9,
       [0, 14, 15, 16, 17].map((n) => [n * S, (n + 1) * S]),
-      2,
+      3,
     ],
     ["the short last segment", 40 * S + 9, [[40 * S, 40 * S + 9]], 1],
-    ["a slice longer than a read", 40 * S + 9, [[S, 39 * S]], 1],
+    ["a slice longer than a read", 40 * S + 9, [[S, 39 * S]], 2],
     ["an empty file", 0, [[0, 0]], 1],
-  ])("gives %s byte for byte from few reads", async (_, size, asked, readsWanted) => {
-    const bytes = bytesOf(size);
-    const { blob, reads } = countedBlob(bytes);
-    const slices = blobSlices(blob);
-    expect(slices.size).toBe(size);
-    const got = await Promise.all(asked.map(([start, end]) => slices.slice(start, end)));
-    got.forEach((slice, i) => {
-      const [start, end] = asked[i] as [number, number];
-      expect(digest(slice)).toBe(digest(bytes.subarray(start, end)));
-    });
-    expect(reads).toHaveLength(readsWanted);
-  });
+  ])(
+    "gives %s byte for byte from few reads (the next one read ahead)",
+    async (_, size, asked, readsWanted) => {
+      const bytes = bytesOf(size);
+      const { blob, reads } = countedBlob(bytes);
+      const slices = blobSlices(blob, 16 * S);
+      expect(slices.size).toBe(size);
+      const got = await Promise.all(asked.map(([start, end]) => slices.slice(start, end)));
+      got.forEach((slice, i) => {
+        const [start, end] = asked[i] as [number, number];
+        expect(digest(slice)).toBe(digest(bytes.subarray(start, end)));
+      });
+      expect(reads).toHaveLength(readsWanted);
+    },
+  );
 
   it("reads a whole file once when its segments are asked for in order, a few at a time", async () => {
     const size = 50 * S + 1;
     const { blob, reads } = countedBlob(bytesOf(size));
-    const slices = blobSlices(blob);
+    const slices = blobSlices(blob, 16 * S);
     for (let n = 0; n * S < size; n += 4) {
       await Promise.all([0, 1, 2, 3].map((k) => slices.slice((n + k) * S, Math.min(size, (n + k + 1) * S))));
     }

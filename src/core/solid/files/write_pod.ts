@@ -6,6 +6,9 @@
  * record never. The PUT is conditional, so that the server decides between two devices writing one name: a new
  * file is sent with If-None-Match, a replacement with If-Match on the ETag seen when it was decided on, where
  * the server gives one; a file that appeared or changed meanwhile (412) is asked about again, never overwritten.
+ *
+ * In a pod whose keys are in key form 2, a data file given as bytes (or read from a `FileSource`) is written in file
+ * format 2 instead, at the name with ".enc" in place of ".enc.ttl" (`format2/write_format2.ts`).
  */
 
 import { genAclTurtle } from "../acl/access_list.ts";
@@ -95,6 +98,11 @@ export interface WritePodOptions {
    * a refused or stopped write removes the record again as for any new file. Used for the first try only.
    */
   keyRegistered?: boolean;
+  /**
+   * With `keyRegistered`: the caller found that the file's folder gives the owner alone access to its files
+   * (`prepareNewFiles`), so the new file keeps its folder's list instead of getting one of its own.
+   */
+  aclInherited?: boolean;
 }
 
 /**
@@ -228,7 +236,12 @@ export async function writePod(
     // Nothing the caller saw was changed (a file that is not there, or "ask" and "replace" without a seen ETag):
     // decided again on what is there now, and a file in place only as it is now.
     if (attempt >= maxWriteAttempts) throw stored.refusal;
-    options = { ...options, ifMatch: exists ? now.etag : undefined, keyRegistered: false };
+    options = {
+      ...options,
+      ifMatch: exists ? now.etag : undefined,
+      keyRegistered: false,
+      aclInherited: false,
+    };
   }
 }
 
@@ -359,9 +372,11 @@ async function writeDocument(
   // stopped half-way) must not give its access to this one. A file that was there may have its list already;
   // that is asked while the document is on its way, and acted on once the document is stored.
   const aclLookup: Promise<Looked> =
-    status === ResourceStatus.notExist
-      ? Promise.resolve({ status: ResourceStatus.notExist, httpStatus: undefined, failure: undefined })
-      : checkResource(aclUrl);
+    preRegistered && options.aclInherited === true
+      ? Promise.resolve({ status: ResourceStatus.exist, httpStatus: undefined, failure: undefined })
+      : status === ResourceStatus.notExist
+        ? Promise.resolve({ status: ResourceStatus.notExist, httpStatus: undefined, failure: undefined })
+        : checkResource(aclUrl);
   // Heard below once the document is stored; a failed upload leaves the answer unheard.
   aclLookup.catch(() => undefined);
   try {

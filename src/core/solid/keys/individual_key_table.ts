@@ -33,8 +33,27 @@ export interface NewIndividualKey {
   readonly key: Uint8Array;
 }
 
+/**
+ * Whether `fresh`, read just now, may be under another security key than `table`, which was found under the key in
+ * force: unless it holds one of `table`'s records byte for byte. A key change seals every record anew, so a file
+ * that kept one of them was not brought under another key since.
+ */
+function mayBeResealed(
+  table: ReadonlyMap<string, IndKeyRecord>,
+  fresh: ReadonlyMap<string, IndKeyRecord>,
+): boolean {
+  for (const [url, record] of fresh) {
+    const known = table.get(url);
+    if (known !== undefined && known.encIndKey === record.encIndKey && known.iv === record.iv) return false;
+  }
+  return true;
+}
+
 /** The security key and the layers below, with the individual key table. */
 export abstract class IndividualKeyTable extends SecurityKeyRing {
+  /** The cached tables found under the key this device holds since they were read (`keyInForce`). */
+  private readonly tablesInForce = new WeakSet<Map<string, IndKeyRecord>>();
+
   /** True when the individual key table holds the resource at `url`. */
   async hasIndividualKey(url: string): Promise<boolean> {
     return (await this.loadIndKeys()).has(url);
@@ -216,66 +235,20 @@ export abstract class IndividualKeyTable extends SecurityKeyRing {
    * the file first (a GET instead of a 412 and a GET). An ETag read back afterwards could already cover another
    * device's change this table never saw.
    *
-   * Each time the file is read afresh (so after every 412) the key is checked to be still the pod's
-   * (`keyInForce`): a record sealed under a security key changed elsewhere would open with no key in force, so
-   * such an insert stops with `key-changed`, nothing written.
+   * A record sealed under a security key changed elsewhere would open with no key in force: the key is checked to
+   * be still the pod's (`keyInForce`) before the first insert into a table read, and after each fresh read of the
+   * file (so after every 412) that kept none of the table's records as they were (`mayBeResealed`). Such an
+   * insert stops with `key-changed`, nothing written.
    */
   private async addIndividualKeyLocked(url: string, path: string, key: Uint8Array): Promise<boolean> {
-    await this.settleLocked();
-    const table = await this.loadIndKeys();
-    if (table.has(url)) return false;
-    const { indKey } = await this.keyFileUrls();
-    const masterKey = await this.masterKeyAfter(() => this.settleLocked());
-    const record = await encryptIndKey({ resourcePath: path }, key, masterKey);
-    const encrypted = new IndKeyRecord(
-      record.resourcePath,
-      record.encIndKey,
-      record.iv,
-      undefined,
-      record.format,
-    );
-    const query = indKeyRecordQuery(url, encrypted, SparqlOperation.insert);
-    const clock = platform().clock;
-    const deadline = clock.now() + indKeyInsertBudgetMs;
-    for (let raced = 0; ; ) {
-      let etag = this.indKeyTable === table ? this.indKeyEtag : undefined;
-      const fresh = etag === undefined;
-      if (fresh) {
-        const read = await readIndKeyFileTagged(indKey);
-        // The record is sealed under the key this device holds: the pod may be under another one by now.
-        if ((await this.keyInForce()) === "reopened") return this.addIndividualKeyLocked(url, path, key);
-        for (const [resourceUrl, stored] of read.table)
-          if (!table.has(resourceUrl)) table.set(resourceUrl, stored);
-        if (table.has(url)) return false;
-        etag = read.etag;
-        if (this.indKeyTable === table) this.indKeyEtag = etag;
-      }
-      let given: string | undefined;
-      try {
-        // Without an ETag from the server (none given) the file was read just now, under the lock.
-        given = await updateFileByQueryTagged(indKey, query, etag);
-      } catch (error) {
-        if (this.indKeyTable === table) this.indKeyEtag = undefined;
-        if (!(error instanceof AccessFailedException && error.status === 412)) throw error;
-        if (!fresh) continue;
-        const pause = retryPauseMs(raced++, firstPauseMs, longestPauseMs);
-        if (clock.now() + pause >= deadline) throw error;
-        await clock.sleep(pause);
-        continue;
-      }
-      // An ETag given for an unconditional change vouches for nothing this table knows.
-      if (this.indKeyTable === table) this.indKeyEtag = etag === undefined ? undefined : given;
-      break;
-    }
-    // Only now that the server holds the record does the table get it: a key the pod never received is never used.
-    table.set(url, encrypted);
-    return true;
+    return (await this.addIndividualKeysLocked([{ url, path, key }])).has(url);
   }
 
   /**
    * Adds the records of `entries` that neither the table nor the pod's file has, in one SPARQL Update sent with
-   * If-Match as `addIndividualKeyLocked` sends one record (a file changed since is read again and the insert
-   * retried against it, within the same time budget); gives the URLs added. Runs under the lock.
+   * If-Match as `addIndividualKeyLocked` describes (a file changed since is read again and the insert retried
+   * against it, within the same time budget, the key in force checked as there); gives the URLs added. Runs under
+   * the lock.
    */
   private async addIndividualKeysLocked(entries: readonly NewIndividualKey[]): Promise<Set<string>> {
     await this.settleLocked();
@@ -292,6 +265,11 @@ export abstract class IndividualKeyTable extends SecurityKeyRing {
     }
     if (pending.size === 0) return new Set();
     const { indKey } = await this.keyFileUrls();
+    // A table read before the key was last checked may be one that a key change elsewhere wrote.
+    if (!this.tablesInForce.has(table)) {
+      if ((await this.keyInForce()) === "reopened") return this.addIndividualKeysLocked(entries);
+      this.tablesInForce.add(table);
+    }
     const clock = platform().clock;
     const deadline = clock.now() + indKeyInsertBudgetMs;
     for (let raced = 0; ; ) {
@@ -299,6 +277,9 @@ export abstract class IndividualKeyTable extends SecurityKeyRing {
       const fresh = etag === undefined;
       if (fresh) {
         const read = await readIndKeyFileTagged(indKey);
+        // The records are sealed under the key this device holds: the pod may be under another one by now.
+        if (mayBeResealed(table, read.table) && (await this.keyInForce()) === "reopened")
+          return this.addIndividualKeysLocked(entries);
         for (const [resourceUrl, stored] of read.table) {
           if (!table.has(resourceUrl)) table.set(resourceUrl, stored);
           pending.delete(resourceUrl);
@@ -309,6 +290,7 @@ export abstract class IndividualKeyTable extends SecurityKeyRing {
       }
       let given: string | undefined;
       try {
+        // Without an ETag from the server (none given) the file was read just now, under the lock.
         given = await updateFileByQueryTagged(indKey, indKeyRecordsInsertQuery([...pending]), etag);
       } catch (error) {
         if (this.indKeyTable === table) this.indKeyEtag = undefined;
@@ -319,9 +301,11 @@ export abstract class IndividualKeyTable extends SecurityKeyRing {
         await clock.sleep(pause);
         continue;
       }
+      // An ETag given for an unconditional change vouches for nothing this table knows.
       if (this.indKeyTable === table) this.indKeyEtag = etag === undefined ? undefined : given;
       break;
     }
+    // Only now that the server holds the records does the table get them: a key the pod never received is never used.
     for (const [url, record] of pending) table.set(url, record);
     return new Set(pending.keys());
   }

@@ -58,7 +58,7 @@ export abstract class SecurityKeyRing extends KeyChangeSettlement {
       if (await this.privateKeyChecked(masterKey)) await this.upgradeOnce(key, masterKey);
       return true;
     }
-    await this.forgetKeyHere();
+    await this.forgetKeyHere(key);
     return false;
   }
 
@@ -135,7 +135,7 @@ export abstract class SecurityKeyRing extends KeyChangeSettlement {
       throw new SecurityKeyException(ErrorCode.noKey, "You must first set the security key!");
     const masterKey = await this.unlock(key);
     if (masterKey === undefined) {
-      await this.forgetKeyHere();
+      await this.forgetKeyHere(key);
       throw new SecurityKeyException(ErrorCode.wrongKey, "Unable to verify the security key!");
     }
     return masterKey;
@@ -167,9 +167,7 @@ export abstract class SecurityKeyRing extends KeyChangeSettlement {
       return "reopened";
     }
     this.dropCaches();
-    const store = platform().secureStore;
-    if (key !== undefined && (await store.read(securityKeyStoreKey)) === key)
-      await store.delete(securityKeyStoreKey);
+    if (key !== undefined) await this.forgetKeyHere(key);
     tellOtherTabs("key-changed");
     throw new SecurityKeyException(ErrorCode.keyChanged, keyChangedMessage, { url: encKey });
   }
@@ -247,14 +245,21 @@ export abstract class SecurityKeyRing extends KeyChangeSettlement {
     tellOtherTabs("key-forgotten");
   }
 
-  /** `forgetSecurityKey` in this tab only: the other tabs are not told. */
-  protected async forgetKeyHere(): Promise<void> {
+  /**
+   * `forgetSecurityKey` in this tab only: the other tabs are not told. Given the `wrong` key that was found not to
+   * open the pod, the secure store loses only that one: another tab may have stored the new key meanwhile.
+   */
+  protected async forgetKeyHere(wrong?: string): Promise<void> {
     this.securityKey = undefined;
     this.masterKey = undefined;
     if (this.prvKeyRecord !== undefined) this.prvKeyRecord.prvKey = undefined;
     for (const record of this.indKeyTable?.values() ?? []) record.indKey = undefined;
     const store = platform().secureStore;
-    if (await store.containsKey(securityKeyStoreKey)) await store.delete(securityKeyStoreKey);
+    const held =
+      wrong === undefined
+        ? await store.containsKey(securityKeyStoreKey)
+        : (await store.read(securityKeyStoreKey)) === wrong;
+    if (held) await store.delete(securityKeyStoreKey);
   }
 
   /** Forgets the security key, then empties every cached value (at logout, at a new login, at a new setup). */
@@ -315,10 +320,12 @@ export abstract class SecurityKeyRing extends KeyChangeSettlement {
     }
     // Both files are under the new key now.
     if (generation === this.generation) this.keep(newKey, changed);
-    tellOtherTabs("key-changed");
     try {
       await writeToSecureStorage(securityKeyStoreKey, newKey);
+      // Told once the new key is stored, so that a tab sharing the store finds it there.
+      tellOtherTabs("key-changed");
     } catch (error) {
+      tellOtherTabs("key-changed");
       // The pod is consistent under the new key; only this device does not remember it.
       throw new SecurityKeyException(
         ErrorCode.keyChangeFailed,

@@ -48,10 +48,14 @@ async function folderExists(url: string): Promise<boolean> {
   );
 }
 
-/** The readable name of a listed member, or undefined for one whose decoded name would name another resource. */
+/**
+ * The readable name of a listed member, or undefined for one a listing must not be taken at: a name that decodes
+ * to "." or "..", or to something with "/" (it would lead out of its folder), or that names another resource.
+ */
 function memberName(listed: string): string | undefined {
   const name = decodePathSegment(listed);
-  return name.includes("/") || encodeResourcePath(name) !== encodeResourcePath(listed) ? undefined : name;
+  if (name === "" || name === "." || name === ".." || name.includes("/")) return undefined;
+  return encodeResourcePath(name) !== encodeResourcePath(listed) ? undefined : name;
 }
 
 /**
@@ -59,6 +63,7 @@ function memberName(listed: string): string | undefined {
  * holds nothing.
  */
 export async function folderTree(path: string): Promise<FolderTree> {
+  // A listing is the server's word: its names are taken only where they stay inside their folder.
   const folder = managedPath(path, "a folder that can be looked through");
   const files: string[] = [];
   const folders: string[] = [];
@@ -127,7 +132,9 @@ async function removeFolder(url: string): Promise<void> {
 async function recordsLeft(folder: string, listed: readonly string[]): Promise<string[]> {
   const paths = await KeyManager.individualKeyPathsBelow(await folderUrlOf(folder));
   const known = new Set(listed.map((path) => path.normalize("NFC")));
-  return paths.filter((path) => !known.has(path.normalize("NFC")));
+  // A record is the pod's word too: one whose path is not below the folder is not this folder's to finish.
+  const below = folder.normalize("NFC");
+  return paths.filter((path) => isWithin(path.normalize("NFC"), below) && !known.has(path.normalize("NFC")));
 }
 
 /**

@@ -20,12 +20,15 @@ export class FolderExistsError extends SolidException {
   }
 }
 
-/** The readable segments of a pod-relative path, without empty ones. */
+/**
+ * The readable segments of a pod-relative path, without empty ones. Not normalised: a name stored by another app
+ * in another Unicode form names its resource only as stored.
+ */
 function segmentsOf(path: string): string[] {
   return path
     .split("/")
     .filter((segment) => segment !== "")
-    .map((segment) => decodePathSegment(segment).normalize("NFC"));
+    .map((segment) => decodePathSegment(segment));
 }
 
 /** The last name of a pod-relative path, readable. */
@@ -39,13 +42,13 @@ function parentOf(path: string): string {
 }
 
 /**
- * `path` in readable, NFC form, when it lies strictly below the data folder and is none of the app's own
+ * `path` in readable form, when it lies strictly below the data folder and is none of the app's own
  * resources; fails otherwise with a message naming it. `what` says what is being done, for the message.
  */
 export function managedPath(path: string, what: string): string {
   const readable = segmentsOf(path).join("/");
   const data = getDataDirPath();
-  if (!readable.startsWith(`${data}/`) || isAppOwnFile(readable)) {
+  if (!readable.normalize("NFC").startsWith(`${data}/`) || isAppOwnFile(readable)) {
     throw new InvalidInputException(
       `"${readable}" is not ${what}: only files and folders inside the data folder are, never the app's own folders and files`,
     );

@@ -25,7 +25,7 @@ import {
   NotFoundException,
   userMessage,
 } from "../errors.ts";
-import { encryptedFileSuffix } from "../files/encrypted_document.ts";
+import { encryptedFileSuffix, holdsEncryptedData } from "../files/encrypted_document.ts";
 import { documentMovedTo } from "../files/moved_document.ts";
 import { ResourceExistsError } from "../files/write_pod.ts";
 import { KeyManager } from "../keys/key_manager.ts";
@@ -83,10 +83,14 @@ async function readStored(url: string): Promise<Stored | undefined> {
   };
 }
 
-/** The bytes the copy at `toUrl` is made of: the same bytes, or for a document that names its URL, renamed. */
+/**
+ * The bytes the copy at `toUrl` is made of: the same bytes, or for an encrypted data document (which names its
+ * URL and path) that document renamed, its ciphertext untouched.
+ */
 function copyBytes(source: Stored, fromUrl: string, toUrl: string, toPath: string): Uint8Array {
   if (!fromUrl.endsWith(".ttl")) return source.bytes;
   const text = new TextDecoder().decode(source.bytes);
+  if (!holdsEncryptedData(text, fromUrl)) return source.bytes;
   return new TextEncoder().encode(documentMovedTo(text, fromUrl, toUrl, toPath));
 }
 

@@ -89,6 +89,63 @@ describe("a move onto a taken name", () => {
   });
 });
 
+describe("Move to...", () => {
+  it("opens at the data folder, walks into a folder and moves the file there; its own folder is not offered", async () => {
+    const user = userEvent.setup();
+    const folders = new Map([
+      [data, ["box", "Tax & more"]],
+      [`${data}/Tax & more`, ["2026"]],
+      [`${data}/Tax & more/2026`, []],
+    ]);
+    const { context, services, snackBars } = setup([`${data}/Tax & more/a.enc`], {
+      listFolders: vi.fn(async (path: string) => folders.get(path) ?? []),
+    });
+    const done = FileManagerOperations.moveFileTo(
+      context,
+      "a.enc",
+      `/${data}/Tax & more`,
+      () => {},
+      services,
+    );
+    const dialog = await screen.findByRole("dialog", { name: 'Move "a" to...' });
+    const here = within(dialog).getByRole("button", { name: "Move here" });
+    await within(dialog).findByRole("button", { name: "Tax & more" });
+    expect(here).toBeEnabled();
+    await user.click(within(dialog).getByRole("button", { name: "Tax & more" }));
+    await within(dialog).findByRole("button", { name: "2026" });
+    // The folder the file is in already.
+    expect(within(dialog).getByRole("button", { name: "Move here" })).toBeDisabled();
+    await user.click(within(dialog).getByRole("button", { name: "2026" }));
+    await within(dialog).findByText("No folders here");
+    await user.click(within(dialog).getByRole("button", { name: "Move here" }));
+    await act(() => done);
+    expect(services.moveFile).toHaveBeenCalledWith(
+      `${data}/Tax & more/a.enc`,
+      `${data}/Tax & more/2026/a.enc`,
+    );
+    expect(snackBars()).toEqual([['File "a" moved to "Tax & more/2026"', green]]);
+  });
+});
+
+describe("a new folder", () => {
+  it("is made in the open folder under the name typed; a name taken is reported with Retry", async () => {
+    const user = userEvent.setup();
+    const { context, services, navigator } = setup([], {
+      createFolder: vi.fn(async () => {
+        throw new AccessFailedException('A folder named "Receipts" already exists there');
+      }),
+    });
+    const done = FileManagerOperations.newFolder(context, `/${data}/box`, () => {}, services);
+    await user.type(await screen.findByRole("textbox", { name: "Folder name" }), "Receipts");
+    await user.click(screen.getByRole("button", { name: "Create" }));
+    await act(() => done);
+    expect(services.createFolder).toHaveBeenCalledWith(`${data}/box/Receipts`);
+    const bar = navigator.getSnapshot().snackBars[0];
+    expect(bar?.message).toBe('Creating the folder failed: A folder named "Receipts" already exists there');
+    expect(bar?.options?.action?.label).toBe("Retry");
+  });
+});
+
 describe("renaming", () => {
   it("keeps the file's suffix, and refuses a name the pod cannot store with the reason", async () => {
     const user = userEvent.setup();

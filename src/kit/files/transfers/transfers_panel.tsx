@@ -92,7 +92,8 @@ export function TransfersPanel({ queue }: { queue: TransferQueue }) {
         maxHeight: folded ? undefined : "50vh",
         display: "flex",
         flexDirection: "column",
-        zIndex: (theme) => theme.zIndex.snackbar - 1,
+        // Above the navigation, beneath dialogs and messages.
+        zIndex: (theme) => theme.zIndex.drawer + 1,
       }}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, py: 1 }}>

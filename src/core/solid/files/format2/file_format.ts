@@ -186,11 +186,11 @@ export async function sealSegment(
     {
       name: "AES-GCM",
       iv: segmentNonce(header, index, last),
-      additionalData: new Uint8Array(headerBytes),
+      additionalData: headerBytes as BufferSource,
       tagLength: 128,
     },
     key,
-    new Uint8Array(plain),
+    plain as BufferSource,
   );
   return new Uint8Array(sealed);
 }
@@ -218,11 +218,11 @@ export async function openSegment(
       {
         name: "AES-GCM",
         iv: segmentNonce(header, index, last),
-        additionalData: new Uint8Array(headerBytes),
+        additionalData: headerBytes as BufferSource,
         tagLength: 128,
       },
       key,
-      new Uint8Array(sealed),
+      sealed as BufferSource,
     );
     return new Uint8Array(plain);
   } catch (error) {

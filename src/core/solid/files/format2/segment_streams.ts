@@ -31,7 +31,7 @@ export function bytesSource(bytes: Uint8Array): FileSource {
 }
 
 /** How many segments are sealed or opened at once, ahead of the one being sent or handed on. */
-const segmentsInFlight = 8;
+const segmentsInFlight = 16;
 
 /**
  * The stored bytes of `source` in format 2 under `key` with `header`: the header, then each sealed segment in
@@ -89,7 +89,7 @@ export function segmentStream(segments: AsyncGenerator<Uint8Array>): ReadableStr
         await segments.return(undefined);
       },
     },
-    { highWaterMark: 2 },
+    { highWaterMark: 8 },
   );
 }
 

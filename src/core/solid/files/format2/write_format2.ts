@@ -27,6 +27,7 @@ import {
 } from "../../platform/transfer_progress.ts";
 import { getResAclFile } from "../../pod/paths.ts";
 import {
+  checkFileByHead,
   checkResource,
   createResource,
   deleteResource,
@@ -35,6 +36,7 @@ import {
   ResourceContentType,
   ResourceStatus,
 } from "../../pod/rest_api.ts";
+import { sealedBlob } from "../blob_transfer.ts";
 import { type FileHeader, importFileKey, newFileHeader, storedSizeOf } from "./file_format.ts";
 import { fileKeyMaterial, splitFileKey } from "./file_key.ts";
 import { type FileSource, sealedSegments, segmentStream } from "./segment_streams.ts";
@@ -61,7 +63,7 @@ export interface Format2WriteOptions {
   readonly exists: (etag: string | undefined) => SolidException;
 }
 
-/** The body of a format-2 write: a stream where the platform sends one, else the stored bytes at once. */
+/** The body of a format-2 write: a stream where the platform sends one, else a Blob of the sealed segments. */
 export async function sealedBody(
   key: CryptoKey,
   header: FileHeader,
@@ -69,18 +71,13 @@ export async function sealedBody(
   signal?: AbortSignal,
 ): Promise<RequestBody> {
   const length = storedSizeOf(source.size);
-  const segments = sealedSegments(key, header, source, signal);
-  if (streamsRequestBodies()) return { length, stream: segmentStream(segments) };
-  const bytes = new Uint8Array(length);
-  let at = 0;
-  for await (const segment of segments) {
-    bytes.set(segment, at);
-    at += segment.length;
-  }
-  return bytes;
+  if (streamsRequestBodies())
+    return { length, stream: segmentStream(sealedSegments(key, header, source, signal)) };
+  // A browser sends a Blob of the sealed segments, which it keeps in its blob store and sends from there.
+  return sealedBlob(key, header, source, signal);
 }
 
-function refusalOf(check: ResourceCheck, url: string): SolidException | undefined {
+function refusalOf(check: Looked, url: string): SolidException | undefined {
   if (check.status === ResourceStatus.unknown) {
     return new AccessFailedException(`Unable to determine if file "${url}" exists, writePod() aborted`, {
       status: check.httpStatus,
@@ -112,7 +109,7 @@ async function fileKeyFor(
 
 /** Removes what a stopped or refused write of a new file may have left: the file, if kept, and its record. */
 async function undoNewFile(target: Format2Target): Promise<void> {
-  if ((await checkResource(target.url)).status === ResourceStatus.exist) await deleteResource(target.url);
+  if ((await checkFileByHead(target.url)).status === ResourceStatus.exist) await deleteResource(target.url);
   await KeyManager.removeIndividualKey(target.resourcePath);
   debugPrint(`Upload of "${target.url}" not finished: nothing kept`);
 }
@@ -151,36 +148,55 @@ export async function writeFormat2(
   }
 }
 
+/** An existence test made, or taken as read (a file with a record that is replaced without a test). */
+type Looked = Omit<ResourceCheck, "httpStatus"> & { readonly httpStatus: number | undefined };
+
+const takenAsThere: Looked = { status: ResourceStatus.exist, httpStatus: undefined, failure: undefined };
+
+/** `work`, marked as handled, so that a step that fails before awaiting it leaves no unhandled rejection. */
+function settled<T>(work: Promise<T>): Promise<T> {
+  work.catch(() => undefined);
+  return work;
+}
+
 async function writeOnce(
   target: Format2Target,
   source: FileSource,
   options: Format2WriteOptions,
 ): Promise<"written" | SolidException> {
   const { url } = target;
-  const [check, firstForm] = await Promise.all([checkResource(url), checkResource(target.firstFormUrl)]);
-  const refusal = refusalOf(check, url) ?? refusalOf(firstForm, target.firstFormUrl);
-  if (refusal !== undefined) throw refusal;
-  const exists = check.status === ResourceStatus.exist;
-  const firstExists = firstForm.status === ResourceStatus.exist;
-  const seenEtag = exists ? check.etag : firstForm.etag;
-  if ((exists || firstExists) && options.ifExists === "fail") throw options.exists(seenEtag);
-  if (options.ifMatch !== undefined && (exists || firstExists) && seenEtag !== options.ifMatch) {
-    throw options.exists(seenEtag);
-  }
   const keyed = await KeyManager.hasIndividualKey(url);
-  if (exists && !keyed) {
-    // A file of this format without its record cannot be told from one whose record was lost: never replaced.
-    throw new SecurityKeyException(
-      ErrorCode.noKey,
-      `Not overwriting file "${url}", writePod() aborted: it has no individual key record`,
-      { url },
-    );
-  }
-  if (firstExists && !(await KeyManager.hasIndividualKey(target.firstFormUrl))) {
-    if (options.ifExists === "ask" && !(await options.confirmReplace())) {
-      throw new DeclinedException(`Not overwriting file "${target.firstFormUrl}", writePod() aborted`, {
-        url: target.firstFormUrl,
-      });
+  // A file with a record that may be replaced is replaced either way: neither test is waited for before its
+  // PUT, and a first-form file of its name is what a replacement stopped half-way left, removed afterwards.
+  const unasked = keyed && options.ifExists !== "fail";
+  const firstFormLookup = settled(checkFileByHead(target.firstFormUrl));
+  const [check, firstForm] = unasked
+    ? [takenAsThere, undefined]
+    : await Promise.all([checkFileByHead(url), firstFormLookup]);
+  const refusal = refusalOf(check, url) ?? (firstForm && refusalOf(firstForm, target.firstFormUrl));
+  if (refusal) throw refusal;
+  const exists = check.status === ResourceStatus.exist;
+  if (firstForm !== undefined) {
+    const firstExists = firstForm.status === ResourceStatus.exist;
+    const seenEtag = exists ? check.etag : firstForm.etag;
+    if ((exists || firstExists) && options.ifExists === "fail") throw options.exists(seenEtag);
+    if (options.ifMatch !== undefined && (exists || firstExists) && seenEtag !== options.ifMatch) {
+      throw options.exists(seenEtag);
+    }
+    if (exists && !keyed) {
+      // A file of this format without its record cannot be told from one whose record was lost: never replaced.
+      throw new SecurityKeyException(
+        ErrorCode.noKey,
+        `Not overwriting file "${url}", writePod() aborted: it has no individual key record`,
+        { url },
+      );
+    }
+    if (firstExists && !(await KeyManager.hasIndividualKey(target.firstFormUrl))) {
+      if (options.ifExists === "ask" && !(await options.confirmReplace())) {
+        throw new DeclinedException(`Not overwriting file "${target.firstFormUrl}", writePod() aborted`, {
+          url: target.firstFormUrl,
+        });
+      }
     }
   }
   const signal = options.transfer?.signal;
@@ -188,14 +204,19 @@ async function writeOnce(
   const { key, fileId, registered } = await fileKeyFor(target);
   const isNew = registered && !exists;
   const header = newFileHeader(fileId);
-  const body = await sealedBody(await importFileKey(key), header, source, isNew ? signal : undefined);
-  const condition: PutCondition | undefined = exists
-    ? check.etag === undefined
+  const seen = options.ifMatch ?? check.etag;
+  const condition: PutCondition | undefined = !exists
+    ? { ifNoneMatch: "*" }
+    : seen === undefined
       ? undefined
-      : { ifMatch: check.etag }
-    : { ifNoneMatch: "*" };
+      : { ifMatch: seen };
   const transfer = { onProgress: options.transfer?.onProgress, signal: isNew ? signal : undefined };
+  const aclUrl = getResAclFile(url);
+  // A new file gets the owner-only list at once; a replaced one may have its list: asked while the file goes.
+  const aclLookup = isNew ? undefined : settled(checkResource(aclUrl));
   try {
+    // Sealed in here: a new file stopped while it is sealed (a Blob body is sealed before it goes) is undone too.
+    const body = await sealedBody(await importFileKey(key), header, source, isNew ? signal : undefined);
     await createResource(url, body, ResourceContentType.binary, true, true, transfer, condition);
   } catch (error) {
     const status = error instanceof SolidException ? error.status : undefined;
@@ -204,8 +225,7 @@ async function writeOnce(
     if (status !== 412) throw error;
     return error as SolidException;
   }
-  const aclUrl = getResAclFile(url);
-  const acl = isNew ? undefined : await checkResource(aclUrl);
+  const acl = await aclLookup;
   if (acl === undefined || acl.status === ResourceStatus.notExist) {
     await createResource(aclUrl, await genAclTurtle(url));
   } else if (acl.status !== ResourceStatus.exist) {
@@ -214,6 +234,7 @@ async function writeOnce(
       new AccessFailedException(`The access control list "${aclUrl}" cannot be checked`, { url: aclUrl })
     );
   }
-  if (firstExists) await removeFirstForm(target);
+  const afterwards = firstForm ?? (await firstFormLookup);
+  if (afterwards.status === ResourceStatus.exist) await removeFirstForm(target);
   return "written";
 }

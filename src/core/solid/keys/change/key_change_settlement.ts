@@ -4,8 +4,16 @@
  * (`security_key_change.ts`), the caches are dropped, and the listeners are told which key is in force.
  */
 
+import { ErrorCode, SecurityKeyException } from "../../errors.ts";
+import { platform } from "../../platform/platform.ts";
+import { retryPauseMs } from "../../platform/retry_pause.ts";
 import { KeyCache } from "../key_cache.ts";
-import { type KeyChangeOutcome, settleKeyChange } from "./security_key_change.ts";
+import {
+  changeUnderWayMs,
+  type KeyChangeOutcome,
+  type SettledChange,
+  settleKeyChange,
+} from "./security_key_change.ts";
 
 /** What the user is told of a security key change that was found pending and settled, or of an upgrade. */
 export interface KeyChangeNotice {
@@ -15,7 +23,7 @@ export interface KeyChangeNotice {
    * 2 (the security key stays); `elsewhere`: another tab of the app changed or forgot the security key;
    * `damaged`: the private key that the security key opened is not the pair of the public key.
    */
-  readonly outcome: Exclude<KeyChangeOutcome, "none"> | "upgraded" | "elsewhere" | "damaged";
+  readonly outcome: Exclude<KeyChangeOutcome, "none" | "underway"> | "upgraded" | "elsewhere" | "damaged";
   /** The sentence to show. */
   readonly message: string;
 }
@@ -30,7 +38,7 @@ export const keyChangeNoticeMessages = {
   upgraded: "Your pod's key protection was upgraded.",
   upgradeUndone: "The upgrade of your pod's key protection was undone; it is made again at the next unlock.",
   refused: "A key change record in your pod does not match your key files: nothing was changed",
-  changedInOtherTab: "The security key was changed in another tab.",
+  changedInOtherTab: "The security key was changed in another tab or on another device.",
   forgottenInOtherTab: "The security key was forgotten in another tab.",
 } as const;
 
@@ -84,7 +92,7 @@ export abstract class KeyChangeSettlement extends KeyCache {
 
   private async recoverLocked(): Promise<KeyChangeRecovery> {
     const generation = this.generation;
-    const { outcome, upgrade } = await settleKeyChange(await this.keyFileUrls());
+    const { outcome, upgrade } = await this.settleWhenDone();
     if (outcome === "none" || outcome === "refused") {
       // Caches dropped meanwhile (a logout) look again on their next use.
       if (generation === this.generation) this.settled = true;
@@ -103,6 +111,31 @@ export abstract class KeyChangeSettlement extends KeyCache {
     const notice: KeyChangeNotice = { outcome: said, message: keyChangeNoticeMessages[said] };
     this.announce(notice);
     return notice;
+  }
+
+  /**
+   * Settles a pending change, once no other run of the app is making it: a change under way on another device
+   * (whose writes the lock of this browser does not hold back) is waited for, after random pauses that grow, for
+   * as long as such a change may take; after that this fails, changing nothing.
+   */
+  private async settleWhenDone(): Promise<
+    SettledChange & { readonly outcome: Exclude<KeyChangeOutcome, "underway"> }
+  > {
+    const urls = await this.keyFileUrls();
+    const clock = platform().clock;
+    const deadline = clock.now() + changeUnderWayMs;
+    for (let waited = 0; ; waited++) {
+      const { outcome, upgrade } = await settleKeyChange(urls);
+      if (outcome !== "underway") return { outcome, upgrade };
+      const pause = retryPauseMs(waited, 200, 3000);
+      if (clock.now() + pause >= deadline) {
+        throw new SecurityKeyException(
+          ErrorCode.keyChangeFailed,
+          "A security key change is under way on another device: try again in a moment.",
+        );
+      }
+      await clock.sleep(pause);
+    }
   }
 
   /** Drops the notices no listener has heard yet: they were about the keys of the user before a `clear`. */

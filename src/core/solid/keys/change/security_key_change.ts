@@ -20,9 +20,10 @@ import {
   SecurityKeyException,
   userMessage,
 } from "../../errors.ts";
-import { debugPrint } from "../../platform/platform.ts";
+import { debugPrint, platform } from "../../platform/platform.ts";
 import { createResource, deleteResource } from "../../pod/rest_api.ts";
 import { checkPrivateKey } from "../checks/private_key_check.ts";
+import { encodeBase64 } from "../ciphers.ts";
 import { guardId, newGuard, openPrvKey, sealPrvKey, unlockGuard } from "../format2/key_guard.ts";
 import { decryptIndKey, encryptIndKey } from "../ind_key_cipher.ts";
 import { genEncKeyTTLStr, genIndKeyTTLStr } from "../key_documents.ts";
@@ -52,9 +53,20 @@ export interface KeySet {
 /**
  * How a change found pending was settled: `none` when no change was pending, `finished` when the new security
  * key is in force now, `undone` when the previous one is, `refused` when the record does not fit the key files
- * (`key_change_check.ts`) and was left in place, nothing changed.
+ * (`key_change_check.ts`) and was left in place, nothing changed, `underway` when another run of the app is
+ * making the change now.
  */
-export type KeyChangeOutcome = "none" | "finished" | "undone" | "refused";
+export type KeyChangeOutcome = "none" | "finished" | "undone" | "refused" | "underway";
+
+/**
+ * The random name this run of the app writes into its key change records: a record of another run that began less
+ * than `changeUnderWayMs` ago is a change still under way there (its device holds no lock of ours), and is left to
+ * it (`underway`); one of this run, or an older one, is settled.
+ */
+const thisWriter = encodeBase64(globalThis.crypto.getRandomValues(new Uint8Array(12)));
+
+/** How long a change another run began is taken to be under way: longer than a change's writes take, retries included. */
+export const changeUnderWayMs = 120_000;
 
 /** How a pending change was settled, and whether it was an upgrade of the key form. */
 export interface SettledChange {
@@ -114,6 +126,8 @@ export async function saveUnderNewKey(
     oldIndKeyFile: genIndKeyTTLStr(urls.indKey, old.indKeyTable, old.guard.format),
     newIndKeyFile,
     upgrade,
+    writer: thisWriter,
+    startedAt: platform().clock.now(),
   });
   const newSet = {
     masterKey: newMasterKey,
@@ -157,7 +171,9 @@ async function settleAfterFailure(
   let outcome: KeyChangeOutcome;
   try {
     outcome = (await settleKeyChange(urls)).outcome;
-    if (outcome === "refused") throw new Error("its record does not match the key files");
+    if (outcome === "refused" || outcome === "underway") {
+      throw new Error("a key change record this change did not write is in the way");
+    }
   } catch (error) {
     throw new SecurityKeyException(
       ErrorCode.keyChangeFailed,
@@ -229,6 +245,11 @@ export async function settleKeyChange(urls: KeyFileUrls): Promise<SettledChange>
     if (!(error instanceof BadDocumentException)) throw error;
     debugPrint(`The key change record "${urls.keyChange}" was left alone: ${errorText(error)}`);
     return { outcome: "refused", upgrade: false };
+  }
+  const age =
+    change.startedAt === undefined ? Number.POSITIVE_INFINITY : platform().clock.now() - change.startedAt;
+  if (change.writer !== undefined && change.writer !== thisWriter && age < changeUnderWayMs) {
+    return { outcome: "underway", upgrade: change.upgrade === true };
   }
   const stored = await readIndKeyFile(urls.indKey);
   const verificationKey = guardId((await readEncKeyFile(urls.encKey)).guard);

@@ -1,6 +1,12 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { garbledPem as garbled } from "../../../../../test/support/garbled_pem.ts";
-import { genRandRSAKeyPair, type RsaKeyPairPem, trimPubKeyStr } from "../ciphers.ts";
+import {
+  decodeBase64,
+  encodeBase64,
+  genRandRSAKeyPair,
+  type RsaKeyPairPem,
+  trimPubKeyStr,
+} from "../ciphers.ts";
 import { privateKeyMismatch } from "./private_key_check.ts";
 
 let pair: RsaKeyPairPem;
@@ -13,6 +19,13 @@ beforeAll(async () => {
 describe("privateKeyMismatch", () => {
   it("finds nothing wrong with a key pair as it was made", async () => {
     expect(await privateKeyMismatch(pair.privateKey, trimPubKeyStr(pair.publicKey))).toBeUndefined();
+  });
+
+  it("takes the public key in the PKCS#1 form older writers gave it, and refuses another pair's in that form", async () => {
+    // SubjectPublicKeyInfo of a 2048-bit RSA key: 24 bytes of header, then the PKCS#1 key.
+    const pkcs1 = (pem: string) => encodeBase64(decodeBase64(trimPubKeyStr(pem)).slice(24));
+    expect(await privateKeyMismatch(pair.privateKey, pkcs1(pair.publicKey))).toBeUndefined();
+    expect(await privateKeyMismatch(pair.privateKey, pkcs1(other.publicKey))).toBeDefined();
   });
 
   it("refuses the private key of another pair", async () => {

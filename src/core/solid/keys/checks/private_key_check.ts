@@ -37,6 +37,23 @@ function jwkNumber(value: string | undefined): bigint {
 }
 
 /**
+ * True when `stored` (a one-line public key body, SubjectPublicKeyInfo or, as older writers gave it, PKCS#1) is
+ * the public key whose SubjectPublicKeyInfo DER is `spki`: the PKCS#1 form is the last part of that DER.
+ */
+function samePublicKey(spki: Uint8Array, stored: string): boolean {
+  let bytes: Uint8Array;
+  try {
+    bytes = decodeBase64(stored);
+  } catch {
+    return false;
+  }
+  const offset = spki.length - bytes.length;
+  // The PKCS#1 form begins a SEQUENCE where SubjectPublicKeyInfo's header (some two dozen bytes) ends.
+  if (bytes.length === 0 || offset < 0 || (offset > 0 && (bytes[0] !== 0x30 || offset > 32))) return false;
+  return bytes.every((byte, index) => spki[offset + index] === byte);
+}
+
+/**
  * Why `privateKeyPem` is not the private key of `publicKey` (a one-line SubjectPublicKeyInfo body), or undefined
  * when it is: it must read as an RSA private key whose modulus and exponent are those of the public key, and its
  * other numbers must fit them (RFC 8017, section 3.2): n = p q, e d = 1 modulo p - 1 and q - 1, dP and dQ are d
@@ -49,7 +66,7 @@ export async function privateKeyMismatch(
 ): Promise<string | undefined> {
   let jwk: JsonWebKey;
   try {
-    if (trimPubKeyStr(await publicKeyOfPrivateKey(privateKeyPem)) !== publicKey) {
+    if (!samePublicKey(decodeBase64(trimPubKeyStr(await publicKeyOfPrivateKey(privateKeyPem))), publicKey)) {
       return "its modulus or exponent is not that of the public key";
     }
     const body = privateKeyPem.replace(/-----(BEGIN|END) PRIVATE KEY-----/g, "").replace(/\s+/g, "");
