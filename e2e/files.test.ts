@@ -171,7 +171,7 @@ describe("files in Chromium", () => {
         .getByRole("listitem", { name: "a b_2.bin", exact: true })
         .waitFor();
 
-      await page.getByRole("button", { name: "Delete a b.bin" }).click();
+      await page.getByRole("button", { name: "Delete a b.bin", exact: true }).click();
       await page
         .getByRole("dialog")
         .getByRole("button", { name: /^Delete$/ })

@@ -51,10 +51,8 @@ function showPage(names: string[], moveFiles?: (names: string[], path: string) =
       bytes: new TextEncoder().encode(`bytes of ${path}`),
       contentEncoding: ContentEncoding.base64,
     }),
-    readPodFileInto: async (path, sink) => {
-      await sink.write(new TextEncoder().encode(`bytes of ${path}`));
-      await sink.close();
-    },
+    // A single download saved piece by piece; the list's flows read whole files.
+    readPodFileInto: async () => {},
     deleteFile,
     dataDirPath: () => "hearthkeep/data",
     getKeyFromUserIfRequired: async () => {},

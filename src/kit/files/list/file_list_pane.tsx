@@ -80,8 +80,15 @@ export function FileListPane(props: FileListPaneProps) {
     () => sortFolders(props.directories, order).filter((name) => matchesFilter(name, filter)),
     [props.directories, order, filter],
   );
-  // A file that left the listing (deleted, moved) or the filter is no longer checked.
+  // The actions take the checked files the list shows (a filter hides the others from them too).
   const chosen = useMemo(() => checkedInOrder(checked, names), [checked, names]);
+  // A file that left the folder (deleted, moved) is no longer checked, should a file of its name come back.
+  useEffect(() => {
+    const listed = new Set(props.files.map((file) => file.name));
+    setChecked((now) =>
+      [...now].every((name) => listed.has(name)) ? now : new Set([...now].filter((name) => listed.has(name))),
+    );
+  }, [props.files]);
   const many = (run: ((names: string[]) => void) | undefined) =>
     run === undefined ? undefined : () => run(chosen);
 
