@@ -174,7 +174,7 @@ describe("the file page's flows on a real pod", () => {
       () => {},
       services,
     );
-    expect(deleting.messages).toEqual(['File "notes.txt.enc" deleted successfully']);
+    expect(deleting.messages).toEqual(['File "notes.txt" deleted successfully']);
     expect(await checkResourceStatus(url)).toBe(ResourceStatus.notExist);
     expect(await checkResourceStatus(`${url}.acl`)).toBe(ResourceStatus.notExist);
     expect(await KeyManager.hasIndividualKey(url)).toBe(false);
@@ -224,7 +224,7 @@ describe("the file page's flows on a real pod", () => {
     expect(await KeyManager.hasIndividualKey(url)).toBe(true);
 
     // The retry removes what is left instead of failing on the missing file.
-    expect(await del()).toEqual(['File "scan_404.png.enc" deleted successfully']);
+    expect(await del()).toEqual(['File "scan_404.png" deleted successfully']);
     expect(await checkResourceStatus(`${url}.acl`)).toBe(ResourceStatus.notExist);
     expect(await KeyManager.hasIndividualKey(url)).toBe(false);
     expect(await fetchPrvFile(indKeyUrl)).not.toContain("scan_404");
