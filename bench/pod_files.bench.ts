@@ -1,15 +1,16 @@
 /**
  * The Files page's work against a real pod server, each figure a ratio to a bare script on the same server in the
  * same run: showing a folder of 100 and 1000 encrypted files (the page's listing steps against one container
- * GET), uploading and downloading 10 MB and 50 MB binaries (`writePod` / `readPod` and the bytes they carry
- * against a bare PUT / GET of the same encrypted document), the peak memory of the 50 MB round as a multiple of
- * the file size, and the gzip size of the script the login screen needs.
+ * GET), uploading and downloading 10 MB and 100 MB binaries in file format 2 (`writePod`, `readPodFileInto`)
+ * against a bare PUT / GET of the plain file (what any client must send and receive at least), the peak memory
+ * of a 100 MB round from disk to disk as a multiple of the file size, the stored bytes over the file's, and the
+ * gzip size of the script the login screen needs.
  *
- * Each time is the median of 21 rounds (seven for 50 MB), the app's and the bare script's taking turns; every
+ * Each time is the median of 21 rounds (five for the transfers), the app's and the bare script's taking turns; every
  * figure is printed on its own line as `RATIO <name> <value>` or `KB first-load <value>`, so that a script can
  * read it. `npm run bench -- pod_files` runs only this file.
  */
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -18,12 +19,14 @@ import { buildApp } from "../scripts/build_app.ts";
 import { startPodServer } from "../scripts/pod_server.ts";
 import { getTokensForResource } from "../src/core/solid/auth/auth_data_manager.ts";
 import { encryptedDataDocument } from "../src/core/solid/files/encrypted_document.ts";
+import { configureSegmentCipher } from "../src/core/solid/files/format2/file_format.ts";
+import { type FileSink, readPodFileInto } from "../src/core/solid/files/read_pod_stream.ts";
 import {
   configurePlatform,
   encodeBase64,
   getDirUrl,
   getFileUrl,
-  readPodFile,
+  getResourcesInContainer,
   setAppDirName,
   writePod,
 } from "../src/core/solid/index.ts";
@@ -34,15 +37,18 @@ import { keyFileUrls } from "../src/core/solid/keys/key_files.ts";
 import { KeyManager } from "../src/core/solid/keys/key_manager.ts";
 import { MemoryDebugLog } from "../src/core/solid/platform/debug_log.ts";
 import { MemorySecureStore } from "../src/core/solid/platform/secure_store.ts";
-import { fetchPrvFile, updateFileByQuery } from "../src/core/solid/pod/rest_api.ts";
+import { updateFileByQuery } from "../src/core/solid/pod/rest_api.ts";
 import { resetCoreState } from "../src/core/solid/reset_core_state.ts";
 import { defaultFileBrowserServices, FileOperations } from "../src/kit/files/file_browser_operations.ts";
 import { corePodWithKeys } from "../test/support/core_session.ts";
+import { nodeStreamingFetch } from "../test/support/node_fetch.ts";
+import { diskSink, diskSource } from "../test/support/node_files.ts";
+import { nodeSegmentCipher } from "../test/support/node_segment_cipher.ts";
 import { startPodServerProcess } from "./support/pod_server_process.ts";
 
 const megabyte = 1024 * 1024;
-/** Rounds of each timed step of 50 MB, and of the shorter ones, whose times a busy moment moves the most. */
-const rounds = 7;
+/** Rounds of each transfer (their median is the figure), and of the short listing steps. */
+const transferRounds = 5;
 const shortRounds = 21;
 const folderPath = "/hearthkeep/data";
 const securityKey = "a security key for the benchmark";
@@ -87,7 +93,7 @@ async function compare(
 async function bareRequest(url: string, method: "GET" | "PUT", body?: string): Promise<Response> {
   const { accessToken, dPopToken } = await getTokensForResource(url, method);
   const headers: Record<string, string> = { Authorization: `DPoP ${accessToken}`, DPoP: dPopToken };
-  if (method === "GET") headers.Accept = "text/turtle";
+  if (method === "GET") headers.Accept = url.endsWith("/") ? "text/turtle" : "*/*";
   else headers["Content-Type"] = "text/turtle";
   const response = await fetch(url, { method, headers, body });
   await response.arrayBuffer();
@@ -196,32 +202,83 @@ async function peakMemory(step: () => Promise<unknown>): Promise<number> {
   return peak - start;
 }
 
-async function transfer(size: number): Promise<void> {
+/** A bare PUT of `body` (the plain file) as the smallest client would send it. */
+async function barePut(url: string, body: Uint8Array): Promise<void> {
+  const { accessToken, dPopToken } = await getTokensForResource(url, "PUT");
+  const headers = {
+    Authorization: `DPoP ${accessToken}`,
+    DPoP: dPopToken,
+    "Content-Type": "application/octet-stream",
+  };
+  const response = await fetch(url, { method: "PUT", headers, body: body as BodyInit });
+  await response.arrayBuffer();
+  if (!response.ok) throw new Error(`PUT ${url}: ${response.status}`);
+}
+
+/** A sink that only counts what it is given, as a bare GET that reads the body and drops it. */
+function countingSink(): FileSink & { count: number } {
+  const sink = {
+    count: 0,
+    write: async (chunk: Uint8Array) => {
+      sink.count += chunk.length;
+    },
+    close: async () => {},
+    abort: async () => {},
+  };
+  return sink;
+}
+
+/**
+ * Upload and download of a file of `size` bytes in file format 2 (`writePod` of its bytes, `readPodFileInto` a
+ * sink) against a bare PUT and GET of the plain file on the same server; for 100 MB also the peak memory of a
+ * round from a file on disk to a file on disk, as a multiple of the file, and the stored bytes over the file's.
+ */
+async function transfer(size: number, count: number): Promise<void> {
   const label = `${size / megabyte}mb`;
   const bytes = randomBytes(size);
   const name = `big_${label}.bin.enc.ttl`;
-  const url = await getFileUrl(`hearthkeep/data/${name}`);
+  const path = `hearthkeep/data/big_${label}.bin.enc`;
+  const plainUrl = await getFileUrl(`hearthkeep/data/plain_${label}.bin`);
   const upload = () => writePod(name, bytes, { askOverwrite: async () => true });
-  await upload();
-  const document = await fetchPrvFile(url);
-  const count = size >= 50 * megabyte ? rounds : shortRounds;
-  await compare(`upload-${label}`, upload, () => bareRequest(url, "PUT", document), count);
   const download = async () => {
-    const file = await readPodFile(`hearthkeep/data/${name}`);
-    if (file.bytes?.length !== size) throw new Error("the download came back short");
+    const sink = countingSink();
+    await readPodFileInto(path, sink);
+    if (sink.count !== size) throw new Error("the download came back short");
   };
-  await compare(`download-${label}`, download, () => bareRequest(url, "GET"), count);
-  if (size >= 50 * megabyte) {
-    // The first round after the timed ones finds their buffers still being released: it is not counted.
+  await compare(`upload-${label}`, upload, () => barePut(plainUrl, bytes), count);
+  await compare(`download-${label}`, download, () => bareRequest(plainUrl, "GET"), count);
+  if (size < 100 * megabyte) return;
+
+  const stored = (await getResourcesInContainer(await getDirUrl("hearthkeep/data"))).members?.find(
+    (member) => member.name === `big_${label}.bin.enc`,
+  )?.size;
+  if (stored === undefined) throw new Error("the listing gives no stored size");
+  console.log(`# storage: ${stored} bytes stored for ${size}`);
+  console.log(`RATIO storage ${(stored / size).toFixed(4)}`);
+
+  const dir = await mkdtemp(join(tmpdir(), "hearthkeep-bench-files-"));
+  try {
+    const local = join(dir, "picked.bin");
+    await writeFile(local, bytes);
     const round = () =>
       peakMemory(async () => {
-        await upload();
-        await download();
+        const source = await diskSource(local);
+        try {
+          await writePod(name, source, { askOverwrite: async () => true });
+        } finally {
+          await source.close();
+        }
+        await readPodFileInto(path, await diskSink(join(dir, "saved.bin")));
       });
+    // The first round after the timed ones finds their buffers still being released: it is not counted.
     await round();
     const used: number[] = [];
-    for (let i = 0; i < rounds; i++) used.push(await round());
+    for (let i = 0; i < count; i++) used.push(await round());
+    const saved = await readFile(join(dir, "saved.bin"));
+    if (!Buffer.from(bytes).equals(saved)) throw new Error("the file saved is not the file sent");
     console.log(`RATIO memory-${label} ${(median(used) / size).toFixed(2)}`);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
   }
 }
 
@@ -263,11 +320,16 @@ export async function run(): Promise<void> {
     setAppDirName("hearthkeep");
     configurePlatform({ secureStore: new MemorySecureStore(), debugLog: new MemoryDebugLog() });
     await corePodWithKeys(server.baseUrl, securityKey);
+    // Node's own fetch keeps a streamed body whole until the answer comes; the app in Node sends through node:http.
+    configurePlatform({ fetch: nodeStreamingFetch });
+    // And seals and opens segments with Node's own crypto, as a browser does in its Worker.
+    configureSegmentCipher(nodeSegmentCipher);
     await listing(100);
     await listing(1000);
-    await transfer(10 * megabyte);
-    await transfer(50 * megabyte);
+    await transfer(10 * megabyte, transferRounds);
+    await transfer(100 * megabyte, transferRounds);
   } finally {
+    configureSegmentCipher();
     resetCoreState();
     await server.stop();
   }

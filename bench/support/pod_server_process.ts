@@ -1,7 +1,7 @@
 /**
  * The pod server of the benchmarks in a child process of its own, as a real one runs apart from its clients: the
  * bench's client work and the server's then take turns on two threads, not one. The child runs the embedded
- * server (in memory) and tells its parent the base URL over IPC; "stop" ends it.
+ * server (in memory, or on files in the folder given) and tells its parent the base URL over IPC; "stop" ends it.
  */
 import { type ChildProcess, fork } from "node:child_process";
 import { fileURLToPath } from "node:url";
@@ -15,12 +15,16 @@ export interface PodServerProcess {
 const script = fileURLToPath(import.meta.url);
 const isChild = process.argv[2] === "--pod-server-child";
 
-/** Starts the server in a child process and resolves once it listens. */
-export async function startPodServerProcess(): Promise<PodServerProcess> {
-  const child: ChildProcess = fork(script, ["--pod-server-child"], {
-    execArgv: ["--import", "tsx"],
-    stdio: ["ignore", "inherit", "inherit", "ipc"],
-  });
+/** Starts the server in a child process (on files in `dataDir` when given) and resolves once it listens. */
+export async function startPodServerProcess(dataDir?: string): Promise<PodServerProcess> {
+  const child: ChildProcess = fork(
+    script,
+    ["--pod-server-child", ...(dataDir === undefined ? [] : [dataDir])],
+    {
+      execArgv: ["--import", "tsx"],
+      stdio: ["ignore", "inherit", "inherit", "ipc"],
+    },
+  );
   const exited = new Promise<string>((resolve) => {
     child.once("exit", (code, signal) => resolve(`exit ${code ?? signal}`));
   });
@@ -39,7 +43,12 @@ export async function startPodServerProcess(): Promise<PodServerProcess> {
 
 if (isChild) {
   const { startPodServer } = await import("../../scripts/pod_server.ts");
-  const server = await startPodServer({ backend: "memory", loggingLevel: "error" });
+  const dataDir = process.argv[3];
+  const server = await startPodServer(
+    dataDir === undefined
+      ? { backend: "memory", loggingLevel: "error" }
+      : { backend: "file", dataDir, loggingLevel: "error" },
+  );
   process.on("message", async (message) => {
     if (message !== "stop") return;
     await server.stop();

@@ -38,19 +38,37 @@ export function chromiumPath(env: Record<string, string | undefined> = process.e
  * Launches headless Chromium. Each launch gets a fresh temporary profile (user data folder) from Playwright,
  * removed again by `close()`. Background services that would reach outside this machine are switched off.
  */
+const launchArgs = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: launchArgs });
+}
+
+/**
+ * Headless Chromium with a profile of its own in `userDataDir`, as a person's browser has one: unlike the
+ * throwaway contexts of `launchBrowser`, it keeps large Blobs in its blob store on disk (a context without a
+ * profile holds them in memory, and refuses them past a few hundred MB). Its pages save through download links,
+ * as those of `downloadingContext` do.
+ */
+export async function launchProfileBrowser(userDataDir: string): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
+    args: launchArgs,
+    viewport: { width: 1280, height: 800 },
+    acceptDownloads: true,
   });
+  await context.addInitScript(() => {
+    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+  });
+  return context;
 }
 
 export interface PageReport {

@@ -14,6 +14,7 @@ import {
   browserArgon2id,
   podReachability,
   registerAppShellWorker,
+  runSegmentCipherInWorkers,
   SolidAuthHandler,
 } from "../kit/index.ts";
 import { App } from "./app.tsx";
@@ -40,6 +41,8 @@ export function main(): StartedApp | undefined {
   configureKeyDerivation({ argon2id: browserArgon2id() });
   // Every request to the pod server tells whether it can be reached, for the offline notice.
   configurePlatform({ fetch: podReachability.watch(platform().fetch) });
+  // The segments of a file in transfer are sealed and opened in workers, so the page answers meanwhile.
+  runSegmentCipherInWorkers();
   // The built app keeps its shell on the device (the dev server serves no worker).
   if (import.meta.env.PROD) registerAppShellWorker(() => appUpdate.markReady());
   // Logins started elsewhere in the app (the status bar) use the app's own login page and app folder.

@@ -38,6 +38,8 @@
  * - `grant-failed`: a grant of access stopped part-way (what it left in place is named).
  * - `unsupported`: the platform or the app cannot do what was asked.
  * - `not-configured`: the core was used before it was set up (such as the app folder name).
+ * - `file-changed`: a data file's stored bytes are not what Hearthkeep wrote for it (altered, cut short,
+ *   reordered, or another file's put in its place); nothing of it is used.
  */
 export const ErrorCode = {
   notLoggedIn: "not-logged-in",
@@ -56,11 +58,13 @@ export const ErrorCode = {
   noKey: "no-key",
   wrongKey: "wrong-key",
   keyChangeFailed: "key-change-failed",
+  keyChanged: "key-changed",
   sharedFileUnavailable: "shared-file-unavailable",
   untrustedUrl: "untrusted-url",
   grantFailed: "grant-failed",
   unsupported: "unsupported",
   notConfigured: "not-configured",
+  fileChanged: "file-changed",
 } as const;
 
 export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];
@@ -183,11 +187,15 @@ export class InvalidInputException extends coded(ErrorCode.badInput) {
 
 /** The codes of a key's failures. */
 export type KeyErrorCode =
-  typeof ErrorCode.noKey | typeof ErrorCode.wrongKey | typeof ErrorCode.keyChangeFailed;
+  | typeof ErrorCode.noKey
+  | typeof ErrorCode.wrongKey
+  | typeof ErrorCode.keyChangeFailed
+  | typeof ErrorCode.keyChanged;
 
 /**
  * A key failed: `no-key` when the key needed is not there, `wrong-key` when it does not verify or the data does
- * not open with it, `key-change-failed` when a change of the security key did not complete.
+ * not open with it, `key-change-failed` when a change of the security key did not complete, `key-changed` when
+ * another device changed the security key while this one used the previous one.
  */
 export class SecurityKeyException extends SolidException {
   override readonly name = "SecurityKeyException";
@@ -213,6 +221,21 @@ export class UnsupportedException extends coded(ErrorCode.unsupported) {
 /** The core was used before it was set up. */
 export class NotConfiguredException extends coded(ErrorCode.notConfigured) {
   override readonly name = "NotConfiguredException";
+}
+
+/** The message of `FileChangedException`. */
+export const fileChangedMessage = "This file was changed outside Hearthkeep and cannot be opened safely.";
+
+/**
+ * A data file's stored bytes are not what Hearthkeep wrote for it: a byte altered, the file cut short, its
+ * segments reordered, or another file's bytes put in its place. Nothing of the file is used.
+ */
+export class FileChangedException extends coded(ErrorCode.fileChanged) {
+  override readonly name = "FileChangedException";
+
+  constructor(details?: ExceptionDetails) {
+    super(fileChangedMessage, details);
+  }
 }
 
 /**

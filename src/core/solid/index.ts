@@ -16,6 +16,7 @@ export {
   ErrorCode,
   errorCode,
   errorText,
+  FileChangedException,
   InvalidInputException,
   isGoneError,
   NotLoggedInException,
@@ -23,10 +24,25 @@ export {
   SolidException,
   userMessage,
 } from "./errors.ts";
+// A picked file read by slices for an upload, and a download read piece by piece into a sink.
+export { blobSlices, type RunSealingCipher, sealRun } from "./files/blob_transfer.ts";
 // Reading and writing the app's data files, encrypted.
 export { ContentEncoding } from "./files/content_encoding.ts";
+export { encryptedFileStem, listedFileSize } from "./files/data_file_names.ts";
 export { encryptedFileSuffix } from "./files/encrypted_document.ts";
+// The sealing and opening of a format-2 file's segments, and the seam that moves them off the page's thread.
+export {
+  configureSegmentCipher,
+  type FileHeader,
+  fileFormat2Suffix,
+  inThreadSegmentCipher,
+  openSegment,
+  sealSegment,
+} from "./files/format2/file_format.ts";
+export type { FileSource } from "./files/format2/segment_streams.ts";
+export { type PreparedFiles, prepareNewFiles, releaseNewFileKeys } from "./files/new_file_keys.ts";
 export { type PodContent, type PodFile, readPod, readPodFile } from "./files/read_pod.ts";
+export { type FileSink, readPodFileInto } from "./files/read_pod_stream.ts";
 export { ResourceExistsError, type WritePodOptions, writePod } from "./files/write_pod.ts";
 export type { KeyChangeNotice } from "./keys/change/key_change_settlement.ts";
 // Key derivation and ciphers, the key files and their documents, and the key manager.
@@ -40,6 +56,15 @@ export { type KeyFileRows, parseEncKeyContent } from "./keys/key_file_rows.ts";
 export { KeyManager } from "./keys/key_manager.ts";
 export { isSecurityKeyRememberedOnDevice, rememberSecurityKeyOnDevice } from "./keys/key_retention.ts";
 export { minSecurityKeyLength } from "./keys/security_key_ring.ts";
+// The file manager: folders made, moved and deleted with everything below them; files renamed and moved.
+export {
+  createFolder,
+  deleteFolder,
+  type FolderTree,
+  folderTree,
+  moveFolder,
+} from "./manage/folders.ts";
+export { type MoveResult, moveFile } from "./manage/move_file.ts";
 // The platform's facilities; the UI context is declared here and implemented by the UI kit.
 export { ConsoleDebugLog, SilentDebugLog } from "./platform/debug_log.ts";
 export { type HttpFetch, platformFetch } from "./platform/http_client.ts";
@@ -47,7 +72,7 @@ export { handleLoginRedirectPage } from "./platform/login_redirect_page.ts";
 export type { OverwriteQuestion, OverwriteQuestionContext } from "./platform/overwrite_question.ts";
 export type { PackageInfo, PackageInfoSource } from "./platform/package_info.ts";
 export { configurePlatform, debugPrint, platform } from "./platform/platform.ts";
-export type { TransferOptions } from "./platform/transfer_progress.ts";
+export { type TransferOptions, watchingFetch } from "./platform/transfer_progress.ts";
 export type {
   UiBrightness,
   UiColor,
@@ -82,6 +107,7 @@ export {
   podRootOf,
   setAppDirName,
 } from "./pod/paths.ts";
+export { nameProblem, storableName } from "./pod/resource_names.ts";
 export {
   checkResourceStatus,
   ResourceStatus,

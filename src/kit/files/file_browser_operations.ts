@@ -11,12 +11,14 @@ import {
   debugPrint,
   decodePathSegment,
   encodeResourcePath,
+  encryptedFileStem,
   encryptedFileSuffix,
   errorText,
   getDirUrl,
   getResourcesInContainer,
   getWebId,
   KeyManager,
+  listedFileSize,
   readPod,
 } from "../../core/solid/index.ts";
 
@@ -25,10 +27,15 @@ export interface FileItem {
   readonly name: string;
   /** The modification time the listing gives, else the moment the file was listed. */
   readonly dateModified: Date;
-  /** The size in bytes of the stored document, when the listing gives it. */
-  readonly size?: number;
   /**
-   * False for an encrypted file (".enc.ttl") that has no individual key record: it cannot be opened, but it is
+   * The file's size in bytes, when the listing gives its stored size: exact for a file in format 2, the stored
+   * size for any other.
+   */
+  readonly size?: number;
+  /** True when `size` is the stored size of a first-form document, which only approximates the file's. */
+  readonly sizeIsApproximate?: boolean;
+  /**
+   * False for an encrypted file (".enc.ttl" or ".enc") that has no individual key record: it cannot be opened, but it is
    * listed so that it can be deleted.
    */
   readonly openable: boolean;
@@ -81,7 +88,7 @@ async function listingWithKeys(
   const { hasIndividualKey, revalidateKeys } = services;
   if (hasIndividualKey === undefined || revalidateKeys === undefined) return listing;
   for (const file of listedFiles(listing, folderUrl)) {
-    if (!file.name.endsWith(encryptedFileSuffix) || (await hasIndividualKey(file.url))) continue;
+    if (encryptedFileStem(file.name) === undefined || (await hasIndividualKey(file.url))) continue;
     try {
       await revalidateKeys();
     } catch (error) {
@@ -160,9 +167,17 @@ export function readableName(listed: string): string {
   return decoded;
 }
 
-/** True for the names the browser lists: data files, ending in ".ttl" (".enc.ttl" included). */
+/** True for the names the browser lists: data files, ending in ".ttl" (".enc.ttl" included) or ".enc". */
 function isDataFileName(name: string): boolean {
-  return name.endsWith(encryptedFileSuffix) || name.endsWith(".ttl");
+  return encryptedFileStem(name) !== undefined || name.endsWith(".ttl");
+}
+
+/**
+ * True for a first-form file ("x.enc.ttl") listed beside its format-2 successor ("x.enc"): a replacement stopped
+ * before it removed the old file. The name is shown once, for the new file.
+ */
+function isReplaced(name: string, names: ReadonlySet<string>): boolean {
+  return name.endsWith(encryptedFileSuffix) && names.has(name.slice(0, -".ttl".length));
 }
 
 export const FileOperations = {
@@ -200,14 +215,19 @@ export const FileOperations = {
   ): Promise<FileItem[]> {
     const listedAt = new Date();
     const items: FileItem[] = [];
-    for (const file of listedFiles(listing, folderUrl)) {
-      if (!isDataFileName(file.name)) continue;
+    const files = listedFiles(listing, folderUrl);
+    const names = new Set(files.map((file) => file.name));
+    for (const file of files) {
+      if (!isDataFileName(file.name) || isReplaced(file.name, names)) continue;
       const keyed = services.hasIndividualKey === undefined || (await services.hasIndividualKey(file.url));
+      const listed = file.size === undefined ? undefined : listedFileSize(file.name, file.url, file.size);
       items.push({
         name: readableName(file.name),
         dateModified: file.modified ?? listedAt,
-        ...(file.size === undefined ? {} : { size: file.size }),
-        openable: keyed || !file.name.endsWith(encryptedFileSuffix),
+        ...(listed === undefined
+          ? {}
+          : { size: listed.size, ...(listed.approximate ? { sizeIsApproximate: true } : {}) }),
+        openable: keyed || encryptedFileStem(file.name) === undefined,
       });
     }
     return items;
@@ -238,7 +258,10 @@ export const FileOperations = {
     const folderUrl = await services.getDirUrl(podPathOf(path));
     const listing = await listingWithKeys(folderUrl, services);
     if (!isCurrent()) return undefined;
-    const directories = listing.subDirs.map((entry) => FileOperations.extractResourceName(entry));
+    // Folder names as people typed them, as file names are shown.
+    const directories = listing.subDirs.map((entry) =>
+      readableName(FileOperations.extractResourceName(entry)),
+    );
     const fileCount = listing.files.filter((entry) =>
       isDataFileName(FileOperations.extractResourceName(entry)),
     ).length;

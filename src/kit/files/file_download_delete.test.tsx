@@ -4,10 +4,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   AccessFailedException,
   AccessForbiddenException,
+  FileChangedException,
   NotFoundException,
 } from "../../core/solid/errors.ts";
 import {
   configurePlatform,
+  type FileSink,
   type PodContent,
   type PodFile,
   type TransferOptions,
@@ -202,6 +204,7 @@ describe("download progress", () => {
     const done = SolidFileDownloadOperations.downloadFile(context, "big.bin.enc.ttl", "", services);
     const line = await screen.findByRole("listitem", { name: "big.bin" });
     const bar = within(line).getByRole("progressbar", { name: "Progress of big.bin" });
+    await waitFor(() => expect(read.readPodFile).toHaveBeenCalled());
     await read.report(512 * 1024, 2 * 1024 * 1024);
     expect(bar).toHaveAttribute("aria-valuenow", "25");
     expect(line).toHaveTextContent("512.0 KB of 2.0 MB (25 %)");
@@ -218,12 +221,53 @@ describe("download progress", () => {
     const read = controlledRead();
     const { context, localFiles, services, snackBars } = setup({ readPodFile: read.readPodFile });
     const done = SolidFileDownloadOperations.downloadFile(context, "big.bin.enc.ttl", "", services);
-    const dialog = await screen.findByRole("dialog", { name: "Downloading" });
+    const panel = await screen.findByRole("region", { name: "Transfers" });
+    await waitFor(() => expect(read.readPodFile).toHaveBeenCalled());
     await read.report(100, 1000);
-    await user.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    await user.click(within(panel).getByRole("button", { name: "Cancel big.bin" }));
     await act(() => done);
     expect(localFiles.saved.size).toBe(0);
     expect(snackBars().map(([message]) => message)).toEqual(['Download of "big.bin" cancelled']);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+});
+
+describe("downloads of files in format 2", () => {
+  const changed = new FileChangedException({ url: "http://pod/a.bin.enc" });
+  it.each([
+    {
+      case: "a file that passes its checks",
+      fails: undefined,
+      saved: "piece 1piece 2",
+      message: "File downloaded successfully to a.bin",
+      colours: green,
+    },
+    {
+      case: "a file refused half-way",
+      fails: changed,
+      saved: undefined,
+      message: "Download error: This file was changed outside Hearthkeep and cannot be opened safely.",
+      colours: red,
+    },
+  ])("save the pieces of $case as they come, or nothing", async ({ fails, saved, message, colours }) => {
+    const readPodFileInto = vi.fn(async (_path: string, sink: FileSink, transfer?: TransferOptions) => {
+      transfer?.onProgress?.(10, 100);
+      await sink.write(new TextEncoder().encode("piece 1"));
+      if (fails !== undefined) {
+        await sink.abort(fails);
+        throw fails;
+      }
+      await sink.write(new TextEncoder().encode("piece 2"));
+      await sink.close();
+    });
+    const { context, localFiles, services, snackBars } = setup({ readPodFileInto });
+    await act(() => SolidFileDownloadOperations.downloadFile(context, "a.bin.enc", "/docs", services));
+    expect(localFiles.suggestedNames).toEqual(["a.bin"]);
+    expect(readPodFileInto).toHaveBeenCalledWith("docs/a.bin.enc", expect.anything(), expect.anything());
+    expect(services.readPodFile).not.toHaveBeenCalled();
+    expect(localFiles.savedText("a.bin")).toBe(saved);
+    expect(localFiles.aborted).toEqual(saved === undefined ? ["a.bin"] : []);
+    expect(snackBars()).toEqual([[message, colours]]);
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 });

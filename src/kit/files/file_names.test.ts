@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { FileOperations, podFilePath, readableName, SolidFileOperations } from "./file_browser_operations.ts";
+import {
+  defaultFileBrowserServices,
+  FileOperations,
+  podFilePath,
+  readableName,
+  SolidFileOperations,
+} from "./file_browser_operations.ts";
 import { SolidFileDownloadOperations } from "./file_download_operations.ts";
 import { DataFormatConfig, FileTypeConfig, SolidFileType } from "./file_type_config.ts";
 import { uploadTargetPath } from "./file_upload_operations.ts";
@@ -56,19 +62,24 @@ describe("isTextFile", () => {
 
 describe("stored and suggested names", () => {
   it.each([
-    ["My Photo (1).png", "My_Photo__1_.png.enc.ttl"],
+    // Every character a URL can carry is kept, as typed.
+    ["My Photo (1).png", "My Photo (1).png.enc.ttl"],
+    ["Budget 2026.txt", "Budget 2026.txt.enc.ttl"],
+    ["отчёт #1.pdf", "отчёт #1.pdf.enc.ttl"],
     ["notes.enc.ttl", "notes.enc.ttl"],
     ["/home/me/Grüße.txt", "Grüße.txt.enc.ttl"],
     // Decomposed input is stored composed (NFC): one name, however the system spelled it.
     ["Gru\u0308ße.txt", "Grüße.txt.enc.ttl"],
     ["отчёт.pdf", "отчёт.pdf.enc.ttl"],
-    ["архив.pdf", "архив.pdf.enc.ttl"],
-    ["हिन्दी १२.md", "हिन्दी_१२.md.enc.ttl"],
-    ["a b.png", "a_b.png.enc.ttl"],
+    ["हिन्दी १२.md", "हिन्दी १२.md.enc.ttl"],
+    ["a b.png", "a b.png.enc.ttl"],
     ["a_b.png", "a_b.png.enc.ttl"],
-    ["C:\\Users\\me\\100% sure?.txt", "100__sure_.txt.enc.ttl"],
-    ["snow☃/😀.txt", "_.txt.enc.ttl"],
+    ["C:\\Users\\me\\100% sure?.txt", "100% sure?.txt.enc.ttl"],
+    ["snow☃/😀.txt", "😀.txt.enc.ttl"],
     ["a-b_c.d", "a-b_c.d.enc.ttl"],
+    // Only what the pod cannot store changes.
+    ["cost$.txt", "cost_.txt.enc.ttl"],
+    ["x%41.txt", "x_41.txt.enc.ttl"],
   ])("%s is stored as %s", (local, stored) => expect(storedFileName(local)).toBe(stored));
 
   it.each([
@@ -85,7 +96,60 @@ describe("stored and suggested names", () => {
     ["notes.txt.enc.ttl", "notes.txt"],
     ["My%20File.csv.enc.ttl", "My File.csv"],
     ["odd%.enc.ttl", "odd%"],
+    ["scan.png.enc", "scan.png"],
+    ["My%20File.csv.enc", "My File.csv"],
   ])("%s is offered as %s", (pod, local) => expect(suggestedSaveName(pod)).toBe(local));
+});
+
+describe("the data files of a listing", () => {
+  const folderUrl = "https://pod.example/hearthkeep/data/";
+  const member = (name: string, size?: number) => ({
+    name,
+    url: `${folderUrl}${name}`,
+    isFolder: false,
+    size,
+    modified: new Date(2026, 0, 2),
+  });
+  const listing = (...members: ReturnType<typeof member>[]) => ({
+    files: members.map((m) => m.url),
+    subDirs: [],
+    members,
+  });
+  const keyed = (urls: string[]) => ({
+    ...defaultFileBrowserServices,
+    hasIndividualKey: async (url: string) => urls.includes(url),
+  });
+
+  it("shows a file in format 2 at its own size, a first-form one at its stored size marked as about", async () => {
+    const files = await FileOperations.filesOf(
+      listing(
+        member("new.bin.enc", 36 + 1000 + 16),
+        member("old.bin.enc.ttl", 1800),
+        member("notes.ttl", 40),
+      ),
+      folderUrl,
+      keyed([`${folderUrl}new.bin.enc`, `${folderUrl}old.bin.enc.ttl`]),
+    );
+    expect(
+      files.map((file) => [file.name, file.size, file.sizeIsApproximate ?? false, file.openable]),
+    ).toEqual([
+      ["new.bin.enc", 1000, false, true],
+      ["old.bin.enc.ttl", 1800, true, true],
+      ["notes.ttl", 40, false, true],
+    ]);
+  });
+
+  it("shows one name once when a replacement left the first-form file beside the new one", async () => {
+    const files = await FileOperations.filesOf(
+      listing(member("tax.pdf.enc.ttl", 100), member("tax.pdf.enc", 200), member("other.pdf.enc.ttl", 100)),
+      folderUrl,
+      keyed([]),
+    );
+    expect(files.map((file) => [file.name, file.openable])).toEqual([
+      ["tax.pdf.enc", false],
+      ["other.pdf.enc.ttl", false],
+    ]);
+  });
 });
 
 describe("uploadTargetPath", () => {

@@ -18,6 +18,7 @@ import {
   KeyManager,
   ResourceStatus,
   readPodFile,
+  readPodFileInto,
   type UiRoute,
   writePod,
 } from "../../core/solid/index.ts";
@@ -80,6 +81,7 @@ beforeEach(async () => {
     localFiles,
     writePod,
     readPodFile,
+    readPodFileInto,
     deleteFile,
     dataDirPath: getDataDirPath,
     getKeyFromUserIfRequired,
@@ -104,7 +106,7 @@ async function download(storedName: string): Promise<Uint8Array | undefined> {
   const page = pageContext();
   await SolidFileDownloadOperations.downloadFile(page.context, storedName, dataFolder, services);
   expect(page.messages).toEqual([expect.stringMatching(/^File downloaded successfully to /)]);
-  return localFiles.saved.get(storedName.replace(".enc.ttl", ""));
+  return localFiles.saved.get(storedName.replace(/\.enc(\.ttl)?$/, ""));
 }
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -135,14 +137,17 @@ describe("the file page's flows on a real pod", () => {
     ]);
     expect(refreshed).toBe(2);
 
-    // Stored encrypted, in the folder that was open.
-    const url = await getFileUrl("hearthkeep/data/notes.txt.enc.ttl");
+    // Stored encrypted, in file format 2, in the folder that was open.
+    const url = await getFileUrl("hearthkeep/data/notes.txt.enc");
     const stored = await fetchPrvFile(url);
     expect(stored).not.toContain("Blood pressure");
-    // Marked as base64, so that any reader of the document decodes it back to the bytes.
-    expect(stored).toMatch(/solidTerms:contentEncoding\s+"base64"/);
-    expect((await FileOperations.getFiles(folder, () => true)).map((file) => file.name)).toEqual(
-      expect.arrayContaining(["notes.txt.enc.ttl", "scan_1.png.enc.ttl"]),
+    // Listed under their own sizes, computed exactly from the stored ones.
+    const listedFiles = await FileOperations.getFiles(folder, () => true);
+    expect(listedFiles.map((file) => [file.name, file.size, file.sizeIsApproximate])).toEqual(
+      expect.arrayContaining([
+        ["notes.txt.enc", utf8(text).length, undefined],
+        ["scan 1.png.enc", bytes.length, undefined],
+      ]),
     );
     expect(await FileOperations.getDirectoryCounts("/hearthkeep", ["data", "encryption", "nowhere"])).toEqual(
       new Map([
@@ -152,24 +157,24 @@ describe("the file page's flows on a real pod", () => {
       ]),
     );
 
-    await SolidFileDownloadOperations.downloadFile(context, "notes.txt.enc.ttl", folder, services);
-    await SolidFileDownloadOperations.downloadFile(context, "scan_1.png.enc.ttl", folder, services);
+    await SolidFileDownloadOperations.downloadFile(context, "notes.txt.enc", folder, services);
+    await SolidFileDownloadOperations.downloadFile(context, "scan 1.png.enc", folder, services);
     expect(localFiles.savedText("notes.txt")).toBe(text);
-    expect(localFiles.saved.get("scan_1.png")).toEqual(bytes);
+    expect(localFiles.saved.get("scan 1.png")).toEqual(bytes);
     expect(messages.slice(2)).toEqual([
       "File downloaded successfully to notes.txt",
-      "File downloaded successfully to scan_1.png",
+      "File downloaded successfully to scan 1.png",
     ]);
 
     const deleting = pageContext([true]);
     await SolidFileDeleteOperations.deletePodFile(
       deleting.context,
-      "notes.txt.enc.ttl",
+      "notes.txt.enc",
       folder,
       () => {},
       services,
     );
-    expect(deleting.messages).toEqual(['File "notes.txt.enc.ttl" deleted successfully']);
+    expect(deleting.messages).toEqual(['File "notes.txt.enc" deleted successfully']);
     expect(await checkResourceStatus(url)).toBe(ResourceStatus.notExist);
     expect(await checkResourceStatus(`${url}.acl`)).toBe(ResourceStatus.notExist);
     expect(await KeyManager.hasIndividualKey(url)).toBe(false);
@@ -195,17 +200,11 @@ describe("the file page's flows on a real pod", () => {
     localFiles.picks.push(MemoryLocalFiles.file("scan_404.png", new Uint8Array([1, 2, 3])));
     const folder = "/hearthkeep/data";
     await SolidFileUploadOperations.uploadFile(pageContext().context, folder, () => {}, services);
-    const url = await getFileUrl("hearthkeep/data/scan_404.png.enc.ttl");
+    const url = await getFileUrl("hearthkeep/data/scan_404.png.enc");
     const indKeyUrl = await getFileUrl(getIndKeyPath());
     const del = async () => {
       const { context, messages } = pageContext([true]);
-      await SolidFileDeleteOperations.deletePodFile(
-        context,
-        "scan_404.png.enc.ttl",
-        folder,
-        () => {},
-        services,
-      );
+      await SolidFileDeleteOperations.deletePodFile(context, "scan_404.png.enc", folder, () => {}, services);
       return messages;
     };
 
@@ -225,7 +224,7 @@ describe("the file page's flows on a real pod", () => {
     expect(await KeyManager.hasIndividualKey(url)).toBe(true);
 
     // The retry removes what is left instead of failing on the missing file.
-    expect(await del()).toEqual(['File "scan_404.png.enc.ttl" deleted successfully']);
+    expect(await del()).toEqual(['File "scan_404.png.enc" deleted successfully']);
     expect(await checkResourceStatus(`${url}.acl`)).toBe(ResourceStatus.notExist);
     expect(await KeyManager.hasIndividualKey(url)).toBe(false);
     expect(await fetchPrvFile(indKeyUrl)).not.toContain("scan_404");
@@ -242,13 +241,13 @@ describe("the file page's flows on a real pod", () => {
   ])("gives back %s byte for byte", async (name, bytes) => {
     const { messages } = await upload([[name, bytes]]);
     expect(messages).toEqual([`File "${name}" uploaded successfully`]);
-    expectSameBytes(await download(`${name}.enc.ttl`), bytes);
+    expectSameBytes(await download(`${name}.enc`), bytes);
   });
 
   it("gives back 100 MB byte for byte", { timeout: 240_000 }, async () => {
     const bytes = new Uint8Array(randomBytes(100 * 1024 * 1024));
     await upload([["large.bin", bytes]]);
-    expectSameBytes(await download("large.bin.enc.ttl"), bytes);
+    expectSameBytes(await download("large.bin.enc"), bytes);
   });
 
   it("reads documents written before the content encoding was recorded as it did then", async () => {
@@ -262,26 +261,30 @@ describe("the file page's flows on a real pod", () => {
   });
 
   it.each([
-    ["Replace", "replace", [["a_b.png.enc.ttl", "second"]]],
+    ["Replace", "replace", [["a b.png.enc", "second"]]],
     [
       "Keep both",
       "keepBoth",
       [
-        ["a_b.png.enc.ttl", "first"],
-        ["a_b_2.png.enc.ttl", "second"],
+        ["a b.png.enc", "first"],
+        ["a b_2.png.enc", "second"],
       ],
     ],
-    ["Cancel", "cancel", [["a_b.png.enc.ttl", "first"]]],
+    ["Cancel", "cancel", [["a b.png.enc", "first"]]],
   ])(
-    "asks before a b.png is stored over a_b.png; %s leaves the files it should",
+    "asks before a second a b.png is stored over the first, and keeps a_b.png apart; %s leaves the files it should",
     async (_button, answer, kept) => {
-      const first = await upload([["a b.png", utf8("first")]]);
+      const first = await upload([
+        ["a b.png", utf8("first")],
+        ["a_b.png", utf8("apart")],
+      ]);
       expect(first.questions).toHaveLength(0);
-      const second = await upload([["a_b.png", utf8("second")]], [answer]);
+      const second = await upload([["a b.png", utf8("second")]], [answer]);
       expect(second.questions).toHaveLength(1);
-      const listed = (await FileOperations.getFiles(dataFolder, () => true)).map((file) => file.name).sort();
-      expect(listed).toEqual(kept.map(([name]) => name));
-      for (const [name, content] of kept)
+      const all = [...kept, ["a_b.png.enc", "apart"]].sort(([a], [b]) => String(a).localeCompare(String(b)));
+      const listed = (await FileOperations.getFiles(dataFolder, () => true)).map((file) => file.name);
+      expect(listed.sort((a, b) => a.localeCompare(b))).toEqual(all.map(([name]) => name));
+      for (const [name, content] of all)
         expect(await download(name as string)).toEqual(utf8(content as string));
     },
   );
@@ -299,28 +302,28 @@ describe("the file page's flows on a real pod with names in other scripts", () =
     await corePodWithKeys(server.baseUrl, securityKey);
   });
 
-  it("keeps отчёт.pdf and архив.pdf apart, and asks before отчёт 1.pdf meets отчёт_1.pdf", async () => {
+  it("keeps отчёт.pdf and архив.pdf apart, stores отчёт #1.pdf as typed, and asks before a second one takes it", async () => {
     const files: [string, Uint8Array][] = [
       ["отчёт.pdf", utf8("report")],
       ["архив.pdf", utf8("archive")],
-      ["отчёт 1.pdf", utf8("one")],
-      ["отчёт_1.pdf", utf8("other one")],
+      ["отчёт #1.pdf", utf8("one")],
+      ["отчёт #1.pdf", utf8("other one")],
     ];
     const page = await upload(files, ["keepBoth"]);
     expect(page.questions).toHaveLength(1);
     expect(page.messages).toEqual([
       'File "отчёт.pdf" uploaded successfully',
       'File "архив.pdf" uploaded successfully',
-      'File "отчёт 1.pdf" uploaded successfully',
-      'File "отчёт_1.pdf" uploaded successfully as "отчёт_1_2.pdf.enc.ttl"',
+      'File "отчёт #1.pdf" uploaded successfully',
+      'File "отчёт #1.pdf" uploaded successfully as "отчёт #1_2.pdf"',
     ]);
-    expect(await download("отчёт.pdf.enc.ttl")).toEqual(utf8("report"));
-    expect(await download("архив.pdf.enc.ttl")).toEqual(utf8("archive"));
-    expect(await download("отчёт_1.pdf.enc.ttl")).toEqual(utf8("one"));
-    expect(await download("отчёт_1_2.pdf.enc.ttl")).toEqual(utf8("other one"));
+    expect(await download("отчёт.pdf.enc")).toEqual(utf8("report"));
+    expect(await download("архив.pdf.enc")).toEqual(utf8("archive"));
+    expect(await download("отчёт #1.pdf.enc")).toEqual(utf8("one"));
+    expect(await download("отчёт #1_2.pdf.enc")).toEqual(utf8("other one"));
     const listed = await FileOperations.getFiles(dataFolder, () => true);
     expect(listed.map((file) => decodeURIComponent(file.name)).sort()).toEqual(
-      ["архив.pdf.enc.ttl", "отчёт.pdf.enc.ttl", "отчёт_1.pdf.enc.ttl", "отчёт_1_2.pdf.enc.ttl"].sort(),
+      ["архив.pdf.enc", "отчёт.pdf.enc", "отчёт #1.pdf.enc", "отчёт #1_2.pdf.enc"].sort(),
     );
   });
 });
@@ -354,11 +357,11 @@ describe("a listing and the key records of another device", () => {
 
   it("shows a file whose key record another device added as openable on the next listing", async () => {
     await upload([["here.txt", utf8("here")]]);
-    expect(await openable()).toEqual(new Map([["here.txt.enc.ttl", true]]));
+    expect(await openable()).toEqual(new Map([["here.txt.enc", true]]));
     await writeFromOtherDevice(new PodKeyManager(), "there.txt.enc.ttl");
     const reads = keyTableReads();
     const both = new Map([
-      ["here.txt.enc.ttl", true],
+      ["here.txt.enc", true],
       ["there.txt.enc.ttl", true],
     ]);
     expect(await openable()).toEqual(both);
@@ -380,7 +383,7 @@ describe("a listing and the key records of another device", () => {
     const reads = keyTableReads();
     pod.faults.inject("GET", pod.indUrl, { status: 500 }, { times: 1 });
     const shown = new Map([
-      ["here.txt.enc.ttl", true],
+      ["here.txt.enc", true],
       ["orphan.txt.enc.ttl", false],
     ]);
     expect(await openable()).toEqual(shown);

@@ -78,4 +78,66 @@ describe("BrowserLocalFiles", () => {
     await target?.writeText("hello");
     expect(links.map((link) => [link.download, link.href])).toEqual([["notes.txt", "blob:saved"]]);
   });
+
+  /** A picker's writable that records what reached the file, and a download link that records what it saved. */
+  const destinations = {
+    "the save dialog's file": async () => {
+      const events: string[] = [];
+      const written: Blob[] = [];
+      vi.stubGlobal("showSaveFilePicker", async () => ({
+        name: "big.bin",
+        createWritable: async () => ({
+          write: async (blob: Blob) => {
+            events.push("write");
+            written.push(blob);
+          },
+          close: async () => void events.push("close"),
+          abort: async () => void events.push("abort"),
+        }),
+      }));
+      const saved = async () => (events.includes("close") ? new Blob(written) : undefined);
+      return { events, saved };
+    },
+    "a download link": async () => {
+      const events: string[] = [];
+      let blob: Blob | undefined;
+      vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(() => void events.push("click"));
+      URL.createObjectURL = vi.fn((made: Blob) => {
+        blob = made;
+        return "blob:saved";
+      });
+      URL.revokeObjectURL = vi.fn();
+      return { events, saved: async () => blob };
+    },
+  };
+
+  it.each(Object.keys(destinations) as (keyof typeof destinations)[])(
+    "saves a file piece by piece to %s in a few large writes, and nothing of an aborted one",
+    async (where) => {
+      try {
+        const { events, saved } = await destinations[where]();
+        const target = await new BrowserLocalFiles().chooseSaveTarget("big.bin");
+        const pieces = Array.from({ length: 200 }, (_, i) => new Uint8Array(65536).fill(i));
+        const sink = await (target as NonNullable<typeof target>).open();
+        for (const piece of pieces) await sink.write(piece);
+        expect(await saved()).toBeUndefined();
+        await sink.close();
+        const bytes = new Uint8Array(await ((await saved()) as Blob).arrayBuffer());
+        expect(bytes.length).toBe(200 * 65536);
+        expect([0, 64, 199].map((i) => bytes[i * 65536 + 7])).toEqual([0, 64, 199]);
+        // 12.5 MiB in parts of 4 MiB: four writes (or one link) instead of 200.
+        expect(events.filter((event) => event === "write").length).toBeLessThanOrEqual(4);
+
+        events.length = 0;
+        const aborted = await (target as NonNullable<typeof target>).open();
+        await aborted.write(new Uint8Array(10));
+        await aborted.abort(new Error("changed"));
+        expect(events.filter((event) => event === "close" || event === "click")).toEqual([]);
+        // The browser's own file beside the target is dropped, not left half-written.
+        expect(events.includes("abort")).toBe(where === "the save dialog's file");
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    },
+  );
 });

@@ -142,6 +142,7 @@ describe("SolidFile", () => {
       localFiles,
       writePod,
       readPodFile: async () => ({ content: "", contentEncoding: undefined }),
+      readPodFileInto: async (_path, sink) => sink.close(),
       deleteFile: async () => {},
       dataDirPath: () => "hearthkeep/data",
       getKeyFromUserIfRequired: async () => {},
@@ -239,9 +240,17 @@ describe("SolidFile", () => {
     expect(screen.queryByRole("status")).toBeNull();
     expect(await screen.findByRole("listitem", { name: "two.bin.enc.ttl" })).toBeInTheDocument();
     expect(screen.getByRole("listitem", { name: "one.txt.enc.ttl" })).toBeInTheDocument();
-    expect(
-      page.writePod.mock.calls.map((call) => [call[0], Array.from((call as unknown[])[1] as Uint8Array)]),
-    ).toEqual([
+    // A dropped file goes to the write as a source read by slices, never read whole first.
+    const written = await Promise.all(
+      page.writePod.mock.calls.map(async (call) => {
+        const source = (call as unknown[])[1] as {
+          size: number;
+          slice(a: number, b: number): Promise<Uint8Array>;
+        };
+        return [call[0], Array.from(await source.slice(0, source.size))];
+      }),
+    );
+    expect(written).toEqual([
       ["docs/one.txt.enc.ttl", [...new TextEncoder().encode("first")]],
       ["docs/two.bin.enc.ttl", [0, 255]],
     ]);

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import { debugPrint, errorText, type HttpFetch } from "../../core/solid/index.ts";
+import { debugPrint, errorText, type HttpFetch, watchingFetch } from "../../core/solid/index.ts";
 import { ChangeNotifier } from "./change_notifier.ts";
 
 /**
@@ -21,7 +21,7 @@ export class PodReachability extends ChangeNotifier {
 
   /** `fetch` as before, telling this holder how each request to another origin went. */
   watch(fetch: HttpFetch): HttpFetch {
-    return async (url, init) => {
+    return watchingFetch(async (url, init) => {
       const counts = this.counts(url);
       try {
         const response = await fetch(url, init);
@@ -32,7 +32,7 @@ export class PodReachability extends ChangeNotifier {
         if (counts && !(error instanceof DOMException && error.name === "AbortError")) this.set(true);
         throw error;
       }
-    };
+    }, fetch);
   }
 
   /**

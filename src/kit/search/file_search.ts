@@ -3,7 +3,7 @@
  * listed a few at a time, each result is handed on as soon as its folder's listing is in, and the walk stops
  * where the caller's signal says so. Folder paths are the browser's ("/docs/2024", "" for the pod root).
  */
-import { type ContainerResources, encryptedFileSuffix, userMessage } from "../../core/solid/index.ts";
+import { type ContainerResources, encryptedFileStem, userMessage } from "../../core/solid/index.ts";
 import {
   countConcurrency,
   defaultFileBrowserServices,
@@ -26,10 +26,10 @@ function comparable(text: string): string {
   return text.normalize("NFC").toLowerCase().normalize("NFC");
 }
 
-/** The name a person reads for a stored file name: without ".enc.ttl", percent-decoded, in NFC. */
+/** The name a person reads for a stored file name: without ".enc.ttl" or ".enc", percent-decoded, in NFC. */
 export function searchableName(stored: string): string {
   const name = readableName(stored);
-  const bare = name.endsWith(encryptedFileSuffix) ? name.slice(0, -encryptedFileSuffix.length) : name;
+  const bare = encryptedFileStem(name) ?? name;
   return bare.normalize("NFC");
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FaultyFetch } from "../../../../test/support/fault_fetch.ts";
+import { writeFirstFormFile } from "../../../../test/support/first_form_file.ts";
 import { openPod, type PodFixture } from "../../../../test/support/pod_fixture.ts";
 import { AccessFailedException, AccessForbiddenException, ErrorCode, NotFoundException } from "../errors.ts";
 import { encodeBase64, getFileUrl, KeyManager, readPod, readPodFile, writePod } from "../index.ts";
@@ -92,12 +93,19 @@ describe("readPod on a real pod", () => {
     ]);
   });
 
-  it("reads a large file of bytes with one GET and gives them back exactly", async () => {
+  it.each([
+    ["in file format 2", "large.bin.enc", (bytes: Uint8Array) => writePod("large.bin.enc.ttl", bytes, never)],
+    [
+      "in the first form",
+      "large.bin.enc.ttl",
+      (bytes: Uint8Array) => writeFirstFormFile("hearthkeep/data/large.bin.enc.ttl", bytes),
+    ],
+  ])("reads a large file of bytes %s with one GET and gives them back exactly", async (_, name, write) => {
     const bytes = new Uint8Array(3_000_000).map((_, i) => (i * 31) >> 3);
-    await writePod("large.bin.enc.ttl", bytes, never);
-    const url = `${dataUrl}large.bin.enc.ttl`;
+    await write(bytes);
+    const url = `${dataUrl}${name}`;
     const before = faults.requests.length;
-    const file = await readPodFile("hearthkeep/data/large.bin.enc.ttl");
+    const file = await readPodFile(`hearthkeep/data/${name}`);
     expect(file.bytes?.length === bytes.length && file.bytes.every((byte, i) => byte === bytes[i])).toBe(
       true,
     );

@@ -14,7 +14,7 @@ import {
   NotLoggedInException,
   SecurityKeyException,
 } from "../errors.ts";
-import { decodeBase64, decryptData } from "../keys/ciphers.ts";
+import { decodeBase64, decryptData, encodeBase64 } from "../keys/ciphers.ts";
 import { KeyManager } from "../keys/key_manager.ts";
 import { debugPrint, platform } from "../platform/platform.ts";
 import { type TransferOptions, withReadProgress } from "../platform/transfer_progress.ts";
@@ -25,6 +25,7 @@ import { parseTTL } from "../rdf/turtle_readers.ts";
 import { readBinaryDocument } from "./binary_document.ts";
 import { ContentEncoding, contentEncodingOf } from "./content_encoding.ts";
 import { holdsEncryptedData, noKeyMessage } from "./encrypted_document.ts";
+import { format2Bytes, isFormat2Url } from "./format2/read_format2.ts";
 
 /** A file's content as read: the text, and how it carries the file when its document says so. */
 export interface PodContent {
@@ -53,10 +54,10 @@ async function fetchDocument(url: string, transfer: TransferOptions = {}): Promi
  * The answer to one GET of `url`, its body unread; a 404 or 410 is a file that does not exist. `transfer` follows
  * (and may stop) the reading of the body.
  */
-async function fetchDocumentResponse(
+export async function fetchDocumentResponse(
   url: string,
   transfer: TransferOptions = {},
-): Promise<{ text(): Promise<string>; bytes(): Promise<Uint8Array> }> {
+): Promise<{ text(): Promise<string>; bytes(): Promise<Uint8Array>; readonly response: Response }> {
   const response = await AuthDataManager.sendWithToken(url, "GET", ({ accessToken, dPopToken }) =>
     platform().fetch(url, {
       method: "GET",
@@ -83,6 +84,7 @@ async function fetchDocumentResponse(
   return {
     text: () => responseText(body),
     bytes: () => responseBytes(body),
+    response: body,
   };
 }
 
@@ -122,6 +124,11 @@ async function responseBytes(response: Response): Promise<Uint8Array> {
 export async function readPodContent(path: string, transfer?: TransferOptions): Promise<PodContent> {
   if (!(await checkLoggedIn())) throw new NotLoggedInException("User must be logged in to read from POD.");
   const url = await generateResourceUrlFromPath(PathType.relativeToPod, encodeResourcePath(path));
+  if (isFormat2Url(url)) {
+    const file = await readPodFile(path, transfer);
+    if (file.bytes !== undefined)
+      return { content: encodeBase64(file.bytes), contentEncoding: ContentEncoding.base64 };
+  }
   return contentOf(await fetchDocument(url, transfer), url);
 }
 
@@ -154,14 +161,25 @@ export type PodFile =
   | (PodContent & { readonly bytes?: undefined });
 
 /**
- * The file at `path` (pod-relative) for saving, from one GET. A document of the app's own shape that marks its
+ * The file at `path` (pod-relative) for saving, from one GET. A data file in format 2 (".enc") is checked and
+ * opened segment by segment into its bytes; nothing is given when any part of it does not check out
+ * (`FileChangedException`). A document of the app's own shape that marks its
  * content as base64 is decrypted straight into the file's bytes, never held as text; any other file comes back
  * as `readPodContent` gives it. `transfer` follows (and may stop) the download.
  */
 export async function readPodFile(path: string, transfer?: TransferOptions): Promise<PodFile> {
   if (!(await checkLoggedIn())) throw new NotLoggedInException("User must be logged in to read from POD.");
   const url = await generateResourceUrlFromPath(PathType.relativeToPod, encodeResourcePath(path));
-  const bytes = await (await fetchDocumentResponse(url, transfer)).bytes();
+  const answer = await fetchDocumentResponse(url, transfer);
+  if (isFormat2Url(url)) {
+    try {
+      return { bytes: await format2Bytes(url, answer.response), contentEncoding: ContentEncoding.base64 };
+    } catch (error) {
+      debugPrint(errorText(error));
+      throw error;
+    }
+  }
+  const bytes = await answer.bytes();
   try {
     if (await KeyManager.hasIndividualKey(url)) {
       const document = readBinaryDocument(bytes, url);

@@ -6,6 +6,9 @@
  * record never. The PUT is conditional, so that the server decides between two devices writing one name: a new
  * file is sent with If-None-Match, a replacement with If-Match on the ETag seen when it was decided on, where
  * the server gives one; a file that appeared or changed meanwhile (412) is asked about again, never overwritten.
+ *
+ * In a pod whose keys are in key form 2, a data file given as bytes (or read from a `FileSource`) is written in file
+ * format 2 instead, at the name with ".enc" in place of ".enc.ttl" (`format2/write_format2.ts`).
  */
 
 import { genAclTurtle } from "../acl/access_list.ts";
@@ -35,6 +38,7 @@ import {
   getResourceFileUrl,
   isAuxiliaryName,
 } from "../pod/paths.ts";
+import { nameProblem } from "../pod/resource_names.ts";
 import {
   checkResource,
   checkResourceStatus,
@@ -50,7 +54,15 @@ import {
 import { SolidFunctionCallStatus } from "../pod/solid_function_call_status.ts";
 import { encryptedBinaryDocument, streamedBinaryDocument } from "./binary_document.ts";
 import type { ContentEncoding } from "./content_encoding.ts";
-import { encryptedDataDocument, holdsEncryptedData, noKeyMessage } from "./encrypted_document.ts";
+import {
+  encryptedDataDocument,
+  encryptedFileSuffix,
+  holdsEncryptedData,
+  noKeyMessage,
+} from "./encrypted_document.ts";
+import { fileFormat2Suffix } from "./format2/file_format.ts";
+import { bytesSource, type FileSource } from "./format2/segment_streams.ts";
+import { type Format2Target, writeFormat2 } from "./format2/write_format2.ts";
 
 /** What `writePod` does when the file exists already. */
 type IfExists =
@@ -80,6 +92,17 @@ export interface WritePodOptions {
    * replacement of an existing file, once sent, is finished.
    */
   transfer?: TransferOptions;
+  /**
+   * The caller registered this file's individual key just now for a file it takes as new (`prepareNewFiles`, one
+   * request for a batch): no existence test is made, the PUT is sent only if no file is there (If-None-Match), and
+   * a refused or stopped write removes the record again as for any new file. Used for the first try only.
+   */
+  keyRegistered?: boolean;
+  /**
+   * With `keyRegistered`: the caller found that the file's folder gives the owner alone access to its files
+   * (`prepareNewFiles`), so the new file keeps its folder's list instead of getting one of its own.
+   */
+  aclInherited?: boolean;
 }
 
 /**
@@ -128,7 +151,7 @@ export function overwriteQuestion(path: string): OverwriteQuestion {
  * name ending in ".acl" or ".meta", which the pod server takes for another resource's access control list or
  * description.
  */
-function checkDataPath(path: string): void {
+export function checkDataPath(path: string): void {
   const segments = path.split("/").map(decodePathSegment);
   if (segments.some((segment) => segment === "" || segment === "." || segment === "..")) {
     throw new InvalidInputException(
@@ -141,6 +164,12 @@ function checkDataPath(path: string): void {
       `Invalid file path "${path}": "${auxiliary}" ends in ".acl" or ".meta", which the pod keeps for access control lists and descriptions of other resources`,
     );
   }
+  segments.forEach((segment, i) => {
+    const problem = nameProblem(segment.normalize("NFC"), i === segments.length - 1 ? "file" : "folder");
+    if (problem !== undefined) {
+      throw new InvalidInputException(`Invalid file path "${path}": ${problem}`);
+    }
+  });
 }
 
 /** Removes what a stopped write of a new file may have left: the file, if the server kept it, and its key record. */
@@ -161,7 +190,7 @@ async function undoNewFile(url: string, resourcePath: string): Promise<void> {
  */
 export async function writePod(
   path: string,
-  content: string | Uint8Array,
+  givenContent: string | Uint8Array | FileSource,
   context: OverwriteQuestionContext,
   given: WritePodOptions = {},
 ): Promise<typeof SolidFunctionCallStatus.success> {
@@ -181,6 +210,19 @@ export async function writePod(
       `Invalid file path "${path}": its stored path "${resourcePath}" would name another resource (${readBackUrl})`,
     );
   }
+  const target = typeof givenContent === "string" ? undefined : await format2Target(url, resourcePath);
+  if (target !== undefined && typeof givenContent !== "string") {
+    await writeFormat2(target, isSource(givenContent) ? givenContent : bytesSource(givenContent), {
+      ifExists: options.ifExists ?? "ask",
+      ifMatch: options.ifMatch,
+      transfer: options.transfer,
+      confirmReplace: () => context.askOverwrite(overwriteQuestion(path)),
+      exists: (etag) => new ResourceExistsError(target.url, path, etag),
+    });
+    return SolidFunctionCallStatus.success;
+  }
+  // A pod in key form 1 keeps the first form, which holds the whole file at once.
+  const content = isSource(givenContent) ? await givenContent.slice(0, givenContent.size) : givenContent;
 
   for (let attempt = 1; ; attempt++) {
     const stored = await writeDocument(url, path, resourcePath, content, context, options);
@@ -194,12 +236,37 @@ export async function writePod(
     // Nothing the caller saw was changed (a file that is not there, or "ask" and "replace" without a seen ETag):
     // decided again on what is there now, and a file in place only as it is now.
     if (attempt >= maxWriteAttempts) throw stored.refusal;
-    options = { ...options, ifMatch: exists ? now.etag : undefined };
+    options = {
+      ...options,
+      ifMatch: exists ? now.etag : undefined,
+      keyRegistered: false,
+      aclInherited: false,
+    };
   }
 }
 
 /** How often a write decided on a file that changed under it decides again before it gives up. */
 const maxWriteAttempts = 3;
+
+function isSource(content: string | Uint8Array | FileSource): content is FileSource {
+  return typeof content === "object" && !ArrayBuffer.isView(content);
+}
+
+/**
+ * Where the data file at `url` is written in format 2: in a pod whose keys are in form 2, a data file's bytes go
+ * to the ".enc" resource of its name, whether the caller named it ".enc.ttl" (the first form's name) or ".enc".
+ * Nothing for any other name or pod.
+ */
+async function format2Target(url: string, resourcePath: string): Promise<Format2Target | undefined> {
+  const ttl = ".ttl";
+  const named = url.endsWith(encryptedFileSuffix)
+    ? { url: url.slice(0, -ttl.length), resourcePath: resourcePath.slice(0, -ttl.length) }
+    : url.endsWith(fileFormat2Suffix)
+      ? { url, resourcePath }
+      : undefined;
+  if (named === undefined || (await KeyManager.getKeyGuard()).format !== 2) return undefined;
+  return { ...named, firstFormUrl: `${named.url}${ttl}`, firstFormPath: `${named.resourcePath}${ttl}` };
+}
 
 /** An existence test made, or taken as read (its status known without a request). */
 type Looked = Omit<ResourceCheck, "httpStatus"> & { readonly httpStatus: number | undefined };
@@ -219,11 +286,14 @@ async function writeDocument(
   options: WritePodOptions,
 ): Promise<DocumentWrite> {
   const ifExists = options.ifExists ?? "ask";
-  const encrypted = await KeyManager.hasIndividualKey(url);
+  const preRegistered = options.keyRegistered === true && (await KeyManager.hasIndividualKey(url));
+  const encrypted = !preRegistered && (await KeyManager.hasIndividualKey(url));
   // A file with a key record that may be replaced needs no existence test: it is replaced either way, and its
-  // access list is tested below as for any file that is there.
-  const check: Looked =
-    encrypted && ifExists !== "fail"
+  // access list is tested below as for any file that is there. A file whose record the caller registered for it
+  // is taken as new: the conditional PUT finds out whether it is.
+  const check: Looked = preRegistered
+    ? { status: ResourceStatus.notExist, httpStatus: undefined, failure: undefined }
+    : encrypted && ifExists !== "fail"
       ? { status: ResourceStatus.exist, httpStatus: undefined, failure: undefined }
       : await checkResource(url);
   const { status } = check;
@@ -271,10 +341,13 @@ async function writeDocument(
         : { ifMatch: seen };
 
   const signal = options.transfer?.signal;
+  // A record registered for this write goes again with it, as nothing was written.
+  if (preRegistered && signal?.aborted) await KeyManager.removeIndividualKey(resourcePath);
   signal?.throwIfAborted();
   // Under the key files' lock, so that a concurrent write of the same new file uses the key registered first.
   const registered =
-    !encrypted && (await KeyManager.registerIndividualKey(url, resourcePath, genRandIndividualKey()));
+    preRegistered ||
+    (!encrypted && (await KeyManager.registerIndividualKey(url, resourcePath, genRandIndividualKey())));
   const key = await KeyManager.getIndividualKey(url);
   // A file given as bytes is stored as the base64 text of its bytes, without that text ever being a string;
   // where the platform can, the document is sent while its later slices are still being encrypted.
@@ -299,9 +372,11 @@ async function writeDocument(
   // stopped half-way) must not give its access to this one. A file that was there may have its list already;
   // that is asked while the document is on its way, and acted on once the document is stored.
   const aclLookup: Promise<Looked> =
-    status === ResourceStatus.notExist
-      ? Promise.resolve({ status: ResourceStatus.notExist, httpStatus: undefined, failure: undefined })
-      : checkResource(aclUrl);
+    preRegistered && options.aclInherited === true
+      ? Promise.resolve({ status: ResourceStatus.exist, httpStatus: undefined, failure: undefined })
+      : status === ResourceStatus.notExist
+        ? Promise.resolve({ status: ResourceStatus.notExist, httpStatus: undefined, failure: undefined })
+        : checkResource(aclUrl);
   // Heard below once the document is stored; a failed upload leaves the answer unheard.
   aclLookup.catch(() => undefined);
   try {

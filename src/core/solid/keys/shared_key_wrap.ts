@@ -38,6 +38,8 @@ export async function unwrapSharedKey(
     "decrypt",
   ]);
   const key = new Uint8Array(await globalThis.crypto.subtle.decrypt(oaep, imported, decodeBase64(wrapped)));
-  if (key.length !== 32) throw new BadDocumentException(`A shared key has ${key.length} bytes, not 32`);
+  // 32 bytes: a file's key; 48: the key of a file in format 2 and the file id its record names.
+  if (key.length !== 32 && key.length !== 48)
+    throw new BadDocumentException(`A shared key has ${key.length} bytes, not 32 or 48`);
   return key;
 }

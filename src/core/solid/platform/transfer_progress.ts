@@ -19,11 +19,25 @@ export interface StreamedBody {
   readonly stream: ReadableStream<Uint8Array>;
 }
 
-/** A request body: text, bytes, or bytes made as they are sent. */
-export type RequestBody = string | Uint8Array | StreamedBody;
+/**
+ * A request body: text, bytes, a Blob (which a browser sends from its blob store, possibly from disk, with upload
+ * progress), or bytes made as they are sent.
+ */
+export type RequestBody = string | Uint8Array | Blob | StreamedBody;
+
+function isBlob(body: RequestBody): body is Blob {
+  return typeof Blob !== "undefined" && body instanceof Blob;
+}
 
 function isStreamed(body: RequestBody): body is StreamedBody {
-  return typeof body === "object" && !ArrayBuffer.isView(body);
+  return typeof body === "object" && !ArrayBuffer.isView(body) && !isBlob(body);
+}
+
+/** The length of `body` on the wire, in bytes. */
+export function bodyLength(body: RequestBody): number {
+  if (typeof body === "string") return new TextEncoder().encode(body).length;
+  if (isBlob(body)) return body.size;
+  return isStreamed(body) ? body.length : body.byteLength;
 }
 
 /**
@@ -37,9 +51,8 @@ export function streamsRequestBodies(): boolean {
 
 /** `body` as `fetch` takes it, with the length it has on the wire. */
 export function fetchBody(body: RequestBody): { body: BodyInit; length: number; duplex?: "half" } {
-  if (typeof body === "string") return { body, length: new TextEncoder().encode(body).length };
   if (isStreamed(body)) return { body: body.stream, length: body.length, duplex: "half" };
-  return { body: body as BodyInit, length: body.byteLength };
+  return { body: body as BodyInit, length: bodyLength(body) };
 }
 
 /** Sends a request with a text body, telling `options.onProgress` how much of the body has gone. */
@@ -122,13 +135,26 @@ async function fetchSend(
   return response;
 }
 
+/** Fetches that only look at what passes through them on the way to the platform's own `fetch`. */
+const watchers = new WeakSet<HttpFetch>();
+
+/**
+ * Marks `watcher` as a `fetch` that hands every request unchanged to `inner` and only looks at how it went (as
+ * the app's reachability notice does). When `inner` ends at the platform's own `fetch`, transfers through
+ * `watcher` still go by XMLHttpRequest with upload progress; the watcher does not see those. Gives `watcher`.
+ */
+export function watchingFetch(watcher: HttpFetch, inner: HttpFetch): HttpFetch {
+  if (inner === platformFetch || watchers.has(inner)) watchers.add(watcher);
+  return watcher;
+}
+
 /**
  * The platform's send with upload progress: XMLHttpRequest where the page has it and `fetch` is the platform's
- * own; a `fetch` put in its place (Node, tests that record or fail requests) carries the request instead, and
- * reports the body as sent once it has gone.
+ * own (or only watches it, `watchingFetch`); a `fetch` put in its place (Node, tests that record or fail
+ * requests) carries the request instead, and reports the body as sent once it has gone.
  */
 export const platformProgressSend: ProgressSend = (fetch, url, init, options) =>
-  typeof XMLHttpRequest !== "undefined" && fetch === platformFetch
+  typeof XMLHttpRequest !== "undefined" && (fetch === platformFetch || watchers.has(fetch))
     ? xhrSend(url, init, options)
     : fetchSend(fetch, url, init, options);
 

@@ -8,7 +8,12 @@
 import { AuthDataManager } from "../auth/auth_data_manager.ts";
 import { AccessFailedException, answerFailure, isGoneError, type SolidException } from "../errors.ts";
 import { debugPrint, platform } from "../platform/platform.ts";
-import { fetchBody, type RequestBody, type TransferOptions } from "../platform/transfer_progress.ts";
+import {
+  bodyLength,
+  fetchBody,
+  type RequestBody,
+  type TransferOptions,
+} from "../platform/transfer_progress.ts";
 import { getResAclFile } from "./paths.ts";
 import { podFetch, podSend } from "./pod_request.ts";
 
@@ -30,6 +35,8 @@ export const ResourceContentType = {
   directory: "directory",
   /** The MIME type of the URL's file extension, or "*\/*" when none is known. */
   auto: "auto",
+  /** "application/octet-stream": a data file in format 2. */
+  binary: "binary",
 } as const;
 
 export type ResourceContentType = (typeof ResourceContentType)[keyof typeof ResourceContentType];
@@ -84,6 +91,8 @@ function contentTypeHeader(contentType: ResourceContentType, url: string): strin
       return "text/turtle";
     case ResourceContentType.auto:
       return mimeTypeOf(url) ?? "*/*";
+    case ResourceContentType.binary:
+      return "application/octet-stream";
   }
 }
 
@@ -179,6 +188,37 @@ export async function checkResource(url: string, isFile = true): Promise<Resourc
         ),
       };
   }
+}
+
+/**
+ * `checkResource` of a file with a HEAD request: the same answer without the body, for a file that may be large
+ * (a data file in format 2), whose whole content a GET would fetch only to learn that it is there.
+ */
+export async function checkFileByHead(url: string): Promise<ResourceCheck> {
+  const response = await AuthDataManager.sendWithToken(url, "HEAD", ({ accessToken, dPopToken }) =>
+    platform().fetch(url, {
+      method: "HEAD",
+      headers: [
+        ["Authorization", `DPoP ${accessToken}`],
+        ["DPoP", dPopToken],
+      ],
+    }),
+  );
+  const httpStatus = response.status;
+  const answer = (status: ResourceStatus) => ({ status, httpStatus, failure: undefined });
+  if (httpStatus === 200 || httpStatus === 204) {
+    return { ...answer(ResourceStatus.exist), etag: response.headers.get("etag") ?? undefined };
+  }
+  if (httpStatus === 404 || httpStatus === 410) return answer(ResourceStatus.notExist);
+  if (httpStatus === 403) return answer(ResourceStatus.forbidden);
+  return {
+    status: ResourceStatus.unknown,
+    httpStatus,
+    failure: new AccessFailedException(
+      `The status of "${url}" could not be checked: the server answered ${httpStatus}`,
+      { status: httpStatus, url },
+    ),
+  };
 }
 
 /** Tests whether a resource exists (the status of `checkResource`); never fails on an HTTP status. */
@@ -277,7 +317,7 @@ export async function createResource(
   let target = url;
   const own: [string, string][] = [["Content-Type", contentTypeHeader(contentType, url)]];
   if (put) {
-    own.push(["Content-Length", typeof body === "string" ? utf8Length(body) : String(body.length)]);
+    own.push(["Content-Length", typeof body === "string" ? utf8Length(body) : String(bodyLength(body))]);
     if (condition !== undefined) {
       own.push("ifMatch" in condition ? ["If-Match", condition.ifMatch] : ["If-None-Match", "*"]);
     }
@@ -342,15 +382,21 @@ export async function deleteResource(url: string): Promise<void> {
 /**
  * Writes the access control list of a resource (Web Access Control). Gives "ok". With `ifMatch` the write is
  * conditional (If-Match): a list changed since that ETag answers 412 and is left alone, which fails with the
- * status 412.
+ * status 412; with `ifNone` it is made only where there is none (If-None-Match: *), else the same 412.
  */
-export async function updateAclFileContent(url: string, turtle: string, ifMatch?: string): Promise<string> {
+export async function updateAclFileContent(
+  url: string,
+  turtle: string,
+  ifMatch?: string,
+  ifNone = false,
+): Promise<string> {
   const aclUrl = getResAclFile(url);
   const own: [string, string][] = [
     ["Content-Type", "text/turtle"],
     ["Content-Length", utf8Length(turtle)],
   ];
   if (ifMatch !== undefined) own.push(["If-Match", ifMatch]);
+  else if (ifNone) own.push(["If-None-Match", "*"]);
   const response = await podFetch(aclUrl, "PUT", own, { body: turtle });
   await responseText(response);
   if (![200, 201, 204, 205].includes(response.status)) {

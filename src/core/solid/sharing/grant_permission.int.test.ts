@@ -6,9 +6,9 @@ import type {} from "../../../../test/support/provided_context.ts";
 import { extractAclPerm, readAcl } from "../acl/access_list.ts";
 import { authenticatedAgent, RecipientType } from "../acl/web_acl.ts";
 import { AuthDataManager } from "../auth/auth_data_manager.ts";
-import { ErrorCode } from "../errors.ts";
+import { ErrorCode, FileChangedException } from "../errors.ts";
 import { ContentEncoding } from "../files/content_encoding.ts";
-import { readPodContent } from "../files/read_pod.ts";
+import { fetchDocumentResponse, readPodContent } from "../files/read_pod.ts";
 import { writePod } from "../files/write_pod.ts";
 import { KeyManager } from "../keys/key_manager.ts";
 import { MemoryDebugLog } from "../platform/debug_log.ts";
@@ -22,7 +22,13 @@ import {
   resetAppDirName,
   setAppDirName,
 } from "../pod/paths.ts";
-import { checkResourceStatus, fetchPrvFile, ResourceStatus } from "../pod/rest_api.ts";
+import {
+  checkResourceStatus,
+  createResource,
+  fetchPrvFile,
+  ResourceContentType,
+  ResourceStatus,
+} from "../pod/rest_api.ts";
 import { SolidFunctionCallStatus } from "../pod/solid_function_call_status.ts";
 import { getEncFileContent, turtleToTripleMap } from "../rdf/turtle_readers.ts";
 import { solidTerm } from "../rdf/vocabulary.ts";
@@ -156,6 +162,27 @@ describe("sharing a file with one person on a real pod server", () => {
     const read = await readPodContent("hearthkeep/data/write.bin.enc.ttl");
     expect(Buffer.from(read.content, "base64")).toEqual(newer);
     expect((await aclOf(url))[bob.webId]).toEqual({ permissions: ["Read", "Write"], agentType: "agent" });
+  });
+
+  it("shares a file in format 2: the recipient reads and writes it under the key and file id shared, and a changed byte is refused", async () => {
+    await loginAs(owner);
+    await writePod("f2.bin.enc.ttl", new Uint8Array(bytesOf(13)), never);
+    const url = `${owner.podUrl}hearthkeep/data/f2.bin.enc`;
+    await grantPermission("f2.bin.enc", ["read", "write"], RecipientType.individual, bob.webId);
+
+    const entry = await bobsEntry(url);
+    const read = await readSharedFile(entry);
+    expect(Buffer.from(read.content, "base64")).toEqual(bytesOf(13));
+    await writeSharedFile(entry, bytesOf(17).toString("base64"), ContentEncoding.base64);
+
+    await loginAs(owner);
+    expect(Buffer.from((await readPodContent("hearthkeep/data/f2.bin.enc")).content, "base64")).toEqual(
+      bytesOf(17),
+    );
+    const stored = new Uint8Array(Buffer.from(await (await fetchDocumentResponse(url)).bytes()));
+    stored[stored.length - 1] = (stored[stored.length - 1] as number) ^ 1;
+    await createResource(url, stored, ResourceContentType.binary);
+    await expect(readSharedFile(await bobsEntry(url))).rejects.toThrow(FileChangedException);
   });
 
   it("is undone by the revocation: 403, no list entry, the key copy no longer counts, one grant and one revoke line each", async () => {

@@ -23,6 +23,7 @@ import {
 } from "../errors.ts";
 import { type ContentEncoding, contentEncodingOf } from "../files/content_encoding.ts";
 import { encryptedDataDocument } from "../files/encrypted_document.ts";
+import { isFormat2Url } from "../files/format2/read_format2.ts";
 import { decodeBase64, decryptData, genRandIV } from "../keys/ciphers.ts";
 import { KeyManager } from "../keys/key_manager.ts";
 import {
@@ -45,6 +46,7 @@ import {
   trustSharedOwnerPod,
   validatedShares,
 } from "./share_validation.ts";
+import { readSharedFormat2, writeSharedFormat2 } from "./shared_format2.ts";
 
 /** A shared file that cannot be opened any more: its key does not open, or its pod refuses or lost the file. */
 export class SharedFileUnavailableError extends SolidException {
@@ -131,6 +133,18 @@ async function entryDocument(entry: SharedFileEntry): Promise<string> {
   }
 }
 
+/** The content of an entry's file in format 2, opened with its shared key; refused or gone is unavailable. */
+async function entryFormat2(entry: SharedFileEntry, key: Uint8Array): Promise<SharedContent> {
+  try {
+    return await readSharedFormat2(entry.url, key);
+  } catch (error) {
+    if (isRefusedOrGone(error)) {
+      throw new SharedFileUnavailableError(entry, `its pod answers ${answerOf(error)}`, { cause: error });
+    }
+    throw error;
+  }
+}
+
 /** The content of a shared file, decrypted, with the content encoding its document names. */
 export interface SharedContent {
   readonly content: string;
@@ -159,6 +173,7 @@ function encryptedParts(text: string, url: string) {
 export async function readSharedFile(entry: SharedFileEntry): Promise<SharedContent> {
   checkShareAddress(entry);
   const key = await entryKey(entry);
+  if (isFormat2Url(entry.url)) return entryFormat2(entry, key);
   const parts = encryptedParts(await entryDocument(entry), entry.url);
   let content: string;
   try {
@@ -192,6 +207,12 @@ export async function writeSharedFile(
     (access.modes?.includes(AccessMode.write) ? undefined : "its pod does not give you write access to it");
   if (problem !== undefined) throw new SharedFileUnavailableError(entry, problem);
   const key = await entryKey(entry);
+  if (isFormat2Url(entry.url)) {
+    // The new version is sealed under the shared key and file id; a key that does not open the current one fails.
+    await entryFormat2(entry, key);
+    await writeSharedFormat2(entry.url, key, content, contentEncoding);
+    return;
+  }
   const current = encryptedParts(await entryDocument(entry), entry.url);
   // The file's key must be the one that opens the current version, else the owner could not read the new one.
   try {
@@ -256,6 +277,7 @@ export async function readFileSharedWithClass(url: string): Promise<SharedConten
     }
   }
   if (key === undefined) throw new SharedFileUnavailableError(entry, "its owner shares no key for it");
+  if (isFormat2Url(url)) return entryFormat2(entry, key);
   const parts = encryptedParts(await entryDocument(entry), url);
   try {
     return {

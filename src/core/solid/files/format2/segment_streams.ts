@@ -1,0 +1,193 @@
+/**
+ * A file in format 2 made and read as a run of segments: the plain content is taken slice by slice from its
+ * source and sealed a few segments ahead of the sender, and stored bytes are opened as they arrive, so that
+ * neither side holds more than a few segments whatever the file's size. The cipher is the configured one
+ * (`segmentCipher`), so a Worker can do the work in a browser.
+ */
+
+import { FileChangedException, InvalidInputException } from "../../errors.ts";
+import {
+  encodeFileHeader,
+  type FileHeader,
+  headerSize,
+  parseFileHeader,
+  segmentCipher,
+  segmentCountOf,
+  segmentPlainSize,
+  segmentStoredSize,
+} from "./file_format.ts";
+
+/** A file's plain content, read by slices: a picked file, a file on disk, bytes in memory. */
+export interface FileSource {
+  /** Its length in bytes. */
+  readonly size: number;
+  /** Bytes [start, end) of it. */
+  slice(start: number, end: number): Promise<Uint8Array>;
+}
+
+/** `bytes` as a source. */
+export function bytesSource(bytes: Uint8Array): FileSource {
+  return { size: bytes.length, slice: async (start, end) => bytes.subarray(start, end) };
+}
+
+/** How many segments are sealed or opened at once, ahead of the one being sent or handed on. */
+const segmentsInFlight = 16;
+
+/**
+ * The stored bytes of `source` in format 2 under `key` with `header`: the header, then each sealed segment in
+ * order. Segments are sealed up to a few ahead of the one taken, so that sealing and sending overlap. A slice
+ * that is not the length asked for (the file changed while it was read) fails the write.
+ */
+export async function* sealedSegments(
+  key: CryptoKey,
+  header: FileHeader,
+  source: FileSource,
+  signal?: AbortSignal,
+): AsyncGenerator<Uint8Array, void, undefined> {
+  const headerBytes = encodeFileHeader(header);
+  const count = segmentCountOf(source.size);
+  const cipher = segmentCipher();
+  const sealOne = async (index: number): Promise<Uint8Array> => {
+    const start = index * segmentPlainSize;
+    const end = Math.min(source.size, start + segmentPlainSize);
+    const plain = await source.slice(start, end);
+    if (plain.length !== end - start) {
+      throw new InvalidInputException(
+        `The file changed while it was read: ${plain.length} bytes at ${start} instead of ${end - start}`,
+      );
+    }
+    return cipher.seal(key, headerBytes, header, index, index === count - 1, plain);
+  };
+  yield headerBytes;
+  const pending: Promise<Uint8Array>[] = [];
+  let next = 0;
+  try {
+    for (let index = 0; index < count; index++) {
+      while (next < count && pending.length < segmentsInFlight) {
+        const work = sealOne(next++);
+        work.catch(() => undefined);
+        pending.push(work);
+      }
+      signal?.throwIfAborted();
+      yield await (pending.shift() as Promise<Uint8Array>);
+    }
+  } finally {
+    pending.length = 0;
+  }
+}
+
+/** `segments` as a stream that pulls the next one only as the reader takes it. */
+export function segmentStream(segments: AsyncGenerator<Uint8Array>): ReadableStream<Uint8Array> {
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        const { done, value } = await segments.next();
+        if (done) controller.close();
+        else controller.enqueue(value);
+      },
+      async cancel() {
+        await segments.return(undefined);
+      },
+    },
+    { highWaterMark: 8 },
+  );
+}
+
+/**
+ * Cuts `chunks` into pieces: the first of `firstSize` bytes, then pieces of `size` bytes, the last one shorter.
+ * A piece that lies inside one chunk is handed on uncopied; only one that spans chunks is copied.
+ */
+async function* pieces(
+  chunks: AsyncIterable<Uint8Array>,
+  firstSize: number,
+  size: number,
+): AsyncGenerator<Uint8Array> {
+  let want = firstSize;
+  let held = new Uint8Array(want);
+  let filled = 0;
+  for await (const chunk of chunks) {
+    let at = 0;
+    while (at < chunk.length) {
+      if (filled === 0 && chunk.length - at >= want) {
+        yield chunk.subarray(at, at + want);
+        at += want;
+        if (want !== size) {
+          want = size;
+          held = new Uint8Array(want);
+        }
+        continue;
+      }
+      const take = Math.min(want - filled, chunk.length - at);
+      held.set(chunk.subarray(at, at + take), filled);
+      filled += take;
+      at += take;
+      if (filled === want) {
+        yield held;
+        want = size;
+        held = new Uint8Array(want);
+        filled = 0;
+      }
+    }
+  }
+  if (filled > 0) yield held.subarray(0, filled);
+}
+
+/** What an opened file was checked against: the file id its key record names, when it names one. */
+export interface OpenCheck {
+  readonly fileId?: Uint8Array;
+  /** The stored size the answer announced, when it did: more or fewer bytes refuse the file. */
+  readonly storedSize?: number;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) diff |= (a[i] as number) ^ (b[i] as number);
+  return diff === 0;
+}
+
+/**
+ * The plain content of the stored bytes `stored` of the file at `url`, segment by segment, checked as it goes:
+ * the header (and the file id the key record names), every segment in its place, and the last one marked last.
+ * A check that fails raises `FileChangedException`; what was yielded before belongs to a file that is refused,
+ * so a caller keeps nothing of it unless the iteration ends without an error.
+ */
+export async function* openedSegments(
+  key: CryptoKey,
+  stored: AsyncIterable<Uint8Array>,
+  url: string,
+  check: OpenCheck = {},
+): AsyncGenerator<Uint8Array, void, undefined> {
+  const cipher = segmentCipher();
+  const refuse = () => new FileChangedException({ url });
+  const chunks = pieces(stored, headerSize, segmentStoredSize);
+  const first = await chunks.next();
+  if (first.done || first.value.length < headerSize) throw refuse();
+  const headerBytes = first.value.slice();
+  const header = parseFileHeader(headerBytes, url);
+  if (check.fileId !== undefined && !sameBytes(header.fileId, check.fileId)) throw refuse();
+  const pending: Promise<Uint8Array>[] = [];
+  let index = 0;
+  let total = headerSize;
+  let waiting: Uint8Array | undefined;
+  const open = (piece: Uint8Array, last: boolean) => {
+    const work = cipher.open(key, headerBytes, header, index++, last, piece, url);
+    work.catch(() => undefined);
+    pending.push(work);
+  };
+  try {
+    for await (const piece of chunks) {
+      total += piece.length;
+      if (check.storedSize !== undefined && total > check.storedSize) throw refuse();
+      if (waiting !== undefined) open(waiting, false);
+      waiting = piece;
+      while (pending.length >= segmentsInFlight) yield await (pending.shift() as Promise<Uint8Array>);
+    }
+    if (waiting === undefined) throw refuse();
+    if (check.storedSize !== undefined && total !== check.storedSize) throw refuse();
+    open(waiting, true);
+    while (pending.length > 0) yield await (pending.shift() as Promise<Uint8Array>);
+  } finally {
+    pending.length = 0;
+  }
+}

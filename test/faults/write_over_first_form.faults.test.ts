@@ -1,0 +1,3 @@
+import { overFirstFormTable } from "./write_flow.ts";
+
+overFirstFormTable();
