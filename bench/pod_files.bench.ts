@@ -19,6 +19,7 @@ import { buildApp } from "../scripts/build_app.ts";
 import { startPodServer } from "../scripts/pod_server.ts";
 import { getTokensForResource } from "../src/core/solid/auth/auth_data_manager.ts";
 import { encryptedDataDocument } from "../src/core/solid/files/encrypted_document.ts";
+import { configureSegmentCipher } from "../src/core/solid/files/format2/file_format.ts";
 import { type FileSink, readPodFileInto } from "../src/core/solid/files/read_pod_stream.ts";
 import {
   configurePlatform,
@@ -40,7 +41,9 @@ import { updateFileByQuery } from "../src/core/solid/pod/rest_api.ts";
 import { resetCoreState } from "../src/core/solid/reset_core_state.ts";
 import { defaultFileBrowserServices, FileOperations } from "../src/kit/files/file_browser_operations.ts";
 import { corePodWithKeys } from "../test/support/core_session.ts";
-import { diskSink, diskSource } from "./support/node_files.ts";
+import { nodeStreamingFetch } from "../test/support/node_fetch.ts";
+import { diskSink, diskSource } from "../test/support/node_files.ts";
+import { nodeSegmentCipher } from "../test/support/node_segment_cipher.ts";
 import { startPodServerProcess } from "./support/pod_server_process.ts";
 
 const megabyte = 1024 * 1024;
@@ -317,11 +320,16 @@ export async function run(): Promise<void> {
     setAppDirName("hearthkeep");
     configurePlatform({ secureStore: new MemorySecureStore(), debugLog: new MemoryDebugLog() });
     await corePodWithKeys(server.baseUrl, securityKey);
+    // Node's own fetch keeps a streamed body whole until the answer comes; the app in Node sends through node:http.
+    configurePlatform({ fetch: nodeStreamingFetch });
+    // And seals and opens segments with Node's own crypto, as a browser does in its Worker.
+    configureSegmentCipher(nodeSegmentCipher);
     await listing(100);
     await listing(1000);
     await transfer(10 * megabyte, transferRounds);
     await transfer(100 * megabyte, transferRounds);
   } finally {
+    configureSegmentCipher();
     resetCoreState();
     await server.stop();
   }

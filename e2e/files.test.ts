@@ -49,20 +49,22 @@ describe("files in Chromium", () => {
 
       // The pod holds the file encrypted: its document has no plain text.
       const session = await clientCredentialsSession(inject("podBaseUrl"), account);
-      const stored = await session.authFetch(`${account.podUrl}hearthkeep/data/readings.txt.enc.ttl`);
+      const stored = await session.authFetch(`${account.podUrl}hearthkeep/data/readings.txt.enc`);
       expect(stored.status).toBe(200);
-      const document = await stored.text();
-      expect(document).toContain("encData");
-      expect(document).not.toContain("Blood pressure");
+      // In file format 2: one binary resource of the file's own size, its header and one segment's tag.
+      expect(stored.headers.get("content-type")).toBe("application/octet-stream");
+      const document = Buffer.from(await stored.arrayBuffer());
+      expect(document.length).toBe(Buffer.from(text).length + 36 + 16);
+      expect(document.toString("latin1")).not.toContain("Blood pressure");
 
       // Downloading it gives back the very text. The setup stored the security key on this device, so the
       // download asks for no key: the file arrives and the key page never shows.
-      await page.getByRole("listitem", { name: "readings.txt.enc.ttl" }).waitFor();
+      await page.getByRole("listitem", { name: "readings.txt.enc" }).waitFor();
       await page.getByRole("button", { name: "Security Key: Saved" }).waitFor();
       await screenshots(page, "files");
       const keyField = page.getByLabel("SECURITY KEY", { exact: true });
       const download = page.waitForEvent("download", { timeout: 20_000 });
-      await page.getByRole("button", { name: "Download readings.txt.enc.ttl" }).click();
+      await page.getByRole("button", { name: "Download readings.txt.enc" }).click();
       const first = await Promise.race([
         download.then(
           () => "the download",
@@ -79,15 +81,13 @@ describe("files in Chromium", () => {
       const path = await file.path();
       expect(await readFile(path, "utf8")).toBe(text);
 
-      await page.getByRole("button", { name: "Delete readings.txt.enc.ttl" }).click();
+      await page.getByRole("button", { name: "Delete readings.txt.enc" }).click();
       await page
         .getByRole("dialog")
         .getByRole("button", { name: /^Delete$/ })
         .click();
-      await page.getByText('File "readings.txt.enc.ttl" deleted successfully').waitFor({ timeout: 20_000 });
-      expect((await session.authFetch(`${account.podUrl}hearthkeep/data/readings.txt.enc.ttl`)).status).toBe(
-        404,
-      );
+      await page.getByText('File "readings.txt.enc" deleted successfully').waitFor({ timeout: 20_000 });
+      expect((await session.authFetch(`${account.podUrl}hearthkeep/data/readings.txt.enc`)).status).toBe(404);
 
       expectCleanRun(report);
       expect(report.console.join("\n")).not.toContain(key);
@@ -112,7 +112,7 @@ describe("files in Chromium", () => {
       await listed;
       await pickForUpload(page, { name: "new.txt", mimeType: "text/plain", buffer: Buffer.from("new") });
       await page.getByText('File "new.txt" uploaded successfully').waitFor({ timeout: 30_000 });
-      await page.getByRole("listitem", { name: "new.txt.enc.ttl" }).waitFor({ timeout: 10_000 });
+      await page.getByRole("listitem", { name: "new.txt.enc" }).waitFor({ timeout: 10_000 });
       expectCleanRun(report);
     });
   });
@@ -131,11 +131,11 @@ describe("files in Chromium", () => {
       for (const [name, buffer] of files) {
         await upload(name, buffer);
         await page.getByText(`File "${name}" uploaded successfully`).waitFor({ timeout: 30_000 });
-        await page.getByRole("listitem", { name: `${name}.enc.ttl` }).waitFor();
+        await page.getByRole("listitem", { name: `${name}.enc` }).waitFor();
       }
       for (const [name, buffer] of files) {
         const download = page.waitForEvent("download");
-        await page.getByRole("button", { name: `Download ${name}.enc.ttl` }).click();
+        await page.getByRole("button", { name: `Download ${name}.enc` }).click();
         const file = await download;
         expect(file.suggestedFilename()).toBe(name);
         const saved = await readFile(await file.path());
@@ -144,26 +144,26 @@ describe("files in Chromium", () => {
       }
 
       await upload("a b.bin", Buffer.from("first"));
-      await page.getByRole("listitem", { name: "a_b.bin.enc.ttl" }).waitFor({ timeout: 20_000 });
+      await page.getByRole("listitem", { name: "a_b.bin.enc" }).waitFor({ timeout: 20_000 });
       await upload("a_b.bin", Buffer.from("second"));
       const question = page.getByRole("dialog", { name: "File already exists" });
-      await question.getByText('"a_b.bin" is stored as "a_b.bin.enc.ttl"').waitFor();
+      await question.getByText('"a_b.bin" is stored as "a_b.bin.enc"').waitFor();
       await question.getByRole("button", { name: "Keep both" }).click();
       await page
-        .getByText('File "a_b.bin" uploaded successfully as "a_b_2.bin.enc.ttl"')
+        .getByText('File "a_b.bin" uploaded successfully as "a_b_2.bin"')
         .waitFor({ timeout: 20_000 });
-      await page.getByRole("listitem", { name: "a_b_2.bin.enc.ttl" }).waitFor();
+      await page.getByRole("listitem", { name: "a_b_2.bin.enc" }).waitFor();
 
-      await page.getByRole("button", { name: "Delete a_b.bin.enc.ttl" }).click();
+      await page.getByRole("button", { name: "Delete a_b.bin.enc" }).click();
       await page
         .getByRole("dialog")
         .getByRole("button", { name: /^Delete$/ })
         .click();
-      await page.getByText('File "a_b.bin.enc.ttl" deleted successfully').waitFor({ timeout: 20_000 });
+      await page.getByText('File "a_b.bin.enc" deleted successfully').waitFor({ timeout: 20_000 });
       const session = await clientCredentialsSession(inject("podBaseUrl"), account);
       const data = `${account.podUrl}hearthkeep/data/`;
-      expect((await session.authFetch(`${data}a_b.bin.enc.ttl`)).status).toBe(404);
-      expect((await session.authFetch(`${data}a_b_2.bin.enc.ttl`)).status).toBe(200);
+      expect((await session.authFetch(`${data}a_b.bin.enc`)).status).toBe(404);
+      expect((await session.authFetch(`${data}a_b_2.bin.enc`)).status).toBe(200);
       expectCleanRun(report);
     });
   });

@@ -65,11 +65,11 @@ describe("dropping files onto the Files page in Chromium", () => {
         expect.arrayContaining(["Uploading/notes one.txt", "Uploading/scan.bin"]),
       );
       // Listed under the names they were dropped with; the stored names stay the rows' names.
-      const first = page.getByRole("listitem", { name: "notes_one.txt.enc.ttl" });
+      const first = page.getByRole("listitem", { name: "notes_one.txt.enc" });
       await first.getByText("notes_one.txt", { exact: true }).waitFor();
       await first.getByRole("img", { name: "Encrypted" }).waitFor();
       await page
-        .getByRole("listitem", { name: "scan.bin.enc.ttl" })
+        .getByRole("listitem", { name: "scan.bin.enc" })
         .getByText("scan.bin", { exact: true })
         .waitFor();
 
@@ -77,7 +77,7 @@ describe("dropping files onto the Files page in Chromium", () => {
       await pickForUpload(page, { name: "big.bin", mimeType: "application/octet-stream", buffer: big });
       await page.getByText('File "big.bin" uploaded successfully').waitFor({ timeout: 60_000 });
       const download = page.waitForEvent("download", { timeout: 60_000 });
-      await page.getByRole("button", { name: "Download big.bin.enc.ttl" }).click();
+      await page.getByRole("button", { name: "Download big.bin.enc" }).click();
       const file = await download;
       const values = (await seen()).values["Downloading/big.bin"] ?? [];
       expect(new Set(values).size, `the bar moved through ${values.join(", ")}`).toBeGreaterThanOrEqual(2);

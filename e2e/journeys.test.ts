@@ -135,7 +135,7 @@ async function downloadOnFilesPage(page: Page, keyPrompt: string | undefined): P
   await page.getByRole("button", { name: "Back to Home Folder" }).click();
   await openDataFolder(page);
   await page
-    .getByRole("listitem", { name: "card.txt.enc.ttl" })
+    .getByRole("listitem", { name: "card.txt.enc" })
     .waitFor({ timeout: 20_000 })
     .catch(async (error: unknown) => {
       await page.screenshot({ path: `${SCREENSHOTS}journey_failed_listing.png`, fullPage: true });
@@ -146,7 +146,7 @@ async function downloadOnFilesPage(page: Page, keyPrompt: string | undefined): P
     started = true;
     return event;
   });
-  await page.getByRole("button", { name: "Download card.txt.enc.ttl" }).click();
+  await page.getByRole("button", { name: "Download card.txt.enc" }).click();
   if (keyPrompt !== undefined) {
     const field = page.getByLabel("SECURITY KEY", { exact: true });
     await field.waitFor({ timeout: 20_000 });

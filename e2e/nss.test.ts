@@ -46,12 +46,12 @@ async function loginOnNss(page: Page, account: NssAccount): Promise<void> {
 async function upload(page: Page, name: string, buffer: Buffer): Promise<void> {
   await pickForUpload(page, { name, mimeType: "application/octet-stream", buffer });
   await page.getByText(`File "${name}" uploaded successfully`).waitFor({ timeout: 30_000 });
-  await page.getByRole("listitem", { name: `${name}.enc.ttl` }).waitFor();
+  await page.getByRole("listitem", { name: `${name}.enc` }).waitFor();
 }
 
 async function download(page: Page, name: string): Promise<Buffer> {
   const saved = page.waitForEvent("download", { timeout: 30_000 });
-  await page.getByRole("button", { name: `Download ${name}.enc.ttl` }).click();
+  await page.getByRole("button", { name: `Download ${name}.enc` }).click();
   const file = await saved;
   expect(file.suggestedFilename()).toBe(name);
   return readFile(await file.path());
@@ -120,11 +120,11 @@ describe("the app on node-solid-server in Chromium", () => {
     // The listing shows both files after a fresh read of the folder, too.
     await page.getByRole("button", { name: "Back to Home Folder" }).click();
     await openDataFolder(page);
-    for (const [name] of files) await page.getByRole("listitem", { name: `${name}.enc.ttl` }).waitFor();
+    for (const [name] of files) await page.getByRole("listitem", { name: `${name}.enc` }).waitFor();
     for (const [name, buffer] of files) expect((await download(page, name)).equals(buffer)).toBe(true);
 
     // The pod holds the files encrypted, and not for anyone without the login.
-    const stored = await fetch(`${nss.baseUrl}hearthkeep/data/notes.txt.enc.ttl`);
+    const stored = await fetch(`${nss.baseUrl}hearthkeep/data/notes.txt.enc`);
     await stored.arrayBuffer();
     expect(stored.status).toBeGreaterThanOrEqual(401);
 
@@ -140,12 +140,12 @@ describe("the app on node-solid-server in Chromium", () => {
     for (const [name, buffer] of files) expect((await download(page, name)).equals(buffer)).toBe(true);
 
     for (const [name] of files) {
-      await page.getByRole("button", { name: `Delete ${name}.enc.ttl` }).click();
+      await page.getByRole("button", { name: `Delete ${name}.enc` }).click();
       await page
         .getByRole("dialog")
         .getByRole("button", { name: /^Delete$/ })
         .click();
-      await page.getByText(`File "${name}.enc.ttl" deleted successfully`).waitFor({ timeout: 20_000 });
+      await page.getByText(`File "${name}.enc" deleted successfully`).waitFor({ timeout: 20_000 });
     }
     await page.getByText("This folder is empty").waitFor();
     await restingScreenshot(page, `${SCREENSHOTS}nss_files_deleted.png`, { fullPage: true });

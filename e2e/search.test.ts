@@ -60,7 +60,7 @@ describe("search in Chromium", () => {
       await page.getByRole("region", { name: "Folders" }).getByRole("button", { name: /trips/ }).click();
       await page.getByText("/hearthkeep/data/trips").waitFor();
       await upload(page, "Café_budget.txt", 'File "Café_budget.txt" uploaded successfully');
-      await page.getByRole("listitem", { name: "Café_budget.txt.enc.ttl" }).waitFor();
+      await page.getByRole("listitem", { name: "Café_budget.txt.enc" }).waitFor();
 
       // From another page, on a phone, the search starts at the app folder and finds both.
       await page.setViewportSize({ width: 390, height: 844 });
@@ -82,7 +82,7 @@ describe("search in Chromium", () => {
       await dialog.getByRole("button", { name: /Café_budget/ }).click();
       await dialog.waitFor({ state: "hidden" });
       await page.getByText("/hearthkeep/data/trips").waitFor();
-      const row = page.getByRole("listitem", { name: "Café_budget.txt.enc.ttl" });
+      const row = page.getByRole("listitem", { name: "Café_budget.txt.enc" });
       await expect.poll(() => row.getAttribute("aria-selected")).toBe("true");
       await expect
         .poll(() => row.evaluate((element) => element.getBoundingClientRect().bottom))

@@ -48,9 +48,9 @@ describe("sharing in Chromium, two people on one pod server", () => {
         mimeType: "application/octet-stream",
         buffer: bytes,
       });
-      await owner.page.getByRole("listitem", { name: "plan.bin.enc.ttl" }).waitFor({ timeout: 30_000 });
+      await owner.page.getByRole("listitem", { name: "plan.bin.enc" }).waitFor({ timeout: 30_000 });
 
-      await owner.page.getByRole("button", { name: "Share plan.bin.enc.ttl" }).click();
+      await owner.page.getByRole("button", { name: "Share plan.bin.enc" }).click();
       const dialog = owner.page.getByRole("dialog");
       await dialog.getByRole("heading", { name: /^Share plan\.bin/ }).waitFor();
       await dialog.getByText("Only you").waitFor();
@@ -63,20 +63,20 @@ describe("sharing in Chromium, two people on one pod server", () => {
       // Bob's app was open before the share: Notifications reads again when opened and names the new share.
       await bob.page.getByRole("button", { name: "Notifications" }).click();
       const notices = bob.page.getByRole("dialog", { name: "Notifications" });
-      const sharedNotice = notices.getByRole("listitem", { name: '"plan.bin.enc.ttl" was shared with you' });
+      const sharedNotice = notices.getByRole("listitem", { name: '"plan.bin.enc" was shared with you' });
       await sharedNotice.waitFor({ timeout: 20_000 });
       expect(await sharedNotice.textContent()).toBe(
-        `"plan.bin.enc.ttl" was shared with youfrom ${ownerAccount.podUrl} · readNew`,
+        `"plan.bin.enc" was shared with youfrom ${ownerAccount.podUrl} · readNew`,
       );
       await notices.getByRole("button", { name: "Close" }).click();
 
       await bob.page.getByRole("button", { name: "Files" }).click();
       const section = bob.page.getByRole("region", { name: "Shared with me" });
-      const entry = section.getByRole("listitem", { name: "plan.bin.enc.ttl" });
+      const entry = section.getByRole("listitem", { name: "plan.bin.enc" });
       await entry.getByText(`from ${ownerAccount.podUrl}`).waitFor({ timeout: 20_000 });
       expect(await entry.getByRole("button", { name: /^Upload a new version/ }).count()).toBe(0);
       const download = bob.page.waitForEvent("download", { timeout: 30_000 });
-      await entry.getByRole("button", { name: "Download plan.bin.enc.ttl" }).click();
+      await entry.getByRole("button", { name: "Download plan.bin.enc" }).click();
       const file = await download;
       expect(file.suggestedFilename()).toBe("plan.bin");
       expect((await readFile(await file.path())).equals(bytes)).toBe(true);
@@ -86,27 +86,27 @@ describe("sharing in Chromium, two people on one pod server", () => {
       await people.getByText("Only you").waitFor();
 
       // The entry Bob still sees cannot be opened any more: the attempt says so and marks it.
-      await entry.getByRole("button", { name: "Download plan.bin.enc.ttl" }).click();
+      await entry.getByRole("button", { name: "Download plan.bin.enc" }).click();
       await section
         .getByRole("alert")
         .getByText(/is no longer available/)
         .waitFor({ timeout: 30_000 });
       await entry.getByText(`No longer available · from ${ownerAccount.podUrl}`).waitFor();
-      expect(await entry.getByRole("button", { name: "Download plan.bin.enc.ttl" }).isDisabled()).toBe(true);
+      expect(await entry.getByRole("button", { name: "Download plan.bin.enc" }).isDisabled()).toBe(true);
 
       // Notifications now tell of the withdrawal, and a refresh of the list no longer offers the file: its record
       // stays in Bob's shared key file (the owner may only append there) and is listed as not a valid share.
       await bob.page.getByRole("button", { name: "Notifications" }).click();
       await notices
-        .getByRole("listitem", { name: 'Your access to "plan.bin.enc.ttl" was withdrawn' })
+        .getByRole("listitem", { name: 'Your access to "plan.bin.enc" was withdrawn' })
         .waitFor({ timeout: 20_000 });
       await notices.getByRole("button", { name: "Close" }).click();
       await section.getByRole("button", { name: "Refresh" }).click();
       await section
-        .getByRole("listitem", { name: "plan.bin.enc.ttl: not a valid share" })
+        .getByRole("listitem", { name: "plan.bin.enc: not a valid share" })
         .getByText("Not a valid share · its pod does not give you access to it (it may have been withdrawn)")
         .waitFor({ timeout: 20_000 });
-      expect(await section.getByRole("button", { name: "Download plan.bin.enc.ttl" }).count()).toBe(0);
+      expect(await section.getByRole("button", { name: "Download plan.bin.enc" }).count()).toBe(0);
 
       expectCleanRun(owner.report);
       expectCleanRun(bob.report);

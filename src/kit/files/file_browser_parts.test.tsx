@@ -38,14 +38,29 @@ describe("FileListItem names", () => {
       sizeText: "1.5 KB",
     },
     { stored: "profile.ttl", size: undefined, shown: "profile.ttl", encrypted: false, sizeText: undefined },
+    { stored: "scan.png.enc", size: 2_000_000, shown: "scan.png", encrypted: true, sizeText: "1.9 MB" },
+    {
+      stored: "old scan.png.enc.ttl",
+      size: 3_560_000,
+      approximate: true,
+      shown: "old scan.png",
+      encrypted: true,
+      sizeText: "about 3.4 MB",
+    },
   ])(
     "shows $stored as $shown, its size and an encrypted mark where it has them",
-    async ({ stored, size, shown, encrypted, sizeText }) => {
+    async ({ stored, size, approximate, shown, encrypted, sizeText }) => {
       const user = userEvent.setup();
       const noop = () => {};
       render(
         <FileListItem
-          file={{ name: stored, dateModified: new Date(2026, 0, 2), size, openable: true }}
+          file={{
+            name: stored,
+            dateModified: new Date(2026, 0, 2),
+            size,
+            ...(approximate ? { sizeIsApproximate: true } : {}),
+            openable: true,
+          }}
           selected={false}
           onTap={noop}
           onDownload={noop}

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { FileOperations, podFilePath, readableName, SolidFileOperations } from "./file_browser_operations.ts";
+import {
+  defaultFileBrowserServices,
+  FileOperations,
+  podFilePath,
+  readableName,
+  SolidFileOperations,
+} from "./file_browser_operations.ts";
 import { SolidFileDownloadOperations } from "./file_download_operations.ts";
 import { DataFormatConfig, FileTypeConfig, SolidFileType } from "./file_type_config.ts";
 import { uploadTargetPath } from "./file_upload_operations.ts";
@@ -85,7 +91,60 @@ describe("stored and suggested names", () => {
     ["notes.txt.enc.ttl", "notes.txt"],
     ["My%20File.csv.enc.ttl", "My File.csv"],
     ["odd%.enc.ttl", "odd%"],
+    ["scan.png.enc", "scan.png"],
+    ["My%20File.csv.enc", "My File.csv"],
   ])("%s is offered as %s", (pod, local) => expect(suggestedSaveName(pod)).toBe(local));
+});
+
+describe("the data files of a listing", () => {
+  const folderUrl = "https://pod.example/hearthkeep/data/";
+  const member = (name: string, size?: number) => ({
+    name,
+    url: `${folderUrl}${name}`,
+    isFolder: false,
+    size,
+    modified: new Date(2026, 0, 2),
+  });
+  const listing = (...members: ReturnType<typeof member>[]) => ({
+    files: members.map((m) => m.url),
+    subDirs: [],
+    members,
+  });
+  const keyed = (urls: string[]) => ({
+    ...defaultFileBrowserServices,
+    hasIndividualKey: async (url: string) => urls.includes(url),
+  });
+
+  it("shows a file in format 2 at its own size, a first-form one at its stored size marked as about", async () => {
+    const files = await FileOperations.filesOf(
+      listing(
+        member("new.bin.enc", 36 + 1000 + 16),
+        member("old.bin.enc.ttl", 1800),
+        member("notes.ttl", 40),
+      ),
+      folderUrl,
+      keyed([`${folderUrl}new.bin.enc`, `${folderUrl}old.bin.enc.ttl`]),
+    );
+    expect(
+      files.map((file) => [file.name, file.size, file.sizeIsApproximate ?? false, file.openable]),
+    ).toEqual([
+      ["new.bin.enc", 1000, false, true],
+      ["old.bin.enc.ttl", 1800, true, true],
+      ["notes.ttl", 40, false, true],
+    ]);
+  });
+
+  it("shows one name once when a replacement left the first-form file beside the new one", async () => {
+    const files = await FileOperations.filesOf(
+      listing(member("tax.pdf.enc.ttl", 100), member("tax.pdf.enc", 200), member("other.pdf.enc.ttl", 100)),
+      folderUrl,
+      keyed([]),
+    );
+    expect(files.map((file) => [file.name, file.openable])).toEqual([
+      ["tax.pdf.enc", false],
+      ["other.pdf.enc.ttl", false],
+    ]);
+  });
 });
 
 describe("uploadTargetPath", () => {

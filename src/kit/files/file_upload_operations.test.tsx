@@ -44,7 +44,7 @@ function takenNames(...taken: string[]) {
       const etag = etags.get(path);
       const changed = options?.ifMatch !== undefined && options.ifMatch !== etag;
       if (stored.has(path) && (options?.ifExists === "fail" || changed)) {
-        throw new ResourceExistsError(`x:${path}`, path, etag);
+        throw new ResourceExistsError(`https://pod.example/hearthkeep/data/${path}`, path, etag);
       }
       changeElsewhere(path);
       return SolidFunctionCallStatus.success;

@@ -5,6 +5,7 @@
 import {
   blobSlices,
   ContentEncoding,
+  decodePathSegment,
   encryptedFileStem,
   type FileSource,
   ResourceExistsError,
@@ -89,7 +90,9 @@ async function writeUpload(
   const storedName = path.slice(slash);
   for (;;) {
     if (!context.mounted) return undefined;
-    const choice = await askReplaceExisting(context, picked.name, storedName);
+    // The name the file in place has on the pod (its ending depends on the form the pod stores files in).
+    const inPlace = decodePathSegment(taken.url.slice(taken.url.lastIndexOf("/") + 1));
+    const choice = await askReplaceExisting(context, picked.name, inPlace);
     if (!context.mounted) return undefined;
     if (choice === "keepBoth") break;
     if (choice !== "replace") return undefined;

@@ -161,7 +161,9 @@ export type PodFile =
   | (PodContent & { readonly bytes?: undefined });
 
 /**
- * The file at `path` (pod-relative) for saving, from one GET. A document of the app's own shape that marks its
+ * The file at `path` (pod-relative) for saving, from one GET. A data file in format 2 (".enc") is checked and
+ * opened segment by segment into its bytes; nothing is given when any part of it does not check out
+ * (`FileChangedException`). A document of the app's own shape that marks its
  * content as base64 is decrypted straight into the file's bytes, never held as text; any other file comes back
  * as `readPodContent` gives it. `transfer` follows (and may stop) the download.
  */

@@ -6,6 +6,9 @@
  * record never. The PUT is conditional, so that the server decides between two devices writing one name: a new
  * file is sent with If-None-Match, a replacement with If-Match on the ETag seen when it was decided on, where
  * the server gives one; a file that appeared or changed meanwhile (412) is asked about again, never overwritten.
+ *
+ * In a pod whose keys are in key form 2, a data file given as bytes (or read from a `FileSource`) is written in file
+ * format 2 instead, at the name with ".enc" in place of ".enc.ttl" (`format2/write_format2.ts`).
  */
 
 import { genAclTurtle } from "../acl/access_list.ts";

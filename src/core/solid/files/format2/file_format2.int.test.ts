@@ -6,8 +6,16 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { PodServer } from "../../../../../scripts/pod_server.ts";
 import { startFilePodServer } from "../../../../../test/support/file_pod_server.ts";
 import { writeFirstFormFile } from "../../../../../test/support/first_form_file.ts";
+import { nodeStreamingFetch } from "../../../../../test/support/node_fetch.ts";
 import { openPod, type PodFixture } from "../../../../../test/support/pod_fixture.ts";
-import { checkResourceStatus, KeyManager, ResourceStatus, readPodFile, writePod } from "../../index.ts";
+import {
+  checkResourceStatus,
+  configurePlatform,
+  KeyManager,
+  ResourceStatus,
+  readPodFile,
+  writePod,
+} from "../../index.ts";
 import { getResourcesInContainer } from "../../pod/container_listing.ts";
 import { fetchDocumentResponse } from "../read_pod.ts";
 import { type FileSink, readPodFileChunks, readPodFileInto } from "../read_pod_stream.ts";
@@ -180,6 +188,26 @@ describe("data files in format 2 on a real pod", () => {
     },
   );
 
+  it("leaves nothing behind of a new file stopped while it is on its way", async () => {
+    const stop = new AbortController();
+    const bytes = bytesOf(40 * K);
+    // The source stops the transfer once part of the file has gone.
+    const source: FileSource = {
+      size: bytes.length,
+      slice: async (start, end) => {
+        if (start >= 20 * K) stop.abort();
+        return bytes.subarray(start, end);
+      },
+    };
+    const url = `${dataUrl}stopped.bin.enc`;
+    await expect(
+      writePod("stopped.bin.enc.ttl", source, never, { transfer: { signal: stop.signal } }),
+    ).rejects.toThrow();
+    for (const left of [url, `${url}.acl`])
+      expect(await checkResourceStatus(left)).toBe(ResourceStatus.notExist);
+    expect(await KeyManager.hasIndividualKey(url)).toBe(false);
+  });
+
   it("reads a file after the security key changed, its record sealed anew with the file id", async () => {
     await writePod("kept.bin.enc.ttl", bytesOf(K + 5), never);
     await KeyManager.changeSecurityKey("a key for file format 2", "a second key for file format 2");
@@ -195,6 +223,8 @@ describe("a file of 1 GB in format 2", () => {
   afterAll(async () => server?.stop());
   beforeEach(async () => {
     pod = await openPod({ securityKey: "a key for a large file", baseUrl: server.baseUrl });
+    // Node's own fetch would keep the streamed body whole until the answer comes.
+    configurePlatform({ fetch: nodeStreamingFetch });
   });
   afterEach(() => pod.close());
 
@@ -213,27 +243,37 @@ describe("a file of 1 GB in format 2", () => {
   }, async () => {
     const expected = createHash("sha256");
     for (let at = 0; at < size; at += 4 * K) expected.update(block(at, Math.min(size, at + 4 * K)));
-    const before = process.memoryUsage();
-    await writePod("huge.bin.enc.ttl", source, never);
+    const inUse = () => {
+      const { heapUsed, external } = process.memoryUsage();
+      return heapUsed + external;
+    };
+    const before = inUse();
+    let peak = before;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, inUse());
+    }, 20);
     const hash = createHash("sha256");
     let written = 0;
-    let peak = 0;
     const sink: FileSink = {
       write: async (chunk) => {
         hash.update(chunk);
         written += chunk.length;
-        peak = Math.max(peak, process.memoryUsage().arrayBuffers);
       },
       close: async () => {},
       abort: async (reason) => {
         throw reason;
       },
     };
-    await readPodFileInto("hearthkeep/data/huge.bin.enc", sink);
+    try {
+      await writePod("huge.bin.enc.ttl", source, never);
+      await readPodFileInto("hearthkeep/data/huge.bin.enc", sink);
+    } finally {
+      clearInterval(sampler);
+    }
     expect(written).toBe(size);
     expect(hash.digest("hex")).toBe(expected.digest("hex"));
-    // Neither way held the file: far less than it in buffers at any time.
-    expect(peak - before.arrayBuffers).toBeLessThan(200_000_000);
+    // Neither way held the file: a small part of it in memory at any time, uncollected garbage included.
+    expect(peak - before).toBeLessThan(300_000_000);
     const listed = (await getResourcesInContainer(pod.dataUrl)).members?.find(
       (m) => m.name === "huge.bin.enc",
     );

@@ -1,7 +1,10 @@
 import { createDecipheriv, createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { nodeSegmentCipher } from "../../../../../test/support/node_segment_cipher.ts";
+import { FileChangedException } from "../../errors.ts";
 import {
+  configureSegmentCipher,
   encodeFileHeader,
   type FileHeader,
   headerSize,
@@ -108,5 +111,39 @@ describe("the documented test vectors of file format 2", () => {
     const headerBytes = bytes.subarray(0, 36);
     const last = bytes.subarray(36 + 65552);
     expect(await openSegment(key, headerBytes, header, 1, true, last, "x")).toEqual(bigPlain.subarray(65536));
+  });
+});
+
+describe("the segment cipher on Node's own crypto", () => {
+  it("seals the documented vectors alike and opens what the in-thread cipher sealed, refusing a changed tag", async () => {
+    configureSegmentCipher(nodeSegmentCipher);
+    try {
+      const bytes = await stored(bigPlain);
+      expect(createHash("sha256").update(bytes).digest("hex")).toBe(
+        need("SHA-256 of the stored bytes of the 65537-byte file (hex)"),
+      );
+    } finally {
+      configureSegmentCipher();
+    }
+    const key = await importFileKey(keyBytes);
+    const headerBytes = encodeFileHeader(header);
+    const sealed = await sealSegment(key, headerBytes, header, 0, true, fromHex("61"));
+    expect(await nodeSegmentCipher.open(key, headerBytes, header, 0, true, sealed, "x")).toEqual(
+      fromHex("61"),
+    );
+    await expect(
+      nodeSegmentCipher.open(
+        key,
+        headerBytes,
+        header,
+        0,
+        true,
+        sealed.with(16, (sealed[16] as number) ^ 1),
+        "x",
+      ),
+    ).rejects.toThrow(FileChangedException);
+    await expect(nodeSegmentCipher.open(key, headerBytes, header, 1, true, sealed, "x")).rejects.toThrow(
+      FileChangedException,
+    );
   });
 });

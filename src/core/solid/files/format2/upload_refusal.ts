@@ -18,16 +18,17 @@ function serverWords(error: SolidException): string {
   return words.length > quotedLength ? `${words.slice(0, quotedLength)}...` : words;
 }
 
+/** A size as the file list writes it: bytes, or KB, MB, GB, TB of 1024 with one decimal. */
 function sizeText(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;
   const units = ["KB", "MB", "GB", "TB"];
-  let value = bytes / 1000;
+  let value = bytes / 1024;
   let unit = 0;
-  while (value >= 1000 && unit < units.length - 1) {
-    value /= 1000;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
     unit++;
   }
-  return `${value.toFixed(value < 10 ? 1 : 0)} ${units[unit]}`;
+  return `${value.toFixed(1)} ${units[unit]}`;
 }
 
 /**
