@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { appShellPlugin } from "./scripts/app_shell.ts";
+import { compressedAssetsPlugin } from "./scripts/compressed_assets.ts";
 import {
   checkAppOrigin,
   clientIdDocument,
@@ -67,6 +68,7 @@ export default defineConfig({
     changelogAsset,
     clientIdAsset(),
     appShellPlugin("Hearthkeep - Your Life's Data Secured in Your Pod", pkg.displayName),
+    compressedAssetsPlugin(),
   ],
   define: appPackageDefine,
   publicDir: false,

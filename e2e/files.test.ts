@@ -143,27 +143,28 @@ describe("files in Chromium", () => {
         expect(saved.equals(buffer)).toBe(true);
       }
 
+      // A name is stored as typed: a second file of that name asks before it takes it.
       await upload("a b.bin", Buffer.from("first"));
-      await page.getByRole("listitem", { name: "a_b.bin.enc" }).waitFor({ timeout: 20_000 });
-      await upload("a_b.bin", Buffer.from("second"));
+      await page.getByRole("listitem", { name: "a b.bin.enc" }).waitFor({ timeout: 20_000 });
+      await upload("a b.bin", Buffer.from("second"));
       const question = page.getByRole("dialog", { name: "File already exists" });
-      await question.getByText('"a_b.bin" is stored as "a_b.bin.enc"').waitFor();
+      await question.getByText('"a b.bin" is stored as "a b.bin.enc"').waitFor();
       await question.getByRole("button", { name: "Keep both" }).click();
       await page
-        .getByText('File "a_b.bin" uploaded successfully as "a_b_2.bin"')
+        .getByText('File "a b.bin" uploaded successfully as "a b_2.bin"')
         .waitFor({ timeout: 20_000 });
-      await page.getByRole("listitem", { name: "a_b_2.bin.enc" }).waitFor();
+      await page.getByRole("listitem", { name: "a b_2.bin.enc" }).waitFor();
 
-      await page.getByRole("button", { name: "Delete a_b.bin.enc" }).click();
+      await page.getByRole("button", { name: "Delete a b.bin.enc" }).click();
       await page
         .getByRole("dialog")
         .getByRole("button", { name: /^Delete$/ })
         .click();
-      await page.getByText('File "a_b.bin.enc" deleted successfully').waitFor({ timeout: 20_000 });
+      await page.getByText('File "a b.bin.enc" deleted successfully').waitFor({ timeout: 20_000 });
       const session = await clientCredentialsSession(inject("podBaseUrl"), account);
       const data = `${account.podUrl}hearthkeep/data/`;
-      expect((await session.authFetch(`${data}a_b.bin.enc`)).status).toBe(404);
-      expect((await session.authFetch(`${data}a_b_2.bin.enc`)).status).toBe(200);
+      expect((await session.authFetch(`${data}a%20b.bin.enc`)).status).toBe(404);
+      expect((await session.authFetch(`${data}a%20b_2.bin.enc`)).status).toBe(200);
       expectCleanRun(report);
     });
   });

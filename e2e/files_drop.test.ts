@@ -65,8 +65,8 @@ describe("dropping files onto the Files page in Chromium", () => {
         expect.arrayContaining(["Uploading/notes one.txt", "Uploading/scan.bin"]),
       );
       // Listed under the names they were dropped with; the stored names stay the rows' names.
-      const first = page.getByRole("listitem", { name: "notes_one.txt.enc" });
-      await first.getByText("notes_one.txt", { exact: true }).waitFor();
+      const first = page.getByRole("listitem", { name: "notes one.txt.enc" });
+      await first.getByText("notes one.txt", { exact: true }).waitFor();
       await first.getByRole("img", { name: "Encrypted" }).waitFor();
       await page
         .getByRole("listitem", { name: "scan.bin.enc" })

@@ -5,6 +5,7 @@ import type { PodAccount } from "../scripts/pod_accounts.ts";
 import {
   expectCleanRun,
   journeyScreenshots,
+  keepWeakKey,
   LOGIN_HEADING,
   loginToSetup,
   openDataFolder,
@@ -271,12 +272,14 @@ describe("a new user's journeys in Chromium", () => {
       await page.getByLabel("Solid Server").fill(podUrl);
       await loginAgain(page, account);
       await page.getByRole("heading", { name: TITLE }).waitFor({ timeout: 30_000 });
+      // The key is asked for at once after the login; this journey enters it through the key manager instead.
+      await page.getByRole("heading", { name: "Enter your security key" }).waitFor({ timeout: 30_000 });
+      await page.getByRole("button", { name: "Cancel" }).click();
       await statusItem(page, "Security Key: Not Saved");
       let manager = await openKeyManager(page);
       await manager.getByRole("button", { name: "Set Key" }).click();
       const setKey = page.getByRole("dialog", { name: "Set Security Key" });
       await setKey.getByLabel("Enter Security Key", { exact: true }).fill(firstKey);
-      await setKey.getByLabel("Confirm Security Key", { exact: true }).fill(firstKey);
       await setKey.getByRole("button", { name: "Set Key" }).click();
       await page.getByRole("dialog", { name: "Success" }).getByRole("button", { name: "OK" }).click();
       await statusItem(page, "Security Key: Saved");
@@ -297,6 +300,7 @@ describe("a new user's journeys in Chromium", () => {
       await page.getByLabel("CURRENT SECURITY KEY", { exact: true }).fill(firstKey);
       await page.getByLabel("NEW SECURITY KEY", { exact: true }).fill(newKey);
       await page.getByLabel("REPEAT NEW SECURITY KEY", { exact: true }).fill(newKey);
+      await keepWeakKey(page);
       await expectReadableKeyCard(page, page.getByLabel("CURRENT SECURITY KEY", { exact: true }), false);
       await journeyScreenshots(page, "journey_change_key");
       await page.getByRole("button", { name: "Submit" }).click();
@@ -321,7 +325,6 @@ describe("a new user's journeys in Chromium", () => {
       const again = page.getByRole("dialog", { name: "Set Security Key" });
       await again.getByText("Enter the security key your pod was set up with.").waitFor();
       await again.getByLabel("Enter Security Key", { exact: true }).fill(newKey);
-      await again.getByLabel("Confirm Security Key", { exact: true }).fill(newKey);
       await again.getByRole("button", { name: "Set Key" }).click();
       await page.getByRole("dialog", { name: "Success" }).getByRole("button", { name: "OK" }).click();
       await statusItem(page, "Security Key: Saved");

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { createNssAccount, type NssAccount, type NssServer, startNssServer } from "../scripts/nss_server.ts";
 import {
   expectCleanRun,
+  keepWeakKey,
   LOGIN_HEADING,
   openDataFolder,
   pickForUpload,
@@ -133,6 +134,7 @@ describe("the app on node-solid-server in Chromium", () => {
     await page.getByLabel("CURRENT SECURITY KEY", { exact: true }).fill(firstKey);
     await page.getByLabel("NEW SECURITY KEY", { exact: true }).fill(newKey);
     await page.getByLabel("REPEAT NEW SECURITY KEY", { exact: true }).fill(newKey);
+    await keepWeakKey(page);
     await page.getByRole("button", { name: "Submit" }).click();
     await page.getByText("Successfully changed the security key!").waitFor({ timeout: 60_000 });
     await manager.getByRole("button", { name: "Cancel" }).click();

@@ -2,23 +2,36 @@ import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promis
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppServer, CONTENT_SECURITY_POLICY, SECURITY_HEADERS, startAppServer } from "./app_server.ts";
+import {
+  type AppServer,
+  acceptedEncodings,
+  CONTENT_SECURITY_POLICY,
+  SECURITY_HEADERS,
+  startAppServer,
+} from "./app_server.ts";
+import { writeCompressedCopies } from "./compressed_assets.ts";
 import { freePort } from "./loopback.ts";
 
 /** A raw GET, so that paths reach the server exactly as written (fetch would normalise "..").*/
-function rawRequest(port: number, path: string, method = "GET") {
-  return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>(
+function rawRequest(port: number, path: string, method = "GET", more: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: string; bytes: Buffer }>(
     (resolve, reject) => {
       const req = request(
-        { host: "127.0.0.1", port, path, method, headers: { Host: `localhost:${port}` } },
+        { host: "127.0.0.1", port, path, method, headers: { Host: `localhost:${port}`, ...more } },
         (res) => {
-          let body = "";
-          res.setEncoding("utf8");
-          res.on("data", (chunk: string) => {
-            body += chunk;
+          const chunks: Buffer[] = [];
+          res.on("data", (chunk: Buffer) => chunks.push(chunk));
+          res.on("end", () => {
+            const bytes = Buffer.concat(chunks);
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              body: bytes.toString("utf8"),
+              bytes,
+            });
           });
-          res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
         },
       );
       req.on("error", reject);
@@ -26,6 +39,9 @@ function rawRequest(port: number, path: string, method = "GET") {
     },
   );
 }
+
+/** A script large and repetitive enough to be worth compressing. */
+const bigScript = `${"export const greeting = 'a line of the bundle';\n".repeat(200)}`;
 
 describe("app server", () => {
   let base: string;
@@ -38,6 +54,9 @@ describe("app server", () => {
     await writeFile(join(dist, "index.html"), "<!doctype html><title>app</title>");
     await writeFile(join(dist, "assets", "index-abc.js"), "console.log(1);");
     await writeFile(join(dist, "CHANGELOG.md"), "# Changes");
+    await writeFile(join(dist, "assets", "big-abc.js"), bigScript);
+    await writeFile(join(dist, "assets", "picture.png"), Buffer.alloc(4096, 7));
+    expect(await writeCompressedCopies(dist)).toBe(2);
     await writeFile(join(base, "secret.txt"), "outside");
     await symlink(join(base, "secret.txt"), join(dist, "leak.txt"));
     server = await startAppServer({ distDir: dist, port: await freePort() });
@@ -106,6 +125,53 @@ describe("app server", () => {
     expect(response.status).toBe(status);
     expect(response.body).not.toContain("outside");
     expect(response.headers["content-security-policy"]).toBe(CONTENT_SECURITY_POLICY);
+  });
+
+  it.each([
+    ["br, gzip, deflate", "br", brotliDecompressSync],
+    ["gzip;q=1.0, br;q=0", "gzip", gunzipSync],
+    ["*", "br", brotliDecompressSync],
+    ["identity", undefined, (bytes: Buffer) => bytes],
+    ["", undefined, (bytes: Buffer) => bytes],
+  ])(
+    "answers Accept-Encoding %j with the build's %s copy, varying on the header",
+    async (accept, encoding, decode) => {
+      const response = await rawRequest(server.port, "/assets/big-abc.js", "GET", {
+        "Accept-Encoding": accept,
+      });
+      expect(response.status).toBe(200);
+      expect(response.headers["content-encoding"]).toBe(encoding);
+      expect(response.headers.vary).toBe("Accept-Encoding");
+      expect(Number(response.headers["content-length"])).toBe(response.bytes.length);
+      if (encoding !== undefined) expect(response.bytes.length).toBeLessThan(bigScript.length / 5);
+      expect(decode(response.bytes).toString("utf8")).toBe(bigScript);
+      expect(response.headers["content-type"]).toBe("text/javascript; charset=utf-8");
+    },
+  );
+
+  it("sends images and files without a compressed copy as they are", async () => {
+    const picture = await rawRequest(server.port, "/assets/picture.png", "GET", {
+      "Accept-Encoding": "br, gzip",
+    });
+    expect(picture.headers["content-encoding"]).toBeUndefined();
+    expect(picture.headers.vary).toBeUndefined();
+    expect(picture.bytes.length).toBe(4096);
+    // Too small to be worth a copy: sent as it is, still varying, as a later build may compress it.
+    const small = await rawRequest(server.port, "/assets/index-abc.js", "GET", {
+      "Accept-Encoding": "br, gzip",
+    });
+    expect(small.headers["content-encoding"]).toBeUndefined();
+    expect(small.body).toBe("console.log(1);");
+  });
+
+  it.each([
+    ["gzip, br", ["gzip", "br"]],
+    ["GZIP;q=0.5", ["gzip"]],
+    ["*;q=0", []],
+    ["*, gzip;q=0", ["br"]],
+    ["br;q=0.000", []],
+  ])("reads Accept-Encoding %j as allowing %j", (header, allowed) => {
+    expect([...acceptedEncodings(header)].sort()).toEqual([...allowed].sort());
   });
 
   it("answers HEAD without a body and refuses other methods", async () => {

@@ -6,6 +6,7 @@ import { createReadStream } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { extname, join, resolve, sep } from "node:path";
+import { compressibleExtensions, contentEncodings } from "./compressed_assets.ts";
 import { LOOPBACK_HOST } from "./loopback.ts";
 
 /**
@@ -98,8 +99,46 @@ function sendStatus(response: ServerResponse, status: number): void {
   response.end(`${status} ${text ?? "Error"}\n`);
 }
 
+/**
+ * The encodings a request's `Accept-Encoding` allows (RFC 9110, 12.5.3): the names it lists without "q=0"; "*"
+ * allows any that is not named with "q=0".
+ */
+export function acceptedEncodings(header: string | undefined): Set<string> {
+  const accepted = new Set<string>();
+  const refused = new Set<string>();
+  let any = false;
+  for (const part of (header ?? "").split(",")) {
+    const [name = "", ...params] = part.trim().toLowerCase().split(";");
+    if (name === "") continue;
+    const q = params.map((param) => param.trim()).find((param) => param.startsWith("q="));
+    const zero = q !== undefined && Number(q.slice(2)) === 0;
+    if (name === "*") any = !zero;
+    else (zero ? refused : accepted).add(name);
+  }
+  if (any) for (const { name } of contentEncodings) if (!refused.has(name)) accepted.add(name);
+  return accepted;
+}
+
+/** The file to send for `path`: its compressed copy made at build time that the request accepts, if any. */
+async function encodedCopy(
+  request: IncomingMessage,
+  path: string,
+): Promise<{ path: string; encoding?: string; varies: boolean }> {
+  if (!compressibleExtensions.has(extname(path).toLowerCase())) return { path, varies: false };
+  const header = request.headers["accept-encoding"];
+  const accepted = acceptedEncodings(Array.isArray(header) ? header.join(",") : header);
+  for (const { name, suffix } of contentEncodings) {
+    if (!accepted.has(name)) continue;
+    const copy = `${path}${suffix}`;
+    if ((await stat(copy).catch(() => undefined))?.isFile())
+      return { path: copy, encoding: name, varies: true };
+  }
+  return { path, varies: true };
+}
+
 async function sendFile(request: IncomingMessage, response: ServerResponse, path: string, root: string) {
-  const info = await stat(path);
+  const sent = await encodedCopy(request, path);
+  const info = await stat(sent.path);
   const immutable = path.startsWith(join(root, "assets") + sep);
   response.writeHead(200, {
     ...SECURITY_HEADERS,
@@ -107,12 +146,15 @@ async function sendFile(request: IncomingMessage, response: ServerResponse, path
     "Content-Length": info.size,
     // Vite names bundled assets after their content hash; the page itself must always be fetched anew.
     "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
+    // A cache between keeps the copies of one file apart by what each browser accepts.
+    ...(sent.varies ? { Vary: "Accept-Encoding" } : {}),
+    ...(sent.encoding === undefined ? {} : { "Content-Encoding": sent.encoding }),
   });
   if (request.method === "HEAD") {
     response.end();
     return;
   }
-  createReadStream(path)
+  createReadStream(sent.path)
     .on("error", () => response.destroy())
     .pipe(response);
 }

@@ -51,7 +51,19 @@ export interface Part {
 
 export const PARTS: Readonly<Record<string, Part>> = {
   "src/core/solid": {
-    ranks: ["errors.ts", "platform", "rdf", "auth", "pod", "acl", "keys", "files", "sharing", "setup"],
+    ranks: [
+      "errors.ts",
+      "platform",
+      "rdf",
+      "auth",
+      "pod",
+      "acl",
+      "keys",
+      "files",
+      "sharing",
+      "manage",
+      "setup",
+    ],
   },
   "src/kit": {
     ranks: [

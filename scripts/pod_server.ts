@@ -66,11 +66,12 @@ const cssRequire = createRequire(cssPackageJson);
 const memoryConfig = fileURLToPath(new URL("./pod_server_memory.json", import.meta.url));
 const memoryAcpConfig = fileURLToPath(new URL("./pod_server_memory_acp.json", import.meta.url));
 const fileConfig = fileURLToPath(new URL("./pod_server_file.json", import.meta.url));
+const fileAcpConfig = fileURLToPath(new URL("./pod_server_file_acp.json", import.meta.url));
 
 /** The server's configuration for a backend and an authorization scheme. */
 function configFor(backend: PodBackend, authorization: "wac" | "acp"): string {
   if (backend === "memory") return authorization === "acp" ? memoryAcpConfig : memoryConfig;
-  return authorization === "acp" ? "@css:config/file-acp.json" : fileConfig;
+  return authorization === "acp" ? fileAcpConfig : fileConfig;
 }
 
 let moduleStatePromise: Promise<unknown> | undefined;

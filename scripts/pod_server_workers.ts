@@ -45,6 +45,20 @@ const shared = [
   "util/variables/default",
 ];
 
+/**
+ * How long a lock lives without activity: 15 minutes, not the shipped 6 s. The server does not renew a lock while a
+ * request's body arrives, so with 6 s every PUT that takes longer (a large file, a slow line) fails with "Lock
+ * expired"; a lock is still released as soon as its request ends.
+ */
+const lockExpiration = 900_000;
+
+/** The shipped file locker with the expiration above. */
+const fileLockerExpiration = {
+  "@type": "Override",
+  overrideInstance: { "@id": "urn:solid-server:default:ResourceLocker" },
+  overrideParameters: { "@type": "WrappedExpiringReadWriteLocker", expiration: lockExpiration },
+};
+
 /** The Redis locker, as the server's own Redis configuration makes it, reaching Redis at `address` (host:port). */
 function redisLocker(address: string): object[] {
   return [
@@ -52,7 +66,7 @@ function redisLocker(address: string): object[] {
       "@id": "urn:solid-server:default:ResourceLocker",
       "@type": "WrappedExpiringReadWriteLocker",
       locker: { "@id": "urn:solid-server:default:RedisLocker", "@type": "RedisLocker", redisClient: address },
-      expiration: 6000,
+      expiration: lockExpiration,
     },
     {
       "@id": "urn:solid-server:default:CleanupInitializer",
@@ -81,7 +95,7 @@ export function workersConfig(file: string, redis?: string): string {
   const config = {
     "@context": context,
     import: imports,
-    "@graph": redis === undefined ? [] : redisLocker(redis),
+    "@graph": redis === undefined ? [fileLockerExpiration] : redisLocker(redis),
   };
   writeFileSync(file, JSON.stringify(config, null, 2));
   return file;

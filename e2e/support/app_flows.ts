@@ -4,30 +4,30 @@ import type { Browser, Page } from "playwright-core";
 import { expect, inject } from "vitest";
 import { createTestAccount, type PodAccount } from "../../test/support/pod_accounts.ts";
 import { downloadingContext, type PageReport, recordPage } from "./browser.ts";
+import { loginInPopup } from "./browser_steps.ts";
+
+export { loginInPopup };
 
 export const TITLE = "Hearthkeep - Your Life's Data Secured in Your Pod";
 export const LOGIN_HEADING = "Log in to your Solid Pod";
 export const SETUP_HEADING = "Welcome to the Solid Pod Setup Wizard!";
 export const SCREENSHOTS = fileURLToPath(new URL("../screenshots/", import.meta.url));
 
-/** Presses Login and walks the server's login and consent pages in the popup until it closes. */
-export async function loginInPopup(page: Page, account: PodAccount): Promise<void> {
-  const popupOpened = page.waitForEvent("popup");
-  await page.getByRole("button", { name: "Login" }).click();
-  const popup = await popupOpened;
-  await popup.locator("#email").fill(account.email);
-  await popup.locator("#password").fill(account.password);
-  await popup.locator('button[name="submit"]:enabled').click();
-  await popup.getByRole("heading", { name: "An application is requesting access" }).waitFor();
-  const popupClosed = popup.waitForEvent("close");
-  await popup.locator("#authorize:enabled").click();
-  await popupClosed;
+/**
+ * Where a new key was typed: waits for the estimate of its strength and, when the key is weak (as most keys of
+ * the tests are), ticks the box that keeps it.
+ */
+export async function keepWeakKey(page: Page): Promise<void> {
+  await page.getByText(/^Strength: /).waitFor();
+  const box = page.getByRole("checkbox", { name: "Use this weak key anyway" });
+  if (await box.isVisible()) await box.check();
 }
 
 /** On the setup screen: types the security key twice and ticks the acknowledgement, ready to submit. */
 export async function fillSetup(page: Page, key: string): Promise<void> {
   await page.getByLabel("SECURITY KEY", { exact: true }).fill(key);
   await page.getByLabel("RETYPE SECURITY KEY", { exact: true }).fill(key);
+  await keepWeakKey(page);
   await page
     .getByRole("checkbox", { name: "I acknowledge that the resources identified below will be created." })
     .check();

@@ -2,6 +2,7 @@ import { createRoot, type Root } from "react-dom/client";
 import {
   clientIdentityForOrigin,
   configureClientIdentity,
+  configureKeyDerivation,
   configurePlatform,
   handleLoginRedirectPage,
   platform,
@@ -10,6 +11,7 @@ import {
 import {
   applyDebugLogSetting,
   appUpdate,
+  browserArgon2id,
   podReachability,
   registerAppShellWorker,
   runSegmentCipherInWorkers,
@@ -35,6 +37,8 @@ export function main(): StartedApp | undefined {
   setTermsHost(termsHost);
   // Logins come back to this page's own address, wherever the app is hosted.
   configureClientIdentity(clientIdentityForOrigin(window.location.origin, appOrigin));
+  // Checking a security key costs a memory-hard derivation: it runs in a worker, with progress, off the page's thread.
+  configureKeyDerivation({ argon2id: browserArgon2id() });
   // Every request to the pod server tells whether it can be reached, for the offline notice.
   configurePlatform({ fetch: podReachability.watch(platform().fetch) });
   // The segments of a file in transfer are sealed and opened in workers, so the page answers meanwhile.

@@ -19,6 +19,8 @@ export {
   type SolidStatusBarConfig,
 } from "./frame/solid_status_bar_config.ts";
 export { SolidThemeApp } from "./frame/solid_theme_app.tsx";
+// The key derivation the browser runs: in a worker, with progress.
+export { browserArgon2id } from "./keys/derivation/browser_key_derivation.ts";
 // The login screen, the shared login handler and the first-run setup screen.
 export { SolidAuthHandler } from "./login/solid_auth_handler.tsx";
 export { SolidLogin, type SolidLoginProps } from "./login/solid_login.tsx";

@@ -4,7 +4,13 @@
  * bytes over a file of the first form, which the write replaces by one in format 2.
  */
 import { afterAll, beforeAll } from "vitest";
-import { encodeBase64, readPod, writePod } from "../../src/core/solid/index.ts";
+import {
+  encodeBase64,
+  prepareNewFiles,
+  ResourceExistsError,
+  readPod,
+  writePod,
+} from "../../src/core/solid/index.ts";
 import { type FaultFlow, faultTable, freshKeyManager } from "../support/fault_table.ts";
 import { writeFirstFormFile } from "../support/first_form_file.ts";
 import type { PodFixture } from "../support/pod_fixture.ts";
@@ -50,8 +56,44 @@ const path = (write: Write) => `hearthkeep/data/${storedName(write)}`;
 /** The first-form file a write of bytes replaces, while it is there. */
 const firstFormPath = (write: Write) => `hearthkeep/data/${write.name}`;
 
-/** A write of a new file (`before` undefined) or over an encrypted one. */
-function writeFlow(name: string, prepare: (id: number) => Promise<Write>): FaultFlow<Write> {
+/** The write of a file alone. */
+const writeAlone = async (write: Write) => {
+  await writePod(write.name, write.content, noQuestion);
+};
+
+/**
+ * The write of a new file as an upload of many makes it: its key record registered with its batch's, then the
+ * file taken as new and, in the owner-only data folder, left with the folder's list.
+ */
+const writeInBatch = async (write: Write) => {
+  const prepared = await prepareNewFiles([write.name]);
+  await writePod(write.name, write.content, noQuestion, {
+    ifExists: "fail",
+    keyRegistered: prepared.registered.has(write.name),
+    aclInherited: prepared.ownerOnly.has(write.name),
+  });
+};
+
+/**
+ * A batch's write tried again, as the upload asks it: a name found taken (the first try's file arrived, its
+ * answer did not) is asked about, and the user answers Replace, which replaces the file as it was when asked.
+ */
+const writeInBatchAgain = async (write: Write) => {
+  try {
+    await writeInBatch(write);
+  } catch (error) {
+    if (!(error instanceof ResourceExistsError)) throw error;
+    await writePod(write.name, write.content, noQuestion, { ifExists: "replace", ifMatch: error.etag });
+  }
+};
+
+/** A write of a new file (`before` undefined) or over an encrypted one, by `write`, tried again by `again`. */
+function writeFlow(
+  name: string,
+  prepare: (id: number) => Promise<Write>,
+  write: (write: Write) => Promise<void> = writeAlone,
+  again: (write: Write) => Promise<void> = write,
+): FaultFlow<Write> {
   return {
     name,
     faults: () => pod.faults,
@@ -60,9 +102,7 @@ function writeFlow(name: string, prepare: (id: number) => Promise<Write>): Fault
       await freshKeyManager(tableKey);
       return write;
     },
-    run: async (write) => {
-      await writePod(write.name, write.content, noQuestion);
-    },
+    run: write,
     recover: async () => tableKey,
     happened: (write, key) =>
       holds(async () => {
@@ -86,8 +126,8 @@ function writeFlow(name: string, prepare: (id: number) => Promise<Write>): Fault
       }
       return files;
     },
-    retry: async (write, key) => {
-      await writePod(write.name, write.content, noQuestion);
+    retry: async (attempt, key) => {
+      await again(attempt);
       return key;
     },
   };
@@ -102,6 +142,23 @@ export function newFileTable(): void {
       before: undefined,
       content: `the new file of case ${id}`,
     })),
+  );
+}
+
+/** The table of new files written as an upload of many writes them. */
+export function newFileInBatchTable(): void {
+  openPods();
+  faultTable(
+    writeFlow(
+      "writePod of a new file of a batch",
+      async (id) => ({
+        name: `batch-${id}.enc.ttl`,
+        before: undefined,
+        content: `the batch file of case ${id}`,
+      }),
+      writeInBatch,
+      writeInBatchAgain,
+    ),
   );
 }
 

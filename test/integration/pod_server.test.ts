@@ -70,4 +70,40 @@ describe("embedded pod server", () => {
     // The two backends write listings differently (member order, extra blocks); the members are the same.
     expect(objectsOf(await listing.text(), folder, LDP_CONTAINS)).toEqual([document, `${folder}sub/`]);
   });
+
+  it("stores a PUT whose body takes longer than the server's shipped lock lifetime of 6 s (both backends)", async () => {
+    const slowPut = async (baseUrl: string) => {
+      const account = await createTestAccount(baseUrl);
+      const session = await clientCredentialsSession(baseUrl, account);
+      let pause: ReturnType<typeof setTimeout> | undefined;
+      const parts = [new Uint8Array(1000), new Uint8Array(1000)];
+      // A slow line: the second part of the body arrives 7 s after the first.
+      const body = new ReadableStream<Uint8Array>({
+        pull: (controller) =>
+          new Promise<void>((done) => {
+            const part = parts.shift();
+            if (part === undefined) controller.close();
+            else if (parts.length === 0) {
+              pause = setTimeout(() => {
+                controller.enqueue(part);
+                done();
+              }, 7000);
+              return;
+            } else controller.enqueue(part);
+            done();
+          }),
+      });
+      const put = await session.authFetch(`${account.podUrl}slow.bin`, {
+        method: "PUT",
+        headers: { "Content-Type": "application/octet-stream" },
+        body,
+        duplex: "half",
+      } as RequestInit);
+      clearTimeout(pause);
+      return put.status;
+    };
+    expect(await Promise.all([slowPut(inject("podBaseUrl")), slowPut(fileServer.baseUrl)])).toEqual([
+      201, 201,
+    ]);
+  }, 60_000);
 });

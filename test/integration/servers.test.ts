@@ -4,50 +4,12 @@
  * odd name, a security key change and deleting. The Community Solid Server (on its memory and on its file backend)
  * keeps the pod one segment below its root; node-solid-server's pod is its root.
  */
-import { randomBytes } from "node:crypto";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { readPod } from "../../src/core/solid/files/read_pod.ts";
-import { ResourceExistsError, writePod } from "../../src/core/solid/files/write_pod.ts";
-import { KeyManager } from "../../src/core/solid/keys/key_manager.ts";
-import { MemoryDebugLog } from "../../src/core/solid/platform/debug_log.ts";
-import type { LoginBrowser } from "../../src/core/solid/platform/login_browser.ts";
-import { configurePlatform, platform } from "../../src/core/solid/platform/platform.ts";
-import { MemorySecureStore } from "../../src/core/solid/platform/secure_store.ts";
-import { solidAuthenticate } from "../../src/core/solid/pod/authenticate.ts";
-import { getResourcesInContainer } from "../../src/core/solid/pod/container_listing.ts";
-import {
-  generateDefaultFiles,
-  generateDefaultFolders,
-  getDirUrl,
-  getFileUrl,
-  setAppDirName,
-} from "../../src/core/solid/pod/paths.ts";
-import {
-  checkResourceStatus,
-  createResource,
-  deleteResource,
-  fetchPrvFile,
-  ResourceContentType,
-  ResourceStatus,
-} from "../../src/core/solid/pod/rest_api.ts";
-import { SolidFunctionCallStatus } from "../../src/core/solid/pod/solid_function_call_status.ts";
-import { resetCoreState } from "../../src/core/solid/reset_core_state.ts";
-import { initialStructureTest, initPod } from "../../src/core/solid/setup/init_pod.ts";
-import { deleteFile } from "../../src/core/solid/sharing/delete_file.ts";
+import { describe, inject } from "vitest";
 import { startFilePodServer } from "../support/file_pod_server.ts";
 import { nssLoginBrowser } from "../support/nss_login_walk.ts";
 import { ApiLoginBrowser } from "../support/oidc_login_walk.ts";
 import { createTestAccount } from "../support/pod_accounts.ts";
-
-interface ServerUnderTest {
-  /** The address the user types at login. */
-  baseUrl: string;
-  webId: string;
-  loginBrowser: LoginBrowser;
-  /** Whether a file's ETag is given, so that a replacement is made only of the file as the user saw it. */
-  givesEtags: boolean;
-  stop?: () => Promise<void>;
-}
+import { type ServerUnderTest, serverRound } from "../support/server_round.ts";
 
 const servers: [string, () => Promise<ServerUnderTest>][] = [
   [
@@ -82,115 +44,4 @@ const servers: [string, () => Promise<ServerUnderTest>][] = [
   ],
 ];
 
-const firstKey = "the first security key";
-const secondKey = "the second security key";
-const never = { askOverwrite: async () => false };
-
-describe.sequential.each(servers)("on %s", (_name, open) => {
-  let server: ServerUnderTest;
-  const log = new MemoryDebugLog();
-  // A folder of its own, so that a pod shared by the run's files starts empty here.
-  const app = `hk-${randomBytes(4).toString("hex")}`;
-  const notePath = `${app}/data/note.ttl`;
-
-  beforeAll(async () => {
-    server = await open();
-    configurePlatform({
-      secureStore: new MemorySecureStore(),
-      debugLog: log,
-      loginBrowser: server.loginBrowser,
-    });
-    await setAppDirName(app);
-  });
-
-  afterAll(async () => {
-    resetCoreState();
-    await server?.stop?.();
-  });
-
-  it("logs in through the server's own login and consent pages", async () => {
-    const result = await solidAuthenticate(server.baseUrl);
-    expect(result?.[1], log.lines.join("\n")).toBe(server.webId);
-  });
-
-  it("finds the fresh pod unset, sets it up, and then finds nothing missing", async () => {
-    const [before, missing] = await initialStructureTest(generateDefaultFolders(), generateDefaultFiles());
-    expect(before).toBe(false);
-    expect(missing.folderNames).toContain(app);
-    await initPod(firstKey);
-    const [after, left] = await initialStructureTest(generateDefaultFolders(), generateDefaultFiles());
-    expect({ after, left }).toEqual({
-      after: true,
-      left: expect.objectContaining({ folders: [], files: [] }),
-    });
-  });
-
-  it("writes new files, replaces one, and reads them back decrypted", async () => {
-    expect(await writePod("note.ttl", "first words", never)).toBe(SolidFunctionCallStatus.success);
-    expect(await writePod("note.ttl", "second words", never)).toBe(SolidFunctionCallStatus.success);
-    expect(await writePod("box/inner.ttl", "inside", never)).toBe(SolidFunctionCallStatus.success);
-    expect(await readPod(notePath)).toBe("second words");
-    expect(await readPod(`${app}/data/box/inner.ttl`)).toBe("inside");
-    const stored = await (await fetch(await getFileUrl(notePath))).status;
-    expect(stored, "a data file is never readable without the login").toBeGreaterThanOrEqual(401);
-  });
-
-  // node-solid-server writes each member's subject alone on its line, and folders as prefixed names: the
-  // listing's line reader sees none of them. The Turtle reader (`ldp:contains`) taking its place reads them.
-  it("lists the data folder's files and folders", async () => {
-    const listing = await getResourcesInContainer(await getDirUrl(`${app}/data`));
-    expect(listing.files.filter((name) => name.endsWith(".ttl"))).toEqual(["note.ttl"]);
-    expect(listing.subDirs).toEqual(["box"]);
-  });
-
-  it("refuses a new file whose name was taken since it was looked at, the file in place kept", async () => {
-    const url = await getFileUrl(`${app}/data/late.ttl`);
-    const fetch = platform().fetch;
-    let meanwhile = true;
-    configurePlatform({
-      fetch: async (target, init) => {
-        if (meanwhile && init?.method === "PUT" && target === url) {
-          meanwhile = false;
-          await createResource(url, "written elsewhere", ResourceContentType.auto);
-        }
-        return fetch(target, init);
-      },
-    });
-    try {
-      const error = await writePod("late.ttl", "mine", never, { ifExists: "fail" }).catch((e) => e);
-      expect(error).toBeInstanceOf(ResourceExistsError);
-      expect(await fetchPrvFile(url)).toBe("written elsewhere");
-      expect(await KeyManager.hasIndividualKey(url)).toBe(false);
-      // Where the server gives the file's ETag, a replacement is made only of the file as it was seen.
-      expect((error as ResourceExistsError).etag !== undefined).toBe(server.givesEtags);
-    } finally {
-      configurePlatform({ fetch });
-    }
-    await deleteResource(url);
-  });
-
-  it("lists a file of an odd name under that name, and opens it from the listing", async () => {
-    const name = 'my "odd" note #1.ttl';
-    expect(await writePod(name, "odd words", never)).toBe(SolidFunctionCallStatus.success);
-    const listing = await getResourcesInContainer(await getDirUrl(`${app}/data`));
-    expect(listing.files).toContain(encodeURIComponent(name));
-    expect(await readPod(`${app}/data/${encodeURIComponent(name)}`)).toBe("odd words");
-    await deleteFile(`${app}/data/${name}`);
-  });
-
-  it("changes the security key; the files still read under the new key only", async () => {
-    await KeyManager.changeSecurityKey(firstKey, secondKey);
-    await KeyManager.clear();
-    await expect(KeyManager.setSecurityKey(firstKey)).rejects.toThrow();
-    await KeyManager.setSecurityKey(secondKey);
-    expect(await readPod(notePath)).toBe("second words");
-  });
-
-  it("deletes a file together with its access list", async () => {
-    const url = await getFileUrl(notePath);
-    await deleteFile(notePath);
-    expect(await checkResourceStatus(url)).toBe(ResourceStatus.notExist);
-    expect(await checkResourceStatus(`${url}.acl`)).toBe(ResourceStatus.notExist);
-    expect(await readPod(`${app}/data/box/inner.ttl`)).toBe("inside");
-  });
-});
+describe.sequential.each(servers)("on %s", (_name, open) => serverRound(open));

@@ -15,6 +15,9 @@ export interface SecondDevice {
   readonly KeyManager: Core["KeyManager"];
   /** Its `ResourceExistsError` class: errors it raises are instances of this one, not of the test's. */
   readonly ResourceExistsError: Core["ResourceExistsError"];
+  /** Its platform, and the function that replaces some of its facilities (its fetch, say). */
+  readonly platform: Core["platform"];
+  readonly configurePlatform: Core["configurePlatform"];
   /** Forgets its login and its cached keys. */
   close(): Promise<void>;
 }
@@ -46,6 +49,8 @@ export async function openSecondDevice(
     readPod: core.readPod,
     KeyManager: core.KeyManager,
     ResourceExistsError: core.ResourceExistsError,
+    platform: core.platform,
+    configurePlatform: core.configurePlatform,
     close: async () => {
       await AuthDataManager.removeAuthData();
       await core.KeyManager.clear();

@@ -58,6 +58,7 @@ export const ErrorCode = {
   noKey: "no-key",
   wrongKey: "wrong-key",
   keyChangeFailed: "key-change-failed",
+  keyChanged: "key-changed",
   sharedFileUnavailable: "shared-file-unavailable",
   untrustedUrl: "untrusted-url",
   grantFailed: "grant-failed",
@@ -186,11 +187,15 @@ export class InvalidInputException extends coded(ErrorCode.badInput) {
 
 /** The codes of a key's failures. */
 export type KeyErrorCode =
-  typeof ErrorCode.noKey | typeof ErrorCode.wrongKey | typeof ErrorCode.keyChangeFailed;
+  | typeof ErrorCode.noKey
+  | typeof ErrorCode.wrongKey
+  | typeof ErrorCode.keyChangeFailed
+  | typeof ErrorCode.keyChanged;
 
 /**
  * A key failed: `no-key` when the key needed is not there, `wrong-key` when it does not verify or the data does
- * not open with it, `key-change-failed` when a change of the security key did not complete.
+ * not open with it, `key-change-failed` when a change of the security key did not complete, `key-changed` when
+ * another device changed the security key while this one used the previous one.
  */
 export class SecurityKeyException extends SolidException {
   override readonly name = "SecurityKeyException";

@@ -40,16 +40,31 @@ export {
   sealSegment,
 } from "./files/format2/file_format.ts";
 export type { FileSource } from "./files/format2/segment_streams.ts";
+export { type PreparedFiles, prepareNewFiles, releaseNewFileKeys } from "./files/new_file_keys.ts";
 export { type PodContent, type PodFile, readPod, readPodFile } from "./files/read_pod.ts";
 export { type FileSink, readPodFileInto } from "./files/read_pod_stream.ts";
 export { ResourceExistsError, type WritePodOptions, writePod } from "./files/write_pod.ts";
 export type { KeyChangeNotice } from "./keys/change/key_change_settlement.ts";
 // Key derivation and ciphers, the key files and their documents, and the key manager.
 export { decodeBase64, encodeBase64, verifySecurityKey } from "./keys/ciphers.ts";
+export {
+  type Argon2idFunction,
+  configureKeyDerivation,
+  type KdfParams,
+} from "./keys/format2/key_derivation.ts";
 export { type KeyFileRows, parseEncKeyContent } from "./keys/key_file_rows.ts";
 export { KeyManager } from "./keys/key_manager.ts";
 export { isSecurityKeyRememberedOnDevice, rememberSecurityKeyOnDevice } from "./keys/key_retention.ts";
 export { minSecurityKeyLength } from "./keys/security_key_ring.ts";
+// The file manager: folders made, moved and deleted with everything below them; files renamed and moved.
+export {
+  createFolder,
+  deleteFolder,
+  type FolderTree,
+  folderTree,
+  moveFolder,
+} from "./manage/folders.ts";
+export { type MoveResult, moveFile } from "./manage/move_file.ts";
 // The platform's facilities; the UI context is declared here and implemented by the UI kit.
 export { ConsoleDebugLog, SilentDebugLog } from "./platform/debug_log.ts";
 export { type HttpFetch, platformFetch } from "./platform/http_client.ts";
@@ -92,6 +107,7 @@ export {
   podRootOf,
   setAppDirName,
 } from "./pod/paths.ts";
+export { nameProblem, storableName } from "./pod/resource_names.ts";
 export {
   checkResourceStatus,
   ResourceStatus,

@@ -258,7 +258,10 @@ export const FileOperations = {
     const folderUrl = await services.getDirUrl(podPathOf(path));
     const listing = await listingWithKeys(folderUrl, services);
     if (!isCurrent()) return undefined;
-    const directories = listing.subDirs.map((entry) => FileOperations.extractResourceName(entry));
+    // Folder names as people typed them, as file names are shown.
+    const directories = listing.subDirs.map((entry) =>
+      readableName(FileOperations.extractResourceName(entry)),
+    );
     const fileCount = listing.files.filter((entry) =>
       isDataFileName(FileOperations.extractResourceName(entry)),
     ).length;

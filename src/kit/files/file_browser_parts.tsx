@@ -22,6 +22,13 @@ import Typography from "@mui/material/Typography";
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 import { encryptedFileStem } from "../../core/solid/index.ts";
 import type { FileItem } from "./file_browser_operations.ts";
+import {
+  FileRowButtons,
+  type FolderRowActions,
+  FolderRowButtons,
+  fileRowDragProps,
+  useFolderDropTargets,
+} from "./manage/file_manager_rows.tsx";
 import { formatBytes } from "./transfer_progress_line.tsx";
 
 /** A date and time as year-month-day hours:minutes:seconds, local time. */
@@ -166,29 +173,48 @@ interface DirectoryListProps {
   directories: readonly string[];
   directoryCounts: ReadonlyMap<string, number>;
   onDirectory: (name: string) => void;
+  folderActions?: FolderRowActions;
 }
 
-function DirectoryList({ directories, directoryCounts, onDirectory }: DirectoryListProps) {
+function DirectoryList({ directories, directoryCounts, onDirectory, folderActions }: DirectoryListProps) {
+  const drops = useFolderDropTargets(folderActions);
   return (
     <Box component="section" aria-label="Folders">
       <Typography component="h3" sx={{ fontWeight: "bold", px: 1.5, py: 1 }}>
         Folders
       </Typography>
       <List disablePadding>
-        {directories.map((name) => (
-          <ListItemButton key={name} onClick={() => onDirectory(name)} sx={{ gap: 1.5 }}>
-            <FolderIcon color="primary" />
-            <Typography noWrap sx={{ flex: 1, minWidth: 0 }}>
-              {name}
-            </Typography>
-            <Box
-              component="span"
-              sx={{ fontSize: 12, px: 1, py: 0.25, borderRadius: "12px", bgcolor: "action.selected" }}
+        {directories.map((name) => {
+          const row = (
+            <ListItemButton
+              key={name}
+              selected={drops.over === name}
+              onClick={() => onDirectory(name)}
+              sx={{ gap: 1.5 }}
+              {...drops.propsOf(name)}
             >
-              {`${directoryCounts.get(name) ?? 0} files`}
+              <FolderIcon color="primary" />
+              <Typography noWrap sx={{ flex: 1, minWidth: 0 }}>
+                {name}
+              </Typography>
+              <Box
+                component="span"
+                sx={{ fontSize: 12, px: 1, py: 0.25, borderRadius: "12px", bgcolor: "action.selected" }}
+              >
+                {`${directoryCounts.get(name) ?? 0} files`}
+              </Box>
+            </ListItemButton>
+          );
+          // The folder's own buttons beside its row, not inside it: a button holds no other button.
+          return folderActions === undefined ? (
+            row
+          ) : (
+            <Box key={name} sx={{ display: "flex", alignItems: "center" }}>
+              <Box sx={{ flex: 1, minWidth: 0 }}>{row}</Box>
+              <FolderRowButtons name={name} actions={folderActions} />
             </Box>
-          </ListItemButton>
-        ))}
+          );
+        })}
       </List>
     </Box>
   );
@@ -203,6 +229,10 @@ export interface FileListItemProps {
   onDelete?: () => void;
   /** Opens the file's sharing; without it the row offers no Share. */
   onShare?: () => void;
+  /** Renames the file; without it the row offers no Rename. */
+  onRename?: () => void;
+  /** Opens "Move to..."; with it the row can also be dragged onto a folder row. */
+  onMove?: () => void;
   /** The width given to the row; measured when not set. */
   width?: number;
 }
@@ -248,6 +278,7 @@ export function FileListItem(props: FileListItemProps) {
       aria-label={props.file.name}
       aria-selected={props.selected}
       onClick={props.onTap}
+      {...fileRowDragProps(props.file.name, props.onMove !== undefined)}
       sx={{
         display: "flex",
         alignItems: "center",
@@ -302,6 +333,7 @@ export function FileListItem(props: FileListItemProps) {
               <ShareIcon />
             </IconButton>
           )}
+          <FileRowButtons name={props.file.name} onRename={props.onRename} onMove={props.onMove} />
           {onDelete !== undefined && (
             <>
               <Box sx={{ width: 10 }} />
@@ -333,6 +365,9 @@ interface FileListProps {
   canDelete?: (name: string) => boolean;
   /** Opens the sharing of a file that may be deleted (a data file); no Share without it. */
   onShare?: (name: string) => void;
+  /** Renames and moves files that may be deleted; no Rename and Move without them. */
+  onRename?: (name: string) => void;
+  onMove?: (name: string) => void;
 }
 
 function FileList(props: FileListProps) {
@@ -354,6 +389,16 @@ function FileList(props: FileListProps) {
               props.onShare === undefined || props.canDelete?.(file.name) === false
                 ? undefined
                 : () => props.onShare?.(file.name)
+            }
+            onRename={
+              props.onRename === undefined || props.canDelete?.(file.name) === false
+                ? undefined
+                : () => props.onRename?.(file.name)
+            }
+            onMove={
+              props.onMove === undefined || props.canDelete?.(file.name) === false
+                ? undefined
+                : () => props.onMove?.(file.name)
             }
           />
         ))}

@@ -204,6 +204,7 @@ describe("download progress", () => {
     const done = SolidFileDownloadOperations.downloadFile(context, "big.bin.enc.ttl", "", services);
     const line = await screen.findByRole("listitem", { name: "big.bin" });
     const bar = within(line).getByRole("progressbar", { name: "Progress of big.bin" });
+    await waitFor(() => expect(read.readPodFile).toHaveBeenCalled());
     await read.report(512 * 1024, 2 * 1024 * 1024);
     expect(bar).toHaveAttribute("aria-valuenow", "25");
     expect(line).toHaveTextContent("512.0 KB of 2.0 MB (25 %)");
@@ -220,9 +221,10 @@ describe("download progress", () => {
     const read = controlledRead();
     const { context, localFiles, services, snackBars } = setup({ readPodFile: read.readPodFile });
     const done = SolidFileDownloadOperations.downloadFile(context, "big.bin.enc.ttl", "", services);
-    const dialog = await screen.findByRole("dialog", { name: "Downloading" });
+    const panel = await screen.findByRole("region", { name: "Transfers" });
+    await waitFor(() => expect(read.readPodFile).toHaveBeenCalled());
     await read.report(100, 1000);
-    await user.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    await user.click(within(panel).getByRole("button", { name: "Cancel big.bin" }));
     await act(() => done);
     expect(localFiles.saved.size).toBe(0);
     expect(snackBars().map(([message]) => message)).toEqual(['Download of "big.bin" cancelled']);

@@ -1,4 +1,7 @@
-/** The download flow: a pod file, decrypted by `readPod`, to a local file the user chooses. */
+/**
+ * The download flow: a pod file, decrypted by `readPod`, to a local file the user chooses, in the transfers
+ * panel beside the other transfers.
+ */
 import {
   ContentEncoding,
   debugPrint,
@@ -9,13 +12,13 @@ import {
 } from "../../core/solid/index.ts";
 import type { SolidUiContext } from "../platform/solid_ui_context.ts";
 import { podFilePath } from "./file_browser_operations.ts";
-import { showTransferProgressDialog } from "./file_transfer_dialogs.tsx";
 import { defaultFileTransferServices, type FileTransferServices } from "./file_transfer_services.ts";
 import { isTextFile } from "./is_text_file.ts";
 import type { SaveTarget } from "./local_files.ts";
 import { isCancelledTransfer, reportCancelled, reportFailure, reportSuccess } from "./transfer_messages.ts";
 import { suggestedSaveName } from "./transfer_names.ts";
-import { TransferTracker } from "./transfer_progress_line.tsx";
+import type { TransferTracker } from "./transfer_progress_line.tsx";
+import { appTransferQueue, type TransferEnd } from "./transfers/transfer_queue.ts";
 
 export const SolidFileDownloadOperations = {
   /** The download flow for the listed file `fileName` of the browser folder `currentPath`. */
@@ -26,53 +29,63 @@ export const SolidFileDownloadOperations = {
     services: FileTransferServices = defaultFileTransferServices(),
   ): Promise<void> {
     let target: SaveTarget | undefined;
-    let progress: ReturnType<typeof showTransferProgressDialog>;
     const suggested = suggestedSaveName(fileName);
-    const tracker = new TransferTracker();
-    const controller = new AbortController();
     try {
       target = await services.localFiles.chooseSaveTarget(suggested);
       if (target === undefined || !context.mounted) return;
-      progress = showTransferProgressDialog(context, "Downloading", [{ name: suggested, tracker }], () =>
-        controller.abort(),
-      );
     } catch (error) {
       reportFailure(context, `Download error: ${userMessage(error)}`);
       return;
     }
-    try {
-      if (!context.mounted) return;
-      await services.getKeyFromUserIfRequired(context);
-      if (!context.mounted) return;
-      tracker.note("Waiting for the server...");
-      const path = podFilePath(currentPath, fileName);
-      const transfer = {
-        onProgress: (done: number, total: number | undefined) => {
-          tracker.note("");
-          tracker.progress(done, total);
-        },
-        signal: controller.signal,
-      };
-      if (fileName.endsWith(fileFormat2Suffix)) {
-        // Checked and saved segment by segment as it arrives; a file refused on the way leaves nothing saved.
-        await services.readPodFileInto(path, await target.open(), transfer);
-        if (!context.mounted) return;
-        progress.close();
-      } else {
-        const file = await services.readPodFile(path, transfer);
-        if (!context.mounted) return;
-        progress.close();
-        if (file.bytes !== undefined) await target.writeBytes(file.bytes);
-        else await SolidFileDownloadOperations._saveDecryptedContent(file, target, suggested);
+    const saveTo = target;
+    const run = async (tracker: TransferTracker, signal: AbortSignal): Promise<TransferEnd> => {
+      try {
+        if (!context.mounted) return "cancelled";
+        await services.getKeyFromUserIfRequired(context);
+        if (!context.mounted) return "cancelled";
+        tracker.note("Waiting for the server...");
+        const path = podFilePath(currentPath, fileName);
+        const transfer = {
+          onProgress: (done: number, total: number | undefined) => {
+            tracker.note("");
+            tracker.progress(done, total);
+          },
+          signal,
+        };
+        if (fileName.endsWith(fileFormat2Suffix)) {
+          // Checked and saved segment by segment as it arrives; a file refused on the way leaves nothing saved.
+          await services.readPodFileInto(path, await saveTo.open(), transfer);
+          if (!context.mounted) return "cancelled";
+        } else {
+          const file = await services.readPodFile(path, transfer);
+          if (!context.mounted) return "cancelled";
+          if (file.bytes !== undefined) await saveTo.writeBytes(file.bytes);
+          else await SolidFileDownloadOperations._saveDecryptedContent(file, saveTo, suggested);
+        }
+        tracker.note("Downloaded");
+        reportSuccess(context, `File downloaded successfully to ${saveTo.path}`);
+        return "done";
+      } catch (error) {
+        if (isCancelledTransfer(error)) {
+          tracker.note("Cancelled");
+          reportCancelled(context, `Download of "${suggested}" cancelled`);
+          return "cancelled";
+        }
+        tracker.note("Failed");
+        reportFailure(context, `Download error: ${userMessage(error)}`);
+        return "failed";
       }
-      if (!context.mounted) return;
-      reportSuccess(context, `File downloaded successfully to ${target.path}`);
-    } catch (error) {
-      if (!context.mounted) return;
-      progress.close();
-      if (isCancelledTransfer(error)) reportCancelled(context, `Download of "${suggested}" cancelled`);
-      else reportFailure(context, `Download error: ${userMessage(error)}`);
-    }
+    };
+    const queue = services.transfers ?? appTransferQueue();
+    const [transfer] = queue.add([
+      {
+        kind: "download",
+        name: suggested,
+        run,
+        cancelledBeforeStart: () => reportCancelled(context, `Download of "${suggested}" cancelled`),
+      },
+    ]);
+    await transfer?.ended;
   },
 
   /**

@@ -62,19 +62,24 @@ describe("isTextFile", () => {
 
 describe("stored and suggested names", () => {
   it.each([
-    ["My Photo (1).png", "My_Photo__1_.png.enc.ttl"],
+    // Every character a URL can carry is kept, as typed.
+    ["My Photo (1).png", "My Photo (1).png.enc.ttl"],
+    ["Budget 2026.txt", "Budget 2026.txt.enc.ttl"],
+    ["отчёт #1.pdf", "отчёт #1.pdf.enc.ttl"],
     ["notes.enc.ttl", "notes.enc.ttl"],
     ["/home/me/Grüße.txt", "Grüße.txt.enc.ttl"],
     // Decomposed input is stored composed (NFC): one name, however the system spelled it.
     ["Gru\u0308ße.txt", "Grüße.txt.enc.ttl"],
     ["отчёт.pdf", "отчёт.pdf.enc.ttl"],
-    ["архив.pdf", "архив.pdf.enc.ttl"],
-    ["हिन्दी १२.md", "हिन्दी_१२.md.enc.ttl"],
-    ["a b.png", "a_b.png.enc.ttl"],
+    ["हिन्दी १२.md", "हिन्दी १२.md.enc.ttl"],
+    ["a b.png", "a b.png.enc.ttl"],
     ["a_b.png", "a_b.png.enc.ttl"],
-    ["C:\\Users\\me\\100% sure?.txt", "100__sure_.txt.enc.ttl"],
-    ["snow☃/😀.txt", "_.txt.enc.ttl"],
+    ["C:\\Users\\me\\100% sure?.txt", "100% sure?.txt.enc.ttl"],
+    ["snow☃/😀.txt", "😀.txt.enc.ttl"],
     ["a-b_c.d", "a-b_c.d.enc.ttl"],
+    // Only what the pod cannot store changes.
+    ["cost$.txt", "cost_.txt.enc.ttl"],
+    ["x%41.txt", "x_41.txt.enc.ttl"],
   ])("%s is stored as %s", (local, stored) => expect(storedFileName(local)).toBe(stored));
 
   it.each([

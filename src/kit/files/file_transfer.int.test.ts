@@ -146,7 +146,7 @@ describe("the file page's flows on a real pod", () => {
     expect(listedFiles.map((file) => [file.name, file.size, file.sizeIsApproximate])).toEqual(
       expect.arrayContaining([
         ["notes.txt.enc", utf8(text).length, undefined],
-        ["scan_1.png.enc", bytes.length, undefined],
+        ["scan 1.png.enc", bytes.length, undefined],
       ]),
     );
     expect(await FileOperations.getDirectoryCounts("/hearthkeep", ["data", "encryption", "nowhere"])).toEqual(
@@ -158,12 +158,12 @@ describe("the file page's flows on a real pod", () => {
     );
 
     await SolidFileDownloadOperations.downloadFile(context, "notes.txt.enc", folder, services);
-    await SolidFileDownloadOperations.downloadFile(context, "scan_1.png.enc", folder, services);
+    await SolidFileDownloadOperations.downloadFile(context, "scan 1.png.enc", folder, services);
     expect(localFiles.savedText("notes.txt")).toBe(text);
-    expect(localFiles.saved.get("scan_1.png")).toEqual(bytes);
+    expect(localFiles.saved.get("scan 1.png")).toEqual(bytes);
     expect(messages.slice(2)).toEqual([
       "File downloaded successfully to notes.txt",
-      "File downloaded successfully to scan_1.png",
+      "File downloaded successfully to scan 1.png",
     ]);
 
     const deleting = pageContext([true]);
@@ -261,26 +261,30 @@ describe("the file page's flows on a real pod", () => {
   });
 
   it.each([
-    ["Replace", "replace", [["a_b.png.enc", "second"]]],
+    ["Replace", "replace", [["a b.png.enc", "second"]]],
     [
       "Keep both",
       "keepBoth",
       [
-        ["a_b.png.enc", "first"],
-        ["a_b_2.png.enc", "second"],
+        ["a b.png.enc", "first"],
+        ["a b_2.png.enc", "second"],
       ],
     ],
-    ["Cancel", "cancel", [["a_b.png.enc", "first"]]],
+    ["Cancel", "cancel", [["a b.png.enc", "first"]]],
   ])(
-    "asks before a b.png is stored over a_b.png; %s leaves the files it should",
+    "asks before a second a b.png is stored over the first, and keeps a_b.png apart; %s leaves the files it should",
     async (_button, answer, kept) => {
-      const first = await upload([["a b.png", utf8("first")]]);
+      const first = await upload([
+        ["a b.png", utf8("first")],
+        ["a_b.png", utf8("apart")],
+      ]);
       expect(first.questions).toHaveLength(0);
-      const second = await upload([["a_b.png", utf8("second")]], [answer]);
+      const second = await upload([["a b.png", utf8("second")]], [answer]);
       expect(second.questions).toHaveLength(1);
-      const listed = (await FileOperations.getFiles(dataFolder, () => true)).map((file) => file.name).sort();
-      expect(listed).toEqual(kept.map(([name]) => name));
-      for (const [name, content] of kept)
+      const all = [...kept, ["a_b.png.enc", "apart"]].sort(([a], [b]) => String(a).localeCompare(String(b)));
+      const listed = (await FileOperations.getFiles(dataFolder, () => true)).map((file) => file.name);
+      expect(listed.sort((a, b) => a.localeCompare(b))).toEqual(all.map(([name]) => name));
+      for (const [name, content] of all)
         expect(await download(name as string)).toEqual(utf8(content as string));
     },
   );
@@ -298,28 +302,28 @@ describe("the file page's flows on a real pod with names in other scripts", () =
     await corePodWithKeys(server.baseUrl, securityKey);
   });
 
-  it("keeps отчёт.pdf and архив.pdf apart, and asks before отчёт 1.pdf meets отчёт_1.pdf", async () => {
+  it("keeps отчёт.pdf and архив.pdf apart, stores отчёт #1.pdf as typed, and asks before a second one takes it", async () => {
     const files: [string, Uint8Array][] = [
       ["отчёт.pdf", utf8("report")],
       ["архив.pdf", utf8("archive")],
-      ["отчёт 1.pdf", utf8("one")],
-      ["отчёт_1.pdf", utf8("other one")],
+      ["отчёт #1.pdf", utf8("one")],
+      ["отчёт #1.pdf", utf8("other one")],
     ];
     const page = await upload(files, ["keepBoth"]);
     expect(page.questions).toHaveLength(1);
     expect(page.messages).toEqual([
       'File "отчёт.pdf" uploaded successfully',
       'File "архив.pdf" uploaded successfully',
-      'File "отчёт 1.pdf" uploaded successfully',
-      'File "отчёт_1.pdf" uploaded successfully as "отчёт_1_2.pdf"',
+      'File "отчёт #1.pdf" uploaded successfully',
+      'File "отчёт #1.pdf" uploaded successfully as "отчёт #1_2.pdf"',
     ]);
     expect(await download("отчёт.pdf.enc")).toEqual(utf8("report"));
     expect(await download("архив.pdf.enc")).toEqual(utf8("archive"));
-    expect(await download("отчёт_1.pdf.enc")).toEqual(utf8("one"));
-    expect(await download("отчёт_1_2.pdf.enc")).toEqual(utf8("other one"));
+    expect(await download("отчёт #1.pdf.enc")).toEqual(utf8("one"));
+    expect(await download("отчёт #1_2.pdf.enc")).toEqual(utf8("other one"));
     const listed = await FileOperations.getFiles(dataFolder, () => true);
     expect(listed.map((file) => decodeURIComponent(file.name)).sort()).toEqual(
-      ["архив.pdf.enc", "отчёт.pdf.enc", "отчёт_1.pdf.enc", "отчёт_1_2.pdf.enc"].sort(),
+      ["архив.pdf.enc", "отчёт.pdf.enc", "отчёт #1.pdf.enc", "отчёт #1_2.pdf.enc"].sort(),
     );
   });
 });

@@ -11,8 +11,11 @@ import {
   getDataDirPath,
   type OverwriteQuestionContext,
   type PodFile,
+  type PreparedFiles,
+  prepareNewFiles,
   readPodFile,
   readPodFileInto,
+  releaseNewFileKeys,
   type SolidFunctionCallStatus,
   type TransferOptions,
   type WritePodOptions,
@@ -21,6 +24,7 @@ import {
 import { getKeyFromUserIfRequired } from "../keys/key_prompt.tsx";
 import type { SolidUiContext } from "../platform/solid_ui_context.ts";
 import { BrowserLocalFiles, type LocalFiles } from "./local_files.ts";
+import { appTransferQueue, type TransferQueue } from "./transfers/transfer_queue.ts";
 
 /** What the flows use from the core and the device; tests hand in their own local files. */
 export interface FileTransferServices {
@@ -39,6 +43,12 @@ export interface FileTransferServices {
   dataDirPath(): string;
   /** Makes sure the security key is known before a read. */
   getKeyFromUserIfRequired(context: SolidUiContext): Promise<void>;
+  /** Where transfers run; the app's one queue when not given. */
+  transfers?: TransferQueue;
+  /** Registers the key records of new files together (one request); each file registers its own without it. */
+  prepareNewFiles?(paths: readonly string[]): Promise<PreparedFiles>;
+  /** Removes the records `prepareNewFiles` registered for files that were not written. */
+  releaseNewFileKeys?(paths: readonly string[]): Promise<void>;
 }
 
 export function defaultFileTransferServices(): FileTransferServices {
@@ -50,5 +60,8 @@ export function defaultFileTransferServices(): FileTransferServices {
     deleteFile,
     dataDirPath: getDataDirPath,
     getKeyFromUserIfRequired,
+    transfers: appTransferQueue(),
+    prepareNewFiles,
+    releaseNewFileKeys,
   };
 }

@@ -54,6 +54,8 @@ export interface SolidFileUploadCallbacks {
   readonly onExportProfile: () => void;
   readonly onVisualiseJsonFromPod: () => void;
   readonly onVisualiseLocalJson: () => void;
+  /** Uploads a picked folder with its structure; no "Upload Folder" button without it. */
+  readonly onUploadFolder?: () => void;
 }
 
 interface FolderKind {

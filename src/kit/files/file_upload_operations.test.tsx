@@ -15,6 +15,7 @@ import { resetPlatform } from "../../core/solid/platform/platform.ts";
 import { green, red, showTransferPage as setup } from "../testing/transfer_page.tsx";
 import { SolidFileUploadOperations } from "./file_upload_operations.ts";
 import { MemoryLocalFiles } from "./local_files.ts";
+import { TransferQueue } from "./transfers/transfer_queue.ts";
 
 beforeEach(() => configurePlatform({ debugLog: new MemoryDebugLog() }));
 afterEach(() => resetPlatform());
@@ -60,7 +61,7 @@ describe("uploadFile", () => {
       local: "My Photo (1).png",
       bytes: [0, 1, 254, 255],
       folder: "/hearthkeep/data/docs",
-      path: "docs/My_Photo__1_.png.enc.ttl",
+      path: "docs/My Photo (1).png.enc.ttl",
       message: 'File "My Photo (1).png" uploaded successfully',
       openedFolder: "/hearthkeep/data/docs",
     },
@@ -74,7 +75,7 @@ describe("uploadFile", () => {
       openedFolder: "/hearthkeep/data",
     },
   ])(
-    "writes a file picked $case as its bytes, under the cleaned name $path",
+    "writes a file picked $case as its bytes, under its own name $path",
     async ({ local, bytes, folder, path, message, openedFolder }) => {
       const { context, localFiles, services, snackBars } = setup();
       localFiles.picks.push(MemoryLocalFiles.file(local, new Uint8Array(bytes)));
@@ -92,7 +93,7 @@ describe("uploadFile", () => {
     },
   );
 
-  it("carries a text file as its bytes, shows the progress dialog while writing, and reports a refused write by its type", async () => {
+  it("carries a text file as its bytes, shows its line in the transfers panel while writing, and reports a refused write by its type", async () => {
     let refuse: (error: Error) => void = () => {};
     const writePod = vi.fn(
       () => new Promise<SolidFunctionCallStatus>((_resolve, reject) => (refuse = reject)),
@@ -100,8 +101,12 @@ describe("uploadFile", () => {
     const { context, localFiles, services, snackBars } = setup({ writePod });
     localFiles.picks.push(MemoryLocalFiles.file("REPORT.TXT", "\u{feff}Grüße"));
     const done = SolidFileUploadOperations.uploadFile(context, "", () => {}, services);
-    const dialog = await screen.findByRole("dialog", { name: "Uploading" });
-    expect(within(dialog).getByRole("listitem", { name: "REPORT.TXT" })).toHaveTextContent("Encrypting...");
+    const panel = await screen.findByRole("region", { name: "Transfers" });
+    // The panel is no dialog: the page stays usable beneath it.
+    expect(screen.queryByRole("dialog")).toBeNull();
+    await waitFor(() =>
+      expect(within(panel).getByRole("listitem", { name: "REPORT.TXT" })).toHaveTextContent("Encrypting..."),
+    );
     // The byte order mark is kept: the bytes are EF BB BF 47 72 C3 BC C3 9F 65.
     expect(writePod).toHaveBeenCalledWith(
       "REPORT.TXT.enc.ttl",
@@ -161,26 +166,26 @@ describe("uploadFile onto a taken name", () => {
   it.each([
     {
       button: "Replace",
-      stored: "a_b.bin.enc.ttl",
+      stored: "a b.bin.enc.ttl",
       message: 'File "a b.bin" uploaded successfully',
       ifExists: "replace",
     },
     {
       button: "Keep both",
-      stored: "a_b_3.bin.enc.ttl",
-      message: 'File "a b.bin" uploaded successfully as "a_b_3.bin"',
+      stored: "a b_3.bin.enc.ttl",
+      message: 'File "a b.bin" uploaded successfully as "a b_3.bin"',
       ifExists: "fail",
     },
   ])("asks first, and $button writes $stored", async ({ button, stored, message, ifExists }) => {
     const user = userEvent.setup();
-    const pod = takenNames("a_b.bin.enc.ttl", "a_b_2.bin.enc.ttl");
+    const pod = takenNames("a b.bin.enc.ttl", "a b_2.bin.enc.ttl");
     const { context, localFiles, services, snackBars } = setup({ writePod: pod.writePod });
     localFiles.picks.push(MemoryLocalFiles.file("a b.bin", new Uint8Array([7])));
     const onSuccess = vi.fn();
     const done = SolidFileUploadOperations.uploadFile(context, "/hearthkeep/data", onSuccess, services);
     const question = await screen.findByRole("dialog", { name: "File already exists" });
     expect(question).toHaveTextContent(
-      '"a b.bin" is stored as "a_b.bin.enc.ttl", and a file of that name already exists.',
+      '"a b.bin" is stored as "a b.bin.enc.ttl", and a file of that name already exists.',
     );
     await user.click(within(question).getByRole("button", { name: button }));
     await act(() => done);
@@ -233,14 +238,14 @@ describe("uploadFile onto a taken name", () => {
 });
 
 describe("uploadFile of several files", () => {
-  it("uploads picked files one after another, each on its own line, asking about each taken name", async () => {
+  it("uploads picked files a few at a time, each on its own line, asking about each taken name in turn", async () => {
     const user = userEvent.setup();
     const pod = takenNames("x.bin.enc.ttl", "z.bin.enc.ttl");
     const { context, localFiles, services, snackBars } = setup({ writePod: pod.writePod });
     localFiles.picks.push(["x.bin", "y.bin", "z.bin"].map((name) => MemoryLocalFiles.file(name, name)));
     const onSuccess = vi.fn();
     const done = SolidFileUploadOperations.uploadFile(context, "/hearthkeep/data", onSuccess, services);
-    // The question stands above the progress dialog, which is hidden from the accessibility tree meanwhile.
+    // The question stands above the page, which is hidden from the accessibility tree meanwhile.
     const hidden = true;
     const progress = await screen.findByRole("list", { name: "Uploading", hidden });
     expect(
@@ -248,24 +253,32 @@ describe("uploadFile of several files", () => {
         .getAllByRole("listitem", { hidden })
         .map((line) => line.getAttribute("aria-label")),
     ).toEqual(["x.bin", "y.bin", "z.bin"]);
+    // The three run at once: y goes up while x's question is open, and z's question waits for x's answer.
     let question = await screen.findByRole("dialog", { name: "File already exists" });
     expect(question).toHaveTextContent('"x.bin" is stored as "x.bin.enc.ttl"');
-    await user.click(within(question).getByRole("button", { name: "Keep both" }));
     await waitFor(() =>
       expect(within(progress).getByRole("listitem", { name: "y.bin", hidden })).toHaveTextContent("Uploaded"),
     );
-    question = await screen.findByRole("dialog", { name: "File already exists" });
-    expect(question).toHaveTextContent('"z.bin" is stored as "z.bin.enc.ttl"');
-    expect(within(progress).getByRole("listitem", { name: "x.bin", hidden })).toHaveTextContent("Uploaded");
+    expect(screen.getAllByRole("dialog", { name: "File already exists" })).toHaveLength(1);
+    await user.click(within(question).getByRole("button", { name: "Keep both" }));
+    await waitFor(() =>
+      expect(screen.getByRole("dialog", { name: "File already exists" })).toHaveTextContent(
+        '"z.bin" is stored as "z.bin.enc.ttl"',
+      ),
+    );
+    question = screen.getByRole("dialog", { name: "File already exists" });
+    await waitFor(() =>
+      expect(within(progress).getByRole("listitem", { name: "x.bin", hidden })).toHaveTextContent("Uploaded"),
+    );
     await user.click(within(question).getByRole("button", { name: "Cancel" }));
     await act(() => done);
-    expect(pod.writePod.mock.calls.map(([path]) => path)).toEqual([
+    expect(pod.writePod.mock.calls.map(([path]) => path).sort()).toEqual([
       "x.bin.enc.ttl",
       "x_2.bin.enc.ttl",
       "y.bin.enc.ttl",
       "z.bin.enc.ttl",
     ]);
-    expect(onSuccess.mock.calls.map(([uploaded]) => uploaded.path)).toEqual([
+    expect(onSuccess.mock.calls.map(([uploaded]) => uploaded.path).sort()).toEqual([
       "x_2.bin.enc.ttl",
       "y.bin.enc.ttl",
     ]);
@@ -273,7 +286,7 @@ describe("uploadFile of several files", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
-  it("stops with the file on its way on Cancel and starts none of those after it", async () => {
+  it("stops the files on their way on Cancel all, and starts none of those still waiting", async () => {
     const user = userEvent.setup();
     const writePod = vi.fn(
       (_path: string, _content: string | Uint8Array, _context: unknown, options?: WritePodOptions) =>
@@ -284,15 +297,49 @@ describe("uploadFile of several files", () => {
           );
         }),
     );
-    const { context, localFiles, services, snackBars } = setup({ writePod });
-    localFiles.picks.push(["a.txt", "b.txt", "c.txt"].map((name) => MemoryLocalFiles.file(name, name)));
+    const { context, localFiles, services, snackBars } = setup({
+      writePod,
+      transfers: new TransferQueue(2),
+    });
+    localFiles.picks.push(
+      ["a.txt", "b.txt", "c.txt", "d.txt"].map((name) => MemoryLocalFiles.file(name, name)),
+    );
     const done = SolidFileUploadOperations.uploadFile(context, "", () => {}, services);
-    const dialog = await screen.findByRole("dialog", { name: "Uploading" });
-    await waitFor(() => expect(writePod).toHaveBeenCalledTimes(2));
-    await user.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    const panel = await screen.findByRole("region", { name: "Transfers" });
+    // Two at a time: a ends at once, b and c then hold both places, d waits.
+    await waitFor(() => expect(writePod).toHaveBeenCalledTimes(3));
+    await user.click(within(panel).getByRole("button", { name: "Cancel all" }));
     await act(() => done);
-    expect(writePod).toHaveBeenCalledTimes(2);
-    expect(snackBars()).toEqual([['1 of 3 files uploaded; "b.txt" cancelled; 1 not started', red]]);
+    expect(writePod.mock.calls.map(([path]) => path)).toEqual([
+      "a.txt.enc.ttl",
+      "b.txt.enc.ttl",
+      "c.txt.enc.ttl",
+    ]);
+    expect(snackBars()).toEqual([
+      ['1 of 4 files uploaded; "b.txt" cancelled; "c.txt" cancelled; "d.txt" cancelled', red],
+    ]);
+    expect(within(panel).getByRole("listitem", { name: "d.txt" })).toHaveTextContent("Cancelled");
+  });
+
+  it("cancels one file on its own Cancel, the others going on", async () => {
+    const user = userEvent.setup();
+    const writePod = vi.fn(
+      (path: string, _content: string | Uint8Array, _context: unknown, options?: WritePodOptions) =>
+        new Promise<SolidFunctionCallStatus>((resolve, reject) => {
+          if (path.startsWith("a")) setTimeout(() => resolve(SolidFunctionCallStatus.success), 0);
+          options?.transfer?.signal?.addEventListener("abort", () =>
+            reject(new DOMException("The transfer was cancelled", "AbortError")),
+          );
+        }),
+    );
+    const { context, localFiles, services, snackBars } = setup({ writePod });
+    localFiles.picks.push(["b.txt", "a.txt"].map((name) => MemoryLocalFiles.file(name, name)));
+    const done = SolidFileUploadOperations.uploadFile(context, "", () => {}, services);
+    const panel = await screen.findByRole("region", { name: "Transfers" });
+    await waitFor(() => expect(writePod).toHaveBeenCalledTimes(2));
+    await user.click(within(panel).getByRole("button", { name: "Cancel b.txt" }));
+    await act(() => done);
+    expect(snackBars()).toEqual([['1 of 2 files uploaded; "b.txt" cancelled', red]]);
   });
 });
 
@@ -312,16 +359,62 @@ describe("upload progress", () => {
     localFiles.picks.push(MemoryLocalFiles.file("notes.txt", "hello"));
     const onSuccess = vi.fn();
     const done = SolidFileUploadOperations.uploadFile(context, "", onSuccess, services);
-    const dialog = await screen.findByRole("dialog", { name: "Uploading" });
+    const panel = await screen.findByRole("region", { name: "Transfers" });
     await waitFor(() =>
-      expect(within(dialog).getByRole("progressbar", { name: "Progress of notes.txt" })).toHaveAttribute(
+      expect(within(panel).getByRole("progressbar", { name: "Progress of notes.txt" })).toHaveAttribute(
         "aria-valuenow",
         "10",
       ),
     );
-    await user.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    await user.click(within(panel).getByRole("button", { name: "Cancel notes.txt" }));
     await act(() => done);
     expect(onSuccess).not.toHaveBeenCalled();
     expect(snackBars().map(([message]) => message)).toEqual(['Upload of "notes.txt" cancelled']);
+  });
+});
+
+describe("uploadFolder", () => {
+  it("keeps a picked folder's structure below the open folder, the new files' key records registered together", async () => {
+    const { context, localFiles, services, snackBars } = setup({
+      prepareNewFiles: vi.fn(async (paths: readonly string[]) => ({
+        registered: new Set(paths.filter((p) => !p.includes("b."))),
+        ownerOnly: new Set(paths.filter((p) => p.endsWith("c.jpg.enc.ttl"))),
+      })),
+      releaseNewFileKeys: vi.fn(async () => {}),
+    });
+    const inFolder = (folder: string, name: string) => ({ ...MemoryLocalFiles.file(name, name), folder });
+    localFiles.picks.push([
+      inFolder("trip", "a.txt"),
+      inFolder("trip", "b.txt"),
+      inFolder("trip/day 2", "c.jpg"),
+    ]);
+    const onSuccess = vi.fn();
+    await act(() =>
+      SolidFileUploadOperations.uploadFolder(context, "/hearthkeep/data/docs", onSuccess, services),
+    );
+    expect(services.prepareNewFiles).toHaveBeenCalledTimes(1);
+    expect(services.prepareNewFiles).toHaveBeenCalledWith([
+      "docs/trip/a.txt.enc.ttl",
+      "docs/trip/b.txt.enc.ttl",
+      "docs/trip/day_2/c.jpg.enc.ttl",
+    ]);
+    const writes = vi
+      .mocked(services.writePod)
+      .mock.calls.map(([path, , , options]) => [
+        path,
+        options?.keyRegistered === true,
+        options?.aclInherited === true,
+      ]);
+    expect(writes.sort()).toEqual([
+      ["docs/trip/a.txt.enc.ttl", true, false],
+      ["docs/trip/b.txt.enc.ttl", false, false],
+      ["docs/trip/day_2/c.jpg.enc.ttl", true, true],
+    ]);
+    // The browser is told of the folder the upload went to, not of each sub-folder.
+    expect(new Set(onSuccess.mock.calls.map(([uploaded]) => uploaded.folder))).toEqual(
+      new Set(["/hearthkeep/data/docs"]),
+    );
+    expect(services.releaseNewFileKeys).not.toHaveBeenCalled();
+    expect(snackBars()).toEqual([["3 of 3 files uploaded", green]]);
   });
 });

@@ -1,6 +1,7 @@
 /**
- * The upload flow: local files into the open folder of the browser, stored encrypted by `writePod`, each on its
- * own line of one progress dialog, a taken name asked about first.
+ * The upload flow: local files (and folders, with their structure) into the open folder of the browser, stored
+ * encrypted by `writePod`, each on its own line of the transfers panel, a few at a time, the key records of a
+ * batch of new files registered together, a taken name asked about first.
  */
 import {
   blobSlices,
@@ -16,16 +17,14 @@ import {
 } from "../../core/solid/index.ts";
 import type { SolidUiContext } from "../platform/solid_ui_context.ts";
 import { podPathOf } from "./file_browser_operations.ts";
-import {
-  askReplaceExisting,
-  dialogOverwriteContext,
-  showTransferProgressDialog,
-} from "./file_transfer_dialogs.tsx";
+import { askReplaceExisting, dialogOverwriteContext } from "./file_transfer_dialogs.tsx";
 import { defaultFileTransferServices, type FileTransferServices } from "./file_transfer_services.ts";
 import type { PickedFile } from "./local_files.ts";
 import { isCancelledTransfer, reportCancelled, reportFailure, reportSuccess } from "./transfer_messages.ts";
-import { numberedStoredName, storedFileName } from "./transfer_names.ts";
-import { TransferTracker } from "./transfer_progress_line.tsx";
+import { numberedStoredName, storedFileName, storedFolderPath } from "./transfer_names.ts";
+import type { TransferTracker } from "./transfer_progress_line.tsx";
+import { NewFileKeyBatches } from "./transfers/new_file_batches.ts";
+import { appTransferQueue, type TransferEnd } from "./transfers/transfer_queue.ts";
 
 /** Where an upload goes. */
 export interface UploadTarget {
@@ -55,6 +54,18 @@ export interface UploadedFile {
   readonly folder: string;
 }
 
+/** Asks one question at a time of the user, however many uploads run at once. */
+type Asking = <T>(question: () => Promise<T>) => Promise<T>;
+
+function oneQuestionAtATime(): Asking {
+  let last: Promise<unknown> = Promise.resolve();
+  return (question) => {
+    const next = last.then(question, question);
+    last = next.catch(() => undefined);
+    return next;
+  };
+}
+
 /** The most numbered copies "Keep both" tries before it gives up. */
 const maxNumberedCopies = 999;
 
@@ -71,6 +82,8 @@ async function writeUpload(
   content: Uint8Array | FileSource,
   services: FileTransferServices,
   transfer?: TransferOptions,
+  prepared: { keyRegistered: boolean; aclInherited: boolean } = { keyRegistered: false, aclInherited: false },
+  ask: Asking = (question) => question(),
 ): Promise<{ path: string; status: SolidFunctionCallStatus } | undefined> {
   const overwrite = dialogOverwriteContext(context);
   const options = { contentEncoding: ContentEncoding.base64, transfer } as const;
@@ -83,7 +96,10 @@ async function writeUpload(
       throw error;
     }
   };
-  let taken = await attempt(path, { ifExists: "fail" });
+  let taken = await attempt(
+    path,
+    prepared.keyRegistered ? { ifExists: "fail", ...prepared } : { ifExists: "fail" },
+  );
   if (!(taken instanceof ResourceExistsError)) return { path, status: taken };
   const slash = path.lastIndexOf("/") + 1;
   const folder = path.slice(0, slash);
@@ -92,7 +108,7 @@ async function writeUpload(
     if (!context.mounted) return undefined;
     // The name the file in place has on the pod (its ending depends on the form the pod stores files in).
     const inPlace = decodePathSegment(taken.url.slice(taken.url.lastIndexOf("/") + 1));
-    const choice = await askReplaceExisting(context, picked.name, inPlace);
+    const choice = await ask(() => askReplaceExisting(context, picked.name, inPlace));
     if (!context.mounted) return undefined;
     if (choice === "keepBoth") break;
     if (choice !== "replace") return undefined;
@@ -133,32 +149,64 @@ type UploadOutcome =
   | { readonly kind: "skipped" | "cancelled" | "gone" }
   | { readonly kind: "failed"; readonly message: string };
 
-/** Uploads one picked file into the browser folder `currentPath`, its progress on `tracker`. */
+/** What the uploads of one pick or drop share: where they go, their key records, one question at a time. */
+interface UploadRun {
+  readonly context: SolidUiContext;
+  readonly currentPath: string;
+  readonly services: FileTransferServices;
+  readonly keys: NewFileKeyBatches | undefined;
+  readonly ask: Asking;
+}
+
+/** Where the picked `file` goes: into the folder it came in (a picked or dropped folder), below `currentPath`. */
+function targetOf(file: PickedFile, currentPath: string, dataDirPath: string): UploadTarget {
+  const target = uploadTargetPath(currentPath, storedFileName(file.path), dataDirPath);
+  const folder = storedFolderPath(file.folder ?? "");
+  if (folder === "") return target;
+  const slash = target.path.lastIndexOf("/") + 1;
+  return {
+    path: `${target.path.slice(0, slash)}${folder}/${target.path.slice(slash)}`,
+    folder: target.folder,
+  };
+}
+
+/** Uploads the picked file number `index` of `run` to `target`, its progress on `tracker`. */
 async function uploadOne(
-  context: SolidUiContext,
+  run: UploadRun,
   picked: PickedFile,
-  currentPath: string,
+  index: number,
+  target: UploadTarget,
   tracker: TransferTracker,
   signal: AbortSignal,
-  services: FileTransferServices,
 ): Promise<UploadOutcome> {
+  const { context, currentPath, services } = run;
   try {
+    // The key is asked for first when none is held: after a change of the key elsewhere, for instance.
+    await services.getKeyFromUserIfRequired(context);
+    if (!context.mounted) return { kind: "gone" };
     tracker.note("Reading...");
     // Bytes, never text: a text read would drop a byte order mark and change any file not in UTF-8.
     // A file the browser gives is read by slices as it is sealed, never whole.
     const content = picked.blob === undefined ? await picked.readBytes() : blobSlices(picked.blob);
-    const target = uploadTargetPath(currentPath, storedFileName(picked.path), services.dataDirPath());
     if (!context.mounted) return { kind: "gone" };
     signal.throwIfAborted();
+    const prepared = await run.keys?.claim(index);
     tracker.note("Encrypting...");
     const onProgress = (done: number, total: number | undefined) => {
       tracker.note("");
       tracker.progress(done, total);
     };
-    const written = await writeUpload(context, picked, target.path, content, services, {
-      onProgress,
-      signal,
-    });
+    const transfer = { onProgress, signal };
+    const written = await writeUpload(
+      context,
+      picked,
+      target.path,
+      content,
+      services,
+      transfer,
+      prepared,
+      run.ask,
+    );
     if (!context.mounted) return { kind: "gone" };
     if (written === undefined) {
       tracker.note("Not uploaded");
@@ -181,17 +229,28 @@ async function uploadOne(
   }
 }
 
+const endOf: Record<UploadOutcome["kind"], TransferEnd> = {
+  uploaded: "done",
+  skipped: "skipped",
+  cancelled: "cancelled",
+  gone: "cancelled",
+  failed: "failed",
+};
+
 /** The one message after an upload of several files: how many went, and each that did not. */
-function batchMessage(files: readonly PickedFile[], outcomes: readonly UploadOutcome[]): string {
-  const uploaded = outcomes.filter((outcome) => outcome.kind === "uploaded").length;
+function batchMessage(
+  files: readonly PickedFile[],
+  outcomes: readonly (UploadOutcome | undefined)[],
+): string {
+  const uploaded = outcomes.filter((outcome) => outcome?.kind === "uploaded").length;
   const parts = [`${uploaded} of ${files.length} files uploaded`];
   outcomes.forEach((outcome, i) => {
     const name = files[i]?.name ?? "";
-    if (outcome.kind === "failed") parts.push(`"${name}": ${outcome.message}`);
-    else if (outcome.kind === "skipped") parts.push(`"${name}" not uploaded`);
-    else if (outcome.kind === "cancelled") parts.push(`"${name}" cancelled`);
+    if (outcome?.kind === "failed") parts.push(`"${name}": ${outcome.message}`);
+    else if (outcome?.kind === "skipped") parts.push(`"${name}" not uploaded`);
+    else if (outcome?.kind === "cancelled") parts.push(`"${name}" cancelled`);
   });
-  const notStarted = files.length - outcomes.length;
+  const notStarted = outcomes.filter((outcome) => outcome === undefined).length;
   if (notStarted > 0) parts.push(`${notStarted} not started`);
   return parts.join("; ");
 }
@@ -217,11 +276,31 @@ export const SolidFileUploadOperations = {
     await SolidFileUploadOperations.uploadFiles(context, currentPath, picked, onSuccess, services);
   },
 
+  /** The folder upload for the browser folder `currentPath`: the folder the user picks, as `uploadFiles` does. */
+  async uploadFolder(
+    context: SolidUiContext,
+    currentPath: string,
+    onSuccess: (uploaded: UploadedFile) => void,
+    services: FileTransferServices = defaultFileTransferServices(),
+  ): Promise<void> {
+    let picked: PickedFile[];
+    try {
+      picked = await services.localFiles.pickFolder();
+    } catch (error) {
+      reportFailure(context, `Upload error: ${userMessage(error)}`);
+      return;
+    }
+    await SolidFileUploadOperations.uploadFiles(context, currentPath, picked, onSuccess, services);
+  },
+
   /**
-   * Uploads `files` (picked or dropped) into the browser folder `currentPath`, one after another, each with its
-   * own line of progress and result in one dialog; a taken name is asked about for each file. Each file's bytes
-   * go to `writePod` as bytes, which stores them as base64 and marks the document so. `onSuccess` runs after
-   * each successful upload, told where the file went. Cancel stops the file on its way and those after it.
+   * Uploads `files` (picked or dropped, and the files of picked or dropped folders) into the browser folder
+   * `currentPath`, in the transfers panel: each file on its own line, a few at a time, the page free meanwhile. A
+   * file of a folder goes into that folder below `currentPath` (made as it is needed). Each file's bytes go to
+   * `writePod` as bytes, which stores them as base64 and marks the document so; the key records of new files
+   * are registered a batch at a time; a taken name is asked about for each file, one question at a time.
+   * `onSuccess` runs after each successful upload, told where the file went (for a file of a folder, the folder
+   * the upload went to). Settles once every file has ended, with one message for them all.
    */
   async uploadFiles(
     context: SolidUiContext,
@@ -232,23 +311,47 @@ export const SolidFileUploadOperations = {
   ): Promise<void> {
     const picked = files.filter((file) => file.path !== "");
     if (picked.length === 0 || !context.mounted) return;
-    const lines = picked.map((file) => ({ name: file.name, tracker: new TransferTracker() }));
-    const controller = new AbortController();
-    const progress = showTransferProgressDialog(context, "Uploading", lines, () => controller.abort());
-    const outcomes: UploadOutcome[] = [];
-    for (const [i, file] of picked.entries()) {
-      const line = lines[i];
-      if (line === undefined || controller.signal.aborted) break;
-      const outcome = await uploadOne(context, file, currentPath, line.tracker, controller.signal, services);
-      if (outcome.kind === "gone") return;
-      outcomes.push(outcome);
-      if (outcome.kind === "uploaded") onSuccess(outcome.uploaded);
-    }
-    for (const line of lines.slice(outcomes.length)) line.tracker.note("Not started");
-    progress.close();
+    const targets = picked.map((file) => targetOf(file, currentPath, services.dataDirPath()));
+    const { prepareNewFiles, releaseNewFileKeys } = services;
+    const keys =
+      prepareNewFiles === undefined || releaseNewFileKeys === undefined
+        ? undefined
+        : new NewFileKeyBatches(
+            targets.map((target) => target.path),
+            { prepareNewFiles, releaseNewFileKeys },
+          );
+    const run: UploadRun = { context, currentPath, services, keys, ask: oneQuestionAtATime() };
+    const outcomes: (UploadOutcome | undefined)[] = picked.map(() => undefined);
+    let gone = false;
+    const queue = services.transfers ?? appTransferQueue();
+    const transfers = queue.add(
+      picked.map((file, index) => ({
+        kind: "upload" as const,
+        name: file.folder ? `${file.folder}/${file.name}` : file.name,
+        run: async (tracker: TransferTracker, signal: AbortSignal) => {
+          if (gone) return "cancelled";
+          const target = targets[index] as UploadTarget;
+          const outcome = await uploadOne(run, file, index, target, tracker, signal);
+          if (outcome.kind === "gone") {
+            // The page went: the rest of this upload stops with it.
+            gone = true;
+            for (const transfer of transfers) queue.cancel(transfer.id);
+          } else outcomes[index] = outcome;
+          if (outcome.kind === "uploaded") onSuccess(outcome.uploaded);
+          return endOf[outcome.kind];
+        },
+        cancelledBeforeStart: () => {
+          keys?.skip(index);
+          if (!gone) outcomes[index] = { kind: "cancelled" };
+        },
+      })),
+    );
+    await Promise.all(transfers.map((transfer) => transfer.ended));
+    await keys?.finish();
+    if (gone) return;
     const only = outcomes[0];
     if (picked.length > 1) {
-      const uploaded = outcomes.filter((outcome) => outcome.kind === "uploaded").length;
+      const uploaded = outcomes.filter((outcome) => outcome?.kind === "uploaded").length;
       (uploaded === picked.length ? reportSuccess : reportFailure)(context, batchMessage(picked, outcomes));
     } else if (only?.kind === "uploaded") reportSuccess(context, only.message);
     else if (only?.kind === "failed") reportFailure(context, only.message);

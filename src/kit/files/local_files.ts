@@ -7,6 +7,11 @@
 export interface PickedFile {
   readonly name: string;
   readonly path: string;
+  /**
+   * For a file of a picked or dropped folder, the folders it is in from that folder down ("photos/2024" for
+   * photos/2024/a.jpg); nothing for a file picked alone.
+   */
+  readonly folder?: string;
   readText(): Promise<string>;
   readBytes(): Promise<Uint8Array>;
   /** The file itself where the platform gives one, read by slices so that a large file is never held whole. */
@@ -76,6 +81,8 @@ export interface LocalFiles {
   pickFile(): Promise<PickedFile | undefined>;
   /** Lets the user pick any number of files of any type; none when the user cancels. */
   pickFiles(): Promise<PickedFile[]>;
+  /** Lets the user pick a folder: every file in it and below, each with its folders; none when cancelled. */
+  pickFolder(): Promise<PickedFile[]>;
   /** Asks where to save a file, offering `suggestedName`; nothing when the user cancels. */
   chooseSaveTarget(suggestedName: string): Promise<SaveTarget | undefined>;
 }
@@ -89,6 +96,20 @@ export function pickedFromFile(file: File): PickedFile {
     readBytes: async () => new Uint8Array(await file.arrayBuffer()),
     blob: file,
   };
+}
+
+/** A file of a dropped or picked folder, in the folders `folder` ("" for none) from that folder down. */
+export function pickedInFolder(file: File, folder: string): PickedFile {
+  return folder === "" ? pickedFromFile(file) : { ...pickedFromFile(file), folder };
+}
+
+/** The files of a folder picked with `webkitdirectory`: each in the folders its relative path names. */
+export function pickedFolderFiles(files: Iterable<File>): PickedFile[] {
+  return [...files].map((file) => {
+    const relative = (file as { webkitRelativePath?: string }).webkitRelativePath ?? "";
+    const slash = relative.lastIndexOf("/");
+    return pickedInFolder(file, slash < 0 ? "" : relative.slice(0, slash));
+  });
 }
 
 /** The browser's save dialog (File System Access), where it has one. */
@@ -144,12 +165,20 @@ export class BrowserLocalFiles implements LocalFiles {
     return this.pick(true);
   }
 
-  private pick(multiple: boolean): Promise<PickedFile[]> {
+  pickFolder(): Promise<PickedFile[]> {
+    return this.pick(true, true);
+  }
+
+  private pick(multiple: boolean, folder = false): Promise<PickedFile[]> {
     return new Promise((resolve) => {
       const input = document.createElement("input");
       input.type = "file";
       input.multiple = multiple;
-      input.addEventListener("change", () => resolve([...(input.files ?? [])].map(pickedFromFile)));
+      if (folder) input.webkitdirectory = true;
+      input.addEventListener("change", () => {
+        const files = [...(input.files ?? [])];
+        resolve(folder ? pickedFolderFiles(files) : files.map(pickedFromFile));
+      });
       input.addEventListener("cancel", () => resolve([]));
       input.click();
     });
@@ -219,6 +248,10 @@ export class MemoryLocalFiles implements LocalFiles {
   async pickFiles(): Promise<PickedFile[]> {
     const pick = this.picks.shift();
     return pick === undefined ? [] : Array.isArray(pick) ? pick : [pick];
+  }
+
+  pickFolder(): Promise<PickedFile[]> {
+    return this.pickFiles();
   }
 
   async chooseSaveTarget(suggestedName: string): Promise<SaveTarget | undefined> {

@@ -72,6 +72,8 @@ export interface SolidFileBrowserProps {
   onFileDelete: (name: string, path: string) => void;
   /** Opens the sharing of a data file; no Share without it. */
   onFileShare?: (name: string, path: string) => void;
+  /** The file manager's actions on the rows, for the folders it manages; no Rename, Move or folder actions without. */
+  fileManager?: FileManagerRowActions;
   onDirectoryChanged: (path: string) => void;
   basePath: string;
   browserKey?: SolidFileBrowserKey;
@@ -80,6 +82,18 @@ export interface SolidFileBrowserProps {
   services?: FileBrowserServices;
   /** A folder (browser path) to open first instead of the home folder, with one of its files selected. */
   initialReveal?: { folder: string; fileName: string };
+}
+
+/** The file manager's actions on the rows of the browser folder `path` (the folder shown when asked). */
+export interface FileManagerRowActions {
+  /** True when the browser folder `path` is managed: its files and folders can be renamed, moved, deleted. */
+  manages(path: string): boolean;
+  onRenameFile(name: string, path: string): void;
+  onMoveFile(name: string, path: string): void;
+  /** The file `fileName` of `path` was dropped on its sub-folder `folder`. */
+  onDropFile(fileName: string, path: string, folder: string): void;
+  onRenameFolder(name: string, path: string): void;
+  onDeleteFolder(name: string, path: string): void;
 }
 
 /** `context` whose `mounted` also requires `isShown()`, so that flows stop once the browser has gone. */
@@ -286,6 +300,7 @@ export function SolidFileBrowser(props: SolidFileBrowserProps) {
         }
         // The key files, the permission log and the access lists are the app's own: deleting one breaks it.
         canDelete={(name) => !isAppOwnFile(podFilePath(state.current.currentPath, name))}
+        {...managedRows(props.fileManager, s.currentPath)}
       />
     );
   } else body = <EmptyDirectoryView />;
@@ -310,4 +325,18 @@ export function SolidFileBrowser(props: SolidFileBrowserProps) {
       <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>{body}</Box>
     </Box>
   );
+}
+
+/** The row props of the file manager's actions in the browser folder `path`; none where it does not manage. */
+function managedRows(manager: FileManagerRowActions | undefined, path: string) {
+  if (manager === undefined || !manager.manages(path)) return {};
+  return {
+    onRename: (name: string) => manager.onRenameFile(name, path),
+    onMove: (name: string) => manager.onMoveFile(name, path),
+    folderActions: {
+      onRenameFolder: (name: string) => manager.onRenameFolder(name, path),
+      onDeleteFolder: (name: string) => manager.onDeleteFolder(name, path),
+      onDropFile: (fileName: string, folder: string) => manager.onDropFile(fileName, path, folder),
+    },
+  };
 }

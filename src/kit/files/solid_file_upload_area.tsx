@@ -1,5 +1,6 @@
 import BarChartIcon from "@mui/icons-material/BarChart";
 import DownloadIcon from "@mui/icons-material/Download";
+import DriveFolderUploadIcon from "@mui/icons-material/DriveFolderUpload";
 import FolderOpenIcon from "@mui/icons-material/FolderOpen";
 import InfoIcon from "@mui/icons-material/Info";
 import PersonIcon from "@mui/icons-material/Person";
@@ -34,6 +35,8 @@ const exportCsvTooltip = [
   "- The export process is quick and efficient",
 ].join("\n\n");
 
+const uploadFolderTooltip =
+  "**Upload Folder**: Tap here to upload a folder from your device with everything in it, its sub-folders kept.";
 const visualisePodJsonTooltip =
   "**Visualise JSON from POD**: Tap here to select and visualise a JSON file from your Solid POD.";
 const visualiseLocalJsonTooltip =
@@ -188,6 +191,17 @@ export function SolidFileUploadArea({
         {config.showProfileButtons &&
           SolidFileUploadButtons.buildProfileExportButton(callbacks.onExportProfile)}
       </Box>
+      {callbacks.onUploadFolder !== undefined && (
+        <>
+          <Box sx={{ height: 8 }} />
+          {SolidFileUploadButtons.buildFullWidthButton(
+            <DriveFolderUploadIcon />,
+            "Upload Folder",
+            callbacks.onUploadFolder,
+            uploadFolderTooltip,
+          )}
+        </>
+      )}
       {config.formatConfig !== undefined && (
         <>
           <Box sx={{ height: 16 }} />

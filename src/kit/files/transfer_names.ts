@@ -1,17 +1,30 @@
-import { decodePathSegment, encryptedFileStem, encryptedFileSuffix } from "../../core/solid/index.ts";
+import {
+  decodePathSegment,
+  encryptedFileStem,
+  encryptedFileSuffix,
+  storableName,
+} from "../../core/solid/index.ts";
 import { baseName, fileExtension } from "./is_text_file.ts";
 
 /**
- * The name a local file is stored under: its last name in Unicode NFC, with every character other than a letter,
- * a digit or a combining mark of any script, ".", "_" or "-" made "_", and ".enc.ttl" at the end exactly once.
- * URLs carry the name percent-encoded.
+ * The name a local file is stored under: its last name as it is, in Unicode NFC, with ".enc.ttl" at the end exactly
+ * once. Only what the pod cannot store is changed (`storableName`: control characters, "$.", an escape-like "%",
+ * a name too long for the server). URLs carry the name percent-encoded.
  */
 export function storedFileName(localPath: string): string {
-  const name = baseName(localPath)
-    .normalize("NFC")
-    .replace(/[^\p{L}\p{N}\p{M}._-]/gu, "_");
-  const stem = name.endsWith(encryptedFileSuffix) ? name.slice(0, -encryptedFileSuffix.length) : name;
-  return `${stem}${encryptedFileSuffix}`;
+  return storableName(baseName(localPath), "file", encryptedFileSuffix);
+}
+
+/**
+ * The folders a file of a picked or dropped folder is stored in, below the folder the upload goes to: each name
+ * of the local `folderPath` ("photos/2024") cleaned as a file name is, without the suffix; "" for none.
+ */
+export function storedFolderPath(folderPath: string): string {
+  return folderPath
+    .split("/")
+    .filter((name) => name !== "")
+    .map((name) => name.normalize("NFC").replace(/[^\p{L}\p{N}\p{M}._-]/gu, "_"))
+    .join("/");
 }
 
 /**

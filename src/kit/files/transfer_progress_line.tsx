@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
-import { useSyncExternalStore } from "react";
+import { type ReactNode, useSyncExternalStore } from "react";
 
 /** Bytes as people read them: "512 B", "1.5 KB", "20.0 MB". */
 export function formatBytes(bytes: number): string {
@@ -55,15 +55,29 @@ export class TransferTracker {
   }
 }
 
-/** A line of progress: the name, a determinate bar with bytes and percent once the size is known, and a note. */
-export function TransferProgressLine({ name, tracker }: { name: string; tracker: TransferTracker }) {
+/**
+ * A line of progress: the name, a determinate bar with bytes and percent once the size is known, and a note;
+ * `action` (a Cancel button, say) stands beside the name.
+ */
+export function TransferProgressLine({
+  name,
+  tracker,
+  action,
+}: {
+  name: string;
+  tracker: TransferTracker;
+  action?: ReactNode;
+}) {
   const { done, total, note } = useSyncExternalStore(tracker.subscribe, tracker.snapshot);
   const percent = total ? Math.min(100, Math.round((100 * done) / total)) : undefined;
   return (
     <Box component="li" aria-label={name} sx={{ listStyle: "none", py: 0.5 }}>
-      <Typography noWrap sx={{ fontWeight: 500 }}>
-        {name}
-      </Typography>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+        <Typography noWrap sx={{ fontWeight: 500, flex: 1, minWidth: 0 }}>
+          {name}
+        </Typography>
+        {action}
+      </Box>
       <LinearProgress
         aria-label={`Progress of ${name}`}
         variant={percent === undefined ? "indeterminate" : "determinate"}

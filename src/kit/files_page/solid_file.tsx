@@ -1,3 +1,4 @@
+import CreateNewFolderIcon from "@mui/icons-material/CreateNewFolder";
 import HomeIcon from "@mui/icons-material/Home";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -6,7 +7,7 @@ import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { type DragEvent, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { debugPrint, encodeResourcePath } from "../../core/solid/index.ts";
-import { type FileBrowserServices, podFilePath } from "../files/file_browser_operations.ts";
+import { type FileBrowserServices, podFilePath, podPathOf } from "../files/file_browser_operations.ts";
 import { SolidFileDeleteOperations } from "../files/file_delete_operations.ts";
 import { SolidFileDownloadOperations } from "../files/file_download_operations.ts";
 import { defaultFileTransferServices, type FileTransferServices } from "../files/file_transfer_services.ts";
@@ -15,13 +16,22 @@ import {
   type SolidFileUploadCallbacks,
   type SolidFileUploadConfig,
 } from "../files/file_type_config.ts";
-import { pickedFromFile } from "../files/local_files.ts";
 import {
+  defaultFileManagerServices,
+  FileManagerOperations,
+  type FileManagerServices,
+  managesFolder,
+} from "../files/manage/folder_actions.ts";
+import {
+  type FileManagerRowActions,
   SolidFileBrowser,
   type SolidFileBrowserKey,
   type SolidFileBrowserState,
 } from "../files/solid_file_browser.tsx";
 import { SolidFileUploadArea } from "../files/solid_file_upload_area.tsx";
+import { droppedFiles } from "../files/transfers/folder_entries.ts";
+import { appTransferQueue } from "../files/transfers/transfer_queue.ts";
+import { TransfersPanel } from "../files/transfers/transfers_panel.tsx";
 import { useScreenSize } from "../platform/device.ts";
 import type { SolidUiContext } from "../platform/solid_ui_context.ts";
 import { useUiContext } from "../platform/ui_context_provider.ts";
@@ -57,6 +67,7 @@ const SolidFileBrowserBuilder = {
       browser?: FileBrowserServices;
       transfer?: () => FileTransferServices;
       share?: ShareServices;
+      manage?: () => FileManagerServices;
     } = {},
   ): ReactNode {
     const transfer = services.transfer ?? defaultFileTransferServices;
@@ -100,11 +111,55 @@ const SolidFileBrowserBuilder = {
             ),
           )
         }
+        fileManager={fileManagerRows(key, services.manage)}
         onDirectoryChanged={onDirectoryChanged}
       />
     );
   },
 };
+
+/** True when the file manager acts in the browser folder `path`; never before the app folder is known. */
+function pageManages(path: string, manage: (() => FileManagerServices) | undefined): boolean {
+  try {
+    return managesFolder(path, (manage ?? defaultFileManagerServices)().dataDirPath());
+  } catch {
+    return false;
+  }
+}
+
+/** The file manager's row actions, run against the browser's own context; each refreshes the list when done. */
+function fileManagerRows(
+  key: SolidFileBrowserKey,
+  manage: (() => FileManagerServices) | undefined,
+): FileManagerRowActions {
+  const services = manage ?? defaultFileManagerServices;
+  const run = (flow: (context: SolidUiContext, refresh: () => void) => Promise<void>) => {
+    const browser = key.current;
+    if (browser !== null) void flow(browser.context, () => void key.current?.refreshFiles());
+  };
+  return {
+    manages: (path) => pageManages(path, manage),
+    onRenameFile: (name, path) =>
+      run((context, refresh) => FileManagerOperations.renameFile(context, name, path, refresh, services())),
+    onMoveFile: (name, path) =>
+      run((context, refresh) => FileManagerOperations.moveFileTo(context, name, path, refresh, services())),
+    onDropFile: (fileName, path, folder) =>
+      run((context, refresh) =>
+        FileManagerOperations.moveFileInto(
+          context,
+          fileName,
+          path,
+          `${podPathOf(path).replace(/\/+$/, "")}/${folder}`,
+          refresh,
+          services(),
+        ),
+      ),
+    onRenameFolder: (name, path) =>
+      run((context, refresh) => FileManagerOperations.renameFolder(context, name, path, refresh, services())),
+    onDeleteFolder: (name, path) =>
+      run((context, refresh) => FileManagerOperations.deleteFolder(context, name, path, refresh, services())),
+  };
+}
 
 interface FileLayoutParts {
   browser: ReactNode;
@@ -175,6 +230,8 @@ export interface SolidFileProps {
     browser?: FileBrowserServices;
     transfer?: () => FileTransferServices;
     share?: ShareServices;
+    /** The file manager's (folders, rename and move); without them the core's. */
+    manage?: () => FileManagerServices;
     /** The "Shared with me" section's; without them (and without `transfer`) the core's. */
     shared?: SharedWithMeServices;
   };
@@ -231,6 +288,11 @@ export function SolidFile({ basePath, homeButtonText, services, search }: SolidF
     browserHeight,
   };
 
+  // The uploads and downloads started here, shown over the page while the user goes on.
+  const transferQueue = useMemo(
+    () => (services?.transfer?.() ?? defaultFileTransferServices()).transfers ?? appTransferQueue(),
+    [services?.transfer],
+  );
   const [dragging, setDragging] = useState(false);
   // Enter and leave come for every element crossed inside the page: count them to know when the drag is out.
   const dragDepth = useRef(0);
@@ -255,15 +317,17 @@ export function SolidFile({ basePath, homeButtonText, services, search }: SolidF
       event.preventDefault();
       dragDepth.current = 0;
       setDragging(false);
-      const files = [...(event.dataTransfer?.files ?? [])].map(pickedFromFile);
-      if (files.length === 0) return;
-      void SolidFileDefaultCallbacks.uploadDropped(
-        context,
-        _currentPath,
-        _browserKey,
-        files,
-        services?.transfer,
-      );
+      // Dropped folders come with their structure; their entries can be read only during the event.
+      void droppedFiles(event.dataTransfer).then((files) => {
+        if (files.length === 0) return;
+        return SolidFileDefaultCallbacks.uploadDropped(
+          context,
+          _currentPath,
+          _browserKey,
+          files,
+          services?.transfer,
+        );
+      });
     },
   };
 
@@ -302,6 +366,23 @@ export function SolidFile({ basePath, homeButtonText, services, search }: SolidF
         >
           {homeButtonText}
         </Button>
+        {pageManages(_currentPath, services?.manage) && (
+          <Button
+            startIcon={<CreateNewFolderIcon />}
+            onClick={() => {
+              const browser = _browserKey.current;
+              if (browser === null) return;
+              void FileManagerOperations.newFolder(
+                browser.context,
+                browser.snapshot.currentPath,
+                () => void _browserKey.current?.refreshFiles(),
+                (services?.manage ?? defaultFileManagerServices)(),
+              );
+            }}
+          >
+            New folder
+          </Button>
+        )}
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", p: 1 }}>
         {wide
@@ -312,6 +393,7 @@ export function SolidFile({ basePath, homeButtonText, services, search }: SolidF
           <SharedWithMeSection services={services?.shared} />
         )}
       </Box>
+      <TransfersPanel queue={transferQueue} />
     </Box>
   );
 }

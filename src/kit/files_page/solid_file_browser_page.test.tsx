@@ -236,7 +236,14 @@ describe("SolidFileBrowser", () => {
     expect(rows).toEqual({
       encryption: ["Download enc-keys.ttl", "Download ind-keys.ttl"],
       logs: ["Download permissions-log.ttl"],
-      data: ["Download enc-keys.ttl", "Share enc-keys.ttl", "Delete enc-keys.ttl"],
+      // A data file of that name is the user's own: it can be renamed and moved as well.
+      data: [
+        "Download enc-keys.ttl",
+        "Share enc-keys.ttl",
+        "Rename enc-keys.ttl",
+        "Move enc-keys.ttl to...",
+        "Delete enc-keys.ttl",
+      ],
     });
   });
 

@@ -7,15 +7,38 @@ import type { SolidFileBrowserKey } from "../files/solid_file_browser.tsx";
 import type { SolidUiContext } from "../platform/solid_ui_context.ts";
 
 const noticeDurationMs = 2000;
+/** The least time between two refreshes of the browser while the files of an upload keep arriving. */
+const refreshGapMs = 1000;
 
-/** After an upload: refreshes the browser, or opens the folder the file went to, unless the user moved on. */
+/**
+ * After an upload: refreshes the browser, or opens the folder the file went to, unless the user moved on. While
+ * one refresh runs, the uploads that end meanwhile lead to one more refresh a moment later, not one each.
+ */
 function refresher(browserKey: SolidFileBrowserKey, openPath: string) {
+  let refreshing = false;
+  let again: string | undefined;
+  const refresh = async (folder: string) => {
+    refreshing = true;
+    try {
+      for (let next: string | undefined = folder; next !== undefined; ) {
+        again = undefined;
+        const browser = browserKey.current;
+        const now = browser?.snapshot.currentPath;
+        // Where the user has moved on meanwhile, the browser stays where it is.
+        if (browser !== null && (now === next || now === openPath)) await browser.openFolder(next);
+        // Uploads that ended meanwhile are shown a moment later, together: a folder listed over and over
+        // would take the server's time from the uploads themselves.
+        if (again !== undefined) await new Promise((resolve) => setTimeout(resolve, refreshGapMs));
+        next = again;
+      }
+    } finally {
+      refreshing = false;
+    }
+  };
   return ({ folder }: UploadedFile) => {
-    const browser = browserKey.current;
-    if (browser === null) return;
-    const now = browser.snapshot.currentPath;
-    // Where the user has moved on meanwhile, the browser stays where it is.
-    if (now === folder || now === openPath) void browser.openFolder(folder);
+    if (browserKey.current === null) return;
+    if (refreshing) again = folder;
+    else void refresh(folder);
   };
 }
 
@@ -59,6 +82,15 @@ export const SolidFileDefaultCallbacks = {
       onUpload: () => {
         const openPath = browserKey.current?.snapshot.currentPath ?? currentPath;
         void SolidFileUploadOperations.uploadFile(
+          context,
+          openPath,
+          refresher(browserKey, openPath),
+          services(),
+        );
+      },
+      onUploadFolder: () => {
+        const openPath = browserKey.current?.snapshot.currentPath ?? currentPath;
+        void SolidFileUploadOperations.uploadFolder(
           context,
           openPath,
           refresher(browserKey, openPath),

@@ -9,6 +9,7 @@ import { useEffect, useState } from "react";
 import { debugPrint, errorText, type PackageInfoSource, platform } from "../../core/solid/index.ts";
 import { formatWebIdForDisplay } from "../platform/uri_parts.ts";
 import { useUrlLauncher } from "../platform/url_launcher_context.ts";
+import { type DrawerAccount, DrawerAccountItems } from "./drawer_account.tsx";
 import type { SolidNavTab } from "./solid_menu_item.ts";
 import { getProfileCardUrl, type SolidNavUserInfo } from "./solid_nav_user_info.ts";
 import { SolidVersion } from "./solid_version.tsx";
@@ -22,6 +23,8 @@ export interface SolidNavDrawerProps {
   onClose?: () => void;
   /** Where the app's version comes from; the platform's package information when not given. */
   packageInfo?: PackageInfoSource;
+  /** The login and key state with Logout, shown below the head (where the status bar is hidden). */
+  account?: DrawerAccount;
 }
 
 /**
@@ -35,11 +38,13 @@ export function SolidNavDrawer({
   onTabSelected,
   onClose,
   packageInfo,
+  account,
 }: SolidNavDrawerProps) {
   const theme = useTheme();
   return (
     <Box sx={{ overflowY: "auto", height: "100%" }}>
       {userInfo && <UserInfoHeader userInfo={userInfo} packageInfo={packageInfo} />}
+      {account && <DrawerAccountItems account={account} onClose={onClose} />}
       <List aria-label="Pages" sx={{ m: "15px", p: 0 }}>
         {tabs.map((tab, index) => {
           const Icon = tab.icon;

@@ -14,21 +14,28 @@ import {
   onPodNotice,
   type PackageInfoSource,
   platform,
+  type UiContext,
 } from "../../core/solid/index.ts";
 import type { SolidAboutConfig } from "../dialogs/solid_about_config.ts";
 import { IdleLock } from "../keys/idle_lock.ts";
-import type { SecurityKeyManagerBuilder } from "../keys/security_key_manager_builder.tsx";
+import { askForKeyAfterLogin } from "../keys/key_after_login.tsx";
+import {
+  type SecurityKeyManagerBuilder,
+  solidSecurityKeyManagerBuilder,
+} from "../keys/security_key_manager_builder.tsx";
 import { SolidSecurityKeyService, securityKeyNotifier } from "../keys/security_key_notifier.ts";
 import {
   SecurityKeyStatusNotificationContext,
   type SecurityKeyStatusNotificationHandler,
 } from "../keys/security_key_status_notification.ts";
+import { SolidAuthHandler } from "../login/solid_auth_handler.tsx";
 import { useDeviceBrightness, useScreenSize } from "../platform/device.ts";
 import { UiContextReact } from "../platform/ui_context_provider.ts";
 import { showSnackBar } from "../platform/ui_helpers.ts";
 import type { SolidPageRequests } from "../search/solid_file_search.ts";
 import { type SolidThemeNotifier, solidThemeNotifier, useThemeMode } from "../theme/solid_theme_notifier.ts";
 import type { SolidThemeToggleConfig } from "../theme/solid_theme_toggle_config.tsx";
+import type { DrawerAccount } from "./drawer_account.tsx";
 import { SolidAppBar } from "./solid_app_bar.tsx";
 import type { SolidAppBarConfig } from "./solid_app_bar_config.ts";
 import { type SolidMenuItem, SolidScaffoldHelpers } from "./solid_menu_item.ts";
@@ -102,6 +109,13 @@ export interface SolidScaffoldProps {
   readonly pageRequests?: SolidPageRequests;
   /** Starts the idle lock and returns its stop; the app's (the core's key manager, the key holder) by default. */
   readonly idleLock?: () => () => void;
+  /**
+   * Asks for the security key when the frame starts after a login on a device that holds none for a set-up pod;
+   * true when a key was taken. `askForKeyAfterLogin` by default.
+   */
+  readonly askForKey?: (context: UiContext) => Promise<boolean>;
+  /** The login handler the drawer's Logout uses; `SolidAuthHandler.instance` by default. */
+  readonly authHandler?: SolidAuthHandler;
 }
 
 function startDefaultIdleLock(): () => void {
@@ -185,10 +199,13 @@ export function SolidScaffold(props: SolidScaffoldProps) {
     };
     keyNotifier.addListener(onNotifierChanged);
     setIsKeySaved(keyNotifier.hasKey);
-    // After the first frame: a fresh check.
+    // After the first frame: a fresh check; without a key, the key is asked for.
     const first = setTimeout(() => {
       keyNotifier
         .refreshStatus()
+        .then((hasKey) => {
+          if (!hasKey) askForKeyOnce.current();
+        })
         .catch((error: unknown) => debugPrint(`Error refreshing key status: ${errorText(error)}`));
     }, 0);
     return () => {
@@ -244,6 +261,18 @@ export function SolidScaffold(props: SolidScaffoldProps) {
     });
   }, [context, keyNotifier, listenForKeyChanges]);
 
+  // Once a start (a login, a reload), after the first key check found no key: a set-up pod asks for it at once.
+  const askForKey = props.askForKey ?? askForKeyAfterLogin;
+  const asked = useRef(false);
+  const askForKeyOnce = useRef(() => {});
+  askForKeyOnce.current = () => {
+    if (context === undefined || asked.current || !shown.current) return;
+    asked.current = true;
+    askForKey(context)
+      .then((taken) => (taken && shown.current ? keyNotifier.refreshStatus() : undefined))
+      .catch((error: unknown) => debugPrint(`Error asking for the security key: ${errorText(error)}`));
+  };
+
   // A change the login made to the pod's set-up is told once, the way a settled key change is.
   const listenForPodNotices = services.onPodNotice ?? onPodNotice;
   useEffect(() => {
@@ -286,6 +315,34 @@ export function SolidScaffold(props: SolidScaffoldProps) {
     [pageRequests, menu],
   );
   const version = isVersionLoaded ? appVersion || "0.0.0+0" : undefined;
+
+  // Below 801 pixels the status bar is hidden: the drawer carries the login, the key and Logout.
+  const drawerAccount: DrawerAccount | undefined =
+    context === undefined
+      ? undefined
+      : {
+          loggedIn: currentWebId !== undefined,
+          keySaved: isKeySaved,
+          onKeyTap: () =>
+            context.showDialog(
+              (securityKeyManager ?? solidSecurityKeyManagerBuilder)({
+                title: "Security Key Management",
+                onKeyStatusChanged: () => {
+                  keyNotifier
+                    .refreshStatus()
+                    .catch((error: unknown) =>
+                      debugPrint(`Error refreshing key status: ${errorText(error)}`),
+                    );
+                },
+              }),
+              { ariaLabel: "Security Key Management", maxWidth: "md", fullWidth: true },
+            ),
+          onLoginTap: () => {
+            const handler = props.authHandler ?? SolidAuthHandler.instance;
+            if (currentWebId !== undefined) void handler.handleLogout(context).then(() => loadCurrentWebId());
+            else handler.handleLogin(context);
+          },
+        };
 
   return (
     <SecurityKeyStatusNotificationContext.Provider value={onKeyStatusNotification}>
@@ -347,6 +404,7 @@ export function SolidScaffold(props: SolidScaffoldProps) {
               onTabSelected={onMenuSelected}
               onClose={() => setDrawerOpen(false)}
               packageInfo={services.packageInfo}
+              account={drawerAccount}
             />
           </Drawer>
         )}

@@ -5,12 +5,23 @@ import { deferred } from "../../../test/support/deferred.ts";
 import { SolidNavigatorHost } from "../dialogs/solid_navigator_host.tsx";
 import { SolidNavigator } from "../platform/solid_navigator.ts";
 import type { SolidUiContext } from "../platform/solid_ui_context.ts";
+import type { KeyStrengthEstimator } from "./new_key/key_strength.ts";
 import { SetKeyDialog, TextController } from "./set_key_dialog.tsx";
+
+/** The keys of these tests pass as strong: the weak-key warning has tests of its own. */
+const strongEnough: KeyStrengthEstimator = async () => ({
+  score: 4,
+  label: "Very strong",
+  warning: undefined,
+  suggestions: [],
+  weak: false,
+});
 
 function setup(
   onSubmit: (key: string, confirm: string, remember: boolean) => Promise<boolean>,
   onKeySet = vi.fn(async () => {}),
   newKey = true,
+  estimateStrength: KeyStrengthEstimator = strongEnough,
 ) {
   const navigator = new SolidNavigator(<h1>Main frame</h1>);
   render(<SolidNavigatorHost navigator={navigator} />);
@@ -38,6 +49,7 @@ function setup(
         parentContext={manager}
         hostContext={page}
         newKey={newKey}
+        estimateStrength={estimateStrength}
       />,
       { barrierDismissible: false },
     );
@@ -50,15 +62,16 @@ const confirmField = () => screen.getByLabelText("Confirm Security Key", { selec
 const setKeyButton = () => screen.getByRole("button", { name: "Set Key" });
 
 describe("SetKeyDialog", () => {
-  it("takes a key the pod was set up with at any length, as long as both texts match", async () => {
+  it("takes a key the pod was set up with at any length, entered once", async () => {
     const user = userEvent.setup();
     const onSubmit = vi.fn(async () => true);
     setup(onSubmit, undefined, false);
     await screen.findByText("Enter the security key your pod was set up with.");
+    expect(setKeyButton()).toBeDisabled();
+    expect(screen.queryByLabelText("Confirm Security Key", { selector: "input" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Generate a strong key" })).toBeNull();
     await user.type(keyField(), "abc");
     expect(screen.queryByText("Key must be at least 6 characters")).toBeNull();
-    expect(setKeyButton()).toBeDisabled();
-    await user.type(confirmField(), "abc");
     expect(setKeyButton()).toBeEnabled();
     await user.click(setKeyButton());
     expect(onSubmit).toHaveBeenCalledExactlyOnceWith("abc", "abc", true);
@@ -136,5 +149,41 @@ describe("SetKeyDialog", () => {
     await user.click(within(error).getByRole("button", { name: "OK" }));
     expect(keyField()).toHaveValue("secret1");
     expect(screen.getByRole("dialog", { name: "Set Security Key" })).toBeInTheDocument();
+  });
+
+  it("sets a weak new key only once the user chose to keep it; a generated key fills both fields", async () => {
+    const user = userEvent.setup();
+    const onSubmit = vi.fn(async () => true);
+    const weak: KeyStrengthEstimator = async (key) => ({
+      score: key === "secret1" ? 1 : 4,
+      label: key === "secret1" ? "Weak" : "Very strong",
+      warning: undefined,
+      suggestions: [],
+      weak: key === "secret1",
+    });
+    setup(onSubmit, undefined, true, weak);
+    await user.type(keyField(), "secret1");
+    await user.type(confirmField(), "secret1");
+    await user.click(setKeyButton());
+    expect(await screen.findByRole("alert")).toHaveTextContent("The key is easy to guess");
+    expect(onSubmit).not.toHaveBeenCalled();
+    await user.click(screen.getByRole("checkbox", { name: "Use this weak key anyway" }));
+    await user.click(setKeyButton());
+    await screen.findByRole("dialog", { name: "Success" });
+    expect(onSubmit).toHaveBeenCalledExactlyOnceWith("secret1", "secret1", true);
+  });
+
+  it("fills both fields with a generated key, which is then taken at once", async () => {
+    const user = userEvent.setup();
+    const onSubmit = vi.fn(async () => true);
+    setup(onSubmit);
+    await user.click(await screen.findByRole("button", { name: "Generate a strong key" }));
+    const generated = (keyField() as HTMLInputElement).value;
+    expect(generated).toHaveLength(24);
+    expect(confirmField()).toHaveValue(generated);
+    expect(screen.getByRole("group", { name: "Generated key" })).toHaveTextContent(generated);
+    await user.click(setKeyButton());
+    await screen.findByRole("dialog", { name: "Success" });
+    expect(onSubmit).toHaveBeenCalledExactlyOnceWith(generated, generated, true);
   });
 });

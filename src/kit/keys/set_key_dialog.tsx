@@ -15,6 +15,9 @@ import { useState, useSyncExternalStore } from "react";
 import { minSecurityKeyLength, userMessage } from "../../core/solid/index.ts";
 import type { SolidUiContext } from "../platform/solid_ui_context.ts";
 import { useUiContext } from "../platform/ui_context_provider.ts";
+import { KeyDerivationProgressBar } from "./derivation/key_derivation_progress_bar.tsx";
+import type { KeyStrengthEstimator } from "./new_key/key_strength.ts";
+import { NewKeyAssist, useNewKeyCheck } from "./new_key/new_key_assist.tsx";
 import { RememberKeyCheckbox } from "./screens/remember_key_checkbox.tsx";
 import { SecurityKeyUIHelpers } from "./security_key_ui_helpers.tsx";
 
@@ -83,6 +86,8 @@ export interface SetKeyDialogProps {
   rememberedAtStart?: boolean;
   /** The key starts a new key set (the pod has no key file yet): it must have at least six characters. */
   newKey?: boolean;
+  /** Estimates a new key's strength; zxcvbn-ts, loaded on first use, by default. */
+  estimateStrength?: KeyStrengthEstimator;
   /** The dialog beneath this one that closes with it after success (the key manager). */
   parentContext?: SolidUiContext;
   /** Where the success alert is shown once both are closed (the page that opened the key manager). */
@@ -134,9 +139,10 @@ function KeyField({
 }
 
 /**
- * The dialog in which a security key is typed twice. "Set Key" is enabled once both texts are equal and not empty
- * (and, for a new key, have at least six characters); while the submit runs, a spinner replaces the fields and
- * the actions.
+ * The dialog in which a security key is entered: a key the pod was set up with once, a new key twice, with the
+ * estimate of its strength and "Generate a strong key". "Set Key" is enabled once the texts are equal and not
+ * empty (and, for a new key, have at least six characters); a weak new key is taken once the user chose to keep
+ * it. While the submit runs, a spinner replaces the fields and the actions.
  */
 export function SetKeyDialog({
   keyController,
@@ -147,10 +153,14 @@ export function SetKeyDialog({
   hostContext,
   newKey = false,
   rememberedAtStart = true,
+  estimateStrength,
 }: SetKeyDialogProps) {
   const context = useUiContext();
   const key = useText(keyController);
-  const confirmKey = useText(confirmKeyController);
+  const typedConfirmKey = useText(confirmKeyController);
+  // A key that exists is entered once: it is checked against the pod, not against a second typing.
+  const confirmKey = newKey ? typedConfirmKey : key;
+  const strengthCheck = useNewKeyCheck(newKey ? key : "", estimateStrength);
   const [setting, setSetting] = useState(false);
   const [remember, setRemember] = useState(rememberedAtStart);
   const keyError = keyFieldError(key, newKey);
@@ -161,6 +171,10 @@ export function SetKeyDialog({
     if (!valid || setting) return;
     setSetting(true);
     try {
+      if (newKey && !(await strengthCheck.mayUse(key))) {
+        if (context.mounted) setSetting(false);
+        return;
+      }
       const accepted = await onSubmit(key, confirmKey, remember);
       if (!context.mounted) return;
       if (!accepted) {
@@ -194,6 +208,9 @@ export function SetKeyDialog({
           <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 2, py: 2 }}>
             <CircularProgress aria-label="Setting security key" />
             <Typography>Setting security key...</Typography>
+            <Box sx={{ alignSelf: "stretch" }}>
+              <KeyDerivationProgressBar />
+            </Box>
           </Box>
         ) : (
           <>
@@ -203,7 +220,22 @@ export function SetKeyDialog({
                 : "Enter the security key your pod was set up with."}
             </DialogContentText>
             <KeyField label="Enter Security Key" controller={keyController} error={keyError} />
-            <KeyField label="Confirm Security Key" controller={confirmKeyController} error={confirmError} />
+            {newKey && (
+              <>
+                <KeyField
+                  label="Confirm Security Key"
+                  controller={confirmKeyController}
+                  error={confirmError}
+                />
+                <NewKeyAssist
+                  check={strengthCheck}
+                  onGenerate={(generated) => {
+                    keyController.text = generated;
+                    confirmKeyController.text = generated;
+                  }}
+                />
+              </>
+            )}
             <Box sx={{ px: 1, pb: 1 }}>
               <RememberKeyCheckbox checked={remember} onChange={setRemember} />
             </Box>

@@ -213,7 +213,6 @@ describe("SolidSecurityKeyManager", () => {
     const { notifier, services, onKeyStatusChanged } = setup(false);
     await user.click(await button("Set Key"));
     await user.type(screen.getByLabelText("Enter Security Key", { selector: "input" }), "secret1");
-    await user.type(screen.getByLabelText("Confirm Security Key", { selector: "input" }), "secret1");
     await user.click(
       within(screen.getByRole("dialog", { name: "Set Security Key" })).getByRole("button", {
         name: "Set Key",
@@ -241,7 +240,6 @@ describe("SolidSecurityKeyManager", () => {
     await user.click(await button("Set Key"));
     const dialog = await screen.findByRole("dialog", { name: "Set Security Key" });
     await user.type(within(dialog).getByLabelText("Enter Security Key", { selector: "input" }), "secret1");
-    await user.type(within(dialog).getByLabelText("Confirm Security Key", { selector: "input" }), "secret1");
     await user.click(within(dialog).getByRole("checkbox", { name: "Remember on this device" }));
     await user.click(within(dialog).getByRole("button", { name: "Set Key" }));
     expect(await screen.findByText("Security key has been set successfully.")).toBeInTheDocument();
@@ -258,7 +256,6 @@ describe("SolidSecurityKeyManager", () => {
     });
     await user.click(await button("Set Key"));
     await user.type(screen.getByLabelText("Enter Security Key", { selector: "input" }), "secret1");
-    await user.type(screen.getByLabelText("Confirm Security Key", { selector: "input" }), "secret1");
     await user.click(
       within(screen.getByRole("dialog", { name: "Set Security Key" })).getByRole("button", {
         name: "Set Key",
@@ -364,7 +361,10 @@ describe("SolidSecurityKeyManager", () => {
     await user.click(await button("Set Key"));
     const dialog = await screen.findByRole("dialog", { name: "Set Security Key" });
     await user.type(within(dialog).getByLabelText("Enter Security Key", { selector: "input" }), key);
-    await user.type(within(dialog).getByLabelText("Confirm Security Key", { selector: "input" }), key);
+    // A key the pod was set up with is entered once; a new one is typed again.
+    const confirm = within(dialog).queryByLabelText("Confirm Security Key", { selector: "input" });
+    expect(confirm !== null).toBe(needsNewKey);
+    if (confirm !== null) await user.type(confirm, key);
     expect(within(dialog).getByRole("button", { name: "Set Key" })).toHaveProperty("disabled", !enabled);
   });
 
@@ -417,7 +417,6 @@ describe("SolidSecurityKeyManager", () => {
     const { navigator } = setup(false, {}, { withHost: false });
     await user.click(await button("Set Key"));
     await user.type(screen.getByLabelText("Enter Security Key", { selector: "input" }), "secret1");
-    await user.type(screen.getByLabelText("Confirm Security Key", { selector: "input" }), "secret1");
     await user.click(
       within(screen.getByRole("dialog", { name: "Set Security Key" })).getByRole("button", {
         name: "Set Key",

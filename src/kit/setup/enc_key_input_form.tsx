@@ -11,6 +11,8 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type Ref, useImperativeHandle, useRef, useState } from "react";
 import { debugPrint, minSecurityKeyLength } from "../../core/solid/index.ts";
+import type { KeyStrengthEstimator } from "../keys/new_key/key_strength.ts";
+import { NewKeyAssist, useNewKeyCheck } from "../keys/new_key/new_key_assist.tsx";
 import { rememberKeyLabel } from "../keys/screens/remember_key_checkbox.tsx";
 
 /** The form's values, by field name. */
@@ -31,6 +33,8 @@ export interface EncKeyFormHandle {
   saveAndValidate(): boolean;
   /** The values last saved. */
   readonly value: EncKeyFormValues;
+  /** Whether the saved key may be used: a weak key only once the user chose to keep it (else the form says so). */
+  mayUseKey(): Promise<boolean>;
 }
 
 const emptyFieldMessage = "This field cannot be empty.";
@@ -105,12 +109,20 @@ function SecretField({
 }
 
 /**
- * The setup screen's key form: the key typed twice (each field hidden until its eye button shows it) and the
- * acknowledgement box. The fields are checked only when the form's owner calls `saveAndValidate`, not while the
+ * The setup screen's key form: the key typed twice (each field hidden until its eye button shows it), the
+ * estimate of its strength with "Generate a strong key", and the acknowledgement box. The fields are checked only when the form's owner calls `saveAndValidate`, not while the
  * user types; the messages then stay until the next check.
  */
-export function EncKeyInputForm({ formKey }: { formKey: Ref<EncKeyFormHandle> }) {
+export function EncKeyInputForm({
+  formKey,
+  estimateStrength,
+}: {
+  formKey: Ref<EncKeyFormHandle>;
+  /** Estimates the key's strength; zxcvbn-ts, loaded on first use, by default. */
+  estimateStrength?: KeyStrengthEstimator;
+}) {
   const [values, setValues] = useState<EncKeyFormValues>(initialValues);
+  const strengthCheck = useNewKeyCheck(values._security_key, estimateStrength);
   const [errors, setErrors] = useState<FieldErrors>({});
   // The saved values: every change of a field saves the whole form.
   const saved = useRef<EncKeyFormValues>(initialValues);
@@ -127,8 +139,9 @@ export function EncKeyInputForm({ formKey }: { formKey: Ref<EncKeyFormHandle> })
       get value() {
         return saved.current;
       },
+      mayUseKey: () => strengthCheck.mayUse(saved.current._security_key),
     }),
-    [values],
+    [values, strengthCheck],
   );
 
   const change = <K extends FieldName>(name: K, value: EncKeyFormValues[K]) => {
@@ -156,6 +169,14 @@ export function EncKeyInputForm({ formKey }: { formKey: Ref<EncKeyFormHandle> })
           onChange={(v) => change("__security_key", v)}
         />
       </Box>
+      <NewKeyAssist
+        check={strengthCheck}
+        onGenerate={(generated) => {
+          const next = { ...values, _security_key: generated, __security_key: generated };
+          saved.current = next;
+          setValues(next);
+        }}
+      />
       <FormControlLabel
         sx={{ mt: 1 }}
         control={

@@ -2,6 +2,7 @@ import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deferred } from "../../../test/support/deferred.ts";
+import { keepWeakKey } from "../../../test/support/weak_key.ts";
 import {
   configurePlatform,
   isSecurityKeyRememberedOnDevice,
@@ -79,6 +80,8 @@ function showSetup(
 async function fillForm(user: ReturnType<typeof userEvent.setup>, key: string, again: string, tick: boolean) {
   if (key) await user.type(screen.getByLabelText("SECURITY KEY"), key);
   if (again) await user.type(screen.getByLabelText("RETYPE SECURITY KEY"), again);
+  // The keys of these tests are weak: kept as a user who was warned may keep one.
+  if (key.length >= 6) await keepWeakKey(user);
   if (tick) await user.click(screen.getByRole("checkbox", { name: permissionTitle }));
 }
 
@@ -205,12 +208,31 @@ describe("the key form", () => {
 });
 
 describe("SUBMIT", () => {
+  it("a weak key is taken only once the user chose to keep it; a generated key at once", async () => {
+    const { services, user } = showSetup(freshPod, async () => undefined);
+    await user.type(screen.getByLabelText("SECURITY KEY"), "secret");
+    await user.type(screen.getByLabelText("RETYPE SECURITY KEY"), "secret");
+    await user.click(screen.getByRole("checkbox", { name: permissionTitle }));
+    await user.click(screen.getByRole("button", { name: "SUBMIT" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent("The key is easy to guess");
+    expect(services.initPod).not.toHaveBeenCalled();
+
+    await user.click(screen.getByRole("button", { name: "Generate a strong key" }));
+    const generated = (screen.getByLabelText("SECURITY KEY") as HTMLInputElement).value;
+    expect(screen.getByLabelText("RETYPE SECURITY KEY")).toHaveValue(generated);
+    expect(screen.getByRole("group", { name: "Generated key" })).toHaveTextContent(generated);
+    await user.click(screen.getByRole("button", { name: "SUBMIT" }));
+    await vi.waitFor(() =>
+      expect(services.initPod).toHaveBeenCalledWith(generated, freshPod.folders, freshPod.files),
+    );
+  });
+
   it("creates the resources with the key and the lists in map order, then leaves the main page alone", async () => {
     const creation = deferred();
     const { navigator, services, user } = showSetup(freshPod, () => creation.promise);
     await fillForm(user, "my key", "my key", true);
     await user.click(screen.getByRole("button", { name: "SUBMIT" }));
-    expect(screen.getByRole("dialog", { name: "Creating resources!" })).toBeInTheDocument();
+    expect(await screen.findByRole("dialog", { name: "Creating resources!" })).toBeInTheDocument();
     expect(services.initPod).toHaveBeenCalledWith("my key", freshPod.folders, freshPod.files);
     await act(async () => creation.resolve());
     expect(await screen.findByRole("heading", { name: "Main frame" })).toBeVisible();
@@ -245,7 +267,7 @@ describe("SUBMIT", () => {
       submit.click();
       submit.click();
     });
-    await user.click(screen.getByRole("button", { name: "Cancel" }));
+    await user.click(await screen.findByRole("button", { name: "Cancel" }));
     expect(screen.getByRole("button", { name: "SUBMIT" })).toBeDisabled();
     expect(services.initPod).toHaveBeenCalledOnce();
     await act(async () => creation.resolve());

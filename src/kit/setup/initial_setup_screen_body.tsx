@@ -54,6 +54,10 @@ function SubmitButton({ formKey, context, folders, files, nextPage, initPod }: S
     const form = formKey.current;
     if (!form?.saveAndValidate()) return;
     running.current = true;
+    if (!(await form.mayUseKey())) {
+      running.current = false;
+      return;
+    }
     setBusy(true);
     const progress = showAnimationDialog(context, 17, "Creating resources!");
     const securityKey = String(form.value._security_key);

@@ -7,7 +7,7 @@
 import { AuthDataManager } from "../auth/auth_data_manager.ts";
 import { BadDocumentException, InvalidInputException, NoWebIdException } from "../errors.ts";
 import { filenameToResourceUrl, getResAclFile } from "../pod/paths.ts";
-import { fetchPrvFile } from "../pod/rest_api.ts";
+import { checkResourceStatus, fetchPrvFile, fetchPrvFileIfPresent, ResourceStatus } from "../pod/rest_api.ts";
 import { iri, type TurtleObject } from "../rdf/terms.ts";
 import { parseTTLMap, turtleToTripleMap } from "../rdf/turtle_readers.ts";
 import { tripleMapToTurtle } from "../rdf/turtle_writer.ts";
@@ -247,10 +247,19 @@ export function extractAclPerm(parsed: ParsedAcl): PermissionMap {
   return result;
 }
 
-/** Reads the access control document of the resource at `resourceUrl` (fetched with the user's tokens). */
+/**
+ * Reads the access control document of the resource at `resourceUrl` (fetched with the user's tokens). A file
+ * that has none of its own (it takes its folder's, which gives the owner alone access) reads as the owner-only
+ * list.
+ */
 export async function readAcl(resourceUrl: string): Promise<ParsedAcl> {
   const aclUrl = getResAclFile(resourceUrl);
-  return parseACL(await fetchPrvFile(aclUrl, "the access control list"), aclUrl);
+  const text = await fetchPrvFileIfPresent(aclUrl, "the access control list");
+  if (text !== undefined) return parseACL(text, aclUrl);
+  if ((await checkResourceStatus(resourceUrl)) !== ResourceStatus.exist) {
+    return parseACL(await fetchPrvFile(aclUrl, "the access control list"), aclUrl);
+  }
+  return parseACL(await genAclTurtle(resourceUrl), aclUrl);
 }
 
 /** The recipients and modes of a data file's access control list; `fileName` as for `filenameToResourceUrl`. */

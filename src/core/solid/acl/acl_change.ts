@@ -11,12 +11,22 @@ import { AccessFailedException, answerFailure, SolidException } from "../errors.
 import { platform } from "../platform/platform.ts";
 import { retryPauseMs } from "../platform/retry_pause.ts";
 import { getResAclFile } from "../pod/paths.ts";
-import { fetchConditional, updateAclFileContent } from "../pod/rest_api.ts";
+import {
+  checkResourceStatus,
+  fetchConditional,
+  ResourceStatus,
+  updateAclFileContent,
+} from "../pod/rest_api.ts";
+import { genAclTurtle } from "./access_list.ts";
 
-/** An access control list as read: its text, and its ETag when the server gave one. */
+/**
+ * An access control list as read: its text, and its ETag when the server gave one. A file without a list of its
+ * own (it takes its folder's, which gives the owner alone access) reads as the owner-only list, `missing`.
+ */
 export interface AclDocument {
   readonly text: string;
   readonly etag: string | undefined;
+  readonly missing?: boolean;
 }
 
 /** How long a change of a list keeps trying against other writers, in milliseconds. */
@@ -30,6 +40,9 @@ const longestPauseMs = 1_000;
 export async function readAclDocument(resourceUrl: string): Promise<AclDocument> {
   const aclUrl = getResAclFile(resourceUrl);
   const read = await fetchConditional(aclUrl);
+  if (read.status === 404 && (await checkResourceStatus(resourceUrl)) === ResourceStatus.exist) {
+    return { text: await genAclTurtle(resourceUrl), etag: undefined, missing: true };
+  }
   if (read.status !== 200) {
     throw answerFailure(
       `Failed to load the access control list "${aclUrl}": the server answered ${read.status}`,
@@ -57,7 +70,8 @@ export async function changeAcl(
   let read = first ?? (await readAclDocument(resourceUrl));
   for (let attempt = 0; ; attempt++) {
     try {
-      await updateAclFileContent(resourceUrl, await change(read.text), read.etag);
+      // A list made for a file that had none is made only while it still has none.
+      await updateAclFileContent(resourceUrl, await change(read.text), read.etag, read.missing === true);
       return read.text;
     } catch (error) {
       if (!(error instanceof SolidException && error.status === 412)) throw error;

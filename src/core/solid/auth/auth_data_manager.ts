@@ -17,7 +17,7 @@ import {
   NotLoggedInException,
   NoWebIdException,
 } from "../errors.ts";
-import { debugPrint, platform } from "../platform/platform.ts";
+import { debugPrint, platform, tellOtherTabs } from "../platform/platform.ts";
 import { genDpopToken, type RsaInfo } from "./oidc/dpop.ts";
 import { dpopNonceFor, resourceAsksForNonce, sendWithDpopNonce } from "./oidc/dpop_nonce.ts";
 import { webIdOfAccessToken } from "./oidc/id_token.ts";
@@ -304,6 +304,7 @@ export class AuthDataStore {
       const logoutUrl = await this.getLogoutUrl();
       await endLogin();
       if (!(await this.removeAuthData())) return false;
+      tellOtherTabs("logged-out");
       if (!logoutUrl) return true;
       return await oidcLogout(logoutUrl);
     } catch (error) {

@@ -38,6 +38,7 @@ import {
   getResourceFileUrl,
   isAuxiliaryName,
 } from "../pod/paths.ts";
+import { nameProblem } from "../pod/resource_names.ts";
 import {
   checkResource,
   checkResourceStatus,
@@ -91,6 +92,17 @@ export interface WritePodOptions {
    * replacement of an existing file, once sent, is finished.
    */
   transfer?: TransferOptions;
+  /**
+   * The caller registered this file's individual key just now for a file it takes as new (`prepareNewFiles`, one
+   * request for a batch): no existence test is made, the PUT is sent only if no file is there (If-None-Match), and
+   * a refused or stopped write removes the record again as for any new file. Used for the first try only.
+   */
+  keyRegistered?: boolean;
+  /**
+   * With `keyRegistered`: the caller found that the file's folder gives the owner alone access to its files
+   * (`prepareNewFiles`), so the new file keeps its folder's list instead of getting one of its own.
+   */
+  aclInherited?: boolean;
 }
 
 /**
@@ -139,7 +151,7 @@ export function overwriteQuestion(path: string): OverwriteQuestion {
  * name ending in ".acl" or ".meta", which the pod server takes for another resource's access control list or
  * description.
  */
-function checkDataPath(path: string): void {
+export function checkDataPath(path: string): void {
   const segments = path.split("/").map(decodePathSegment);
   if (segments.some((segment) => segment === "" || segment === "." || segment === "..")) {
     throw new InvalidInputException(
@@ -152,6 +164,12 @@ function checkDataPath(path: string): void {
       `Invalid file path "${path}": "${auxiliary}" ends in ".acl" or ".meta", which the pod keeps for access control lists and descriptions of other resources`,
     );
   }
+  segments.forEach((segment, i) => {
+    const problem = nameProblem(segment.normalize("NFC"), i === segments.length - 1 ? "file" : "folder");
+    if (problem !== undefined) {
+      throw new InvalidInputException(`Invalid file path "${path}": ${problem}`);
+    }
+  });
 }
 
 /** Removes what a stopped write of a new file may have left: the file, if the server kept it, and its key record. */
@@ -218,7 +236,12 @@ export async function writePod(
     // Nothing the caller saw was changed (a file that is not there, or "ask" and "replace" without a seen ETag):
     // decided again on what is there now, and a file in place only as it is now.
     if (attempt >= maxWriteAttempts) throw stored.refusal;
-    options = { ...options, ifMatch: exists ? now.etag : undefined };
+    options = {
+      ...options,
+      ifMatch: exists ? now.etag : undefined,
+      keyRegistered: false,
+      aclInherited: false,
+    };
   }
 }
 
@@ -263,11 +286,14 @@ async function writeDocument(
   options: WritePodOptions,
 ): Promise<DocumentWrite> {
   const ifExists = options.ifExists ?? "ask";
-  const encrypted = await KeyManager.hasIndividualKey(url);
+  const preRegistered = options.keyRegistered === true && (await KeyManager.hasIndividualKey(url));
+  const encrypted = !preRegistered && (await KeyManager.hasIndividualKey(url));
   // A file with a key record that may be replaced needs no existence test: it is replaced either way, and its
-  // access list is tested below as for any file that is there.
-  const check: Looked =
-    encrypted && ifExists !== "fail"
+  // access list is tested below as for any file that is there. A file whose record the caller registered for it
+  // is taken as new: the conditional PUT finds out whether it is.
+  const check: Looked = preRegistered
+    ? { status: ResourceStatus.notExist, httpStatus: undefined, failure: undefined }
+    : encrypted && ifExists !== "fail"
       ? { status: ResourceStatus.exist, httpStatus: undefined, failure: undefined }
       : await checkResource(url);
   const { status } = check;
@@ -315,10 +341,13 @@ async function writeDocument(
         : { ifMatch: seen };
 
   const signal = options.transfer?.signal;
+  // A record registered for this write goes again with it, as nothing was written.
+  if (preRegistered && signal?.aborted) await KeyManager.removeIndividualKey(resourcePath);
   signal?.throwIfAborted();
   // Under the key files' lock, so that a concurrent write of the same new file uses the key registered first.
   const registered =
-    !encrypted && (await KeyManager.registerIndividualKey(url, resourcePath, genRandIndividualKey()));
+    preRegistered ||
+    (!encrypted && (await KeyManager.registerIndividualKey(url, resourcePath, genRandIndividualKey())));
   const key = await KeyManager.getIndividualKey(url);
   // A file given as bytes is stored as the base64 text of its bytes, without that text ever being a string;
   // where the platform can, the document is sent while its later slices are still being encrypted.
@@ -343,9 +372,11 @@ async function writeDocument(
   // stopped half-way) must not give its access to this one. A file that was there may have its list already;
   // that is asked while the document is on its way, and acted on once the document is stored.
   const aclLookup: Promise<Looked> =
-    status === ResourceStatus.notExist
-      ? Promise.resolve({ status: ResourceStatus.notExist, httpStatus: undefined, failure: undefined })
-      : checkResource(aclUrl);
+    preRegistered && options.aclInherited === true
+      ? Promise.resolve({ status: ResourceStatus.exist, httpStatus: undefined, failure: undefined })
+      : status === ResourceStatus.notExist
+        ? Promise.resolve({ status: ResourceStatus.notExist, httpStatus: undefined, failure: undefined })
+        : checkResource(aclUrl);
   // Heard below once the document is stored; a failed upload leaves the answer unheard.
   aclLookup.catch(() => undefined);
   try {

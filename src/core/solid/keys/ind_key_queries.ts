@@ -41,6 +41,19 @@ export function indKeyRecordQuery(
 }
 
 /**
+ * One SPARQL Update body that adds several records of "ind-keys.ttl" at once, each as `indKeyRecordQuery` would
+ * add it alone: a batch of new files costs one request instead of one each.
+ */
+export function indKeyRecordsInsertQuery(records: readonly (readonly [string, IndKeyRecordData])[]): string {
+  const prefix = `${SparqlOperation.insert} DATA {`;
+  const bodies = records.map(([subjectUrl, record]) => {
+    const single = indKeyRecordQuery(subjectUrl, record, SparqlOperation.insert);
+    return single.slice(prefix.length, single.length - "};".length);
+  });
+  return `${prefix}${bodies.join(" ")}};`;
+}
+
+/**
  * The SPARQL Update body that adds (`insert`) or removes (`delete`) one individual key record in "ind-keys.ttl",
  * with the URL of its path as subject: the file URL, or the folder URL when `isFile` is false.
  */

@@ -10,7 +10,7 @@ import { retryPauseMs } from "../platform/retry_pause.ts";
 import { getResourceFileUrl } from "../pod/paths.ts";
 import { updateFileByQuery, updateFileByQueryTagged } from "../pod/rest_api.ts";
 import { decryptIndKey, encryptIndKey } from "./ind_key_cipher.ts";
-import { indKeyRecordQuery, SparqlOperation } from "./ind_key_queries.ts";
+import { indKeyRecordQuery, indKeyRecordsInsertQuery, SparqlOperation } from "./ind_key_queries.ts";
 import { fetchKeyFileTagged, parseIndKeyFile, readIndKeyFileTagged } from "./key_files.ts";
 import { IndKeyRecord } from "./key_records.ts";
 import { SecurityKeyRing } from "./security_key_ring.ts";
@@ -26,8 +26,34 @@ const indKeyInsertBudgetMs = 30_000;
 const firstPauseMs = 20;
 const longestPauseMs = 800;
 
+/** A new resource's individual key to register: its URL, its pod-relative path and the key. */
+export interface NewIndividualKey {
+  readonly url: string;
+  readonly path: string;
+  readonly key: Uint8Array;
+}
+
+/**
+ * Whether `fresh`, read just now, may be under another security key than `table`, which was found under the key in
+ * force: unless it holds one of `table`'s records byte for byte. A key change seals every record anew, so a file
+ * that kept one of them was not brought under another key since.
+ */
+function mayBeResealed(
+  table: ReadonlyMap<string, IndKeyRecord>,
+  fresh: ReadonlyMap<string, IndKeyRecord>,
+): boolean {
+  for (const [url, record] of fresh) {
+    const known = table.get(url);
+    if (known !== undefined && known.encIndKey === record.encIndKey && known.iv === record.iv) return false;
+  }
+  return true;
+}
+
 /** The security key and the layers below, with the individual key table. */
 export abstract class IndividualKeyTable extends SecurityKeyRing {
+  /** The cached tables found under the key this device holds since they were read (`keyInForce`). */
+  private readonly tablesInForce = new WeakSet<Map<string, IndKeyRecord>>();
+
   /** True when the individual key table holds the resource at `url`. */
   async hasIndividualKey(url: string): Promise<boolean> {
     return (await this.loadIndKeys()).has(url);
@@ -79,6 +105,19 @@ export abstract class IndividualKeyTable extends SecurityKeyRing {
   }
 
   /**
+   * The pod-relative paths of the records of resources below the folder at `folderUrl` (ending with "/"), as the
+   * table knows them after a revalidation: what a folder operation stopped half-way may have left without its file.
+   */
+  async individualKeyPathsBelow(folderUrl: string): Promise<string[]> {
+    await this.revalidateIndividualKeys();
+    const paths: string[] = [];
+    for (const [url, record] of await this.loadIndKeys()) {
+      if (url.startsWith(folderUrl) && url !== folderUrl) paths.push(record.resourcePath);
+    }
+    return paths;
+  }
+
+  /**
    * Registers `key` as the individual key of the resource at `path` (pod-relative): a new record, encrypted under
    * the master key, is added to "ind-keys.ttl" with a SPARQL Update, and to the table once the server took it.
    * A resource that already has a key is refused, since two records for one resource make the table unreadable.
@@ -105,6 +144,18 @@ export abstract class IndividualKeyTable extends SecurityKeyRing {
     });
   }
 
+  /**
+   * Registers the individual keys of several new resources (`url`, its pod-relative `path`, its `key`) with one
+   * conditional SPARQL Update, as `registerIndividualKey` does for one; gives the URLs registered. A resource that
+   * has a record already (in the table or in the pod's file) is left out, as is a second entry of one URL.
+   */
+  registerIndividualKeys(entries: readonly NewIndividualKey[]): Promise<Set<string>> {
+    return this.lock.run(async () => {
+      await this.dropStaleCaches();
+      return this.addIndividualKeysLocked(entries);
+    });
+  }
+
   /** Removes the record of the resource at `path` (pod-relative) from "ind-keys.ttl" and from the table. */
   removeIndividualKey(path: string): Promise<void> {
     return this.lock.run(async () => {
@@ -118,7 +169,7 @@ export abstract class IndividualKeyTable extends SecurityKeyRing {
       }
       const { indKey } = await this.keyFileUrls();
       try {
-        await updateFileByQuery(indKey, indKeyRecordQuery(url, record, SparqlOperation.delete));
+        await this.deleteRecordLocked(url, record, table, indKey);
       } catch (error) {
         // The server may have removed the record all the same (a lost reply): the pod's file decides next time.
         this.dropFileCaches();
@@ -129,6 +180,46 @@ export abstract class IndividualKeyTable extends SecurityKeyRing {
       if (this.indKeyTable === table) this.indKeyEtag = undefined;
       debugPrint(`Deleted ${record.toString()}`);
     });
+  }
+
+  /**
+   * Sends the delete of `record` (the resource at `url`) with If-Match on the ETag the cached `table` matches, or
+   * on the one of the file read just now. A file changed since (412) is read again and the delete sent for the
+   * record it holds then (a key change elsewhere seals it anew), after a random pause that grows with each try,
+   * until a time budget is spent; a file that holds no record for `url` any more has nothing to delete.
+   */
+  private async deleteRecordLocked(
+    url: string,
+    record: IndKeyRecord,
+    table: Map<string, IndKeyRecord>,
+    indKey: string,
+  ): Promise<void> {
+    const clock = platform().clock;
+    const deadline = clock.now() + indKeyInsertBudgetMs;
+    let cached = this.indKeyTable === table ? this.indKeyEtag : undefined;
+    let target: IndKeyRecord | undefined = record;
+    for (let raced = 0; ; ) {
+      const fresh = cached === undefined;
+      let etag = cached;
+      cached = undefined;
+      if (fresh) {
+        const read = await readIndKeyFileTagged(indKey);
+        target = read.table.get(url);
+        etag = read.etag;
+      }
+      if (target === undefined) return;
+      try {
+        await updateFileByQuery(indKey, indKeyRecordQuery(url, target, SparqlOperation.delete), etag);
+        return;
+      } catch (error) {
+        if (!(error instanceof AccessFailedException && error.status === 412)) throw error;
+        // A cached ETag found stale is read again at once, as nobody raced this delete yet.
+        if (!fresh) continue;
+        const pause = retryPauseMs(raced++, firstPauseMs, longestPauseMs);
+        if (clock.now() + pause >= deadline) throw error;
+        await clock.sleep(pause);
+      }
+    }
   }
 
   /**
@@ -143,22 +234,42 @@ export abstract class IndividualKeyTable extends SecurityKeyRing {
    * server that does not (the answer to a PATCH need carry none) leaves the ETag unknown, so the next insert reads
    * the file first (a GET instead of a 412 and a GET). An ETag read back afterwards could already cover another
    * device's change this table never saw.
+   *
+   * A record sealed under a security key changed elsewhere would open with no key in force: the key is checked to
+   * be still the pod's (`keyInForce`) before the first insert into a table read, and after each fresh read of the
+   * file (so after every 412) that kept none of the table's records as they were (`mayBeResealed`). Such an
+   * insert stops with `key-changed`, nothing written.
    */
   private async addIndividualKeyLocked(url: string, path: string, key: Uint8Array): Promise<boolean> {
+    return (await this.addIndividualKeysLocked([{ url, path, key }])).has(url);
+  }
+
+  /**
+   * Adds the records of `entries` that neither the table nor the pod's file has, in one SPARQL Update sent with
+   * If-Match as `addIndividualKeyLocked` describes (a file changed since is read again and the insert retried
+   * against it, within the same time budget, the key in force checked as there); gives the URLs added. Runs under
+   * the lock.
+   */
+  private async addIndividualKeysLocked(entries: readonly NewIndividualKey[]): Promise<Set<string>> {
     await this.settleLocked();
     const table = await this.loadIndKeys();
-    if (table.has(url)) return false;
-    const { indKey } = await this.keyFileUrls();
     const masterKey = await this.masterKeyAfter(() => this.settleLocked());
-    const record = await encryptIndKey({ resourcePath: path }, key, masterKey);
-    const encrypted = new IndKeyRecord(
-      record.resourcePath,
-      record.encIndKey,
-      record.iv,
-      undefined,
-      record.format,
-    );
-    const query = indKeyRecordQuery(url, encrypted, SparqlOperation.insert);
+    const pending = new Map<string, IndKeyRecord>();
+    for (const { url, path, key } of entries) {
+      if (table.has(url) || pending.has(url)) continue;
+      const record = await encryptIndKey({ resourcePath: path }, key, masterKey);
+      pending.set(
+        url,
+        new IndKeyRecord(record.resourcePath, record.encIndKey, record.iv, undefined, record.format),
+      );
+    }
+    if (pending.size === 0) return new Set();
+    const { indKey } = await this.keyFileUrls();
+    // A table read before the key was last checked may be one that a key change elsewhere wrote.
+    if (!this.tablesInForce.has(table)) {
+      if ((await this.keyInForce()) === "reopened") return this.addIndividualKeysLocked(entries);
+      this.tablesInForce.add(table);
+    }
     const clock = platform().clock;
     const deadline = clock.now() + indKeyInsertBudgetMs;
     for (let raced = 0; ; ) {
@@ -166,16 +277,21 @@ export abstract class IndividualKeyTable extends SecurityKeyRing {
       const fresh = etag === undefined;
       if (fresh) {
         const read = await readIndKeyFileTagged(indKey);
-        for (const [resourceUrl, stored] of read.table)
+        // The records are sealed under the key this device holds: the pod may be under another one by now.
+        if (mayBeResealed(table, read.table) && (await this.keyInForce()) === "reopened")
+          return this.addIndividualKeysLocked(entries);
+        for (const [resourceUrl, stored] of read.table) {
           if (!table.has(resourceUrl)) table.set(resourceUrl, stored);
-        if (table.has(url)) return false;
+          pending.delete(resourceUrl);
+        }
+        if (pending.size === 0) return new Set();
         etag = read.etag;
         if (this.indKeyTable === table) this.indKeyEtag = etag;
       }
       let given: string | undefined;
       try {
         // Without an ETag from the server (none given) the file was read just now, under the lock.
-        given = await updateFileByQueryTagged(indKey, query, etag);
+        given = await updateFileByQueryTagged(indKey, indKeyRecordsInsertQuery([...pending]), etag);
       } catch (error) {
         if (this.indKeyTable === table) this.indKeyEtag = undefined;
         if (!(error instanceof AccessFailedException && error.status === 412)) throw error;
@@ -189,8 +305,8 @@ export abstract class IndividualKeyTable extends SecurityKeyRing {
       if (this.indKeyTable === table) this.indKeyEtag = etag === undefined ? undefined : given;
       break;
     }
-    // Only now that the server holds the record does the table get it: a key the pod never received is never used.
-    table.set(url, encrypted);
-    return true;
+    // Only now that the server holds the records does the table get them: a key the pod never received is never used.
+    for (const [url, record] of pending) table.set(url, record);
+    return new Set(pending.keys());
   }
 }

@@ -11,7 +11,7 @@ import { platform } from "../platform/platform.ts";
 import type { KeySet } from "./change/security_key_change.ts";
 import { verifySecurityKey } from "./ciphers.ts";
 import { type KeyFileLock, keyFileLock } from "./key_file_lock.ts";
-import { type KeyFileUrls, keyFileUrls, readEncKeyFile, readIndKeyFileTagged } from "./key_files.ts";
+import { type KeyFileUrls, keyFileUrls, readEncKeyFileTagged, readIndKeyFileTagged } from "./key_files.ts";
 import type { EncKeyFileContent, IndKeyRecord, KeyGuard, MasterKey, PrvKeyRecord } from "./key_records.ts";
 
 /** The key manager's caches. Every change of the key files runs under `lock` (`key_file_lock.ts`), across tabs. */
@@ -21,6 +21,8 @@ export abstract class KeyCache {
   protected masterKey: MasterKey | undefined;
   protected guard: KeyGuard | undefined;
   protected prvKeyRecord: PrvKeyRecord | undefined;
+  /** The ETag of "enc-keys.ttl" as `guard` and `prvKeyRecord` were read from it; undefined when not known. */
+  protected encKeyEtag: string | undefined;
   protected pubKey: string | undefined;
   protected indKeyTable: Map<string, IndKeyRecord> | undefined;
   /** The ETag of "ind-keys.ttl" as the cached table last matched it; undefined once unknown. */
@@ -66,10 +68,11 @@ export abstract class KeyCache {
     if (this.encKeyLoad !== undefined) return this.encKeyLoad;
     const generation = this.generation;
     const load = (async () => {
-      const loaded = await readEncKeyFile((await this.keyFileUrls()).encKey);
+      const { content: loaded, etag } = await readEncKeyFileTagged((await this.keyFileUrls()).encKey);
       if (generation === this.generation) {
         this.guard = loaded.guard;
         this.prvKeyRecord = loaded.prvKeyRecord;
+        this.encKeyEtag = etag;
       }
       return loaded;
     })();
@@ -108,6 +111,7 @@ export abstract class KeyCache {
     this.settled = false;
     this.guard = undefined;
     this.prvKeyRecord = undefined;
+    this.encKeyEtag = undefined;
     this.pubKey = undefined;
     this.indKeyTable = undefined;
     this.indKeyEtag = undefined;
@@ -145,6 +149,7 @@ export abstract class KeyCache {
     this.masterKey = keys.masterKey;
     this.guard = keys.guard;
     this.prvKeyRecord = keys.prvKeyRecord;
+    this.encKeyEtag = undefined;
     this.indKeyTable = keys.indKeyTable;
     this.indKeyEtag = undefined;
   }

@@ -216,7 +216,7 @@ function parseForm2EncKeys(entry: Map<string, string[]>, url: string): EncKeyFil
  * verification key (32 lower-case hexadecimal characters), one encrypted private key and one IV; in form 2
  * ("keyFormat" 2) the statements of `parseForm2EncKeys`.
  */
-function parseEncKeyFile(text: string, url: string): EncKeyFileContent {
+export function parseEncKeyFile(text: string, url: string): EncKeyFileContent {
   const triples = keyFileTriples(text, url);
   const entry = triples.get(url);
   if (entry === undefined) throw new BadDocumentException(`Invalid content in file: "${url}"`, { url });
@@ -253,7 +253,15 @@ function parseEncKeyFile(text: string, url: string): EncKeyFileContent {
 
 /** Reads "enc-keys.ttl" at `url`: its verification key and private key record. A missing file fails. */
 export async function readEncKeyFile(url: string): Promise<EncKeyFileContent> {
-  return parseEncKeyFile((await fetchKeyFile(url)) ?? "", url);
+  return (await readEncKeyFileTagged(url)).content;
+}
+
+/** Reads "enc-keys.ttl" at `url` with its ETag (none when the server gives none). A missing file fails. */
+export async function readEncKeyFileTagged(
+  url: string,
+): Promise<{ content: EncKeyFileContent; etag: string | undefined }> {
+  const read = await fetchKeyFileTagged(url);
+  return { content: parseEncKeyFile(read.text ?? "", url), etag: read.etag };
 }
 
 /** The encrypted key's predicate of a record in each form. */

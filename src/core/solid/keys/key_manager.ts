@@ -14,8 +14,9 @@
  * pod (`security_key_change.ts`) each have a file of their own.
  */
 
-import { onLoginEnd } from "../auth/auth_data_manager.ts";
-import { BadDocumentException } from "../errors.ts";
+import { AuthDataManager, onLoginEnd } from "../auth/auth_data_manager.ts";
+import { BadDocumentException, errorText } from "../errors.ts";
+import { debugPrint, onTabSignal } from "../platform/platform.ts";
 import { parseTTLMap } from "../rdf/turtle_readers.ts";
 import { solidTerm } from "../rdf/vocabulary.ts";
 import { PodKeySetup } from "./pod_key_setup.ts";
@@ -52,6 +53,16 @@ export const KeyManager = new PodKeyManager();
 
 // The keys belong to the user who is logged in: they go at logout and when someone else logs in.
 onLoginEnd(() => KeyManager.clear());
+
+// Another tab of the app that changed or forgot the security key, or logged out, says so at once: a logout ends
+// the login held here too (the stored one is gone already), with the keys.
+onTabSignal((signal) => {
+  if (signal === "logged-out") AuthDataManager.restart();
+  const heard = signal === "logged-out" ? KeyManager.clear() : KeyManager.heardFromOtherTab(signal);
+  heard.catch((error: unknown) =>
+    debugPrint(`Hearing another tab's "${signal}" failed: ${errorText(error)}`),
+  );
+});
 
 /** True when the resource at `url` is encrypted: it has an individual key. */
 export function checkFileEnc(url: string): Promise<boolean> {

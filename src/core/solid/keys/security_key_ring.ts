@@ -5,11 +5,14 @@
  */
 
 import { securityKeyStoreKey, writeToSecureStorage } from "../auth/auth_data_manager.ts";
-import { ErrorCode, errorText, SecurityKeyException, userMessage } from "../errors.ts";
-import { debugPrint, platform } from "../platform/platform.ts";
+import { BadDocumentException, ErrorCode, errorText, SecurityKeyException, userMessage } from "../errors.ts";
+import { debugPrint, platform, tellOtherTabs } from "../platform/platform.ts";
+import type { TabSignal } from "../platform/tab_channel.ts";
 import { KeyChangeSettlement, keyChangeNoticeMessages } from "./change/key_change_settlement.ts";
 import { type KeySet, readKeySet, saveUnderNewKey } from "./change/security_key_change.ts";
-import { openPrvKey, unlockGuard } from "./format2/key_guard.ts";
+import { checkPrivateKey, damagedPrivateKeyMessage } from "./checks/private_key_check.ts";
+import { guardId, openPrvKey, unlockGuard } from "./format2/key_guard.ts";
+import { fetchKeyFileTagged, parseEncKeyFile } from "./key_files.ts";
 import type { KeyGuard, MasterKey } from "./key_records.ts";
 
 /**
@@ -18,10 +21,15 @@ import type { KeyGuard, MasterKey } from "./key_records.ts";
  */
 export const minSecurityKeyLength = 6;
 
+/** Why a write stops when the pod's security key is no longer the one this device holds. */
+export const keyChangedMessage = "The security key was changed on another device: enter the new key to go on";
+
 /** The caches and the settling below, with the security key and what it unlocks. */
 export abstract class SecurityKeyRing extends KeyChangeSettlement {
   /** True once this start (login, `clear`) has tried to bring a pod in the first key form to form 2. */
   private upgradeTried = false;
+  /** The generation of the caches whose private key was checked against the public key at unlock. */
+  private prvKeyCheckedIn: number | undefined;
 
   /**
    * The master key of `key` when it is the key of the pod's guard, else undefined. In key form 2 this costs a
@@ -47,10 +55,10 @@ export abstract class SecurityKeyRing extends KeyChangeSettlement {
     if (key === undefined) return false;
     const masterKey = await this.unlock(key);
     if (masterKey !== undefined) {
-      await this.upgradeOnce(key, masterKey);
+      if (await this.privateKeyChecked(masterKey)) await this.upgradeOnce(key, masterKey);
       return true;
     }
-    await this.forgetSecurityKey();
+    await this.forgetKeyHere(key);
     return false;
   }
 
@@ -77,7 +85,35 @@ export abstract class SecurityKeyRing extends KeyChangeSettlement {
     this.securityKey = key;
     this.masterKey = masterKey;
     await writeToSecureStorage(securityKeyStoreKey, key);
-    await this.upgradeOnce(key, masterKey);
+    if (await this.privateKeyChecked(masterKey)) await this.upgradeOnce(key, masterKey);
+  }
+
+  /**
+   * Once a generation of the caches, right after an unlock with `masterKey`: opens the private key and checks it
+   * against "public-key.ttl" (`private_key_check.ts`). A damaged one is reported to the listeners of
+   * `onKeyChangeSettled`; the unlock stands, since every file's key is apart from it. False when it is damaged. A
+   * check that cannot be made (the pod out of reach) is made at the next unlock.
+   */
+  private async privateKeyChecked(masterKey: MasterKey): Promise<boolean> {
+    const generation = this.generation;
+    if (this.prvKeyCheckedIn === generation) return true;
+    try {
+      const urls = await this.keyFileUrls();
+      const { prvKeyRecord } = await this.loadEncKeys();
+      const prvKey = prvKeyRecord.prvKey ?? (await openPrvKey(prvKeyRecord, masterKey, urls.encKey));
+      await checkPrivateKey(prvKey, urls.pubKey, urls.encKey);
+    } catch (error) {
+      if (!(error instanceof BadDocumentException)) {
+        debugPrint(`The private key could not be checked now: ${errorText(error)}`);
+        return true;
+      }
+      debugPrint(errorText(error));
+      if (generation === this.generation) this.prvKeyCheckedIn = generation;
+      this.announce({ outcome: "damaged", message: damagedPrivateKeyMessage });
+      return false;
+    }
+    if (generation === this.generation) this.prvKeyCheckedIn = generation;
+    return true;
   }
 
   /** The master key of the known security key. A stored key that does not verify is forgotten. */
@@ -99,10 +135,41 @@ export abstract class SecurityKeyRing extends KeyChangeSettlement {
       throw new SecurityKeyException(ErrorCode.noKey, "You must first set the security key!");
     const masterKey = await this.unlock(key);
     if (masterKey === undefined) {
-      await this.forgetSecurityKey();
+      await this.forgetKeyHere(key);
       throw new SecurityKeyException(ErrorCode.wrongKey, "Unable to verify the security key!");
     }
     return masterKey;
+  }
+
+  /**
+   * Under the lock, once "ind-keys.ttl" was read afresh to be written to: whether the security key this device
+   * holds is still the one the pod's "enc-keys.ttl" is under (another device may have changed it, and a record
+   * sealed under the previous key would open with no key in force). The file is asked for on its ETag, so an
+   * unchanged one costs a 304. A change writes "enc-keys.ttl" before "ind-keys.ttl", so a table read before this
+   * check is never newer than the key found here. Gives `same` when the key stands, `reopened` when the guard
+   * changed but the key this device holds opens it (another device upgraded the key form): the caches are then
+   * dropped, to be read again. Otherwise the key is dropped from memory, and from the secure store where that
+   * still holds it, the other tabs are told, and this fails with `key-changed`.
+   */
+  protected async keyInForce(): Promise<"same" | "reopened"> {
+    const known = this.guard;
+    const { encKey } = await this.keyFileUrls();
+    const read = await fetchKeyFileTagged(encKey, known === undefined ? undefined : this.encKeyEtag);
+    if (read.unchanged) return "same";
+    const now = parseEncKeyFile(read.text ?? "", encKey);
+    if (known !== undefined && guardId(now.guard) === guardId(known)) {
+      if (this.guard === known) this.encKeyEtag = read.etag;
+      return "same";
+    }
+    const key = this.securityKey ?? (await this.currentSecurityKey());
+    if (key !== undefined && (await unlockGuard(now.guard, key, encKey)) !== undefined) {
+      this.dropCaches();
+      return "reopened";
+    }
+    this.dropCaches();
+    if (key !== undefined) await this.forgetKeyHere(key);
+    tellOtherTabs("key-changed");
+    throw new SecurityKeyException(ErrorCode.keyChanged, keyChangedMessage, { url: encKey });
   }
 
   /** What "enc-keys.ttl" holds to check a security key (loaded on first use). */
@@ -128,7 +195,11 @@ export abstract class SecurityKeyRing extends KeyChangeSettlement {
     const masterKey = await this.getMasterKey();
     const { prvKeyRecord } = await this.loadEncKeys();
     if (prvKeyRecord.prvKey === undefined) {
-      prvKeyRecord.prvKey = await openPrvKey(prvKeyRecord, masterKey, (await this.keyFileUrls()).encKey);
+      const urls = await this.keyFileUrls();
+      const prvKey = await openPrvKey(prvKeyRecord, masterKey, urls.encKey);
+      // Kept only once it is known to be the pair of the public key.
+      await checkPrivateKey(prvKey, urls.pubKey, urls.encKey);
+      prvKeyRecord.prvKey = prvKey;
     }
     return prvKeyRecord.prvKey;
   }
@@ -170,12 +241,25 @@ export abstract class SecurityKeyRing extends KeyChangeSettlement {
    * private key and the decrypted individual keys. The encrypted forms stay.
    */
   async forgetSecurityKey(): Promise<void> {
+    await this.forgetKeyHere();
+    tellOtherTabs("key-forgotten");
+  }
+
+  /**
+   * `forgetSecurityKey` in this tab only: the other tabs are not told. Given the `wrong` key that was found not to
+   * open the pod, the secure store loses only that one: another tab may have stored the new key meanwhile.
+   */
+  protected async forgetKeyHere(wrong?: string): Promise<void> {
     this.securityKey = undefined;
     this.masterKey = undefined;
     if (this.prvKeyRecord !== undefined) this.prvKeyRecord.prvKey = undefined;
     for (const record of this.indKeyTable?.values() ?? []) record.indKey = undefined;
     const store = platform().secureStore;
-    if (await store.containsKey(securityKeyStoreKey)) await store.delete(securityKeyStoreKey);
+    const held =
+      wrong === undefined
+        ? await store.containsKey(securityKeyStoreKey)
+        : (await store.read(securityKeyStoreKey)) === wrong;
+    if (held) await store.delete(securityKeyStoreKey);
   }
 
   /** Forgets the security key, then empties every cached value (at logout, at a new login, at a new setup). */
@@ -183,11 +267,28 @@ export abstract class SecurityKeyRing extends KeyChangeSettlement {
     this.upgradeTried = false;
     this.dropNotices();
     try {
-      await this.forgetSecurityKey();
+      await this.forgetKeyHere();
     } finally {
       this.dropCaches();
       this.urls = undefined;
     }
+  }
+
+  /**
+   * What this tab does when another tab of the app changed or forgot the security key: it drops the keys it
+   * holds in memory (forgot: also the key, wherever this tab keeps it), so that its next use reads the key and
+   * the key files again and asks for the key when the one it finds no longer opens the pod; the listeners of
+   * `onKeyChangeSettled` are told. A logout is heard where the login is kept.
+   */
+  async heardFromOtherTab(signal: TabSignal): Promise<void> {
+    if (signal === "logged-out") return;
+    this.dropCaches();
+    if (signal === "key-forgotten") await this.forgetKeyHere();
+    const message =
+      signal === "key-changed"
+        ? keyChangeNoticeMessages.changedInOtherTab
+        : keyChangeNoticeMessages.forgottenInOtherTab;
+    this.announce({ outcome: "elsewhere", message });
   }
 
   /**
@@ -221,7 +322,10 @@ export abstract class SecurityKeyRing extends KeyChangeSettlement {
     if (generation === this.generation) this.keep(newKey, changed);
     try {
       await writeToSecureStorage(securityKeyStoreKey, newKey);
+      // Told once the new key is stored, so that a tab sharing the store finds it there.
+      tellOtherTabs("key-changed");
     } catch (error) {
+      tellOtherTabs("key-changed");
       // The pod is consistent under the new key; only this device does not remember it.
       throw new SecurityKeyException(
         ErrorCode.keyChangeFailed,

@@ -6,6 +6,7 @@ import { type LoginBrowser, PopupLoginBrowser } from "./login_browser.ts";
 import { BuildPackageInfo, type PackageInfoSource } from "./package_info.ts";
 import { CryptoRandom, type RandomSource } from "./random.ts";
 import { IndexedDbSecureStore, type SecureStore, TabChoiceSecureStore } from "./secure_store.ts";
+import { platformTabChannel, type TabChannel, type TabSignal } from "./tab_channel.ts";
 import { type ProgressSend, platformProgressSend } from "./transfer_progress.ts";
 
 /**
@@ -24,6 +25,8 @@ export interface Platform {
   /** Sends a request body with upload progress, through `fetch` when that has been replaced. */
   progressSend: ProgressSend;
   loginBrowser: LoginBrowser;
+  /** What the other tabs of the app in this browser are told, and hear. */
+  tabChannel: TabChannel;
 }
 
 function defaults(): Platform {
@@ -38,6 +41,7 @@ function defaults(): Platform {
     fetch: platformFetch,
     progressSend: platformProgressSend,
     loginBrowser: new PopupLoginBrowser(),
+    tabChannel: platformTabChannel(),
   };
 }
 
@@ -50,12 +54,51 @@ export function platform(): Platform {
 
 /** Replaces some facilities; the others stay as they are. */
 export function configurePlatform(overrides: Partial<Platform>): void {
+  const channel = current.tabChannel;
   current = { ...current, ...overrides };
+  if (current.tabChannel !== channel) listenToTabs();
 }
 
 /** Back to the default implementations (tests call this between cases). */
 export function resetPlatform(): void {
   current = defaults();
+  listenToTabs();
+}
+
+/** Those who listen to the other tabs, and the subscription to the channel in force that serves them. */
+const tabListeners = new Set<(signal: TabSignal) => void>();
+let tabSubscription: (() => void) | undefined;
+
+function listenToTabs(): void {
+  tabSubscription?.();
+  tabSubscription =
+    tabListeners.size === 0
+      ? undefined
+      : current.tabChannel.subscribe((signal) => {
+          for (const listener of [...tabListeners]) listener(signal);
+        });
+}
+
+/**
+ * Calls `listener` with each signal another tab of the app sends, on whichever channel is configured then; gives
+ * the function that stops it.
+ */
+export function onTabSignal(listener: (signal: TabSignal) => void): () => void {
+  tabListeners.add(listener);
+  if (tabSubscription === undefined) listenToTabs();
+  return () => {
+    tabListeners.delete(listener);
+    if (tabListeners.size === 0) listenToTabs();
+  };
+}
+
+/** Tells the other tabs of the app of `signal`. */
+export function tellOtherTabs(signal: TabSignal): void {
+  try {
+    current.tabChannel.post(signal);
+  } catch (error) {
+    current.debugLog.log(`Telling the other tabs "${signal}" failed: ${String(error)}`);
+  }
 }
 
 /** Writes one line to the debug log. */

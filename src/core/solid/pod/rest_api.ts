@@ -382,15 +382,21 @@ export async function deleteResource(url: string): Promise<void> {
 /**
  * Writes the access control list of a resource (Web Access Control). Gives "ok". With `ifMatch` the write is
  * conditional (If-Match): a list changed since that ETag answers 412 and is left alone, which fails with the
- * status 412.
+ * status 412; with `ifNone` it is made only where there is none (If-None-Match: *), else the same 412.
  */
-export async function updateAclFileContent(url: string, turtle: string, ifMatch?: string): Promise<string> {
+export async function updateAclFileContent(
+  url: string,
+  turtle: string,
+  ifMatch?: string,
+  ifNone = false,
+): Promise<string> {
   const aclUrl = getResAclFile(url);
   const own: [string, string][] = [
     ["Content-Type", "text/turtle"],
     ["Content-Length", utf8Length(turtle)],
   ];
   if (ifMatch !== undefined) own.push(["If-Match", ifMatch]);
+  else if (ifNone) own.push(["If-None-Match", "*"]);
   const response = await podFetch(aclUrl, "PUT", own, { body: turtle });
   await responseText(response);
   if (![200, 201, 204, 205].includes(response.status)) {

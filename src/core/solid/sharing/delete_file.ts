@@ -3,7 +3,7 @@
  * go, and last its individual key, so that a failure on the way never leaves a file that no key opens.
  */
 
-import { InvalidInputException, isGoneError } from "../errors.ts";
+import { InvalidInputException, isGoneError, SolidException } from "../errors.ts";
 import { KeyManager } from "../keys/key_manager.ts";
 import { debugPrint } from "../platform/platform.ts";
 import {
@@ -45,7 +45,13 @@ export async function deleteFile(path: string): Promise<void> {
   try {
     await deleteResource(url);
   } catch (error) {
-    if (!isGoneError(error)) throw error;
+    // node-solid-server answers the DELETE of a missing resource 403: asked, it says whether the file is gone.
+    const gone =
+      isGoneError(error) ||
+      (error instanceof SolidException &&
+        error.status === 403 &&
+        (await checkResourceStatus(url)) === ResourceStatus.notExist);
+    if (!gone) throw error;
     debugPrint(`deleteFile(): "${url}" is already gone, removing what is left of it`);
   }
   await deleteAclForResource(url);

@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deferred } from "../../../../test/support/deferred.ts";
 import { UiTestHost } from "../../../../test/support/ui_test_host.tsx";
+import { keepWeakKey } from "../../../../test/support/weak_key.ts";
 import { configurePlatform, NotLoggedInException, type UiContext } from "../../../core/solid/index.ts";
 import { genVerificationKey } from "../../../core/solid/keys/ciphers.ts";
 import { MemoryDebugLog } from "../../../core/solid/platform/debug_log.ts";
@@ -52,6 +53,8 @@ async function fill(current: string, next: string, repeat: string) {
   await user.type(field("CURRENT SECURITY KEY"), current);
   await user.type(field("NEW SECURITY KEY"), next);
   await user.type(field("REPEAT NEW SECURITY KEY"), repeat);
+  // The new keys of these tests are weak: kept as a user who was warned may keep one.
+  if (next.length >= 6) await keepWeakKey(user);
   return user;
 }
 
@@ -184,7 +187,7 @@ describe("changeKeyPopup", () => {
     );
     const user = await fill("current1", "new1234", "new1234");
     await user.click(screen.getByRole("button", { name: "Submit" }));
-    expect(screen.getByText("Changing the security key...")).toBeInTheDocument();
+    expect(await screen.findByText("Changing the security key...")).toBeInTheDocument();
     expect(screen.getByRole("progressbar", { name: "Changing the security key" })).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "Cancel" })).toBeNull();
     await user.keyboard("{Escape}");

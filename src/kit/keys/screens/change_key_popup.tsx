@@ -18,6 +18,7 @@ import {
   verifySecurityKey,
 } from "../../../core/solid/index.ts";
 import { showSnackBar } from "../../platform/ui_helpers.ts";
+import type { KeyStrengthEstimator } from "../new_key/key_strength.ts";
 import { RememberKeyCheckbox } from "./remember_key_checkbox.tsx";
 import {
   keyCardSx,
@@ -39,6 +40,8 @@ export interface ChangeKeyServices {
   rememberOnDevice: (remember: boolean) => Promise<void>;
   /** Whether the key is kept on this device now: the box's starting value. */
   isRememberedOnDevice: () => boolean;
+  /** Estimates the new key's strength; zxcvbn-ts, loaded on first use, when not given. */
+  estimateStrength?: KeyStrengthEstimator;
 }
 
 const defaultServices: ChangeKeyServices = {
@@ -93,11 +96,13 @@ interface ChangeKeyDialogProps {
   acceptable: (values: SecurityKeyFormValues) => boolean;
   change: (dialog: UiContext, values: SecurityKeyFormValues, remember: boolean) => Promise<void>;
   rememberedAtStart: boolean;
+  estimateStrength: KeyStrengthEstimator | undefined;
 }
 
 /** The key form until Submit, then the progress of the change in its place. */
 function ChangeKeyDialog(props: ChangeKeyDialogProps) {
-  const { dialog, webId, inputFields, formKey, acceptable, change, rememberedAtStart } = props;
+  const { dialog, webId, inputFields, formKey, acceptable, change, rememberedAtStart, estimateStrength } =
+    props;
   const [changing, setChanging] = useState(false);
   const [remember, setRemember] = useState(rememberedAtStart);
   if (changing) return <ChangeKeyProgress />;
@@ -117,6 +122,8 @@ function ChangeKeyDialog(props: ChangeKeyDialogProps) {
       child={null}
       displayMode={SecurityKeyDisplayMode.dialog}
       extra={<RememberKeyCheckbox checked={remember} onChange={setRemember} />}
+      newKeyFields={{ key: "new_security_key", repeat: "new_security_key_repeat" }}
+      estimateStrength={estimateStrength}
     />
   );
 }
@@ -218,6 +225,7 @@ export async function changeKeyPopup(
           acceptable={acceptable}
           change={change}
           rememberedAtStart={calls.isRememberedOnDevice()}
+          estimateStrength={calls.estimateStrength}
         />
       </Box>
     ),

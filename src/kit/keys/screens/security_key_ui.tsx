@@ -14,6 +14,9 @@ import {
   userMessage,
 } from "../../../core/solid/index.ts";
 import { pushReplacement } from "../../platform/ui_helpers.ts";
+import { KeyDerivationProgressBar } from "../derivation/key_derivation_progress_bar.tsx";
+import type { KeyStrengthEstimator } from "../new_key/key_strength.ts";
+import { NewKeyAssist, useNewKeyCheck } from "../new_key/new_key_assist.tsx";
 import { SecretTextField, secretFieldError } from "./secret_text_field.tsx";
 
 /** How the key form is shown: inside a dialog, or as a page of its own. */
@@ -60,6 +63,13 @@ export interface SecurityKeyUIProps {
   displayMode: SecurityKeyDisplayMode;
   /** Shown below the fields, inside the form (the "Remember on this device" box). */
   extra?: ReactNode;
+  /**
+   * The fields where a new key is chosen (typed, then repeated): the form then shows the new key's strength and
+   * "Generate a strong key", and submits a weak new key only once the user chose to keep it.
+   */
+  newKeyFields?: { readonly key: string; readonly repeat: string };
+  /** Estimates a new key's strength; zxcvbn-ts, loaded on first use, by default. */
+  estimateStrength?: KeyStrengthEstimator;
 }
 
 /**
@@ -88,6 +98,7 @@ const disabledSx: SxProps<Theme> = {
 export function SecurityKeyUI(props: SecurityKeyUIProps) {
   const { context, webId, title, message, inputFields, formKey, submitFunc, child, displayMode, extra } =
     props;
+  const { newKeyFields } = props;
   const [values, setValues] = useState<SecurityKeyFormValues>({});
   const [errors, setErrors] = useState<Record<string, string | undefined>>({});
   // The validity of each distinct field name; fields never checked count as failing.
@@ -103,10 +114,17 @@ export function SecurityKeyUI(props: SecurityKeyUIProps) {
   const [checking, setChecking] = useState(false);
   const [submitError, setSubmitError] = useState<string | undefined>(undefined);
 
-  const onFieldChange = (fieldKey: string, text: string) => {
+  const newKeyCheck = useNewKeyCheck(
+    newKeyFields === undefined ? "" : (values[newKeyFields.key] ?? ""),
+    props.estimateStrength,
+  );
+
+  const onFieldChange = (fieldKey: string, text: string) => changeFields({ [fieldKey]: text });
+
+  const changeFields = (changes: SecurityKeyFormValues) => {
     const next: SecurityKeyFormValues = {};
     for (const field of inputFields) next[field.fieldKey] = values[field.fieldKey] ?? "";
-    next[fieldKey] = text;
+    Object.assign(next, changes);
     setValues(next);
     formKey.values = next;
     const nextErrors: Record<string, string | undefined> = {};
@@ -132,9 +150,10 @@ export function SecurityKeyUI(props: SecurityKeyUIProps) {
       }
     }
     submitting.current = true;
-    setChecking(true);
     setSubmitError(undefined);
     try {
+      if (newKeyFields !== undefined && !(await newKeyCheck.mayUse(current[newKeyFields.key] ?? ""))) return;
+      setChecking(true);
       await submitFunc(current);
     } catch (error) {
       if (!(error instanceof Error)) throw error;
@@ -191,11 +210,22 @@ export function SecurityKeyUI(props: SecurityKeyUIProps) {
             onKeyDown={onKeyDown}
           />
         ))}
+        {newKeyFields !== undefined && (
+          <NewKeyAssist
+            check={newKeyCheck}
+            onGenerate={(generated) =>
+              changeFields({ [newKeyFields.key]: generated, [newKeyFields.repeat]: generated })
+            }
+          />
+        )}
         {extra}
         {checking && (
-          <Box role="status" sx={{ display: "flex", alignItems: "center", gap: 1, mt: 1 }}>
-            <CircularProgress size={16} />
-            <Typography variant="body2">Checking your security key...</Typography>
+          <Box role="status" sx={{ mt: 1 }}>
+            <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+              <CircularProgress size={16} />
+              <Typography variant="body2">Checking your security key...</Typography>
+            </Box>
+            <KeyDerivationProgressBar />
           </Box>
         )}
         {submitError !== undefined && !checking && (

@@ -26,9 +26,14 @@ export interface KeyChangeRecord {
   readonly newIndKeyFile: string;
   /** True when the change brings the keys to form 2 under the same security key. */
   readonly upgrade?: boolean;
+  /** Who writes the change (a random name of the writing app's run) and when it began (ms since 1970). */
+  readonly writer?: string;
+  readonly startedAt?: number;
 }
 
 const changeKindName = "changeKind";
+const writerName = "changeWriter";
+const startedName = "changeStarted";
 
 const fields = [
   ["oldVerificationKey", "oldEncKey"],
@@ -46,6 +51,8 @@ export function genKeyChangeTTLStr(url: string, record: KeyChangeRecord): string
   const predicates = new Map<string, string>([[termsTitle, title]]);
   for (const [field, localName] of fields) predicates.set(solidTermsNs() + localName, record[field]);
   if (record.upgrade === true) predicates.set(solidTermsNs() + changeKindName, "upgrade");
+  if (record.writer !== undefined) predicates.set(solidTermsNs() + writerName, record.writer);
+  if (record.startedAt !== undefined) predicates.set(solidTermsNs() + startedName, String(record.startedAt));
   return tripleMapToTurtle(
     new Map([[url, predicates]]),
     new Map([
@@ -63,6 +70,8 @@ export function parseKeyChangeRecord(text: string, url: string): KeyChangeRecord
   const known = new Set([
     termsTitle,
     solidTermsNs() + changeKindName,
+    solidTermsNs() + writerName,
+    solidTermsNs() + startedName,
     ...fields.map(([, localName]) => solidTermsNs() + localName),
   ]);
   for (const predicate of entry.keys())
@@ -86,5 +95,17 @@ export function parseKeyChangeRecord(text: string, url: string): KeyChangeRecord
       `Invalid content in file: "${url}": the change kind "${kind}" is not known`,
     );
   }
-  return { ...(record as KeyChangeRecord), ...(kind === undefined ? {} : { upgrade: true }) };
+  const optional = (name: string) =>
+    singleValue(entry.get(solidTermsNs() + name), () => `ERROR: Duplicated ${name} in "${url}"`);
+  const writer = optional(writerName);
+  const started = optional(startedName);
+  if (started !== undefined && !/^[0-9]{1,15}$/.test(started)) {
+    throw new BadDocumentException(`Invalid content in file: "${url}": ${startedName} is not a time`);
+  }
+  return {
+    ...(record as KeyChangeRecord),
+    ...(kind === undefined ? {} : { upgrade: true }),
+    ...(writer === undefined ? {} : { writer }),
+    ...(started === undefined ? {} : { startedAt: Number(started) }),
+  };
 }

@@ -4,15 +4,26 @@
  * The change is recorded before anything changes: "key-change.ttl" is written first, then "enc-keys.ttl", then
  * "ind-keys.ttl", and the record is removed last. While a record is there, the change is settled (by this device
  * or any other, under the key files' lock) before the keys are used, and the way it is settled follows
- * "ind-keys.ttl", the last key file written: when it holds the new keys, the change is finished ("enc-keys.ttl"
- * gets its new form when it lacks it); otherwise it is undone ("enc-keys.ttl" gets its previous form back). Either
- * way "ind-keys.ttl" is never written by the settling, so a key added since stays, and every file opens with the
- * key in force afterwards.
+ * "ind-keys.ttl", the last key file written: when it holds the new keys, the change is finished (the record is
+ * removed); otherwise it is undone ("enc-keys.ttl" gets its previous form back). Either way "ind-keys.ttl" is
+ * never written by the settling, so a key added since stays, and every file opens with the key in force
+ * afterwards. A record that does not fit the key files is left alone (`key_change_check.ts`). "ind-keys.ttl" is
+ * written only as the change read it (`table_under_new_key.ts`), so a record another device adds meanwhile is
+ * sealed under the new key too.
  */
 
-import { ErrorCode, errorText, isGoneError, SecurityKeyException, userMessage } from "../../errors.ts";
-import { debugPrint } from "../../platform/platform.ts";
+import {
+  BadDocumentException,
+  ErrorCode,
+  errorText,
+  isGoneError,
+  SecurityKeyException,
+  userMessage,
+} from "../../errors.ts";
+import { debugPrint, platform } from "../../platform/platform.ts";
 import { createResource, deleteResource } from "../../pod/rest_api.ts";
+import { checkPrivateKey } from "../checks/private_key_check.ts";
+import { encodeBase64 } from "../ciphers.ts";
 import { guardId, newGuard, openPrvKey, sealPrvKey, unlockGuard } from "../format2/key_guard.ts";
 import { decryptIndKey, encryptIndKey } from "../ind_key_cipher.ts";
 import { genEncKeyTTLStr, genIndKeyTTLStr } from "../key_documents.ts";
@@ -22,9 +33,12 @@ import {
   parseIndKeyFile,
   readEncKeyFile,
   readIndKeyFile,
+  readIndKeyFileTagged,
 } from "../key_files.ts";
 import type { IndKeyRecord, KeyGuard, MasterKey, PrvKeyRecord } from "../key_records.ts";
-import { genKeyChangeTTLStr, parseKeyChangeRecord } from "./key_change_record.ts";
+import { keyChangeMismatch } from "./key_change_check.ts";
+import { genKeyChangeTTLStr, type KeyChangeRecord, parseKeyChangeRecord } from "./key_change_record.ts";
+import { writeTableUnderNewKey } from "./table_under_new_key.ts";
 
 /** The keys of the key files under one security key, with that key's master key. */
 export interface KeySet {
@@ -32,13 +46,27 @@ export interface KeySet {
   guard: KeyGuard;
   prvKeyRecord: PrvKeyRecord;
   indKeyTable: Map<string, IndKeyRecord>;
+  /** The ETag of "ind-keys.ttl" as `indKeyTable` was read from it, when known. */
+  indKeyEtag?: string | undefined;
 }
 
 /**
  * How a change found pending was settled: `none` when no change was pending, `finished` when the new security
- * key is in force now, `undone` when the previous one is.
+ * key is in force now, `undone` when the previous one is, `refused` when the record does not fit the key files
+ * (`key_change_check.ts`) and was left in place, nothing changed, `underway` when another run of the app is
+ * making the change now.
  */
-export type KeyChangeOutcome = "none" | "finished" | "undone";
+export type KeyChangeOutcome = "none" | "finished" | "undone" | "refused" | "underway";
+
+/**
+ * The random name this run of the app writes into its key change records: a record of another run that began less
+ * than `changeUnderWayMs` ago is a change still under way there (its device holds no lock of ours), and is left to
+ * it (`underway`); one of this run, or an older one, is settled.
+ */
+const thisWriter = encodeBase64(globalThis.crypto.getRandomValues(new Uint8Array(12)));
+
+/** How long a change another run began is taken to be under way: longer than a change's writes take, retries included. */
+export const changeUnderWayMs = 120_000;
 
 /** How a pending change was settled, and whether it was an upgrade of the key form. */
 export interface SettledChange {
@@ -57,8 +85,8 @@ export async function readKeySet(urls: KeyFileUrls, currentKey: string): Promise
   if (masterKey === undefined) {
     throw new SecurityKeyException(ErrorCode.wrongKey, "Unable to verify the current security key!");
   }
-  const indKeyTable = await readIndKeyFile(urls.indKey);
-  return { masterKey, guard: old.guard, prvKeyRecord: old.prvKeyRecord, indKeyTable };
+  const { table: indKeyTable, etag: indKeyEtag } = await readIndKeyFileTagged(urls.indKey);
+  return { masterKey, guard: old.guard, prvKeyRecord: old.prvKeyRecord, indKeyTable, indKeyEtag };
 }
 
 /**
@@ -76,6 +104,8 @@ export async function saveUnderNewKey(
   upgrade = false,
 ): Promise<KeySet> {
   const prvKey = await openPrvKey(old.prvKeyRecord, old.masterKey, urls.encKey);
+  // A damaged private key is never sealed again: under the new key it would look sound.
+  await checkPrivateKey(prvKey, urls.pubKey, urls.encKey);
   old.prvKeyRecord.prvKey = prvKey;
   for (const record of old.indKeyTable.values())
     record.indKey ??= await decryptIndKey(record, old.masterKey, urls.indKey);
@@ -96,6 +126,8 @@ export async function saveUnderNewKey(
     oldIndKeyFile: genIndKeyTTLStr(urls.indKey, old.indKeyTable, old.guard.format),
     newIndKeyFile,
     upgrade,
+    writer: thisWriter,
+    startedAt: platform().clock.now(),
   });
   const newSet = {
     masterKey: newMasterKey,
@@ -109,7 +141,8 @@ export async function saveUnderNewKey(
     await createResource(urls.keyChange, record);
     recordWritten = true;
     await createResource(urls.encKey, newEncKeyFile);
-    await createResource(urls.indKey, newIndKeyFile);
+    const previous = { table: old.indKeyTable, etag: old.indKeyEtag, masterKey: old.masterKey };
+    newSet.indKeyTable = await writeTableUnderNewKey(urls, previous, newTable, newMasterKey);
   } catch (error) {
     if ((await settleAfterFailure(urls, error, recordWritten)) === "finished") return newSet;
     throw new SecurityKeyException(
@@ -138,6 +171,9 @@ async function settleAfterFailure(
   let outcome: KeyChangeOutcome;
   try {
     outcome = (await settleKeyChange(urls)).outcome;
+    if (outcome === "refused" || outcome === "underway") {
+      throw new Error("a key change record this change did not write is in the way");
+    }
   } catch (error) {
     throw new SecurityKeyException(
       ErrorCode.keyChangeFailed,
@@ -191,30 +227,45 @@ function countSame(
 /**
  * Settles a key change that the pod's record says is under way; run it under the key files' lock. Gives `none`
  * when there is no record. With "ind-keys.ttl" under the new key the change is finished, otherwise undone; then the
- * record is removed. Fails, leaving the pod as it is, when the pod cannot be reached, when the record does not read
- * cleanly, or when the key files hold neither the previous nor the new keys.
+ * record is removed. A record that does not fit the key files (`keyChangeMismatch`) is left in place and gives
+ * `refused`, and so does one that does not read cleanly. Fails, leaving the pod as it is, when the pod cannot be
+ * reached.
  */
 export async function settleKeyChange(urls: KeyFileUrls): Promise<SettledChange> {
   const text = await fetchKeyFile(urls.keyChange);
   if (text === undefined) return { outcome: "none", upgrade: false };
-  const change = parseKeyChangeRecord(text, urls.keyChange);
-  const oldTable = await parseIndKeyFile(change.oldIndKeyFile, urls.indKey);
-  const newTable = await parseIndKeyFile(change.newIndKeyFile, urls.indKey);
+  let change: KeyChangeRecord;
+  let oldTable: Map<string, IndKeyRecord>;
+  let newTable: Map<string, IndKeyRecord>;
+  try {
+    change = parseKeyChangeRecord(text, urls.keyChange);
+    oldTable = await parseIndKeyFile(change.oldIndKeyFile, urls.indKey);
+    newTable = await parseIndKeyFile(change.newIndKeyFile, urls.indKey);
+  } catch (error) {
+    if (!(error instanceof BadDocumentException)) throw error;
+    debugPrint(`The key change record "${urls.keyChange}" was left alone: ${errorText(error)}`);
+    return { outcome: "refused", upgrade: false };
+  }
+  const age =
+    change.startedAt === undefined ? Number.POSITIVE_INFINITY : platform().clock.now() - change.startedAt;
+  if (change.writer !== undefined && change.writer !== thisWriter && age < changeUnderWayMs) {
+    return { outcome: "underway", upgrade: change.upgrade === true };
+  }
   const stored = await readIndKeyFile(urls.indKey);
   const verificationKey = guardId((await readEncKeyFile(urls.encKey)).guard);
   const asNew = countSame(stored, newTable);
   const asOld = countSame(stored, oldTable);
-  if (asNew > 0 && asOld > 0) {
-    throw new SecurityKeyException(
-      ErrorCode.keyChangeFailed,
-      `The key change record "${urls.keyChange}" cannot be settled: "${urls.indKey}" holds keys of both security keys`,
-    );
-  }
-  if (verificationKey !== change.oldVerificationKey && verificationKey !== change.newVerificationKey) {
-    throw new SecurityKeyException(
-      ErrorCode.keyChangeFailed,
-      `The key change record "${urls.keyChange}" cannot be settled: "${urls.encKey}" is under neither security key`,
-    );
+  const mismatch = keyChangeMismatch(
+    change,
+    oldTable,
+    newTable,
+    { guardId: verificationKey, asOld, asNew },
+    urls,
+  );
+  if (mismatch !== undefined) {
+    // Left as it is: the key in force stays in force, and the record is reported.
+    debugPrint(`The key change record "${urls.keyChange}" was left alone: ${mismatch}.`);
+    return { outcome: "refused", upgrade: change.upgrade === true };
   }
   // A table without records reads the same under both keys: "enc-keys.ttl" then tells how far the change went.
   const finish = asNew > 0 || (asOld === 0 && verificationKey === change.newVerificationKey);

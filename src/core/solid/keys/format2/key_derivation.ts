@@ -10,7 +10,6 @@
  * used, so a planted file cannot make a guess cheap (too weak) or the device run out of memory (too strong).
  */
 
-import { argon2id } from "hash-wasm";
 import { BadDocumentException } from "../../errors.ts";
 
 /** The Argon2id parameters of one pod's key, as "enc-keys.ttl" states them beside the salt. */
@@ -53,9 +52,13 @@ export const defaultKdfBounds: KdfBounds = {
 /** The length of a new key's Argon2id salt, in bytes; the only length accepted. */
 export const kdfSaltLength = 16;
 
-/** hash-wasm's WebAssembly Argon2id, on the calling thread. */
-export const wasmArgon2id: Argon2idFunction = async ({ password, salt, params }) =>
-  argon2id({
+/**
+ * hash-wasm's WebAssembly Argon2id, on the calling thread. Loaded on first use: a page that runs its derivations in
+ * a worker never loads it, and the WebAssembly it carries stays out of the first page's script.
+ */
+export const wasmArgon2id: Argon2idFunction = async ({ password, salt, params }) => {
+  const { argon2id } = await import("hash-wasm");
+  return argon2id({
     password,
     salt,
     parallelism: params.lanes,
@@ -64,6 +67,7 @@ export const wasmArgon2id: Argon2idFunction = async ({ password, salt, params })
     hashLength: 32,
     outputType: "binary",
   });
+};
 
 interface KeyDerivationSettings {
   argon2id: Argon2idFunction;

@@ -51,12 +51,13 @@ describe("the documented test vectors of key form 2", () => {
     expect(params).toEqual({ memoryKiB: 65536, passes: 3, lanes: 1 });
   });
 
+  // Full 64 MiB derivations (one of them in plain JavaScript) take seconds on a busy machine.
   it("give the same Argon2id output from the app's WebAssembly build and from a second implementation", async () => {
     const ours = await wasmArgon2id({ password: utf8.encode(key), salt, params });
     const other = argon2id(utf8.encode(key), salt, { m: memoryKiB, t: passes, p: lanes, dkLen: 32 });
     expect(hex(ours)).toBe(need("Argon2id output (hex)"));
     expect(hex(other)).toBe(need("Argon2id output (hex)"));
-  });
+  }, 60_000);
 
   it("derive both keys and the key check as documented, as HKDF and HMAC elsewhere compute them", async () => {
     const keys = await deriveKeys(key, salt, params);
@@ -69,7 +70,7 @@ describe("the documented test vectors of key form 2", () => {
     expect(encodeBase64(hmac(sha256, keys.checkKey, utf8.encode(keyCheckLabel)))).toBe(
       need("key check (base64)"),
     );
-  });
+  }, 60_000);
 
   it("seal the individual key as documented, which AES-256-GCM elsewhere opens with the documented associated data", async () => {
     const kek = fromHex(need("key-encryption key (hex)"));

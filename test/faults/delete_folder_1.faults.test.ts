@@ -1,0 +1,3 @@
+import { folderDeleteTable } from "./file_manager_flows.ts";
+
+folderDeleteTable({ part: 0, parts: 2 });

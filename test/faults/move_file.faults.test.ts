@@ -1,0 +1,3 @@
+import { moveTable } from "./file_manager_flows.ts";
+
+moveTable();

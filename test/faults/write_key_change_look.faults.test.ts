@@ -1,0 +1,3 @@
+import { keyChangeUploadTable } from "./write_key_change.ts";
+
+keyChangeUploadTable("look");

@@ -1,0 +1,3 @@
+import { newFileInBatchTable } from "./write_flow.ts";
+
+newFileInBatchTable();
