@@ -247,6 +247,8 @@ async function measure(appUrl: string, baseUrl: string, files: string, profile: 
       (i) => bareGet(page, `${bareFolder}bare-${i}.bin`),
     );
 
+    // BENCH_ONLY_100MB=1: the 100 MB figures alone, for a quick look.
+    if (process.env.BENCH_ONLY_100MB) return;
     const large = join(files, "large-1gb.bin");
     await writePatternFile(large, 1024 * megabyte);
     const growth = await watchRendererGrowth(profile);

@@ -2,7 +2,8 @@
  * The Files page's work against a real pod server, each figure a ratio to a bare script on the same server in the
  * same run: showing a folder of 100 and 1000 encrypted files (the page's listing steps against one container
  * GET), uploading and downloading 10 MB and 100 MB binaries in file format 2 (`writePod`, `readPodFileInto`)
- * against a bare PUT / GET of the plain file (what any client must send and receive at least), the peak memory
+ * against a bare PUT / GET of the plain file (what any client must send and receive at least: the PUT in one piece
+ * over the app's node:http client, the GET with Node's `fetch`), the peak memory
  * of a 100 MB round from disk to disk as a multiple of the file size, the stored bytes over the file's, and the
  * gzip size of the script the login screen needs.
  *
@@ -202,7 +203,7 @@ async function peakMemory(step: () => Promise<unknown>): Promise<number> {
   return peak - start;
 }
 
-/** A bare PUT of `body` (the plain file) as the smallest client would send it. */
+/** A bare PUT of `body` (the plain file) as the smallest client would send it, over the app's HTTP client. */
 async function barePut(url: string, body: Uint8Array): Promise<void> {
   const { accessToken, dPopToken } = await getTokensForResource(url, "PUT");
   const headers = {
@@ -210,7 +211,18 @@ async function barePut(url: string, body: Uint8Array): Promise<void> {
     DPoP: dPopToken,
     "Content-Type": "application/octet-stream",
   };
-  const response = await fetch(url, { method: "PUT", headers, body: body as BodyInit });
+  // Through the app's own HTTP client, in one piece: the least any client of that kind can send.
+  const whole = new ReadableStream<Uint8Array>({
+    start(controller) {
+      controller.enqueue(body);
+      controller.close();
+    },
+  });
+  const response = await nodeStreamingFetch(url, {
+    method: "PUT",
+    headers: { ...headers, "Content-Length": String(body.length) },
+    body: whole,
+  });
   await response.arrayBuffer();
   if (!response.ok) throw new Error(`PUT ${url}: ${response.status}`);
 }

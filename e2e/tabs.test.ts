@@ -9,6 +9,7 @@ import { createTestAccount } from "../test/support/pod_accounts.ts";
 import {
   expectCleanRun,
   fillSetup,
+  keepWeakKey,
   loginToSetup,
   openLoginPage,
   pickForUpload,
@@ -16,6 +17,7 @@ import {
   TITLE,
 } from "./support/app_flows.ts";
 import { downloadingContext, launchBrowser, recordPage } from "./support/browser.ts";
+import { KEY_AFTER_LOGIN } from "./support/browser_steps.ts";
 
 const firstKey = "the key of the first tab";
 const newKey = "the key changed in the second tab";
@@ -64,13 +66,14 @@ describe("two tabs of one browser", () => {
       await openLoginPage(second);
       await second.getByLabel("Solid Server").fill(podBaseUrl);
       await second.getByRole("button", { name: "Login" }).click();
-      await second.getByRole("heading", { name: TITLE }).waitFor({ timeout: 30_000 });
+      // The key is asked for at once (this tab holds none); this tab is given it through the key manager instead.
+      await second.getByRole("heading", { name: KEY_AFTER_LOGIN }).waitFor({ timeout: 30_000 });
+      await second.getByRole("button", { name: "Cancel" }).click();
       await statusItem(second, "Security Key: Not Saved");
       let manager = await openKeyManager(second);
       await manager.getByRole("button", { name: "Set Key" }).click();
       const setKey = second.getByRole("dialog", { name: "Set Security Key" });
       await setKey.getByLabel("Enter Security Key", { exact: true }).fill(firstKey);
-      await setKey.getByLabel("Confirm Security Key", { exact: true }).fill(firstKey);
       await setKey.getByRole("button", { name: "Set Key" }).click();
       await second.getByRole("dialog", { name: "Success" }).getByRole("button", { name: "OK" }).click();
       await statusItem(second, "Security Key: Saved");
@@ -79,6 +82,7 @@ describe("two tabs of one browser", () => {
       await second.getByLabel("CURRENT SECURITY KEY", { exact: true }).fill(firstKey);
       await second.getByLabel("NEW SECURITY KEY", { exact: true }).fill(newKey);
       await second.getByLabel("REPEAT NEW SECURITY KEY", { exact: true }).fill(newKey);
+      await keepWeakKey(second);
       await second.getByRole("button", { name: "Submit" }).click();
       await second.getByText("Successfully changed the security key!").waitFor({ timeout: 60_000 });
 

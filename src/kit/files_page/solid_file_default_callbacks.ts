@@ -8,7 +8,7 @@ import type { SolidUiContext } from "../platform/solid_ui_context.ts";
 
 const noticeDurationMs = 2000;
 /** The least time between two refreshes of the browser while the files of an upload keep arriving. */
-const refreshGapMs = 1000;
+const refreshGapMs = 5000;
 
 /**
  * After an upload: refreshes the browser, or opens the folder the file went to, unless the user moved on. While
@@ -25,10 +25,12 @@ function refresher(browserKey: SolidFileBrowserKey, openPath: string) {
         const browser = browserKey.current;
         const now = browser?.snapshot.currentPath;
         // Where the user has moved on meanwhile, the browser stays where it is.
+        const started = Date.now();
         if (browser !== null && (now === next || now === openPath)) await browser.openFolder(next);
-        // Uploads that ended meanwhile are shown a moment later, together: a folder listed over and over
-        // would take the server's time from the uploads themselves.
-        if (again !== undefined) await new Promise((resolve) => setTimeout(resolve, refreshGapMs));
+        // Uploads that ended meanwhile are shown a moment later, together: a folder listed and drawn over and
+        // over would take the time of the uploads themselves. The longer a refresh takes, the longer the gap.
+        const gap = Math.max(refreshGapMs, 2 * (Date.now() - started));
+        if (again !== undefined) await new Promise((resolve) => setTimeout(resolve, gap));
         next = again;
       }
     } finally {

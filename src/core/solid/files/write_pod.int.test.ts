@@ -42,10 +42,11 @@ let log: MemoryDebugLog;
 let account: PodAccount;
 let dataUrl: string;
 let indUrl: string;
+let encUrl: string;
 
 beforeEach(async () => {
   pod = await openPod({ securityKey });
-  ({ faults, log, account, dataUrl, indUrl } = pod);
+  ({ faults, log, account, dataUrl, indUrl, encUrl } = pod);
 });
 afterEach(() => pod.close());
 
@@ -94,13 +95,16 @@ describe("writePod on a real pod", () => {
     expect(await readPod("hearthkeep/data/notes.ttl")).toBe(content);
   });
 
-  it("costs four requests for a new file once the key table is loaded: the table is not read again", async () => {
+  // The one request more: before the first record goes into a table read, "enc-keys.ttl" is asked for on its ETag,
+  // since the table may have been sealed under a key changed elsewhere since the key was checked.
+  it("costs four requests and one check of the key in force for a new file once the key table is loaded: the table is not read again", async () => {
     await restartKeys();
     const url = `${dataUrl}new.ttl`;
     const before = faults.requests.length;
     await writePod("new.ttl", "fresh", new Answering(false), { ifExists: "fail" });
     expect(faults.lines().slice(before)).toEqual([
       `GET ${url}`,
+      `GET ${encUrl}`,
       `PATCH ${indUrl}`,
       `PUT ${url}`,
       `PUT ${url}.acl`,

@@ -82,17 +82,24 @@ describe("TransferQueue", () => {
     expect(queue.snapshot().map((transfer) => transfer.name)).toEqual(["e"]);
   });
 
-  it("tells its listeners of every change, with a new list each time", () => {
+  it("tells its listeners once for the changes of one moment, with a new list", async () => {
     const queue = new TransferQueue(1);
     const listener = vi.fn();
     const unsubscribe = queue.subscribe(listener);
     const before = queue.snapshot();
-    queue.add(heldJobs(["a"]).jobs);
-    expect(listener).toHaveBeenCalled();
-    expect(queue.snapshot()).not.toBe(before);
+    // Two added and one started: three changes, one telling.
+    queue.add(heldJobs(["a", "b"]).jobs);
+    expect(listener).not.toHaveBeenCalled();
+    await Promise.resolve();
+    expect(listener).toHaveBeenCalledTimes(1);
+    const after = queue.snapshot();
+    expect(after).not.toBe(before);
+    expect(queue.snapshot()).toBe(after);
+    expect(after.map((transfer) => transfer.status)).toEqual(["running", "waiting"]);
     unsubscribe();
     listener.mockClear();
     queue.cancelAll();
+    await Promise.resolve();
     expect(listener).not.toHaveBeenCalled();
   });
 });

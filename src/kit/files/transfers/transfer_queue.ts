@@ -8,6 +8,9 @@ import { TransferTracker } from "../transfer_progress_line.tsx";
 /** How many transfers run at once: enough to hide each request's round trip, few enough to keep the server fair. */
 const transferConcurrency = 4;
 
+/** The least time between two tellings of the listeners: the panel is drawn anew at most this often. */
+const tellGapMs = 250;
+
 export type TransferKind = "upload" | "download";
 
 /** Where a transfer is: waiting for a place, running, or ended in one of the four ways. */
@@ -51,6 +54,9 @@ export class TransferQueue {
   private running = 0;
   private nextId = 1;
   private listed: readonly Transfer[] = [];
+  private stale = false;
+  private telling = false;
+  private toldAt = Number.NEGATIVE_INFINITY;
   private readonly listeners = new Set<() => void>();
 
   constructor(readonly concurrency: number = transferConcurrency) {}
@@ -63,7 +69,13 @@ export class TransferQueue {
   };
 
   /** The transfers, in the order they were added; a new array after each change. */
-  readonly snapshot = (): readonly Transfer[] => this.listed;
+  readonly snapshot = (): readonly Transfer[] => {
+    if (this.stale) {
+      this.listed = this.entries.map((entry) => ({ ...entry.transfer }));
+      this.stale = false;
+    }
+    return this.listed;
+  };
 
   /** Adds `jobs` after those already queued; gives their transfers. */
   add(jobs: readonly TransferJob[]): Transfer[] {
@@ -148,9 +160,24 @@ export class TransferQueue {
     this.changed();
   }
 
+  /**
+   * Marks the list changed and tells the listeners once the changes of the moment are made, and not more often
+   * than every quarter second: a thousand files ending one after another are a few redraws of the panel, not a
+   * thousand copies of a thousand lines.
+   */
   private changed(): void {
-    this.listed = this.entries.map((entry) => ({ ...entry.transfer }));
-    for (const listener of this.listeners) listener();
+    this.stale = true;
+    if (this.telling) return;
+    this.telling = true;
+    const tell = () => {
+      this.telling = false;
+      this.toldAt = Date.now();
+      for (const listener of this.listeners) listener();
+    };
+    // The first change after a quiet while is told at once, later ones at most every so often.
+    const wait = this.toldAt + tellGapMs - Date.now();
+    if (wait <= 0) queueMicrotask(tell);
+    else setTimeout(tell, wait);
   }
 }
 

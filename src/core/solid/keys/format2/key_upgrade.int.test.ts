@@ -146,6 +146,7 @@ describe("a pod in the first key form", () => {
     for (const [path, content] of files) expect(await readPod(path)).toBe(content);
   });
 
+  // One upgrade cut at each of its requests, each followed by a start: many requests, slow on a busy machine.
   it("cut at any request of its upgrade, is finished or undone at the next start, and opens with its key", async () => {
     // The requests of one clean upgrade, counted on a copy of the pod's first-form files.
     const first = [await fetchPrvFile(pod.encUrl), await fetchPrvFile(pod.indUrl)] as const;
@@ -176,7 +177,7 @@ describe("a pod in the first key form", () => {
       expect(new Set(notices), `request ${position}`).toEqual(new Set(["upgraded"]));
       expect(await predicatesOf(pod.encUrl), `request ${position}`).toContain(solidTerm("keyCheck"));
     }
-  });
+  }, 120_000);
 });
 
 /** The key files' texts after `change`. */
