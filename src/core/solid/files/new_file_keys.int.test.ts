@@ -72,6 +72,14 @@ describe("the new files of a batch", () => {
     await expect(readAcl(`${pod.dataUrl}batch/none.ttl`)).rejects.toMatchObject({ status: 404 });
   });
 
+  it("leaves a file of bytes at an encrypted name to its write in format 2, which makes its one record", async () => {
+    const prepared = await prepareNewFiles(["photos/a.png.enc.ttl", "b.bin.enc"]);
+    expect([...prepared.registered]).toEqual([]);
+    expect(await recordPaths()).toEqual([]);
+    await writePod("photos/a.png.enc.ttl", new Uint8Array([1, 2, 3]), neverAsked, { ifExists: "fail" });
+    expect(await recordPaths()).toEqual(["hearthkeep/data/photos/a.png.enc"]);
+  });
+
   it("leaves out a file that has a record, and a second entry of one path", async () => {
     await writePod("kept.ttl", "already here", neverAsked);
     const prepared = await prepareNewFiles(["kept.ttl", "fresh.ttl", "fresh.ttl"]);

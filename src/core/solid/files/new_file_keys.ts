@@ -16,6 +16,7 @@ import {
   generateResourceUrlFromPath,
   getResourceFileUrl,
 } from "../pod/paths.ts";
+import { encryptedFileStem } from "./data_file_names.ts";
 import { checkDataPath } from "./write_pod.ts";
 
 /** The URL and stored path of the data-folder path `path`, or nothing for a path `writePod` refuses. */
@@ -49,7 +50,11 @@ export interface PreparedFiles {
 export async function prepareNewFiles(paths: readonly string[]): Promise<PreparedFiles> {
   const entries: NewIndividualKey[] = [];
   const pathOf = new Map<string, string>();
+  // In a pod of key form 2 a file of bytes at an encrypted name is written in format 2, at its ".enc" name,
+  // whose write makes the record itself (it holds the file id): one registered here would be left over.
+  const format2 = (await KeyManager.getKeyGuard()).format === 2;
   for (const path of paths) {
+    if (format2 && encryptedFileStem(path) !== undefined) continue;
     const entry = await newFileKey(path);
     if (entry === undefined || pathOf.has(entry.url)) continue;
     entries.push(entry);
