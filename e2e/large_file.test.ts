@@ -71,7 +71,8 @@ describe("a file of 1 GB in Chromium", () => {
         undefined,
         { timeout: 120_000, polling: "raf" },
       );
-      await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
+      // The upload runs in the transfers panel, each line with its own Cancel.
+      await page.getByRole("button", { name: "Cancel cancelled.bin", exact: true }).click();
       await page.getByText('Upload of "cancelled.bin" cancelled').waitFor({ timeout: 60_000 });
       expect(percentsBetween(await cancelledTexts()).length).toBeGreaterThan(0);
       for (const name of ["cancelled.bin.enc", "cancelled.bin.enc.ttl"]) {
@@ -86,12 +87,14 @@ describe("a file of 1 GB in Chromium", () => {
       // The bar moved while the bytes left: several whole percents between the start and the end.
       const up = percentsBetween(await uploadTexts());
       expect(new Set(up).size, up.join(", ")).toBeGreaterThanOrEqual(3);
-      const row = page.getByRole("listitem", { name: /^big\.bin/ });
+      const row = page
+        .getByRole("region", { name: "Files", exact: true })
+        .getByRole("listitem", { name: "big.bin", exact: true });
       await expect.poll(() => row.textContent()).toMatch(/(^|[^\d.])1(\.0)? GB/);
 
       const downloadTexts = await progressTexts(page);
       const download = page.waitForEvent("download", { timeout: 300_000 });
-      await row.getByRole("button", { name: /^Download / }).click();
+      await row.getByRole("button", { name: "Download big.bin", exact: true }).click();
       const saved = await (await download).path();
       await page.getByText(/^File downloaded successfully/).waitFor({ timeout: 60_000 });
       const down = percentsBetween(await downloadTexts());
