@@ -152,7 +152,8 @@ export function newFileInBatchTable(): void {
     writeFlow(
       "writePod of a new file of a batch",
       async (id) => ({
-        name: `batch-${id}.enc.ttl`,
+        // A text document: a file of bytes at an encrypted name goes in format 2, which no batch registers.
+        name: `batch-${id}.ttl`,
         before: undefined,
         content: `the batch file of case ${id}`,
       }),
