@@ -5,14 +5,17 @@ import { clientCredentialsSession } from "../test/support/client_credentials.ts"
 import { expectCleanRun, inEmptyDataFolder, pickForUpload } from "./support/app_flows.ts";
 import { launchBrowser } from "./support/browser.ts";
 
-/** The accessible name of a file's row or button, `text` followed by either format's suffix. */
-const stored = (text: string) =>
-  new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}\\.enc(\\.ttl)?$`);
+/** The accessible name of a file's row or button: `text` exactly, the file named as people read it. */
+const shown = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`);
+
+/** A row of the file list (not a line of the transfers panel of the same name). */
+const fileRow = (page: Page, name: RegExp) =>
+  page.getByRole("region", { name: "Files", exact: true }).getByRole("listitem", { name });
 
 /** Drags the file row `fileName` onto the folder row `folder`, as a pointer would, through the page's events. */
 async function dragOntoFolder(page: Page, fileName: RegExp, folder: string): Promise<void> {
   const transfer = await page.evaluateHandle(() => new DataTransfer());
-  const row = page.getByRole("listitem", { name: fileName });
+  const row = fileRow(page, fileName);
   const target = page
     .getByRole("region", { name: "Folders" })
     .getByRole("button", { name: new RegExp(`^${folder}`) });
@@ -42,8 +45,8 @@ describe("the file manager in Chromium", () => {
       for (const [name, text] of files) {
         await pickForUpload(page, { name, mimeType: "application/octet-stream", buffer: Buffer.from(text) });
         await page.getByText(`File "${name}" uploaded successfully`).waitFor({ timeout: 30_000 });
-        // Listed under the name as typed (stored with the app's suffix of either file format).
-        const row = page.getByRole("listitem", { name: stored(name) });
+        // Listed under the name as typed.
+        const row = fileRow(page, shown(name));
         await row.getByText(name, { exact: true }).waitFor();
       }
 
@@ -54,16 +57,16 @@ describe("the file manager in Chromium", () => {
       await page.getByText('Folder "Receipts & more" created').waitFor({ timeout: 20_000 });
       await page.getByRole("region", { name: "Folders" }).getByText("Receipts & more").waitFor();
 
-      await dragOntoFolder(page, stored("Budget 2026.txt"), "Receipts & more");
+      await dragOntoFolder(page, shown("Budget 2026.txt"), "Receipts & more");
       await page.getByText('File "Budget 2026.txt" moved to "Receipts & more"').waitFor({ timeout: 30_000 });
-      await page.getByRole("listitem", { name: stored("Budget 2026.txt") }).waitFor({ state: "detached" });
+      await fileRow(page, shown("Budget 2026.txt")).waitFor({ state: "detached" });
 
       await page
         .getByRole("region", { name: "Folders" })
         .getByRole("button", { name: /^Receipts & more/ })
         .click();
       await page.getByText("/hearthkeep/data/Receipts & more").waitFor();
-      await page.getByRole("button", { name: stored("Rename Budget 2026.txt") }).click();
+      await page.getByRole("button", { name: shown("Rename Budget 2026.txt") }).click();
       const rename = page.getByRole("dialog", { name: 'Rename "Budget 2026.txt"' });
       await rename.getByRole("textbox", { name: "New name" }).fill("Budget 2026 (final).txt");
       await rename.getByRole("button", { name: "Rename" }).click();
@@ -73,7 +76,7 @@ describe("the file manager in Chromium", () => {
 
       // The renamed file opens with the key its record follows it with, byte for byte.
       const download = page.waitForEvent("download");
-      await page.getByRole("button", { name: stored("Download Budget 2026 (final).txt") }).click();
+      await page.getByRole("button", { name: shown("Download Budget 2026 (final).txt") }).click();
       const saved = await download;
       expect(saved.suggestedFilename()).toBe("Budget 2026 (final).txt");
       expect(await readFile(await saved.path(), "utf8")).toBe("rent, food, books");

@@ -61,7 +61,10 @@ describe("uploading a folder in Chromium", () => {
       // The browser shows the new folder, and in it the files and the sub-folder.
       const folders = page.getByRole("region", { name: "Folders" });
       await folders.getByRole("button", { name: /^trip/ }).click();
-      await page.getByRole("listitem", { name: "a.txt.enc.ttl" }).waitFor();
+      await page
+        .getByRole("region", { name: "Files", exact: true })
+        .getByRole("listitem", { name: "a.txt", exact: true })
+        .waitFor();
       await folders.getByRole("button", { name: /^day_2/ }).waitFor();
       expectCleanRun(report);
     });

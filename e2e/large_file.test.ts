@@ -86,7 +86,9 @@ describe("a file of 1 GB in Chromium", () => {
       // The bar moved while the bytes left: several whole percents between the start and the end.
       const up = percentsBetween(await uploadTexts());
       expect(new Set(up).size, up.join(", ")).toBeGreaterThanOrEqual(3);
-      const row = page.getByRole("listitem", { name: /^big\.bin/ });
+      const row = page
+        .getByRole("region", { name: "Files", exact: true })
+        .getByRole("listitem", { name: "big.bin", exact: true });
       await expect.poll(() => row.textContent()).toMatch(/(^|[^\d.])1(\.0)? GB/);
 
       const downloadTexts = await progressTexts(page);
