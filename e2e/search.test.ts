@@ -57,7 +57,10 @@ describe("search in Chromium", () => {
         .getByRole("region", { name: "Open folder" })
         .getByRole("button", { name: "Refresh" })
         .click();
-      await page.getByRole("region", { name: "Folders" }).getByRole("button", { name: /^trips/ }).click();
+      await page
+        .getByRole("region", { name: "Folders" })
+        .getByRole("button", { name: /^trips/ })
+        .click();
       await page.getByText("/hearthkeep/data/trips").waitFor();
       await upload(page, "Café_budget.txt", 'File "Café_budget.txt" uploaded successfully');
       await page.getByRole("listitem", { name: "Café_budget.txt.enc.ttl" }).waitFor();
