@@ -71,7 +71,10 @@ describe("a file of 1 GB in Chromium", () => {
         undefined,
         { timeout: 120_000, polling: "raf" },
       );
-      await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
+      await page
+        .getByRole("region", { name: "Transfers" })
+        .getByRole("button", { name: "Cancel cancelled.bin" })
+        .click();
       await page.getByText('Upload of "cancelled.bin" cancelled').waitFor({ timeout: 60_000 });
       expect(percentsBetween(await cancelledTexts()).length).toBeGreaterThan(0);
       for (const name of ["cancelled.bin.enc", "cancelled.bin.enc.ttl"]) {
@@ -86,7 +89,7 @@ describe("a file of 1 GB in Chromium", () => {
       // The bar moved while the bytes left: several whole percents between the start and the end.
       const up = percentsBetween(await uploadTexts());
       expect(new Set(up).size, up.join(", ")).toBeGreaterThanOrEqual(3);
-      const row = page.getByRole("listitem", { name: /^big\.bin/ });
+      const row = page.getByRole("listitem", { name: "big.bin.enc", exact: true });
       await expect.poll(() => row.textContent()).toMatch(/(^|[^\d.])1(\.0)? GB/);
 
       const downloadTexts = await progressTexts(page);
