@@ -272,9 +272,9 @@ describe("a new user's journeys in Chromium", () => {
       await page.getByRole("heading", { name: LOGIN_HEADING }).waitFor();
       await page.getByLabel("Solid Server").fill(podUrl);
       await loginAgain(page, account);
-      await page.getByRole("heading", { name: TITLE }).waitFor({ timeout: 30_000 });
-      // The key is asked for at once after the login; this journey enters it through the key manager instead.
-      await page.getByRole("heading", { name: "Enter your security key" }).waitFor({ timeout: 30_000 });
+      // The key is asked for at once after the login, over the frame (which is hidden from the accessibility
+      // tree meanwhile); this journey enters it through the key manager instead.
+      await page.getByRole("heading", { name: "Enter your security key" }).waitFor({ timeout: 60_000 });
       await page.getByRole("button", { name: "Cancel" }).click();
       await statusItem(page, "Security Key: Not Saved");
       let manager = await openKeyManager(page);

@@ -71,8 +71,10 @@ describe("a file of 1 GB in Chromium", () => {
         undefined,
         { timeout: 120_000, polling: "raf" },
       );
-      // The upload runs in the transfers panel, each line with its own Cancel.
-      await page.getByRole("button", { name: "Cancel cancelled.bin", exact: true }).click();
+      await page
+        .getByRole("region", { name: "Transfers" })
+        .getByRole("button", { name: "Cancel cancelled.bin" })
+        .click();
       await page.getByText('Upload of "cancelled.bin" cancelled').waitFor({ timeout: 60_000 });
       expect(percentsBetween(await cancelledTexts()).length).toBeGreaterThan(0);
       for (const name of ["cancelled.bin.enc", "cancelled.bin.enc.ttl"]) {

@@ -152,8 +152,7 @@ export function newFileInBatchTable(): void {
     writeFlow(
       "writePod of a new file of a batch",
       async (id) => ({
-        // A text document: a file of bytes at an encrypted name goes in format 2, which no batch registers.
-        name: `batch-${id}.ttl`,
+        name: `batch-${id}.enc.ttl`,
         before: undefined,
         content: `the batch file of case ${id}`,
       }),

@@ -111,11 +111,6 @@ export class WorkerSegmentCipher implements RunSealingCipher {
     );
   }
 
-  /** Starts the workers now, so that the first transfer does not wait for them to load. */
-  warm(): void {
-    this.leastBusy();
-  }
-
   /** Stops every worker; what they had been given is done on the page. */
   close(): void {
     for (const slot of this.slots ?? []) this.drop(slot);
@@ -231,12 +226,12 @@ function spawnSegmentWorker(): SegmentWorker {
 
 /**
  * Makes every transfer seal and open its segments in workers of this page: a few, leaving a core of the machine
- * to the page, started at once (a worker takes a moment to load). Does nothing where the page has no workers.
+ * to the page, started at the first transfer (not with the app: a worker loads the core's code, which the login page
+ * does without). Does nothing where the page has no workers.
  */
 export function runSegmentCipherInWorkers(): void {
   if (typeof Worker === "undefined") return;
   const cores = globalThis.navigator?.hardwareConcurrency ?? 2;
   const cipher = new WorkerSegmentCipher(spawnSegmentWorker, Math.max(1, Math.min(3, cores - 1)));
   configureSegmentCipher(cipher);
-  cipher.warm();
 }

@@ -9,6 +9,7 @@ import {
   ResourceExistsError,
   ResourceStatus,
   readPod,
+  readPodFile,
   releaseNewFileKeys,
   writePod,
 } from "../index.ts";
@@ -72,12 +73,28 @@ describe("the new files of a batch", () => {
     await expect(readAcl(`${pod.dataUrl}batch/none.ttl`)).rejects.toMatchObject({ status: 404 });
   });
 
-  it("leaves a file of bytes at an encrypted name to its write in format 2, which makes its one record", async () => {
-    const prepared = await prepareNewFiles(["photos/a.png.enc.ttl", "b.bin.enc"]);
-    expect([...prepared.registered]).toEqual([]);
-    expect(await recordPaths()).toEqual([]);
-    await writePod("photos/a.png.enc.ttl", new Uint8Array([1, 2, 3]), neverAsked, { ifExists: "fail" });
-    expect(await recordPaths()).toEqual(["hearthkeep/data/photos/a.png.enc"]);
+  it("of bytes, in file format 2, keep their records under the names they are written to, and only those", async () => {
+    const bytes = (i: number) => new TextEncoder().encode(`bytes of file ${i}`);
+    const paths = ["batch/scan 1.png.enc.ttl", "batch/scan 2.png.enc.ttl", "batch/never sent.bin.enc.ttl"];
+    const prepared = await prepareNewFiles(paths);
+    expect([...prepared.registered].sort()).toEqual([...paths].sort());
+    const writesFrom = pod.faults.requests.length;
+    for (const [i, path] of paths.slice(0, 2).entries())
+      await writePod(path, bytes(i), neverAsked, {
+        ifExists: "fail",
+        keyRegistered: true,
+        aclInherited: true,
+      });
+    // One HEAD for a first-form file of the name, one PUT: the record is the one registered for the batch.
+    const writes = pod.faults.requests.slice(writesFrom).map((request) => request.method);
+    expect(writes).toEqual(["HEAD", "PUT", "HEAD", "PUT"]);
+    await releaseNewFileKeys([paths[2] as string]);
+    for (const [i, path] of paths.slice(0, 2).entries())
+      expect((await readPodFile(`hearthkeep/data/${path.replace(/\.ttl$/, "")}`)).bytes).toEqual(bytes(i));
+    expect(await recordPaths()).toEqual([
+      "hearthkeep/data/batch/scan 1.png.enc",
+      "hearthkeep/data/batch/scan 2.png.enc",
+    ]);
   });
 
   it("leaves out a file that has a record, and a second entry of one path", async () => {

@@ -16,10 +16,22 @@ import {
   generateResourceUrlFromPath,
   getResourceFileUrl,
 } from "../pod/paths.ts";
-import { encryptedFileStem } from "./data_file_names.ts";
-import { checkDataPath } from "./write_pod.ts";
+import { newFileHeader } from "./format2/file_format.ts";
+import { fileKeyMaterial } from "./format2/file_key.ts";
+import { checkDataPath, format2Target } from "./write_pod.ts";
 
-/** The URL and stored path of the data-folder path `path`, or nothing for a path `writePod` refuses. */
+/**
+ * Where `writePod` writes the bytes of the data-folder path `path` and keeps their record: the ".enc" resource
+ * of its name in a pod of key form 2, else the path itself.
+ */
+async function recordPlace(path: string): Promise<{ url: string; resourcePath: string; format2: boolean }> {
+  const url = await generateResourceUrlFromPath(PathType.relativeToData, encodeResourcePath(path));
+  const resourcePath = await extractResourcePathFromUrl(url);
+  const target = await format2Target(url, resourcePath);
+  return target === undefined ? { url, resourcePath, format2: false } : { ...target, format2: true };
+}
+
+/** The URL, stored path and new key of the data-folder path `path`, or nothing for a path `writePod` refuses. */
 async function newFileKey(path: string): Promise<NewIndividualKey | undefined> {
   try {
     checkDataPath(path);
@@ -27,9 +39,13 @@ async function newFileKey(path: string): Promise<NewIndividualKey | undefined> {
     return undefined;
   }
   const url = await generateResourceUrlFromPath(PathType.relativeToData, encodeResourcePath(path));
-  const resourcePath = await extractResourcePathFromUrl(url);
-  if ((await getResourceFileUrl(resourcePath)) !== url) return undefined;
-  return { url, path: resourcePath, key: genRandIndividualKey() };
+  if ((await getResourceFileUrl(await extractResourcePathFromUrl(url))) !== url) return undefined;
+  const place = await recordPlace(path);
+  // A file in format 2 keeps its file id beside its key, as its write would register it.
+  const key = place.format2
+    ? fileKeyMaterial(genRandIndividualKey(), newFileHeader().fileId)
+    : genRandIndividualKey();
+  return { url: place.url, path: place.resourcePath, key };
 }
 
 /** What `prepareNewFiles` did for a batch of new files. */
@@ -41,8 +57,8 @@ export interface PreparedFiles {
 }
 
 /**
- * Registers, in one request, new individual keys for the files at `paths` (relative to the data folder, as
- * `writePod` takes them) that have none yet, and learns which of their folders give the owner alone access, so
+ * Registers, in one request, new individual keys for the files of bytes at `paths` (relative to the data folder,
+ * as `writePod` takes them; in a pod of key form 2 under the ".enc" name their write uses) that have none yet, and learns which of their folders give the owner alone access, so
  * that such a file needs no access list of its own. The other files (one with a record, a path `writePod`
  * refuses) are left to `writePod` alone. A registered file that is not written after all must be released
  * (`releaseNewFileKeys`).
@@ -50,11 +66,7 @@ export interface PreparedFiles {
 export async function prepareNewFiles(paths: readonly string[]): Promise<PreparedFiles> {
   const entries: NewIndividualKey[] = [];
   const pathOf = new Map<string, string>();
-  // In a pod of key form 2 a file of bytes at an encrypted name is written in format 2, at its ".enc" name,
-  // whose write makes the record itself (it holds the file id): one registered here would be left over.
-  const format2 = (await KeyManager.getKeyGuard()).format === 2;
   for (const path of paths) {
-    if (format2 && encryptedFileStem(path) !== undefined) continue;
     const entry = await newFileKey(path);
     if (entry === undefined || pathOf.has(entry.url)) continue;
     entries.push(entry);
@@ -74,8 +86,5 @@ export async function prepareNewFiles(paths: readonly string[]): Promise<Prepare
 
 /** Removes the records `prepareNewFiles` registered for files at `paths` that were never written. */
 export async function releaseNewFileKeys(paths: readonly string[]): Promise<void> {
-  for (const path of paths) {
-    const url = await generateResourceUrlFromPath(PathType.relativeToData, encodeResourcePath(path));
-    await KeyManager.removeIndividualKey(await extractResourcePathFromUrl(url));
-  }
+  for (const path of paths) await KeyManager.removeIndividualKey((await recordPlace(path)).resourcePath);
 }

@@ -216,6 +216,8 @@ export async function writePod(
       ifExists: options.ifExists ?? "ask",
       ifMatch: options.ifMatch,
       transfer: options.transfer,
+      keyRegistered: options.keyRegistered === true,
+      aclInherited: options.aclInherited === true,
       confirmReplace: () => context.askOverwrite(overwriteQuestion(path)),
       exists: (etag) => new ResourceExistsError(target.url, path, etag),
     });
@@ -257,7 +259,7 @@ function isSource(content: string | Uint8Array | FileSource): content is FileSou
  * to the ".enc" resource of its name, whether the caller named it ".enc.ttl" (the first form's name) or ".enc".
  * Nothing for any other name or pod.
  */
-async function format2Target(url: string, resourcePath: string): Promise<Format2Target | undefined> {
+export async function format2Target(url: string, resourcePath: string): Promise<Format2Target | undefined> {
   const ttl = ".ttl";
   const named = url.endsWith(encryptedFileSuffix)
     ? { url: url.slice(0, -ttl.length), resourcePath: resourcePath.slice(0, -ttl.length) }

@@ -57,6 +57,10 @@ export interface Format2WriteOptions {
   readonly ifExists: "ask" | "fail" | "replace";
   readonly ifMatch?: string | undefined;
   readonly transfer?: TransferOptions | undefined;
+  /** The file's key record was registered for it as a new file (`prepareNewFiles`): it is taken as new. */
+  readonly keyRegistered?: boolean;
+  /** With `keyRegistered`: its folder gives the owner alone access, so it needs no access list of its own. */
+  readonly aclInherited?: boolean;
   /** Asks whether an unencrypted file in place may be replaced. */
   readonly confirmReplace: () => Promise<boolean>;
   /** The refusal of a write that found the file in place (or changed since), with its ETag now. */
@@ -141,10 +145,13 @@ export async function writeFormat2(
   source: FileSource,
   options: Format2WriteOptions,
 ): Promise<void> {
+  let current = options;
   for (let attempt = 1; ; attempt++) {
-    const outcome = await writeOnce(target, source, options);
+    const outcome = await writeOnce(target, source, current);
     if (outcome === "written") return;
     if (attempt >= maxWriteAttempts) throw outcome;
+    // The file appeared since: decided again on what is there now, as for any file.
+    current = { ...current, keyRegistered: false, aclInherited: false };
   }
 }
 
@@ -152,6 +159,7 @@ export async function writeFormat2(
 type Looked = Omit<ResourceCheck, "httpStatus"> & { readonly httpStatus: number | undefined };
 
 const takenAsThere: Looked = { status: ResourceStatus.exist, httpStatus: undefined, failure: undefined };
+const takenAsNew: Looked = { status: ResourceStatus.notExist, httpStatus: undefined, failure: undefined };
 
 /** `work`, marked as handled, so that a step that fails before awaiting it leaves no unhandled rejection. */
 function settled<T>(work: Promise<T>): Promise<T> {
@@ -166,13 +174,17 @@ async function writeOnce(
 ): Promise<"written" | SolidException> {
   const { url } = target;
   const keyed = await KeyManager.hasIndividualKey(url);
+  // A file whose record was registered for it as a new one is taken as new: its conditional PUT finds out.
+  const preRegistered = options.keyRegistered === true && keyed;
   // A file with a record that may be replaced is replaced either way: neither test is waited for before its
   // PUT, and a first-form file of its name is what a replacement stopped half-way left, removed afterwards.
-  const unasked = keyed && options.ifExists !== "fail";
+  const unasked = keyed && !preRegistered && options.ifExists !== "fail";
   const firstFormLookup = settled(checkFileByHead(target.firstFormUrl));
   const [check, firstForm] = unasked
     ? [takenAsThere, undefined]
-    : await Promise.all([checkFileByHead(url), firstFormLookup]);
+    : preRegistered
+      ? [takenAsNew, await firstFormLookup]
+      : await Promise.all([checkFileByHead(url), firstFormLookup]);
   const refusal = refusalOf(check, url) ?? (firstForm && refusalOf(firstForm, target.firstFormUrl));
   if (refusal) throw refusal;
   const exists = check.status === ResourceStatus.exist;
@@ -202,7 +214,7 @@ async function writeOnce(
   const signal = options.transfer?.signal;
   signal?.throwIfAborted();
   const { key, fileId, registered } = await fileKeyFor(target);
-  const isNew = registered && !exists;
+  const isNew = (registered || preRegistered) && !exists;
   const header = newFileHeader(fileId);
   const seen = options.ifMatch ?? check.etag;
   const condition: PutCondition | undefined = !exists
@@ -227,7 +239,8 @@ async function writeOnce(
   }
   const acl = await aclLookup;
   if (acl === undefined || acl.status === ResourceStatus.notExist) {
-    await createResource(aclUrl, await genAclTurtle(url));
+    if (!(preRegistered && options.aclInherited === true))
+      await createResource(aclUrl, await genAclTurtle(url));
   } else if (acl.status !== ResourceStatus.exist) {
     throw (
       refusalOf(acl, aclUrl) ??

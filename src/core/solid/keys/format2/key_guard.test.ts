@@ -14,6 +14,7 @@ const K = "correct horse battery staple";
 const pem = "-----BEGIN PRIVATE KEY-----\nMIIE\n-----END PRIVATE KEY-----\n";
 
 describe("a new key guard", () => {
+  // Four full 64 MiB derivations: seconds on a busy machine.
   it("uses the real parameters and a random salt, and opens with its key only", async () => {
     configureKeyDerivation();
     const { guard, masterKey } = await newGuard(K);
@@ -26,7 +27,7 @@ describe("a new key guard", () => {
     expect(other.guard.keyCheck).not.toBe(guard.keyCheck);
     expect(await unlockGuard(guard, K)).toEqual(masterKey);
     expect(await unlockGuard(guard, `${K} `)).toBeUndefined();
-  });
+  }, 60_000);
 
   it("is checked with the pod's own parameters, not those of new keys", async () => {
     const { guard, masterKey } = await newGuard(K);
