@@ -151,10 +151,12 @@ export function newFileInBatchTable(): void {
   faultTable(
     writeFlow(
       "writePod of a new file of a batch",
+      // Bytes, as an upload sends them: in a pod of key form 2 they go in format 2, their record registered
+      // with the batch under the ".enc" name.
       async (id) => ({
-        name: `batch-${id}.enc.ttl`,
+        name: `batch-${id}.bin.enc.ttl`,
         before: undefined,
-        content: `the batch file of case ${id}`,
+        content: bytesOfCase(id, 0),
       }),
       writeInBatch,
       writeInBatchAgain,
