@@ -97,13 +97,15 @@ async function loadRun(
       const account = accounts[mode === "one-pod" ? 0 : index] as PodAccount;
       for (let file = 0; file < filesPerClient; file++) {
         const name = `${tag}c${index}-f${file}.bin.enc.ttl`;
+        // A pod in key form 2 keeps a file's bytes as the ".enc" resource of its name.
+        const stored = name.slice(0, -".ttl".length);
         const bytes = new Uint8Array(randomBytes(fileBytes));
         try {
           await client.writePod(name, bytes, never, { ifExists: "fail" });
           succeeded.push({
             account,
-            path: `hearthkeep/data/${name}`,
-            url: `${account.podUrl}hearthkeep/data/${name}`,
+            path: `hearthkeep/data/${stored}`,
+            url: `${account.podUrl}hearthkeep/data/${stored}`,
             sha256: digest(bytes),
           });
         } catch (error) {
