@@ -64,6 +64,8 @@ export interface BrowserSnapshot {
   isLoading: boolean;
   isLoggedIn: boolean;
   selectedFile: string | null;
+  /** The folder whose files `fileList` holds, once one was listed. */
+  listedPath?: string;
 }
 
 export interface SolidFileBrowserProps {
@@ -177,7 +179,12 @@ export function SolidFileBrowser(props: SolidFileBrowserProps) {
         }),
       );
       if (folder === undefined || !current()) return;
-      update({ fileList: folder.files, directoryCounts: folder.directoryCounts, isLoading: false });
+      update({
+        fileList: folder.files,
+        directoryCounts: folder.directoryCounts,
+        isLoading: false,
+        listedPath: path,
+      });
     } catch (error) {
       debugPrint(`Error loading files: ${errorText(error)}`);
       if (current()) update({ isLoading: false });
@@ -284,7 +291,9 @@ export function SolidFileBrowser(props: SolidFileBrowserProps) {
   const title = SolidFileOperations.getFriendlyFolderName(s.currentPath, props.basePath);
   let body: ReactNode;
   if (!s.isLoggedIn) body = <NotLoggedInView />;
-  else if (s.isLoading) body = <FileBrowserLoadingState />;
+  // A folder listed again (after an upload, say) stays on screen with what is checked, its order and its filter;
+  // another folder's rows are never shown under this one's name.
+  else if (s.isLoading && s.listedPath !== s.currentPath) body = <FileBrowserLoadingState />;
   else if (s.directories.length > 0 || s.fileList.length > 0) {
     const path = s.currentPath;
     const many = (run: ((names: string[], path: string) => void) | undefined) =>

@@ -26,6 +26,18 @@ afterEach(() => resetPlatform());
 /** The Files page on a pod whose folder hearthkeep/data/docs holds `names`; its deletes take files away. */
 function showPage(names: string[], moveFiles?: (names: string[], path: string) => void) {
   const files = new Set(names);
+  // A listing of the folder held back until the test lets it go.
+  let held: Promise<void> | undefined;
+  const holdListing = () => {
+    let release = () => {};
+    held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    return () => {
+      held = undefined;
+      release();
+    };
+  };
   const listing = (url: string) =>
     url === docs
       ? { files: [...files].map((name) => `${docs}${name}`), subDirs: [] }
@@ -38,7 +50,10 @@ function showPage(names: string[], moveFiles?: (names: string[], path: string) =
     getWebId: async () => `${root}profile/card#me`,
     checkLoggedIn: async () => true,
     getDirUrl: async (path) => (path === "" ? root : `${root}${path}/`),
-    getResourcesInContainer: async (url) => listing(url),
+    getResourcesInContainer: async (url) => {
+      if (url === docs && held !== undefined) await held;
+      return listing(url);
+    },
     readPod: async () => "content",
   };
   const deleteFile = vi.fn(async (path: string) => {
@@ -76,7 +91,7 @@ function showPage(names: string[], moveFiles?: (names: string[], path: string) =
   );
   render(<SolidNavigatorHost navigator={navigator} />);
   const messages = () => navigator.getSnapshot().snackBars.map((bar) => bar.message);
-  return { deleteFile, zip: () => zip, messages };
+  return { deleteFile, zip: () => zip, messages, holdListing };
 }
 
 async function openDocs(user: ReturnType<typeof userEvent.setup>) {
@@ -121,6 +136,26 @@ describe("the Files page with many files", () => {
       ).toEqual(["b.bin"]),
     );
     expect(screen.queryByText(/selected$/)).toBeNull();
+  });
+
+  it("keeps the checked files while the open folder is listed again", async () => {
+    const user = userEvent.setup();
+    const page = showPage(["a.txt.enc.ttl", "b.bin.enc.ttl", "c.md.enc.ttl"]);
+    await openDocs(user);
+    await user.click(screen.getByRole("checkbox", { name: "Select a.txt" }));
+    await user.click(screen.getByRole("checkbox", { name: "Select c.md" }));
+    const release = page.holdListing();
+    await user.click(screen.getByRole("button", { name: "Refresh" }));
+    // While the listing is on its way the rows stay, and after it too.
+    for (const step of ["listing", "listed"]) {
+      expect(screen.getByRole("checkbox", { name: "Select a.txt" }), step).toBeChecked();
+      expect(screen.getByRole("checkbox", { name: "Select c.md" }), step).toBeChecked();
+      expect(screen.getByRole("checkbox", { name: "Select b.bin" }), step).not.toBeChecked();
+      if (step === "listing") {
+        release();
+        await waitFor(() => expect(screen.queryByRole("progressbar")).toBeNull());
+      }
+    }
   });
 
   it("opens a tapped file in a preview, and hands checked files to the page's Move", async () => {
