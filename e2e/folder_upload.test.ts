@@ -44,7 +44,7 @@ describe("uploading a folder in Chromium", () => {
       for (const line of await lines.all()) await expect(line.textContent()).resolves.toContain("Uploaded");
       expect(await page.getByRole("dialog").count()).toBe(0);
 
-      // The pod holds the folder and its sub-folder as containers, each file in its place.
+      // The pod holds the folder and its sub-folder as containers, under the names as typed, each file in its place.
       const session = await clientCredentialsSession(inject("podBaseUrl"), account);
       const listing = async (path: string) => {
         const response = await session.authFetch(`${account.podUrl}hearthkeep/data/${path}`, {
@@ -55,8 +55,9 @@ describe("uploading a folder in Chromium", () => {
       };
       // A file is stored with the ending of either file format (".enc" or ".enc.ttl").
       const trip = await listing("trip/");
-      for (const name of ["<a.txt.enc", "<b.txt.enc", "<c.txt.enc", "<day_2/>"]) expect(trip).toContain(name);
-      expect(await listing("trip/day_2/")).toContain("<d.txt.enc");
+      for (const name of ["<a.txt.enc", "<b.txt.enc", "<c.txt.enc", "<day%202/>"])
+        expect(trip).toContain(name);
+      expect(await listing("trip/day%202/")).toContain("<d.txt.enc");
 
       // The browser shows the new folder, and in it the files and the sub-folder.
       const folders = page.getByRole("region", { name: "Folders" });
@@ -65,7 +66,7 @@ describe("uploading a folder in Chromium", () => {
         .getByRole("region", { name: "Files", exact: true })
         .getByRole("listitem", { name: "a.txt", exact: true })
         .waitFor();
-      await folders.getByRole("button", { name: /^day_2/ }).waitFor();
+      await folders.getByRole("button", { name: /^day 2/ }).waitFor();
       expectCleanRun(report);
     });
   });

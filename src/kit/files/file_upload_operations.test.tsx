@@ -418,7 +418,7 @@ describe("uploadFolder", () => {
     expect(services.prepareNewFiles).toHaveBeenCalledWith([
       "docs/trip/a.txt.enc.ttl",
       "docs/trip/b.txt.enc.ttl",
-      "docs/trip/day_2/c.jpg.enc.ttl",
+      "docs/trip/day 2/c.jpg.enc.ttl",
     ]);
     const writes = vi
       .mocked(services.writePod)
@@ -430,7 +430,7 @@ describe("uploadFolder", () => {
     expect(writes.sort()).toEqual([
       ["docs/trip/a.txt.enc.ttl", true, false],
       ["docs/trip/b.txt.enc.ttl", false, false],
-      ["docs/trip/day_2/c.jpg.enc.ttl", true, true],
+      ["docs/trip/day 2/c.jpg.enc.ttl", true, true],
     ]);
     // The browser is told of the folder the upload went to, not of each sub-folder.
     expect(new Set(onSuccess.mock.calls.map(([uploaded]) => uploaded.folder))).toEqual(

@@ -17,13 +17,14 @@ export function storedFileName(localPath: string): string {
 
 /**
  * The folders a file of a picked or dropped folder is stored in, below the folder the upload goes to: each name
- * of the local `folderPath` ("photos/2024") cleaned as a file name is, without the suffix; "" for none.
+ * of the local `folderPath` ("photos/2024") kept as typed where the pod can store it, as a new folder's name is;
+ * "" for none.
  */
 export function storedFolderPath(folderPath: string): string {
   return folderPath
     .split("/")
     .filter((name) => name !== "")
-    .map((name) => name.normalize("NFC").replace(/[^\p{L}\p{N}\p{M}._-]/gu, "_"))
+    .map((name) => storableName(name, "folder"))
     .join("/");
 }
 

@@ -77,8 +77,10 @@ describe("folders of an upload", () => {
   it.each([
     ["", ""],
     ["trip", "trip"],
-    ["trip/day 2", "trip/day_2"],
-    ["Cafe\u0301/x#y", "Café/x_y"],
+    ["trip/day 2", "trip/day 2"],
+    ["Cafe\u0301/x#y", "Café/x#y"],
+    // Only what the pod cannot store changes, as in a new folder's name.
+    ["trip/cost$.2024", "trip/cost_.2024"],
     ["/a//b/", "a/b"],
   ])("stores the folders %j as %j", (local, stored) => {
     expect(storedFolderPath(local)).toBe(stored);
