@@ -125,22 +125,15 @@ export function dialogOverwriteContext(context: SolidUiContext): OverwriteQuesti
 /** The answers to a name that is taken: replace the stored file, keep both files, or store nothing. */
 export type ReplaceChoice = "replace" | "keepBoth" | "cancel";
 
-function ReplaceExistingDialog({ localName, storedName }: { localName: string; storedName: string }) {
+/** The "File already exists" question with `text` and its three answers, which close the dialog. */
+export function TakenNameQuestion({ text }: { text: string }) {
   const context = useUiContext();
   const answer = (choice: ReplaceChoice) => () => context.pop(choice);
-  // Named as the list shows it; the stored form is told only where storing changed the name.
-  const shown = encryptedFileStem(storedName) ?? storedName;
-  const taken =
-    localName.normalize("NFC") === shown
-      ? `A file named "${shown}" already exists.`
-      : `"${localName}" is stored as "${shown}", and a file of that name already exists.`;
   return (
     <>
       <DialogTitle>File already exists</DialogTitle>
       <DialogContent>
-        <DialogContentText>
-          {`${taken} Replace it with the new file, keep both (the new file gets a numbered name), or cancel the upload?`}
-        </DialogContentText>
+        <DialogContentText>{text}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={answer("cancel")}>Cancel</Button>
@@ -150,6 +143,20 @@ function ReplaceExistingDialog({ localName, storedName }: { localName: string; s
         </Button>
       </DialogActions>
     </>
+  );
+}
+
+function ReplaceExistingDialog({ localName, storedName }: { localName: string; storedName: string }) {
+  // Named as the list shows it; the stored form is told only where storing changed the name.
+  const shown = encryptedFileStem(storedName) ?? storedName;
+  const taken =
+    localName.normalize("NFC") === shown
+      ? `A file named "${shown}" already exists.`
+      : `"${localName}" is stored as "${shown}", and a file of that name already exists.`;
+  return (
+    <TakenNameQuestion
+      text={`${taken} Replace it with the new file, keep both (the new file gets a numbered name), or cancel the upload?`}
+    />
   );
 }
 

@@ -255,6 +255,24 @@ function batchMessage(
   return parts.join("; ");
 }
 
+/** Uploads what `pick` gives (the user's choice of files or a folder), as `uploadFiles` does. */
+async function uploadPicked(
+  context: SolidUiContext,
+  currentPath: string,
+  pick: () => Promise<PickedFile[]>,
+  onSuccess: (uploaded: UploadedFile) => void,
+  services: FileTransferServices,
+): Promise<void> {
+  let picked: PickedFile[];
+  try {
+    picked = await pick();
+  } catch (error) {
+    reportFailure(context, `Upload error: ${userMessage(error)}`);
+    return;
+  }
+  await SolidFileUploadOperations.uploadFiles(context, currentPath, picked, onSuccess, services);
+}
+
 export const SolidFileUploadOperations = {
   /**
    * The upload flow for the browser folder `currentPath`: the files the user picks (one or more) are uploaded
@@ -266,14 +284,7 @@ export const SolidFileUploadOperations = {
     onSuccess: (uploaded: UploadedFile) => void,
     services: FileTransferServices = defaultFileTransferServices(),
   ): Promise<void> {
-    let picked: PickedFile[];
-    try {
-      picked = await services.localFiles.pickFiles();
-    } catch (error) {
-      reportFailure(context, `Upload error: ${userMessage(error)}`);
-      return;
-    }
-    await SolidFileUploadOperations.uploadFiles(context, currentPath, picked, onSuccess, services);
+    await uploadPicked(context, currentPath, () => services.localFiles.pickFiles(), onSuccess, services);
   },
 
   /** The folder upload for the browser folder `currentPath`: the folder the user picks, as `uploadFiles` does. */
@@ -283,14 +294,7 @@ export const SolidFileUploadOperations = {
     onSuccess: (uploaded: UploadedFile) => void,
     services: FileTransferServices = defaultFileTransferServices(),
   ): Promise<void> {
-    let picked: PickedFile[];
-    try {
-      picked = await services.localFiles.pickFolder();
-    } catch (error) {
-      reportFailure(context, `Upload error: ${userMessage(error)}`);
-      return;
-    }
-    await SolidFileUploadOperations.uploadFiles(context, currentPath, picked, onSuccess, services);
+    await uploadPicked(context, currentPath, () => services.localFiles.pickFolder(), onSuccess, services);
   },
 
   /**

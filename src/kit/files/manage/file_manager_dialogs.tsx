@@ -13,6 +13,7 @@ import { useState } from "react";
 import { nameProblem } from "../../../core/solid/index.ts";
 import type { SolidUiContext } from "../../platform/solid_ui_context.ts";
 import { useUiContext } from "../../platform/ui_context_provider.ts";
+import { TakenNameQuestion } from "../file_transfer_dialogs.tsx";
 
 interface NameQuestion {
   readonly title: string;
@@ -116,24 +117,10 @@ export async function confirmFolderDelete(
 export type MoveCollisionChoice = "replace" | "keepBoth" | "cancel";
 
 function MoveCollisionDialog({ name, folder }: { name: string; folder: string }) {
-  const context = useUiContext();
-  const answer = (choice: MoveCollisionChoice) => () => context.pop(choice);
   return (
-    <>
-      <DialogTitle>File already exists</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          {`A file named "${name}" already exists in ${folder}. Replace it with the file you move, keep both (the moved file gets a numbered name), or cancel the move?`}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={answer("cancel")}>Cancel</Button>
-        <Button onClick={answer("keepBoth")}>Keep both</Button>
-        <Button color="error" onClick={answer("replace")}>
-          Replace
-        </Button>
-      </DialogActions>
-    </>
+    <TakenNameQuestion
+      text={`A file named "${name}" already exists in ${folder}. Replace it with the file you move, keep both (the moved file gets a numbered name), or cancel the move?`}
+    />
   );
 }
 
