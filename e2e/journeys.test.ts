@@ -1,7 +1,6 @@
 import { mkdir, readFile } from "node:fs/promises";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { PodAccount } from "../scripts/pod_accounts.ts";
 import {
   expectCleanRun,
   journeyScreenshots,
@@ -17,6 +16,7 @@ import {
   TITLE,
 } from "./support/app_flows.ts";
 import { launchBrowser, type PageReport } from "./support/browser.ts";
+import { loginInPopup, openKeyManager, statusItem } from "./support/browser_steps.ts";
 import { keyCardContrast } from "./support/contrast.ts";
 import {
   cacheEntries,
@@ -51,39 +51,6 @@ async function expectNoSecrets(page: Page, report: PageReport): Promise<void> {
     expect(text, `${place} holds a private key`).not.toContain("PRIVATE KEY");
   }
   expect(places.IndexedDB).toContain("[CryptoKey AES-GCM extractable=false]");
-}
-
-/**
- * A second login in the same browser: the server may still know the user (its own session cookie), so the popup
- * shows either its login form or straight away the consent page.
- */
-async function loginAgain(page: Page, account: PodAccount): Promise<void> {
-  const popupOpened = page.waitForEvent("popup");
-  await page.getByRole("button", { name: "Login" }).click();
-  const popup = await popupOpened;
-  const email = popup.locator("#email");
-  const consent = popup.getByRole("heading", { name: "An application is requesting access" });
-  await email.or(consent).first().waitFor({ timeout: 30_000 });
-  if (await email.isVisible()) {
-    await email.fill(account.email);
-    await popup.locator("#password").fill(account.password);
-    await popup.locator('button[name="submit"]:enabled').click();
-    await consent.waitFor();
-  }
-  const popupClosed = popup.waitForEvent("close");
-  await popup.locator("#authorize:enabled").click();
-  await popupClosed;
-}
-
-async function statusItem(page: Page, name: string): Promise<void> {
-  await page.getByRole("button", { name, exact: true }).waitFor({ timeout: 20_000 });
-}
-
-async function openKeyManager(page: Page) {
-  await page.getByRole("button", { name: /^Security Key: / }).click();
-  const manager = page.getByRole("dialog", { name: "Security Key Management" });
-  await manager.getByRole("button", { name: "Cancel" }).waitFor();
-  return manager;
 }
 
 /** Forgets the security key through the key manager; the status bar says it is not saved. */
@@ -271,7 +238,7 @@ describe("a new user's journeys in Chromium", () => {
       await page.reload();
       await page.getByRole("heading", { name: LOGIN_HEADING }).waitFor();
       await page.getByLabel("Solid Server").fill(podUrl);
-      await loginAgain(page, account);
+      await loginInPopup(page, account);
       // The key is asked for at once after the login, over the frame (which is hidden from the accessibility
       // tree meanwhile); this journey enters it through the key manager instead.
       await page.getByRole("heading", { name: "Enter your security key" }).waitFor({ timeout: 60_000 });

@@ -3,7 +3,7 @@
  * tab makes the other, which kept the previous key to itself, ask for the new key before its next upload.
  */
 import { mkdir } from "node:fs/promises";
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, inject, it } from "vitest";
 import { createTestAccount } from "../test/support/pod_accounts.ts";
 import {
@@ -17,21 +17,10 @@ import {
   TITLE,
 } from "./support/app_flows.ts";
 import { downloadingContext, launchBrowser, recordPage } from "./support/browser.ts";
-import { KEY_AFTER_LOGIN } from "./support/browser_steps.ts";
+import { KEY_AFTER_LOGIN, openKeyManager, statusItem } from "./support/browser_steps.ts";
 
 const firstKey = "the key of the first tab";
 const newKey = "the key changed in the second tab";
-
-async function statusItem(page: Page, name: string): Promise<void> {
-  await page.getByRole("button", { name, exact: true }).waitFor({ timeout: 20_000 });
-}
-
-async function openKeyManager(page: Page) {
-  await page.getByRole("button", { name: /^Security Key: / }).click();
-  const manager = page.getByRole("dialog", { name: "Security Key Management" });
-  await manager.getByRole("button", { name: "Cancel" }).waitFor();
-  return manager;
-}
 
 describe("two tabs of one browser", () => {
   let browser: Browser;

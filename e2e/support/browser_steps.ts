@@ -27,6 +27,19 @@ export async function loginInPopup(page: Page, account: PodAccount): Promise<voi
   await popupClosed;
 }
 
+/** Waits for the status bar's item `name` (the login or key state). */
+export async function statusItem(page: Page, name: string): Promise<void> {
+  await page.getByRole("button", { name, exact: true }).waitFor({ timeout: 20_000 });
+}
+
+/** Opens the key manager from the status bar and gives its dialog once it shows. */
+export async function openKeyManager(page: Page) {
+  await page.getByRole("button", { name: /^Security Key: / }).click();
+  const manager = page.getByRole("dialog", { name: "Security Key Management" });
+  await manager.getByRole("button", { name: "Cancel" }).waitFor();
+  return manager;
+}
+
 /** The title of the dialog that asks for the key right after a login. */
 export const KEY_AFTER_LOGIN = "Enter your security key";
 
