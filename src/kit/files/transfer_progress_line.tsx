@@ -46,6 +46,7 @@ export class TransferTracker {
   };
 
   note(note: string): void {
+    if (note === this.state.note) return;
     this.set({ ...this.state, note });
   }
 
