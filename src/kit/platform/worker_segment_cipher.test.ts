@@ -166,7 +166,7 @@ describe("segments sealed and opened in workers", () => {
     }
   });
 
-  it.each([0, 1, 32 * 65536, 200 * 65536 + 7])(
+  it.each([0, 1, 64 * 65536, 200 * 65536 + 7])(
     "seals a file of %i bytes in runs read by the workers into the Blob the page would make",
     async (size) => {
       const { cipher, workers } = pool(2, true);
@@ -181,7 +181,7 @@ describe("segments sealed and opened in workers", () => {
         const inRuns = await made();
         // Both workers sealed runs (one run for a file of one run or less).
         expect(workers.map((worker) => worker.posted > 0)).toEqual(
-          size > 32 * 65536 ? [true, true] : [true, false],
+          size > 64 * 65536 ? [true, true] : [true, false],
         );
         configureSegmentCipher();
         const inThread = await made();

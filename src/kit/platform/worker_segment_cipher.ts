@@ -266,6 +266,6 @@ function spawnSegmentWorker(): SegmentWorker {
 export function runSegmentCipherInWorkers(): void {
   if (typeof Worker === "undefined") return;
   const cores = globalThis.navigator?.hardwareConcurrency ?? 2;
-  const cipher = new WorkerSegmentCipher(spawnSegmentWorker, Math.max(1, Math.min(6, cores - 1)));
+  const cipher = new WorkerSegmentCipher(spawnSegmentWorker, Math.max(1, Math.min(4, cores - 1)));
   configureSegmentCipher(cipher);
 }

@@ -97,8 +97,8 @@ export async function blobOfSegments(
   return new Blob(parts, { type: "application/octet-stream" });
 }
 
-/** Segments sealed as one run: 32 segments, 2 MiB of the file. */
-const runSegments = 32;
+/** Segments sealed as one run: 64 segments, 4 MiB of the file. */
+const runSegments = 64;
 
 /** A cipher that also seals runs of segments of a Blob by itself, reading the Blob on its own. */
 export interface RunSealingCipher extends SegmentCipher {
