@@ -49,7 +49,7 @@ import { startPodServerProcess } from "./support/pod_server_process.ts";
 
 const megabyte = 1024 * 1024;
 /** Rounds of each transfer (their median is the figure), and of the short listing steps. */
-const transferRounds = 5;
+const transferRounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const shortRounds = 21;
 const folderPath = "/hearthkeep/data";
 const securityKey = "a security key for the benchmark";
@@ -336,8 +336,11 @@ export async function run(): Promise<void> {
     configurePlatform({ fetch: nodeStreamingFetch });
     // And seals and opens segments with Node's own crypto, as a browser does in its Worker.
     configureSegmentCipher(nodeSegmentCipher);
-    await listing(100);
-    await listing(1000);
+    // BENCH_ONLY=transfers: the transfer figures alone, for a quick look.
+    if (process.env.BENCH_ONLY !== "transfers") {
+      await listing(100);
+      await listing(1000);
+    }
     await transfer(10 * megabyte, transferRounds);
     await transfer(100 * megabyte, transferRounds);
   } finally {

@@ -14,6 +14,7 @@ import {
   type RequestBody,
   type TransferOptions,
 } from "../platform/transfer_progress.ts";
+import { forgetAccessList, rememberAccessList } from "./known_access_lists.ts";
 import { getResAclFile } from "./paths.ts";
 import { podFetch, podSend } from "./pod_request.ts";
 
@@ -372,6 +373,7 @@ export async function updateFileByQueryTagged(
 
 /** Deletes a resource; 204 No Content is success as well. */
 export async function deleteResource(url: string): Promise<void> {
+  forgetAccessList(url, getResAclFile(url));
   const response = await podFetch(url, "DELETE", [["Content-Type", "text/turtle"]]);
   const text = await responseText(response);
   if (![200, 204, 205].includes(response.status)) {
@@ -402,6 +404,7 @@ export async function updateAclFileContent(
   if (![200, 201, 204, 205].includes(response.status)) {
     throw answerFailure("Failed to write profile data! Try again in a while.", response.status, aclUrl);
   }
+  rememberAccessList(aclUrl);
   return "ok";
 }
 

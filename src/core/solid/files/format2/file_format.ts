@@ -249,6 +249,28 @@ export interface SegmentCipher {
     sealed: Uint8Array,
     url: string,
   ): Promise<Uint8Array>;
+  /**
+   * Seals a run of segments from `first` at once (`plain` holds full segments and, when `last`, the file's last
+   * one), giving them sealed in order in one buffer; without it each segment is sealed by itself.
+   */
+  sealSegmentRun?(
+    key: CryptoKey,
+    headerBytes: Uint8Array,
+    header: FileHeader,
+    first: number,
+    last: boolean,
+    plain: Uint8Array,
+  ): Promise<Uint8Array>;
+  /** Opens a run of stored segments from `first` at once, as `sealSegmentRun` sealed them; refuses as `open` does. */
+  openSegmentRun?(
+    key: CryptoKey,
+    headerBytes: Uint8Array,
+    header: FileHeader,
+    first: number,
+    last: boolean,
+    sealed: Uint8Array,
+    url: string,
+  ): Promise<Uint8Array>;
 }
 
 /** `sealSegment` and `openSegment` on the calling thread. */

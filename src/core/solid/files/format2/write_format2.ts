@@ -25,6 +25,7 @@ import {
   streamsRequestBodies,
   type TransferOptions,
 } from "../../platform/transfer_progress.ts";
+import { accessListKnown, rememberAccessList } from "../../pod/known_access_lists.ts";
 import { getResAclFile } from "../../pod/paths.ts";
 import {
   checkFileByHead,
@@ -179,7 +180,12 @@ async function writeOnce(
   // A file with a record that may be replaced is replaced either way: neither test is waited for before its
   // PUT, and a first-form file of its name is what a replacement stopped half-way left, removed afterwards.
   const unasked = keyed && !preRegistered && options.ifExists !== "fail";
-  const firstFormLookup = settled(checkFileByHead(target.firstFormUrl));
+  // A replacement stopped before it removed the first form left that form's key record, which goes last: without
+  // one there is nothing of the first form to remove, and nothing to look up.
+  const firstFormLookup =
+    unasked && !(await KeyManager.hasIndividualKey(target.firstFormUrl))
+      ? Promise.resolve(takenAsNew)
+      : settled(checkFileByHead(target.firstFormUrl));
   const [check, firstForm] = unasked
     ? [takenAsThere, undefined]
     : preRegistered
@@ -225,7 +231,11 @@ async function writeOnce(
   const transfer = { onProgress: options.transfer?.onProgress, signal: isNew ? signal : undefined };
   const aclUrl = getResAclFile(url);
   // A new file gets the owner-only list at once; a replaced one may have its list: asked while the file goes.
-  const aclLookup = isNew ? undefined : settled(checkResource(aclUrl));
+  const aclLookup = isNew
+    ? undefined
+    : accessListKnown(aclUrl)
+      ? Promise.resolve(takenAsThere)
+      : settled(checkResource(aclUrl));
   try {
     // Sealed in here: a new file stopped while it is sealed (a Blob body is sealed before it goes) is undone too.
     const body = await sealedBody(await importFileKey(key), header, source, isNew ? signal : undefined);
@@ -239,9 +249,13 @@ async function writeOnce(
   }
   const acl = await aclLookup;
   if (acl === undefined || acl.status === ResourceStatus.notExist) {
-    if (!(preRegistered && options.aclInherited === true))
+    if (!(preRegistered && options.aclInherited === true)) {
       await createResource(aclUrl, await genAclTurtle(url));
-  } else if (acl.status !== ResourceStatus.exist) {
+      rememberAccessList(aclUrl);
+    }
+  } else if (acl.status === ResourceStatus.exist) {
+    rememberAccessList(aclUrl);
+  } else {
     throw (
       refusalOf(acl, aclUrl) ??
       new AccessFailedException(`The access control list "${aclUrl}" cannot be checked`, { url: aclUrl })
