@@ -11,9 +11,10 @@ import { getResourceFileUrl } from "../pod/paths.ts";
 import { updateFileByQuery, updateFileByQueryTagged } from "../pod/rest_api.ts";
 import { decryptIndKey, encryptIndKey } from "./ind_key_cipher.ts";
 import { indKeyRecordQuery, indKeyRecordsInsertQuery, SparqlOperation } from "./ind_key_queries.ts";
-import { fetchKeyFileTagged, parseIndKeyFile, readIndKeyFileTagged } from "./key_files.ts";
+import { fetchKeyFileTagged, indKeyTableOf, readIndKeyFileTagged } from "./key_files.ts";
 import { IndKeyRecord } from "./key_records.ts";
 import { SecurityKeyRing } from "./security_key_ring.ts";
+import { marksInsertPatch, recordsInsertPatch, type TableMarks } from "./table/table_marks.ts";
 
 /**
  * How long an insert into the table keeps trying against other writers, in milliseconds: with some thirty devices
@@ -25,6 +26,12 @@ const indKeyInsertBudgetMs = 30_000;
 /** The first pause after a lost race for the table, and the longest one, in milliseconds. */
 const firstPauseMs = 20;
 const longestPauseMs = 800;
+
+/** What an insert that the server took leaves known of the table: its ETag and its marks, where known. */
+interface InsertSent {
+  readonly etag: string | undefined;
+  readonly marks: TableMarks | undefined;
+}
 
 /** A new resource's individual key to register: its URL, its pod-relative path and the key. */
 export interface NewIndividualKey {
@@ -74,7 +81,8 @@ export abstract class IndividualKeyTable extends SecurityKeyRing {
       const { indKey } = await this.keyFileUrls();
       const read = await fetchKeyFileTagged(indKey, this.indKeyEtag);
       if (read.unchanged) return;
-      const fresh = read.text === undefined ? new Map() : await parseIndKeyFile(read.text, indKey);
+      const tagged = await indKeyTableOf(read, indKey);
+      const fresh = tagged.table;
       if (generation !== this.generation || this.indKeyTable !== table) return;
       for (const [url, record] of fresh) {
         const known = table.get(url);
@@ -83,7 +91,8 @@ export abstract class IndividualKeyTable extends SecurityKeyRing {
         }
       }
       this.indKeyTable = fresh;
-      this.indKeyEtag = read.etag;
+      this.indKeyEtag = tagged.etag;
+      this.indKeyMarks = tagged.n3Patch ? tagged.marks : undefined;
     });
   }
 
@@ -273,8 +282,12 @@ export abstract class IndividualKeyTable extends SecurityKeyRing {
     const clock = platform().clock;
     const deadline = clock.now() + indKeyInsertBudgetMs;
     for (let raced = 0; ; ) {
-      let etag = this.indKeyTable === table ? this.indKeyEtag : undefined;
-      const fresh = etag === undefined;
+      const cached = this.indKeyTable === table;
+      let etag = cached ? this.indKeyEtag : undefined;
+      let marks = cached ? this.indKeyMarks : undefined;
+      let n3Patch = marks !== undefined;
+      let markTitles: readonly string[] = [];
+      const fresh = etag === undefined && marks === undefined;
       if (fresh) {
         const read = await readIndKeyFileTagged(indKey);
         // The records are sealed under the key this device holds: the pod may be under another one by now.
@@ -286,27 +299,72 @@ export abstract class IndividualKeyTable extends SecurityKeyRing {
         }
         if (pending.size === 0) return new Set();
         etag = read.etag;
-        if (this.indKeyTable === table) this.indKeyEtag = etag;
+        n3Patch = read.n3Patch;
+        marks = n3Patch ? read.marks : undefined;
+        markTitles = read.markTitles;
+        if (this.indKeyTable === table) {
+          this.indKeyEtag = etag;
+          this.indKeyMarks = marks;
+        }
       }
-      let given: string | undefined;
+      let sent: InsertSent;
       try {
-        // Without an ETag from the server (none given) the file was read just now, under the lock.
-        given = await updateFileByQueryTagged(indKey, indKeyRecordsInsertQuery([...pending]), etag);
+        sent = await this.sendInsert(indKey, [...pending], { etag, marks, n3Patch, markTitles });
       } catch (error) {
-        if (this.indKeyTable === table) this.indKeyEtag = undefined;
-        if (!(error instanceof AccessFailedException && error.status === 412)) throw error;
+        if (this.indKeyTable === table) {
+          this.indKeyEtag = undefined;
+          this.indKeyMarks = undefined;
+        }
+        if (!(error instanceof AccessFailedException && (error.status === 412 || error.status === 409))) {
+          throw error;
+        }
+        // Cached marks or a cached ETag found stale are read again at once, as nobody raced this insert yet.
         if (!fresh) continue;
         const pause = retryPauseMs(raced++, firstPauseMs, longestPauseMs);
         if (clock.now() + pause >= deadline) throw error;
         await clock.sleep(pause);
         continue;
       }
-      // An ETag given for an unconditional change vouches for nothing this table knows.
-      if (this.indKeyTable === table) this.indKeyEtag = etag === undefined ? undefined : given;
+      if (this.indKeyTable === table) {
+        this.indKeyEtag = sent.etag;
+        this.indKeyMarks = sent.marks;
+      }
       break;
     }
     // Only now that the server holds the records does the table get them: a key the pod never received is never used.
     for (const [url, record] of pending) table.set(url, record);
     return new Set(pending.keys());
+  }
+  /**
+   * Sends the insert of `records` in the way the table as known allows: with its marks, an N3 Patch under the
+   * generation and slot versions they name, without If-Match; on a server that takes N3 Patches, to a table read
+   * without marks, an N3 Patch that gives it marks too, with If-Match; otherwise a SPARQL Update, with If-Match
+   * where an ETag is known. Gives the table's ETag and marks once it holds the records (an ETag only where the
+   * change was conditional: one given for another change vouches for nothing this table knows).
+   */
+  private async sendInsert(
+    indKey: string,
+    records: readonly (readonly [string, IndKeyRecord])[],
+    known: {
+      etag: string | undefined;
+      marks: TableMarks | undefined;
+      n3Patch: boolean;
+      markTitles: readonly string[];
+    },
+  ): Promise<InsertSent> {
+    const { etag, marks } = known;
+    if (marks !== undefined) {
+      const insert = recordsInsertPatch(indKey, marks, records);
+      await updateFileByQueryTagged(indKey, insert.patch, undefined, "text/n3");
+      return { etag: undefined, marks: insert.marks };
+    }
+    if (known.n3Patch && etag !== undefined) {
+      const insert = marksInsertPatch(indKey, known.markTitles, records);
+      const given = await updateFileByQueryTagged(indKey, insert.patch, etag, "text/n3");
+      return { etag: given, marks: insert.marks };
+    }
+    // Without an ETag from the server (none given) the file was read just now, under the lock.
+    const given = await updateFileByQueryTagged(indKey, indKeyRecordsInsertQuery(records), etag);
+    return { etag: etag === undefined ? undefined : given, marks: undefined };
   }
 }
