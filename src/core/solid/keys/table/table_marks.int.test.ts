@@ -72,6 +72,20 @@ describe("the marks of a pod's key table", () => {
     expect(table.has(first)).toBe(true);
   });
 
+  it("let a record be removed by its own triples while other devices add records, with no refusal", async () => {
+    const gone = await register(KeyManager, "to remove.ttl");
+    const other = new PodKeyManager(new InProcessLock());
+    const theirs = [await register(other, "theirs 1.ttl"), await register(other, "theirs 2.ttl")];
+    const patches = tablePatches();
+
+    await KeyManager.removeIndividualKey("hearthkeep/data/to remove.ttl");
+
+    expect(patches).toEqual(["n3 - 205"]);
+    const table = await readIndKeyFile(pod.indUrl);
+    expect(table.has(gone)).toBe(false);
+    for (const url of theirs) expect(table.has(url)).toBe(true);
+  });
+
   it("are given once to a table without them, by a conditional write, however many devices find it so", async () => {
     await register(KeyManager, "kept.ttl");
     // The table as an app that does not know the marks writes it whole: its records, its title, its form.

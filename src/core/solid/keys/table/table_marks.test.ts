@@ -11,6 +11,7 @@ import {
   markTitles,
   newTableMarks,
   readTableMarks,
+  recordDeletePatch,
   recordsInsertPatch,
   slotOf,
   type TableMarks,
@@ -150,6 +151,19 @@ describe("the N3 Patches of new records", () => {
     for (const title of markTitles(given)) expect(inserted).toContain(titleLine(title));
     expect(inserted).toHaveLength(tableSlotCount + 1 + 3);
     expect(patchClauses(marksInsertPatch(tableUrl, [], []).patch).get("deletes")).toBeUndefined();
+  });
+
+  it("remove a record by its own triples only, under no generation", () => {
+    const [url, data] = record("old.enc");
+    const clauses = patchClauses(recordDeletePatch(url, data));
+    expect([...clauses.keys()]).toEqual(["deletes"]);
+    expect(clauses.get("deletes")?.sort()).toEqual(
+      [
+        `${url} ${solidTermOf("path")} ${data.resourcePath}`,
+        `${url} ${solidTermOf("iv")} ${data.iv}`,
+        `${url} ${solidTermOf("sealedKey")} ${data.encIndKey}`,
+      ].sort(),
+    );
   });
 
   it("keep quotes, line breaks and backslashes of a path as they are", () => {

@@ -104,7 +104,7 @@ const titleTriple = (tableUrl: string, value: string) =>
   `${sparqlIriRef(tableUrl)} ${sparqlIriRef(termsTitle)} ${sparqlStringLiteral(value)} .`;
 
 /** An N3 Patch document of the given formulas (each a list of triples; an empty one is left out). */
-function n3Patch(parts: { where?: string[]; deletes?: string[]; inserts: string[] }): string {
+function n3Patch(parts: { where?: string[]; deletes?: string[]; inserts?: string[] }): string {
   const formula = (name: string, triples: string[] | undefined) =>
     triples === undefined || triples.length === 0 ? [] : [`  solid:${name} { ${triples.join(" ")} }`];
   const clauses = [
@@ -161,4 +161,13 @@ export function marksInsertPatch(
   ];
   const deletes = stale.map((title) => titleTriple(tableUrl, title));
   return { patch: n3Patch({ deletes, inserts }), marks };
+}
+
+/**
+ * The N3 Patch that removes the record `record` of the resource at `url` exactly as it is: refused (409) when the
+ * table holds it no more in that form (removed, or sealed anew by a key change). A removal needs no slot: a
+ * record that is gone cannot be taken for another.
+ */
+export function recordDeletePatch(url: string, record: IndKeyRecordData): string {
+  return n3Patch({ deletes: [indKeyRecordTriples(url, record)] });
 }
