@@ -35,6 +35,13 @@ const { parentPort } = require("node:worker_threads");
 const { createCipheriv, createDecipheriv } = require("node:crypto");
 const size = ${segmentPlainSize};
 const tagSize = ${tagSize};
+let collecting = false;
+function inUse() {
+  // Asked to tell only what is alive (a memory figure being taken), with the collector at hand.
+  if (collecting && typeof globalThis.gc === "function") globalThis.gc();
+  const { heapUsed, external } = process.memoryUsage();
+  return heapUsed + external;
+}
 function nonce(prefix, index, last) {
   const bytes = Buffer.alloc(12);
   bytes.set(prefix, 0);
@@ -42,7 +49,12 @@ function nonce(prefix, index, last) {
   bytes[11] = last ? 1 : 0;
   return bytes;
 }
-parentPort.on("message", ({ id, seal, key, aad, prefix, first, last, data }) => {
+parentPort.on("message", ({ id, seal, key, aad, prefix, first, last, data, collect }) => {
+  if (collect !== undefined) {
+    collecting = collect;
+    parentPort.postMessage({ id, inUse: inUse() });
+    return;
+  }
   try {
     const step = seal ? size : size + tagSize;
     const count = Math.max(1, Math.ceil(data.length / step));
@@ -66,10 +78,10 @@ parentPort.on("message", ({ id, seal, key, aad, prefix, first, last, data }) => 
         decipher.final();
       }
     }
-    // The bytes given come back too, to carry the next run.
-    parentPort.postMessage({ id, out, data }, [out.buffer, data.buffer]);
+    // The bytes given come back too, to carry the next run; with what this thread has in use.
+    parentPort.postMessage({ id, out, data, inUse: inUse() }, [out.buffer, data.buffer]);
   } catch (error) {
-    parentPort.postMessage({ id, failed: String(error) });
+    parentPort.postMessage({ id, failed: String(error), inUse: inUse() });
   }
 });
 `;
@@ -89,11 +101,13 @@ interface Answer {
   readonly out?: Uint8Array;
   readonly data?: Uint8Array;
   readonly failed?: string;
+  /** The thread's heap and buffers in use when it answered. */
+  readonly inUse: number;
 }
 
 /** A few worker threads taking jobs, each given to the one with the fewest waiting; they never keep Node alive. */
 class ThreadPool {
-  private readonly workers: { worker: Worker; waiting: number }[] = [];
+  private readonly workers: { worker: Worker; waiting: number; inUse: number }[] = [];
   private readonly answers = new Map<number, (answer: Answer) => void>();
   private nextId = 0;
   /** Buffers the threads gave back, to copy the next runs into: fresh ones cost the system's zeroed pages. */
@@ -101,8 +115,20 @@ class ThreadPool {
 
   constructor(private readonly size: number) {}
 
-  /** `bytes` in an ArrayBuffer of their own (a spare one where it fits), to be handed to a thread. */
-  own(bytes: Uint8Array): Uint8Array {
+  /** What the threads last said they have in use, in bytes, and the spare buffers kept here. */
+  inUse(): number {
+    return (
+      this.workers.reduce((sum, slot) => sum + slot.inUse, 0) +
+      this.spare.reduce((sum, b) => sum + b.byteLength, 0)
+    );
+  }
+
+  /**
+   * `bytes` to be handed to a thread: as they are when `handOver` (the caller keeps nothing of them), else copied
+   * into an ArrayBuffer of their own, a spare one where it fits.
+   */
+  own(bytes: Uint8Array, handOver = false): Uint8Array {
+    if (handOver) return bytes;
     const index = this.spare.findIndex((buffer) => buffer.byteLength >= bytes.length);
     if (index < 0) return bytes.slice();
     const copy = new Uint8Array(this.spare.splice(index, 1)[0] as ArrayBuffer, 0, bytes.length);
@@ -126,18 +152,36 @@ class ThreadPool {
     });
   }
 
+  /** Has every thread collect its garbage before it tells what it has in use (`on`), or no longer. */
+  async collectBeforeTelling(on: boolean): Promise<void> {
+    if (this.workers.length === 0) this.start();
+    await Promise.all(
+      this.workers.map((slot) =>
+        new Promise<void>((resolve) => {
+          const id = this.nextId++;
+          this.answers.set(id, () => resolve());
+          slot.worker.ref();
+          slot.worker.postMessage({ id, collect: on });
+        }).then(() => {
+          if (slot.waiting === 0) slot.worker.unref();
+        }),
+      ),
+    );
+  }
+
   private start(): void {
     for (let i = 0; i < this.size; i++) {
       // A plain script: no loader of the parent (tsx) is started in the thread, nor holds the process open.
       const worker = new Worker(workerSource, { eval: true, execArgv: [] });
-      const slot = { worker, waiting: 0 };
+      const slot = { worker, waiting: 0, inUse: 0 };
       worker.unref();
       // An unref made before the thread is up does not hold for its port: made again once it is.
       worker.once("online", () => {
         if (slot.waiting === 0) worker.unref();
       });
       worker.on("message", (answer: Answer) => {
-        if (answer.data !== undefined && this.spare.length < 16)
+        slot.inUse = answer.inUse;
+        if (answer.data !== undefined && this.spare.length < spareBuffers)
           this.spare.push(answer.data.buffer as ArrayBuffer);
         const settle = this.answers.get(answer.id);
         this.answers.delete(answer.id);
@@ -147,6 +191,9 @@ class ThreadPool {
     }
   }
 }
+
+/** Spare buffers kept for the copies of runs: a few, as they count as memory in use. */
+const spareBuffers = 4;
 
 const pool = new ThreadPool(Math.max(1, Math.min(4, availableParallelism() - 1)));
 
@@ -189,7 +236,7 @@ export const nodeSegmentCipher: SegmentCipher = {
       throw new FileChangedException({ url, cause: error });
     }
   },
-  async sealSegmentRun(key, headerBytes, header, first, last, plain) {
+  async sealSegmentRun(key, headerBytes, header, first, last, plain, handOver) {
     const rest = plain.length % header.segmentSize;
     const fits = last ? plain.length > 0 || first === 0 : rest === 0 && plain.length > 0;
     if (!fits) throw new InvalidInputException(`Segments from ${first} cannot hold ${plain.length} bytes`);
@@ -197,12 +244,12 @@ export const nodeSegmentCipher: SegmentCipher = {
       ...runJob(true, key, headerBytes, header),
       first,
       last,
-      data: pool.own(plain),
+      data: pool.own(plain, handOver),
     });
     if (answer.out === undefined) throw new Error(`Sealing segments from ${first} failed: ${answer.failed}`);
     return answer.out;
   },
-  async openSegmentRun(key, headerBytes, header, first, last, sealed, url) {
+  async openSegmentRun(key, headerBytes, header, first, last, sealed, url, handOver) {
     const stored = header.segmentSize + tagSize;
     const count = Math.max(1, Math.ceil(sealed.length / stored));
     const lastLength = sealed.length - (count - 1) * stored - tagSize;
@@ -214,10 +261,23 @@ export const nodeSegmentCipher: SegmentCipher = {
       ...runJob(false, key, headerBytes, header),
       first,
       last,
-      data: pool.own(sealed),
+      data: pool.own(sealed, handOver),
     });
     if (answer.out === undefined)
       throw new FileChangedException({ url, cause: new Error(answer.failed ?? "not opened") });
     return answer.out;
   },
 };
+
+/** The memory the cipher's threads had in use when they last answered, with the spare buffers it keeps. */
+export function segmentThreadsInUse(): number {
+  return pool.inUse();
+}
+
+/**
+ * While a memory figure is taken (`on`), the cipher's threads collect their garbage before they tell what they
+ * have in use, so that they tell what is alive; it needs the collector at hand (`--expose-gc`).
+ */
+export function collectSegmentThreads(on: boolean): Promise<void> {
+  return pool.collectBeforeTelling(on);
+}

@@ -24,6 +24,8 @@ export interface FileSource {
   readonly size: number;
   /** Bytes [start, end) of it. */
   slice(start: number, end: number): Promise<Uint8Array>;
+  /** Each slice is a new buffer of its own, which the sealer may take over (a file read from disk). */
+  readonly freshSlices?: boolean;
 }
 
 /** `bytes` as a source. */
@@ -58,6 +60,7 @@ function joined(parts: readonly Uint8Array[]): Uint8Array {
 /**
  * Seals the run of segments from `first` whose plain bytes are `plain`: full segments, and when `last` (the run
  * holds the file's last segment) a last one of 0 to 65536 bytes. Gives the sealed segments in order, one buffer.
+ * With `handOver`, `plain` is the caller's no longer, and the cipher may take its buffer instead of a copy.
  */
 export function sealedRun(
   cipher: SegmentCipher,
@@ -67,9 +70,10 @@ export function sealedRun(
   first: number,
   last: boolean,
   plain: Uint8Array,
+  handOver = false,
 ): Promise<Uint8Array> {
   if (cipher.sealSegmentRun !== undefined)
-    return cipher.sealSegmentRun(key, headerBytes, header, first, last, plain);
+    return cipher.sealSegmentRun(key, headerBytes, header, first, last, plain, handOver);
   const count = Math.max(1, Math.ceil(plain.length / segmentPlainSize));
   const sealed = Array.from({ length: count }, (_, i) =>
     cipher.seal(
@@ -87,6 +91,7 @@ export function sealedRun(
 /**
  * Opens the run of stored segments from `first` in `sealed`: full stored segments, and when `last` a last one
  * that may be shorter. Any segment that does not open as its own refuses the file (`FileChangedException`).
+ * `handOver` as for `sealedRun`.
  */
 export function openedRun(
   cipher: SegmentCipher,
@@ -97,9 +102,10 @@ export function openedRun(
   last: boolean,
   sealed: Uint8Array,
   url: string,
+  handOver = false,
 ): Promise<Uint8Array> {
   if (cipher.openSegmentRun !== undefined)
-    return cipher.openSegmentRun(key, headerBytes, header, first, last, sealed, url);
+    return cipher.openSegmentRun(key, headerBytes, header, first, last, sealed, url, handOver);
   const count = Math.max(1, Math.ceil(sealed.length / segmentStoredSize));
   const opened = Array.from({ length: count }, (_, i) =>
     cipher.open(
@@ -139,7 +145,8 @@ export async function* sealedSegments(
         `The file changed while it was read: ${plain.length} bytes at ${start} instead of ${end - start}`,
       );
     }
-    return sealedRun(cipher, key, headerBytes, header, index * runSegments, index === runs - 1, plain);
+    const last = index === runs - 1;
+    return sealedRun(cipher, key, headerBytes, header, index * runSegments, last, plain, source.freshSlices);
   };
   yield headerBytes;
   const pending: Promise<Uint8Array>[] = [];
@@ -178,12 +185,14 @@ export function segmentStream(segments: AsyncGenerator<Uint8Array>): ReadableStr
 
 /**
  * Cuts `chunks` into pieces: the first of `firstSize` bytes, then pieces of `size` bytes, the last one shorter.
- * A piece that lies inside one chunk is handed on uncopied; only one that spans chunks is copied.
+ * A piece that lies inside one chunk is handed on uncopied; only one that spans chunks is copied, into a buffer of
+ * its own, which `gathered` then holds.
  */
 async function* pieces(
   chunks: AsyncIterable<Uint8Array>,
   firstSize: number,
   size: number,
+  gathered: WeakSet<ArrayBufferLike>,
 ): AsyncGenerator<Uint8Array> {
   let want = firstSize;
   let held = new Uint8Array(want);
@@ -205,6 +214,7 @@ async function* pieces(
       filled += take;
       at += take;
       if (filled === want) {
+        gathered.add(held.buffer);
         yield held;
         want = size;
         held = new Uint8Array(want);
@@ -212,7 +222,10 @@ async function* pieces(
       }
     }
   }
-  if (filled > 0) yield held.subarray(0, filled);
+  if (filled > 0) {
+    gathered.add(held.buffer);
+    yield held.subarray(0, filled);
+  }
 }
 
 /** What an opened file was checked against: the file id its key record names, when it names one. */
@@ -243,7 +256,9 @@ export async function* openedSegments(
 ): AsyncGenerator<Uint8Array, void, undefined> {
   const cipher = segmentCipher();
   const refuse = () => new FileChangedException({ url });
-  const chunks = pieces(stored, headerSize, runStoredSize);
+  // Pieces copied out of the network's chunks are this reader's own: the cipher may take them over.
+  const gathered = new WeakSet<ArrayBufferLike>();
+  const chunks = pieces(stored, headerSize, runStoredSize, gathered);
   const first = await chunks.next();
   if (first.done || first.value.length < headerSize) throw refuse();
   const headerBytes = first.value.slice();
@@ -254,7 +269,8 @@ export async function* openedSegments(
   let total = headerSize;
   let waiting: Uint8Array | undefined;
   const open = (piece: Uint8Array, last: boolean) => {
-    const work = openedRun(cipher, key, headerBytes, header, index, last, piece, url);
+    const handOver = gathered.has(piece.buffer);
+    const work = openedRun(cipher, key, headerBytes, header, index, last, piece, url, handOver);
     index += runSegments;
     work.catch(() => undefined);
     pending.push(work);
