@@ -158,11 +158,35 @@ describe("the segment cipher on Node's own crypto", () => {
         sealedRun(cipher, key, headerBytes, header, 16, true, plain),
       ),
     );
-    expect(hex(threads as Uint8Array)).toBe(hex(inThread as Uint8Array));
     const sealed = threads as Uint8Array;
-    expect(await openedRun(nodeSegmentCipher, key, headerBytes, header, 16, true, sealed, "x")).toEqual(
-      plain,
+    const same = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(b);
+    expect(same(sealed, inThread as Uint8Array)).toBe(true);
+    const opened = await openedRun(nodeSegmentCipher, key, headerBytes, header, 16, true, sealed, "x");
+    expect(same(opened, plain)).toBe(true);
+    // Bytes handed over (the caller keeps nothing of them) go to a thread as they are, with the same result.
+    const handedOver = await sealedRun(
+      nodeSegmentCipher,
+      key,
+      headerBytes,
+      header,
+      16,
+      true,
+      plain.slice(),
+      true,
     );
+    expect(same(handedOver, sealed)).toBe(true);
+    const reopened = await openedRun(
+      nodeSegmentCipher,
+      key,
+      headerBytes,
+      header,
+      16,
+      true,
+      sealed.slice(),
+      "x",
+      true,
+    );
+    expect(same(reopened, plain)).toBe(true);
     const middle = 5 * (segmentPlainSize + 16) + 100;
     for (const [how, first, last, bytes] of [
       ["a byte changed in a middle segment", 16, true, sealed.with(middle, (sealed[middle] as number) ^ 1)],
