@@ -1,8 +1,8 @@
 /**
  * Large transfers through the Files page in Chromium (Debian's, from PATH or CHROMIUM_PATH), against the same
  * page's bare `fetch` of the plain file to the same server: uploads and downloads of 100 MB (the time from the
- * picked file to the success message, over a PUT of the File / a GET read to its end), the growth of the
- * renderer processes' resident memory during an upload and a download of 1 GB, and the longest main-thread task
+ * picked file, or the click on Download, to the success message, over a PUT of the File / a GET read to its
+ * end), the growth of the renderer processes' resident memory during an upload and a download of 1 GB, and the longest main-thread task
  * during all of these transfers. Each ratio is the median of five rounds, the app's and the bare one's taking
  * turns, after one of each to warm up. Prints `RATIO browser-upload-100mb`, `RATIO browser-download-100mb`,
  * `MB browser-memory-1gb` and `MS browser-longest-task`. `npm run bench -- browser_transfers` runs only this.
@@ -74,6 +74,22 @@ async function untilShown(page: Page, start: () => Promise<void>, pattern: RegEx
 function restartClock(page: Page): Promise<void> {
   return page.evaluate(() => {
     (window as unknown as { __startedAt: number }).__startedAt = performance.now();
+  });
+}
+
+/**
+ * Starts the clock of `untilShown` again when the page gets its next click: the time the driver takes to find,
+ * wait for and press the button is not the app's, and the bare GET's clock starts in the page too.
+ */
+function restartClockAtClick(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    document.addEventListener(
+      "click",
+      () => {
+        (window as unknown as { __startedAt: number }).__startedAt = performance.now();
+      },
+      { capture: true, once: true },
+    );
   });
 }
 
@@ -162,7 +178,10 @@ async function appDownload(page: Page, name: string): Promise<number> {
   const download = page.waitForEvent("download", { timeout: 600_000 });
   const ms = await untilShown(
     page,
-    () => row.getByRole("button", { name: /^Download / }).click(),
+    async () => {
+      await restartClockAtClick(page);
+      await row.getByRole("button", { name: /^Download / }).click();
+    },
     /File downloaded successfully/,
   );
   await (await download).delete();

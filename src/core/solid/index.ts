@@ -25,6 +25,7 @@ export {
   userMessage,
 } from "./errors.ts";
 // A picked file read by slices for an upload, and a download read piece by piece into a sink.
+export { openRunToBlob, type RunOpeningCipher } from "./files/blob_opening.ts";
 export { blobSlices, type RunSealingCipher, sealRun } from "./files/blob_transfer.ts";
 // Reading and writing the app's data files, encrypted.
 export { ContentEncoding } from "./files/content_encoding.ts";

@@ -140,4 +140,25 @@ describe("BrowserLocalFiles", () => {
       }
     },
   );
+
+  it.each(Object.keys(destinations) as (keyof typeof destinations)[])(
+    "saves Blobs a worker opened to %s as they are, in order after the bytes given before them",
+    async (where) => {
+      try {
+        const { saved } = await destinations[where]();
+        const target = await new BrowserLocalFiles().chooseSaveTarget("big.bin");
+        const sink = await (target as NonNullable<typeof target>).open();
+        await sink.write(Uint8Array.of(1, 2));
+        await sink.writeBlob?.(new Blob([Uint8Array.of(3, 4, 5)]));
+        await sink.writeBlob?.(new Blob([Uint8Array.of(6)]));
+        await sink.write(Uint8Array.of(7));
+        await sink.close();
+        expect([...new Uint8Array(await ((await saved()) as Blob).arrayBuffer())]).toEqual([
+          1, 2, 3, 4, 5, 6, 7,
+        ]);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    },
+  );
 });

@@ -24,6 +24,8 @@ export interface PickedFile {
  */
 interface SaveSink {
   write(bytes: Uint8Array): Promise<void>;
+  /** Takes a piece the browser already holds as a Blob, where the sink can. */
+  writeBlob?(part: Blob): Promise<void>;
   close(): Promise<void>;
   abort(reason?: unknown): Promise<void>;
 }
@@ -42,14 +44,16 @@ const gatherBytes = 4 * 1024 * 1024;
 
 /**
  * A sink that gathers pieces into Blobs of about `gatherBytes` and hands each to `flush`, so that the page holds
- * one Blob's worth at most and the browser gets few, large writes. `finish` hears the end, `drop` the abort.
+ * one Blob's worth at most and the browser gets few, large writes. Pieces that come as Blobs (opened by a
+ * Worker, already in the browser's blob store) are gathered the same way, by reference. `finish` hears the end,
+ * `drop` the abort.
  */
 function gatheringSink(
   flush: (part: Blob) => Promise<void>,
   finish: () => Promise<void>,
   drop: (reason: unknown) => Promise<void>,
 ): SaveSink {
-  let pieces: Uint8Array[] = [];
+  let pieces: (Uint8Array | Blob)[] = [];
   let held = 0;
   const flushHeld = async () => {
     if (pieces.length === 0) return;
@@ -58,12 +62,15 @@ function gatheringSink(
     held = 0;
     await flush(part);
   };
+  const gather = async (piece: Uint8Array | Blob, size: number) => {
+    pieces.push(piece);
+    held += size;
+    if (held >= gatherBytes) await flushHeld();
+  };
   return {
-    async write(bytes) {
-      pieces.push(bytes);
-      held += bytes.length;
-      if (held >= gatherBytes) await flushHeld();
-    },
+    write: (bytes) => gather(bytes, bytes.length),
+    // A Blob goes on as it is unless bytes are held before it: joining Blobs costs the page a crossing too.
+    writeBlob: (part) => (pieces.length === 0 ? flush(part) : gather(part, part.size)),
     async close() {
       await flushHeld();
       await finish();

@@ -24,10 +24,27 @@ export interface TransferState {
   readonly note: string;
 }
 
-/** One transfer's progress, told to the views that show it. Updates that change no whole percent are not shown. */
+/**
+ * The least time between two shown steps of a transfer's progress: a fast transfer moves a percent at every frame,
+ * and each frame drawn for it is time the page does not spend on the transfer itself.
+ */
+const progressInterval = 100;
+
+const percentOf = (state: { done: number; total: number | undefined }) =>
+  state.total ? Math.floor((100 * state.done) / state.total) : state.done;
+
+/**
+ * One transfer's progress, told to the views that show it. Updates that change no whole percent are not shown,
+ * and the others at most every `progressInterval` ms (the latest one once that time is up), but for the first, the
+ * last and a new total, which are shown at once.
+ */
 export class TransferTracker {
   private state: TransferState = { done: 0, total: undefined, note: "Waiting..." };
   private readonly listeners = new Set<() => void>();
+  private shownAt = Number.NEGATIVE_INFINITY;
+  /** Progress not shown yet, and the timer that shows it. */
+  private latest: { done: number; total: number | undefined } | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
 
   readonly subscribe = (listener: () => void) => {
     this.listeners.add(listener);
@@ -38,14 +55,31 @@ export class TransferTracker {
 
   /** Bytes moved out of `total`. */
   readonly progress = (done: number, total: number | undefined) => {
-    const percent = (state: TransferState) =>
-      state.total ? Math.floor((100 * state.done) / state.total) : state.done;
-    const next = { ...this.state, done, total };
-    if (percent(next) === percent(this.state) && total === this.state.total) return;
-    this.set(next);
+    const shown = this.state;
+    if (percentOf({ done, total }) === percentOf(shown) && total === shown.total) {
+      this.latest = undefined;
+      return;
+    }
+    const wait = this.shownAt + progressInterval - performance.now();
+    if (wait <= 0 || done === total || total !== shown.total) {
+      this.show(done, total);
+      return;
+    }
+    this.latest = { done, total };
+    this.timer ??= setTimeout(() => {
+      this.timer = undefined;
+      if (this.latest !== undefined) this.show(this.latest.done, this.latest.total);
+    }, wait);
   };
 
+  private show(done: number, total: number | undefined): void {
+    this.latest = undefined;
+    this.shownAt = performance.now();
+    this.set({ ...this.state, done, total });
+  }
+
   note(note: string): void {
+    if (note === this.state.note) return;
     this.set({ ...this.state, note });
   }
 

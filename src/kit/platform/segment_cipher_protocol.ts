@@ -1,12 +1,14 @@
 /**
- * The messages between the page and a segment cipher worker: a request names one segment to seal or open, the
- * answer carries its bytes or the failure. Bytes travel as transferred ArrayBuffers, never copied by the post.
+ * The messages between the page and a segment cipher worker: a request names one segment to seal or open, or a
+ * run of them to seal from a Blob or to open into one; the answer carries the bytes, the Blob or the failure.
+ * Bytes travel as transferred ArrayBuffers, never copied by the post.
  * `answerSegmentRequest` is the worker's side, kept apart from the worker's entry so that it runs anywhere.
  */
 import {
   FileChangedException,
   type FileHeader,
   InvalidInputException,
+  openRunToBlob,
   openSegment,
   sealRun,
   sealSegment,
@@ -40,7 +42,21 @@ interface SegmentRunRequest {
   readonly count: number;
 }
 
-export type SegmentRequest = OneSegmentRequest | SegmentRunRequest;
+/** A run of stored segments (whole ones from `first`) to open into a Blob of their plain bytes. */
+interface OpenRunRequest {
+  readonly id: number;
+  readonly op: "openRun";
+  readonly key: CryptoKey;
+  readonly headerBytes: Uint8Array;
+  readonly header: FileHeader;
+  readonly first: number;
+  readonly last: boolean;
+  /** Views of transferred buffers. */
+  readonly pieces: readonly Uint8Array[];
+  readonly url: string;
+}
+
+export type SegmentRequest = OneSegmentRequest | SegmentRunRequest | OpenRunRequest;
 
 /** How a failure travels back: a refusal of a changed file, bytes that do not fit, or anything else. */
 export type SegmentFailure =
@@ -84,6 +100,15 @@ export async function answerSegmentRequest(
       };
     } catch (error) {
       return { answer: { id, failure: failureOf(error, "") }, transfer: [] };
+    }
+  }
+  if (request.op === "openRun") {
+    const { id, key, headerBytes, header, first, last, pieces, url } = request;
+    try {
+      const blob = await openRunToBlob(key, headerBytes, header, first, last, pieces, url);
+      return { answer: { id, blob }, transfer: [] };
+    } catch (error) {
+      return { answer: { id, failure: failureOf(error, url) }, transfer: [] };
     }
   }
   const { id, key, headerBytes, header, index, last, bytes, url } = request;

@@ -193,6 +193,40 @@ describe("segments sealed and opened in workers", () => {
     },
   );
 
+  it("opens a download's runs in workers into Blobs, the bytes moved to them uncopied", async () => {
+    const { cipher, workers } = pool(2, true);
+    const key = await newKey();
+    const plain = new Uint8Array(2 * 65536 + 5).map((_, i) => (i * 3) & 255);
+    const sealed = await Promise.all(
+      [0, 1, 2].map((i) =>
+        sealSegment(key, headerBytes, header, i, i === 2, plain.subarray(i * 65536, (i + 1) * 65536)),
+      ),
+    );
+    const lastAgain = (sealed[2] as Uint8Array).slice();
+    const pieces = [new Uint8Array(Buffer.concat(sealed.slice(0, 2))), sealed[2] as Uint8Array];
+    const blob = await cipher.openRunToBlob(key, headerBytes, header, 0, true, pieces, url);
+    expect(same(new Uint8Array(await blob.arrayBuffer()), plain)).toBe(true);
+    expect(pieces.map((piece) => piece.buffer.byteLength)).toEqual([0, 0]);
+    expect(workers.map((worker) => worker.posted)).toEqual([1, 0]);
+    // The last segment opened as another one: refused with the page's own error.
+    const refused = cipher.openRunToBlob(key, headerBytes, header, 1, true, [lastAgain], url);
+    await expect(refused).rejects.toThrow(FileChangedException);
+  });
+
+  it("fails a run that a worker lost with its bytes, and opens runs on the page when no worker starts", async () => {
+    const { cipher, workers } = pool(1);
+    const key = await newKey();
+    const sealed = await sealSegment(key, headerBytes, header, 0, true, Uint8Array.of(1, 2, 3));
+    const lost = cipher.openRunToBlob(key, headerBytes, header, 0, true, [sealed.slice()], url);
+    (workers[0] as FakeWorker).fail();
+    await expect(lost).rejects.toThrow(/stopped a worker/);
+    const none = new WorkerSegmentCipher(() => {
+      throw new Error("Workers are not allowed here");
+    }, 2);
+    const blob = await none.openRunToBlob(key, headerBytes, header, 0, true, [sealed], url);
+    expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual([1, 2, 3]);
+  });
+
   it("works on the page when no worker can start", async () => {
     const cipher = new WorkerSegmentCipher(() => {
       throw new Error("Workers are not allowed here");

@@ -9,6 +9,8 @@ import {
   configureSegmentCipher,
   type FileHeader,
   inThreadSegmentCipher,
+  openRunToBlob,
+  type RunOpeningCipher,
   type RunSealingCipher,
   sealRun,
 } from "../../core/solid/index.ts";
@@ -51,7 +53,7 @@ function afterThisTask(flush: () => void): void {
   channel.port2.postMessage(undefined);
 }
 
-export class WorkerSegmentCipher implements RunSealingCipher {
+export class WorkerSegmentCipher implements RunSealingCipher, RunOpeningCipher {
   private slots: Slot[] | undefined;
   private nextId = 1;
 
@@ -111,6 +113,35 @@ export class WorkerSegmentCipher implements RunSealingCipher {
     );
   }
 
+  /**
+   * Stored segments opened by a worker into a Blob of their plain bytes. The buffers of `sealed` move to the
+   * worker uncopied: should the worker fail, its run fails too (a page that has no worker opens it itself).
+   */
+  openRunToBlob(
+    key: CryptoKey,
+    headerBytes: Uint8Array,
+    header: FileHeader,
+    first: number,
+    last: boolean,
+    sealed: readonly Uint8Array[],
+    url: string,
+  ): Promise<Blob> {
+    let moved = false;
+    const redo = () =>
+      moved
+        ? Promise.reject(new Error("The browser stopped a worker while it opened the file: try again"))
+        : openRunToBlob(key, headerBytes, header, first, last, sealed, url);
+    return this.post(
+      (id) => {
+        moved = true;
+        return { id, op: "openRun", key, headerBytes, header, first, last, pieces: sealed, url };
+      },
+      sealed.map((piece) => piece.buffer as ArrayBuffer),
+      redo,
+      true,
+    );
+  }
+
   /** Stops every worker; what they had been given is done on the page. */
   close(): void {
     for (const slot of this.slots ?? []) this.drop(slot);
@@ -144,6 +175,7 @@ export class WorkerSegmentCipher implements RunSealingCipher {
     make: (id: number) => SegmentRequest,
     transfer: Transferable[],
     redo: () => Promise<T>,
+    now = false,
   ): Promise<T> {
     const slot = this.leastBusy();
     if (slot === undefined) return redo();
@@ -154,7 +186,8 @@ export class WorkerSegmentCipher implements RunSealingCipher {
       slot.outbox ??= { requests: [], transfer: [] };
       slot.outbox.requests.push(make(id));
       slot.outbox.transfer.push(...transfer);
-      if (fresh) this.schedule(() => this.flush(slot));
+      if (now) this.flush(slot);
+      else if (fresh) this.schedule(() => this.flush(slot));
     });
   }
 
@@ -164,7 +197,8 @@ export class WorkerSegmentCipher implements RunSealingCipher {
     slot.outbox = undefined;
     if (outbox === undefined || !this.slots?.includes(slot)) return;
     try {
-      slot.worker.postMessage(outbox.requests, outbox.transfer);
+      // A buffer is moved once, however many requests of the message view it.
+      slot.worker.postMessage(outbox.requests, [...new Set(outbox.transfer)]);
     } catch (error) {
       for (const { id } of outbox.requests) {
         slot.waiting.get(id)?.reject(error);
@@ -232,6 +266,6 @@ function spawnSegmentWorker(): SegmentWorker {
 export function runSegmentCipherInWorkers(): void {
   if (typeof Worker === "undefined") return;
   const cores = globalThis.navigator?.hardwareConcurrency ?? 2;
-  const cipher = new WorkerSegmentCipher(spawnSegmentWorker, Math.max(1, Math.min(3, cores - 1)));
+  const cipher = new WorkerSegmentCipher(spawnSegmentWorker, Math.max(1, Math.min(4, cores - 1)));
   configureSegmentCipher(cipher);
 }

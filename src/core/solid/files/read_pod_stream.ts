@@ -11,8 +11,10 @@ import { debugPrint } from "../platform/platform.ts";
 import type { TransferOptions } from "../platform/transfer_progress.ts";
 import { PathType } from "../pod/path_type.ts";
 import { encodeResourcePath, generateResourceUrlFromPath } from "../pod/paths.ts";
+import { opensRuns, type RunOpeningCipher } from "./blob_opening.ts";
 import { ContentEncoding } from "./content_encoding.ts";
-import { format2Chunks, isFormat2Url } from "./format2/read_format2.ts";
+import { segmentCipher } from "./format2/file_format.ts";
+import { format2Blobs, format2Chunks, isFormat2Url } from "./format2/read_format2.ts";
 import { fetchDocumentResponse, readPodFile } from "./read_pod.ts";
 
 /**
@@ -21,6 +23,8 @@ import { fetchDocumentResponse, readPodFile } from "./read_pod.ts";
  */
 export interface FileSink {
   write(chunk: Uint8Array): Promise<void>;
+  /** Takes a piece as a Blob, where the sink can (a browser's): the file is then opened into Blobs. */
+  writeBlob?(part: Blob): Promise<void>;
   close(): Promise<void>;
   abort(reason: unknown): Promise<void>;
 }
@@ -32,10 +36,19 @@ export interface FileSink {
  * ends without an error (`readPodFileInto` does this for a sink). `transfer` follows (and may stop) the
  * download.
  */
-export async function* readPodFileChunks(
+export function readPodFileChunks(
   path: string,
   transfer?: TransferOptions,
 ): AsyncGenerator<Uint8Array, void, undefined> {
+  return readPodFileParts(path, transfer, undefined) as AsyncGenerator<Uint8Array, void, undefined>;
+}
+
+/** `readPodFileChunks`, a file in format 2 opened into Blobs by `blobs` when given. */
+async function* readPodFileParts(
+  path: string,
+  transfer: TransferOptions | undefined,
+  blobs: RunOpeningCipher | undefined,
+): AsyncGenerator<Uint8Array | Blob, void, undefined> {
   if (!(await checkLoggedIn())) throw new NotLoggedInException("User must be logged in to read from POD.");
   const url = await generateResourceUrlFromPath(PathType.relativeToPod, encodeResourcePath(path));
   if (!isFormat2Url(url)) {
@@ -47,7 +60,7 @@ export async function* readPodFileChunks(
   }
   const { response } = await fetchDocumentResponse(url, transfer);
   try {
-    yield* format2Chunks(url, response);
+    yield* blobs === undefined ? format2Chunks(url, response) : format2Blobs(url, response, blobs);
   } catch (error) {
     debugPrint(errorText(error));
     throw error;
@@ -63,8 +76,12 @@ export async function readPodFileInto(
   sink: FileSink,
   transfer?: TransferOptions,
 ): Promise<void> {
+  const cipher = segmentCipher();
+  const blobs = sink.writeBlob !== undefined && opensRuns(cipher) ? cipher : undefined;
   try {
-    for await (const chunk of readPodFileChunks(path, transfer)) await sink.write(chunk);
+    for await (const part of readPodFileParts(path, transfer, blobs)) {
+      await (ArrayBuffer.isView(part) ? sink.write(part) : sink.writeBlob?.(part));
+    }
   } catch (error) {
     await sink.abort(error);
     throw error;

@@ -9,11 +9,19 @@ import { encryptIndKey } from "../../keys/ind_key_cipher.ts";
 import { indKeyRecordQuery, SparqlOperation } from "../../keys/ind_key_queries.ts";
 import { readIndKeyFile } from "../../keys/key_files.ts";
 import { createResource, ResourceContentType, updateFileByQuery } from "../../pod/rest_api.ts";
+import { openRunToBlob, type RunOpeningCipher } from "../blob_opening.ts";
 import { fetchDocumentResponse } from "../read_pod.ts";
 import { type FileSink, readPodFileInto } from "../read_pod_stream.ts";
-import { headerSize, segmentStoredSize } from "./file_format.ts";
+import {
+  configureSegmentCipher,
+  headerSize,
+  inThreadSegmentCipher,
+  segmentStoredSize,
+} from "./file_format.ts";
 import { fileKeyMaterial, splitFileKey } from "./file_key.ts";
 
+/** The page's cipher as one that opens runs into Blobs, as a browser's Workers do. */
+const blobOpening: RunOpeningCipher = { ...inThreadSegmentCipher, runsAtOnce: 2, openRunToBlob };
 const never = { askOverwrite: async () => false };
 const securityKey = "a key for changed files";
 
@@ -51,22 +59,37 @@ async function expectRefused(name: string): Promise<void> {
   const whole = await readPodFile(path).catch((error: unknown) => error);
   expect(whole).toBeInstanceOf(FileChangedException);
   expect(whole).toMatchObject({ code: ErrorCode.fileChanged, message: fileChangedMessage });
-  const state = { written: 0, closed: false, aborted: false };
-  const sink: FileSink = {
-    write: async (chunk) => {
-      state.written += chunk.length;
-    },
-    close: async () => {
-      state.closed = true;
-    },
-    abort: async () => {
-      state.aborted = true;
-    },
-  };
-  await expect(readPodFileInto(path, sink)).rejects.toThrow(fileChangedMessage);
-  // The sink was told to drop what it had: the file is never taken as saved.
-  expect(state.closed).toBe(false);
-  expect(state.aborted).toBe(true);
+  // Read into a sink of bytes, and into one of Blobs opened by a cipher that opens runs (as a browser's Workers).
+  for (const blobs of [false, true]) {
+    const state = { written: 0, closed: false, aborted: false };
+    const sink: FileSink = {
+      write: async (chunk) => {
+        state.written += chunk.length;
+      },
+      ...(blobs
+        ? {
+            writeBlob: async (part: Blob) => {
+              state.written += part.size;
+            },
+          }
+        : {}),
+      close: async () => {
+        state.closed = true;
+      },
+      abort: async () => {
+        state.aborted = true;
+      },
+    };
+    if (blobs) configureSegmentCipher(blobOpening);
+    try {
+      await expect(readPodFileInto(path, sink)).rejects.toThrow(fileChangedMessage);
+    } finally {
+      configureSegmentCipher();
+    }
+    // The sink was told to drop what it had: the file is never taken as saved.
+    expect(state.closed).toBe(false);
+    expect(state.aborted).toBe(true);
+  }
 }
 
 describe("a file in format 2 changed on the pod", () => {

@@ -17,12 +17,23 @@ import {
   writePod,
 } from "../../index.ts";
 import { getResourcesInContainer } from "../../pod/container_listing.ts";
+import { openRunToBlob, type RunOpeningCipher } from "../blob_opening.ts";
 import { fetchDocumentResponse } from "../read_pod.ts";
 import { type FileSink, readPodFileChunks, readPodFileInto } from "../read_pod_stream.ts";
-import { headerSize, parseFileHeader, plainSizeOf, segmentPlainSize, storedSizeOf } from "./file_format.ts";
+import {
+  configureSegmentCipher,
+  headerSize,
+  inThreadSegmentCipher,
+  parseFileHeader,
+  plainSizeOf,
+  segmentPlainSize,
+  storedSizeOf,
+} from "./file_format.ts";
 import { splitFileKey } from "./file_key.ts";
 import { type FileSource, runSegments } from "./segment_streams.ts";
 
+/** The page's cipher as one that opens runs into Blobs, as a browser's Workers do. */
+const blobOpening: RunOpeningCipher = { ...inThreadSegmentCipher, runsAtOnce: 2, openRunToBlob };
 const never = { askOverwrite: async () => false };
 const K = segmentPlainSize;
 
@@ -103,6 +114,20 @@ describe("data files in format 2 on a real pod", () => {
       // Given as it is opened, a run of segments at a time: never the whole file in one buffer.
       expect(pieces.every((piece) => piece.length <= runSegments * K)).toBe(true);
       expect(sameBytes(new Uint8Array(Buffer.concat(pieces)), bytes)).toBe(true);
+      // As a browser's Workers open it: into Blobs, a network chunk at a time, for a sink that takes Blobs.
+      const parts: Blob[] = [];
+      const { sink, state } = memorySink();
+      configureSegmentCipher(blobOpening);
+      try {
+        await readPodFileInto("hearthkeep/data/round.bin.enc", {
+          ...sink,
+          writeBlob: async (part) => void parts.push(part),
+        });
+      } finally {
+        configureSegmentCipher();
+      }
+      expect(state).toEqual({ closed: true, aborted: false });
+      expect(sameBytes(new Uint8Array(await new Blob(parts).arrayBuffer()), bytes)).toBe(true);
 
       const listed = (await getResourcesInContainer(dataUrl)).members?.find(
         (m) => m.name === "round.bin.enc",

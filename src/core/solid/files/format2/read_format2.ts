@@ -5,9 +5,10 @@
 
 import { BadDocumentException, ErrorCode, FileChangedException, SecurityKeyException } from "../../errors.ts";
 import { KeyManager } from "../../keys/key_manager.ts";
+import { openedBlobs, type RunOpeningCipher } from "../blob_opening.ts";
 import { importFileKey, plainSizeOf } from "./file_format.ts";
 import { type FileKey, splitFileKey } from "./file_key.ts";
-import { openedSegments } from "./segment_streams.ts";
+import { type OpenCheck, openedSegments } from "./segment_streams.ts";
 
 /** True for the name of a data file in format 2 (".enc", not ".enc.ttl"). */
 export function isFormat2Url(url: string): boolean {
@@ -59,17 +60,12 @@ async function ownFileKey(url: string): Promise<Uint8Array> {
   }
 }
 
-/**
- * The plain content of the file at `url` in format 2, from `response` (its GET's answer), segment by segment,
- * under the key and file id of its own key record, or of `material` (a key shared with the user).
- * Raises `FileChangedException` when anything does not check out; a caller keeps nothing of the chunks it was
- * given unless the iteration ends without an error.
- */
-export async function* format2Chunks(
+/** The key to open the file at `url` with and what its content is checked against, or the refusal. */
+async function openingOf(
   url: string,
   response: Response,
-  material?: Uint8Array,
-): AsyncGenerator<Uint8Array> {
+  material: Uint8Array | undefined,
+): Promise<{ key: CryptoKey; check: OpenCheck }> {
   let fileKey: FileKey;
   try {
     fileKey = splitFileKey(material ?? (await ownFileKey(url)), url);
@@ -84,10 +80,35 @@ export async function* format2Chunks(
   }
   const storedSize = announcedSize(response);
   if (storedSize !== undefined) plainSizeOf(storedSize, url);
-  yield* openedSegments(await importFileKey(key), bodyChunks(response), url, {
-    fileId,
-    ...(storedSize === undefined ? {} : { storedSize }),
-  });
+  return {
+    key: await importFileKey(key),
+    check: { fileId, ...(storedSize === undefined ? {} : { storedSize }) },
+  };
+}
+
+/**
+ * The plain content of the file at `url` in format 2, from `response` (its GET's answer), segment by segment,
+ * under the key and file id of its own key record, or of `material` (a key shared with the user).
+ * Raises `FileChangedException` when anything does not check out; a caller keeps nothing of the chunks it was
+ * given unless the iteration ends without an error.
+ */
+export async function* format2Chunks(
+  url: string,
+  response: Response,
+  material?: Uint8Array,
+): AsyncGenerator<Uint8Array> {
+  const { key, check } = await openingOf(url, response, material);
+  yield* openedSegments(key, bodyChunks(response), url, check);
+}
+
+/** The plain content of the file at `url` as `format2Chunks` gives it, but as Blobs opened by `cipher`. */
+export async function* format2Blobs(
+  url: string,
+  response: Response,
+  cipher: RunOpeningCipher,
+): AsyncGenerator<Blob> {
+  const { key, check } = await openingOf(url, response, undefined);
+  yield* openedBlobs(key, bodyChunks(response), url, cipher, check);
 }
 
 /**
