@@ -44,12 +44,16 @@ import { defaultFileBrowserServices, FileOperations } from "../src/kit/files/fil
 import { corePodWithKeys } from "../test/support/core_session.ts";
 import { nodeStreamingFetch } from "../test/support/node_fetch.ts";
 import { diskSink, diskSource } from "../test/support/node_files.ts";
-import { nodeSegmentCipher } from "../test/support/node_segment_cipher.ts";
+import {
+  collectSegmentThreads,
+  nodeSegmentCipher,
+  segmentThreadsInUse,
+} from "../test/support/node_segment_cipher.ts";
 import { startPodServerProcess } from "./support/pod_server_process.ts";
 
 const megabyte = 1024 * 1024;
 /** Rounds of each transfer (their median is the figure), and of the short listing steps. */
-const transferRounds = 5;
+const transferRounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const shortRounds = 21;
 const folderPath = "/hearthkeep/data";
 const securityKey = "a security key for the benchmark";
@@ -169,14 +173,16 @@ async function listing(count: number): Promise<void> {
 }
 
 /**
- * Peak memory in use above the start while `step` runs: the JavaScript heap and the memory outside it (buffers),
- * sampled every few milliseconds and at the end, dead buffers the collector has not yet freed included. The resident set is not used: it keeps what earlier runs took.
+ * Peak memory in use above the start while `step` runs: the JavaScript heap and the memory outside it (buffers) of
+ * this thread, sampled every few milliseconds and at the end, dead buffers the collector has not yet freed
+ * included, and what the segment cipher's threads have alive, as they last told (`collectSegmentThreads`). The
+ * resident set is not used: it keeps what earlier runs took.
  * When the pod server runs in this process, its share of a transfer counts as well.
  */
 async function peakMemory(step: () => Promise<unknown>): Promise<number> {
   const inUse = () => {
     const { heapUsed, external } = process.memoryUsage();
-    return heapUsed + external;
+    return heapUsed + external + segmentThreadsInUse();
   };
   // The buffers of earlier rounds are released some time after the collection that found them dead: collect
   // until what is in use stops falling.
@@ -282,10 +288,13 @@ async function transfer(size: number, count: number): Promise<void> {
         }
         await readPodFileInto(path, await diskSink(join(dir, "saved.bin")));
       });
+    // The cipher's threads tell what they have alive, as this thread's start is taken after a collection.
+    await collectSegmentThreads(true);
     // The first round after the timed ones finds their buffers still being released: it is not counted.
     await round();
     const used: number[] = [];
     for (let i = 0; i < count; i++) used.push(await round());
+    await collectSegmentThreads(false);
     const saved = await readFile(join(dir, "saved.bin"));
     if (!Buffer.from(bytes).equals(saved)) throw new Error("the file saved is not the file sent");
     console.log(`RATIO memory-${label} ${(median(used) / size).toFixed(2)}`);
@@ -336,8 +345,11 @@ export async function run(): Promise<void> {
     configurePlatform({ fetch: nodeStreamingFetch });
     // And seals and opens segments with Node's own crypto, as a browser does in its Worker.
     configureSegmentCipher(nodeSegmentCipher);
-    await listing(100);
-    await listing(1000);
+    // BENCH_ONLY=transfers: the transfer figures alone, for a quick look.
+    if (process.env.BENCH_ONLY !== "transfers") {
+      await listing(100);
+      await listing(1000);
+    }
     await transfer(10 * megabyte, transferRounds);
     await transfer(100 * megabyte, transferRounds);
   } finally {

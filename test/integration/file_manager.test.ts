@@ -229,7 +229,11 @@ describe.sequential.each(servers)("on %s", (_name, open) => {
       configurePlatform({
         fetch: async (target, init) => {
           const body = typeof init?.body === "string" ? init.body : "";
-          if (armed && init?.method === "PATCH" && body.startsWith("DELETE DATA")) {
+          // A key record's removal: a SPARQL Update, or an N3 Patch that only deletes.
+          const removal =
+            body.startsWith("DELETE DATA") ||
+            (body.includes("solid:deletes") && !body.includes("solid:inserts"));
+          if (armed && init?.method === "PATCH" && removal) {
             armed = false;
             throw new TypeError("network gone");
           }

@@ -13,6 +13,8 @@ export async function diskSource(path: string): Promise<FileSource & { close(): 
   const { size } = await handle.stat();
   return {
     size,
+    // Each slice is read into a buffer of its own.
+    freshSlices: true,
     async slice(start, end) {
       const out = new Uint8Array(end - start);
       let at = 0;

@@ -7,7 +7,9 @@ import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { readPod } from "../../src/core/solid/files/read_pod.ts";
 import { ResourceExistsError, writePod } from "../../src/core/solid/files/write_pod.ts";
+import { readIndKeyFileTagged } from "../../src/core/solid/keys/key_files.ts";
 import { KeyManager } from "../../src/core/solid/keys/key_manager.ts";
+import { recordsInsertPatch, type TableMarks } from "../../src/core/solid/keys/table/table_marks.ts";
 import { MemoryDebugLog } from "../../src/core/solid/platform/debug_log.ts";
 import type { LoginBrowser } from "../../src/core/solid/platform/login_browser.ts";
 import { configurePlatform, platform } from "../../src/core/solid/platform/platform.ts";
@@ -28,6 +30,7 @@ import {
   fetchPrvFile,
   ResourceContentType,
   ResourceStatus,
+  updateFileByQueryTagged,
 } from "../../src/core/solid/pod/rest_api.ts";
 import { SolidFunctionCallStatus } from "../../src/core/solid/pod/solid_function_call_status.ts";
 import { resetCoreState } from "../../src/core/solid/reset_core_state.ts";
@@ -141,8 +144,28 @@ export function serverRound(open: () => Promise<ServerUnderTest>): void {
     await deleteFile(`${app}/data/${name}`);
   });
 
-  it("changes the security key; the files still read under the new key only", async () => {
+  it("changes the security key; the files still read under the new key only, and a record sealed before is refused", async () => {
+    const indKey = await getFileUrl(`${app}/encryption/ind-keys.ttl`);
+    const before = await readIndKeyFileTagged(indKey);
+    // Every server here takes N3 Patches, so new records go in without contending for the whole table.
+    expect(before.n3Patch).toBe(true);
+    expect(before.marks).toBeDefined();
     await KeyManager.changeSecurityKey(firstKey, secondKey);
+    // An insert of another device that still holds the table as it was: the server refuses it, changing nothing.
+    const lateUrl = await getFileUrl(`${app}/data/sealed-before-the-change.ttl`);
+    const late = {
+      resourcePath: `${app}/data/sealed-before-the-change.ttl`,
+      iv: "SVY=",
+      encIndKey: "S0VZ",
+      format: 2 as const,
+    };
+    const { patch } = recordsInsertPatch(indKey, before.marks as TableMarks, [[lateUrl, late]]);
+    await expect(updateFileByQueryTagged(indKey, patch, undefined, "text/n3")).rejects.toMatchObject({
+      status: 409,
+    });
+    const after = await readIndKeyFileTagged(indKey);
+    expect(after.table.has(lateUrl)).toBe(false);
+    expect(after.marks?.generation).not.toBe(before.marks?.generation);
     await KeyManager.clear();
     await expect(KeyManager.setSecurityKey(firstKey)).rejects.toThrow();
     await KeyManager.setSecurityKey(secondKey);

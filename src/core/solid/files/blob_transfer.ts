@@ -21,8 +21,8 @@ import { type FileSource, sealedSegments } from "./format2/segment_streams.ts";
  * and back, which costs about as much as sealing a megabyte: few, large reads, made ahead, keep the sealer busy.
  */
 const readSize = 64 * 65536;
-/** Segments (of 64 KiB) joined into one Blob before the next are gathered. */
-const partSegments = 64;
+/** Bytes of sealed segments joined into one Blob before the next are gathered: 4 MiB. */
+const partSize = 64 * 65536;
 
 /** A Blob read by slices: `slice(start, end)` gives bytes [start, end). */
 export interface BlobSlices extends FileSource {
@@ -73,7 +73,7 @@ export function blobSlices(blob: Blob, chunk: number = readSize): BlobSlices {
 }
 
 /**
- * `segments` gathered into one Blob of type application/octet-stream, in order. Every `partSegments` segments
+ * `segments` gathered into one Blob of type application/octet-stream, in order. Every `partSize` bytes of them
  * become a Blob of their own, which the browser takes into its store, so the page never holds more than a part.
  * `onGathered` hears the bytes gathered so far.
  */
@@ -84,12 +84,15 @@ export async function blobOfSegments(
   const parts: Blob[] = [];
   let part: Uint8Array[] = [];
   let gathered = 0;
+  let inPart = 0;
   for await (const segment of segments) {
     part.push(segment);
     gathered += segment.length;
-    if (part.length === partSegments) {
+    inPart += segment.length;
+    if (inPart >= partSize) {
       parts.push(new Blob(part as BlobPart[]));
       part = [];
+      inPart = 0;
     }
     onGathered?.(gathered);
   }

@@ -85,7 +85,8 @@ describe("the new files of a batch", () => {
         keyRegistered: true,
         aclInherited: true,
       });
-    // One HEAD for a first-form file of the name, one PUT: the record is the one registered for the batch.
+    // One HEAD for a first-form file of the name, sent beside the PUT; the record is the one registered for the
+    // batch.
     const writes = pod.faults.requests.slice(writesFrom).map((request) => request.method);
     expect(writes).toEqual(["HEAD", "PUT", "HEAD", "PUT"]);
     await releaseNewFileKeys([paths[2] as string]);
@@ -95,6 +96,22 @@ describe("the new files of a batch", () => {
       "hearthkeep/data/batch/scan 1.png.enc",
       "hearthkeep/data/batch/scan 2.png.enc",
     ]);
+  });
+
+  it("takes back a new file in format 2 whose name turns out to hold a first-form file without a record", async () => {
+    const path = "batch/old.png.enc.ttl";
+    await createResource(`${pod.dataUrl}${path}`, "<#plain> <#text> <#here> .");
+    expect([...(await prepareNewFiles([path])).registered]).toEqual([path]);
+    await expect(
+      writePod(path, new Uint8Array([1, 2, 3]), neverAsked, {
+        ifExists: "fail",
+        keyRegistered: true,
+        aclInherited: true,
+      }),
+    ).rejects.toBeInstanceOf(ResourceExistsError);
+    expect(await checkResourceStatus(`${pod.dataUrl}batch/old.png.enc`)).toBe(ResourceStatus.notExist);
+    expect(await checkResourceStatus(`${pod.dataUrl}${path}`)).toBe(ResourceStatus.exist);
+    expect(await recordPaths()).toEqual([]);
   });
 
   it("leaves out a file that has a record, and a second entry of one path", async () => {

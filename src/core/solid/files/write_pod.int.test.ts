@@ -138,7 +138,8 @@ describe("writePod on a real pod", () => {
     await writePod("diary.ttl", "second", context);
 
     expect(context.asked).toEqual([]);
-    expect(faults.requests.slice(before).some((request) => request.method === "PATCH")).toBe(false);
+    // The list this session gave the file is known to be there: the replacement is its PUT alone.
+    expect(faults.lines().slice(before)).toEqual([`PUT ${url}`]);
     const table = await storedTable();
     expect([...table.values()]).toEqual([record]);
     expect((await storedDocument(url)).iv).not.toBe(first.iv);
@@ -349,6 +350,9 @@ describe("writePod on a real pod", () => {
     expect(await checkResourceStatus(`${url}.acl`)).toBe(ResourceStatus.notExist);
     expect((await storedTable()).size).toBe(0);
     expect(await new PodKeyManager().hasIndividualKey(url)).toBe(false);
+    // Written again, it is a new file with a list of its own again.
+    await writePod("gone soon.ttl", "back", new Answering(false));
+    expect(await checkResourceStatus(`${url}.acl`)).toBe(ResourceStatus.exist);
   });
 
   it("reads a plain file unchanged, whatever its format", async () => {

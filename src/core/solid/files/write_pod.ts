@@ -28,6 +28,7 @@ import { KeyManager } from "../keys/key_manager.ts";
 import type { OverwriteQuestion, OverwriteQuestionContext } from "../platform/overwrite_question.ts";
 import { debugPrint } from "../platform/platform.ts";
 import { streamsRequestBodies, type TransferOptions } from "../platform/transfer_progress.ts";
+import { accessListKnown, rememberAccessList } from "../pod/known_access_lists.ts";
 import { PathType } from "../pod/path_type.ts";
 import {
   decodePathSegment,
@@ -378,7 +379,9 @@ async function writeDocument(
       ? Promise.resolve({ status: ResourceStatus.exist, httpStatus: undefined, failure: undefined })
       : status === ResourceStatus.notExist
         ? Promise.resolve({ status: ResourceStatus.notExist, httpStatus: undefined, failure: undefined })
-        : checkResource(aclUrl);
+        : accessListKnown(aclUrl)
+          ? Promise.resolve({ status: ResourceStatus.exist, httpStatus: undefined, failure: undefined })
+          : checkResource(aclUrl);
   // Heard below once the document is stored; a failed upload leaves the answer unheard.
   aclLookup.catch(() => undefined);
   try {
@@ -420,7 +423,10 @@ async function finishWrite(
   const acl = await aclLookup;
   if (acl.status === ResourceStatus.notExist) {
     await createResource(aclUrl, await genAclTurtle(url));
-  } else if (acl.status !== ResourceStatus.exist) {
+    rememberAccessList(aclUrl);
+  } else if (acl.status === ResourceStatus.exist) {
+    rememberAccessList(aclUrl);
+  } else {
     // Without its own list the file would take whatever access its folder grants: not a success to report.
     const message = `Unable to determine if the access control list "${aclUrl}" exists (${acl.status}); the file "${url}" was stored`;
     const details = { status: acl.httpStatus, url: aclUrl, cause: acl.failure };

@@ -30,13 +30,21 @@ export function indKeyRecordQuery(
   record: IndKeyRecordData,
   operation: SparqlOperation,
 ): string {
+  return `${operation} DATA {${indKeyRecordTriples(subjectUrl, record)} };`;
+}
+
+/**
+ * The triples of one record with `subjectUrl` as its subject, ending with " .": the same text in SPARQL Update
+ * data and in an N3 Patch formula.
+ */
+export function indKeyRecordTriples(subjectUrl: string, record: IndKeyRecordData): string {
   const predicate = (name: "path" | "iv" | "sessionKey" | "sealedKey") => sparqlIriRef(solidTerm(name));
   const keyTerm = (record.format ?? 1) === 1 ? "sessionKey" : "sealedKey";
   return (
-    `${operation} DATA {${sparqlIriRef(subjectUrl)} ` +
+    `${sparqlIriRef(subjectUrl)} ` +
     `${predicate("path")} ${sparqlStringLiteral(record.resourcePath)}; ` +
     `${predicate("iv")} ${sparqlStringLiteral(record.iv)}; ` +
-    `${predicate(keyTerm)} ${sparqlStringLiteral(record.encIndKey)} . };`
+    `${predicate(keyTerm)} ${sparqlStringLiteral(record.encIndKey)} .`
   );
 }
 

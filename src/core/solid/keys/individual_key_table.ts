@@ -1,7 +1,10 @@
 /**
  * The key manager's table of individual keys, one per encrypted resource, kept in step with "ind-keys.ttl": read
- * on first use, brought up to date on its ETag, and changed with SPARQL Updates under the key files' lock; a new
- * record is sent with If-Match, so that a record another tab or device added meanwhile is never lost.
+ * on first use, brought up to date on its ETag, and changed under the key files' lock: where the server takes N3
+ * Patches, on the table's marks (`table/table_marks.ts`), so that many devices add records at once and the server
+ * refuses only a record of a slot another device added to meanwhile, or one sealed for a table written anew under
+ * another key; elsewhere with SPARQL Updates sent with If-Match, so that a record another tab or device added
+ * meanwhile is never lost.
  */
 
 import { AccessFailedException, ErrorCode, InvalidInputException, SecurityKeyException } from "../errors.ts";
@@ -11,9 +14,15 @@ import { getResourceFileUrl } from "../pod/paths.ts";
 import { updateFileByQuery, updateFileByQueryTagged } from "../pod/rest_api.ts";
 import { decryptIndKey, encryptIndKey } from "./ind_key_cipher.ts";
 import { indKeyRecordQuery, indKeyRecordsInsertQuery, SparqlOperation } from "./ind_key_queries.ts";
-import { fetchKeyFileTagged, parseIndKeyFile, readIndKeyFileTagged } from "./key_files.ts";
+import { fetchKeyFileTagged, indKeyTableOf, readIndKeyFileTagged } from "./key_files.ts";
 import { IndKeyRecord } from "./key_records.ts";
 import { SecurityKeyRing } from "./security_key_ring.ts";
+import {
+  marksInsertPatch,
+  recordDeletePatch,
+  recordsInsertPatch,
+  type TableMarks,
+} from "./table/table_marks.ts";
 
 /**
  * How long an insert into the table keeps trying against other writers, in milliseconds: with some thirty devices
@@ -25,6 +34,12 @@ const indKeyInsertBudgetMs = 30_000;
 /** The first pause after a lost race for the table, and the longest one, in milliseconds. */
 const firstPauseMs = 20;
 const longestPauseMs = 800;
+
+/** What an insert that the server took leaves known of the table: its ETag and its marks, where known. */
+interface InsertSent {
+  readonly etag: string | undefined;
+  readonly marks: TableMarks | undefined;
+}
 
 /** A new resource's individual key to register: its URL, its pod-relative path and the key. */
 export interface NewIndividualKey {
@@ -74,7 +89,8 @@ export abstract class IndividualKeyTable extends SecurityKeyRing {
       const { indKey } = await this.keyFileUrls();
       const read = await fetchKeyFileTagged(indKey, this.indKeyEtag);
       if (read.unchanged) return;
-      const fresh = read.text === undefined ? new Map() : await parseIndKeyFile(read.text, indKey);
+      const tagged = await indKeyTableOf(read, indKey);
+      const fresh = tagged.table;
       if (generation !== this.generation || this.indKeyTable !== table) return;
       for (const [url, record] of fresh) {
         const known = table.get(url);
@@ -83,7 +99,8 @@ export abstract class IndividualKeyTable extends SecurityKeyRing {
         }
       }
       this.indKeyTable = fresh;
-      this.indKeyEtag = read.etag;
+      this.indKeyEtag = tagged.etag;
+      this.indKeyMarks = tagged.n3Patch ? tagged.marks : undefined;
     });
   }
 
@@ -183,10 +200,12 @@ export abstract class IndividualKeyTable extends SecurityKeyRing {
   }
 
   /**
-   * Sends the delete of `record` (the resource at `url`) with If-Match on the ETag the cached `table` matches, or
-   * on the one of the file read just now. A file changed since (412) is read again and the delete sent for the
-   * record it holds then (a key change elsewhere seals it anew), after a random pause that grows with each try,
-   * until a time budget is spent; a file that holds no record for `url` any more has nothing to delete.
+   * Sends the delete of `record` (the resource at `url`): on a table with marks as an N3 Patch of the record's own
+   * triples, which the server refuses (409) when it holds them no more; otherwise with If-Match on the ETag the
+   * cached `table` matches, or on the one of the file read just now (412 when the file changed since). A refused
+   * delete reads the file again and is sent for the record it holds then (a key change elsewhere seals it anew),
+   * after a random pause that grows with each try, until a time budget is spent; a file that holds no record for
+   * `url` any more has nothing to delete.
    */
   private async deleteRecordLocked(
     url: string,
@@ -197,23 +216,31 @@ export abstract class IndividualKeyTable extends SecurityKeyRing {
     const clock = platform().clock;
     const deadline = clock.now() + indKeyInsertBudgetMs;
     let cached = this.indKeyTable === table ? this.indKeyEtag : undefined;
+    // On a table with marks the record is removed by an N3 Patch of its own triples, without If-Match.
+    let n3Patch = this.indKeyTable === table && this.indKeyMarks !== undefined;
     let target: IndKeyRecord | undefined = record;
     for (let raced = 0; ; ) {
-      const fresh = cached === undefined;
+      const fresh = cached === undefined && !n3Patch;
       let etag = cached;
       cached = undefined;
       if (fresh) {
         const read = await readIndKeyFileTagged(indKey);
         target = read.table.get(url);
         etag = read.etag;
+        n3Patch = read.n3Patch && read.marks !== undefined;
       }
       if (target === undefined) return;
       try {
-        await updateFileByQuery(indKey, indKeyRecordQuery(url, target, SparqlOperation.delete), etag);
+        if (n3Patch)
+          await updateFileByQueryTagged(indKey, recordDeletePatch(url, target), undefined, "text/n3");
+        else await updateFileByQuery(indKey, indKeyRecordQuery(url, target, SparqlOperation.delete), etag);
         return;
       } catch (error) {
-        if (!(error instanceof AccessFailedException && error.status === 412)) throw error;
-        // A cached ETag found stale is read again at once, as nobody raced this delete yet.
+        if (!(error instanceof AccessFailedException && (error.status === 412 || error.status === 409))) {
+          throw error;
+        }
+        n3Patch = false;
+        // What was cached and found stale is read again at once, as nobody raced this delete yet.
         if (!fresh) continue;
         const pause = retryPauseMs(raced++, firstPauseMs, longestPauseMs);
         if (clock.now() + pause >= deadline) throw error;
@@ -225,10 +252,14 @@ export abstract class IndividualKeyTable extends SecurityKeyRing {
   /**
    * Adds a record unless the table or the pod's file has one for `url`; true when it was added. Runs under the
    * lock. Another tab or device keeps a table of its own and may have registered the resource since this one read
-   * its table, so the pod's file decides: the insert is sent with If-Match on the ETag the cached table matches.
-   * With no ETag known the file is read first and its records taken in. A file changed since (412) is read again
-   * and the insert retried against it, after a random pause that grows with each try, until a time budget is
-   * spent; a cached ETag found stale is read again at once, as nobody raced this insert yet.
+   * its table, so the pod's file decides: on a table with marks the insert is an N3 Patch on the generation and
+   * the slot versions the table was read with (a 409 is then met as a 412 is below), otherwise it is sent with
+   * If-Match on the ETag the cached table matches.
+   * With neither marks nor an ETag known the file is read first and its records taken in. A file changed since
+   * (412, or 409 on the marks) is read again and the insert retried against it, after a random pause that grows
+   * with each try, until a time budget is spent; cached marks or a cached ETag found stale are read again at
+   * once, as nobody raced this insert yet. An insert on the marks reads nothing: the records other devices added
+   * meanwhile are taken in at the table's next read.
    *
    * After its own insert the table is the file's only when the server names the ETag of the changed file; a
    * server that does not (the answer to a PATCH need carry none) leaves the ETag unknown, so the next insert reads
@@ -245,8 +276,8 @@ export abstract class IndividualKeyTable extends SecurityKeyRing {
   }
 
   /**
-   * Adds the records of `entries` that neither the table nor the pod's file has, in one SPARQL Update sent with
-   * If-Match as `addIndividualKeyLocked` describes (a file changed since is read again and the insert retried
+   * Adds the records of `entries` that neither the table nor the pod's file has, in one patch sent as
+   * `addIndividualKeyLocked` describes (a file changed since is read again and the insert retried
    * against it, within the same time budget, the key in force checked as there); gives the URLs added. Runs under
    * the lock.
    */
@@ -273,8 +304,12 @@ export abstract class IndividualKeyTable extends SecurityKeyRing {
     const clock = platform().clock;
     const deadline = clock.now() + indKeyInsertBudgetMs;
     for (let raced = 0; ; ) {
-      let etag = this.indKeyTable === table ? this.indKeyEtag : undefined;
-      const fresh = etag === undefined;
+      const cached = this.indKeyTable === table;
+      let etag = cached ? this.indKeyEtag : undefined;
+      let marks = cached ? this.indKeyMarks : undefined;
+      let n3Patch = marks !== undefined;
+      let markTitles: readonly string[] = [];
+      const fresh = etag === undefined && marks === undefined;
       if (fresh) {
         const read = await readIndKeyFileTagged(indKey);
         // The records are sealed under the key this device holds: the pod may be under another one by now.
@@ -286,27 +321,72 @@ export abstract class IndividualKeyTable extends SecurityKeyRing {
         }
         if (pending.size === 0) return new Set();
         etag = read.etag;
-        if (this.indKeyTable === table) this.indKeyEtag = etag;
+        n3Patch = read.n3Patch;
+        marks = n3Patch ? read.marks : undefined;
+        markTitles = read.markTitles;
+        if (this.indKeyTable === table) {
+          this.indKeyEtag = etag;
+          this.indKeyMarks = marks;
+        }
       }
-      let given: string | undefined;
+      let sent: InsertSent;
       try {
-        // Without an ETag from the server (none given) the file was read just now, under the lock.
-        given = await updateFileByQueryTagged(indKey, indKeyRecordsInsertQuery([...pending]), etag);
+        sent = await this.sendInsert(indKey, [...pending], { etag, marks, n3Patch, markTitles });
       } catch (error) {
-        if (this.indKeyTable === table) this.indKeyEtag = undefined;
-        if (!(error instanceof AccessFailedException && error.status === 412)) throw error;
+        if (this.indKeyTable === table) {
+          this.indKeyEtag = undefined;
+          this.indKeyMarks = undefined;
+        }
+        if (!(error instanceof AccessFailedException && (error.status === 412 || error.status === 409))) {
+          throw error;
+        }
+        // Cached marks or a cached ETag found stale are read again at once, as nobody raced this insert yet.
         if (!fresh) continue;
         const pause = retryPauseMs(raced++, firstPauseMs, longestPauseMs);
         if (clock.now() + pause >= deadline) throw error;
         await clock.sleep(pause);
         continue;
       }
-      // An ETag given for an unconditional change vouches for nothing this table knows.
-      if (this.indKeyTable === table) this.indKeyEtag = etag === undefined ? undefined : given;
+      if (this.indKeyTable === table) {
+        this.indKeyEtag = sent.etag;
+        this.indKeyMarks = sent.marks;
+      }
       break;
     }
     // Only now that the server holds the records does the table get them: a key the pod never received is never used.
     for (const [url, record] of pending) table.set(url, record);
     return new Set(pending.keys());
+  }
+  /**
+   * Sends the insert of `records` in the way the table as known allows: with its marks, an N3 Patch under the
+   * generation and slot versions they name, without If-Match; on a server that takes N3 Patches, to a table read
+   * without marks, an N3 Patch that gives it marks too, with If-Match; otherwise a SPARQL Update, with If-Match
+   * where an ETag is known. Gives the table's ETag and marks once it holds the records (an ETag only where the
+   * change was conditional: one given for another change vouches for nothing this table knows).
+   */
+  private async sendInsert(
+    indKey: string,
+    records: readonly (readonly [string, IndKeyRecord])[],
+    known: {
+      etag: string | undefined;
+      marks: TableMarks | undefined;
+      n3Patch: boolean;
+      markTitles: readonly string[];
+    },
+  ): Promise<InsertSent> {
+    const { etag, marks } = known;
+    if (marks !== undefined) {
+      const insert = recordsInsertPatch(indKey, marks, records);
+      await updateFileByQueryTagged(indKey, insert.patch, undefined, "text/n3");
+      return { etag: undefined, marks: insert.marks };
+    }
+    if (known.n3Patch && etag !== undefined) {
+      const insert = marksInsertPatch(indKey, known.markTitles, records);
+      const given = await updateFileByQueryTagged(indKey, insert.patch, etag, "text/n3");
+      return { etag: given, marks: insert.marks };
+    }
+    // Without an ETag from the server (none given) the file was read just now, under the lock.
+    const given = await updateFileByQueryTagged(indKey, indKeyRecordsInsertQuery(records), etag);
+    return { etag: etag === undefined ? undefined : given, marks: undefined };
   }
 }

@@ -13,6 +13,7 @@ import { verifySecurityKey } from "./ciphers.ts";
 import { type KeyFileLock, keyFileLock } from "./key_file_lock.ts";
 import { type KeyFileUrls, keyFileUrls, readEncKeyFileTagged, readIndKeyFileTagged } from "./key_files.ts";
 import type { EncKeyFileContent, IndKeyRecord, KeyGuard, MasterKey, PrvKeyRecord } from "./key_records.ts";
+import type { TableMarks } from "./table/table_marks.ts";
 
 /** The key manager's caches. Every change of the key files runs under `lock` (`key_file_lock.ts`), across tabs. */
 export abstract class KeyCache {
@@ -27,6 +28,11 @@ export abstract class KeyCache {
   protected indKeyTable: Map<string, IndKeyRecord> | undefined;
   /** The ETag of "ind-keys.ttl" as the cached table last matched it; undefined once unknown. */
   protected indKeyEtag: string | undefined;
+  /**
+   * The marks of "ind-keys.ttl" (`table_marks.ts`) as this device last read or wrote them, when the file has
+   * them and the server takes N3 Patches of it: new records are then added without If-Match.
+   */
+  protected indKeyMarks: TableMarks | undefined;
   protected urls: KeyFileUrls | undefined;
   /** Loads in flight, shared by the callers that find a cache empty at the same time. */
   protected encKeyLoad: Promise<EncKeyFileContent> | undefined;
@@ -89,11 +95,13 @@ export abstract class KeyCache {
     if (this.indKeyLoad !== undefined) return this.indKeyLoad;
     const generation = this.generation;
     const load = (async () => {
-      const { table, etag } = await readIndKeyFileTagged((await this.keyFileUrls()).indKey);
+      const read = await readIndKeyFileTagged((await this.keyFileUrls()).indKey);
+      const { table } = read;
       if (generation !== this.generation) return table;
       if (this.indKeyTable === undefined) {
         this.indKeyTable = table;
-        this.indKeyEtag = etag;
+        this.indKeyEtag = read.etag;
+        this.indKeyMarks = read.n3Patch ? read.marks : undefined;
       }
       return this.indKeyTable;
     })();
@@ -115,6 +123,7 @@ export abstract class KeyCache {
     this.pubKey = undefined;
     this.indKeyTable = undefined;
     this.indKeyEtag = undefined;
+    this.indKeyMarks = undefined;
     this.encKeyLoad = undefined;
     this.indKeyLoad = undefined;
   }
@@ -152,5 +161,6 @@ export abstract class KeyCache {
     this.encKeyEtag = undefined;
     this.indKeyTable = keys.indKeyTable;
     this.indKeyEtag = undefined;
+    this.indKeyMarks = undefined;
   }
 }

@@ -8,6 +8,7 @@ import type { NamespaceMap, TurtleObject } from "../rdf/terms.ts";
 import { tripleMapToTurtle } from "../rdf/turtle_writer.ts";
 import { solidTerm, solidTermsNs, termsNs, termsTitle } from "../rdf/vocabulary.ts";
 import type { IndKeyRecordData, KeyFormat, KeyGuard, PrvKeyRecordData } from "./key_records.ts";
+import { markTitles, type TableMarks } from "./table/table_marks.ts";
 
 /** The prefixes of the key files: the own vocabulary, then Dublin Core terms. */
 function keyFileNamespaces(): NamespaceMap {
@@ -55,14 +56,18 @@ export function genEncKeyTTLStr(
  * The individual key file "ind-keys.ttl" in `format` (the first form when not given): the title (in form 2 with
  * "keyFormat" 2 beside it), then one block per record in the map's order, keyed by the resource's file URL, with
  * its path, IV and encrypted key ("sessionKey"; in form 2 the sealed key, "sealedKey"). Every record must be in
- * `format`.
+ * `format`. With `marks`, the title is followed by the titles that carry them (`table_marks.ts`).
  */
 export function genIndKeyTTLStr(
   fileUrl: string,
   indKeyMap?: ReadonlyMap<string, IndKeyRecordData>,
   format: KeyFormat = 1,
+  marks?: TableMarks,
 ): string {
-  const title = new Map<string, TurtleObject>([[termsTitle, "Individual Encryption Keys"]]);
+  const titles = ["Individual Encryption Keys", ...(marks === undefined ? [] : markTitles(marks))];
+  const title = new Map<string, TurtleObject>([
+    [termsTitle, titles.length === 1 ? (titles[0] as string) : titles],
+  ]);
   if (format === 2) title.set(solidTerm("keyFormat"), "2");
   const triples = new Map<string, Map<string, TurtleObject>>([[fileUrl, title]]);
   for (const [resourceUrl, record] of indKeyMap ?? []) {

@@ -23,6 +23,7 @@ import { solidTerm, termsTitle } from "../rdf/vocabulary.ts";
 import { decodeBase64 } from "./ciphers.ts";
 import { checkKdfParams } from "./format2/key_derivation.ts";
 import { type EncKeyFileContent, IndKeyRecord, type KeyFormat, PrvKeyRecord } from "./key_records.ts";
+import { readTableMarks, type TableMarks } from "./table/table_marks.ts";
 
 /** The name of the record of a security key change under way, beside the key files in the encryption folder. */
 const keyChangeFileName = "key-change.ttl";
@@ -58,8 +59,18 @@ export async function fetchKeyFile(url: string): Promise<string | undefined> {
 
 /** A key file's text (undefined when there is none) and its ETag; `unchanged` when it still has `etag`. */
 export type TaggedKeyFile =
-  | { readonly unchanged: false; readonly text: string | undefined; readonly etag: string | undefined }
-  | { readonly unchanged: true; readonly text?: undefined; readonly etag: string };
+  | {
+      readonly unchanged: false;
+      readonly text: string | undefined;
+      readonly etag: string | undefined;
+      /** Whether the server takes N3 Patches of the file (it names `text/n3` in `Accept-Patch`). */
+      readonly n3Patch: boolean;
+    }
+  | { readonly unchanged: true; readonly text?: undefined; readonly etag: string; readonly n3Patch: boolean };
+
+/** Whether an `Accept-Patch` value names N3 Patch. */
+const takesN3Patch = (acceptPatch: string | undefined): boolean =>
+  (acceptPatch ?? "").split(",").some((type) => type.split(";")[0]?.trim().toLowerCase() === "text/n3");
 
 /**
  * The key file at `url` from one GET, conditional when `etag` is given: a file that still has that ETag answers
@@ -67,16 +78,17 @@ export type TaggedKeyFile =
  */
 export async function fetchKeyFileTagged(url: string, etag?: string): Promise<TaggedKeyFile> {
   const read = await fetchConditional(url, etag);
-  if (read.status === 304 && etag !== undefined) return { unchanged: true, etag };
+  const n3Patch = takesN3Patch(read.acceptPatch);
+  if (read.status === 304 && etag !== undefined) return { unchanged: true, etag, n3Patch };
   if (read.status === 404 || read.status === 410)
-    return { unchanged: false, text: undefined, etag: undefined };
+    return { unchanged: false, text: undefined, etag: undefined, n3Patch };
   if (read.status === 403) {
     throw new AccessForbiddenException(`Access to key file "${url}" is forbidden`, { status: 403, url });
   }
   if (read.status !== 200) {
     throw new AccessFailedException(`Unable to read key file "${url}"`, { status: read.status, url });
   }
-  return { unchanged: false, text: read.text, etag: read.etag };
+  return { unchanged: false, text: read.text, etag: read.etag, n3Patch };
 }
 
 /** Every statement of a key file's text by subject and predicate (full IRIs); bad Turtle fails naming the file. */
@@ -275,6 +287,18 @@ const sealedKeyTerm = (format: KeyFormat) => solidTerm(format === 1 ? "sessionKe
  * form 2 (one that says so, or one with form-2 records), by name.
  */
 export async function parseIndKeyFile(text: string, url: string): Promise<Map<string, IndKeyRecord>> {
+  return (await parseMarkedIndKeyFile(text, url)).table;
+}
+
+/** An individual key table as read, with the marks of the file (`table_marks.ts`) and the titles that are marks. */
+interface MarkedIndKeyTable {
+  readonly table: Map<string, IndKeyRecord>;
+  readonly marks: TableMarks | undefined;
+  readonly markTitles: readonly string[];
+}
+
+/** `parseIndKeyFile`, with the marks the file's titles carry. */
+export async function parseMarkedIndKeyFile(text: string, url: string): Promise<MarkedIndKeyTable> {
   const table = new Map<string, IndKeyRecord>();
   const subjectOf = new Map<string, string>();
   const triples = keyFileTriples(text, url);
@@ -327,7 +351,8 @@ export async function parseIndKeyFile(text: string, url: string): Promise<Map<st
     subjectOf.set(resourceUrl, subject);
     table.set(resourceUrl, new IndKeyRecord(path, sessionKey, iv, undefined, format));
   }
-  return table;
+  const { marks, found } = readTableMarks(triples.get(url)?.get(termsTitle) ?? []);
+  return { table, marks, markTitles: found };
 }
 
 /** Reads "ind-keys.ttl" at `url` into the individual key table. A missing file gives an empty table. */
@@ -335,11 +360,29 @@ export async function readIndKeyFile(url: string): Promise<Map<string, IndKeyRec
   return (await readIndKeyFileTagged(url)).table;
 }
 
-/** Reads "ind-keys.ttl" at `url` with its ETag (none when the server gives none or there is no file). */
-export async function readIndKeyFileTagged(
-  url: string,
-): Promise<{ table: Map<string, IndKeyRecord>; etag: string | undefined }> {
+/**
+ * "ind-keys.ttl" at `url` as read from one GET: its table and marks, its ETag (none when the server gives none
+ * or there is no file), and whether the server takes N3 Patches of it.
+ */
+export interface TaggedIndKeyTable extends MarkedIndKeyTable {
+  readonly etag: string | undefined;
+  readonly n3Patch: boolean;
+}
+
+/** Reads "ind-keys.ttl" at `url` with its ETag and marks. A missing file gives an empty table without marks. */
+export async function readIndKeyFileTagged(url: string): Promise<TaggedIndKeyTable> {
   const read = await fetchKeyFileTagged(url);
-  const table = read.text === undefined ? new Map() : await parseIndKeyFile(read.text, url);
-  return { table, etag: read.text === undefined ? undefined : read.etag };
+  if (read.unchanged) throw new Error("An unconditional read cannot be unchanged");
+  return indKeyTableOf(read, url);
+}
+
+/** The table of a read of "ind-keys.ttl" at `url` that gave the file (or found none). */
+export async function indKeyTableOf(
+  read: TaggedKeyFile & { readonly unchanged: false },
+  url: string,
+): Promise<TaggedIndKeyTable> {
+  if (read.text === undefined) {
+    return { table: new Map(), marks: undefined, markTitles: [], etag: undefined, n3Patch: read.n3Patch };
+  }
+  return { ...(await parseMarkedIndKeyFile(read.text, url)), etag: read.etag, n3Patch: read.n3Patch };
 }

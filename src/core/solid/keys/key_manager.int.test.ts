@@ -23,6 +23,7 @@ import { genIndKeyTTLStr } from "./key_documents.ts";
 import { readIndKeyFile } from "./key_files.ts";
 import { PodKeyManager } from "./key_manager.ts";
 import type { IndKeyRecord } from "./key_records.ts";
+import { readTableMarks, tableSlotCount } from "./table/table_marks.ts";
 
 let store: FlakyStore;
 let log: MemoryDebugLog;
@@ -49,7 +50,7 @@ async function storedRecords(): Promise<Map<string, IndKeyRecord>> {
 }
 
 describe("KeyManager on a real pod", () => {
-  it("sets up a new pod's keys: key stored, a key check of key form 2 in the pod, key table with its title only", async () => {
+  it("sets up a new pod's keys: key stored, a key check of key form 2 in the pod, key table with its title and marks only", async () => {
     const keys = new PodKeyManager();
     await keys.initPodKeys(K1);
     expect(await keys.hasSecurityKey()).toBe(true);
@@ -59,12 +60,12 @@ describe("KeyManager on a real pod", () => {
     expect(await new PodKeyManager().checkSecurityKey(K2)).toBe(false);
     const indKeys = parseTTL(await fetchPrvFile(indUrl), indUrl);
     expect([...indKeys.keys()]).toEqual([indUrl]);
-    expect(indKeys.get(indUrl)).toEqual(
-      new Map([
-        [termsTitle, "Individual Encryption Keys"],
-        ["keyFormat", "2"],
-      ]),
-    );
+    const titles = indKeys.get(indUrl)?.get(termsTitle);
+    expect(titles).toContain("Individual Encryption Keys");
+    expect(indKeys.get(indUrl)?.get("keyFormat")).toBe("2");
+    // The marks that let several devices add records at once, beside the title: nothing else.
+    expect(readTableMarks([titles ?? []].flat()).marks).toBeDefined();
+    expect([titles ?? []].flat()).toHaveLength(tableSlotCount + 2);
     const pubKey = parseTTL(await fetchPrvFile(await getFileUrl("hearthkeep/sharing/public-key.ttl")));
     expect(pubKey.values().next().value?.get("pubKey")).toMatch(/^MIIB[A-Za-z0-9+/=]+$/);
 

@@ -10,6 +10,7 @@ import { newGuard, openPrvKey, sealPrvKey, unlockGuard } from "./format2/key_gua
 import { IndividualKeyTable } from "./individual_key_table.ts";
 import { genEncKeyTTLStr, genIndKeyTTLStr, genPubKeyTTLStr } from "./key_documents.ts";
 import type { EncKeyFileContent, IndKeyRecord, KeyGuard, MasterKey, PrvKeyRecord } from "./key_records.ts";
+import { newTableMarks } from "./table/table_marks.ts";
 
 /** Which key files a pod has, as a setup found them: the content of "enc-keys.ttl" when it is there. */
 export interface PodKeyFiles {
@@ -73,7 +74,10 @@ export abstract class PodKeySetup extends IndividualKeyTable {
         }
         if (!found.indKeys) {
           const table = new Map<string, IndKeyRecord>();
-          await createResource(urls.indKey, genIndKeyTTLStr(urls.indKey, table, guard.format));
+          await createResource(
+            urls.indKey,
+            genIndKeyTTLStr(urls.indKey, table, guard.format, newTableMarks()),
+          );
           this.indKeyTable = table;
         }
         if (publicKeyPem !== undefined) {

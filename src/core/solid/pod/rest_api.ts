@@ -14,6 +14,7 @@ import {
   type RequestBody,
   type TransferOptions,
 } from "../platform/transfer_progress.ts";
+import { forgetAccessList, rememberAccessList } from "./known_access_lists.ts";
 import { getResAclFile } from "./paths.ts";
 import { podFetch, podSend } from "./pod_request.ts";
 
@@ -261,6 +262,8 @@ export interface ConditionalRead {
   readonly text: string;
   /** The ETag the server gave, if any (RFC 9110 section 8.8.3). */
   readonly etag: string | undefined;
+  /** The patch formats the server takes for the resource (`Accept-Patch`), if it names them. */
+  readonly acceptPatch?: string | undefined;
 }
 
 /**
@@ -271,7 +274,13 @@ export async function fetchConditional(url: string, etag?: string): Promise<Cond
   const own: [string, string][] = etag === undefined ? [] : [["If-None-Match", etag]];
   const response = await podFetch(url, "GET", own);
   const text = await responseText(response);
-  return { status: response.status, text, etag: response.headers.get("etag") ?? undefined };
+  const { headers } = response;
+  return {
+    status: response.status,
+    text,
+    etag: headers.get("etag") ?? undefined,
+    acceptPatch: headers.get("accept-patch") ?? undefined,
+  };
 }
 
 /**
@@ -351,14 +360,19 @@ export async function updateFileByQuery(url: string, query: string, ifMatch?: st
   await updateFileByQueryTagged(url, query, ifMatch);
 }
 
-/** `updateFileByQuery`, giving the ETag of the changed resource when the server's answer carries one. */
+/**
+ * `updateFileByQuery`, giving the ETag of the changed resource when the server's answer carries one. With
+ * `contentType` "text/n3" the body is an N3 Patch (Solid Protocol): one whose `solid:where` does not match, or
+ * that deletes what the document does not hold, fails with the status 409 and changes nothing.
+ */
 export async function updateFileByQueryTagged(
   url: string,
   query: string,
   ifMatch?: string,
+  contentType: "application/sparql-update" | "text/n3" = "application/sparql-update",
 ): Promise<string | undefined> {
   const own: [string, string][] = [
-    ["Content-Type", "application/sparql-update"],
+    ["Content-Type", contentType],
     ["Content-Length", utf8Length(query)],
   ];
   if (ifMatch !== undefined) own.push(["If-Match", ifMatch]);
@@ -372,6 +386,7 @@ export async function updateFileByQueryTagged(
 
 /** Deletes a resource; 204 No Content is success as well. */
 export async function deleteResource(url: string): Promise<void> {
+  forgetAccessList(url, getResAclFile(url));
   const response = await podFetch(url, "DELETE", [["Content-Type", "text/turtle"]]);
   const text = await responseText(response);
   if (![200, 204, 205].includes(response.status)) {
@@ -402,6 +417,7 @@ export async function updateAclFileContent(
   if (![200, 201, 204, 205].includes(response.status)) {
     throw answerFailure("Failed to write profile data! Try again in a while.", response.status, aclUrl);
   }
+  rememberAccessList(aclUrl);
   return "ok";
 }
 

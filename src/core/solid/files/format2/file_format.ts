@@ -249,6 +249,31 @@ export interface SegmentCipher {
     sealed: Uint8Array,
     url: string,
   ): Promise<Uint8Array>;
+  /**
+   * Seals a run of segments from `first` at once (`plain` holds full segments and, when `last`, the file's last
+   * one), giving them sealed in order in one buffer; without it each segment is sealed by itself. With
+   * `handOver` the caller keeps nothing of `plain`, whose buffer the cipher may take (transfer) as it is.
+   */
+  sealSegmentRun?(
+    key: CryptoKey,
+    headerBytes: Uint8Array,
+    header: FileHeader,
+    first: number,
+    last: boolean,
+    plain: Uint8Array,
+    handOver?: boolean,
+  ): Promise<Uint8Array>;
+  /** Opens a run of stored segments from `first` at once, as `sealSegmentRun` sealed them; refuses as `open` does. */
+  openSegmentRun?(
+    key: CryptoKey,
+    headerBytes: Uint8Array,
+    header: FileHeader,
+    first: number,
+    last: boolean,
+    sealed: Uint8Array,
+    url: string,
+    handOver?: boolean,
+  ): Promise<Uint8Array>;
 }
 
 /** `sealSegment` and `openSegment` on the calling thread. */

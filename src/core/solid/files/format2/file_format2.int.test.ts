@@ -30,7 +30,7 @@ import {
   storedSizeOf,
 } from "./file_format.ts";
 import { splitFileKey } from "./file_key.ts";
-import type { FileSource } from "./segment_streams.ts";
+import { type FileSource, runSegments } from "./segment_streams.ts";
 
 /** The page's cipher as one that opens runs into Blobs, as a browser's Workers do. */
 const blobOpening: RunOpeningCipher = { ...inThreadSegmentCipher, runsAtOnce: 2, openRunToBlob };
@@ -111,7 +111,8 @@ describe("data files in format 2 on a real pod", () => {
       const pieces: Uint8Array[] = [];
       for await (const piece of readPodFileChunks("hearthkeep/data/round.bin.enc"))
         pieces.push(piece.slice());
-      expect(pieces.every((piece) => piece.length <= K)).toBe(true);
+      // Given as it is opened, a run of segments at a time: never the whole file in one buffer.
+      expect(pieces.every((piece) => piece.length <= runSegments * K)).toBe(true);
       expect(sameBytes(new Uint8Array(Buffer.concat(pieces)), bytes)).toBe(true);
       // As a browser's Workers open it: into Blobs, a network chunk at a time, for a sink that takes Blobs.
       const parts: Blob[] = [];
@@ -141,7 +142,10 @@ describe("data files in format 2 on a real pod", () => {
     const url = `${dataUrl}again.bin.enc`;
     const material = await KeyManager.getIndividualKey(url);
     const first = parseFileHeader(await storedBytes(url), url);
+    const before = pod.faults.requests.length;
     await writePod("again.bin.enc.ttl", bytesOf(70_000, 9), never, { ifExists: "replace" });
+    // Its record, its access list and the absence of a first form are known: the replacement is its PUT alone.
+    expect(pod.faults.lines().slice(before)).toEqual([`PUT ${url}`]);
     const second = parseFileHeader(await storedBytes(url), url);
     expect(second.fileId).toEqual(first.fileId);
     expect(second.noncePrefix).not.toEqual(first.noncePrefix);

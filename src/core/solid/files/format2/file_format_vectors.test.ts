@@ -9,6 +9,7 @@ import {
   type FileHeader,
   headerSize,
   importFileKey,
+  inThreadSegmentCipher,
   openSegment,
   plainSizeOf,
   sealSegment,
@@ -16,6 +17,7 @@ import {
   segmentPlainSize,
   storedSizeOf,
 } from "./file_format.ts";
+import { openedRun, sealedRun } from "./segment_streams.ts";
 
 /** The test vectors of docs/file_format.md, by their label. */
 function documentedVectors(): Map<string, string> {
@@ -145,5 +147,57 @@ describe("the segment cipher on Node's own crypto", () => {
     await expect(nodeSegmentCipher.open(key, headerBytes, header, 1, true, sealed, "x")).rejects.toThrow(
       FileChangedException,
     );
+  });
+
+  it("seals runs of segments in its threads as the in-thread cipher seals each, and refuses a run out of place", async () => {
+    const key = await importFileKey(keyBytes);
+    const headerBytes = encodeFileHeader(header);
+    const plain = new Uint8Array(17 * segmentPlainSize + 5).map((_, i) => (i * 31) & 0xff);
+    const [inThread, threads] = await Promise.all(
+      [inThreadSegmentCipher, nodeSegmentCipher].map((cipher) =>
+        sealedRun(cipher, key, headerBytes, header, 16, true, plain),
+      ),
+    );
+    const sealed = threads as Uint8Array;
+    const same = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(b);
+    expect(same(sealed, inThread as Uint8Array)).toBe(true);
+    const opened = await openedRun(nodeSegmentCipher, key, headerBytes, header, 16, true, sealed, "x");
+    expect(same(opened, plain)).toBe(true);
+    // Bytes handed over (the caller keeps nothing of them) go to a thread as they are, with the same result.
+    const handedOver = await sealedRun(
+      nodeSegmentCipher,
+      key,
+      headerBytes,
+      header,
+      16,
+      true,
+      plain.slice(),
+      true,
+    );
+    expect(same(handedOver, sealed)).toBe(true);
+    const reopened = await openedRun(
+      nodeSegmentCipher,
+      key,
+      headerBytes,
+      header,
+      16,
+      true,
+      sealed.slice(),
+      "x",
+      true,
+    );
+    expect(same(reopened, plain)).toBe(true);
+    const middle = 5 * (segmentPlainSize + 16) + 100;
+    for (const [how, first, last, bytes] of [
+      ["a byte changed in a middle segment", 16, true, sealed.with(middle, (sealed[middle] as number) ^ 1)],
+      ["opened at another place", 0, true, sealed],
+      ["its last segment taken as not the last", 16, false, sealed],
+      ["cut inside its last tag", 16, true, sealed.subarray(0, sealed.length - 1)],
+    ] as const) {
+      await expect(
+        openedRun(nodeSegmentCipher, key, headerBytes, header, first, last, bytes, "x"),
+        how,
+      ).rejects.toThrow(FileChangedException);
+    }
   });
 });

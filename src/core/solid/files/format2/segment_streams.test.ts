@@ -45,7 +45,7 @@ describe("segments sealed and opened as streams", () => {
     ["in odd sizes", [7, 999, 65551, 3]],
   ])("give back every size of file handed over %s", async (_, sizes) => {
     const key = await importFileKey(new Uint8Array(32).fill(3));
-    for (const size of [0, 1, K - 1, K, K + 1, 3 * K + 17]) {
+    for (const size of [0, 1, K - 1, K, K + 1, 3 * K + 17, 16 * K, 16 * K + 1, 33 * K + 5]) {
       const plain = plainOf(size);
       const stored = await collect(sealedSegments(key, newFileHeader(), bytesSource(plain)));
       expect(stored.length).toBe(storedSizeOf(size));

@@ -25,6 +25,7 @@ import {
   streamsRequestBodies,
   type TransferOptions,
 } from "../../platform/transfer_progress.ts";
+import { accessListKnown, rememberAccessList } from "../../pod/known_access_lists.ts";
 import { getResAclFile } from "../../pod/paths.ts";
 import {
   checkFileByHead,
@@ -167,6 +168,43 @@ function settled<T>(work: Promise<T>): Promise<T> {
   return work;
 }
 
+/**
+ * Decides on a write of `target` given what its tests found (`check` of the file, `firstForm` of the first form
+ * of its name): raises when the write must not go on (the name taken with "fail", changed since `ifMatch`, a
+ * file of this format without a record, or an unencrypted first form the user keeps).
+ */
+async function decideOnFirstForm(
+  target: Format2Target,
+  check: Looked,
+  firstForm: Looked,
+  keyed: boolean,
+  options: Format2WriteOptions,
+): Promise<void> {
+  const { url } = target;
+  const exists = check.status === ResourceStatus.exist;
+  const firstExists = firstForm.status === ResourceStatus.exist;
+  const seenEtag = exists ? check.etag : firstForm.etag;
+  if ((exists || firstExists) && options.ifExists === "fail") throw options.exists(seenEtag);
+  if (options.ifMatch !== undefined && (exists || firstExists) && seenEtag !== options.ifMatch) {
+    throw options.exists(seenEtag);
+  }
+  if (exists && !keyed) {
+    // A file of this format without its record cannot be told from one whose record was lost: never replaced.
+    throw new SecurityKeyException(
+      ErrorCode.noKey,
+      `Not overwriting file "${url}", writePod() aborted: it has no individual key record`,
+      { url },
+    );
+  }
+  if (firstExists && !(await KeyManager.hasIndividualKey(target.firstFormUrl))) {
+    if (options.ifExists === "ask" && !(await options.confirmReplace())) {
+      throw new DeclinedException(`Not overwriting file "${target.firstFormUrl}", writePod() aborted`, {
+        url: target.firstFormUrl,
+      });
+    }
+  }
+}
+
 async function writeOnce(
   target: Format2Target,
   source: FileSource,
@@ -179,38 +217,26 @@ async function writeOnce(
   // A file with a record that may be replaced is replaced either way: neither test is waited for before its
   // PUT, and a first-form file of its name is what a replacement stopped half-way left, removed afterwards.
   const unasked = keyed && !preRegistered && options.ifExists !== "fail";
-  const firstFormLookup = settled(checkFileByHead(target.firstFormUrl));
-  const [check, firstForm] = unasked
-    ? [takenAsThere, undefined]
-    : preRegistered
-      ? [takenAsNew, await firstFormLookup]
-      : await Promise.all([checkFileByHead(url), firstFormLookup]);
+  // A replacement stopped before it removed the first form left that form's key record, which goes last: without
+  // one there is nothing of the first form to remove, and nothing to look up.
+  const firstFormLookup =
+    unasked && !(await KeyManager.hasIndividualKey(target.firstFormUrl))
+      ? Promise.resolve(takenAsNew)
+      : settled(checkFileByHead(target.firstFormUrl));
+  // A new file whose name has no first form with a record is sent at once; a first-form file found meanwhile
+  // (one without a record: unencrypted, or its record lost) is decided on once the new file is stored, which is
+  // removed again if the decision goes against it.
+  const deferred = preRegistered && !(await KeyManager.hasIndividualKey(target.firstFormUrl));
+  const [check, firstForm] =
+    unasked || deferred
+      ? [unasked ? takenAsThere : takenAsNew, undefined]
+      : preRegistered
+        ? [takenAsNew, await firstFormLookup]
+        : await Promise.all([checkFileByHead(url), firstFormLookup]);
   const refusal = refusalOf(check, url) ?? (firstForm && refusalOf(firstForm, target.firstFormUrl));
   if (refusal) throw refusal;
   const exists = check.status === ResourceStatus.exist;
-  if (firstForm !== undefined) {
-    const firstExists = firstForm.status === ResourceStatus.exist;
-    const seenEtag = exists ? check.etag : firstForm.etag;
-    if ((exists || firstExists) && options.ifExists === "fail") throw options.exists(seenEtag);
-    if (options.ifMatch !== undefined && (exists || firstExists) && seenEtag !== options.ifMatch) {
-      throw options.exists(seenEtag);
-    }
-    if (exists && !keyed) {
-      // A file of this format without its record cannot be told from one whose record was lost: never replaced.
-      throw new SecurityKeyException(
-        ErrorCode.noKey,
-        `Not overwriting file "${url}", writePod() aborted: it has no individual key record`,
-        { url },
-      );
-    }
-    if (firstExists && !(await KeyManager.hasIndividualKey(target.firstFormUrl))) {
-      if (options.ifExists === "ask" && !(await options.confirmReplace())) {
-        throw new DeclinedException(`Not overwriting file "${target.firstFormUrl}", writePod() aborted`, {
-          url: target.firstFormUrl,
-        });
-      }
-    }
-  }
+  if (firstForm !== undefined) await decideOnFirstForm(target, check, firstForm, keyed, options);
   const signal = options.transfer?.signal;
   signal?.throwIfAborted();
   const { key, fileId, registered } = await fileKeyFor(target);
@@ -225,7 +251,11 @@ async function writeOnce(
   const transfer = { onProgress: options.transfer?.onProgress, signal: isNew ? signal : undefined };
   const aclUrl = getResAclFile(url);
   // A new file gets the owner-only list at once; a replaced one may have its list: asked while the file goes.
-  const aclLookup = isNew ? undefined : settled(checkResource(aclUrl));
+  const aclLookup = isNew
+    ? undefined
+    : accessListKnown(aclUrl)
+      ? Promise.resolve(takenAsThere)
+      : settled(checkResource(aclUrl));
   try {
     // Sealed in here: a new file stopped while it is sealed (a Blob body is sealed before it goes) is undone too.
     const body = await sealedBody(await importFileKey(key), header, source, isNew ? signal : undefined);
@@ -237,11 +267,26 @@ async function writeOnce(
     if (status !== 412) throw error;
     return error as SolidException;
   }
+  if (deferred) {
+    const found = await firstFormLookup;
+    try {
+      const refused = refusalOf(found, target.firstFormUrl);
+      if (refused) throw refused;
+      await decideOnFirstForm(target, check, found, keyed, options);
+    } catch (error) {
+      await undoNewFile(target);
+      throw error;
+    }
+  }
   const acl = await aclLookup;
   if (acl === undefined || acl.status === ResourceStatus.notExist) {
-    if (!(preRegistered && options.aclInherited === true))
+    if (!(preRegistered && options.aclInherited === true)) {
       await createResource(aclUrl, await genAclTurtle(url));
-  } else if (acl.status !== ResourceStatus.exist) {
+      rememberAccessList(aclUrl);
+    }
+  } else if (acl.status === ResourceStatus.exist) {
+    rememberAccessList(aclUrl);
+  } else {
     throw (
       refusalOf(acl, aclUrl) ??
       new AccessFailedException(`The access control list "${aclUrl}" cannot be checked`, { url: aclUrl })

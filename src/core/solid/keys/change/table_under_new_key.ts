@@ -14,6 +14,7 @@ import { decryptIndKey, encryptIndKey } from "../ind_key_cipher.ts";
 import { genIndKeyTTLStr } from "../key_documents.ts";
 import { type KeyFileUrls, readIndKeyFileTagged } from "../key_files.ts";
 import type { IndKeyRecord, MasterKey } from "../key_records.ts";
+import { newTableMarks } from "../table/table_marks.ts";
 
 /** How long the write keeps trying against other writers, and its first and longest pause, in milliseconds. */
 const budgetMs = 30_000;
@@ -72,7 +73,8 @@ export async function writeTableUnderNewKey(
     try {
       await createResource(
         urls.indKey,
-        genIndKeyTTLStr(urls.indKey, table, 2),
+        // A new generation: a record sealed for the previous one is refused by the server from now on.
+        genIndKeyTTLStr(urls.indKey, table, 2, newTableMarks()),
         ResourceContentType.turtleText,
         true,
         true,
