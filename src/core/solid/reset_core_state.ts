@@ -5,6 +5,7 @@
  * the pod notices no one heard. Neither a secure store nor a pod is touched.
  */
 
+import { forgetFolderAnswers } from "./acl/inherited_access.ts";
 import { AuthDataManager } from "./auth/auth_data_manager.ts";
 import { resetClientIdentity } from "./auth/oidc/client_identity.ts";
 import { forgetDpopNonces } from "./auth/oidc/dpop_nonce.ts";
@@ -27,6 +28,7 @@ export function resetCoreState(): void {
   resetPaths();
   resetAppInfoCache();
   forgetAccessLists();
+  forgetFolderAnswers();
   setTermsHost(defaultTermsHost);
   resetPodNotices();
   resetPlatform();

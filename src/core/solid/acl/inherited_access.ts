@@ -6,8 +6,9 @@
  */
 import { getWebId } from "../auth/auth_data_manager.ts";
 import { debugPrint } from "../platform/platform.ts";
+import { folderListsVersion } from "../pod/known_access_lists.ts";
 import { getPodRootUrl, getResAclFile } from "../pod/paths.ts";
-import { checkResourceStatus, fetchPrvFile, ResourceStatus } from "../pod/rest_api.ts";
+import { fetchPrvFileIfPresent } from "../pod/rest_api.ts";
 import { type ParsedAcl, parseACL } from "./access_list.ts";
 
 /**
@@ -28,30 +29,59 @@ export function defaultsOwnerOnly(parsed: ParsedAcl, webId: string): boolean {
   return ownerHasDefaults;
 }
 
+/** How long an answer for a folder is kept: another device may change a folder's list meanwhile. */
+const answerLifetimeMs = 30_000;
+
+const answers = new Map<
+  string,
+  { readonly ownerOnly: boolean; readonly at: number; readonly lists: number }
+>();
+
 /**
  * True when a file made in the folder at `folderUrl` (which may not exist yet) gets access for the owner alone
  * from the folder's list or the nearest list above it. False whenever that cannot be learned (a list that cannot
- * be read, none up to the pod root): the file then gets a list of its own, as any new file does.
+ * be read, none up to the pod root): the file then gets a list of its own, as any new file does. An answer is
+ * kept for a while (uploads one after another into one folder ask once), and dropped as soon as this session
+ * writes or removes a folder's list.
  */
 export async function folderGivesOwnerOnly(folderUrl: string): Promise<boolean> {
+  const kept = answers.get(folderUrl);
+  if (kept !== undefined && kept.lists === folderListsVersion() && Date.now() - kept.at < answerLifetimeMs)
+    return kept.ownerOnly;
+  const lists = folderListsVersion();
+  const ownerOnly = await lookUpFolder(folderUrl);
+  answers.set(folderUrl, { ownerOnly, at: Date.now(), lists });
+  return ownerOnly;
+}
+
+/** Forgets every kept answer (a logout, a test's reset). */
+export function forgetFolderAnswers(): void {
+  answers.clear();
+}
+
+async function lookUpFolder(folderUrl: string): Promise<boolean> {
   const webId = await getWebId();
   if (webId === undefined || webId === "") return false;
   const root = await getPodRootUrl();
   for (let folder = folderUrl; folder.startsWith(root); ) {
     const aclUrl = getResAclFile(folder);
-    const status = await checkResourceStatus(aclUrl);
-    if (status === ResourceStatus.exist) {
+    let text: string | undefined;
+    try {
+      // One GET a folder: a missing list (404) sends the question to the folder above.
+      text = await fetchPrvFileIfPresent(aclUrl, "the folder's access list");
+    } catch (error) {
+      debugPrint(`The access list ${aclUrl} was not read: ${String(error)}`);
+      return false;
+    }
+    if (text !== undefined) {
       try {
-        return defaultsOwnerOnly(
-          parseACL(await fetchPrvFile(aclUrl, "the folder's access list"), aclUrl),
-          webId,
-        );
+        return defaultsOwnerOnly(parseACL(text, aclUrl), webId);
       } catch (error) {
         debugPrint(`The access list ${aclUrl} was not read: ${String(error)}`);
         return false;
       }
     }
-    if (status !== ResourceStatus.notExist || folder === root) return false;
+    if (folder === root) return false;
     folder = new URL("..", folder).href;
   }
   return false;

@@ -120,6 +120,24 @@ describe("the new files of a batch", () => {
     expect([...prepared.registered]).toEqual(["fresh.ttl"]);
   });
 
+  it("asks once what a folder's files inherit for uploads one after another, and again once its list changed", async () => {
+    const aclReads = () =>
+      pod.faults.requests.filter((r) => r.method === "GET" && r.url.endsWith(".acl")).length;
+    expect([...(await prepareNewFiles(["later/one.ttl"])).ownerOnly]).toEqual(["later/one.ttl"]);
+    const reads = aclReads();
+    expect([...(await prepareNewFiles(["later/two.ttl"])).ownerOnly]).toEqual(["later/two.ttl"]);
+    expect(aclReads()).toBe(reads);
+    const folder = `${pod.dataUrl}later/`;
+    await createResource(`${folder}placeholder.ttl`, "<#a> <#b> <#c> .");
+    await createResource(
+      `${folder}.acl`,
+      await genAclTurtle(folder, { isFile: false, publicAccess: new Set([AccessMode.read]) }),
+      ResourceContentType.turtleText,
+    );
+    expect([...(await prepareNewFiles(["later/three.ttl"])).ownerOnly]).toEqual([]);
+    await releaseNewFileKeys(["later/one.ttl", "later/two.ttl", "later/three.ttl"]);
+  });
+
   it("gives a file its own list where the folder shares its contents with others", async () => {
     const folder = `${pod.dataUrl}open/`;
     await createResource(`${folder}placeholder.ttl`, "<#a> <#b> <#c> .");

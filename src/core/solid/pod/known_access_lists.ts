@@ -7,8 +7,27 @@
 
 const known = new Set<string>();
 
+/** Counts the writes and removals of folders' lists by this session: what a folder's files inherit changed. */
+let folderLists = 0;
+
+/** Notes a write or removal of the access control list at `aclUrl`: a folder's (".../.acl") changes inheritance. */
+function noteChange(aclUrl: string): void {
+  if (aclUrl.endsWith("/.acl")) folderLists++;
+}
+
+/** How many times this session wrote or removed a folder's access control list. */
+export function folderListsVersion(): number {
+  return folderLists;
+}
+
+/** Notes that the access control list at `aclUrl` was written (or is about to be removed). */
+export function accessListChanged(aclUrl: string): void {
+  noteChange(aclUrl);
+}
+
 /** Notes that the access control list at `aclUrl` is in place. */
 export function rememberAccessList(aclUrl: string): void {
+  noteChange(aclUrl);
   known.add(aclUrl);
 }
 
@@ -19,6 +38,8 @@ export function accessListKnown(aclUrl: string): boolean {
 
 /** Forgets what is known of `url` and of its access control list (`aclUrl`): the resource is gone. */
 export function forgetAccessList(url: string, aclUrl: string): void {
+  noteChange(url);
+  noteChange(aclUrl);
   known.delete(url);
   known.delete(aclUrl);
 }

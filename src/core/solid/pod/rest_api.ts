@@ -14,7 +14,7 @@ import {
   type RequestBody,
   type TransferOptions,
 } from "../platform/transfer_progress.ts";
-import { forgetAccessList, rememberAccessList } from "./known_access_lists.ts";
+import { accessListChanged, forgetAccessList, rememberAccessList } from "./known_access_lists.ts";
 import { getResAclFile } from "./paths.ts";
 import { podFetch, podSend } from "./pod_request.ts";
 
@@ -323,6 +323,7 @@ export async function createResource(
 ): Promise<void> {
   const put = isFile && replaceIfExist;
   const body = isFile ? content : "";
+  if (url.endsWith(".acl")) accessListChanged(url);
   let target = url;
   const own: [string, string][] = [["Content-Type", contentTypeHeader(contentType, url)]];
   if (put) {
