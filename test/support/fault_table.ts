@@ -13,7 +13,9 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { forgetFolderAnswers } from "../../src/core/solid/acl/inherited_access.ts";
 import { KeyManager, readPod } from "../../src/core/solid/index.ts";
+import { forgetAccessLists } from "../../src/core/solid/pod/known_access_lists.ts";
 import { type FaultMode, type FaultyFetch, faultModes } from "./fault_fetch.ts";
 import type {} from "./provided_context.ts";
 
@@ -105,7 +107,7 @@ export function faultTable<S>(flow: FaultFlow<S>, options: TableOptions = {}): v
 
   describe(`${flow.name} under faults`, () => {
     beforeAll(async () => {
-      const state = await flow.prepare(nextId++);
+      const state = await prepareFresh(flow, nextId++);
       const before = flow.faults().requests.length;
       await flow.run(state);
       requests = flow.faults().requests.length - before;
@@ -151,9 +153,19 @@ export function faultTable<S>(flow: FaultFlow<S>, options: TableOptions = {}): v
   });
 }
 
+/**
+ * Prepares a case as on a fresh page: what the session learnt of access lists in earlier cases is forgotten, so
+ * that every case sends the requests the clean run counted.
+ */
+function prepareFresh<S>(flow: FaultFlow<S>, id: number): Promise<S> {
+  forgetAccessLists();
+  forgetFolderAnswers();
+  return flow.prepare(id);
+}
+
 async function runCase<S>(flow: FaultFlow<S>, id: number, position: number, mode: FaultMode) {
   const faults = flow.faults();
-  const state = await flow.prepare(id);
+  const state = await prepareFresh(flow, id);
   faults.failNth(position, mode);
   let reported: Reported;
   try {
