@@ -5,16 +5,18 @@
  * chunks, and gives the rest of the chunk away whole, with that segment, in one request. What comes back is Blobs of plain bytes, in order, which the
  * browser keeps in its blob store (on disk when large) for the download.
  */
+
 import { FileChangedException } from "../errors.ts";
+import { sameBytes } from "../keys/format2/key_derivation.ts";
 import {
   type FileHeader,
   headerSize,
-  openSegment,
+  inThreadSegmentCipher,
   parseFileHeader,
   type SegmentCipher,
   segmentStoredSize,
 } from "./format2/file_format.ts";
-import type { OpenCheck } from "./format2/segment_streams.ts";
+import { type OpenCheck, openedRun } from "./format2/segment_streams.ts";
 
 /** A cipher that also opens runs of stored segments into Blobs of their plain bytes by itself. */
 export interface RunOpeningCipher extends SegmentCipher {
@@ -55,23 +57,22 @@ export async function openRunToBlob(
   sealed: readonly Uint8Array[],
   url: string,
 ): Promise<Blob> {
-  const opened: Promise<Uint8Array>[] = [];
-  sealed.forEach((piece, p) => {
-    const count = Math.max(1, Math.ceil(piece.length / segmentStoredSize));
-    for (let i = 0; i < count; i++) {
-      const isLast = last && p === sealed.length - 1 && i === count - 1;
-      const segment = piece.subarray(i * segmentStoredSize, (i + 1) * segmentStoredSize);
-      opened.push(openSegment(key, headerBytes, header, first + opened.length, isLast, segment, url));
-    }
+  let next = first;
+  const opened = sealed.map((piece, p) => {
+    const run = openedRun(
+      inThreadSegmentCipher,
+      key,
+      headerBytes,
+      header,
+      next,
+      last && p === sealed.length - 1,
+      piece,
+      url,
+    );
+    next += Math.max(1, Math.ceil(piece.length / segmentStoredSize));
+    return run;
   });
   return new Blob((await Promise.all(opened)) as BlobPart[]);
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  let diff = 0;
-  for (let i = 0; i < a.length; i++) diff |= (a[i] as number) ^ (b[i] as number);
-  return diff === 0;
 }
 
 /**

@@ -423,7 +423,6 @@ async function finishWrite(
   const acl = await aclLookup;
   if (acl.status === ResourceStatus.notExist) {
     await createResource(aclUrl, await genAclTurtle(url));
-    rememberAccessList(aclUrl);
   } else if (acl.status === ResourceStatus.exist) {
     rememberAccessList(aclUrl);
   } else {

@@ -10,8 +10,11 @@ const known = new Set<string>();
 /** Counts the writes and removals of folders' lists by this session: what a folder's files inherit changed. */
 let folderLists = 0;
 
-/** Notes a write or removal of the access control list at `aclUrl`: a folder's (".../.acl") changes inheritance. */
-function noteChange(aclUrl: string): void {
+/**
+ * Notes that the access control list at `aclUrl` is being written or removed (said before the request, so that a
+ * write whose answer is lost counts too): a folder's (".../.acl") changes what its files inherit.
+ */
+export function accessListChanged(aclUrl: string): void {
   if (aclUrl.endsWith("/.acl")) folderLists++;
 }
 
@@ -20,14 +23,8 @@ export function folderListsVersion(): number {
   return folderLists;
 }
 
-/** Notes that the access control list at `aclUrl` was written (or is about to be removed). */
-export function accessListChanged(aclUrl: string): void {
-  noteChange(aclUrl);
-}
-
-/** Notes that the access control list at `aclUrl` is in place. */
+/** Notes that the access control list at `aclUrl` is in place (written, or found by a lookup). */
 export function rememberAccessList(aclUrl: string): void {
-  noteChange(aclUrl);
   known.add(aclUrl);
 }
 
@@ -38,8 +35,8 @@ export function accessListKnown(aclUrl: string): boolean {
 
 /** Forgets what is known of `url` and of its access control list (`aclUrl`): the resource is gone. */
 export function forgetAccessList(url: string, aclUrl: string): void {
-  noteChange(url);
-  noteChange(aclUrl);
+  accessListChanged(url);
+  accessListChanged(aclUrl);
   known.delete(url);
   known.delete(aclUrl);
 }

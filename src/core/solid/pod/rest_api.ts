@@ -350,6 +350,8 @@ export async function createResource(
   if (!created.includes(response.status)) {
     throw answerFailure(`Failed to create resource!\nURL: ${url}\nERROR: ${text}`, response.status, target);
   }
+  // A list written whole is in place.
+  if (put && url.endsWith(".acl")) rememberAccessList(url);
 }
 
 /**
@@ -413,6 +415,7 @@ export async function updateAclFileContent(
   ];
   if (ifMatch !== undefined) own.push(["If-Match", ifMatch]);
   else if (ifNone) own.push(["If-None-Match", "*"]);
+  accessListChanged(aclUrl);
   const response = await podFetch(aclUrl, "PUT", own, { body: turtle });
   await responseText(response);
   if (![200, 201, 204, 205].includes(response.status)) {

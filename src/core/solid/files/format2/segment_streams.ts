@@ -6,6 +6,7 @@
  */
 
 import { FileChangedException, InvalidInputException } from "../../errors.ts";
+import { sameBytes } from "../../keys/format2/key_derivation.ts";
 import {
   encodeFileHeader,
   type FileHeader,
@@ -233,13 +234,6 @@ export interface OpenCheck {
   readonly fileId?: Uint8Array;
   /** The stored size the answer announced, when it did: more or fewer bytes refuse the file. */
   readonly storedSize?: number;
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  let diff = 0;
-  for (let i = 0; i < a.length; i++) diff |= (a[i] as number) ^ (b[i] as number);
-  return diff === 0;
 }
 
 /**

@@ -217,16 +217,15 @@ async function writeOnce(
   // A file with a record that may be replaced is replaced either way: neither test is waited for before its
   // PUT, and a first-form file of its name is what a replacement stopped half-way left, removed afterwards.
   const unasked = keyed && !preRegistered && options.ifExists !== "fail";
+  const firstFormKeyed = await KeyManager.hasIndividualKey(target.firstFormUrl);
   // A replacement stopped before it removed the first form left that form's key record, which goes last: without
   // one there is nothing of the first form to remove, and nothing to look up.
   const firstFormLookup =
-    unasked && !(await KeyManager.hasIndividualKey(target.firstFormUrl))
-      ? Promise.resolve(takenAsNew)
-      : settled(checkFileByHead(target.firstFormUrl));
+    unasked && !firstFormKeyed ? Promise.resolve(takenAsNew) : settled(checkFileByHead(target.firstFormUrl));
   // A new file whose name has no first form with a record is sent at once; a first-form file found meanwhile
   // (one without a record: unencrypted, or its record lost) is decided on once the new file is stored, which is
   // removed again if the decision goes against it.
-  const deferred = preRegistered && !(await KeyManager.hasIndividualKey(target.firstFormUrl));
+  const deferred = preRegistered && !firstFormKeyed;
   const [check, firstForm] =
     unasked || deferred
       ? [unasked ? takenAsThere : takenAsNew, undefined]
@@ -282,7 +281,6 @@ async function writeOnce(
   if (acl === undefined || acl.status === ResourceStatus.notExist) {
     if (!(preRegistered && options.aclInherited === true)) {
       await createResource(aclUrl, await genAclTurtle(url));
-      rememberAccessList(aclUrl);
     }
   } else if (acl.status === ResourceStatus.exist) {
     rememberAccessList(aclUrl);
