@@ -96,9 +96,11 @@ describe("a file of 1 GB in Chromium", () => {
 
       const downloadTexts = await progressTexts(page);
       const download = page.waitForEvent("download", { timeout: 300_000 });
+      // The message is looked for from the click on: the browser's copy of 1 GB to disk may outlast its showing.
+      const told = page.getByText(/^File downloaded successfully/).waitFor({ timeout: 300_000 });
       await row.getByRole("button", { name: "Download big.bin", exact: true }).click();
+      await told;
       const saved = await (await download).path();
-      await page.getByText(/^File downloaded successfully/).waitFor({ timeout: 60_000 });
       const down = percentsBetween(await downloadTexts());
       expect(new Set(down).size, down.join(", ")).toBeGreaterThanOrEqual(3);
       expect(await sha256OfFile(saved)).toBe(sha256);
