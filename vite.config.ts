@@ -85,6 +85,15 @@ export default defineConfig({
       },
     },
   },
+  // A worker's bundle is built apart, with the same rule: the segment cipher's worker takes the few modules of
+  // the core it calls, not the whole core (a worker that starts faster is replaced at less cost).
+  worker: {
+    rollupOptions: {
+      treeshake: {
+        moduleSideEffects: (id: string) => !/\/src\/(core|kit)\//.test(id),
+      },
+    },
+  },
   server: { host: "127.0.0.1", port: 4400, strictPort: true },
   preview: { host: "127.0.0.1", port: 4400, strictPort: true },
 });

@@ -89,6 +89,8 @@ describe("a file of 1 GB in Chromium", () => {
       // The bar moved while the bytes left: several whole percents between the start and the end.
       const up = percentsBetween(await uploadTexts());
       expect(new Set(up).size, up.join(", ")).toBeGreaterThanOrEqual(3);
+      // The sealing ran in the segment workers (a worker that cannot start or run is dropped for the page).
+      expect(page.workers().some((worker) => /segment_cipher_worker/.test(worker.url()))).toBe(true);
       const row = page
         .getByRole("region", { name: "Files", exact: true })
         .getByRole("listitem", { name: "big.bin", exact: true });
