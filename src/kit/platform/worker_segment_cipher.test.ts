@@ -78,7 +78,7 @@ class FakeWorker implements SegmentWorker {
  * Workers on this thread. Their requests are posted when the test says (`postAll`, which `answerAll` does first),
  * or, `answering`, at once and answered at once.
  */
-function pool(size: number, answering = false) {
+function pool(size: number, answering = false, share?: number) {
   const workers: FakeWorker[] = [];
   const flushes: (() => void)[] = [];
   const cipher = new WorkerSegmentCipher(
@@ -89,6 +89,7 @@ function pool(size: number, answering = false) {
     },
     size,
     answering ? (flush) => flush() : (flush) => void flushes.push(flush),
+    share,
   );
   const postAll = () => {
     for (const flush of flushes.splice(0)) flush();
@@ -159,6 +160,30 @@ describe("segments sealed and opened in workers", () => {
     expect(workers.map((worker) => worker.received.length)).toEqual([3, 2, 2]);
     await answerAll();
     const sealed = await Promise.all([...seals, more]);
+    for (const [n, segment] of sealed.entries()) {
+      expect(
+        same(await inThreadSegmentCipher.open(key, headerBytes, header, n, false, segment, url), plain(n)),
+      ).toBe(true);
+    }
+  });
+
+  it("replaces a worker given its share by one started at once, ending the old one when it has answered", async () => {
+    // One worker, a share of two segments: each worker takes two requests, then retires.
+    const { cipher, workers, postAll, answerAll } = pool(1, false, 2 * 65536);
+    const key = await newKey();
+    const plain = (n: number) => new Uint8Array(65536).fill(n);
+    const first = [0, 1, 2, 3].map((n) => cipher.seal(key, headerBytes, header, n, false, plain(n)));
+    postAll();
+    // The first retired with its second request and a fresh one took the next two, then retired in turn.
+    expect(workers.map((worker) => worker.received.length)).toEqual([2, 2, 0]);
+    expect(cipher.runsAtOnce).toBe(2);
+    await answerAll();
+    // The retired ones end once their answers are in; the fresh one stays, and takes what comes next.
+    expect(workers.map((worker) => worker.terminated)).toEqual([true, true, false]);
+    const later = cipher.seal(key, headerBytes, header, 4, false, plain(4));
+    await answerAll();
+    const sealed = await Promise.all([...first, later]);
+    expect(workers.map((worker) => worker.posted)).toEqual([1, 1, 1]);
     for (const [n, segment] of sealed.entries()) {
       expect(
         same(await inThreadSegmentCipher.open(key, headerBytes, header, n, false, segment, url), plain(n)),

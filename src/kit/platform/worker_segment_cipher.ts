@@ -37,6 +37,39 @@ interface Slot {
   readonly waiting: Map<number, Waiting>;
   /** Requests not yet posted: those made in one task go in one message. */
   outbox: { requests: SegmentRequest[]; transfer: Transferable[] } | undefined;
+  /** Bytes of the file this worker was given so far. */
+  given: number;
+  /** Given its share: it takes no more, and is replaced by a fresh worker once its answers are in. */
+  retiring: boolean;
+  /** It has answered once: it has started. */
+  answered: boolean;
+}
+
+/**
+ * Bytes a worker is given before a fresh one takes its place. Each worker's collector lets dead buffers (the
+ * bytes read, sealed and opened) pile up to some 64 MiB before it runs; a worker replaced after half that
+ * keeps the page's memory within a few megabytes of work for each worker, whatever the file's size.
+ */
+const workerShare = 32 * 1024 * 1024;
+
+/**
+ * How busy `slot` counts: its requests waiting, and for a worker that has not answered yet (still starting),
+ * two more, so that the work goes to one that runs while a fresh one starts.
+ */
+function load(slot: Slot): number {
+  return slot.waiting.size + (slot.answered ? 0 : 2);
+}
+
+/** The file bytes a request hands a worker. */
+function bytesOf(request: SegmentRequest): number {
+  switch (request.op) {
+    case "sealRun":
+      return (request.end - request.first) * 65536;
+    case "openRun":
+      return request.pieces.reduce((sum, piece) => sum + piece.byteLength, 0);
+    default:
+      return request.bytes.byteLength;
+  }
 }
 
 /** Runs `flush` once the current task is done: after the requests it makes have all been put in the outbox. */
@@ -59,17 +92,21 @@ export class WorkerSegmentCipher implements RunSealingCipher, RunOpeningCipher {
 
   /** Two runs for each worker: one sealed while the other's answer travels. */
   get runsAtOnce(): number {
-    return 2 * Math.max(1, this.slots?.length ?? this.size);
+    const working = this.slots?.filter((slot) => !slot.retiring).length;
+    return 2 * Math.max(1, working ?? this.size);
   }
 
   /**
-   * `spawn` starts one worker; `size` workers are started at the first request. `schedule` runs a flush of the
+   * `spawn` starts one worker; `size` workers are started at the first request, and each is replaced by a
+   * fresh one once it has been given `share` bytes and has answered them. `schedule` runs a flush of the
    * requests made meanwhile (by default once the current task is done).
    */
   constructor(
     private readonly spawn: () => SegmentWorker,
     private readonly size: number,
     private readonly schedule: (flush: () => void) => void = afterThisTask,
+    /** Bytes a worker is given before a fresh one takes its place. */
+    private readonly share: number = workerShare,
   ) {}
 
   seal(
@@ -184,7 +221,10 @@ export class WorkerSegmentCipher implements RunSealingCipher, RunOpeningCipher {
       slot.waiting.set(id, { redo, resolve: resolve as (result: Uint8Array | Blob) => void, reject });
       const fresh = slot.outbox === undefined;
       slot.outbox ??= { requests: [], transfer: [] };
-      slot.outbox.requests.push(make(id));
+      const request = make(id);
+      slot.outbox.requests.push(request);
+      slot.given += bytesOf(request);
+      if (slot.given >= this.share && !slot.retiring) this.retire(slot);
       slot.outbox.transfer.push(...transfer);
       if (now) this.flush(slot);
       else if (fresh) this.schedule(() => this.flush(slot));
@@ -219,14 +259,28 @@ export class WorkerSegmentCipher implements RunSealingCipher, RunOpeningCipher {
       }
     }
     let best: Slot | undefined;
+    for (const slot of this.slots) {
+      if (slot.retiring) continue;
+      if (best === undefined || load(slot) < load(best)) best = slot;
+    }
+    if (best !== undefined) return best;
+    // Every worker is retiring: one more request for the least busy of them.
     for (const slot of this.slots)
       if (best === undefined || slot.waiting.size < best.waiting.size) best = slot;
     return best;
   }
 
   private start(worker: SegmentWorker): Slot {
-    const slot: Slot = { worker, waiting: new Map(), outbox: undefined };
+    const slot: Slot = {
+      worker,
+      waiting: new Map(),
+      outbox: undefined,
+      given: 0,
+      retiring: false,
+      answered: false,
+    };
     worker.onmessage = ({ data }) => {
+      slot.answered = true;
       for (const answer of data) {
         const waiting = slot.waiting.get(answer.id);
         if (waiting === undefined) continue;
@@ -234,9 +288,31 @@ export class WorkerSegmentCipher implements RunSealingCipher, RunOpeningCipher {
         if ("failure" in answer) waiting.reject(errorOf(answer.failure));
         else waiting.resolve("bytes" in answer ? answer.bytes : answer.blob);
       }
+      if (slot.retiring && slot.waiting.size === 0 && slot.outbox === undefined) this.end(slot);
     };
     worker.onerror = () => this.drop(slot);
     return slot;
+  }
+
+  /**
+   * `slot` takes no more requests; a fresh worker joins the pool at once, so that it has started by the time
+   * the work reaches it. The retiring one ends once it has answered what it was given.
+   */
+  private retire(slot: Slot): void {
+    slot.retiring = true;
+    try {
+      this.slots?.push(this.start(this.spawn()));
+    } catch {
+      // No new worker: the others go on, and the page once none are left.
+    }
+  }
+
+  /** Ends `slot`'s worker, which has answered all it was given. */
+  private end(slot: Slot): void {
+    slot.worker.onmessage = null;
+    slot.worker.onerror = null;
+    slot.worker.terminate();
+    this.slots = this.slots?.filter((other) => other !== slot);
   }
 
   private drop(slot: Slot): void {
@@ -266,6 +342,6 @@ function spawnSegmentWorker(): SegmentWorker {
 export function runSegmentCipherInWorkers(): void {
   if (typeof Worker === "undefined") return;
   const cores = globalThis.navigator?.hardwareConcurrency ?? 2;
-  const cipher = new WorkerSegmentCipher(spawnSegmentWorker, Math.max(1, Math.min(4, cores - 1)));
+  const cipher = new WorkerSegmentCipher(spawnSegmentWorker, Math.max(1, Math.min(7, cores - 1)));
   configureSegmentCipher(cipher);
 }
