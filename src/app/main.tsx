@@ -14,8 +14,8 @@ import {
   browserArgon2id,
   podReachability,
   registerAppShellWorker,
-  runSegmentCipherInWorkers,
   SolidAuthHandler,
+  startSegmentWorkers,
 } from "../kit/index.ts";
 import { App } from "./app.tsx";
 import { appLoginProps } from "./app_login.tsx";
@@ -42,7 +42,7 @@ export function main(): StartedApp | undefined {
   // Every request to the pod server tells whether it can be reached, for the offline notice.
   configurePlatform({ fetch: podReachability.watch(platform().fetch) });
   // The segments of a file in transfer are sealed and opened in workers, so the page answers meanwhile.
-  runSegmentCipherInWorkers();
+  void startSegmentWorkers();
   // The built app keeps its shell on the device (the dev server serves no worker).
   if (import.meta.env.PROD) registerAppShellWorker(() => appUpdate.markReady());
   // Logins started elsewhere in the app (the status bar) use the app's own login page and app folder.

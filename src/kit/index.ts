@@ -38,7 +38,7 @@ export { registerAppShellWorker } from "./platform/app_shell_worker.ts";
 // Whether the debug log reaches the console.
 export { applyDebugLogSetting } from "./platform/debug_log_setting.ts";
 export { podReachability } from "./platform/pod_reachability.ts";
-export { runSegmentCipherInWorkers } from "./platform/worker_segment_cipher.ts";
+export { startSegmentWorkers } from "./platform/segment_workers.ts";
 export { showFileSearch } from "./search/lazy_file_search.tsx";
 export { SolidFileSearch } from "./search/solid_file_search.ts";
 export { showShareNotifications } from "./sharing/lazy_share_notifications.tsx";
