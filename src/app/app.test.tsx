@@ -21,6 +21,7 @@ import {
 } from "./app_scaffold.tsx";
 import { aboutName, appBarTitle, appTitle } from "./app_title.ts";
 import { Home } from "./home.tsx";
+import { lazyAppScaffold } from "./lazy_app_scaffold.tsx";
 import { changeLogUrl, defaultServer } from "./settings.ts";
 
 describe("app title", () => {
@@ -46,8 +47,11 @@ describe("login page", () => {
     expect(screen.queryByRole("heading", { name: "Log in to your Solid Pod" })).toBeNull();
   });
 
-  it("leads to the main frame after login and Continue", () => {
-    expect(appLoginProps.child).toBe(appScaffold());
+  it("leads to the main frame after login and Continue, one element on every read", async () => {
+    expect(appLoginProps.child).toBe(lazyAppScaffold());
+    render(<SolidThemeApp title={appTitle} theme={lightTheme} child={appLoginProps.child} />);
+    // The frame's configuration loads on first show and puts the main frame's own element in place.
+    expect(await screen.findByRole("heading", { name: appTitle })).toBeInTheDocument();
   });
 
   it("has white buttons with black text, the written colour sets and 3 s messages", () => {

@@ -11,7 +11,7 @@ import {
   registerTooltip,
   type SolidLoginProps,
 } from "../kit/index.ts";
-import { appScaffold } from "./app_scaffold.tsx";
+import { lazyAppScaffold } from "./lazy_app_scaffold.tsx";
 import { defaultServer, infoLink, podListPage } from "./settings.ts";
 
 /** Everything the app's login page shows and where it leads. */
@@ -23,7 +23,7 @@ export const appLoginProps: SolidLoginProps = {
   infoLink,
   // Empty: the app folder is named after the app's display name.
   appDirectory: "",
-  child: appScaffold(),
+  child: lazyAppScaffold(),
   // The kit's standard login texts, colours and messages are this app's.
   loginButtonStyle: defaultLoginButtonStyle,
   registerButtonStyle: { ...defaultRegisterButtonStyle, tooltip: registerTooltip(podListPage) },

@@ -3,6 +3,7 @@
 
 // Shared dialogs.
 export { showHelpPage } from "./dialogs/lazy_help_page.tsx";
+export { LazyViewFallback } from "./dialogs/lazy_view_fallback.tsx";
 export { appUpdate } from "./dialogs/shell_notices.tsx";
 export { SolidAboutConfig } from "./dialogs/solid_about_config.ts";
 export type { SolidHelpContent } from "./dialogs/solid_help_page.tsx";
