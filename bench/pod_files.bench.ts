@@ -85,6 +85,7 @@ async function compare(
   };
   for (let i = 0; i < count; i++) {
     const [first, second] = i % 2 === 0 ? [app, bare] : [bare, app];
+    if (process.env.BENCH_DEBUG) console.log(`round ${i} ${performance.now().toFixed(1)}`);
     await timed(first, first === app ? appMs : bareMs);
     await timed(second, second === app ? appMs : bareMs);
   }
@@ -207,6 +208,18 @@ async function peakMemory(step: () => Promise<unknown>): Promise<number> {
   }
   peak = Math.max(peak, inUse());
   return peak - start;
+}
+
+/** `fetch` that prints when each request starts and its answer is in (BENCH_DEBUG). */
+function timedFetch(inner: typeof nodeStreamingFetch): typeof nodeStreamingFetch {
+  return async (input, init) => {
+    const start = performance.now();
+    const response = await inner(input, init);
+    console.log(
+      `req ${start.toFixed(1)} +${(performance.now() - start).toFixed(1)} ${init?.method ?? "GET"} ${String(input).slice(-40)}`,
+    );
+    return response;
+  };
 }
 
 /** A bare PUT of `body` (the plain file) as the smallest client would send it, over the app's HTTP client. */
@@ -342,7 +355,9 @@ export async function run(): Promise<void> {
     configurePlatform({ secureStore: new MemorySecureStore(), debugLog: new MemoryDebugLog() });
     await corePodWithKeys(server.baseUrl, securityKey);
     // Node's own fetch keeps a streamed body whole until the answer comes; the app in Node sends through node:http.
-    configurePlatform({ fetch: nodeStreamingFetch });
+    configurePlatform({
+      fetch: process.env.BENCH_DEBUG ? timedFetch(nodeStreamingFetch) : nodeStreamingFetch,
+    });
     // And seals and opens segments with Node's own crypto, as a browser does in its Worker.
     configureSegmentCipher(nodeSegmentCipher);
     // BENCH_ONLY=transfers: the transfer figures alone, for a quick look.
