@@ -16,7 +16,7 @@ import {
   type SegmentCipher,
   segmentStoredSize,
 } from "./format2/file_format.ts";
-import { type OpenCheck, openedRun } from "./format2/segment_streams.ts";
+import type { OpenCheck } from "./format2/segment_streams.ts";
 
 /** A cipher that also opens runs of stored segments into Blobs of their plain bytes by itself. */
 export interface RunOpeningCipher extends SegmentCipher {
@@ -57,21 +57,17 @@ export async function openRunToBlob(
   sealed: readonly Uint8Array[],
   url: string,
 ): Promise<Blob> {
-  let next = first;
-  const opened = sealed.map((piece, p) => {
-    const run = openedRun(
-      inThreadSegmentCipher,
-      key,
-      headerBytes,
-      header,
-      next,
-      last && p === sealed.length - 1,
-      piece,
-      url,
-    );
-    next += Math.max(1, Math.ceil(piece.length / segmentStoredSize));
-    return run;
-  });
+  const opened: Promise<Uint8Array>[] = [];
+  let index = first;
+  for (const [p, piece] of sealed.entries()) {
+    const count = Math.max(1, Math.ceil(piece.length / segmentStoredSize));
+    for (let i = 0; i < count; i++) {
+      const segment = piece.subarray(i * segmentStoredSize, (i + 1) * segmentStoredSize);
+      const isLast = last && p === sealed.length - 1 && i === count - 1;
+      opened.push(inThreadSegmentCipher.open(key, headerBytes, header, index++, isLast, segment, url));
+    }
+  }
+  // Each segment's plain bytes go into the Blob as they come: joined first, every byte would be copied once more.
   return new Blob((await Promise.all(opened)) as BlobPart[]);
 }
 
