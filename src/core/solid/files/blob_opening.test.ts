@@ -87,12 +87,17 @@ describe("a download's chunks opened into Blobs", () => {
     }
   });
 
-  it("hands a large chunk's segments over in one request, not one by one", async () => {
+  it.each([
+    ["a large chunk's segments", [headerSize + 7, 20 * S], 4],
+    ["the segments of chunks of one segment", [headerSize, S], 3],
+    ["the segments of chunks smaller than one", [headerSize, 1000, 30_000, S - 31_000], 3],
+  ])("hands %s over a run at a time, not one by one", async (_, sizes, most) => {
     const key = await importFileKey(new Uint8Array(32).fill(6));
     const stored = await storedOf(key, 40 * K);
     const { cipher, requests } = countingCipher();
-    await plainOfBlobs(openedBlobs(key, cut(stored, [headerSize + 7, 20 * S]), url, cipher));
-    expect(requests.length).toBeLessThanOrEqual(4);
+    await plainOfBlobs(openedBlobs(key, cut(stored, sizes), url, cipher));
+    expect(requests.length).toBeLessThanOrEqual(most);
+    expect(requests.slice(0, -1).every((request) => request.segments >= 16)).toBe(true);
   });
 
   it("keeps only a few requests open ahead of the Blobs taken", async () => {

@@ -2,8 +2,9 @@
  * A browser's side of a format-2 download: the response's chunks handed as they come to a cipher that opens runs
  * of segments into Blobs by itself (`RunOpeningCipher`, the Workers'), so that the page neither copies the bytes
  * nor holds the plain content: it cuts each chunk at segment boundaries, copies only the segment that spans two
- * chunks, and gives the rest of the chunk away whole, with that segment, in one request. What comes back is Blobs of plain bytes, in order, which the
- * browser keeps in its blob store (on disk when large) for the download.
+ * chunks, and gives the rest of the chunk away whole, with that segment, in one request (small chunks go together,
+ * a run's worth at least). What comes back is Blobs of plain bytes, in order, which the browser keeps in its blob
+ * store (on disk when large) for the download.
  */
 
 import { FileChangedException } from "../errors.ts";
@@ -16,7 +17,7 @@ import {
   type SegmentCipher,
   segmentStoredSize,
 } from "./format2/file_format.ts";
-import { type OpenCheck, openedRun } from "./format2/segment_streams.ts";
+import { type OpenCheck, runSegments } from "./format2/segment_streams.ts";
 
 /** A cipher that also opens runs of stored segments into Blobs of their plain bytes by itself. */
 export interface RunOpeningCipher extends SegmentCipher {
@@ -57,21 +58,17 @@ export async function openRunToBlob(
   sealed: readonly Uint8Array[],
   url: string,
 ): Promise<Blob> {
-  let next = first;
-  const opened = sealed.map((piece, p) => {
-    const run = openedRun(
-      inThreadSegmentCipher,
-      key,
-      headerBytes,
-      header,
-      next,
-      last && p === sealed.length - 1,
-      piece,
-      url,
-    );
-    next += Math.max(1, Math.ceil(piece.length / segmentStoredSize));
-    return run;
-  });
+  const opened: Promise<Uint8Array>[] = [];
+  let index = first;
+  for (const [p, piece] of sealed.entries()) {
+    const count = Math.max(1, Math.ceil(piece.length / segmentStoredSize));
+    for (let i = 0; i < count; i++) {
+      const segment = piece.subarray(i * segmentStoredSize, (i + 1) * segmentStoredSize);
+      const isLast = last && p === sealed.length - 1 && i === count - 1;
+      opened.push(inThreadSegmentCipher.open(key, headerBytes, header, index++, isLast, segment, url));
+    }
+  }
+  // Each segment's plain bytes go into the Blob as they come: joined first, every byte would be copied once more.
   return new Blob((await Promise.all(opened)) as BlobPart[]);
 }
 
@@ -106,7 +103,7 @@ export async function* openedBlobs(
     work.catch(() => undefined);
     pending.push(work);
   };
-  /** The pieces of the chunk in hand that go to the cipher together, and their segments. */
+  /** The pieces that go to the cipher together (from one chunk or a few small ones), and their segments. */
   let pieces: Uint8Array[] = [];
   let count = 0;
   const takeCarry = () => {
@@ -129,8 +126,6 @@ export async function* openedBlobs(
         if (check.fileId !== undefined && !sameBytes(header.fileId, check.fileId)) throw refuse();
       }
       if (at === chunk.length) continue;
-      pieces = [];
-      count = 0;
       // More bytes follow a segment held back: it was not the last.
       if (carried === segmentStoredSize) takeCarry();
       if (carried > 0) {
@@ -154,12 +149,18 @@ export async function* openedBlobs(
         pieces.push(chunk.subarray(at, at + whole * segmentStoredSize));
         count += whole;
       }
-      if (count > 0) open(pieces, count, false);
+      // Small chunks wait for the next: each request (and each Blob) costs the same however few its segments.
+      if (count >= runSegments) {
+        open(pieces, count, false);
+        pieces = [];
+        count = 0;
+      }
       while (pending.length >= cipher.runsAtOnce) yield await (pending.shift() as Promise<Blob>);
     }
     if (header === undefined || carried === 0) throw refuse();
     if (check.storedSize !== undefined && total !== check.storedSize) throw refuse();
-    open([carry.subarray(0, carried)], 1, true);
+    pieces.push(carry.subarray(0, carried));
+    open(pieces, count + 1, true);
     while (pending.length > 0) yield await (pending.shift() as Promise<Blob>);
   } finally {
     pending.length = 0;
