@@ -39,6 +39,7 @@ export {
   inThreadSegmentCipher,
   openSegment,
   sealSegment,
+  segmentPlainSize,
 } from "./files/format2/file_format.ts";
 export type { FileSource } from "./files/format2/segment_streams.ts";
 export { type PreparedFiles, prepareNewFiles, releaseNewFileKeys } from "./files/new_file_keys.ts";

@@ -13,6 +13,7 @@ import {
   type RunOpeningCipher,
   type RunSealingCipher,
   sealRun,
+  segmentPlainSize,
 } from "../../core/solid/index.ts";
 import { errorOf, type SegmentAnswer, type SegmentRequest } from "./segment_cipher_protocol.ts";
 
@@ -64,7 +65,7 @@ function load(slot: Slot): number {
 function bytesOf(request: SegmentRequest): number {
   switch (request.op) {
     case "sealRun":
-      return (request.end - request.first) * 65536;
+      return (request.end - request.first) * segmentPlainSize;
     case "openRun":
       return request.pieces.reduce((sum, piece) => sum + piece.byteLength, 0);
     default:

@@ -48,7 +48,6 @@ import {
   fetchPrvFile,
   fetchPrvFileIfPresent,
   type PutCondition,
-  type ResourceCheck,
   ResourceContentType,
   ResourceStatus,
 } from "../pod/rest_api.ts";
@@ -63,7 +62,13 @@ import {
 } from "./encrypted_document.ts";
 import { fileFormat2Suffix } from "./format2/file_format.ts";
 import { bytesSource, type FileSource } from "./format2/segment_streams.ts";
-import { type Format2Target, writeFormat2 } from "./format2/write_format2.ts";
+import {
+  type Format2Target,
+  type Looked,
+  takenAsNew,
+  takenAsThere,
+  writeFormat2,
+} from "./format2/write_format2.ts";
 
 /** What `writePod` does when the file exists already. */
 type IfExists =
@@ -271,9 +276,6 @@ export async function format2Target(url: string, resourcePath: string): Promise<
   return { ...named, firstFormUrl: `${named.url}${ttl}`, firstFormPath: `${named.resourcePath}${ttl}` };
 }
 
-/** An existence test made, or taken as read (its status known without a request). */
-type Looked = Omit<ResourceCheck, "httpStatus"> & { readonly httpStatus: number | undefined };
-
 /** A document the server stored (its access list still to see to), or one it refused on its condition (412). */
 type DocumentWrite =
   | { readonly written: true; readonly aclLookup: Promise<Looked> }
@@ -295,9 +297,9 @@ async function writeDocument(
   // access list is tested below as for any file that is there. A file whose record the caller registered for it
   // is taken as new: the conditional PUT finds out whether it is.
   const check: Looked = preRegistered
-    ? { status: ResourceStatus.notExist, httpStatus: undefined, failure: undefined }
+    ? takenAsNew
     : encrypted && ifExists !== "fail"
-      ? { status: ResourceStatus.exist, httpStatus: undefined, failure: undefined }
+      ? takenAsThere
       : await checkResource(url);
   const { status } = check;
   switch (status) {
@@ -375,13 +377,12 @@ async function writeDocument(
   // stopped half-way) must not give its access to this one. A file that was there may have its list already;
   // that is asked while the document is on its way, and acted on once the document is stored.
   const aclLookup: Promise<Looked> =
-    preRegistered && options.aclInherited === true
-      ? Promise.resolve({ status: ResourceStatus.exist, httpStatus: undefined, failure: undefined })
+    (preRegistered && options.aclInherited === true) ||
+    (status !== ResourceStatus.notExist && accessListKnown(aclUrl))
+      ? Promise.resolve(takenAsThere)
       : status === ResourceStatus.notExist
-        ? Promise.resolve({ status: ResourceStatus.notExist, httpStatus: undefined, failure: undefined })
-        : accessListKnown(aclUrl)
-          ? Promise.resolve({ status: ResourceStatus.exist, httpStatus: undefined, failure: undefined })
-          : checkResource(aclUrl);
+        ? Promise.resolve(takenAsNew)
+        : checkResource(aclUrl);
   // Heard below once the document is stored; a failed upload leaves the answer unheard.
   aclLookup.catch(() => undefined);
   try {

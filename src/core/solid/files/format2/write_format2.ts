@@ -156,11 +156,20 @@ export async function writeFormat2(
   }
 }
 
-/** An existence test made, or taken as read (a file with a record that is replaced without a test). */
-type Looked = Omit<ResourceCheck, "httpStatus"> & { readonly httpStatus: number | undefined };
+/** An existence test made, or taken as read (its status known without a request). */
+export type Looked = Omit<ResourceCheck, "httpStatus"> & { readonly httpStatus: number | undefined };
 
-const takenAsThere: Looked = { status: ResourceStatus.exist, httpStatus: undefined, failure: undefined };
-const takenAsNew: Looked = { status: ResourceStatus.notExist, httpStatus: undefined, failure: undefined };
+/** A resource taken as there, or as not there, without a test. */
+export const takenAsThere: Looked = {
+  status: ResourceStatus.exist,
+  httpStatus: undefined,
+  failure: undefined,
+};
+export const takenAsNew: Looked = {
+  status: ResourceStatus.notExist,
+  httpStatus: undefined,
+  failure: undefined,
+};
 
 /** `work`, marked as handled, so that a step that fails before awaiting it leaves no unhandled rejection. */
 function settled<T>(work: Promise<T>): Promise<T> {
