@@ -62,6 +62,9 @@ function clientIdAsset() {
   };
 }
 
+/** Modules that may do work on import: all but the core's and the kit's own. */
+const outsideCoreAndKit = (id: string) => !/\/src\/(core|kit)\//.test(id);
+
 export default defineConfig({
   plugins: [
     react(),
@@ -80,19 +83,13 @@ export default defineConfig({
       // The app's own modules do their work when called, never on import (the entry excepted): a module reached
       // only through a re-export it does not use is left out, so that screens loaded on demand stay in their
       // own chunks instead of the login screen's.
-      treeshake: {
-        moduleSideEffects: (id: string) => !/\/src\/(core|kit)\//.test(id),
-      },
+      treeshake: { moduleSideEffects: outsideCoreAndKit },
     },
   },
   // A worker's bundle is built apart, with the same rule: the segment cipher's worker takes the few modules of
   // the core it calls, not the whole core (a worker that starts faster is replaced at less cost).
   worker: {
-    rollupOptions: {
-      treeshake: {
-        moduleSideEffects: (id: string) => !/\/src\/(core|kit)\//.test(id),
-      },
-    },
+    rollupOptions: { treeshake: { moduleSideEffects: outsideCoreAndKit } },
   },
   server: { host: "127.0.0.1", port: 4400, strictPort: true },
   preview: { host: "127.0.0.1", port: 4400, strictPort: true },
